@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+
+import { DateTime } from './date-time';
+import { LocalDate } from './local-date';
+
+describe('DateTime', () => {
+  it.each([
+    [DateTime.utc(2025, 3, 7, 12, 34, 56, 789), '2025-03-07T12:34:56.789Z'],
+    [DateTime.utc(2025, 3, 7, 12, 34, 56, 789, 123), '2025-03-07T12:34:56.789123Z'],
+    [DateTime.local(2025, 3, 7, 9, 5, 0), '2025-03-07T09:05:00.000'],
+    [DateTime.utc(999, 3, 7), '0999-03-07T00:00:00.000Z'],
+  ])('writes %s as %s', (value, text) => {
+    expect(value.toIso8601String()).toBe(text);
+  });
+
+  it.each([
+    ['2025-03-07T12:34:56.789Z', true, '2025-03-07T12:34:56.789Z'],
+    ['2025-03-07T12:34:56.789123', false, '2025-03-07T12:34:56.789123'],
+    ['2025-03-07T12:34:56+02:00', true, '2025-03-07T10:34:56.000Z'],
+    ['2025-03-07', false, '2025-03-07T00:00:00.000'],
+  ])('parses %s', (text, isUtc, written) => {
+    const parsed = DateTime.parse(text);
+    expect(parsed.isUtc).toBe(isUtc);
+    expect(parsed.toIso8601String()).toBe(written);
+  });
+
+  it.each(['', 'yesterday', '2025-13-01', '2025-03-07T25:00'])('refuses %j', (text) => {
+    expect(DateTime.tryParse(text)).toBeNull();
+  });
+
+  it('names the same instant locally and in UTC, with different text forms', () => {
+    const local = DateTime.local(2025, 3, 7, 23, 30);
+    expect(local.toUtc().isAtSameMomentAs(local)).toBe(true);
+    expect(local.toUtc().toIso8601String()).toBe('2025-03-08T04:30:00.000Z');
+    expect(local.toIso8601String()).toBe('2025-03-07T23:30:00.000');
+  });
+
+  it('keeps the wall-clock time when adding days across a DST change', () => {
+    const before = DateTime.local(2025, 3, 8, 8, 0);
+    expect(before.addDays(1).toIso8601String()).toBe('2025-03-09T08:00:00.000');
+  });
+});
+
+describe('LocalDate', () => {
+  it('takes the calendar date as the date-time is expressed', () => {
+    const local = DateTime.local(2025, 3, 7, 23, 30);
+    expect(LocalDate.fromDateTime(local).toIso()).toBe('2025-03-07');
+    expect(LocalDate.fromDateTime(local.toUtc()).toIso()).toBe('2025-03-08');
+  });
+
+  it('pads the year to four digits and month and day to two', () => {
+    expect(LocalDate.fromDateTime(DateTime.utc(999, 3, 7)).toIso()).toBe('0999-03-07');
+    expect(String(LocalDate.fromDateTime(DateTime.utc(999, 3, 7)))).toBe('0999-03-07');
+  });
+
+  it('orders by year, month, then day', () => {
+    const a = LocalDate.fromDateTime(DateTime.utc(2025, 1, 31));
+    const b = LocalDate.fromDateTime(DateTime.utc(2025, 2, 1));
+    expect(a.compareTo(b)).toBeLessThan(0);
+    expect(a.equals(LocalDate.fromDateTime(DateTime.utc(2025, 1, 31)))).toBe(true);
+  });
+});

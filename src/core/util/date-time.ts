@@ -1,0 +1,221 @@
+/**
+ * An instant with microsecond precision, expressed either in UTC or in the device's
+ * local time zone. Stored rows and sync payloads carry times as ISO-8601 text in two
+ * shapes: local time without an offset ("2025-03-07T12:34:56.789") and UTC with "Z".
+ * The fraction always has three digits, or six when the microseconds are not zero.
+ */
+export class DateTime {
+  private constructor(
+    /** Microseconds since 1970-01-01T00:00:00Z. */
+    readonly epochMicros: number,
+    readonly isUtc: boolean,
+  ) {}
+
+  static fromEpochMillis(epochMillis: number, options: { utc: boolean }): DateTime {
+    return new DateTime(Math.round(epochMillis * 1000), options.utc);
+  }
+
+  static fromEpochMicros(epochMicros: number, options: { utc: boolean }): DateTime {
+    return new DateTime(Math.trunc(epochMicros), options.utc);
+  }
+
+  /** A local date-time from calendar fields; out-of-range fields roll over like `Date`. */
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const date = new Date(2000, 0, 1);
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return new DateTime(date.getTime() * 1000 + microsecond, false);
+  }
+
+  static utc(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const date = new Date(0);
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, millisecond);
+    return new DateTime(date.getTime() * 1000 + microsecond, true);
+  }
+
+  /**
+   * Parses ISO-8601 text. With "Z" or an offset the result is UTC; without, it is local
+   * time. A date alone is midnight. Throws `DateTimeFormatError` on anything else.
+   */
+  static parse(text: string): DateTime {
+    const parsed = DateTime.tryParse(text);
+    if (parsed === null) throw new DateTimeFormatError(text);
+    return parsed;
+  }
+
+  static tryParse(text: string): DateTime | null {
+    const match = ISO_PATTERN.exec(text.trim());
+    if (match === null) return null;
+    const [, y, mo, d, h, mi, s, fraction, zone, sign, oh, om] = match;
+    const year = Number(y);
+    const month = Number(mo);
+    const day = Number(d);
+    const hour = h === undefined ? 0 : Number(h);
+    const minute = mi === undefined ? 0 : Number(mi);
+    const second = s === undefined ? 0 : Number(s);
+    if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+    if (hour > 24 || minute > 59 || second > 59) return null;
+    const micros = fraction === undefined ? 0 : Number(fraction.padEnd(6, '0').slice(0, 6));
+    if (zone === undefined && sign === undefined) {
+      return DateTime.local(year, month, day, hour, minute, second, 0, micros);
+    }
+    const utc = DateTime.utc(year, month, day, hour, minute, second, 0, micros);
+    if (zone !== undefined) return utc;
+    const offsetMinutes = (Number(oh) * 60 + Number(om ?? '0')) * (sign === '-' ? -1 : 1);
+    return new DateTime(utc.epochMicros - offsetMinutes * 60_000_000, true);
+  }
+
+  get millisecondsSinceEpoch(): number {
+    return Math.floor(this.epochMicros / 1000);
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.epochMicros, true);
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.epochMicros, false) : this;
+  }
+
+  private get date(): Date {
+    return new Date(this.millisecondsSinceEpoch);
+  }
+
+  get year(): number {
+    return this.isUtc ? this.date.getUTCFullYear() : this.date.getFullYear();
+  }
+  get month(): number {
+    return (this.isUtc ? this.date.getUTCMonth() : this.date.getMonth()) + 1;
+  }
+  get day(): number {
+    return this.isUtc ? this.date.getUTCDate() : this.date.getDate();
+  }
+  get hour(): number {
+    return this.isUtc ? this.date.getUTCHours() : this.date.getHours();
+  }
+  get minute(): number {
+    return this.isUtc ? this.date.getUTCMinutes() : this.date.getMinutes();
+  }
+  get second(): number {
+    return this.isUtc ? this.date.getUTCSeconds() : this.date.getSeconds();
+  }
+  get millisecond(): number {
+    return this.date.getUTCMilliseconds();
+  }
+  get microsecond(): number {
+    return ((this.epochMicros % 1000) + 1000) % 1000;
+  }
+  /** 1 is Monday, 7 is Sunday. */
+  get weekday(): number {
+    const jsDay = this.isUtc ? this.date.getUTCDay() : this.date.getDay();
+    return jsDay === 0 ? 7 : jsDay;
+  }
+
+  addMicroseconds(micros: number): DateTime {
+    return new DateTime(this.epochMicros + micros, this.isUtc);
+  }
+  addMilliseconds(millis: number): DateTime {
+    return this.addMicroseconds(millis * 1000);
+  }
+  addSeconds(seconds: number): DateTime {
+    return this.addMicroseconds(seconds * 1_000_000);
+  }
+  addMinutes(minutes: number): DateTime {
+    return this.addSeconds(minutes * 60);
+  }
+  addHours(hours: number): DateTime {
+    return this.addSeconds(hours * 3600);
+  }
+  /** Calendar days in this value's own zone (keeps the wall-clock time across DST). */
+  addDays(days: number): DateTime {
+    if (this.isUtc) return this.addSeconds(days * 86_400);
+    return DateTime.local(
+      this.year,
+      this.month,
+      this.day + days,
+      this.hour,
+      this.minute,
+      this.second,
+      this.millisecond,
+      this.microsecond,
+    );
+  }
+
+  /** This instant minus the other, in microseconds. */
+  differenceMicros(other: DateTime): number {
+    return this.epochMicros - other.epochMicros;
+  }
+
+  compareTo(other: DateTime): number {
+    return Math.sign(this.epochMicros - other.epochMicros);
+  }
+  isBefore(other: DateTime): boolean {
+    return this.epochMicros < other.epochMicros;
+  }
+  isAfter(other: DateTime): boolean {
+    return this.epochMicros > other.epochMicros;
+  }
+  isAtSameMomentAs(other: DateTime): boolean {
+    return this.epochMicros === other.epochMicros;
+  }
+  /** Same instant and same representation (UTC or local). */
+  equals(other: DateTime): boolean {
+    return this.epochMicros === other.epochMicros && this.isUtc === other.isUtc;
+  }
+
+  toIso8601String(): string {
+    const year = this.year;
+    const yearText =
+      year >= 0 && year <= 9999
+        ? String(year).padStart(4, '0')
+        : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+    const micro = this.microsecond;
+    const fraction = pad(this.millisecond, 3) + (micro === 0 ? '' : pad(micro, 3));
+    return (
+      `${yearText}-${pad(this.month, 2)}-${pad(this.day, 2)}` +
+      `T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${fraction}` +
+      (this.isUtc ? 'Z' : '')
+    );
+  }
+
+  toString(): string {
+    return this.toIso8601String();
+  }
+
+  toJSON(): string {
+    return this.toIso8601String();
+  }
+}
+
+export class DateTimeFormatError extends Error {
+  constructor(readonly input: string) {
+    super(`Invalid date format: ${input}`);
+    this.name = 'DateTimeFormatError';
+  }
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?)?(?:(Z|z)|([+-])(\d{2}):?(\d{2})?)?$/;
