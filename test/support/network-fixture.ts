@@ -1,6 +1,6 @@
-import { AuthTokens } from '../../src/core/network/auth-tokens';
 import type { AuthApi } from '../../src/core/network/auth-api';
 import { HttpAuthApi } from '../../src/core/network/auth-api';
+import { AuthTokens } from '../../src/core/network/auth-tokens';
 import { AuthenticatedRequestExecutor } from '../../src/core/network/authenticated-request-executor';
 import type { HttpInterceptor, HttpTimeouts } from '../../src/core/network/http-client';
 import { HttpClient } from '../../src/core/network/http-client';

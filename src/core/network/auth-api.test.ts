@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { TestDevice } from '../../../test/support/network-fixture';
-import { createTestDevice, SHORT_TIMEOUTS } from '../../../test/support/network-fixture';
 import type { Reply, TestServer } from '../../../test/server/test-server';
 import { replies, startTestServer } from '../../../test/server/test-server';
+import type { TestDevice } from '../../../test/support/network-fixture';
+import { createTestDevice, SHORT_TIMEOUTS } from '../../../test/support/network-fixture';
 import type { ApiFailure } from '../util/api-failure';
 import {
   ConflictFailure,

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import type { Reply, TestServer } from '../../../test/server/test-server';
+import { replies, startTestServer } from '../../../test/server/test-server';
 import type { TestDevice } from '../../../test/support/network-fixture';
 import {
   createTestDevice,
   SHORT_TIMEOUTS,
   signInDevice,
 } from '../../../test/support/network-fixture';
-import type { Reply, TestServer } from '../../../test/server/test-server';
-import { replies, startTestServer } from '../../../test/server/test-server';
 import { RetryableFailure, UnauthorizedFailure } from '../util/api-failure';
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ManualClock } from '../../../test/support/manual-clock';
 import type { TestServer } from '../../../test/server/test-server';
 import { replies, startTestServer } from '../../../test/server/test-server';
+import { ManualClock } from '../../../test/support/manual-clock';
 import { appFilesProvider, secureStoreProvider } from '../../platform/platform-providers';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';

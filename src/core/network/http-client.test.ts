@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { SHORT_TIMEOUTS } from '../../../test/support/network-fixture';
 import type { Reply, TestServer } from '../../../test/server/test-server';
 import { replies, startTestServer } from '../../../test/server/test-server';
+import { SHORT_TIMEOUTS } from '../../../test/support/network-fixture';
 import type { HttpFailureKind } from './http-client';
 import { HttpClient, HttpTransportError } from './http-client';
 
