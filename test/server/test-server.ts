@@ -173,7 +173,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
 
   function takeScript(request: RecordedRequest): Reply | undefined {
-    const index = scripts.findIndex((script) => matches(script.matcher, request));
+    const index = scripts.findIndex(
+      (script) => script.remaining > 0 && matches(script.matcher, request),
+    );
     const script = scripts[index];
     if (script === undefined) return undefined;
     script.remaining--;
