@@ -167,6 +167,15 @@ export class HttpClient {
         controller.abort();
       }, ms);
 
+    // A call that ends without a usable reply: our own time-out, or the network's fault.
+    const noReply = (error: unknown, what: string) => {
+      const [kind, message]: [HttpFailureKind, string] =
+        abort.reason !== null
+          ? ['timeout', abort.reason]
+          : ['connectionError', `${what} (${causeDetail(error)})`];
+      return new HttpTransportError(kind, request, null, message, { cause: error });
+    };
+
     // fetch reports nothing between opening the connection and the head of the reply, so
     // the connect and send time-outs together bound the wait for the head; after it, each
     // part of the body must follow within the receive time-out.
@@ -183,15 +192,7 @@ export class HttpClient {
           cache: 'no-store',
         });
       } catch (error) {
-        if (abort.reason !== null)
-          throw new HttpTransportError('timeout', request, null, abort.reason, { cause: error });
-        throw new HttpTransportError(
-          'connectionError',
-          request,
-          null,
-          `Could not reach the server (${causeDetail(error)})`,
-          { cause: error },
-        );
+        throw noReply(error, 'Could not reach the server');
       }
       clearTimeout(timer);
 
@@ -205,15 +206,7 @@ export class HttpClient {
           );
         });
       } catch (error) {
-        if (abort.reason !== null)
-          throw new HttpTransportError('timeout', request, null, abort.reason, { cause: error });
-        throw new HttpTransportError(
-          'connectionError',
-          request,
-          null,
-          `The reply was cut off (${causeDetail(error)})`,
-          { cause: error },
-        );
+        throw noReply(error, 'The reply was cut off');
       }
 
       if (reply.status < 200 || reply.status > 299) {
