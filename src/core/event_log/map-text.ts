@@ -1,3 +1,4 @@
+import { textForm } from '../util/text-form';
 import { REDACTED } from './redaction';
 
 /**
@@ -9,24 +10,14 @@ import { REDACTED } from './redaction';
  * therefore blanked by key, at any depth, before the text is built.
  */
 export function mapTextForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(mapTextForm).join(', ')}]`;
-  if (value instanceof Uint8Array) return `<${value.length} bytes>`;
-  if (typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>).map(
-      ([key, inner]) => `${key}: ${isSensitiveKey(key) ? REDACTED : mapTextForm(inner)}`,
-    );
-    return `{${entries.join(', ')}}`;
-  }
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  return Object.prototype.toString.call(value);
+  return textForm(value, { hidesKey: isSensitiveKey, hidden: REDACTED });
 }
 
 const SENSITIVE_WORDS = [
   'password',
+  // An address the e-mail pattern does not recognise ("ada@clinic", a typo at sign-in)
+  // must not reach the log either.
+  'email',
   'authorization',
   'displayname',
   'dateofbirth',
@@ -37,7 +28,10 @@ const SENSITIVE_WORDS = [
   'units',
 ];
 
-/** Keys the redaction patterns name, in camelCase or snake_case, and any key ending in "token". */
+/**
+ * Keys the redaction patterns name and "email", in camelCase or snake_case, and any key
+ * ending in "token".
+ */
 export function isSensitiveKey(key: string): boolean {
   const normalised = key.toLowerCase().replace(/[_\-\s]/g, '');
   return normalised.endsWith('token') || SENSITIVE_WORDS.some((word) => normalised.includes(word));

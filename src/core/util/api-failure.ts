@@ -1,3 +1,5 @@
+import { textForm } from './text-form';
+
 /**
  * The failure of one call to the app's server. The kind tells the caller what it may
  * do next: sign in again, show field errors, resolve a conflict, retry later, or give up.
@@ -106,14 +108,12 @@ export function apiFailureFromStatus(
   return new PermanentFailure(code, message);
 }
 
+/** Each entry of "field_errors" as text; a list of messages keeps its text form "[a, b]". */
 function fieldErrorsOf(object: Record<string, unknown> | null): Record<string, string> {
   const raw = object?.field_errors;
   if (!isJsonObject(raw)) return {};
   const result: Record<string, string> = {};
-  for (const [key, value] of Object.entries(raw)) {
-    if (typeof value === 'string') result[key] = value;
-    else if (Array.isArray(value) && typeof value[0] === 'string') result[key] = value[0];
-  }
+  for (const [key, value] of Object.entries(raw)) result[key] = textForm(value);
   return result;
 }
 

@@ -63,11 +63,19 @@ describe('the status rule', () => {
   });
 
   it('carries the message and reads field errors only where the client does', () => {
-    const reply = { code: 'invalid', message: 'Check the form', field_errors: { email: 'Taken' } };
+    const reply = {
+      code: 'invalid',
+      message: 'Check the form',
+      field_errors: { email: 'Taken', password: ['Too short', 'No digit'], age: 3 },
+    };
     const fromAuth = apiFailureFromStatus(422, reply, auth) as ValidationFailure;
     const fromSync = apiFailureFromStatus(422, reply, sync) as ValidationFailure;
     expect(fromAuth.message).toBe('Check the form');
-    expect(fromAuth.fieldErrors).toEqual({ email: 'Taken' });
+    expect(fromAuth.fieldErrors).toEqual({
+      email: 'Taken',
+      password: '[Too short, No digit]',
+      age: '3',
+    });
     expect(fromSync.fieldErrors).toEqual({});
   });
 });

@@ -1,0 +1,67 @@
+import type { SecureStore } from '../../platform/secure-store';
+import { AuthTokens } from './auth-tokens';
+import { MalformedReplyError } from './reply-parsing';
+
+export const AUTH_TOKENS_KEY = 'auth_tokens';
+export const FIRST_RUN_COMPLETE_KEY = 'first_run_complete';
+export const LOCAL_ONLY_GUID_KEY = 'local_only_guid';
+
+/**
+ * The stored session: the server's tokens, the guid of a local-only user and the mark
+ * that the first run is over. Stored tokens mean signed in; otherwise a local-only guid
+ * means local-only; otherwise a completed first run means signed out.
+ */
+export class TokenStore {
+  constructor(private readonly secureStore: SecureStore) {}
+
+  /**
+   * The stored tokens, or null. A stored value that is not a token pair (written by a
+   * broken build, say) also reads as null: the user signs in again and `save` replaces it.
+   */
+  async read(): Promise<AuthTokens | null> {
+    const text = await this.secureStore.read(AUTH_TOKENS_KEY);
+    if (text === null) return null;
+    try {
+      return AuthTokens.fromJson(JSON.parse(text));
+    } catch (error) {
+      if (error instanceof SyntaxError || error instanceof MalformedReplyError) return null;
+      throw error;
+    }
+  }
+
+  async save(tokens: AuthTokens): Promise<void> {
+    await this.secureStore.write(AUTH_TOKENS_KEY, JSON.stringify(tokens.toJson()));
+    await this.markFirstRunComplete();
+  }
+
+  clear(): Promise<void> {
+    return this.secureStore.delete(AUTH_TOKENS_KEY);
+  }
+
+  markFirstRunComplete(): Promise<void> {
+    return this.secureStore.write(FIRST_RUN_COMPLETE_KEY, 'true');
+  }
+
+  async hasCompletedFirstRun(): Promise<boolean> {
+    return (await this.secureStore.read(FIRST_RUN_COMPLETE_KEY)) === 'true';
+  }
+
+  /** Whose data the device holds: the signed-in user's guid, else the local-only guid. */
+  async currentGuid(): Promise<string | null> {
+    const tokens = await this.read();
+    return tokens !== null ? tokens.userGuid : this.readLocalOnlyGuid();
+  }
+
+  readLocalOnlyGuid(): Promise<string | null> {
+    return this.secureStore.read(LOCAL_ONLY_GUID_KEY);
+  }
+
+  async startLocalOnlySession(guid: string): Promise<void> {
+    await this.secureStore.write(LOCAL_ONLY_GUID_KEY, guid);
+    await this.markFirstRunComplete();
+  }
+
+  clearLocalOnlySession(): Promise<void> {
+    return this.secureStore.delete(LOCAL_ONLY_GUID_KEY);
+  }
+}

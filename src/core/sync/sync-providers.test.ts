@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { startTestServer } from '../../../test/server/test-server';
+import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
+import { appFilesProvider, secureStoreProvider } from '../../platform/platform-providers';
+import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
+import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
+import { idGeneratorProvider } from '../app/core-providers';
+import { createProviderStore } from '../app/providers';
+import { serverBaseUrlProvider } from '../app/server-config';
+import { AuthTokens } from '../network/auth-tokens';
+import { tokenStoreProvider } from '../network/network-providers';
+import { deviceIdentityProvider, syncApiProvider } from './sync-providers';
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+describe('sync providers', () => {
+  it('build the sync client and device identity over the store’s storage and server', async () => {
+    const server = await startTestServer();
+    const providers = createProviderStore();
+    cleanups.push(
+      () => server.close(),
+      () => providers.dispose(),
+    );
+    const { store } = providers;
+    store.set(secureStoreProvider, new InMemorySecureStore());
+    store.set(appFilesProvider, new InMemoryAppFiles());
+    store.set(idGeneratorProvider, new SequenceIdGenerator());
+    store.set(serverBaseUrlProvider, server.baseUrl);
+    const session = server.createSignedInAccount();
+    await store.get(tokenStoreProvider).save(AuthTokens.fromJson(session.tokens));
+
+    const deviceGuid = await store.get(deviceIdentityProvider).readOrCreate();
+    const pushed = await store.get(syncApiProvider).push(deviceGuid, [], '');
+
+    expect(pushed.ok).toBe(true);
+    expect(server.requests[0]?.json()).toMatchObject({
+      device_guid: '00000000-0000-4000-8000-000000000001',
+    });
+    expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${session.tokens.access_token}`);
+  });
+});

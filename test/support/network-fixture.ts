@@ -1,0 +1,50 @@
+import type { AuthApi } from '../../src/core/network/auth-api';
+import { HttpAuthApi } from '../../src/core/network/auth-api';
+import { AuthTokens } from '../../src/core/network/auth-tokens';
+import { AuthenticatedRequestExecutor } from '../../src/core/network/authenticated-request-executor';
+import type { HttpInterceptor, HttpTimeouts } from '../../src/core/network/http-client';
+import { HttpClient } from '../../src/core/network/http-client';
+import { HttpSyncApi } from '../../src/core/network/sync-api';
+import { TokenStore } from '../../src/core/network/token-store';
+import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
+import type { TestServer } from '../server/test-server';
+
+/** Time-outs short enough for a test to run into them (the head must come within 600 ms). */
+export const SHORT_TIMEOUTS: HttpTimeouts = { connectMs: 300, sendMs: 300, receiveMs: 300 };
+
+/** One simulated device: its secure storage and the real clients over the HTTP client. */
+export interface TestDevice {
+  readonly secureStore: InMemorySecureStore;
+  readonly client: HttpClient;
+  readonly tokenStore: TokenStore;
+  readonly authApi: AuthApi;
+  readonly executor: AuthenticatedRequestExecutor;
+  readonly syncApi: HttpSyncApi;
+}
+
+export function createTestDevice(
+  server: TestServer,
+  options: { timeouts?: Partial<HttpTimeouts>; interceptors?: HttpInterceptor[] } = {},
+): TestDevice {
+  const secureStore = new InMemorySecureStore();
+  const client = new HttpClient({ baseUrl: server.baseUrl, ...options });
+  const tokenStore = new TokenStore(secureStore);
+  const authApi = new HttpAuthApi(client);
+  const executor = new AuthenticatedRequestExecutor(tokenStore, authApi);
+  return {
+    secureStore,
+    client,
+    tokenStore,
+    authApi,
+    executor,
+    syncApi: new HttpSyncApi(executor, client),
+  };
+}
+
+/** Creates an account on the server and stores its tokens on the device, as a sign-in does. */
+export async function signInDevice(server: TestServer, device: TestDevice, email?: string) {
+  const session = server.createSignedInAccount(email);
+  const tokens = AuthTokens.fromJson(session.tokens);
+  await device.tokenStore.save(tokens);
+  return { ...session, tokens };
+}
