@@ -5,6 +5,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 
+import { testIdProps } from './test-id-props';
+
 /** The drop-down value of the free-text entry; it never reaches `onChanged`. */
 const customValue = '__custom__';
 
@@ -67,7 +69,7 @@ export function ComboBoxField(props: ComboBoxFieldProps): ReactNode {
           inputLabel: { shrink: true },
           select: {
             displayEmpty: true,
-            SelectDisplayProps: { 'data-testid': `${keyPrefix}-dropdown` } as object,
+            SelectDisplayProps: testIdProps(`${keyPrefix}-dropdown`),
             renderValue: (selected) =>
               selected === '' ? (
                 <Typography component="span" color="text.secondary">

@@ -53,7 +53,8 @@ export interface DateFieldProps {
 
 /** A date written as "YYYY-MM-DD", chosen with the date picker. */
 export function DateField(props: DateFieldProps): ReactNode {
-  const { fieldKey, value, onChanged, label, errorText, firstDate, lastDate } = props;
+  const { firstDate, lastDate, ...field } = props;
+  const { value, onChanged } = field;
   const clock = useAtomValue(clockProvider);
   const [picker, setPicker] = useState<DatePickerRequest | null>(null);
 
@@ -66,11 +67,7 @@ export function DateField(props: DateFieldProps): ReactNode {
   return (
     <>
       <PickerTextField
-        fieldKey={fieldKey}
-        value={value}
-        onChanged={onChanged}
-        label={label}
-        errorText={errorText}
+        {...field}
         icon={<CalendarTodayIcon />}
         openLabel="Choose date"
         onOpen={open}
@@ -107,7 +104,8 @@ type DateTimeStage =
 
 /** A local date and time to the minute, "YYYY-MM-DDTHH:MM": the date picker, then the time picker. */
 export function DateTimeField(props: DateTimeFieldProps): ReactNode {
-  const { fieldKey, value, onChanged, label, errorText, lastDate } = props;
+  const { lastDate, ...field } = props;
+  const { value, onChanged } = field;
   const clock = useAtomValue(clockProvider);
   const [stage, setStage] = useState<DateTimeStage | null>(null);
 
@@ -121,11 +119,7 @@ export function DateTimeField(props: DateTimeFieldProps): ReactNode {
   return (
     <>
       <PickerTextField
-        fieldKey={fieldKey}
-        value={value}
-        onChanged={onChanged}
-        label={label}
-        errorText={errorText}
+        {...field}
         icon={<EventIcon />}
         openLabel="Choose date and time"
         onOpen={open}
@@ -175,7 +169,7 @@ export interface TimeFieldProps {
 
 /** A time of day on the 24-hour clock, "HH:MM", chosen with the time picker. */
 export function TimeField(props: TimeFieldProps): ReactNode {
-  const { fieldKey, value, onChanged, label } = props;
+  const { value, onChanged } = props;
   const clock = useAtomValue(clockProvider);
   const [start, setStart] = useState<TimeOfDay | null>(null);
 
@@ -186,15 +180,7 @@ export function TimeField(props: TimeFieldProps): ReactNode {
 
   return (
     <>
-      <PickerTextField
-        fieldKey={fieldKey}
-        value={value}
-        onChanged={onChanged}
-        label={label}
-        icon={<AccessTimeIcon />}
-        openLabel="Choose time"
-        onOpen={open}
-      />
+      <PickerTextField {...props} icon={<AccessTimeIcon />} openLabel="Choose time" onOpen={open} />
       {start !== null && (
         <TimePickerDialog
           start={start}

@@ -5,6 +5,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useCallback, useState } from 'react';
 
+import { testIdProps } from './test-id-props';
+
 /** One entry of a `DescribedDropdownField`: a value with the label and the one-line description shown for it. */
 export interface DescribedDropdownItem<T> {
   readonly value: T;
@@ -36,7 +38,7 @@ export interface DescribedDropdownFieldProps<T> {
 export function DescribedDropdownField<T>(props: DescribedDropdownFieldProps<T>): ReactNode {
   const { fieldKey, items, value, onChanged, label, hint, errorText, validator } = props;
   const selectedIndex = value === null ? -1 : items.findIndex((item) => item.value === value);
-  const [validationError, setValidationError] = useState<string | null>(null);
+  const [validated, setValidated] = useState(false);
 
   // The browser's own form validation drives `validator`: the message becomes the custom
   // validity of the select's hidden input, and its "invalid" event shows the message.
@@ -48,15 +50,15 @@ export function DescribedDropdownField<T>(props: DescribedDropdownFieldProps<T>)
       input.setCustomValidity(message ?? '');
       const onInvalid = (event: Event) => {
         event.preventDefault();
-        setValidationError(message);
+        setValidated(true);
       };
       input.addEventListener('invalid', onInvalid);
       return () => input.removeEventListener('invalid', onInvalid);
     },
     [message],
   );
-  // Once shown, the message follows the choice, and goes when the choice passes.
-  const shownValidationError = validationError === null ? null : message;
+  // Once the form has found the field invalid, the message follows every later choice.
+  const shownValidationError = validated ? message : null;
 
   const shownError = errorText ?? shownValidationError;
   const hasHint = hint !== undefined && hint !== null;
@@ -73,14 +75,13 @@ export function DescribedDropdownField<T>(props: DescribedDropdownFieldProps<T>)
       onChange={(event) => {
         const item = items[Number(event.target.value)];
         const next = item === undefined ? null : item.value;
-        if (validationError !== null) setValidationError(validator?.(next) ?? null);
         onChanged(next);
       }}
       slotProps={{
         inputLabel: hasHint ? { shrink: true } : undefined,
         select: {
           displayEmpty: hasHint,
-          SelectDisplayProps: { 'data-testid': fieldKey } as object,
+          SelectDisplayProps: testIdProps(fieldKey),
           renderValue: (selected) => {
             const item = selected === '' ? undefined : items[Number(selected)];
             if (item === undefined) {
@@ -100,7 +101,8 @@ export function DescribedDropdownField<T>(props: DescribedDropdownFieldProps<T>)
       }}
     >
       {items.map((item, index) => (
-        <MenuItem key={index} value={String(index)}>
+        // A long description wraps rather than being cut off in a narrow menu.
+        <MenuItem key={index} value={String(index)} sx={{ whiteSpace: 'normal' }}>
           <ListItemText
             primary={item.label}
             secondary={item.description}

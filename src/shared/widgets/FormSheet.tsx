@@ -71,8 +71,10 @@ interface OpenSheet {
 }
 
 /**
- * Placed once around the app (inside the theme and the provider store): renders the
- * children and every open form sheet, and gives `useFormSheets` to everything below.
+ * Placed once around the app, inside the theme, the provider store and the router:
+ * renders the children and every open form sheet, and gives `useFormSheets` to
+ * everything below. A form in a sheet sees the contexts above the host, not those of the
+ * screen that opened it, so a screen hands its form what it needs through the builder.
  * The open sheets are this component's state, so two app roots (or two tests) never
  * share one; sheets still open when the host unmounts resolve with undefined.
  */
