@@ -1,0 +1,118 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+
+import type { FormSheets } from './FormSheet';
+import { FormSheetHost, useFormSheets } from './FormSheet';
+
+/** A screen that opens a one-button form and records how each sheet closed. */
+function Screen(props: { results: Array<boolean | undefined> }): ReactNode {
+  const { showFormSheet } = useFormSheets();
+  return (
+    <button
+      onClick={() =>
+        void showFormSheet((sheet) => <TinyForm onSaved={() => sheet.close(true)} />).then(
+          (saved) => props.results.push(saved),
+        )
+      }
+    >
+      Add
+    </button>
+  );
+}
+
+function TinyForm(props: { onSaved: () => void }): ReactNode {
+  const [note, setNote] = useState('');
+  return (
+    <form
+      onSubmit={(event) => {
+        event.preventDefault();
+        props.onSaved();
+      }}
+    >
+      <h2>New entry</h2>
+      <label>
+        Note
+        <input value={note} onChange={(event) => setNote(event.target.value)} />
+      </label>
+      <button type="submit">Save</button>
+    </form>
+  );
+}
+
+function openSheet(results: Array<boolean | undefined>) {
+  const user = userEvent.setup();
+  render(
+    <FormSheetHost>
+      <Screen results={results} />
+    </FormSheetHost>,
+  );
+  return user;
+}
+
+describe('showFormSheet', () => {
+  it('resolves without a value when the close button is used', async () => {
+    const results: Array<boolean | undefined> = [];
+    const user = openSheet(results);
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    const sheet = await screen.findByRole('dialog', { name: 'New entry' });
+    expect(sheet).toContainElement(screen.getByLabelText('Note'));
+
+    await user.click(screen.getByTestId('form-sheet-close-button'));
+    await waitFor(() => expect(results).toEqual([undefined]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('resolves with true when the form closes it after saving, and keeps the form’s state while open', async () => {
+    const results: Array<boolean | undefined> = [];
+    const user = openSheet(results);
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    await user.type(await screen.findByLabelText('Note'), 'after lunch');
+    expect(screen.getByLabelText('Note')).toHaveValue('after lunch');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(results).toEqual([true]));
+  });
+
+  it('resolves without a value on Escape', async () => {
+    const results: Array<boolean | undefined> = [];
+    const user = openSheet(results);
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    await screen.findByRole('dialog');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(results).toEqual([undefined]));
+  });
+
+  it('counts only the first close and resolves sheets left open when the host goes away', async () => {
+    let sheets: FormSheets | null = null;
+    function Capture(): ReactNode {
+      sheets = useFormSheets();
+      return null;
+    }
+    const { unmount } = render(
+      <FormSheetHost>
+        <Capture />
+      </FormSheetHost>,
+    );
+    let firstSheetClose: ((result?: boolean) => void) | null = null;
+    let first: Promise<boolean | undefined> | undefined;
+    let second: Promise<boolean | undefined> | undefined;
+    act(() => {
+      first = sheets!.showFormSheet((sheet) => {
+        firstSheetClose = (result) => sheet.close(result);
+        return <p>first</p>;
+      });
+      second = sheets!.showFormSheet(() => <p>second</p>);
+    });
+    expect(await screen.findByText('second')).toBeInTheDocument();
+    act(() => {
+      firstSheetClose!(true);
+      firstSheetClose!(false);
+    });
+    await expect(first).resolves.toBe(true);
+
+    unmount();
+    await expect(second).resolves.toBeUndefined();
+  });
+});
