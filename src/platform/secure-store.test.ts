@@ -61,7 +61,7 @@ describe('WebSecureStore', () => {
         cursor.onsuccess = () => {
           const current = cursor.result;
           if (current === null) return resolve(records);
-          records.set(`${store}/${String(current.key)}`, current.value);
+          records.set(`${store}/${current.key as string}`, current.value);
           current.continue();
         };
       });
@@ -93,7 +93,10 @@ describe('WebSecureStore', () => {
     expect((key as CryptoKey).extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key as CryptoKey)).rejects.toThrow();
 
-    const sealed = records.get('values/journal_recovery_password') as Record<string, Uint8Array>;
+    const sealed = records.get('values/journal_recovery_password') as {
+      nonce: Uint8Array;
+      sealed: Uint8Array;
+    };
     const storedText = new TextDecoder().decode(sealed.sealed);
     expect(storedText).not.toContain(secret);
     expect(JSON.stringify([...records.keys()])).not.toContain(secret);
@@ -107,8 +110,8 @@ describe('WebSecureStore', () => {
     await store.write('b', 'same');
     await store.close();
     const records = await rawRecords(factory);
-    const a = records.get('values/a') as Record<string, Uint8Array>;
-    const b = records.get('values/b') as Record<string, Uint8Array>;
+    const a = records.get('values/a') as { nonce: Uint8Array; sealed: Uint8Array };
+    const b = records.get('values/b') as { nonce: Uint8Array; sealed: Uint8Array };
     expect(a.nonce).not.toEqual(b.nonce);
     expect(a.sealed).not.toEqual(b.sealed);
   });

@@ -17,10 +17,13 @@ import { TendwellApp } from './TendwellApp';
  * `EventLog.recordToolkitError` with the component stack as the place, then printed on
  * the console as React would.
  */
-export function toolkitErrorHooks(eventLog: EventLog): RootOptions {
+export function toolkitErrorHooks(
+  eventLog: EventLog,
+  output: Pick<Console, 'error'> = console,
+): RootOptions {
   const report = (error: unknown, componentStack: string | undefined) => {
     eventLog.recordToolkitError({ error, context: componentStack ?? null });
-    console.error(error, componentStack ?? '');
+    output.error(error, componentStack ?? '');
   };
   return {
     onUncaughtError: (error, info) => report(error, info.componentStack),
@@ -35,6 +38,8 @@ export interface TendwellStartOptions {
   runtimeHooks: RuntimeHooks;
   /** The routed content; the placeholder home page when absent. */
   content?: ReactNode;
+  /** Where React's errors are printed after they are logged; the page's console by default. */
+  output?: Pick<Console, 'error'>;
 }
 
 /**
@@ -46,13 +51,17 @@ export async function startTendwellApp({
   providers,
   runtimeHooks,
   content,
+  output = console,
 }: TendwellStartOptions): Promise<Root | null> {
   let root: Root | null = null;
   await startApp({
     providers,
     runtimeHooks,
     runRoot: (lastCrashReason) => {
-      root = createRoot(container, toolkitErrorHooks(providers.store.get(eventLogProvider)));
+      root = createRoot(
+        container,
+        toolkitErrorHooks(providers.store.get(eventLogProvider), output),
+      );
       root.render(
         <StrictMode>
           <JotaiProvider store={providers.store}>
