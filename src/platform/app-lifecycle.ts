@@ -53,3 +53,55 @@ export interface AppLifecycle {
   addObserver(observer: AppLifecycleObserver): void;
   removeObserver(observer: AppLifecycleObserver): void;
 }
+
+/**
+ * The state and observers every lifecycle keeps. Observers are told in the order they
+ * were added; a failing observer does not keep the state from the others, and its error
+ * is rethrown on its own.
+ */
+export abstract class ObservedAppLifecycle implements AppLifecycle {
+  private readonly observers: AppLifecycleObserver[] = [];
+
+  constructor(private current: AppLifecycleState) {}
+
+  get state(): AppLifecycleState {
+    return this.current;
+  }
+
+  addObserver(observer: AppLifecycleObserver): void {
+    if (!this.observers.includes(observer)) this.observers.push(observer);
+  }
+
+  removeObserver(observer: AppLifecycleObserver): void {
+    const index = this.observers.indexOf(observer);
+    if (index !== -1) this.observers.splice(index, 1);
+  }
+
+  /** Moves to `target` through the states in between, telling every observer of each. */
+  protected moveTo(target: AppLifecycleState): void {
+    for (const state of lifecycleTransition(this.current, target)) {
+      this.current = state;
+      this.tell((observer) => observer.didChangeAppLifecycleState?.(state));
+    }
+  }
+
+  protected reportMemoryPressure(): void {
+    this.tell((observer) => observer.didHaveMemoryPressure?.());
+  }
+
+  protected removeAllObservers(): void {
+    this.observers.length = 0;
+  }
+
+  private tell(call: (observer: AppLifecycleObserver) => void): void {
+    for (const observer of [...this.observers]) {
+      try {
+        call(observer);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}

@@ -1,5 +1,5 @@
-import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from '../app-lifecycle';
-import { lifecycleTransition } from '../app-lifecycle';
+import type { AppLifecycleState } from '../app-lifecycle';
+import { ObservedAppLifecycle } from '../app-lifecycle';
 
 /** The parts of the page the lifecycle is read from. */
 export interface LifecyclePage {
@@ -18,63 +18,26 @@ export interface LifecyclePage {
  * Browsers give no signal for memory pressure, so `didHaveMemoryPressure` is never
  * called here.
  */
-export class WebAppLifecycle implements AppLifecycle {
-  private current: AppLifecycleState;
-  private readonly observers: AppLifecycleObserver[] = [];
+export class WebAppLifecycle extends ObservedAppLifecycle {
   private readonly listeners: Array<() => void> = [];
 
-  constructor(private readonly page: LifecyclePage = { document, window }) {
-    this.current = this.visibleState();
-    const onVisibility = () => this.moveTo(this.visibleState());
+  constructor(page: LifecyclePage = { document, window }) {
+    super(visibleState(page));
+    const onVisibility = () => this.moveTo(visibleState(page));
     const onFreeze = () => this.moveTo('paused');
     const onPageHide = (event: Event) =>
       this.moveTo((event as PageTransitionEvent).persisted ? 'paused' : 'detached');
-    const onPageShow = () => this.moveTo(this.visibleState());
     this.listen(page.document, 'visibilitychange', onVisibility);
     this.listen(page.document, 'freeze', onFreeze);
     this.listen(page.document, 'resume', onVisibility);
     this.listen(page.window, 'pagehide', onPageHide);
-    this.listen(page.window, 'pageshow', onPageShow);
-  }
-
-  get state(): AppLifecycleState {
-    return this.current;
-  }
-
-  addObserver(observer: AppLifecycleObserver): void {
-    if (!this.observers.includes(observer)) this.observers.push(observer);
-  }
-
-  removeObserver(observer: AppLifecycleObserver): void {
-    const index = this.observers.indexOf(observer);
-    if (index !== -1) this.observers.splice(index, 1);
+    this.listen(page.window, 'pageshow', onVisibility);
   }
 
   /** Stops listening to the page. */
   dispose(): void {
     for (const remove of this.listeners.splice(0)) remove();
-    this.observers.length = 0;
-  }
-
-  private visibleState(): AppLifecycleState {
-    return this.page.document.visibilityState === 'hidden' ? 'paused' : 'resumed';
-  }
-
-  private moveTo(target: AppLifecycleState): void {
-    for (const state of lifecycleTransition(this.current, target)) {
-      this.current = state;
-      for (const observer of [...this.observers]) {
-        try {
-          observer.didChangeAppLifecycleState?.(state);
-        } catch (error) {
-          // One failing observer must not keep the state from the others; the error
-          // still reaches the page's uncaught-error handling.
-          queueMicrotask(() => {
-            throw error;
-          });
-        }
-      }
-    }
+    this.removeAllObservers();
   }
 
   private listen(
@@ -85,4 +48,8 @@ export class WebAppLifecycle implements AppLifecycle {
     target.addEventListener(type, listener);
     this.listeners.push(() => target.removeEventListener(type, listener));
   }
+}
+
+function visibleState(page: LifecyclePage): AppLifecycleState {
+  return page.document.visibilityState === 'hidden' ? 'paused' : 'resumed';
 }

@@ -113,34 +113,12 @@ export class WebWorkScheduler implements WorkScheduler {
     this.stops.push(this.network.onOnline(poll));
   }
 
-  async registerPeriodicTask(task: PeriodicTaskRequest): Promise<void> {
-    await this.keepOrAdd({
-      uniqueName: task.uniqueName,
-      taskName: task.taskName,
-      kind: 'periodic',
-      frequencySeconds: task.frequencySeconds,
-      requiresNetwork: task.requiresNetwork,
-      nextRunAt: this.now(),
-      leaseUntil: null,
-      failures: 0,
-      lastRun: null,
-    });
-    this.soon();
+  registerPeriodicTask(task: PeriodicTaskRequest): Promise<void> {
+    return this.keepOrAdd(task, 'periodic', task.frequencySeconds);
   }
 
-  async registerOneOffTask(task: OneOffTaskRequest): Promise<void> {
-    await this.keepOrAdd({
-      uniqueName: task.uniqueName,
-      taskName: task.taskName,
-      kind: 'one-off',
-      frequencySeconds: null,
-      requiresNetwork: task.requiresNetwork,
-      nextRunAt: this.now(),
-      leaseUntil: null,
-      failures: 0,
-      lastRun: null,
-    });
-    this.soon();
+  registerOneOffTask(task: OneOffTaskRequest): Promise<void> {
+    return this.keepOrAdd(task, 'one-off', null);
   }
 
   /** Every stored registration, by unique name. */
@@ -267,7 +245,23 @@ export class WebWorkScheduler implements WorkScheduler {
     }
   }
 
-  private async keepOrAdd(registration: WorkRegistration): Promise<void> {
+  /** Stores a new registration, due at once, unless its unique name is registered already. */
+  private async keepOrAdd(
+    task: OneOffTaskRequest,
+    kind: WorkRegistration['kind'],
+    frequencySeconds: number | null,
+  ): Promise<void> {
+    const registration: WorkRegistration = {
+      uniqueName: task.uniqueName,
+      taskName: task.taskName,
+      kind,
+      frequencySeconds,
+      requiresNetwork: task.requiresNetwork,
+      nextRunAt: this.now(),
+      leaseUntil: null,
+      failures: 0,
+      lastRun: null,
+    };
     const db = await this.open();
     const transaction = db.transaction(REGISTRATIONS, 'readwrite');
     const store = transaction.objectStore(REGISTRATIONS);
@@ -276,6 +270,7 @@ export class WebWorkScheduler implements WorkScheduler {
       if (lookup.result === undefined) store.put(registration);
     };
     await completion(transaction);
+    this.soon();
   }
 
   private open(): Promise<IDBDatabase> {
