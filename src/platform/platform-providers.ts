@@ -4,10 +4,10 @@ import type { AppLifecycle } from './app-lifecycle';
 import type { NativeStartupChannel } from './native-startup-channel';
 import type { SecureStore } from './secure-store';
 import type { ShareSheet } from './share-sheet';
-import { WebAppFiles } from './web/web-app-files';
+import { createWebAppFiles } from './web/web-app-files';
 import { WebAppLifecycle } from './web/web-app-lifecycle';
 import { WebNativeStartupChannel } from './web/web-native-startup-channel';
-import { WebSecureStore } from './web/web-secure-store';
+import { createWebSecureStore } from './web/web-secure-store';
 import { WebShareSheet } from './web/web-share-sheet';
 import { WebWorkScheduler } from './web/web-work-scheduler';
 import type { WorkScheduler } from './work-scheduler';
@@ -18,12 +18,12 @@ import type { WorkScheduler } from './work-scheduler';
 // their own connections.
 
 export const secureStoreProvider = provider<SecureStore>('secureStoreProvider', ({ onDispose }) => {
-  const store = new WebSecureStore();
+  const store = createWebSecureStore();
   onDispose(() => store.close());
   return store;
 });
 
-export const appFilesProvider = provider<AppFiles>('appFilesProvider', () => new WebAppFiles());
+export const appFilesProvider = provider<AppFiles>('appFilesProvider', () => createWebAppFiles());
 
 export const shareSheetProvider = provider<ShareSheet>(
   'shareSheetProvider',

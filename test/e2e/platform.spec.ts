@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
@@ -125,5 +127,28 @@ test.describe('app files in Chromium', () => {
       text: 'one\n',
       failures: ['FileNotFoundError', 'FileNotFoundError', 'Error', 'Error'],
     });
+  });
+});
+
+test.describe('share sheet in Chromium', () => {
+  test('offers the file as a download where the browser cannot share files', async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(async () => {
+      const support = await window.platformHarness.files.directoryPath('support');
+      await window.platformHarness.files.writeText(`${support}/event.log`, '{"level":"INFO"}\n');
+    });
+    const canShareFiles = await page.evaluate(
+      () =>
+        typeof navigator.canShare === 'function' &&
+        navigator.canShare({ files: [new File(['x'], 'x.txt', { type: 'text/plain' })] }),
+    );
+    // Chromium on Linux has no system share sheet, so the file is downloaded.
+    expect(canShareFiles).toBe(false);
+    const download = page.waitForEvent('download');
+    await page.evaluate(() => window.platformHarness.shareFile('/support/event.log', 'text/plain'));
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('event.log');
+    const path = await file.path();
+    expect(await readFile(path, 'utf8')).toBe('{"level":"INFO"}\n');
   });
 });

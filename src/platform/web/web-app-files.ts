@@ -119,6 +119,10 @@ export class WebAppFiles implements AppFiles {
   }
 }
 
+export function createWebAppFiles(): AppFiles {
+  return new WebAppFiles();
+}
+
 async function writeAndClose(writable: FileSystemWritableFileStream, bytes: Uint8Array) {
   try {
     // A copy, so the stream gets a plain ArrayBuffer whatever backs the caller's view.

@@ -147,6 +147,10 @@ export class WebSecureStore implements SecureStore {
   }
 }
 
+export function createWebSecureStore(options?: WebSecureStoreOptions): WebSecureStore {
+  return new WebSecureStore(options);
+}
+
 function additionalData(key: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(`tendwell.secure-store:${key}`);
 }

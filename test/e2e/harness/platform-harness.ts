@@ -3,9 +3,11 @@
 import type { AppDirectory } from '../../../src/platform/app-files';
 import { WebAppFiles } from '../../../src/platform/web/web-app-files';
 import { WebSecureStore } from '../../../src/platform/web/web-secure-store';
+import { WebShareSheet } from '../../../src/platform/web/web-share-sheet';
 
 const secureStore = new WebSecureStore();
 const files = new WebAppFiles();
+const shareSheet = new WebShareSheet(files);
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -26,6 +28,7 @@ const harness = {
     delete: (path: string) => files.delete(path),
     list: (path: string) => files.list(path),
   },
+  shareFile: (path: string, mimeType: string) => shareSheet.shareFile({ path, mimeType }),
 };
 
 export type PlatformHarness = typeof harness;
