@@ -1,6 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+// The end-to-end build adds the page that lets browser tests reach the platform layer;
+// the app's own build never contains it.
+const e2eHarness = process.env.TENDWELL_E2E_HARNESS === '1';
+
 // The server address the app talks to is a build-time setting; the default is the
 // local test server so that `npm start` beside `npm run test-server` works end to end.
 export default defineConfig({
@@ -9,5 +13,11 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173 },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: e2eHarness
+      ? { input: { main: 'index.html', platform: 'test/e2e/harness/platform.html' } }
+      : {},
+  },
 });

@@ -6,6 +6,9 @@ export default defineConfig({
   test: {
     // A zone west of UTC with daylight saving, so that local-versus-UTC mistakes show.
     env: { TZ: 'America/New_York' },
+    // The colour utilities' ES modules import a few files without their extension,
+    // which Node's loader refuses; Vite's resolver, as in the app's build, accepts them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,

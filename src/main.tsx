@@ -1,10 +1,12 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { startTendwellApp } from './core/app/app-root';
+import { createProviderStore } from './core/app/providers';
+import { WebRuntimeHooks } from './platform/web/web-runtime-hooks';
 
-const root = document.getElementById('root');
-if (root === null) throw new Error('The page has no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <h1>Tendwell</h1>
-  </StrictMode>,
-);
+const container = document.getElementById('root');
+if (container === null) throw new Error('The page has no #root element');
+
+void startTendwellApp({
+  container,
+  providers: createProviderStore(),
+  runtimeHooks: new WebRuntimeHooks(window, console),
+});

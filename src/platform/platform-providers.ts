@@ -1,14 +1,55 @@
 import { provider } from '../core/app/providers';
 import type { AppFiles } from './app-files';
+import type { AppLifecycle } from './app-lifecycle';
+import type { NativeStartupChannel } from './native-startup-channel';
 import type { SecureStore } from './secure-store';
+import type { ShareSheet } from './share-sheet';
 import { createWebAppFiles } from './web/web-app-files';
+import { WebAppLifecycle } from './web/web-app-lifecycle';
+import { WebNativeStartupChannel } from './web/web-native-startup-channel';
 import { createWebSecureStore } from './web/web-secure-store';
+import { WebShareSheet } from './web/web-share-sheet';
+import { WebWorkScheduler } from './web/web-work-scheduler';
+import type { WorkScheduler } from './work-scheduler';
 
 // Each platform facility is a provider whose default is the browser implementation;
 // tests set the in-memory implementations of src/platform/testing on their store.
+// Every store (the app's, each background instance's) builds its own instances, with
+// their own connections.
 
-export const secureStoreProvider = provider<SecureStore>('secureStoreProvider', () =>
-  createWebSecureStore(),
-);
+export const secureStoreProvider = provider<SecureStore>('secureStoreProvider', ({ onDispose }) => {
+  const store = createWebSecureStore();
+  onDispose(() => store.close());
+  return store;
+});
 
 export const appFilesProvider = provider<AppFiles>('appFilesProvider', () => createWebAppFiles());
+
+export const shareSheetProvider = provider<ShareSheet>(
+  'shareSheetProvider',
+  ({ get }) => new WebShareSheet(get(appFilesProvider)),
+);
+
+export const nativeStartupChannelProvider = provider<NativeStartupChannel>(
+  'nativeStartupChannelProvider',
+  () => new WebNativeStartupChannel(),
+);
+
+/** The work scheduler; it looks for due tasks only once it has been initialised. */
+export const workSchedulerProvider = provider<WorkScheduler>(
+  'workSchedulerProvider',
+  ({ onDispose }) => {
+    const scheduler = new WebWorkScheduler();
+    onDispose(() => scheduler.dispose());
+    return scheduler;
+  },
+);
+
+export const appLifecycleProvider = provider<AppLifecycle>(
+  'appLifecycleProvider',
+  ({ onDispose }) => {
+    const lifecycle = new WebAppLifecycle();
+    onDispose(() => lifecycle.dispose());
+    return lifecycle;
+  },
+);

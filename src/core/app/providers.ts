@@ -57,7 +57,7 @@ export function scopeOf(get: Getter): ProviderScope {
 export interface ProviderContext {
   get: Getter;
   /** Runs `dispose` when this instance is replaced (invalidated) or the store is disposed. */
-  onDispose(dispose: () => void | Promise<void>): void;
+  onDispose: (dispose: () => void | Promise<void>) => void;
 }
 
 /**

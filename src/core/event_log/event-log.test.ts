@@ -78,6 +78,18 @@ describe('EventLog lines', () => {
     expect(await log.exportFile()).toBeNull();
   });
 
+  it('keeps lines recorded while initialize runs', async () => {
+    const files = new InMemoryAppFiles();
+    const log = new EventLog(files, new ManualClock());
+    const initializing = log.initialize();
+    log.info('background_work', 'during');
+    await initializing;
+    expect(lines(await log.read()).map((entry) => entry.message)).toEqual([
+      'during',
+      'event_log_initialized',
+    ]);
+  });
+
   it('does not keep lines recorded before initialize', async () => {
     const files = new InMemoryAppFiles();
     const log = new EventLog(files, new ManualClock());

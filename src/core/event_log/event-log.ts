@@ -41,13 +41,21 @@ export class EventLog {
     private readonly clock: Clock,
   ) {}
 
-  /** Resolves the log file; failures (no support directory, a file error) reach the caller. */
+  /**
+   * Resolves the log file; failures (no support directory, a file error) reach the
+   * caller. It takes its turn on the write chain, so lines recorded while it runs wait
+   * for the file instead of being dropped (start-up logs while the file is resolved).
+   */
   async initialize(): Promise<void> {
-    const directory = await this.files.directoryPath('support');
-    const path = joinPath(directory, EVENT_LOG_FILE_NAME);
-    if (!(await this.files.exists(path))) await this.files.writeBytes(path, new Uint8Array());
-    this.filePath = path;
-    await this.trimTo(this.maxBytes);
+    const ready = this.chain.then(async () => {
+      const directory = await this.files.directoryPath('support');
+      const path = joinPath(directory, EVENT_LOG_FILE_NAME);
+      if (!(await this.files.exists(path))) await this.files.writeBytes(path, new Uint8Array());
+      this.filePath = path;
+      await this.trimTo(this.maxBytes);
+    });
+    this.chain = ready.catch(() => undefined);
+    await ready;
     this.info('app', 'event_log_initialized');
   }
 

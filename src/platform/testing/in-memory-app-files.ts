@@ -3,11 +3,12 @@ import { FileNotFoundError } from '../app-files';
 
 /**
  * The app directories held in memory, for tests. `failWrites` makes every write throw,
- * to stand in for a full disk.
+ * to stand in for a full disk; `failReads` makes every read throw, as a damaged file.
  */
 export class InMemoryAppFiles implements AppFiles {
   readonly files = new Map<string, Uint8Array>();
   failWrites = false;
+  failReads = false;
 
   constructor(private readonly unavailable: ReadonlySet<AppDirectory> = new Set()) {}
 
@@ -27,6 +28,7 @@ export class InMemoryAppFiles implements AppFiles {
   }
 
   readBytes(path: string): Promise<Uint8Array> {
+    if (this.failReads) return Promise.reject(new Error('I/O error'));
     const bytes = this.files.get(path);
     if (bytes === undefined) return Promise.reject(new FileNotFoundError(path));
     return Promise.resolve(bytes.slice());

@@ -1,5 +1,166 @@
-import type { AppFiles } from '../app-files';
+import type { AppDirectory, AppFiles } from '../app-files';
+import { FileNotFoundError } from '../app-files';
+
+const DIRECTORIES: readonly AppDirectory[] = ['documents', 'support', 'temporary'];
+
+/**
+ * The app directories in the browser's origin private file system: "/documents",
+ * "/support" and "/temporary" are folders at its root. Paths are checked before they
+ * reach the file system: they must lie inside one of the three folders and may not
+ * hold empty, "." or ".." segments.
+ */
+export class WebAppFiles implements AppFiles {
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
+
+  async directoryPath(directory: AppDirectory): Promise<string> {
+    const root = await this.root();
+    await root.getDirectoryHandle(directory, { create: true });
+    return `/${directory}`;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.fileHandle(path, false)) !== null;
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.existingFile(path).then((handle) => handle.getFile())).size;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await this.existingFile(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const handle = await this.fileHandle(path, true);
+    if (handle === null) throw new FileNotFoundError(path);
+    const writable = await handle.createWritable();
+    await writeAndClose(writable, bytes);
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const handle = await this.fileHandle(path, true);
+    if (handle === null) throw new FileNotFoundError(path);
+    const size = (await handle.getFile()).size;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.seek(size);
+    await writeAndClose(writable, bytes);
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    const handle = await this.existingFile(path);
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      await writable.truncate(length);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const { folders, name } = splitPath(path);
+    const parent = await this.folder(folders, false);
+    if (parent === null) return;
+    try {
+      await parent.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async list(directoryPath: string): Promise<string[]> {
+    const folder = await this.folder(segmentsOf(directoryPath), false);
+    if (folder === null) return [];
+    const names: string[] = [];
+    for await (const [name, entry] of folder.entries()) {
+      if (entry.kind === 'file') names.push(name);
+    }
+    return names.sort();
+  }
+
+  private async existingFile(path: string): Promise<FileSystemFileHandle> {
+    const handle = await this.fileHandle(path, false);
+    if (handle === null) throw new FileNotFoundError(path);
+    return handle;
+  }
+
+  /** The file's handle, or null when it (or a folder above it) is missing and `create` is off. */
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    const { folders, name } = splitPath(path);
+    const parent = await this.folder(folders, create);
+    if (parent === null) return null;
+    try {
+      return await parent.getFileHandle(name, { create });
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  private async folder(
+    segments: readonly string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle | null> {
+    let current = await this.root();
+    for (const segment of segments) {
+      try {
+        current = await current.getDirectoryHandle(segment, { create });
+      } catch (error) {
+        if (isNotFound(error)) return null;
+        throw error;
+      }
+    }
+    return current;
+  }
+}
 
 export function createWebAppFiles(): AppFiles {
-  throw new Error('The browser file store is not built yet');
+  return new WebAppFiles();
+}
+
+async function writeAndClose(writable: FileSystemWritableFileStream, bytes: Uint8Array) {
+  try {
+    // A copy, so the stream gets a plain ArrayBuffer whatever backs the caller's view.
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The segments of an absolute path inside one of the app directories. */
+function segmentsOf(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an app file path: ${path}`);
+  const segments = path.slice(1).split('/');
+  if (segments.at(-1) === '') segments.pop();
+  const [top] = segments;
+  if (top === undefined || !(DIRECTORIES as readonly string[]).includes(top)) {
+    throw new Error(`Not an app file path: ${path}`);
+  }
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..' || segment.includes('\\')) {
+      throw new Error(`Not an app file path: ${path}`);
+    }
+  }
+  return segments;
+}
+
+function splitPath(path: string): { folders: string[]; name: string } {
+  const segments = segmentsOf(path);
+  if (segments.length < 2) throw new Error(`Not a file path: ${path}`);
+  const name = segments.pop() as string;
+  return { folders: segments, name };
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }

@@ -1,5 +1,165 @@
 import type { SecureStore } from '../secure-store';
+import { completion, DatabaseConnection, openDatabase, request } from './indexed-db';
 
-export function createWebSecureStore(): SecureStore {
-  throw new Error('The browser secure store is not built yet');
+export const SECURE_STORE_DATABASE = 'tendwell-secure-store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const SEALING_KEY = 'sealing-key';
+const NONCE_BYTES = 12;
+
+/** How one value lies in IndexedDB: sealed with AES-256-GCM under the store's key. */
+interface SealedValue {
+  nonce: Uint8Array<ArrayBuffer>;
+  sealed: Uint8Array<ArrayBuffer>;
+}
+
+export interface WebSecureStoreOptions {
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+  databaseName?: string;
+}
+
+/**
+ * Secure storage in the browser. Each value is sealed with AES-256-GCM (a fresh 12-byte
+ * nonce per write, the entry's key as additional data, so a sealed value cannot be moved
+ * to another key) under one non-extractable WebCrypto key. The key and the sealed values
+ * live in IndexedDB; the key's bytes can never be read back by script, and nothing is
+ * kept in localStorage or in memory between calls, so the foreground app and a
+ * background instance each work through their own instance on the same stored data.
+ *
+ * When a stored value no longer opens (its key is gone or the record was damaged), the
+ * store drops every entry and its key and reads as empty, rather than failing every
+ * caller for ever.
+ */
+export class WebSecureStore implements SecureStore {
+  private readonly crypto: Crypto;
+  private readonly connection: DatabaseConnection;
+
+  constructor(options: WebSecureStoreOptions = {}) {
+    const factory = options.indexedDB ?? globalThis.indexedDB;
+    const name = options.databaseName ?? SECURE_STORE_DATABASE;
+    this.crypto = options.crypto ?? globalThis.crypto;
+    this.connection = new DatabaseConnection((onClosed) =>
+      openDatabase(
+        factory,
+        name,
+        1,
+        (db) => {
+          db.createObjectStore(KEYS);
+          db.createObjectStore(VALUES);
+        },
+        onClosed,
+      ),
+    );
+  }
+
+  async read(key: string): Promise<string | null> {
+    const db = await this.open();
+    const [stored, sealingKey] = await Promise.all([
+      request<unknown>(db.transaction(VALUES).objectStore(VALUES).get(key)),
+      request<unknown>(db.transaction(KEYS).objectStore(KEYS).get(SEALING_KEY)),
+    ]);
+    if (stored === undefined) return null;
+    if (!isSealedValue(stored) || !(sealingKey instanceof CryptoKey)) {
+      await this.reset(db);
+      return null;
+    }
+    try {
+      const opened = await this.crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: stored.nonce, additionalData: additionalData(key) },
+        sealingKey,
+        stored.sealed,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(opened);
+    } catch {
+      await this.reset(db);
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const db = await this.open();
+    const sealingKey = await this.sealingKey(db);
+    const nonce = this.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+    const sealed = new Uint8Array(
+      await this.crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv: nonce, additionalData: additionalData(key) },
+        sealingKey,
+        new TextEncoder().encode(value),
+      ),
+    );
+    const record: SealedValue = { nonce, sealed };
+    const transaction = db.transaction(VALUES, 'readwrite');
+    transaction.objectStore(VALUES).put(record, key);
+    await completion(transaction);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.open();
+    const transaction = db.transaction(VALUES, 'readwrite');
+    transaction.objectStore(VALUES).delete(key);
+    await completion(transaction);
+  }
+
+  /** Closes this instance's connection; the next call opens a new one. */
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+
+  /**
+   * The stored key, made on first use. A new key is generated first (WebCrypto cannot
+   * run inside an IndexedDB transaction) and stored only when the store still has
+   * none, in one read-write transaction, so two instances that start at once agree on
+   * the key that was stored first.
+   */
+  private async sealingKey(db: IDBDatabase): Promise<CryptoKey> {
+    const existing = await request<unknown>(
+      db.transaction(KEYS).objectStore(KEYS).get(SEALING_KEY),
+    );
+    if (existing instanceof CryptoKey) return existing;
+    const candidate = await this.crypto.subtle.generateKey(
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+    const transaction = db.transaction(KEYS, 'readwrite');
+    const keys = transaction.objectStore(KEYS);
+    let chosen: CryptoKey = candidate;
+    const lookup = keys.get(SEALING_KEY);
+    lookup.onsuccess = () => {
+      const stored: unknown = lookup.result;
+      if (stored instanceof CryptoKey) chosen = stored;
+      else keys.put(candidate, SEALING_KEY);
+    };
+    await completion(transaction);
+    return chosen;
+  }
+
+  private async reset(db: IDBDatabase): Promise<void> {
+    const transaction = db.transaction([KEYS, VALUES], 'readwrite');
+    transaction.objectStore(KEYS).clear();
+    transaction.objectStore(VALUES).clear();
+    await completion(transaction);
+  }
+
+  private open(): Promise<IDBDatabase> {
+    return this.connection.get();
+  }
+}
+
+export function createWebSecureStore(options?: WebSecureStoreOptions): WebSecureStore {
+  return new WebSecureStore(options);
+}
+
+function additionalData(key: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(`tendwell.secure-store:${key}`);
+}
+
+function isSealedValue(value: unknown): value is SealedValue {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as Partial<SealedValue>).nonce instanceof Uint8Array &&
+    (value as Partial<SealedValue>).sealed instanceof Uint8Array
+  );
 }

@@ -1,0 +1,137 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ShareIcon from '@mui/icons-material/Share';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { shareSheetProvider } from '../../../platform/platform-providers';
+import { eventLogProvider } from '../core-providers';
+import { useScaffoldMessenger } from '../scaffold-messenger';
+
+type Contents = { state: 'reading' } | { state: 'failed' } | { state: 'read'; text: string };
+
+/** The event log as text, newest lines in view, with sharing and refreshing. */
+export function EventLogScreen() {
+  const eventLog = useAtomValue(eventLogProvider);
+  const shareSheet = useAtomValue(shareSheetProvider);
+  const messenger = useScaffoldMessenger();
+  const [contents, setContents] = useState<Contents>({ state: 'reading' });
+  const latestRead = useRef(0);
+  const shown = useRef(true);
+  const opened = useRef(false);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const readLog = useCallback(() => {
+    const readNumber = ++latestRead.current;
+    setContents({ state: 'reading' });
+    eventLog.read().then(
+      (text) => {
+        if (shown.current && readNumber === latestRead.current)
+          setContents({ state: 'read', text });
+      },
+      () => {
+        if (shown.current && readNumber === latestRead.current) setContents({ state: 'failed' });
+      },
+    );
+  }, [eventLog]);
+
+  useEffect(() => {
+    shown.current = true;
+    if (!opened.current) {
+      opened.current = true;
+      // Recorded before the read, which waits for it: it is the last line shown.
+      eventLog.info('diagnostics', 'event_log_console_opened');
+      readLog();
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [eventLog, readLog]);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (contents.state === 'read' && element !== null) element.scrollTop = element.scrollHeight;
+  }, [contents]);
+
+  const share = async () => {
+    const path = await eventLog.exportFile();
+    if (!shown.current) return;
+    if (path === null) {
+      messenger?.showSnackBar('No event log to share yet.', { durationMs: 4_000 });
+      return;
+    }
+    // A failing share sheet is left to the app's handling of uncaught errors.
+    await shareSheet.shareFile({ path, mimeType: 'text/plain' });
+  };
+
+  return (
+    <Box
+      data-testid="event-log-screen"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: '#101010' }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Event Log
+          </Typography>
+          <Tooltip title="Export and share event log">
+            <IconButton
+              data-testid="event-log-share"
+              aria-label="Export and share event log"
+              onClick={() => void share()}
+            >
+              <ShareIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Refresh event log">
+            <IconButton
+              data-testid="event-log-refresh"
+              aria-label="Refresh event log"
+              onClick={readLog}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {contents.state === 'reading' && (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Reading the event log" />
+        </Box>
+      )}
+      {contents.state === 'failed' && (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography role="alert" sx={{ color: '#FF5252' }}>
+            Could not read the event log.
+          </Typography>
+        </Box>
+      )}
+      {contents.state === 'read' && (
+        <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+          <Box
+            component="pre"
+            data-testid="event-log-contents"
+            sx={{
+              m: '12px',
+              fontFamily: 'monospace',
+              fontSize: 12,
+              lineHeight: 1.35,
+              color: '#B9F6CA',
+              whiteSpace: 'pre-wrap',
+              wordBreak: 'break-word',
+              userSelect: 'text',
+            }}
+          >
+            {contents.text === '' ? 'No events recorded.' : contents.text}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,19 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+
+/** Stands in for the routed screens until the router is in place. */
+export function PlaceholderHomeScreen() {
+  return (
+    <Box data-testid="home-screen" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Tendwell
+          </Typography>
+        </Toolbar>
+      </AppBar>
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+import {
+  nativeStartupChannelProvider,
+  workSchedulerProvider,
+} from '../../platform/platform-providers';
+import type { RuntimeHooks } from '../../platform/runtime-hooks';
+import { BackgroundWorkManager } from '../background/background-work-manager';
+import { EventLog, stackOf } from '../event_log/event-log';
+import { eventLogProvider } from './core-providers';
+import type { ProviderStore } from './providers';
+import { StartupCrashReporter } from './startup-crash-reporter';
+
+export interface StartupOptions {
+  /** The app's provider store. */
+  providers: ProviderStore;
+  runtimeHooks: RuntimeHooks;
+  /**
+   * Draws the root view with the crash reason of the previous launch (null when it did
+   * not crash). Called last, once the event log is ready and the native host answered,
+   * and expected to install the UI toolkit's error hooks with the root.
+   */
+  runRoot: (lastCrashReason: string | null) => void;
+}
+
+/**
+ * Starts the app. First the guarded zone: errors that nothing caught are logged under
+ * "unhandled", and every console line that is not one of the event log's own lines is
+ * logged once under "console" and then printed as usual. Then, in order: the
+ * background work is registered without waiting for it; the event log is initialised
+ * (a failure leaves the app running without a log file); the native host is asked why
+ * the previous launch crashed; and the root is drawn.
+ */
+export async function startApp({ providers, runtimeHooks, runRoot }: StartupOptions) {
+  const log = () => providers.store.get(eventLogProvider);
+  runtimeHooks.onUncaughtError(({ error, stack }) => log().error('unhandled', error, stack));
+  runtimeHooks.interceptConsole((line) => {
+    if (!EventLog.isOwnLogLine(line)) log().info('console', line);
+  });
+
+  try {
+    void initializeBackgroundWork(providers);
+    try {
+      await log().initialize();
+    } catch {
+      // Without a log file the app still runs; what it records is discarded.
+    }
+    const lastCrashReason = await askLastCrashReason(providers);
+    runRoot(lastCrashReason);
+  } catch (error) {
+    log().error('unhandled', error, stackOf(error));
+  }
+}
+
+/** Registers the background work; a failure is logged under "background_work". */
+export async function initializeBackgroundWork(providers: ProviderStore): Promise<void> {
+  try {
+    await new BackgroundWorkManager(providers.store.get(workSchedulerProvider)).initialize();
+  } catch (error) {
+    providers.store.get(eventLogProvider).error('background_work', error, stackOf(error));
+  }
+}
+
+async function askLastCrashReason(providers: ProviderStore): Promise<string | null> {
+  const log = providers.store.get(eventLogProvider);
+  try {
+    const reporter = new StartupCrashReporter(providers.store.get(nativeStartupChannelProvider));
+    const reason = await reporter.consumeLastCrashReason();
+    if (reason !== null) log.warning('startup', 'previous_launch_crashed_natively', reason);
+    return reason;
+  } catch (error) {
+    log.error('startup', error, stackOf(error));
+    return null;
+  }
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+
+import { ManualClock } from '../../../test/support/manual-clock';
+import { appFilesProvider, workSchedulerProvider } from '../../platform/platform-providers';
+import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
+import { InMemoryWorkScheduler } from '../../platform/testing/in-memory-work-scheduler';
+import { clockProvider, eventLogProvider } from '../app/core-providers';
+import type { ProviderStore } from '../app/providers';
+import { createProviderStore } from '../app/providers';
+import { initializeBackgroundWork } from '../app/startup';
+import { HealthConnectWorkManager } from '../health_connect/health-connect-work-manager';
+import { SyncWorkManager } from '../sync/sync-work-manager';
+import { backgroundTasksProvider } from './background-providers';
+import type { BackgroundTask } from './background-task';
+
+/** The device's storage, shared by the foreground store and every background instance. */
+function device(background: (providers: ProviderStore) => void = () => {}) {
+  const files = new InMemoryAppFiles();
+  const clock = new ManualClock();
+  const scheduler = new InMemoryWorkScheduler((providers) => {
+    providers.store.set(appFilesProvider, files);
+    providers.store.set(clockProvider, clock);
+    providers.store.set(workSchedulerProvider, scheduler);
+    background(providers);
+  });
+  const foreground = createProviderStore();
+  foreground.store.set(appFilesProvider, files);
+  foreground.store.set(clockProvider, clock);
+  foreground.store.set(workSchedulerProvider, scheduler);
+  return { files, scheduler, foreground };
+}
+
+describe('background work registration', () => {
+  it('initialises the scheduler, then registers sync, then the health-data import', async () => {
+    const { scheduler, foreground } = device();
+    await initializeBackgroundWork(foreground);
+    expect(scheduler.calls).toEqual([
+      'initialize',
+      'periodic tendwell.sync',
+      'periodic tendwell.healthconnect',
+    ]);
+    expect([...scheduler.periodic.values()]).toEqual([
+      {
+        uniqueName: 'tendwell.sync',
+        taskName: 'tendwell.sync.periodic',
+        frequencySeconds: 900,
+        requiresNetwork: true,
+      },
+      {
+        uniqueName: 'tendwell.healthconnect',
+        taskName: 'tendwell.healthconnect.periodic',
+        frequencySeconds: 21_600,
+        requiresNetwork: false,
+      },
+    ]);
+  });
+
+  it.each([
+    ['initialize', ['initialize']],
+    ['registration', ['initialize', 'periodic tendwell.sync']],
+  ] as const)(
+    'logs a failing %s under "background_work" and skips the later steps',
+    async (failing, calls) => {
+      const { scheduler, foreground } = device();
+      const log = foreground.store.get(eventLogProvider);
+      await log.initialize();
+      if (failing === 'initialize') scheduler.initializeError = new Error('no scheduler');
+      else scheduler.registrationError = new Error('refused');
+      await initializeBackgroundWork(foreground);
+      expect(scheduler.calls).toEqual(calls);
+      const entries = (await log.read())
+        .trimEnd()
+        .split('\n')
+        .map((l) => JSON.parse(l) as object);
+      expect(entries.at(-1)).toMatchObject({
+        level: 'ERROR',
+        category: 'background_work',
+        message: failing === 'initialize' ? 'Error: no scheduler' : 'Error: refused',
+        stack: expect.stringContaining('Error') as unknown,
+      });
+    },
+  );
+});
+
+describe('task names', () => {
+  const scheduler = new InMemoryWorkScheduler();
+  it.each([
+    ['tendwell.sync.periodic', true, false],
+    ['tendwell.sync.manual', true, false],
+    ['tendwell.sync', false, false],
+    ['tendwell.sync.manual.1741350896789000', false, false],
+    ['tendwell.healthconnect.periodic', false, true],
+    ['tendwell.healthconnect', false, false],
+    ['', false, false],
+  ])('%s: sync %s, health data %s', (name, sync, healthConnect) => {
+    expect(new SyncWorkManager(scheduler).matches(name)).toBe(sync);
+    expect(new HealthConnectWorkManager(scheduler).matches(name)).toBe(healthConnect);
+  });
+});
+
+describe('callbackDispatcher', () => {
+  it.each(['tendwell.sync.periodic', 'tendwell.healthconnect.periodic', 'something.else'])(
+    'completes %s as a success',
+    async (taskName) => {
+      const { scheduler, foreground } = device();
+      await initializeBackgroundWork(foreground);
+      expect(await scheduler.runTask(taskName)).toBe(true);
+    },
+  );
+
+  it('reports a throwing task as failed, logs nothing and shares nothing with the foreground', async () => {
+    const ranIn: ProviderStore[] = [];
+    const throwing: BackgroundTask = {
+      matches: (name) => name === 'tendwell.sync.periodic',
+      runTask: () => Promise.reject(new Error('database is locked')),
+    };
+    const { scheduler, foreground, files } = device((providers) => {
+      ranIn.push(providers);
+      providers.store.set(backgroundTasksProvider, [throwing]);
+    });
+    const log = foreground.store.get(eventLogProvider);
+    await log.initialize();
+    await initializeBackgroundWork(foreground);
+    const before = await log.read();
+
+    expect(await scheduler.runTask('tendwell.sync.periodic')).toBe(false);
+    expect(await scheduler.runTask('tendwell.sync.periodic')).toBe(false);
+
+    expect(await log.read()).toBe(before);
+    expect([...files.files.keys()]).toEqual(['/support/event.log']);
+    expect(ranIn).toHaveLength(2);
+    expect(ranIn[0]?.store).not.toBe(ranIn[1]?.store);
+    expect(ranIn.map((p) => p.scope.isDisposed)).toEqual([true, true]);
+    expect(ranIn[0]?.store.get(eventLogProvider)).not.toBe(log);
+    expect(scheduler.reported).toEqual([
+      { taskName: 'tendwell.sync.periodic', succeeded: false },
+      { taskName: 'tendwell.sync.periodic', succeeded: false },
+    ]);
+  });
+});

@@ -1,0 +1,24 @@
+import type { BackgroundInstance } from '../../platform/work-scheduler';
+import { backgroundTasksProvider } from './background-providers';
+
+/**
+ * The entry point of every background instance. Each task gets a provider store of
+ * its own, and with it its own services and connections; its event log is never
+ * initialised, so whatever the task records is discarded. The first work that matches
+ * the task name runs; a name nothing matches completes as a success without doing
+ * anything, and a run that throws is reported as failed without being logged.
+ */
+export function callbackDispatcher(instance: BackgroundInstance): void {
+  instance.executeTask(async (taskName) => {
+    const providers = instance.createProviderStore();
+    try {
+      const task = providers.store.get(backgroundTasksProvider).find((t) => t.matches(taskName));
+      if (task !== undefined) await task.runTask();
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await providers.dispose().catch(() => undefined);
+    }
+  });
+}

@@ -1,0 +1,37 @@
+// A page of the end-to-end build (never of the app's) that puts the browser
+// implementations of the platform layer within reach of the browser tests.
+import type { AppDirectory } from '../../../src/platform/app-files';
+import { WebAppFiles } from '../../../src/platform/web/web-app-files';
+import { WebSecureStore } from '../../../src/platform/web/web-secure-store';
+import { WebShareSheet } from '../../../src/platform/web/web-share-sheet';
+
+const secureStore = new WebSecureStore();
+const files = new WebAppFiles();
+const shareSheet = new WebShareSheet(files);
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+const harness = {
+  secureStore: {
+    read: (key: string) => secureStore.read(key),
+    write: (key: string, value: string) => secureStore.write(key, value),
+    delete: (key: string) => secureStore.delete(key),
+  },
+  files: {
+    directoryPath: (directory: AppDirectory) => files.directoryPath(directory),
+    exists: (path: string) => files.exists(path),
+    size: (path: string) => files.size(path),
+    readText: async (path: string) => decoder.decode(await files.readBytes(path)),
+    writeText: (path: string, text: string) => files.writeBytes(path, encoder.encode(text)),
+    appendText: (path: string, text: string) => files.appendBytes(path, encoder.encode(text)),
+    truncate: (path: string, length: number) => files.truncate(path, length),
+    delete: (path: string) => files.delete(path),
+    list: (path: string) => files.list(path),
+  },
+  shareFile: (path: string, mimeType: string) => shareSheet.shareFile({ path, mimeType }),
+};
+
+export type PlatformHarness = typeof harness;
+
+Object.assign(window, { platformHarness: harness });
+document.title = 'Platform harness ready';

@@ -1,0 +1,105 @@
+import { act } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import type { Root } from 'react-dom/client';
+
+import { startTendwellApp } from '../../src/core/app/app-root';
+import { clockProvider, eventLogProvider } from '../../src/core/app/core-providers';
+import type { ProviderStore } from '../../src/core/app/providers';
+import { createProviderStore } from '../../src/core/app/providers';
+import {
+  appFilesProvider,
+  appLifecycleProvider,
+  nativeStartupChannelProvider,
+  shareSheetProvider,
+  workSchedulerProvider,
+} from '../../src/platform/platform-providers';
+import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
+import { InMemoryAppLifecycle } from '../../src/platform/testing/in-memory-app-lifecycle';
+import type { StartupChannelBehaviour } from '../../src/platform/testing/in-memory-native-startup-channel';
+import { InMemoryNativeStartupChannel } from '../../src/platform/testing/in-memory-native-startup-channel';
+import { InMemoryShareSheet } from '../../src/platform/testing/in-memory-share-sheet';
+import { InMemoryWorkScheduler } from '../../src/platform/testing/in-memory-work-scheduler';
+import type { ConsoleLike } from '../../src/platform/web/web-runtime-hooks';
+import { consoleLine, WebRuntimeHooks } from '../../src/platform/web/web-runtime-hooks';
+import { ManualClock } from './manual-clock';
+
+export interface LogEntry {
+  timestamp: string;
+  level: string;
+  category: string;
+  message: string;
+  data?: string;
+  stack?: string;
+}
+
+/** The event log's lines, decoded. */
+export function parseLog(text: string): LogEntry[] {
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as LogEntry);
+}
+
+/** A provider store with the in-memory platform services, as a test's device. */
+export function testProviders(
+  channel: StartupChannelBehaviour = { kind: 'missing-handler' },
+  files = new InMemoryAppFiles(),
+) {
+  const providers = createProviderStore();
+  const lifecycle = new InMemoryAppLifecycle();
+  const shareSheet = new InMemoryShareSheet(files);
+  const scheduler = new InMemoryWorkScheduler();
+  providers.store.set(appFilesProvider, files);
+  providers.store.set(clockProvider, new ManualClock());
+  providers.store.set(appLifecycleProvider, lifecycle);
+  providers.store.set(shareSheetProvider, shareSheet);
+  providers.store.set(workSchedulerProvider, scheduler);
+  providers.store.set(nativeStartupChannelProvider, new InMemoryNativeStartupChannel(channel));
+  return { providers, files, lifecycle, shareSheet, scheduler };
+}
+
+/**
+ * Starts the whole app as the page does, into a detached container, with the in-memory
+ * platform services, a private event target for uncaught errors and a console whose
+ * printed lines the test reads.
+ */
+export async function startTestApp(
+  options: {
+    channel?: StartupChannelBehaviour;
+    content?: ReactNode;
+    files?: InMemoryAppFiles;
+  } = {},
+) {
+  const device = testProviders(options.channel, options.files);
+  const printed: string[] = [];
+  const print = (...args: unknown[]) => printed.push(consoleLine(args));
+  const output: ConsoleLike = { log: print, info: print, warn: print, error: print, debug: print };
+  const errors = new EventTarget();
+  const container = document.createElement('div');
+  document.body.append(container);
+  let root: Root | null = null;
+  await act(async () => {
+    root = await startTendwellApp({
+      container,
+      providers: device.providers,
+      runtimeHooks: new WebRuntimeHooks(errors, output),
+      content: options.content,
+      output,
+    });
+  });
+  const log = device.providers.store.get(eventLogProvider);
+  return {
+    ...device,
+    printed,
+    output,
+    errors,
+    container,
+    log,
+    entries: async () => parseLog(await log.read()),
+    stop: async (providers: ProviderStore = device.providers) => {
+      act(() => root?.unmount());
+      container.remove();
+      await providers.dispose();
+    },
+  };
+}
