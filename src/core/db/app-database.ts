@@ -1,0 +1,228 @@
+import type { Compilable, InsertObject, QueryResult, Transaction } from 'kysely';
+import { CompiledQuery, Kysely } from 'kysely';
+
+import type { AppFiles } from '../../platform/app-files';
+import type { InstanceLock } from '../../platform/instance-lock';
+import type { SqliteEngine } from '../../platform/sqlite-engine';
+import type { Stream } from '../util/stream';
+import { AppDatabaseDialect, AppDatabaseDriver, tablesIn } from './app-database-dialect';
+import type { DatabaseExecutor, SqlRow, SqlValue, SqlWriteResult } from './database-executor';
+import type { DatabaseKeyStore } from './database-key-store';
+import type { DatabaseSchema } from './database-schema';
+import type { DatabaseCallbacks } from './open-encrypted-database';
+import { openEncryptedDatabase } from './open-encrypted-database';
+import type { IndexDefinition, TableDefinition } from './table-definition';
+import { WatchedQueries } from './watched-queries';
+
+export interface EncryptedDatabaseOptions extends DatabaseCallbacks {
+  readonly keyStore: DatabaseKeyStore;
+  /** Gives the documents directory, where the file "tendwell.sqlite" lives. */
+  readonly files: AppFiles;
+  readonly engine: SqliteEngine;
+  /** Shared with the app's other instances (tabs, background task); none in tests. */
+  readonly instanceLock?: InstanceLock | null;
+  readonly schema: DatabaseSchema;
+  /** Tests only; see `EncryptedDatabaseSource.keyDerivationIterations`. */
+  readonly keyDerivationIterations?: number;
+}
+
+/**
+ * The app's one encrypted database connection, held by every repository. Nothing is
+ * read or opened until the first statement; that statement opens the file with the
+ * stored key and creates or upgrades the schema, and statements issued meanwhile wait.
+ * A failed open is final: every statement fails with its error. Once closed, the
+ * database cannot be opened again.
+ */
+export class AppDatabase<DB> implements DatabaseExecutor<DB> {
+  readonly kysely: Kysely<DB>;
+  private readonly driver: AppDatabaseDriver;
+  private readonly watchers = new WatchedQueries();
+
+  private constructor(
+    private readonly schema: DatabaseSchema,
+    open: () => ReturnType<typeof openEncryptedDatabase>,
+  ) {
+    this.driver = new AppDatabaseDriver(open, (tables) => this.watchers.tablesChanged(tables));
+    this.kysely = new Kysely<DB>({ dialect: new AppDatabaseDialect(this.driver) });
+  }
+
+  /** Builds the database object; does no input or output. */
+  static encrypted<DB>(options: EncryptedDatabaseOptions): AppDatabase<DB> {
+    const { keyStore, files, engine, schema, keyDerivationIterations } = options;
+    const callbacks: DatabaseCallbacks = {
+      onMigrationStarted: options.onMigrationStarted,
+      onMigrationCompleted: options.onMigrationCompleted,
+      onMigrationFailed: options.onMigrationFailed,
+    };
+    return new AppDatabase<DB>(schema, () =>
+      openEncryptedDatabase({
+        keyStore,
+        files,
+        engine,
+        instanceLock: options.instanceLock ?? null,
+        schema,
+        callbacks,
+        keyDerivationIterations,
+      }),
+    );
+  }
+
+  get schemaVersion(): number {
+    return this.schema.version;
+  }
+
+  /** The tables, in catalogue order. */
+  get allTables(): readonly TableDefinition[] {
+    return this.schema.tables;
+  }
+
+  /** The tables, then the indexes, in catalogue order. */
+  get allSchemaEntities(): readonly (TableDefinition | IndexDefinition)[] {
+    return [...this.schema.tables, ...this.schema.indexes];
+  }
+
+  transaction<T>(action: (transaction: DatabaseExecutor<DB>) => Promise<T>): Promise<T> {
+    return this.kysely
+      .transaction()
+      .execute((transaction) => action(new DatabaseTransaction(transaction, this.driver)));
+  }
+
+  insert<T extends keyof DB & string>(table: T, row: InsertObject<DB, T>): Promise<number> {
+    return insertRow(this.kysely, table, row);
+  }
+
+  async execute(sql: string, parameters: readonly SqlValue[] = []): Promise<void> {
+    await runSql(this.kysely, sql, parameters);
+  }
+
+  async select<R extends object = SqlRow>(
+    sql: string,
+    parameters: readonly SqlValue[] = [],
+  ): Promise<R[]> {
+    return (await runSql(this.kysely, sql, parameters)).rows as R[];
+  }
+
+  async write(
+    sql: string,
+    parameters: readonly SqlValue[],
+    tables: readonly string[],
+  ): Promise<SqlWriteResult> {
+    const result = writeResult(await runSql(this.kysely, sql, parameters));
+    this.notifyTablesChanged(tables);
+    return result;
+  }
+
+  notifyTablesChanged(tables: readonly string[]): void {
+    // Straight to the watchers: this write is not part of whatever transaction another
+    // caller may have begun since.
+    if (tables.length > 0) this.watchers.tablesChanged(new Set(tables));
+  }
+
+  /**
+   * The rows of a typed query now, and again after every committed write through this
+   * database to one of the tables it reads (found in the query; `tables` replaces them).
+   */
+  watch<R>(query: Compilable<R>, tables?: readonly string[]): Stream<R[]> {
+    const compiled = query.compile();
+    const read = tables ?? [...tablesIn(compiled.query)];
+    return this.watchers.watch(read, async () => (await this.kysely.executeQuery(compiled)).rows);
+  }
+
+  /** A plain SQL query watched like `watch`; it reads `tables`. */
+  watchSql<R extends object = SqlRow>(
+    sql: string,
+    parameters: readonly SqlValue[],
+    tables: readonly string[],
+  ): Stream<R[]> {
+    return this.watchers.watch(tables, () => this.select<R>(sql, parameters));
+  }
+
+  /**
+   * Deletes every row of every table in one transaction (foreign-key enforcement off
+   * around it, and on again afterwards even when it failed). The file, its key, the
+   * schema and its version stay; every watched query runs again.
+   */
+  async wipeAllData(): Promise<void> {
+    await this.execute('PRAGMA foreign_keys = OFF');
+    try {
+      await this.transaction(async (transaction) => {
+        // Table names come from the schema; the typed layer names them as written tables.
+        const untyped = transaction.kysely as unknown as Kysely<Record<string, object>>;
+        for (const table of this.schema.tables) await untyped.deleteFrom(table.name).execute();
+      });
+    } finally {
+      await this.execute('PRAGMA foreign_keys = ON');
+    }
+  }
+
+  /** Closes the connection and ends every watched query. */
+  async close(): Promise<void> {
+    this.watchers.closeAll();
+    await this.driver.destroy();
+  }
+}
+
+/** The executor a `transaction` action runs on; a nested `transaction` joins it. */
+class DatabaseTransaction<DB> implements DatabaseExecutor<DB> {
+  constructor(
+    readonly kysely: Transaction<DB>,
+    private readonly driver: AppDatabaseDriver,
+  ) {}
+
+  transaction<T>(action: (transaction: DatabaseExecutor<DB>) => Promise<T>): Promise<T> {
+    return action(this);
+  }
+
+  insert<T extends keyof DB & string>(table: T, row: InsertObject<DB, T>): Promise<number> {
+    return insertRow(this.kysely, table, row);
+  }
+
+  async execute(sql: string, parameters: readonly SqlValue[] = []): Promise<void> {
+    await runSql(this.kysely, sql, parameters);
+  }
+
+  async select<R extends object = SqlRow>(
+    sql: string,
+    parameters: readonly SqlValue[] = [],
+  ): Promise<R[]> {
+    return (await runSql(this.kysely, sql, parameters)).rows as R[];
+  }
+
+  async write(
+    sql: string,
+    parameters: readonly SqlValue[],
+    tables: readonly string[],
+  ): Promise<SqlWriteResult> {
+    const result = writeResult(await runSql(this.kysely, sql, parameters));
+    this.driver.tablesChanged(tables);
+    return result;
+  }
+
+  notifyTablesChanged(tables: readonly string[]): void {
+    this.driver.tablesChanged(tables);
+  }
+}
+
+function runSql<DB>(
+  kysely: Kysely<DB>,
+  sql: string,
+  parameters: readonly SqlValue[],
+): Promise<QueryResult<SqlRow>> {
+  return kysely.executeQuery<SqlRow>(CompiledQuery.raw(sql, [...parameters]));
+}
+
+function writeResult(result: QueryResult<unknown>): SqlWriteResult {
+  return {
+    changes: Number(result.numAffectedRows ?? 0n),
+    lastInsertRowid: Number(result.insertId ?? 0n),
+  };
+}
+
+async function insertRow<DB, T extends keyof DB & string>(
+  kysely: Kysely<DB>,
+  table: T,
+  row: InsertObject<DB, T>,
+): Promise<number> {
+  const result = await kysely.insertInto(table).values(row).executeTakeFirstOrThrow();
+  return Number(result.insertId);
+}
