@@ -54,4 +54,5 @@ export class SqliteError extends Error {
 
 /** SQLite's primary result codes the app looks at. */
 export const SQLITE_BUSY = 5;
+export const SQLITE_MISUSE = 21;
 export const SQLITE_NOTADB = 26;
