@@ -11,6 +11,8 @@ import type { DatabaseKeyStore } from './database-key-store';
 import type { DatabaseSchema } from './database-schema';
 import type { DatabaseCallbacks } from './open-encrypted-database';
 import { openEncryptedDatabase } from './open-encrypted-database';
+import type { AppDatabaseTables } from './schema';
+import { appSchema } from './schema-migrations';
 import type { IndexDefinition, TableDefinition } from './table-definition';
 import { WatchedQueries } from './watched-queries';
 
@@ -21,7 +23,8 @@ export interface EncryptedDatabaseOptions extends DatabaseCallbacks {
   readonly engine: SqliteEngine;
   /** Shared with the app's other instances (tabs, background task); none in tests. */
   readonly instanceLock?: InstanceLock | null;
-  readonly schema: DatabaseSchema;
+  /** The app's schema unless a test gives its own. */
+  readonly schema?: DatabaseSchema;
   /** Tests only; see `EncryptedDatabaseSource.keyDerivationIterations`. */
   readonly keyDerivationIterations?: number;
 }
@@ -33,7 +36,7 @@ export interface EncryptedDatabaseOptions extends DatabaseCallbacks {
  * A failed open is final: every statement fails with its error. Once closed, the
  * database cannot be opened again.
  */
-export class AppDatabase<DB> implements DatabaseExecutor<DB> {
+export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB> {
   readonly kysely: Kysely<DB>;
   private readonly driver: AppDatabaseDriver;
   private readonly watchers = new WatchedQueries();
@@ -47,8 +50,8 @@ export class AppDatabase<DB> implements DatabaseExecutor<DB> {
   }
 
   /** Builds the database object; does no input or output. */
-  static encrypted<DB>(options: EncryptedDatabaseOptions): AppDatabase<DB> {
-    const { keyStore, files, engine, schema, keyDerivationIterations } = options;
+  static encrypted<DB = AppDatabaseTables>(options: EncryptedDatabaseOptions): AppDatabase<DB> {
+    const { keyStore, files, engine, schema = appSchema, keyDerivationIterations } = options;
     const callbacks: DatabaseCallbacks = {
       onMigrationStarted: options.onMigrationStarted,
       onMigrationCompleted: options.onMigrationCompleted,

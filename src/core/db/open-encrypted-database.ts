@@ -78,18 +78,13 @@ export async function openEncryptedDatabase(
 
 async function openAndMigrate(source: EncryptedDatabaseSource): Promise<SqliteConnection> {
   const key = await source.keyStore.ensureKey();
-  // The key is pasted into the statement below: only the one form a generated key has
-  // may get there, so no stored text can change what the statement does.
+  // The key is pasted into "PRAGMA key": only the one form a generated key has may get
+  // there, so no stored text can change what the statement does.
   if (!isDatabaseKeyForm(key)) throw new InvalidDatabaseKeyError();
   const directory = await source.files.directoryPath('documents');
   const connection = await source.engine.open(joinPath(directory, DATABASE_FILE_NAME));
   try {
-    for (const statement of CIPHER_SETUP) await connection.execute(statement);
-    const iterations = source.keyDerivationIterations;
-    if (iterations !== undefined) {
-      await connection.execute(`PRAGMA kdf_iter = ${Math.max(1, Math.trunc(iterations))}`);
-    }
-    await connection.execute(`PRAGMA key = '${key}';`);
+    await applyKey(connection, key, source.keyDerivationIterations);
     let version: number;
     try {
       version = await readUserVersion(connection);
@@ -105,6 +100,24 @@ async function openAndMigrate(source: EncryptedDatabaseSource): Promise<SqliteCo
     await connection.close().catch(() => undefined);
     throw error;
   }
+}
+
+/**
+ * Chooses the cipher and gives SQLCipher the key as its passphrase: the first statements
+ * on a new connection, before anything is read. `key` must have the generated form.
+ */
+export async function applyKey(
+  connection: SqliteConnection,
+  key: string,
+  keyDerivationIterations?: number,
+): Promise<void> {
+  if (!isDatabaseKeyForm(key)) throw new InvalidDatabaseKeyError();
+  for (const statement of CIPHER_SETUP) await connection.execute(statement);
+  if (keyDerivationIterations !== undefined) {
+    const iterations = Math.max(1, Math.trunc(keyDerivationIterations));
+    await connection.execute(`PRAGMA kdf_iter = ${iterations}`);
+  }
+  await connection.execute(`PRAGMA key = '${key}';`);
 }
 
 async function migrate(
