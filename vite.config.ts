@@ -3,11 +3,23 @@ import { defineConfig } from 'vite';
 
 // The server address the app talks to is a build-time setting; the default is the
 // local test server so that `npm start` beside `npm run test-server` works end to end.
-export default defineConfig({
+// `vite build --mode e2e` also builds the pages under test/e2e/pages that browser tests
+// drive; the app's own build never contains them.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-  build: { target: 'es2022', sourcemap: true },
-});
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    ...(mode === 'e2e'
+      ? {
+          rolldownOptions: {
+            input: { main: 'index.html', database: 'test/e2e/pages/database.html' },
+          },
+        }
+      : {}),
+  },
+}));

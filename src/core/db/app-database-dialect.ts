@@ -21,7 +21,7 @@ import {
 } from 'kysely';
 
 import type { SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite-engine';
-import { SerialLock } from './serial-lock';
+import { SerialLock } from '../util/serial-lock';
 
 /** Thrown by every statement issued after `close`. */
 export class DatabaseClosedError extends Error {
@@ -99,6 +99,28 @@ export class AppDatabaseDriver implements Driver {
     }
   }
 
+  /** Runs one statement with the connection to itself, outside any transaction. */
+  async runAlone(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> {
+    await this.acquireConnection();
+    try {
+      return await (this.connection as QueryConnection).sqlite.execute(sql, parameters);
+    } finally {
+      this.lock.release();
+    }
+  }
+
+  /**
+   * Runs one statement of the transaction that holds the connection. It goes straight to
+   * the engine, so statements a transaction issues without waiting for each other are
+   * sent at once (to the worker, in the browser) and run in the order they were issued.
+   */
+  runInTransaction(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> {
+    if (this.transactionTables === null || this.connection === null) {
+      return Promise.reject(new Error('The transaction has ended'));
+    }
+    return this.connection.sqlite.execute(sql, parameters);
+  }
+
   /** Records that `tables` changed; inside a transaction only once it commits. */
   tablesChanged(tables: Iterable<string>): void {
     if (this.transactionTables !== null) {
@@ -135,7 +157,7 @@ export class AppDatabaseDriver implements Driver {
 
 class QueryConnection implements DatabaseConnection {
   constructor(
-    private readonly sqlite: SqliteConnection,
+    readonly sqlite: SqliteConnection,
     private readonly driver: AppDatabaseDriver,
   ) {}
 

@@ -1,14 +1,20 @@
-import type { Compilable, InsertObject, QueryResult, Transaction } from 'kysely';
-import { CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, InsertObject, Transaction } from 'kysely';
+import { Kysely } from 'kysely';
 
 import type { AppFiles } from '../../platform/app-files';
 import type { InstanceLock } from '../../platform/instance-lock';
-import type { SqliteEngine } from '../../platform/sqlite-engine';
+import type { SqliteEngine, SqlResult } from '../../platform/sqlite-engine';
 import type { Stream } from '../util/stream';
-import { AppDatabaseDialect, AppDatabaseDriver, tablesIn } from './app-database-dialect';
+import {
+  AppDatabaseDialect,
+  AppDatabaseDriver,
+  rowObjects,
+  tablesIn,
+} from './app-database-dialect';
 import type { DatabaseExecutor, SqlRow, SqlValue, SqlWriteResult } from './database-executor';
 import type { DatabaseKeyStore } from './database-key-store';
 import type { DatabaseSchema } from './database-schema';
+import { InsertStatements } from './insert-statements';
 import type { DatabaseCallbacks } from './open-encrypted-database';
 import { openEncryptedDatabase } from './open-encrypted-database';
 import type { AppDatabaseTables } from './schema';
@@ -40,6 +46,7 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
   readonly kysely: Kysely<DB>;
   private readonly driver: AppDatabaseDriver;
   private readonly watchers = new WatchedQueries();
+  private readonly inserts: InsertStatements;
 
   private constructor(
     private readonly schema: DatabaseSchema,
@@ -47,6 +54,7 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
   ) {
     this.driver = new AppDatabaseDriver(open, (tables) => this.watchers.tablesChanged(tables));
     this.kysely = new Kysely<DB>({ dialect: new AppDatabaseDialect(this.driver) });
+    this.inserts = new InsertStatements(schema.tables);
   }
 
   /** Builds the database object; does no input or output. */
@@ -85,24 +93,33 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
   }
 
   transaction<T>(action: (transaction: DatabaseExecutor<DB>) => Promise<T>): Promise<T> {
-    return this.kysely
-      .transaction()
-      .execute((transaction) => action(new DatabaseTransaction(transaction, this.driver)));
+    return this.kysely.transaction().execute(async (kyselyTransaction) => {
+      const transaction = new DatabaseTransaction(kyselyTransaction, this.driver, this.inserts);
+      try {
+        return await action(transaction);
+      } finally {
+        transaction.end();
+      }
+    });
   }
 
-  insert<T extends keyof DB & string>(table: T, row: InsertObject<DB, T>): Promise<number> {
-    return insertRow(this.kysely, table, row);
+  async insert<T extends keyof DB & string>(table: T, row: InsertObject<DB, T>): Promise<number> {
+    const statement = this.inserts.build(table, row);
+    if (statement === null) return insertRow(this.kysely, table, row);
+    const result = await this.driver.runAlone(statement.sql, statement.values);
+    this.notifyTablesChanged([table]);
+    return result.lastInsertRowid;
   }
 
   async execute(sql: string, parameters: readonly SqlValue[] = []): Promise<void> {
-    await runSql(this.kysely, sql, parameters);
+    await this.driver.runAlone(sql, parameters);
   }
 
   async select<R extends object = SqlRow>(
     sql: string,
     parameters: readonly SqlValue[] = [],
   ): Promise<R[]> {
-    return (await runSql(this.kysely, sql, parameters)).rows as R[];
+    return rowObjects(await this.driver.runAlone(sql, parameters)) as R[];
   }
 
   async write(
@@ -110,9 +127,9 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
     parameters: readonly SqlValue[],
     tables: readonly string[],
   ): Promise<SqlWriteResult> {
-    const result = writeResult(await runSql(this.kysely, sql, parameters));
+    const { changes, lastInsertRowid } = await this.driver.runAlone(sql, parameters);
     this.notifyTablesChanged(tables);
-    return result;
+    return { changes, lastInsertRowid };
   }
 
   notifyTablesChanged(tables: readonly string[]): void {
@@ -167,28 +184,40 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
 
 /** The executor a `transaction` action runs on; a nested `transaction` joins it. */
 class DatabaseTransaction<DB> implements DatabaseExecutor<DB> {
+  private ended = false;
+
   constructor(
     readonly kysely: Transaction<DB>,
     private readonly driver: AppDatabaseDriver,
+    private readonly inserts: InsertStatements,
   ) {}
+
+  /** Called when the action has settled: later statements on this executor fail. */
+  end(): void {
+    this.ended = true;
+  }
 
   transaction<T>(action: (transaction: DatabaseExecutor<DB>) => Promise<T>): Promise<T> {
     return action(this);
   }
 
-  insert<T extends keyof DB & string>(table: T, row: InsertObject<DB, T>): Promise<number> {
-    return insertRow(this.kysely, table, row);
+  async insert<T extends keyof DB & string>(table: T, row: InsertObject<DB, T>): Promise<number> {
+    const statement = this.inserts.build(table, row);
+    if (statement === null) return insertRow(this.kysely, table, row);
+    const result = await this.run(statement.sql, statement.values);
+    this.driver.tablesChanged([table]);
+    return result.lastInsertRowid;
   }
 
   async execute(sql: string, parameters: readonly SqlValue[] = []): Promise<void> {
-    await runSql(this.kysely, sql, parameters);
+    await this.run(sql, parameters);
   }
 
   async select<R extends object = SqlRow>(
     sql: string,
     parameters: readonly SqlValue[] = [],
   ): Promise<R[]> {
-    return (await runSql(this.kysely, sql, parameters)).rows as R[];
+    return rowObjects(await this.run(sql, parameters)) as R[];
   }
 
   async write(
@@ -196,29 +225,19 @@ class DatabaseTransaction<DB> implements DatabaseExecutor<DB> {
     parameters: readonly SqlValue[],
     tables: readonly string[],
   ): Promise<SqlWriteResult> {
-    const result = writeResult(await runSql(this.kysely, sql, parameters));
+    const { changes, lastInsertRowid } = await this.run(sql, parameters);
     this.driver.tablesChanged(tables);
-    return result;
+    return { changes, lastInsertRowid };
   }
 
   notifyTablesChanged(tables: readonly string[]): void {
     this.driver.tablesChanged(tables);
   }
-}
 
-function runSql<DB>(
-  kysely: Kysely<DB>,
-  sql: string,
-  parameters: readonly SqlValue[],
-): Promise<QueryResult<SqlRow>> {
-  return kysely.executeQuery<SqlRow>(CompiledQuery.raw(sql, [...parameters]));
-}
-
-function writeResult(result: QueryResult<unknown>): SqlWriteResult {
-  return {
-    changes: Number(result.numAffectedRows ?? 0n),
-    lastInsertRowid: Number(result.insertId ?? 0n),
-  };
+  private run(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> {
+    if (this.ended) return Promise.reject(new Error('The transaction has ended'));
+    return this.driver.runInTransaction(sql, parameters);
+  }
 }
 
 async function insertRow<DB, T extends keyof DB & string>(

@@ -25,9 +25,11 @@ interface MemoryFile {
  */
 export class InMemorySqliteEngine implements SqliteEngine {
   private constructor(
-    private readonly engine: WaSqlite,
+    /** The engine itself, for benchmarks that compare with the bare API. */
+    readonly engine: WaSqlite,
     private readonly vfs: MemoryVFS,
-    private readonly vfsName: string,
+    /** The cipher file system its connections are opened on. */
+    readonly vfsName: string,
   ) {}
 
   static async create(): Promise<InMemorySqliteEngine> {

@@ -1,5 +1,6 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 
+import { SerialLock } from '../../core/util/serial-lock';
 import type { SqliteConnection, SqlResult, SqlValue } from '../sqlite-engine';
 import { SqliteError } from '../sqlite-engine';
 
@@ -52,6 +53,7 @@ const HIGH_WORD_MIN = -0x200000;
 /** One SQLite connection of the WebAssembly engine, in whatever thread runs it. */
 export class WaSqliteConnection implements SqliteConnection {
   private readonly statements = new Map<string, number>();
+  private readonly turns = new SerialLock();
   private closed = false;
 
   private constructor(
@@ -66,7 +68,21 @@ export class WaSqliteConnection implements SqliteConnection {
     return new WaSqliteConnection(engine, db);
   }
 
+  /**
+   * Calls run one after another in the order they were made, also when a caller does
+   * not wait for one before making the next: a cached statement is bound and stepped by
+   * one call at a time.
+   */
   async execute(sql: string, parameters: readonly SqlValue[] = []): Promise<SqlResult> {
+    await this.turns.acquire();
+    try {
+      return await this.executeNow(sql, parameters);
+    } finally {
+      this.turns.release();
+    }
+  }
+
+  private async executeNow(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> {
     if (this.closed) throw new SqliteError('The connection is closed', SQLite.SQLITE_MISUSE);
     const cached = this.statements.get(sql);
     if (cached !== undefined) {
@@ -96,11 +112,16 @@ export class WaSqliteConnection implements SqliteConnection {
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    for (const statement of this.statements.values()) await this.engine.api.finalize(statement);
-    this.statements.clear();
-    await this.engine.api.close(this.db);
+    await this.turns.acquire();
+    try {
+      if (this.closed) return;
+      this.closed = true;
+      for (const statement of this.statements.values()) await this.engine.api.finalize(statement);
+      this.statements.clear();
+      await this.engine.api.close(this.db);
+    } finally {
+      this.turns.release();
+    }
   }
 
   private async prepareAll(sql: string): Promise<number[]> {

@@ -11,7 +11,7 @@ import { applyKey, DATABASE_FILE_NAME } from '../open-encrypted-database';
 
 // SQLCipher's default key derivation (256,000 PBKDF2 rounds) costs about 0.2 s per
 // open; a test database derives its page key with a few rounds instead.
-const TEST_KEY_DERIVATION_ITERATIONS = 4;
+export const TEST_KEY_DERIVATION_ITERATIONS = 4;
 
 /** Where the database file of a test device lives. */
 export const TEST_DATABASE_PATH = `/documents/${DATABASE_FILE_NAME}`;

@@ -1,0 +1,119 @@
+/**
+ * A page only the end-to-end build contains: it opens the app database the way the app
+ * does (a dedicated worker on the OPFS file, Web Locks), and lets a browser test drive it
+ * through `window.databaseProbe`.
+ */
+import { AppDatabase } from '../../../src/core/db/app-database';
+import { DatabaseKeyStore } from '../../../src/core/db/database-key-store';
+import { DatabaseMigrationStatusController } from '../../../src/core/db/database-migration-status';
+import type { SecureStore } from '../../../src/platform/secure-store';
+import { InMemoryAppFiles } from '../../../src/platform/testing/in-memory-app-files';
+import { createWebInstanceLock } from '../../../src/platform/web/web-instance-lock';
+import { createWebSqliteEngine } from '../../../src/platform/web/web-sqlite-engine';
+
+/** Secure storage for this page only: kept in localStorage so that it outlives a reload. */
+const pageSecureStore: SecureStore = {
+  read: (key) => Promise.resolve(localStorage.getItem(`probe.${key}`)),
+  write: (key, value) => Promise.resolve(localStorage.setItem(`probe.${key}`, value)),
+  delete: (key) => Promise.resolve(localStorage.removeItem(`probe.${key}`)),
+};
+
+const status = new DatabaseMigrationStatusController();
+let database: AppDatabase | null = null;
+
+function open(): AppDatabase {
+  database ??= AppDatabase.encrypted({
+    keyStore: new DatabaseKeyStore(pageSecureStore, undefined, createWebInstanceLock()),
+    files: new InMemoryAppFiles(),
+    engine: createWebSqliteEngine(),
+    instanceLock: createWebInstanceLock(),
+    onMigrationStarted: status.started,
+    onMigrationCompleted: status.completed,
+    onMigrationFailed: status.failed,
+  });
+  return database;
+}
+
+function glucoseRow(index: number, note: string | null) {
+  return {
+    context: null,
+    createdat: '2025-03-07T08:00:00.000',
+    disabled: 0 as const,
+    glucose_unit: 'mmol/L',
+    glucose_value: 6.2,
+    glucose_value_mgdl: 111.7,
+    guid: `bench-${index}`,
+    last_synced_at: null,
+    meal_context: null,
+    measured_at: '2025-03-07T08:00:00.000',
+    note,
+    rid_user_profile: 1,
+    server_updatedat: null,
+    source: 'manual',
+    symptoms: null,
+    sync_state: 'pending',
+    updatedat: '2025-03-07T08:00:00.000',
+  };
+}
+
+async function opfsFileBytes(): Promise<string> {
+  const root = await navigator.storage.getDirectory();
+  const directory = await root.getDirectoryHandle('documents');
+  const file = await (await directory.getFileHandle('tendwell.sqlite')).getFile();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+const probe = {
+  async insertNote(note: string): Promise<number> {
+    const db = open();
+    const [row] = await db.select<{ n: number }>('SELECT count(*) AS n FROM blood_glucose_log');
+    return db.insert('blood_glucose_log', glucoseRow(row?.n ?? 0, note));
+  },
+  async notes(): Promise<(string | null)[]> {
+    const rows = await open().kysely.selectFrom('blood_glucose_log').select('note').execute();
+    return rows.map((row) => row.note);
+  },
+  async userVersion(): Promise<unknown> {
+    return open().select('PRAGMA user_version');
+  },
+  migrationPhase: () => status.state.phase,
+  async close(): Promise<void> {
+    await database?.close();
+    database = null;
+  },
+  /** The file's bytes as stored in OPFS, in base64; call after `close`. */
+  fileBytes: opfsFileBytes,
+  /**
+   * Milliseconds for `count` inserts of a glucose reading in one transaction, each
+   * awaited before the next is issued, or (`pipelined`) all issued before any is awaited.
+   */
+  async insertBenchmark(count: number, pipelined: boolean): Promise<number> {
+    const db = open();
+    await db.execute('DELETE FROM blood_glucose_log');
+    const started = performance.now();
+    await db.transaction(async (tx) => {
+      if (pipelined) {
+        const rows = Array.from({ length: count }, (_, index) => glucoseRow(index, null));
+        await Promise.all(rows.map((row) => tx.insert('blood_glucose_log', row)));
+        return;
+      }
+      for (let index = 0; index < count; index++) {
+        await tx.insert('blood_glucose_log', glucoseRow(index, null));
+      }
+    });
+    return performance.now() - started;
+  },
+};
+
+declare global {
+  interface Window {
+    databaseProbe: typeof probe;
+  }
+}
+
+window.databaseProbe = probe;
+const statusLine = document.getElementById('status');
+if (statusLine !== null) statusLine.textContent = 'ready';
