@@ -11,38 +11,16 @@ import { createServer } from 'vite';
 
 import { chromiumLaunchOptions } from '../scripts/chromium';
 import { applyKey } from '../src/core/db/open-encrypted-database';
-import type { NewBloodGlucoseLog } from '../src/core/db/tables/blood-glucose-log';
 import {
   TEST_DATABASE_PATH,
   TEST_KEY_DERIVATION_ITERATIONS,
   TestDevice,
 } from '../src/core/db/testing/open-test-database';
 import type { SqliteConnection, SqlValue } from '../src/platform/sqlite-engine';
+import { glucoseReadingRow } from '../test/support/glucose-reading';
 
 const INSERTS = 10_000;
 const ROUNDS = 5;
-
-function glucoseRow(index: number): NewBloodGlucoseLog {
-  return {
-    context: null,
-    createdat: '2025-03-07T08:00:00.000',
-    disabled: 0,
-    glucose_unit: 'mmol/L',
-    glucose_value: 6.2,
-    glucose_value_mgdl: 111.7,
-    guid: `bench-${index}`,
-    last_synced_at: null,
-    meal_context: null,
-    measured_at: '2025-03-07T08:00:00.000',
-    note: null,
-    rid_user_profile: 1,
-    server_updatedat: null,
-    source: 'manual',
-    symptoms: null,
-    sync_state: 'pending',
-    updatedat: '2025-03-07T08:00:00.000',
-  };
-}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -70,12 +48,12 @@ async function appDatabaseInserts(pipelined: boolean): Promise<number> {
   const time = await timed(() =>
     database.transaction(async (tx) => {
       if (pipelined) {
-        const rows = Array.from({ length: INSERTS }, (_, index) => glucoseRow(index));
+        const rows = Array.from({ length: INSERTS }, (_, index) => glucoseReadingRow(index));
         await Promise.all(rows.map((row) => tx.insert('blood_glucose_log', row)));
         return;
       }
       for (let index = 0; index < INSERTS; index++) {
-        await tx.insert('blood_glucose_log', glucoseRow(index));
+        await tx.insert('blood_glucose_log', glucoseReadingRow(index));
       }
     }),
   );
@@ -87,7 +65,10 @@ async function appDatabaseInserts(pipelined: boolean): Promise<number> {
 async function bareEngineInserts(): Promise<number> {
   const device = await TestDevice.create();
   const setup = device.database();
-  const { sql } = setup.kysely.insertInto('blood_glucose_log').values(glucoseRow(0)).compile();
+  const { sql } = setup.kysely
+    .insertInto('blood_glucose_log')
+    .values(glucoseReadingRow(0))
+    .compile();
   await setup.execute('SELECT 1');
   await setup.close();
 
@@ -110,7 +91,7 @@ async function bareEngineInserts(): Promise<number> {
   const time = await timed(async () => {
     await bare.execute('BEGIN IMMEDIATE');
     for (let index = 0; index < INSERTS; index++) {
-      Object.values(glucoseRow(index)).forEach((value, position) =>
+      Object.values(glucoseReadingRow(index)).forEach((value, position) =>
         api.bind(statement, position + 1, value),
       );
       await api.step(statement);

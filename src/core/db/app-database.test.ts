@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
@@ -102,6 +103,15 @@ describe('AppDatabase statements', () => {
     await database.close();
   });
 
+  it('inserts values that are SQL expressions through the typed layer', async () => {
+    const { database } = await openNotes();
+    const id = await database.insert('note', { ...note('a'), body: sql<string>`upper('loud')` });
+    expect(await database.select('SELECT id_note, body FROM note')).toEqual([
+      { id_note: id, body: 'LOUD' },
+    ]);
+    await database.close();
+  });
+
   it('runs plain SQL with bound parameters and reports what a write did', async () => {
     const { database } = await openNotes();
     const inserted = await database.write(
@@ -166,6 +176,23 @@ describe('AppDatabase transactions', () => {
     await expect(failure).rejects.toThrow('undo both');
     await insertNote(database, 'c');
     expect(await database.select('SELECT guid FROM note')).toEqual([{ guid: 'c' }]);
+    await database.close();
+  });
+
+  it('runs statements issued without waiting in the order issued, and refuses a spent one', async () => {
+    const { database } = await openNotes();
+    const spent: { tx?: DatabaseExecutor<TestTables> } = {};
+    const keys = await database.transaction(async (tx) => {
+      spent.tx = tx;
+      return Promise.all(['a', 'b', 'c'].map((guid) => tx.insert('note', note(guid))));
+    });
+    expect(keys).toEqual([1, 2, 3]);
+    expect(await database.select('SELECT guid FROM note ORDER BY id_note')).toEqual([
+      { guid: 'a' },
+      { guid: 'b' },
+      { guid: 'c' },
+    ]);
+    await expect(spent.tx?.insert('note', note('d'))).rejects.toThrow('The transaction has ended');
     await database.close();
   });
 

@@ -204,9 +204,8 @@ class DatabaseTransaction<DB> implements DatabaseExecutor<DB> {
   async insert<T extends keyof DB & string>(table: T, row: InsertObject<DB, T>): Promise<number> {
     const statement = this.inserts.build(table, row);
     if (statement === null) return insertRow(this.kysely, table, row);
-    const result = await this.run(statement.sql, statement.values);
-    this.driver.tablesChanged([table]);
-    return result.lastInsertRowid;
+    const result = this.run(statement.sql, statement.values, [table]);
+    return (await result).lastInsertRowid;
   }
 
   async execute(sql: string, parameters: readonly SqlValue[] = []): Promise<void> {
@@ -225,17 +224,27 @@ class DatabaseTransaction<DB> implements DatabaseExecutor<DB> {
     parameters: readonly SqlValue[],
     tables: readonly string[],
   ): Promise<SqlWriteResult> {
-    const { changes, lastInsertRowid } = await this.run(sql, parameters);
-    this.driver.tablesChanged(tables);
+    const { changes, lastInsertRowid } = await this.run(sql, parameters, tables);
     return { changes, lastInsertRowid };
   }
 
   notifyTablesChanged(tables: readonly string[]): void {
+    if (this.ended) throw new Error('The transaction has ended');
     this.driver.tablesChanged(tables);
   }
 
-  private run(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> {
+  /**
+   * Issues one statement of this transaction. The tables it writes are noted when it is
+   * issued, not when it completes: a statement the action did not wait for still runs
+   * before the commit, and its result may arrive after the transaction has ended.
+   */
+  private run(
+    sql: string,
+    parameters: readonly SqlValue[],
+    writes: readonly string[] = [],
+  ): Promise<SqlResult> {
     if (this.ended) return Promise.reject(new Error('The transaction has ended'));
+    this.driver.tablesChanged(writes);
     return this.driver.runInTransaction(sql, parameters);
   }
 }

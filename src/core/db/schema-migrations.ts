@@ -17,6 +17,16 @@ async function createTable(
   for (const name of names) await migrator.execute(createTableSql(schemaTables[name]));
 }
 
+/** Tables made after the index repair bring their own indexes. */
+async function createTableWithIndexes(
+  migrator: SchemaMigrator,
+  name: TableName,
+  indexStatements: readonly string[],
+): Promise<void> {
+  await createTable(migrator, name);
+  for (const statement of indexStatements) await migrator.execute(statement);
+}
+
 /** Adds `column` with its current definition when the table lacks it. */
 async function addMissingColumn(
   migrator: SchemaMigrator,
@@ -137,27 +147,19 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
   },
   {
     step: 23,
-    run: async (m) => {
-      await createTable(m, 'pending_medicine_identification');
-      await m.execute(
+    run: (m) =>
+      createTableWithIndexes(m, 'pending_medicine_identification', [
         'CREATE UNIQUE INDEX IF NOT EXISTS uidx_pending_medicine_identification_capture_guid ON pending_medicine_identification (capture_guid)',
-      );
-      await m.execute(
         'CREATE INDEX IF NOT EXISTS idx_pending_medicine_identification_status_created ON pending_medicine_identification (status, createdat)',
-      );
-    },
+      ]),
   },
   {
     step: 24,
-    run: async (m) => {
-      await createTable(m, 'journal_lock');
-      await m.execute(
+    run: (m) =>
+      createTableWithIndexes(m, 'journal_lock', [
         'CREATE UNIQUE INDEX IF NOT EXISTS uidx_journal_lock_guid ON journal_lock (guid)',
-      );
-      await m.execute(
         'CREATE UNIQUE INDEX IF NOT EXISTS uidx_journal_lock_owner ON journal_lock (rid_user_profile)',
-      );
-    },
+      ]),
   },
   {
     step: 25,

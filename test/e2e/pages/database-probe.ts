@@ -10,6 +10,7 @@ import type { SecureStore } from '../../../src/platform/secure-store';
 import { InMemoryAppFiles } from '../../../src/platform/testing/in-memory-app-files';
 import { createWebInstanceLock } from '../../../src/platform/web/web-instance-lock';
 import { createWebSqliteEngine } from '../../../src/platform/web/web-sqlite-engine';
+import { glucoseReadingRow } from '../../support/glucose-reading';
 
 /** Secure storage for this page only: kept in localStorage so that it outlives a reload. */
 const pageSecureStore: SecureStore = {
@@ -34,28 +35,6 @@ function open(): AppDatabase {
   return database;
 }
 
-function glucoseRow(index: number, note: string | null) {
-  return {
-    context: null,
-    createdat: '2025-03-07T08:00:00.000',
-    disabled: 0 as const,
-    glucose_unit: 'mmol/L',
-    glucose_value: 6.2,
-    glucose_value_mgdl: 111.7,
-    guid: `bench-${index}`,
-    last_synced_at: null,
-    meal_context: null,
-    measured_at: '2025-03-07T08:00:00.000',
-    note,
-    rid_user_profile: 1,
-    server_updatedat: null,
-    source: 'manual',
-    symptoms: null,
-    sync_state: 'pending',
-    updatedat: '2025-03-07T08:00:00.000',
-  };
-}
-
 async function opfsFileBytes(): Promise<string> {
   const root = await navigator.storage.getDirectory();
   const directory = await root.getDirectoryHandle('documents');
@@ -70,7 +49,7 @@ const probe = {
   async insertNote(note: string): Promise<number> {
     const db = open();
     const [row] = await db.select<{ n: number }>('SELECT count(*) AS n FROM blood_glucose_log');
-    return db.insert('blood_glucose_log', glucoseRow(row?.n ?? 0, note));
+    return db.insert('blood_glucose_log', glucoseReadingRow(row?.n ?? 0, note));
   },
   async notes(): Promise<(string | null)[]> {
     const rows = await open().kysely.selectFrom('blood_glucose_log').select('note').execute();
@@ -96,12 +75,12 @@ const probe = {
     const started = performance.now();
     await db.transaction(async (tx) => {
       if (pipelined) {
-        const rows = Array.from({ length: count }, (_, index) => glucoseRow(index, null));
+        const rows = Array.from({ length: count }, (_, index) => glucoseReadingRow(index, null));
         await Promise.all(rows.map((row) => tx.insert('blood_glucose_log', row)));
         return;
       }
       for (let index = 0; index < count; index++) {
-        await tx.insert('blood_glucose_log', glucoseRow(index, null));
+        await tx.insert('blood_glucose_log', glucoseReadingRow(index, null));
       }
     });
     return performance.now() - started;
