@@ -22,7 +22,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `TENDWELL_E2E_HARNESS=1 npx vite build --logLevel warn && npx vite preview --strictPort --port ${PREVIEW_PORT}`,
+    command: `npx vite build --mode e2e --logLevel warn && npx vite preview --strictPort --port ${PREVIEW_PORT}`,
     url: `http://127.0.0.1:${PREVIEW_PORT}`,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -1,13 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-// The end-to-end build adds the page that lets browser tests reach the platform layer;
-// the app's own build never contains it.
-const e2eHarness = process.env.TENDWELL_E2E_HARNESS === '1';
-
 // The server address the app talks to is a build-time setting; the default is the
 // local test server so that `npm start` beside `npm run test-server` works end to end.
-export default defineConfig({
+// `vite build --mode e2e` also builds the pages under test/e2e/pages that browser tests
+// drive; the app's own build never contains them.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
@@ -16,8 +14,16 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    rollupOptions: e2eHarness
-      ? { input: { main: 'index.html', platform: 'test/e2e/harness/platform.html' } }
-      : {},
+    ...(mode === 'e2e'
+      ? {
+          rolldownOptions: {
+            input: {
+              main: 'index.html',
+              platform: 'test/e2e/harness/platform.html',
+              database: 'test/e2e/pages/database.html',
+            },
+          },
+        }
+      : {}),
   },
-});
+}));

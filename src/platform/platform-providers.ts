@@ -1,14 +1,18 @@
 import { provider } from '../core/app/providers';
 import type { AppFiles } from './app-files';
 import type { AppLifecycle } from './app-lifecycle';
+import type { InstanceLock } from './instance-lock';
 import type { NativeStartupChannel } from './native-startup-channel';
 import type { SecureStore } from './secure-store';
 import type { ShareSheet } from './share-sheet';
+import type { SqliteEngine } from './sqlite-engine';
 import { createWebAppFiles } from './web/web-app-files';
 import { WebAppLifecycle } from './web/web-app-lifecycle';
+import { createWebInstanceLock } from './web/web-instance-lock';
 import { WebNativeStartupChannel } from './web/web-native-startup-channel';
 import { createWebSecureStore } from './web/web-secure-store';
 import { WebShareSheet } from './web/web-share-sheet';
+import { createWebSqliteEngine } from './web/web-sqlite-engine';
 import { WebWorkScheduler } from './web/web-work-scheduler';
 import type { WorkScheduler } from './work-scheduler';
 
@@ -52,4 +56,12 @@ export const appLifecycleProvider = provider<AppLifecycle>(
     onDispose(() => lifecycle.dispose());
     return lifecycle;
   },
+);
+
+export const sqliteEngineProvider = provider<SqliteEngine>('sqliteEngineProvider', () =>
+  createWebSqliteEngine(),
+);
+
+export const instanceLockProvider = provider<InstanceLock>('instanceLockProvider', () =>
+  createWebInstanceLock(),
 );

@@ -1,0 +1,259 @@
+import type { Compilable, InsertObject, Transaction } from 'kysely';
+import { Kysely } from 'kysely';
+
+import type { AppFiles } from '../../platform/app-files';
+import type { InstanceLock } from '../../platform/instance-lock';
+import type { SqliteEngine, SqlResult } from '../../platform/sqlite-engine';
+import type { Stream } from '../util/stream';
+import {
+  AppDatabaseDialect,
+  AppDatabaseDriver,
+  rowObjects,
+  tablesIn,
+} from './app-database-dialect';
+import type { DatabaseExecutor, SqlRow, SqlValue, SqlWriteResult } from './database-executor';
+import type { DatabaseKeyStore } from './database-key-store';
+import type { DatabaseSchema } from './database-schema';
+import { InsertStatements } from './insert-statements';
+import type { DatabaseCallbacks } from './open-encrypted-database';
+import { openEncryptedDatabase } from './open-encrypted-database';
+import type { AppDatabaseTables } from './schema';
+import { appSchema } from './schema-migrations';
+import type { IndexDefinition, TableDefinition } from './table-definition';
+import { WatchedQueries } from './watched-queries';
+
+export interface EncryptedDatabaseOptions extends DatabaseCallbacks {
+  readonly keyStore: DatabaseKeyStore;
+  /** Gives the documents directory, where the file "tendwell.sqlite" lives. */
+  readonly files: AppFiles;
+  readonly engine: SqliteEngine;
+  /** Shared with the app's other instances (tabs, background task); none in tests. */
+  readonly instanceLock?: InstanceLock | null;
+  /** The app's schema unless a test gives its own. */
+  readonly schema?: DatabaseSchema;
+  /** Tests only; see `EncryptedDatabaseSource.keyDerivationIterations`. */
+  readonly keyDerivationIterations?: number;
+}
+
+/**
+ * The app's one encrypted database connection, held by every repository. Nothing is
+ * read or opened until the first statement; that statement opens the file with the
+ * stored key and creates or upgrades the schema, and statements issued meanwhile wait.
+ * A failed open is final: every statement fails with its error. Once closed, the
+ * database cannot be opened again.
+ */
+export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB> {
+  readonly kysely: Kysely<DB>;
+  private readonly driver: AppDatabaseDriver;
+  private readonly watchers = new WatchedQueries();
+  private readonly inserts: InsertStatements;
+
+  private constructor(
+    private readonly schema: DatabaseSchema,
+    open: () => ReturnType<typeof openEncryptedDatabase>,
+  ) {
+    this.driver = new AppDatabaseDriver(open, (tables) => this.watchers.tablesChanged(tables));
+    this.kysely = new Kysely<DB>({ dialect: new AppDatabaseDialect(this.driver) });
+    this.inserts = new InsertStatements(schema.tables);
+  }
+
+  /** Builds the database object; does no input or output. */
+  static encrypted<DB = AppDatabaseTables>(options: EncryptedDatabaseOptions): AppDatabase<DB> {
+    const { keyStore, files, engine, schema = appSchema, keyDerivationIterations } = options;
+    const callbacks: DatabaseCallbacks = {
+      onMigrationStarted: options.onMigrationStarted,
+      onMigrationCompleted: options.onMigrationCompleted,
+      onMigrationFailed: options.onMigrationFailed,
+    };
+    return new AppDatabase<DB>(schema, () =>
+      openEncryptedDatabase({
+        keyStore,
+        files,
+        engine,
+        instanceLock: options.instanceLock ?? null,
+        schema,
+        callbacks,
+        keyDerivationIterations,
+      }),
+    );
+  }
+
+  get schemaVersion(): number {
+    return this.schema.version;
+  }
+
+  /** The tables, in catalogue order. */
+  get allTables(): readonly TableDefinition[] {
+    return this.schema.tables;
+  }
+
+  /** The tables, then the indexes, in catalogue order. */
+  get allSchemaEntities(): readonly (TableDefinition | IndexDefinition)[] {
+    return [...this.schema.tables, ...this.schema.indexes];
+  }
+
+  transaction<T>(action: (transaction: DatabaseExecutor<DB>) => Promise<T>): Promise<T> {
+    return this.kysely.transaction().execute(async (kyselyTransaction) => {
+      const transaction = new DatabaseTransaction(kyselyTransaction, this.driver, this.inserts);
+      try {
+        return await action(transaction);
+      } finally {
+        transaction.end();
+      }
+    });
+  }
+
+  async insert<T extends keyof DB & string>(table: T, row: InsertObject<DB, T>): Promise<number> {
+    const statement = this.inserts.build(table, row);
+    if (statement === null) return insertRow(this.kysely, table, row);
+    const result = await this.driver.runAlone(statement.sql, statement.values);
+    this.notifyTablesChanged([table]);
+    return result.lastInsertRowid;
+  }
+
+  async execute(sql: string, parameters: readonly SqlValue[] = []): Promise<void> {
+    await this.driver.runAlone(sql, parameters);
+  }
+
+  async select<R extends object = SqlRow>(
+    sql: string,
+    parameters: readonly SqlValue[] = [],
+  ): Promise<R[]> {
+    return rowObjects(await this.driver.runAlone(sql, parameters)) as R[];
+  }
+
+  async write(
+    sql: string,
+    parameters: readonly SqlValue[],
+    tables: readonly string[],
+  ): Promise<SqlWriteResult> {
+    const { changes, lastInsertRowid } = await this.driver.runAlone(sql, parameters);
+    this.notifyTablesChanged(tables);
+    return { changes, lastInsertRowid };
+  }
+
+  notifyTablesChanged(tables: readonly string[]): void {
+    // Straight to the watchers: this write is not part of whatever transaction another
+    // caller may have begun since.
+    if (tables.length > 0) this.watchers.tablesChanged(new Set(tables));
+  }
+
+  /**
+   * The rows of a typed query now, and again after every committed write through this
+   * database to one of the tables it reads (found in the query; `tables` replaces them).
+   */
+  watch<R>(query: Compilable<R>, tables?: readonly string[]): Stream<R[]> {
+    const compiled = query.compile();
+    const read = tables ?? [...tablesIn(compiled.query)];
+    return this.watchers.watch(read, async () => (await this.kysely.executeQuery(compiled)).rows);
+  }
+
+  /** A plain SQL query watched like `watch`; it reads `tables`. */
+  watchSql<R extends object = SqlRow>(
+    sql: string,
+    parameters: readonly SqlValue[],
+    tables: readonly string[],
+  ): Stream<R[]> {
+    return this.watchers.watch(tables, () => this.select<R>(sql, parameters));
+  }
+
+  /**
+   * Deletes every row of every table in one transaction (foreign-key enforcement off
+   * around it, and on again afterwards even when it failed). The file, its key, the
+   * schema and its version stay; every watched query runs again.
+   */
+  async wipeAllData(): Promise<void> {
+    await this.execute('PRAGMA foreign_keys = OFF');
+    try {
+      await this.transaction(async (transaction) => {
+        // Table names come from the schema; the typed layer names them as written tables.
+        const untyped = transaction.kysely as unknown as Kysely<Record<string, object>>;
+        for (const table of this.schema.tables) await untyped.deleteFrom(table.name).execute();
+      });
+    } finally {
+      await this.execute('PRAGMA foreign_keys = ON');
+    }
+  }
+
+  /** Closes the connection and ends every watched query. */
+  async close(): Promise<void> {
+    this.watchers.closeAll();
+    await this.driver.destroy();
+  }
+}
+
+/** The executor a `transaction` action runs on; a nested `transaction` joins it. */
+class DatabaseTransaction<DB> implements DatabaseExecutor<DB> {
+  private ended = false;
+
+  constructor(
+    readonly kysely: Transaction<DB>,
+    private readonly driver: AppDatabaseDriver,
+    private readonly inserts: InsertStatements,
+  ) {}
+
+  /** Called when the action has settled: later statements on this executor fail. */
+  end(): void {
+    this.ended = true;
+  }
+
+  transaction<T>(action: (transaction: DatabaseExecutor<DB>) => Promise<T>): Promise<T> {
+    return action(this);
+  }
+
+  async insert<T extends keyof DB & string>(table: T, row: InsertObject<DB, T>): Promise<number> {
+    const statement = this.inserts.build(table, row);
+    if (statement === null) return insertRow(this.kysely, table, row);
+    const result = this.run(statement.sql, statement.values, [table]);
+    return (await result).lastInsertRowid;
+  }
+
+  async execute(sql: string, parameters: readonly SqlValue[] = []): Promise<void> {
+    await this.run(sql, parameters);
+  }
+
+  async select<R extends object = SqlRow>(
+    sql: string,
+    parameters: readonly SqlValue[] = [],
+  ): Promise<R[]> {
+    return rowObjects(await this.run(sql, parameters)) as R[];
+  }
+
+  async write(
+    sql: string,
+    parameters: readonly SqlValue[],
+    tables: readonly string[],
+  ): Promise<SqlWriteResult> {
+    const { changes, lastInsertRowid } = await this.run(sql, parameters, tables);
+    return { changes, lastInsertRowid };
+  }
+
+  notifyTablesChanged(tables: readonly string[]): void {
+    if (this.ended) throw new Error('The transaction has ended');
+    this.driver.tablesChanged(tables);
+  }
+
+  /**
+   * Issues one statement of this transaction. The tables it writes are noted when it is
+   * issued, not when it completes: a statement the action did not wait for still runs
+   * before the commit, and its result may arrive after the transaction has ended.
+   */
+  private run(
+    sql: string,
+    parameters: readonly SqlValue[],
+    writes: readonly string[] = [],
+  ): Promise<SqlResult> {
+    if (this.ended) return Promise.reject(new Error('The transaction has ended'));
+    this.driver.tablesChanged(writes);
+    return this.driver.runInTransaction(sql, parameters);
+  }
+}
+
+async function insertRow<DB, T extends keyof DB & string>(
+  kysely: Kysely<DB>,
+  table: T,
+  row: InsertObject<DB, T>,
+): Promise<number> {
+  const result = await kysely.insertInto(table).values(row).executeTakeFirstOrThrow();
+  return Number(result.insertId);
+}

@@ -1,0 +1,51 @@
+import type { InstanceLock } from '../../platform/instance-lock';
+import type { SecureStore } from '../../platform/secure-store';
+
+/** The secure-storage key under which the database key is kept. */
+export const DATABASE_KEY_STORAGE_KEY = 'db_encryption_key';
+
+const KEY_BYTES = 32;
+const KEY_FORM = /^[0-9a-f]{64}$/;
+
+/** Fills a new array of `length` bytes from a cryptographically secure source. */
+export type SecureRandomBytes = (length: number) => Uint8Array;
+
+export const cryptoRandomBytes: SecureRandomBytes = (length) =>
+  globalThis.crypto.getRandomValues(new Uint8Array(length));
+
+/** True when `key` has the only form the database key ever has: 64 lower-case hex digits. */
+export function isDatabaseKeyForm(key: string): boolean {
+  return KEY_FORM.test(key);
+}
+
+/**
+ * Keeps the database key in secure storage. It holds no copy in memory: every call asks
+ * the store. The photo store asks it for the same key.
+ */
+export class DatabaseKeyStore {
+  constructor(
+    private readonly secureStore: SecureStore,
+    private readonly randomBytes: SecureRandomBytes = cryptoRandomBytes,
+    private readonly lock: InstanceLock | null = null,
+  ) {}
+
+  /**
+   * The stored key, made and stored first when there is none. On a fresh install the
+   * foreground app and a background task may ask at the same moment; under the instance
+   * lock the second one reads the key the first has stored instead of drawing its own,
+   * so the file is keyed with the text that stays stored.
+   */
+  ensureKey(): Promise<string> {
+    if (this.lock === null) return this.readOrCreate();
+    return this.lock.run(DATABASE_KEY_STORAGE_KEY, () => this.readOrCreate());
+  }
+
+  private async readOrCreate(): Promise<string> {
+    const stored = await this.secureStore.read(DATABASE_KEY_STORAGE_KEY);
+    if (stored !== null) return stored;
+    const bytes = this.randomBytes(KEY_BYTES);
+    const key = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    await this.secureStore.write(DATABASE_KEY_STORAGE_KEY, key);
+    return key;
+  }
+}

@@ -1,0 +1,55 @@
+export type DatabaseMigrationPhase = 'idle' | 'migrating' | 'failed';
+
+/** What the splash screen shows about the schema upgrade. */
+export interface DatabaseMigrationStatus {
+  readonly phase: DatabaseMigrationPhase;
+  readonly fromVersion: number | null;
+  readonly toVersion: number | null;
+  readonly error: unknown;
+}
+
+export const idleMigrationStatus: DatabaseMigrationStatus = Object.freeze({
+  phase: 'idle',
+  fromVersion: null,
+  toVersion: null,
+  error: null,
+});
+
+/**
+ * Holds the migration status; each operation replaces the whole state. Screens read
+ * `state` and `subscribe` (the pair `useSyncExternalStore` takes).
+ */
+export class DatabaseMigrationStatusController {
+  private current: DatabaseMigrationStatus = idleMigrationStatus;
+  private readonly listeners = new Set<() => void>();
+
+  get state(): DatabaseMigrationStatus {
+    return this.current;
+  }
+
+  /** Calls `listener` after every change; returns the function that stops it. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  started = (from: number, to: number): void => {
+    this.set({ phase: 'migrating', fromVersion: from, toVersion: to, error: null });
+  };
+
+  completed = (): void => {
+    this.set(idleMigrationStatus);
+  };
+
+  /** The stack trace is not kept. */
+  failed = (error: unknown, _stackTrace?: string | null): void => {
+    this.set({ phase: 'failed', fromVersion: null, toVersion: null, error });
+  };
+
+  private set(state: DatabaseMigrationStatus): void {
+    this.current = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,234 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3-multiple-ciphers';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import type { SecureStore } from '../../platform/secure-store';
+import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
+import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
+import { DATABASE_KEY_STORAGE_KEY, DatabaseKeyStore } from './database-key-store';
+import { DatabaseMigrationStatusController } from './database-migration-status';
+import { DatabaseKeyMismatchError, InvalidDatabaseKeyError } from './open-encrypted-database';
+import { allIndexes, allTables } from './schema';
+import { createTableSql } from './table-definition';
+import { TestDevice } from './testing/open-test-database';
+
+const KEY = 'a1'.repeat(32);
+
+function statusRecorder() {
+  const controller = new DatabaseMigrationStatusController();
+  const phases: string[] = [];
+  controller.subscribe(() => phases.push(controller.state.phase));
+  return {
+    controller,
+    phases,
+    callbacks: {
+      onMigrationStarted: controller.started,
+      onMigrationCompleted: controller.completed,
+      onMigrationFailed: controller.failed,
+    },
+  };
+}
+
+describe('a new database file', () => {
+  it('holds the 39 tables in catalogue order, the 92 indexes as written and version 27', async () => {
+    const device = await TestDevice.create();
+    const status = statusRecorder();
+    const database = device.database(status.callbacks);
+
+    const tables = await database.select<{ name: string; sql: string }>(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+    );
+    const indexes = await database.select<{ sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY rowid",
+    );
+    expect(tables.map((table) => table.name)).toEqual(allTables.map((table) => table.name));
+    expect(tables).toHaveLength(39);
+    expect(tables.map((table) => table.sql)).toEqual(
+      allTables.map((table) =>
+        createTableSql(table).replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE').slice(0, -1),
+      ),
+    );
+    expect(indexes.map((index) => index.sql)).toEqual(allIndexes.map((index) => index.statement));
+    expect(indexes).toHaveLength(92);
+    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 27 }]);
+    expect(await database.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    expect(status.phases).toEqual([]);
+    await database.close();
+  });
+
+  it('refuses rows the layout rules forbid', async () => {
+    const device = await TestDevice.create();
+    const database = device.database();
+    const preference = (guid: string) => ({
+      createdat: '2025-01-01T00:00:00.000',
+      disabled: 0 as const,
+      guid,
+      rid_user_profile: 1,
+      sync_state: 'pending',
+      tracks_activity: 1 as const,
+      tracks_food: 1 as const,
+      tracks_glucose: 1 as const,
+      tracks_hydration: 1 as const,
+      tracks_mood: 1 as const,
+      tracks_other_medication: 1 as const,
+      tracks_pain: 1 as const,
+      tracks_sleep: 1 as const,
+      tracks_vital_signs: 1 as const,
+      updatedat: '2025-01-01T00:00:00.000',
+    });
+    await database.insert('user_preference', preference('a'));
+    await expect(database.insert('user_preference', preference('b'))).rejects.toThrow(
+      /UNIQUE constraint failed: user_preference.rid_user_profile/,
+    );
+    await expect(
+      database.insert('user_preference', {
+        ...preference('c'),
+        rid_user_profile: 2,
+        disabled: 2 as 0,
+      }),
+    ).rejects.toThrow(/CHECK constraint failed: disabled/);
+    await database.close();
+  });
+
+  it('opens nothing and reads no key until the first statement', async () => {
+    const device = await TestDevice.create();
+    const database = device.database();
+    expect(await device.storedKey()).toBeNull();
+    expect(device.fileBytes()).toBeNull();
+    await database.execute('SELECT 1');
+    expect(device.fileBytes()).not.toBeNull();
+    await database.close();
+  });
+});
+
+describe('encryption at rest', () => {
+  const directories: string[] = [];
+  afterEach(() => {
+    for (const directory of directories.splice(0)) rmSync(directory, { recursive: true });
+  });
+
+  it('stores only encrypted pages, readable by SQLCipher with the passphrase alone', async () => {
+    const device = await TestDevice.create();
+    const database = device.database({ keyDerivation: 'default' });
+    await database.execute(
+      "INSERT INTO tombstone (createdat, deleted_at, entity_guid, entity_table, guid, is_synced) VALUES ('t', 't', 'e', 'journal_entry', 'plaintext-marker-7f3a', 0)",
+    );
+    await database.close();
+    const bytes = device.fileBytes() as Uint8Array;
+    const text = Buffer.from(bytes).toString('latin1');
+    expect(text.startsWith('SQLite format 3')).toBe(false);
+    expect(text).not.toContain('plaintext-marker-7f3a');
+    expect(text).not.toContain('CREATE TABLE');
+
+    const directory = mkdtempSync(join(tmpdir(), 'tendwell-db-'));
+    directories.push(directory);
+    const path = join(directory, 'tendwell.sqlite');
+    writeFileSync(path, bytes);
+    const read = (passphrase: string) => {
+      const reader = new Database(path, { readonly: true });
+      try {
+        reader.pragma("cipher = 'sqlcipher'");
+        reader.pragma('legacy = 4');
+        reader.pragma(`key = '${passphrase}'`);
+        return reader.prepare('SELECT guid FROM tombstone').all();
+      } finally {
+        reader.close();
+      }
+    };
+    expect(read((await device.storedKey()) as string)).toEqual([{ guid: 'plaintext-marker-7f3a' }]);
+    expect(() => read('0'.repeat(64))).toThrow(/file is not a database/);
+  });
+});
+
+describe('the database key', () => {
+  it('is made on a fresh install as 64 lower-case hex digits and reused on the next start', async () => {
+    const device = await TestDevice.create();
+    const first = device.database();
+    await first.execute('SELECT 1');
+    await first.close();
+    const key = await device.storedKey();
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+
+    const status = statusRecorder();
+    const second = device.database(status.callbacks);
+    expect(await second.select('SELECT count(*) AS n FROM user_profile')).toEqual([{ n: 0 }]);
+    expect(await device.storedKey()).toBe(key);
+    expect(status.phases).toEqual([]);
+    await second.close();
+  });
+
+  it('encodes each random byte as two digits, high digit first', async () => {
+    const secureStore = new InMemorySecureStore();
+    const bytes = Uint8Array.from({ length: 32 }, (_, index) => index * 8);
+    const key = await new DatabaseKeyStore(secureStore, () => bytes).ensureKey();
+    expect(key.slice(0, 8)).toBe('00081018');
+    expect(key.slice(-4)).toBe('f0f8');
+    expect(secureStore.values.get(DATABASE_KEY_STORAGE_KEY)).toBe(key);
+  });
+
+  it('is made once when two instances open a fresh install at the same moment', async () => {
+    const device = await TestDevice.create();
+    const instanceLock = new InMemoryInstanceLock();
+    const foreground = device.database({ instanceLock });
+    const background = device.database({ instanceLock });
+    await Promise.all([foreground.execute('SELECT 1'), background.execute('SELECT 1')]);
+    await foreground.insert('sync_watermark', {
+      createdat: 't',
+      entity_table: '__global__',
+      updatedat: 't',
+    });
+    expect(await background.select('SELECT entity_table FROM sync_watermark')).toEqual([
+      { entity_table: '__global__' },
+    ]);
+    await Promise.all([foreground.close(), background.close()]);
+  });
+
+  it.each([
+    ['upper-case digits', KEY.toUpperCase()],
+    ['a quote', `${KEY.slice(0, 63)}'`],
+    ['too few digits', KEY.slice(2)],
+  ])('with %s fails the open and reports it', async (_, stored) => {
+    const device = await TestDevice.create();
+    await device.secureStore.write(DATABASE_KEY_STORAGE_KEY, stored);
+    const status = statusRecorder();
+    const database = device.database(status.callbacks);
+    await expect(database.execute('SELECT 1')).rejects.toBeInstanceOf(InvalidDatabaseKeyError);
+    expect(status.controller.state.phase).toBe('failed');
+    expect(device.fileBytes()).toBeNull();
+  });
+
+  it('that does not open the file fails every statement and reports failed', async () => {
+    const device = await TestDevice.create();
+    const first = device.database();
+    await first.execute('SELECT 1');
+    await first.close();
+    await device.secureStore.write(DATABASE_KEY_STORAGE_KEY, KEY);
+
+    const status = statusRecorder();
+    const database = device.database(status.callbacks);
+    const error = await database.execute('SELECT 1').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(DatabaseKeyMismatchError);
+    await expect(database.select('SELECT 1')).rejects.toBe(error);
+    expect(status.controller.state).toMatchObject({ phase: 'failed', error });
+    expect(status.phases).toEqual(['failed']);
+  });
+
+  it('that cannot be read fails the open with the store error and reports it', async () => {
+    const failing: SecureStore = {
+      read: () => Promise.reject(new Error('keystore locked')),
+      write: () => Promise.resolve(),
+      delete: () => Promise.resolve(),
+    };
+    const device = await TestDevice.create();
+    const status = statusRecorder();
+    const database = device.database({
+      ...status.callbacks,
+      keyStore: new DatabaseKeyStore(failing),
+    });
+    await expect(database.execute('SELECT 1')).rejects.toThrow('keystore locked');
+    expect(status.controller.state.phase).toBe('failed');
+  });
+});

@@ -1,0 +1,186 @@
+import type { AppFiles } from '../../platform/app-files';
+import { joinPath } from '../../platform/app-files';
+import type { InstanceLock } from '../../platform/instance-lock';
+import type { SqliteConnection, SqliteEngine } from '../../platform/sqlite-engine';
+import { SQLITE_NOTADB, SqliteError } from '../../platform/sqlite-engine';
+import { stackOf } from '../event_log/event-log';
+import { rowObjects } from './app-database-dialect';
+import { isDatabaseKeyForm } from './database-key-store';
+import type { DatabaseSchema, SchemaMigrator } from './database-schema';
+import { createTableSql } from './table-definition';
+
+export const DATABASE_FILE_NAME = 'tendwell.sqlite';
+
+/** Held while an instance makes its key, opens the file and creates or upgrades it. */
+export const DATABASE_OPEN_LOCK = 'tendwell.database_open';
+
+/** Reports of a schema upgrade (and of any failed open); each one optional. */
+export interface DatabaseCallbacks {
+  readonly onMigrationStarted?: (from: number, to: number) => void;
+  readonly onMigrationCompleted?: () => void;
+  readonly onMigrationFailed?: (error: unknown, stackTrace: string | null) => void;
+}
+
+export interface EncryptedDatabaseSource {
+  readonly keyStore: { ensureKey(): Promise<string> };
+  readonly files: AppFiles;
+  readonly engine: SqliteEngine;
+  /** Shared with the app's other instances; null where there are none. */
+  readonly instanceLock: InstanceLock | null;
+  readonly schema: DatabaseSchema;
+  readonly callbacks: DatabaseCallbacks;
+  /**
+   * Only tests set this. SQLCipher derives the page key from the passphrase with 256,000
+   * PBKDF2 rounds, about 0.2 s per open in WebAssembly; a test that opens a database
+   * of its own each time asks for fewer. The app's files always use the default.
+   */
+  readonly keyDerivationIterations?: number;
+}
+
+/** The stored key has a form no generated key has; the database is not opened with it. */
+export class InvalidDatabaseKeyError extends Error {
+  constructor() {
+    super('The stored database key is not 64 lower-case hexadecimal digits');
+    this.name = 'InvalidDatabaseKeyError';
+  }
+}
+
+/** The stored key does not open the file (it was made with another key, or is damaged). */
+export class DatabaseKeyMismatchError extends Error {
+  constructor(cause: unknown) {
+    super('The local database cannot be read with the stored key', { cause });
+    this.name = 'DatabaseKeyMismatchError';
+  }
+}
+
+// SQLCipher's cipher, in the SQLCipher 4 format, chosen explicitly so that the file
+// stays readable by SQLCipher and a later default of the library cannot change it.
+const CIPHER_SETUP = ["PRAGMA cipher = 'sqlcipher'", 'PRAGMA legacy = 4'];
+
+/**
+ * Opens the database file with the stored key and brings its schema to the current
+ * version. Any failure is reported to `onMigrationFailed`, so that a splash screen
+ * waiting for the database shows it, and then thrown.
+ */
+export async function openEncryptedDatabase(
+  source: EncryptedDatabaseSource,
+): Promise<SqliteConnection> {
+  try {
+    const open = () => openAndMigrate(source);
+    return await (source.instanceLock === null
+      ? open()
+      : source.instanceLock.run(DATABASE_OPEN_LOCK, open));
+  } catch (error) {
+    source.callbacks.onMigrationFailed?.(error, stackOf(error));
+    throw error;
+  }
+}
+
+async function openAndMigrate(source: EncryptedDatabaseSource): Promise<SqliteConnection> {
+  const key = await source.keyStore.ensureKey();
+  // The key is pasted into "PRAGMA key": only the one form a generated key has may get
+  // there, so no stored text can change what the statement does.
+  if (!isDatabaseKeyForm(key)) throw new InvalidDatabaseKeyError();
+  const directory = await source.files.directoryPath('documents');
+  const connection = await source.engine.open(joinPath(directory, DATABASE_FILE_NAME));
+  try {
+    await applyKey(connection, key, source.keyDerivationIterations);
+    let version: number;
+    try {
+      version = await readUserVersion(connection);
+    } catch (error) {
+      if (error instanceof SqliteError && (error.code & 0xff) === SQLITE_NOTADB) {
+        throw new DatabaseKeyMismatchError(error);
+      }
+      throw error;
+    }
+    await migrate(connection, source.schema, source.callbacks, version);
+    return connection;
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Chooses the cipher and gives SQLCipher the key as its passphrase: the first statements
+ * on a new connection, before anything is read. `key` must have the generated form.
+ */
+export async function applyKey(
+  connection: SqliteConnection,
+  key: string,
+  keyDerivationIterations?: number,
+): Promise<void> {
+  if (!isDatabaseKeyForm(key)) throw new InvalidDatabaseKeyError();
+  for (const statement of CIPHER_SETUP) await connection.execute(statement);
+  if (keyDerivationIterations !== undefined) {
+    const iterations = Math.max(1, Math.trunc(keyDerivationIterations));
+    await connection.execute(`PRAGMA kdf_iter = ${iterations}`);
+  }
+  await connection.execute(`PRAGMA key = '${key}';`);
+}
+
+async function migrate(
+  connection: SqliteConnection,
+  schema: DatabaseSchema,
+  callbacks: DatabaseCallbacks,
+  stored: number,
+): Promise<void> {
+  let version = stored;
+  if (version === 0) version = await createIfNew(connection, schema);
+  if (version !== schema.version) {
+    callbacks.onMigrationStarted?.(version, schema.version);
+    await schema.upgrade(schemaMigrator(connection), version);
+    callbacks.onMigrationCompleted?.();
+  }
+  await connection.execute('PRAGMA foreign_keys = ON');
+  if (version !== schema.version) {
+    await connection.execute(`PRAGMA user_version = ${schema.version}`);
+  }
+}
+
+/**
+ * Creates every table and index of a new file, in one transaction with its version, so
+ * that an interrupted creation leaves a file that is still new (the indexes are created
+ * without IF NOT EXISTS, so a half-made schema could never be created again). Another
+ * instance may have created the file since the version was read; then nothing is done
+ * and the version it wrote is returned.
+ */
+async function createIfNew(connection: SqliteConnection, schema: DatabaseSchema): Promise<number> {
+  await connection.execute('BEGIN IMMEDIATE');
+  try {
+    const found = await readUserVersion(connection);
+    if (found === 0) {
+      for (const table of schema.tables) await connection.execute(createTableSql(table));
+      for (const index of schema.indexes) await connection.execute(index.statement);
+      await connection.execute(`PRAGMA user_version = ${schema.version}`);
+    }
+    await connection.execute('COMMIT');
+    return found === 0 ? schema.version : found;
+  } catch (error) {
+    await connection.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+async function readUserVersion(connection: SqliteConnection): Promise<number> {
+  const result = await connection.execute('PRAGMA user_version');
+  return Number(result.rows[0]?.[0] ?? 0);
+}
+
+export function schemaMigrator(connection: SqliteConnection): SchemaMigrator {
+  const select: SchemaMigrator['select'] = async (sql, parameters = []) =>
+    rowObjects(await connection.execute(sql, parameters));
+  return {
+    execute: async (sql, parameters = []) => {
+      await connection.execute(sql, parameters);
+    },
+    select,
+    hasTable: async (table) =>
+      (await select("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [table]))
+        .length > 0,
+    hasColumn: async (table, column) =>
+      (await select('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column])).length >
+      0,
+  };
+}

@@ -1,0 +1,206 @@
+import type { DatabaseSchema, SchemaMigrator } from './database-schema';
+import { repairMissingIndexes } from './index-repair';
+import { allIndexes, allTables, schemaTables } from './schema';
+import type { TableDefinition } from './table-definition';
+import { columnSql, createTableSql } from './table-definition';
+
+/** The version of the schema this code writes, kept in "PRAGMA user_version". */
+export const SCHEMA_VERSION = 27;
+
+type TableName = keyof typeof schemaTables;
+
+/** Creates each table (when missing) with its current definition, without its indexes. */
+async function createTable(
+  migrator: SchemaMigrator,
+  ...names: readonly TableName[]
+): Promise<void> {
+  for (const name of names) await migrator.execute(createTableSql(schemaTables[name]));
+}
+
+/** Tables made after the index repair bring their own indexes. */
+async function createTableWithIndexes(
+  migrator: SchemaMigrator,
+  name: TableName,
+  indexStatements: readonly string[],
+): Promise<void> {
+  await createTable(migrator, name);
+  for (const statement of indexStatements) await migrator.execute(statement);
+}
+
+/** Adds `column` with its current definition when the table lacks it. */
+async function addMissingColumn(
+  migrator: SchemaMigrator,
+  name: TableName,
+  column: string,
+): Promise<void> {
+  const table: TableDefinition = schemaTables[name];
+  if (await migrator.hasColumn(table.name, column)) return;
+  const definition = table.columns.find((candidate) => candidate.name === column);
+  if (definition === undefined) throw new Error(`${table.name} defines no column ${column}`);
+  await migrator.execute(`ALTER TABLE ${table.name} ADD COLUMN ${columnSql(definition)};`);
+}
+
+async function renameIfPresent(
+  migrator: SchemaMigrator,
+  table: string,
+  from: string,
+  to: string,
+): Promise<void> {
+  if (await migrator.hasColumn(table, from)) {
+    await migrator.execute(`ALTER TABLE ${table} RENAME COLUMN ${from} TO ${to}`);
+  }
+}
+
+/**
+ * The journal entry's columns of version 11 take their current names and the entry gets
+ * a title of its own. Each change looks first, so that a file whose later upgrade failed
+ * (the version stays at 11 while these changes stay made) is upgraded on the next open.
+ */
+async function upgradeJournalEntryFrom11(migrator: SchemaMigrator): Promise<void> {
+  await renameIfPresent(migrator, 'journal_entry', 'encrypted_payload', 'encrypted_body');
+  await renameIfPresent(migrator, 'journal_entry', 'latitude', 'gps_latitude');
+  await renameIfPresent(migrator, 'journal_entry', 'longitude', 'gps_longitude');
+  if (!(await migrator.hasColumn('journal_entry', 'encrypted_title'))) {
+    await migrator.execute(
+      "ALTER TABLE journal_entry ADD COLUMN encrypted_title TEXT NOT NULL DEFAULT ''",
+    );
+  }
+  if (!(await migrator.hasColumn('journal_entry', 'attachment_metadata'))) {
+    await migrator.execute('ALTER TABLE journal_entry ADD COLUMN attachment_metadata TEXT');
+  }
+  await migrator.execute(
+    "UPDATE journal_entry SET encrypted_title = encrypted_body WHERE encrypted_title = ''",
+  );
+}
+
+const GUID_RENAMES = [
+  ['audit_event', 'actor_g_u_i_d', 'actor_guid'],
+  ['audit_event', 'entity_g_u_i_d', 'entity_guid'],
+  ['journal_item_attachment', 'journal_g_u_i_d', 'journal_guid'],
+  ['journal_key_record', 'journal_g_u_i_d', 'journal_guid'],
+  ['sync_operation', 'entity_g_u_i_d', 'entity_guid'],
+  ['tombstone', 'entity_g_u_i_d', 'entity_guid'],
+] as const;
+
+const TRACKED_SINCE_25 = [
+  'tracks_vital_signs',
+  'tracks_pain',
+  'tracks_mood',
+  'tracks_sleep',
+  'tracks_hydration',
+  'tracks_activity',
+] as const;
+
+interface UpgradeStep {
+  readonly step: number;
+  readonly run: (migrator: SchemaMigrator) => Promise<void>;
+}
+
+/** Step N runs for a file older than N; step 12 only for a file at exactly 11. */
+const UPGRADE_STEPS: readonly UpgradeStep[] = [
+  { step: 2, run: (m) => createTable(m, 'user_preference') },
+  { step: 3, run: (m) => createTable(m, 'symptom_log') },
+  { step: 4, run: (m) => createTable(m, 'vital_sign_log') },
+  { step: 5, run: (m) => addMissingColumn(m, 'vital_sign_log', 'source') },
+  { step: 6, run: (m) => createTable(m, 'pain_log') },
+  { step: 7, run: (m) => createTable(m, 'mood_log') },
+  { step: 8, run: (m) => createTable(m, 'sleep_log') },
+  { step: 9, run: (m) => createTable(m, 'hydration_log') },
+  { step: 10, run: (m) => createTable(m, 'activity_log') },
+  { step: 11, run: (m) => createTable(m, 'journal_entry', 'journal_attachment') },
+  { step: 12, run: upgradeJournalEntryFrom11 },
+  { step: 13, run: (m) => createTable(m, 'journal_key_record', 'journal_item_attachment') },
+  {
+    step: 14,
+    run: async (m) => {
+      for (const [table, from, to] of GUID_RENAMES) await renameIfPresent(m, table, from, to);
+    },
+  },
+  { step: 15, run: (m) => addMissingColumn(m, 'sleep_log', 'source') },
+  {
+    step: 16,
+    run: async (m) => {
+      if (!(await m.hasTable('sync_operation'))) return;
+      if (await m.hasColumn('sync_operation', 'acting_profile_guid')) return;
+      await m.execute(
+        "ALTER TABLE sync_operation ADD COLUMN acting_profile_guid TEXT NOT NULL DEFAULT ''",
+      );
+    },
+  },
+  { step: 17, run: (m) => createTable(m, 'pending_dependent_create') },
+  { step: 18, run: (m) => createTable(m, 'document', 'pending_document_upload') },
+  { step: 19, run: (m) => createTable(m, 'prescription', 'prescription_item') },
+  {
+    step: 20,
+    run: async (m) => {
+      await createTable(m, 'appointment');
+      await addMissingColumn(m, 'reminder', 'rid_appointment');
+    },
+  },
+  { step: 21, run: (m) => repairMissingIndexes(m, allIndexes) },
+  {
+    step: 22,
+    run: async (m) => {
+      if (await m.hasTable('hydration_log'))
+        await addMissingColumn(m, 'hydration_log', 'hydration_type');
+    },
+  },
+  {
+    step: 23,
+    run: (m) =>
+      createTableWithIndexes(m, 'pending_medicine_identification', [
+        'CREATE UNIQUE INDEX IF NOT EXISTS uidx_pending_medicine_identification_capture_guid ON pending_medicine_identification (capture_guid)',
+        'CREATE INDEX IF NOT EXISTS idx_pending_medicine_identification_status_created ON pending_medicine_identification (status, createdat)',
+      ]),
+  },
+  {
+    step: 24,
+    run: (m) =>
+      createTableWithIndexes(m, 'journal_lock', [
+        'CREATE UNIQUE INDEX IF NOT EXISTS uidx_journal_lock_guid ON journal_lock (guid)',
+        'CREATE UNIQUE INDEX IF NOT EXISTS uidx_journal_lock_owner ON journal_lock (rid_user_profile)',
+      ]),
+  },
+  {
+    step: 25,
+    run: async (m) => {
+      if (!(await m.hasTable('user_preference'))) return;
+      for (const column of TRACKED_SINCE_25) {
+        if (await m.hasColumn('user_preference', column)) continue;
+        // Existing rows keep tracking these categories, as they did before.
+        await m.execute(
+          `ALTER TABLE user_preference ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 1 CHECK (${column} IN (0, 1))`,
+        );
+      }
+    },
+  },
+  { step: 26, run: (m) => createTable(m, 'foreign_profile_flag') },
+  {
+    step: 27,
+    run: async (m) => {
+      if (await m.hasTable('pending_dependent_create')) {
+        await addMissingColumn(m, 'pending_dependent_create', 'email');
+      }
+    },
+  },
+];
+
+/**
+ * Runs the steps one after another, not in a transaction: a failing statement stops the
+ * upgrade there, the steps already run stay applied and the next open starts again from
+ * the stored version. Every step looks before it changes, so running one again changes
+ * nothing. A version above the current one runs no step.
+ */
+export async function upgradeSchema(migrator: SchemaMigrator, from: number): Promise<void> {
+  for (const { step, run } of UPGRADE_STEPS) {
+    if (step === 12 ? from === 11 : from < step) await run(migrator);
+  }
+}
+
+/** The app's schema: the 39 tables and 92 indexes of the catalogue at version 27. */
+export const appSchema: DatabaseSchema = {
+  version: SCHEMA_VERSION,
+  tables: allTables,
+  indexes: allIndexes,
+  upgrade: upgradeSchema,
+};

@@ -1,0 +1,87 @@
+import type { InstanceLock } from '../../../platform/instance-lock';
+import type { SqliteConnection } from '../../../platform/sqlite-engine';
+import { InMemoryAppFiles } from '../../../platform/testing/in-memory-app-files';
+import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
+import { InMemorySqliteEngine } from '../../../platform/testing/in-memory-sqlite-engine';
+import type { EncryptedDatabaseOptions } from '../app-database';
+import { AppDatabase } from '../app-database';
+import { DATABASE_KEY_STORAGE_KEY, DatabaseKeyStore } from '../database-key-store';
+import type { DatabaseCallbacks } from '../open-encrypted-database';
+import { applyKey, DATABASE_FILE_NAME } from '../open-encrypted-database';
+
+// SQLCipher's default key derivation (256,000 PBKDF2 rounds) costs about 0.2 s per
+// open; a test database derives its page key with a few rounds instead.
+export const TEST_KEY_DERIVATION_ITERATIONS = 4;
+
+/** Where the database file of a test device lives. */
+export const TEST_DATABASE_PATH = `/documents/${DATABASE_FILE_NAME}`;
+
+/**
+ * One device for database tests: its secure storage, app directories and SQLite engine
+ * (with its files in memory). Databases opened on it share the file, as two starts of
+ * the app (or the app and a background task) do.
+ */
+export class TestDevice {
+  readonly secureStore = new InMemorySecureStore();
+  readonly files = new InMemoryAppFiles();
+
+  private constructor(readonly engine: InMemorySqliteEngine) {}
+
+  static async create(): Promise<TestDevice> {
+    return new TestDevice(await InMemorySqliteEngine.create());
+  }
+
+  /** A new (not yet opened) app database on this device's file. */
+  database(
+    options: DatabaseCallbacks & {
+      readonly instanceLock?: InstanceLock;
+      readonly keyStore?: DatabaseKeyStore;
+      readonly schema?: EncryptedDatabaseOptions['schema'];
+      /** 'default' keys the file as the app does, for readers that expect that. */
+      readonly keyDerivation?: 'fast' | 'default';
+    } = {},
+  ): AppDatabase {
+    const { keyDerivation = 'fast', ...rest } = options;
+    return AppDatabase.encrypted({
+      keyStore: new DatabaseKeyStore(this.secureStore, undefined, options.instanceLock ?? null),
+      files: this.files,
+      engine: this.engine,
+      ...(keyDerivation === 'fast'
+        ? { keyDerivationIterations: TEST_KEY_DERIVATION_ITERATIONS }
+        : {}),
+      ...rest,
+    });
+  }
+
+  /** The stored database key, or null before the first open. */
+  storedKey(): Promise<string | null> {
+    return this.secureStore.read(DATABASE_KEY_STORAGE_KEY);
+  }
+
+  /**
+   * A plain connection to the database file, keyed with the stored key (made first when
+   * there is none): for building files of older versions and looking at what is stored.
+   */
+  async rawConnection(): Promise<SqliteConnection> {
+    const key = await new DatabaseKeyStore(this.secureStore).ensureKey();
+    const connection = await this.engine.open(TEST_DATABASE_PATH);
+    await applyKey(connection, key, TEST_KEY_DERIVATION_ITERATIONS);
+    return connection;
+  }
+
+  /** The database file's bytes exactly as stored. */
+  fileBytes(): Uint8Array | null {
+    return this.engine.fileBytes(TEST_DATABASE_PATH);
+  }
+}
+
+/**
+ * A fresh encrypted database with the app's whole schema, in memory and already open:
+ * `const db = await openTestDatabase()`. Close it at the end of the test.
+ */
+export async function openTestDatabase(): Promise<AppDatabase> {
+  const device = await TestDevice.create();
+  const database = device.database();
+  await database.execute('SELECT 1');
+  return database;
+}

@@ -1,0 +1,251 @@
+import * as SQLite from '@journeyapps/wa-sqlite';
+
+import { SerialLock } from '../../core/util/serial-lock';
+import type { SqliteConnection, SqlResult, SqlValue } from '../sqlite-engine';
+import { SqliteError } from '../sqlite-engine';
+
+/** The parts of the Emscripten module of SQLite3 Multiple Ciphers this layer calls. */
+export interface WaSqliteModule {
+  ccall(name: string, returns: string, argTypes: string[], args: unknown[]): unknown;
+  getTempRet0(): number;
+  _sqlite3_total_changes(db: number): number;
+  _sqlite3_last_insert_rowid(db: number): number;
+}
+
+/** A loaded engine: the module and the JavaScript API built on it. */
+export interface WaSqlite {
+  readonly module: WaSqliteModule;
+  readonly api: SQLiteAPI;
+}
+
+/** Builds the JavaScript API over a module made by the mc-wa-sqlite factory. */
+export function waSqliteFrom(module: unknown): WaSqlite {
+  return { module: module as WaSqliteModule, api: SQLite.Factory(module) };
+}
+
+/**
+ * Registers `vfs` and wraps it in the cipher layer, which reads and writes every page of
+ * the files opened through the returned VFS name encrypted. A JavaScript VFS by itself
+ * stores plain pages, so connections must only ever be opened on the wrapped name.
+ */
+export function registerCipherVfs(engine: WaSqlite, vfs: SQLiteVFS): string {
+  engine.api.vfs_register(vfs, false);
+  const rc = engine.module.ccall(
+    'sqlite3mc_vfs_create',
+    'number',
+    ['string', 'number'],
+    [vfs.name, 0],
+  ) as number;
+  if (rc !== SQLite.SQLITE_OK) {
+    throw new SqliteError(`The cipher layer could not wrap the ${vfs.name} file system`, rc);
+  }
+  return `multipleciphers-${vfs.name}`;
+}
+
+// Prepared statements are kept per SQL text: repositories issue the same few statements
+// over and over, and preparing costs about as much as running a small insert.
+const STATEMENT_CACHE_SIZE = 100;
+const INT32_MIN = -0x80000000;
+const INT32_MAX = 0x7fffffff;
+const HIGH_WORD_MAX = 0x1fffff;
+const HIGH_WORD_MIN = -0x200000;
+
+/** One SQLite connection of the WebAssembly engine, in whatever thread runs it. */
+export class WaSqliteConnection implements SqliteConnection {
+  private readonly statements = new Map<string, number>();
+  private readonly turns = new SerialLock();
+  private closed = false;
+
+  private constructor(
+    private readonly engine: WaSqlite,
+    private readonly db: number,
+  ) {}
+
+  /** Opens `path` on the VFS named `vfsName` (one made by `registerCipherVfs`). */
+  static async open(engine: WaSqlite, path: string, vfsName: string): Promise<WaSqliteConnection> {
+    const flags = SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE;
+    const db = await engine.api.open_v2(path, flags, vfsName);
+    return new WaSqliteConnection(engine, db);
+  }
+
+  /**
+   * Calls run one after another in the order they were made, also when a caller does
+   * not wait for one before making the next: a cached statement is bound and stepped by
+   * one call at a time.
+   */
+  async execute(sql: string, parameters: readonly SqlValue[] = []): Promise<SqlResult> {
+    await this.turns.acquire();
+    try {
+      return await this.executeNow(sql, parameters);
+    } finally {
+      this.turns.release();
+    }
+  }
+
+  private async executeNow(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> {
+    if (this.closed) throw new SqliteError('The connection is closed', SQLite.SQLITE_MISUSE);
+    const cached = this.statements.get(sql);
+    if (cached !== undefined) {
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return this.run(cached, parameters);
+    }
+    const prepared = await this.prepareAll(sql);
+    if (prepared.length === 1) {
+      const statement = prepared[0] as number;
+      this.remember(sql, statement);
+      return this.run(statement, parameters);
+    }
+    try {
+      if (parameters.length > 0) {
+        throw new SqliteError(
+          'Parameters can only be bound to a single statement',
+          SQLite.SQLITE_RANGE,
+        );
+      }
+      let result: SqlResult = { columns: [], rows: [], changes: 0, lastInsertRowid: 0 };
+      for (const statement of prepared) result = await this.run(statement, []);
+      return result;
+    } finally {
+      for (const statement of prepared) await this.engine.api.finalize(statement);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.turns.acquire();
+    try {
+      if (this.closed) return;
+      this.closed = true;
+      for (const statement of this.statements.values()) await this.engine.api.finalize(statement);
+      this.statements.clear();
+      await this.engine.api.close(this.db);
+    } finally {
+      this.turns.release();
+    }
+  }
+
+  private async prepareAll(sql: string): Promise<number[]> {
+    const prepared: number[] = [];
+    try {
+      for await (const statement of this.engine.api.statements(this.db, sql, { unscoped: true })) {
+        prepared.push(statement);
+      }
+    } catch (error) {
+      for (const statement of prepared) await this.engine.api.finalize(statement);
+      throw asSqliteError(error);
+    }
+    return prepared;
+  }
+
+  private remember(sql: string, statement: number): void {
+    this.statements.set(sql, statement);
+    if (this.statements.size <= STATEMENT_CACHE_SIZE) return;
+    const [oldestSql, oldest] = this.statements.entries().next().value as [string, number];
+    this.statements.delete(oldestSql);
+    void this.engine.api.finalize(oldest);
+  }
+
+  private async run(statement: number, parameters: readonly SqlValue[]): Promise<SqlResult> {
+    const { api, module } = this.engine;
+    const expected = api.bind_parameter_count(statement);
+    if (expected !== parameters.length) {
+      throw new SqliteError(
+        `The statement takes ${expected} parameters but ${parameters.length} were given`,
+        SQLite.SQLITE_RANGE,
+      );
+    }
+    const changesBefore = module._sqlite3_total_changes(this.db);
+    try {
+      parameters.forEach((value, index) => bind(api, statement, index + 1, value));
+      const columns = api.column_count(statement) > 0 ? api.column_names(statement) : [];
+      const rows: SqlValue[][] = [];
+      while ((await api.step(statement)) === SQLite.SQLITE_ROW)
+        rows.push(readRow(this.engine, statement));
+      return {
+        columns,
+        rows,
+        changes: module._sqlite3_total_changes(this.db) - changesBefore,
+        lastInsertRowid: this.lastInsertRowid(),
+      };
+    } catch (error) {
+      throw asSqliteError(error);
+    } finally {
+      try {
+        await api.reset(statement);
+      } catch {
+        // reset repeats the error of the failed step, which is already on its way
+      }
+    }
+  }
+
+  private lastInsertRowid(): number {
+    const low = this.engine.module._sqlite3_last_insert_rowid(this.db);
+    return joinWords(low, this.engine.module.getTempRet0());
+  }
+}
+
+function bind(api: SQLiteAPI, statement: number, index: number, value: unknown): void {
+  if (value === null || value === undefined) api.bind_null(statement, index);
+  else if (typeof value === 'string') api.bind_text(statement, index, value);
+  else if (typeof value === 'number') {
+    if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) {
+      api.bind_int(statement, index, value);
+    } else if (Number.isSafeInteger(value)) {
+      api.bind_int64(statement, index, BigInt(value));
+    } else api.bind_double(statement, index, value);
+  } else if (typeof value === 'boolean') api.bind_int(statement, index, value ? 1 : 0);
+  else if (typeof value === 'bigint') api.bind_int64(statement, index, value);
+  else if (value instanceof Uint8Array) api.bind_blob(statement, index, value);
+  else {
+    throw new SqliteError(
+      `Parameter ${index} is not a text, number, byte array or null`,
+      SQLite.SQLITE_MISMATCH,
+    );
+  }
+}
+
+function readRow(engine: WaSqlite, statement: number): SqlValue[] {
+  const { api, module } = engine;
+  const count = api.data_count(statement);
+  const row: SqlValue[] = new Array<SqlValue>(count);
+  for (let column = 0; column < count; column++) {
+    switch (api.column_type(statement, column)) {
+      case SQLite.SQLITE_NULL:
+        row[column] = null;
+        break;
+      case SQLite.SQLITE_INTEGER:
+        // column_int gives the low word and leaves the high word in tempRet0.
+        row[column] = joinWords(api.column_int(statement, column), module.getTempRet0());
+        break;
+      case SQLite.SQLITE_FLOAT:
+        row[column] = api.column_double(statement, column);
+        break;
+      case SQLite.SQLITE_TEXT:
+        row[column] = api.column_text(statement, column);
+        break;
+      default:
+        // The blob is a view into the engine's memory; copy it out before the next step.
+        row[column] = api.column_blob(statement, column).slice();
+    }
+  }
+  return row;
+}
+
+/** A signed 64-bit integer given as its low and high 32-bit words. */
+function joinWords(low: number, high: number): number {
+  if (high > HIGH_WORD_MAX || high < HIGH_WORD_MIN) {
+    return Number((BigInt(high) << 32n) | (BigInt(low) & 0xffffffffn));
+  }
+  return high * 0x100000000 + (low >>> 0);
+}
+
+function asSqliteError(error: unknown): SqliteError {
+  if (error instanceof SqliteError) return error;
+  if (error instanceof SQLite.SQLiteError) {
+    return new SqliteError(error.message, Number(error.code));
+  }
+  return new SqliteError(
+    error instanceof Error ? error.message : String(error),
+    SQLite.SQLITE_ERROR,
+  );
+}

@@ -1,0 +1,14 @@
+import type { SqlResult, SqlValue } from '../sqlite-engine';
+
+/** What the page asks its database worker to do. */
+export type SqliteWorkerCommand =
+  | { readonly kind: 'open'; readonly path: string }
+  | { readonly kind: 'execute'; readonly sql: string; readonly parameters: readonly SqlValue[] }
+  | { readonly kind: 'close' };
+
+export type SqliteWorkerRequest = SqliteWorkerCommand & { readonly id: number };
+
+/** The worker's answer to the request with the same id. */
+export type SqliteWorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly result: SqlResult | null }
+  | { readonly id: number; readonly ok: false; readonly message: string; readonly code: number };

@@ -1,0 +1,43 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+const PROBE_PAGE = '/test/e2e/pages/database.html';
+
+async function openProbe(page: Page): Promise<void> {
+  await page.goto(PROBE_PAGE);
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+test('the database persists across a reload and its OPFS file is encrypted', async ({ page }) => {
+  const marker = 'reload-survivor-5c1e9';
+  await openProbe(page);
+  await page.evaluate((note) => window.databaseProbe.insertNote(note), marker);
+  expect(await page.evaluate(() => window.databaseProbe.userVersion())).toEqual([
+    { user_version: 27 },
+  ]);
+
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  expect(await page.evaluate(() => window.databaseProbe.notes())).toEqual([marker]);
+  expect(await page.evaluate(() => window.databaseProbe.migrationPhase())).toBe('idle');
+
+  await page.evaluate(() => window.databaseProbe.close());
+  const stored = Buffer.from(await page.evaluate(() => window.databaseProbe.fileBytes()), 'base64');
+  expect(stored.length).toBeGreaterThan(4096);
+  expect(stored.subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
+  expect(stored.includes(marker)).toBe(false);
+  expect(stored.includes('blood_glucose_log')).toBe(false);
+});
+
+test('two tabs share the database file', async ({ page, context }) => {
+  await openProbe(page);
+  await page.evaluate(() => window.databaseProbe.insertNote('from the first tab'));
+  const second = await context.newPage();
+  await openProbe(second);
+  expect(await second.evaluate(() => window.databaseProbe.notes())).toEqual(['from the first tab']);
+  await second.evaluate(() => window.databaseProbe.insertNote('from the second tab'));
+  expect(await page.evaluate(() => window.databaseProbe.notes())).toEqual([
+    'from the first tab',
+    'from the second tab',
+  ]);
+});

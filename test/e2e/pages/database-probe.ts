@@ -1,0 +1,93 @@
+/**
+ * A page only the end-to-end build contains: it opens the app database the way the app
+ * does (a dedicated worker on the OPFS file, Web Locks), and lets a browser test drive it
+ * through `window.databaseProbe`.
+ */
+import { AppDatabase } from '../../../src/core/db/app-database';
+import { DatabaseKeyStore } from '../../../src/core/db/database-key-store';
+import { DatabaseMigrationStatusController } from '../../../src/core/db/database-migration-status';
+import { createWebAppFiles } from '../../../src/platform/web/web-app-files';
+import { createWebInstanceLock } from '../../../src/platform/web/web-instance-lock';
+import { createWebSecureStore } from '../../../src/platform/web/web-secure-store';
+import { createWebSqliteEngine } from '../../../src/platform/web/web-sqlite-engine';
+import { glucoseReadingRow } from '../../support/glucose-reading';
+
+const pageSecureStore = createWebSecureStore();
+
+const status = new DatabaseMigrationStatusController();
+let database: AppDatabase | null = null;
+
+function open(): AppDatabase {
+  database ??= AppDatabase.encrypted({
+    keyStore: new DatabaseKeyStore(pageSecureStore, undefined, createWebInstanceLock()),
+    files: createWebAppFiles(),
+    engine: createWebSqliteEngine(),
+    instanceLock: createWebInstanceLock(),
+    onMigrationStarted: status.started,
+    onMigrationCompleted: status.completed,
+    onMigrationFailed: status.failed,
+  });
+  return database;
+}
+
+async function opfsFileBytes(): Promise<string> {
+  const root = await navigator.storage.getDirectory();
+  const directory = await root.getDirectoryHandle('documents');
+  const file = await (await directory.getFileHandle('tendwell.sqlite')).getFile();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+const probe = {
+  async insertNote(note: string): Promise<number> {
+    const db = open();
+    const [row] = await db.select<{ n: number }>('SELECT count(*) AS n FROM blood_glucose_log');
+    return db.insert('blood_glucose_log', glucoseReadingRow(row?.n ?? 0, note));
+  },
+  async notes(): Promise<(string | null)[]> {
+    const rows = await open().kysely.selectFrom('blood_glucose_log').select('note').execute();
+    return rows.map((row) => row.note);
+  },
+  async userVersion(): Promise<unknown> {
+    return open().select('PRAGMA user_version');
+  },
+  migrationPhase: () => status.state.phase,
+  async close(): Promise<void> {
+    await database?.close();
+    database = null;
+  },
+  /** The file's bytes as stored in OPFS, in base64; call after `close`. */
+  fileBytes: opfsFileBytes,
+  /**
+   * Milliseconds for `count` inserts of a glucose reading in one transaction, each
+   * awaited before the next is issued, or (`pipelined`) all issued before any is awaited.
+   */
+  async insertBenchmark(count: number, pipelined: boolean): Promise<number> {
+    const db = open();
+    await db.execute('DELETE FROM blood_glucose_log');
+    const started = performance.now();
+    await db.transaction(async (tx) => {
+      if (pipelined) {
+        const rows = Array.from({ length: count }, (_, index) => glucoseReadingRow(index, null));
+        await Promise.all(rows.map((row) => tx.insert('blood_glucose_log', row)));
+        return;
+      }
+      for (let index = 0; index < count; index++) {
+        await tx.insert('blood_glucose_log', glucoseReadingRow(index, null));
+      }
+    });
+    return performance.now() - started;
+  },
+};
+
+declare global {
+  interface Window {
+    databaseProbe: typeof probe;
+  }
+}
+
+window.databaseProbe = probe;
+const statusLine = document.getElementById('status');
+if (statusLine !== null) statusLine.textContent = 'ready';
