@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-// The end-to-end build adds the page that lets browser tests reach the platform layer;
-// the app's own build never contains it.
+// The end-to-end build adds the pages that let browser tests reach the platform layer
+// and the app lock; the app's own build never contains them.
 const e2eHarness = process.env.TENDWELL_E2E_HARNESS === '1';
 
 // The server address the app talks to is a build-time setting; the default is the
@@ -17,7 +17,13 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: e2eHarness
-      ? { input: { main: 'index.html', platform: 'test/e2e/harness/platform.html' } }
+      ? {
+          input: {
+            main: 'index.html',
+            platform: 'test/e2e/harness/platform.html',
+            appLock: 'test/e2e/harness/app-lock.html',
+          },
+        }
       : {},
   },
 });

@@ -1,11 +1,13 @@
 import { provider } from '../core/app/providers';
 import type { AppFiles } from './app-files';
 import type { AppLifecycle } from './app-lifecycle';
+import type { LocalAuthentication } from './local-authentication';
 import type { NativeStartupChannel } from './native-startup-channel';
 import type { SecureStore } from './secure-store';
 import type { ShareSheet } from './share-sheet';
 import { createWebAppFiles } from './web/web-app-files';
 import { WebAppLifecycle } from './web/web-app-lifecycle';
+import { WebLocalAuthentication } from './web/web-local-authentication';
 import { WebNativeStartupChannel } from './web/web-native-startup-channel';
 import { createWebSecureStore } from './web/web-secure-store';
 import { WebShareSheet } from './web/web-share-sheet';
@@ -52,4 +54,10 @@ export const appLifecycleProvider = provider<AppLifecycle>(
     onDispose(() => lifecycle.dispose());
     return lifecycle;
   },
+);
+
+/** The device's biometric or screen-lock prompt; it remembers its credential in the secure store. */
+export const localAuthenticationProvider = provider<LocalAuthentication>(
+  'localAuthenticationProvider',
+  ({ get }) => new WebLocalAuthentication(get(secureStoreProvider)),
 );
