@@ -2,6 +2,7 @@ import { provider } from '../core/app/providers';
 import type { AppFiles } from './app-files';
 import type { AppLifecycle } from './app-lifecycle';
 import type { InstanceLock } from './instance-lock';
+import type { LocalAuthentication } from './local-authentication';
 import type { NativeStartupChannel } from './native-startup-channel';
 import type { SecureStore } from './secure-store';
 import type { ShareSheet } from './share-sheet';
@@ -9,6 +10,7 @@ import type { SqliteEngine } from './sqlite-engine';
 import { createWebAppFiles } from './web/web-app-files';
 import { WebAppLifecycle } from './web/web-app-lifecycle';
 import { createWebInstanceLock } from './web/web-instance-lock';
+import { WebLocalAuthentication } from './web/web-local-authentication';
 import { WebNativeStartupChannel } from './web/web-native-startup-channel';
 import { createWebSecureStore } from './web/web-secure-store';
 import { WebShareSheet } from './web/web-share-sheet';
@@ -64,4 +66,10 @@ export const sqliteEngineProvider = provider<SqliteEngine>('sqliteEngineProvider
 
 export const instanceLockProvider = provider<InstanceLock>('instanceLockProvider', () =>
   createWebInstanceLock(),
+);
+
+/** The device's biometric or screen-lock prompt; it remembers its credential in the secure store. */
+export const localAuthenticationProvider = provider<LocalAuthentication>(
+  'localAuthenticationProvider',
+  ({ get }) => new WebLocalAuthentication(get(secureStoreProvider)),
 );

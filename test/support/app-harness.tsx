@@ -9,14 +9,18 @@ import { createProviderStore } from '../../src/core/app/providers';
 import {
   appFilesProvider,
   appLifecycleProvider,
+  localAuthenticationProvider,
   nativeStartupChannelProvider,
+  secureStoreProvider,
   shareSheetProvider,
   workSchedulerProvider,
 } from '../../src/platform/platform-providers';
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
 import { InMemoryAppLifecycle } from '../../src/platform/testing/in-memory-app-lifecycle';
+import { InMemoryLocalAuthentication } from '../../src/platform/testing/in-memory-local-authentication';
 import type { StartupChannelBehaviour } from '../../src/platform/testing/in-memory-native-startup-channel';
 import { InMemoryNativeStartupChannel } from '../../src/platform/testing/in-memory-native-startup-channel';
+import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
 import { InMemoryShareSheet } from '../../src/platform/testing/in-memory-share-sheet';
 import { InMemoryWorkScheduler } from '../../src/platform/testing/in-memory-work-scheduler';
 import type { ConsoleLike } from '../../src/platform/web/web-runtime-hooks';
@@ -44,18 +48,22 @@ export function parseLog(text: string): LogEntry[] {
 export function testProviders(
   channel: StartupChannelBehaviour = { kind: 'missing-handler' },
   files = new InMemoryAppFiles(),
+  secureStore = new InMemorySecureStore(),
 ) {
   const providers = createProviderStore();
   const lifecycle = new InMemoryAppLifecycle();
   const shareSheet = new InMemoryShareSheet(files);
   const scheduler = new InMemoryWorkScheduler();
+  const localAuthentication = new InMemoryLocalAuthentication();
   providers.store.set(appFilesProvider, files);
   providers.store.set(clockProvider, new ManualClock());
   providers.store.set(appLifecycleProvider, lifecycle);
   providers.store.set(shareSheetProvider, shareSheet);
   providers.store.set(workSchedulerProvider, scheduler);
   providers.store.set(nativeStartupChannelProvider, new InMemoryNativeStartupChannel(channel));
-  return { providers, files, lifecycle, shareSheet, scheduler };
+  providers.store.set(secureStoreProvider, secureStore);
+  providers.store.set(localAuthenticationProvider, localAuthentication);
+  return { providers, files, lifecycle, shareSheet, scheduler, secureStore, localAuthentication };
 }
 
 /**
@@ -68,9 +76,10 @@ export async function startTestApp(
     channel?: StartupChannelBehaviour;
     content?: ReactNode;
     files?: InMemoryAppFiles;
+    secureStore?: InMemorySecureStore;
   } = {},
 ) {
-  const device = testProviders(options.channel, options.files);
+  const device = testProviders(options.channel, options.files, options.secureStore);
   const printed: string[] = [];
   const print = (...args: unknown[]) => printed.push(consoleLine(args));
   const output: ConsoleLike = { log: print, info: print, warn: print, error: print, debug: print };

@@ -3,20 +3,28 @@ import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 
 import { clockProvider } from '../../src/core/app/core-providers';
+import type { ProviderStore } from '../../src/core/app/providers';
 import { createProviderStore } from '../../src/core/app/providers';
+import { ScaffoldMessengerHost } from '../../src/core/app/scaffold-messenger';
 import type { Clock } from '../../src/core/util/clock';
 import { FormSheetHost } from '../../src/shared/widgets/FormSheet';
 
 /**
- * Renders `ui` the way the app shell does: inside a fresh provider store (with the given
- * clock) and a form sheet host.
+ * Renders `ui` the way the app shell does: inside a provider store (a fresh one unless
+ * the test brings its own, with the given clock), a scaffold messenger for snack bars
+ * and a form sheet host.
  */
-export function renderWithStore(ui: ReactNode, options: { clock?: Clock } = {}) {
-  const providers = createProviderStore();
+export function renderWithStore(
+  ui: ReactNode,
+  options: { clock?: Clock; providers?: ProviderStore } = {},
+) {
+  const providers = options.providers ?? createProviderStore();
   if (options.clock !== undefined) providers.store.set(clockProvider, options.clock);
   const result = render(
     <Provider store={providers.store}>
-      <FormSheetHost>{ui}</FormSheetHost>
+      <ScaffoldMessengerHost>
+        <FormSheetHost>{ui}</FormSheetHost>
+      </ScaffoldMessengerHost>
     </Provider>,
   );
   return { ...result, providers };

@@ -2,12 +2,13 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { useEffect, useMemo, useRef } from 'react';
 
 import type { AppLifecycleObserver } from '../../platform/app-lifecycle';
 import { appLifecycleProvider } from '../../platform/platform-providers';
+import { AppLockLifecycleObserver } from '../app_lock/app-lock-lifecycle-observer';
 import { EventLogLifecycleObserver } from '../event_log/event-log-lifecycle-observer';
 import { AppErrorBoundary } from './AppErrorFallback';
 import { eventLogProvider } from './core-providers';
@@ -60,6 +61,7 @@ export function TendwellApp({ lastCrashReason, children, contentKey }: TendwellA
 function RootLifecycle({ lastCrashReason }: { lastCrashReason: string | null }) {
   const eventLog = useAtomValue(eventLogProvider);
   const lifecycle = useAtomValue(appLifecycleProvider);
+  const store = useStore();
   const messenger = useScaffoldMessenger();
   const started = useRef(false);
 
@@ -67,14 +69,13 @@ function RootLifecycle({ lastCrashReason }: { lastCrashReason: string | null }) 
     // Registered in this order, and removed in the same order when the root goes.
     const observers: AppLifecycleObserver[] = [
       new EventLogLifecycleObserver(eventLog),
-      // The app-lock observer (it relocks the app when it is paused) belongs here,
-      // after the event log's.
+      new AppLockLifecycleObserver(store),
     ];
     for (const observer of observers) lifecycle.addObserver(observer);
     return () => {
       for (const observer of observers) lifecycle.removeObserver(observer);
     };
-  }, [eventLog, lifecycle]);
+  }, [eventLog, lifecycle, store]);
 
   useEffect(() => {
     // Once per root, also when a development build runs effects twice.

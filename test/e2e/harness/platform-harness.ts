@@ -2,12 +2,14 @@
 // implementations of the platform layer within reach of the browser tests.
 import type { AppDirectory } from '../../../src/platform/app-files';
 import { WebAppFiles } from '../../../src/platform/web/web-app-files';
+import { WebLocalAuthentication } from '../../../src/platform/web/web-local-authentication';
 import { WebSecureStore } from '../../../src/platform/web/web-secure-store';
 import { WebShareSheet } from '../../../src/platform/web/web-share-sheet';
 
 const secureStore = new WebSecureStore();
 const files = new WebAppFiles();
 const shareSheet = new WebShareSheet(files);
+const localAuthentication = new WebLocalAuthentication(secureStore);
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -29,6 +31,10 @@ const harness = {
     list: (path: string) => files.list(path),
   },
   shareFile: (path: string, mimeType: string) => shareSheet.shareFile({ path, mimeType }),
+  localAuthentication: {
+    isSupported: () => localAuthentication.isSupported(),
+    authenticate: (reason: string) => localAuthentication.authenticate(reason),
+  },
 };
 
 export type PlatformHarness = typeof harness;
