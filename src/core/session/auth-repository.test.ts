@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { TestServer } from '../../../test/server/test-server';
 import { replies, startTestServer } from '../../../test/server/test-server';
+import { settledState } from '../../../test/support/async-state';
 import { glucoseReadingRow } from '../../../test/support/glucose-reading';
 import type { TestDevice } from '../../../test/support/network-fixture';
 import { createTestDevice } from '../../../test/support/network-fixture';
@@ -39,22 +40,10 @@ async function totalRows(db: AppDatabase): Promise<number> {
   return total;
 }
 
-async function settled(controller: SessionController): Promise<AsyncValue<SessionStatus>> {
-  while (controller.state.status === 'loading') {
-    await new Promise<void>((resolve) => {
-      const stop = controller.subscribe(() => {
-        stop();
-        resolve();
-      });
-    });
-  }
-  return controller.state;
-}
-
 /** One device's session parts over the test server, with what the follow-up pull saw. */
 async function sessionOn(device: TestDevice) {
   const session = new SessionController(new SecureStorageSessionRepository(device.tokenStore));
-  await settled(session);
+  await settledState(session);
   const events: string[] = [];
   session.subscribe(() => events.push(`status ${String(AsyncValue.valueOrNull(session.state))}`));
   const identity = new DeviceIdentity(device.secureStore, new SequenceIdGenerator());
@@ -100,7 +89,7 @@ describe('SessionController', () => {
     }
     const controller = new SessionController(new SecureStorageSessionRepository(device.tokenStore));
     expect(controller.state.status).toBe('loading');
-    expect(await settled(controller)).toEqual(AsyncValue.data(expected));
+    expect(await settledState(controller)).toEqual(AsyncValue.data(expected));
   });
 
   it('keeps a status set while the stored one was still being read', async () => {
