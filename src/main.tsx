@@ -1,5 +1,6 @@
 import { startTendwellApp } from './core/app/app-root';
 import { createProviderStore } from './core/app/providers';
+import { AppRouterView } from './core/app/routing/app-router';
 import { WebRuntimeHooks } from './platform/web/web-runtime-hooks';
 
 const container = document.getElementById('root');
@@ -9,4 +10,5 @@ void startTendwellApp({
   container,
   providers: createProviderStore(),
   runtimeHooks: new WebRuntimeHooks(window, console),
+  content: <AppRouterView />,
 });

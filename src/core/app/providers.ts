@@ -45,6 +45,7 @@ export class ProviderScope {
 }
 
 const providerScopeAtom = atom<ProviderScope | null>(null);
+const providerStoreAtom = atom<JotaiStore | null>(null);
 
 /** The scope of the store an atom is read in; set by `createProviderStore`. */
 export function scopeOf(get: Getter): ProviderScope {
@@ -52,6 +53,17 @@ export function scopeOf(get: Getter): ProviderScope {
   if (scope === null)
     throw new Error('Providers must be read from a store made by createProviderStore');
   return scope;
+}
+
+/**
+ * The store an atom is read in, for the few providers that follow other providers over
+ * time (the router listens to the session, setup and lock states, across rebuilds).
+ */
+export function storeOf(get: Getter): JotaiStore {
+  const store = get(providerStoreAtom);
+  if (store === null)
+    throw new Error('Providers must be read from a store made by createProviderStore');
+  return store;
 }
 
 export interface ProviderContext {
@@ -104,5 +116,6 @@ export function createProviderStore(): ProviderStore {
   const store = createStore();
   const scope = new ProviderScope();
   store.set(providerScopeAtom, scope);
+  store.set(providerStoreAtom, store);
   return { store, scope, dispose: () => scope.dispose() };
 }

@@ -1,3 +1,4 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShareIcon from '@mui/icons-material/Share';
 import AppBar from '@mui/material/AppBar';
@@ -16,8 +17,13 @@ import { useScaffoldMessenger } from '../scaffold-messenger';
 
 type Contents = { state: 'reading' } | { state: 'failed' } | { state: 'read'; text: string };
 
+export interface EventLogScreenProps {
+  /** Shows a back button in the app bar that calls this (the page that pushed the screen closes it). */
+  onBack?: () => void;
+}
+
 /** The event log as text, newest lines in view, with sharing and refreshing. */
-export function EventLogScreen() {
+export function EventLogScreen({ onBack }: EventLogScreenProps = {}) {
   const eventLog = useAtomValue(eventLogProvider);
   const shareSheet = useAtomValue(shareSheetProvider);
   const messenger = useScaffoldMessenger();
@@ -77,6 +83,11 @@ export function EventLogScreen() {
     >
       <AppBar position="static">
         <Toolbar>
+          {onBack !== undefined && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Event Log
           </Typography>

@@ -1,0 +1,171 @@
+import { useAtomValue } from 'jotai';
+import type { RouteObject } from 'react-router';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Outlet,
+  replace,
+  RouterProvider,
+  useLocation,
+  useRouteError,
+} from 'react-router';
+
+import type { AppLockState } from '../../app_lock/app-lock-state';
+import type { EventLog } from '../../event_log/event-log';
+import { stackOf } from '../../event_log/event-log';
+import { EventLogNavigatorObserver } from '../../event_log/event-log-navigator-observer';
+import type { SessionStatus } from '../../session/session-status';
+import { FormSheetHost } from '../../../shared/widgets/FormSheet';
+import { AppErrorFallback } from '../AppErrorFallback';
+import type { AsyncStateProvider } from '../async-state-providers';
+import { readAsyncState, subscribeAsyncState } from '../async-state-providers';
+import { eventLogProvider } from '../core-providers';
+import type { JotaiStore } from '../providers';
+import { provider, storeOf } from '../providers';
+import type { DataRouter } from './app-navigator';
+import { AppNavigator } from './app-navigator';
+import { AppNavigatorContext } from './navigation-context';
+import { PushedPagesLayer } from './PushedPagesLayer';
+import { redirectForStatus } from './redirect';
+import { redirectStateProvidersProvider } from './redirect-state-providers';
+import type { RouteScreen } from './route-table';
+import { routeTable } from './route-table';
+
+/** The providers of the three states the redirect reads. */
+export interface RedirectStateProviders {
+  readonly session: AsyncStateProvider<SessionStatus>;
+  readonly setup: AsyncStateProvider<boolean>;
+  readonly lock: AsyncStateProvider<AppLockState>;
+}
+
+/**
+ * Where the router keeps its locations: the page's address and history in the app, an
+ * in-memory list in tests. The browser router starts at the page's address (a link that
+ * opened the app included); the redirect then applies to it like to any other.
+ */
+export type RouterHistory =
+  | { readonly kind: 'browser' }
+  | { readonly kind: 'memory'; readonly initialEntries?: readonly string[] };
+
+export const routerHistoryProvider = provider<RouterHistory>('routerHistoryProvider', () => ({
+  kind: 'browser',
+}));
+
+/** The app's router with its navigator; `dispose` stops following the three states. */
+export interface AppRouter {
+  readonly router: DataRouter;
+  readonly navigator: AppNavigator;
+  dispose(): void;
+}
+
+/**
+ * Builds the router over the route table. Its root route's loader runs the redirect on
+ * every navigation (and on a pop), reading the three states from `store` at that moment;
+ * every change of one of the states revalidates, so the redirect runs again for the
+ * current location.
+ */
+export function createAppRouter(options: {
+  store: JotaiStore;
+  history: RouterHistory;
+  states: RedirectStateProviders;
+  eventLog: EventLog;
+}): AppRouter {
+  const { store, history, states, eventLog } = options;
+  const readStates = () => ({
+    session: readAsyncState(store, states.session),
+    setup: readAsyncState(store, states.setup),
+    lock: readAsyncState(store, states.lock),
+  });
+
+  const routes: RouteObject[] = [
+    {
+      id: 'root',
+      Component: RootLayout,
+      HydrateFallback: EmptyFallback,
+      ErrorBoundary: function RouteError() {
+        const error = useRouteError();
+        eventLog.error('navigation', error, stackOf(error));
+        return <AppErrorFallback />;
+      },
+      // A redirect replaces the location it came from: the gates ("/splash", the lock)
+      // never pile up in the history.
+      loader: ({ request }) => {
+        const target = redirectForStatus(readStates(), new URL(request.url).pathname);
+        return target === null ? null : replace(target);
+      },
+      shouldRevalidate: () => true,
+      children: [
+        ...routeTable.map((entry): RouteObject => ({
+          path: entry.path,
+          lazy: async () => ({ Component: routed(await entry.load()) }),
+        })),
+        // Any other path matches here so that the redirect runs for it too.
+        { path: '*', Component: EmptyFallback },
+      ],
+    },
+  ];
+
+  const router =
+    history.kind === 'browser'
+      ? createBrowserRouter(routes)
+      : createMemoryRouter(routes, {
+          initialEntries: [...(history.initialEntries ?? ['/splash'])],
+        });
+  const navigator = new AppNavigator(router, new EventLogNavigatorObserver(eventLog));
+  const refresh = () => void router.revalidate();
+  const stops = [states.session, states.setup, states.lock].map((target) =>
+    subscribeAsyncState(store, target, refresh),
+  );
+  return {
+    router,
+    navigator,
+    dispose: () => {
+      for (const stop of stops) stop();
+      navigator.dispose();
+      router.dispose();
+    },
+  };
+}
+
+/** The app's router, built once when first read and disposed with the provider store. */
+export const routerProvider = provider<AppRouter>('routerProvider', ({ get, onDispose }) => {
+  const router = createAppRouter({
+    store: storeOf(get),
+    history: get(routerHistoryProvider),
+    states: get(redirectStateProvidersProvider),
+    eventLog: get(eventLogProvider),
+  });
+  onDispose(() => router.dispose());
+  return router;
+});
+
+/** The routed screens of the app: the root view's content. */
+export function AppRouterView() {
+  const { router, navigator } = useAtomValue(routerProvider);
+  return (
+    <AppNavigatorContext.Provider value={navigator}>
+      <RouterProvider router={router} />
+    </AppNavigatorContext.Provider>
+  );
+}
+
+function RootLayout() {
+  return (
+    <FormSheetHost>
+      <Outlet />
+      <PushedPagesLayer />
+    </FormSheetHost>
+  );
+}
+
+function EmptyFallback() {
+  return null;
+}
+
+/** The table's screen with the extra value of the navigation that opened it. */
+function routed(Screen: RouteScreen) {
+  return function RoutedScreen() {
+    const location = useLocation();
+    return <Screen extra={location.state as unknown} />;
+  };
+}

@@ -1,0 +1,146 @@
+import type { ComponentType } from 'react';
+
+import type { AppPath } from './app-paths';
+import { useAppNavigator } from './navigation-context';
+
+/** What a routed screen receives: the extra value passed with the navigation, if any. */
+export interface RouteScreenProps {
+  readonly extra: unknown;
+}
+
+export type RouteScreen = ComponentType<RouteScreenProps>;
+
+/**
+ * One row of the route table: its path and how to load its screen. Screens are loaded on
+ * the first navigation to their path, so the first screen ships only what it draws.
+ */
+export interface RouteEntry {
+  readonly path: AppPath;
+  readonly load: () => Promise<RouteScreen>;
+}
+
+/** A screen that a feature has not built yet: its title, and a way back. */
+function placeholder(title: string): () => Promise<RouteScreen> {
+  return async () => {
+    const { PlaceholderScreen } = await import('../screens/PlaceholderScreen');
+    return function Placeholder() {
+      return <PlaceholderScreen title={title} />;
+    };
+  };
+}
+
+/**
+ * The 44 paths and their screens. A feature puts its screen in by replacing the
+ * `placeholder(...)` of its path with a loader of its screen's module, for example
+ *
+ * ```ts
+ * { path: '/glucose-log', load: async () => (await import('../screens/GlucoseLogScreen')).GlucoseLogScreen },
+ * ```
+ *
+ * and a screen with arguments maps the navigation's extra value onto its props:
+ *
+ * ```ts
+ * { path: '/quick-chat', load: async () => {
+ *     const { QuickChatScreen } = await import('../screens/QuickChatScreen');
+ *     return ({ extra }) => <QuickChatScreen initialText={typeof extra === 'string' ? extra : null} />;
+ * } },
+ * ```
+ */
+export const routeTable: readonly RouteEntry[] = [
+  {
+    path: '/splash',
+    load: async () => (await import('../screens/SplashScreen')).SplashScreen,
+  },
+  {
+    path: '/welcome',
+    load: async () => (await import('../screens/WelcomeScreen')).WelcomeScreen,
+  },
+  { path: '/login', load: async () => (await import('../screens/LoginScreen')).LoginScreen },
+  {
+    path: '/register',
+    load: async () => (await import('../screens/RegisterScreen')).RegisterScreen,
+  },
+  { path: '/account-link', load: placeholder('Link local data') },
+  {
+    path: '/forgot-password',
+    load: async () => (await import('../screens/ForgotPasswordScreen')).ForgotPasswordScreen,
+  },
+  {
+    path: '/profile-setup',
+    load: async () => {
+      const { ProfileSetupScreen } = await import('../screens/ProfileSetupScreen');
+      return function FirstProfileSetup() {
+        return <ProfileSetupScreen editMode={false} />;
+      };
+    },
+  },
+  {
+    path: '/home',
+    load: async () => (await import('../screens/PlaceholderHomeScreen')).PlaceholderHomeScreen,
+  },
+  { path: '/manage', load: placeholder('Manage') },
+  {
+    path: '/profile',
+    load: async () => {
+      const { ProfileSetupScreen } = await import('../screens/ProfileSetupScreen');
+      return function EditProfile() {
+        return <ProfileSetupScreen editMode />;
+      };
+    },
+  },
+  {
+    path: '/user-preferences',
+    load: async () => (await import('../screens/UserPreferencesScreen')).UserPreferencesScreen,
+  },
+  { path: '/medications', load: placeholder('Medications') },
+  { path: '/insulin-plans', load: placeholder('Insulin plans') },
+  { path: '/schedules', load: placeholder('Medication schedules') },
+  { path: '/medication-log', load: placeholder('Medication log') },
+  { path: '/glucose-log', load: placeholder('Blood glucose') },
+  { path: '/insulin-doses', load: placeholder('Insulin doses') },
+  { path: '/symptom-log', load: placeholder('Symptoms') },
+  { path: '/vital-signs', load: placeholder('Vital signs') },
+  { path: '/pain-log', load: placeholder('Pain') },
+  { path: '/mood-log', load: placeholder('Mood') },
+  { path: '/sleep-log', load: placeholder('Sleep') },
+  { path: '/hydration-log', load: placeholder('Hydration') },
+  { path: '/activity-log', load: placeholder('Activity') },
+  { path: '/journal', load: placeholder('Journal') },
+  { path: '/documents', load: placeholder('Documents') },
+  { path: '/prescriptions', load: placeholder('Prescriptions') },
+  { path: '/appointments', load: placeholder('Appointments') },
+  { path: '/inventory', load: placeholder('Inventory') },
+  { path: '/emergency-contacts', load: placeholder('Emergency contacts') },
+  { path: '/dependents', load: placeholder('Dependents') },
+  { path: '/caregiver-of-me', load: placeholder('My caregivers') },
+  { path: '/care-sharing', load: placeholder('Care sharing') },
+  { path: '/clinical-records', load: placeholder('Clinical records') },
+  { path: '/health-connect', load: placeholder('Health Connect') },
+  { path: '/quick-chat-settings', load: placeholder('Assistant settings') },
+  { path: '/quick-chat', load: placeholder('Assistant') },
+  { path: '/reports', load: placeholder('Reports') },
+  { path: '/about', load: placeholder('About') },
+  { path: '/feedback', load: placeholder('Feedback') },
+  {
+    path: '/app-lock',
+    load: async () => {
+      const { AppLockScreen } = await import('../screens/AppLockScreen');
+      // Once unlocked, the redirect leaves "/app-lock" for "/home".
+      return function AppLock() {
+        return <AppLockScreen />;
+      };
+    },
+  },
+  {
+    path: '/app-lock-settings',
+    load: async () => {
+      const { AppLockSettingsScreen } = await import('../screens/AppLockSettingsScreen');
+      return function AppLockSettings() {
+        const navigator = useAppNavigator();
+        return <AppLockSettingsScreen onBack={() => navigator.pop()} />;
+      };
+    },
+  },
+  { path: '/restore', load: placeholder('Restore from server') },
+  { path: '/sync-conflicts', load: placeholder('Sync conflicts') },
+];

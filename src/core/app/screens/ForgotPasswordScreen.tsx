@@ -1,0 +1,93 @@
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import type { FormEvent } from 'react';
+import { useState } from 'react';
+
+import { stackOf } from '../../event_log/event-log';
+import { authRepositoryProvider } from '../../session/session-providers';
+import { eventLogProvider } from '../core-providers';
+import { useIsShown } from '../use-is-shown';
+import { BusyButton } from './BusyButton';
+import { ScreenAppBar } from './ScreenAppBar';
+import { failureMessage, requiredEmailError } from './sign-in-form';
+
+/** Asks the server to send a password-reset link. */
+export function ForgotPasswordScreen() {
+  const authRepository = useAtomValue(authRepositoryProvider);
+  const eventLog = useAtomValue(eventLogProvider);
+  const isShown = useIsShown();
+  const [email, setEmail] = useState('');
+  const [emailError, setEmailError] = useState<string | null>(null);
+  const [formError, setFormError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [sent, setSent] = useState(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const error = requiredEmailError(email);
+    setEmailError(error);
+    if (error !== null) return;
+    setBusy(true);
+    setFormError(null);
+    try {
+      const result = await authRepository.forgotPassword(email.trim());
+      if (!isShown()) return;
+      if (result.ok) setSent(true);
+      else setFormError(failureMessage(result.error, 'Request failed.'));
+    } catch (thrown) {
+      eventLog.error('auth', thrown, stackOf(thrown));
+      if (isShown()) setFormError('Request failed.');
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <Box
+      data-testid="forgot-password-screen"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
+    >
+      <ScreenAppBar title="Reset password" />
+      <Box sx={{ p: 3, width: '100%', maxWidth: 480, mx: 'auto' }}>
+        {sent ? (
+          <Typography data-testid="forgot-password-confirmation" role="status">
+            If that email is registered, a reset link is on its way.
+          </Typography>
+        ) : (
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(event) => void submit(event)}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
+            <TextField
+              label="Email"
+              type="email"
+              autoComplete="email"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+              error={emailError !== null}
+              helperText={emailError}
+              slotProps={{
+                htmlInput: { 'data-testid': 'forgot-password-email-field', inputMode: 'email' },
+              }}
+            />
+            {formError !== null && (
+              <Typography data-testid="forgot-password-form-error" role="alert" color="error">
+                {formError}
+              </Typography>
+            )}
+            <BusyButton
+              testId="forgot-password-submit-button"
+              type="submit"
+              label="Send reset link"
+              busy={busy}
+            />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

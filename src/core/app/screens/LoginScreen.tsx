@@ -1,0 +1,201 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { useAtomValue } from 'jotai';
+import type { FormEvent } from 'react';
+import { useRef, useState } from 'react';
+
+import { stackOf } from '../../event_log/event-log';
+import { profileSetupControllerProvider } from '../../profile/profile-providers';
+import { authRepositoryProvider } from '../../session/session-providers';
+import type { LoginPhase } from '../../session/session-status';
+import { clockProvider, eventLogProvider } from '../core-providers';
+import { HiddenTapGesture } from '../hidden-tap-gesture';
+import { EVENT_LOG_PAGE_NAME } from '../routing/app-paths';
+import { useAppNavigator } from '../routing/navigation-context';
+import { useIsShown } from '../use-is-shown';
+import { BusyButton } from './BusyButton';
+import { ScreenAppBar } from './ScreenAppBar';
+import {
+  loginEmailError,
+  loginFailureMessage,
+  passwordError,
+  serverFieldErrors,
+} from './sign-in-form';
+
+const PHASE_LABELS: Record<LoginPhase, string> = {
+  authenticating: 'Contacting server…',
+  preparingDevice: 'Preparing your device…',
+};
+
+/** Four taps on the title, each within two seconds of the one before. */
+const EVENT_LOG_TAPS = 4;
+
+/** Signs in with an email address and a password; the redirect then leads on. */
+export function LoginScreen() {
+  const navigator = useAppNavigator();
+  const authRepository = useAtomValue(authRepositoryProvider);
+  const setupController = useAtomValue(profileSetupControllerProvider);
+  const clock = useAtomValue(clockProvider);
+  const eventLog = useAtomValue(eventLogProvider);
+  const isShown = useIsShown();
+  const gesture = useRef(new HiddenTapGesture(EVENT_LOG_TAPS));
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [formErrors, setFormErrors] = useState<{ email: string | null; password: string | null }>({
+    email: null,
+    password: null,
+  });
+  const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
+  const [busy, setBusy] = useState(false);
+  const [phase, setPhase] = useState<LoginPhase | null>(null);
+  const [dialogMessage, setDialogMessage] = useState<string | null>(null);
+
+  const onTitleTap = () => {
+    if (!gesture.current.tap(clock.nowUtc().millisecondsSinceEpoch)) return;
+    void import('./EventLogScreen').then(({ EventLogScreen }) => {
+      if (!isShown()) return;
+      void navigator.pushPage(
+        EVENT_LOG_PAGE_NAME,
+        <EventLogScreen onBack={() => navigator.popPage()} />,
+      );
+    });
+  };
+
+  const showErrorDialog = (message: string) => {
+    setDialogMessage(message);
+    navigator.dialogOpened();
+  };
+  const closeErrorDialog = () => {
+    setDialogMessage(null);
+    navigator.dialogClosed();
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const errors = { email: loginEmailError(email), password: passwordError(password) };
+    setFormErrors(errors);
+    if (errors.email !== null || errors.password !== null) return;
+
+    setBusy(true);
+    setPhase('authenticating');
+    setFieldErrors({});
+    try {
+      const result = await authRepository.login(email.trim(), password, (next) => {
+        if (isShown()) setPhase(next);
+      });
+      if (!isShown()) return;
+      if (result.ok) {
+        setupController.refresh();
+        navigator.go('/home');
+        return;
+      }
+      const serverErrors = serverFieldErrors(result.error);
+      setFieldErrors(serverErrors);
+      if (Object.keys(serverErrors).length === 0)
+        showErrorDialog(loginFailureMessage(result.error));
+    } catch (error) {
+      // Storage or wipe failures do not come back as a result; the user may try again.
+      eventLog.error('auth', error, stackOf(error));
+      if (isShown()) showErrorDialog(loginFailureMessage(error));
+    } finally {
+      if (isShown()) {
+        setBusy(false);
+        setPhase(null);
+      }
+    }
+  };
+
+  const emailError = formErrors.email ?? fieldErrors.email ?? null;
+  const shownPasswordError = formErrors.password ?? fieldErrors.password ?? null;
+
+  return (
+    <Box data-testid="login-screen" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <ScreenAppBar
+        title={
+          <Box component="span" onClick={onTitleTap} sx={{ cursor: 'default', userSelect: 'none' }}>
+            Log in
+          </Box>
+        }
+      />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => void submit(event)}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          p: 3,
+          width: '100%',
+          maxWidth: 480,
+          mx: 'auto',
+        }}
+      >
+        <TextField
+          label="Email"
+          type="email"
+          autoComplete="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          error={emailError !== null}
+          helperText={emailError}
+          slotProps={{ htmlInput: { 'data-testid': 'login-email-field', inputMode: 'email' } }}
+        />
+        <TextField
+          label="Password"
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          error={shownPasswordError !== null}
+          helperText={shownPasswordError}
+          slotProps={{ htmlInput: { 'data-testid': 'login-password-field' } }}
+        />
+        <BusyButton
+          testId="login-submit-button"
+          type="submit"
+          label="Log in"
+          busy={busy}
+          busyLabel={phase === null ? 'Log in' : PHASE_LABELS[phase]}
+        />
+        <Button
+          data-testid="login-register-link"
+          disabled={busy}
+          onClick={() => void navigator.push('/register')}
+        >
+          Create an account
+        </Button>
+        <Button
+          data-testid="login-forgot-password-link"
+          disabled={busy}
+          onClick={() => void navigator.push('/forgot-password')}
+        >
+          Forgot password?
+        </Button>
+      </Box>
+      <Dialog
+        open={dialogMessage !== null}
+        onClose={closeErrorDialog}
+        aria-labelledby="login-error-dialog-title"
+        slotProps={{ paper: { 'data-testid': 'login-error-dialog' } as object }}
+      >
+        <DialogTitle id="login-error-dialog-title">Log in failed</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{dialogMessage}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={closeErrorDialog} autoFocus>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}

@@ -1,0 +1,678 @@
+import TuneIcon from '@mui/icons-material/Tune';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import type { FormEvent, ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { DescribedDropdownItem } from '../../../shared/widgets/DescribedDropdownField';
+import { DescribedDropdownField } from '../../../shared/widgets/DescribedDropdownField';
+import { DateField } from '../../../shared/widgets/DateTimeFields';
+import { fromSqlBool } from '../../db/table-definition';
+import { stackOf } from '../../event_log/event-log';
+import { tokenStoreProvider } from '../../network/network-providers';
+import { bloodTypes, DiabetesType, GlucoseUnit, Sex } from '../../profile/profile-enums';
+import {
+  formatGlucoseValue,
+  formatNumber,
+  parseGlucoseMgdl,
+  parseNumber,
+} from '../../profile/profile-form-text';
+import type {
+  FeatureTogglesInput,
+  InsulinProfileInput,
+  MedicalProfileInput,
+} from '../../profile/profile-inputs';
+import {
+  profileRepositoryProvider,
+  profileSetupControllerProvider,
+} from '../../profile/profile-providers';
+import {
+  validateInsulinProfileInput,
+  validateMedicalProfileInput,
+} from '../../profile/profile-validators';
+import { DateTime } from '../../util/date-time';
+import { clockProvider, eventLogProvider } from '../core-providers';
+import { useAppNavigator } from '../routing/navigation-context';
+import { useScaffoldMessenger } from '../scaffold-messenger';
+import { useIsShown } from '../use-is-shown';
+import { BusyButton } from './BusyButton';
+import { ScreenAppBar } from './ScreenAppBar';
+
+export const SAVE_FAILED_TEXT = 'Could not save your profile. Please try again.';
+export const ENTER_DOSE_FIRST_TEXT = 'Enter a total daily dose greater than 0 first.';
+export const DATE_FORMAT_ERROR = 'Enter the date as YYYY-MM-DD';
+const NO_SESSION_MESSAGE = 'No active session while setting up the profile.';
+
+/** What the form holds; every text as typed. */
+interface ProfileForm {
+  displayName: string;
+  dateOfBirth: string;
+  weight: string;
+  height: string;
+  medicalNote: string;
+  profileName: string;
+  totalDailyDose: string;
+  carbRatio: string;
+  correctionFactor: string;
+  targetGlucose: string;
+  lowThreshold: string;
+  highThreshold: string;
+  insulinNote: string;
+  bloodType: string | null;
+  sex: Sex;
+  diabetesType: DiabetesType | null;
+  usesCgm: boolean;
+  usesPump: boolean;
+  glucoseUnit: GlucoseUnit;
+  tracksGlucose: boolean;
+  tracksFood: boolean;
+  tracksOtherMedication: boolean;
+}
+
+const initialForm: ProfileForm = {
+  displayName: '',
+  dateOfBirth: '',
+  weight: '',
+  height: '',
+  medicalNote: '',
+  profileName: 'Default',
+  totalDailyDose: '',
+  carbRatio: '',
+  correctionFactor: '',
+  targetGlucose: '',
+  lowThreshold: '',
+  highThreshold: '',
+  insulinNote: '',
+  bloodType: null,
+  sex: Sex.unspecified,
+  diabetesType: null,
+  usesCgm: false,
+  usesPump: false,
+  glucoseUnit: GlucoseUnit.mmolPerL,
+  tracksGlucose: true,
+  tracksFood: true,
+  tracksOtherMedication: true,
+};
+
+const sexItems: readonly DescribedDropdownItem<Sex>[] = [
+  Sex.unspecified,
+  Sex.female,
+  Sex.male,
+  Sex.other,
+].map((sex) => ({ value: sex, label: sex.label, description: sex.description }));
+
+const diabetesTypeItems: readonly DescribedDropdownItem<DiabetesType>[] = DiabetesType.values.map(
+  (type) => ({ value: type, label: type.label, description: type.description }),
+);
+
+const glucoseUnitItems: readonly DescribedDropdownItem<GlucoseUnit>[] = GlucoseUnit.values.map(
+  (unit) => ({ value: unit, label: unit.code, description: unit.description }),
+);
+
+const numberText = (value: number | null) => (value === null ? '' : formatNumber(value));
+const trimmedOrNull = (text: string) => (text.trim() === '' ? null : text.trim());
+
+export interface ProfileSetupScreenProps {
+  /** False for the first setup ("/profile-setup"), true for editing ("/profile"). */
+  editMode: boolean;
+}
+
+/**
+ * The user's own profile: name, birth date, sex, medical details, diabetes and the
+ * insulin profile with its glucose targets. Which sections show follows three of the own
+ * profile's tracked categories.
+ */
+export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
+  const navigator = useAppNavigator();
+  const repository = useAtomValue(profileRepositoryProvider);
+  const tokenStore = useAtomValue(tokenStoreProvider);
+  const setupController = useAtomValue(profileSetupControllerProvider);
+  const clock = useAtomValue(clockProvider);
+  const eventLog = useAtomValue(eventLogProvider);
+  const messenger = useScaffoldMessenger();
+  const isShown = useIsShown();
+
+  const [form, setForm] = useState<ProfileForm>(initialForm);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [formError, setFormError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
+  const [nameError, setNameError] = useState<string | null>(null);
+  const started = useRef(false);
+
+  const update = (changes: Partial<ProfileForm>) =>
+    setForm((current) => ({ ...current, ...changes }));
+
+  const loadExisting = useCallback(async () => {
+    const guid = await tokenStore.currentGuid();
+    if (guid === null) {
+      if (isShown()) setLoading(false);
+      return;
+    }
+    const own = await repository.ensureUserProfile(guid);
+    const id = own.id_user_profile;
+    const [medical, insulin, preference] = await Promise.all([
+      repository.getMedicalProfile(id),
+      repository.getFirstInsulinProfile(id),
+      repository.ensureUserPreference(id),
+    ]);
+    if (!isShown()) return;
+    setForm((current) => {
+      const next: ProfileForm = { ...current, displayName: own.display_name ?? '' };
+      if (medical !== null) {
+        next.dateOfBirth = medical.date_of_birth ?? '';
+        next.bloodType =
+          medical.blood_type !== null && bloodTypes.includes(medical.blood_type)
+            ? medical.blood_type
+            : null;
+        next.weight = numberText(medical.weight_kg);
+        next.height = numberText(medical.height_cm);
+        next.medicalNote = medical.note ?? '';
+        next.sex = Sex.fromCode(medical.sex) ?? Sex.unspecified;
+        next.diabetesType = DiabetesType.fromCode(medical.diabetes_type);
+        next.usesCgm = fromSqlBool(medical.uses_cgm);
+        next.usesPump = fromSqlBool(medical.uses_pump);
+      }
+      if (insulin !== null) {
+        const unit = GlucoseUnit.fromCode(insulin.preferred_glucose_unit);
+        const glucose = (value: number | null) =>
+          value === null ? '' : formatGlucoseValue(value, unit);
+        next.glucoseUnit = unit;
+        next.profileName = insulin.name;
+        next.carbRatio = numberText(insulin.carb_ratio_grams_per_unit);
+        next.correctionFactor = numberText(insulin.correction_factor_mgdl_per_unit);
+        next.targetGlucose = glucose(insulin.target_glucose_mgdl);
+        next.lowThreshold = glucose(insulin.target_glucose_min_mgdl);
+        next.highThreshold = glucose(insulin.target_glucose_max_mgdl);
+        next.insulinNote = insulin.note ?? '';
+      }
+      next.tracksGlucose = fromSqlBool(preference.tracks_glucose);
+      next.tracksFood = fromSqlBool(preference.tracks_food);
+      next.tracksOtherMedication = fromSqlBool(preference.tracks_other_medication);
+      return next;
+    });
+    setLoading(false);
+  }, [isShown, repository, tokenStore]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // A failed load leaves the spinner up; the error goes to the app's handler of
+    // uncaught errors.
+    void loadExisting();
+  }, [loadExisting]);
+
+  const manageTrackedCategories = async () => {
+    await navigator.push('/user-preferences');
+    if (isShown()) void loadExisting();
+  };
+
+  const estimateFromTotalDailyDose = () => {
+    const dose = parseNumber(form.totalDailyDose);
+    if (dose === null || dose <= 0) {
+      messenger?.showSnackBar(ENTER_DOSE_FIRST_TEXT, { durationMs: 4_000 });
+      return;
+    }
+    update({ carbRatio: formatNumber(500 / dose), correctionFactor: formatNumber(1800 / dose) });
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (form.profileName.trim() === '') {
+      setNameError('Name is required');
+      return;
+    }
+    setNameError(null);
+
+    const errors: Record<string, string> = {};
+    const dateText = form.dateOfBirth.trim();
+    let dateOfBirth: DateTime | null = null;
+    if (dateText !== '') {
+      dateOfBirth = DateTime.tryParse(dateText);
+      if (dateOfBirth === null) errors.dateOfBirth = DATE_FORMAT_ERROR;
+    }
+    const { tracksGlucose, tracksFood, glucoseUnit: unit } = form;
+    const medical: MedicalProfileInput = {
+      dateOfBirth,
+      sex: form.sex,
+      diabetesType: tracksGlucose ? form.diabetesType : null,
+      bloodType: form.bloodType,
+      weightKg: parseNumber(form.weight),
+      heightCm: parseNumber(form.height),
+      usesCgm: tracksGlucose && form.usesCgm,
+      usesPump: tracksGlucose && form.usesPump,
+      note: trimmedOrNull(form.medicalNote),
+    };
+    const insulin: InsulinProfileInput = {
+      name: form.profileName.trim(),
+      carbRatioGramsPerUnit: tracksGlucose && tracksFood ? parseNumber(form.carbRatio) : null,
+      correctionFactorMgdlPerUnit: tracksGlucose ? parseNumber(form.correctionFactor) : null,
+      targetGlucoseMgdl: tracksGlucose ? parseGlucoseMgdl(form.targetGlucose, unit) : null,
+      targetGlucoseMinMgdl: tracksGlucose ? parseGlucoseMgdl(form.lowThreshold, unit) : null,
+      targetGlucoseMaxMgdl: tracksGlucose ? parseGlucoseMgdl(form.highThreshold, unit) : null,
+      preferredGlucoseUnit: unit,
+      note: trimmedOrNull(form.insulinNote),
+    };
+    for (const error of [
+      ...validateMedicalProfileInput(medical, clock),
+      ...validateInsulinProfileInput(insulin),
+    ]) {
+      errors[error.field] = error.message;
+    }
+    if (Object.keys(errors).length > 0) {
+      setFieldErrors(errors);
+      setFormError(null);
+      return;
+    }
+
+    setSaving(true);
+    setFormError(null);
+    setFieldErrors({});
+    try {
+      const guid = await tokenStore.currentGuid();
+      if (guid === null) throw new Error(NO_SESSION_MESSAGE);
+      const own = await repository.ensureUserProfile(guid);
+      // The six categories the form does not show keep what is stored: a save here must
+      // not switch back on what the user switched off on the tracked-categories screen.
+      const stored = await repository.ensureUserPreference(own.id_user_profile);
+      const toggles: FeatureTogglesInput = {
+        tracksGlucose: form.tracksGlucose,
+        tracksFood: form.tracksFood,
+        tracksOtherMedication: form.tracksOtherMedication,
+        tracksVitalSigns: fromSqlBool(stored.tracks_vital_signs),
+        tracksPain: fromSqlBool(stored.tracks_pain),
+        tracksMood: fromSqlBool(stored.tracks_mood),
+        tracksSleep: fromSqlBool(stored.tracks_sleep),
+        tracksHydration: fromSqlBool(stored.tracks_hydration),
+        tracksActivity: fromSqlBool(stored.tracks_activity),
+      };
+      await repository.saveSetup(
+        insulin,
+        medical,
+        { displayName: trimmedOrNull(form.displayName), timezone: null },
+        own.id_user_profile,
+        toggles,
+      );
+      if (!isShown()) return;
+      if (editMode) navigator.pop(true);
+      else setupController.markComplete();
+    } catch (error) {
+      eventLog.error('profile_setup', error, stackOf(error));
+      if (isShown()) setFormError(SAVE_FAILED_TEXT);
+    } finally {
+      if (isShown()) setSaving(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <Box
+        data-testid="profile-setup-screen"
+        sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
+      >
+        <ScreenAppBar title="Edit profile" showBack={editMode} />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading your profile" />
+        </Box>
+      </Box>
+    );
+  }
+
+  const diabetesDetails = form.tracksGlucose && form.diabetesType !== null;
+  const textField = (
+    key: string,
+    label: string,
+    value: string,
+    onChange: (text: string) => void,
+    options: {
+      error?: string | null;
+      helper?: string;
+      decimal?: boolean;
+      multiline?: boolean;
+    } = {},
+  ) => (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      error={options.error !== undefined && options.error !== null}
+      helperText={options.error ?? options.helper}
+      multiline={options.multiline}
+      minRows={options.multiline === true ? 4 : undefined}
+      fullWidth
+      slotProps={{
+        htmlInput: {
+          'data-testid': key,
+          ...(options.decimal === true ? { inputMode: 'decimal' } : {}),
+          ...(options.multiline === true ? { maxLength: 2000 } : {}),
+        },
+      }}
+    />
+  );
+
+  return (
+    <Box
+      data-testid="profile-setup-screen"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
+    >
+      <ScreenAppBar title={editMode ? 'Edit profile' : 'Set up your profile'} showBack={editMode} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => void submit(event)}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          p: 2,
+          width: '100%',
+          maxWidth: 640,
+          mx: 'auto',
+        }}
+      >
+        <Heading>Patient</Heading>
+        {textField(
+          'patient-display-name-field',
+          'Display name (optional)',
+          form.displayName,
+          (displayName) => update({ displayName }),
+        )}
+        <DateField
+          fieldKey="medical-date-of-birth-field"
+          label="Date of birth (optional)"
+          value={form.dateOfBirth}
+          onChanged={(dateOfBirth) => update({ dateOfBirth })}
+          lastDate={clock.now()}
+          errorText={fieldErrors.dateOfBirth ?? null}
+        />
+        <DescribedDropdownField
+          fieldKey="medical-sex-field"
+          label="Sex"
+          items={sexItems}
+          value={form.sex}
+          onChanged={(sex) => update({ sex: sex ?? Sex.unspecified })}
+        />
+        <Button
+          data-testid="manage-tracked-categories-button"
+          variant="outlined"
+          startIcon={<TuneIcon />}
+          onClick={() => void manageTrackedCategories()}
+        >
+          Manage tracked categories
+        </Button>
+
+        {form.tracksOtherMedication && (
+          <>
+            <Heading>Other medical info</Heading>
+            <TextField
+              select
+              label="Blood type (optional)"
+              value={form.bloodType ?? ''}
+              onChange={(event) =>
+                update({ bloodType: event.target.value === '' ? null : event.target.value })
+              }
+              fullWidth
+              slotProps={{
+                inputLabel: { shrink: true },
+                select: {
+                  displayEmpty: true,
+                  SelectDisplayProps: { 'data-testid': 'medical-blood-type-field' } as object,
+                  renderValue: (selected) =>
+                    selected === '' ? (
+                      <Typography component="span" color="text.secondary">
+                        Select blood type
+                      </Typography>
+                    ) : (
+                      String(selected)
+                    ),
+                },
+              }}
+            >
+              {bloodTypes.map((type) => (
+                <MenuItem key={type} value={type}>
+                  {type}
+                </MenuItem>
+              ))}
+            </TextField>
+            {textField(
+              'medical-weight-field',
+              'Weight in kg (optional)',
+              form.weight,
+              (weight) => update({ weight }),
+              {
+                decimal: true,
+                error: fieldErrors.weightKg,
+              },
+            )}
+            {textField(
+              'medical-height-field',
+              'Height in cm (optional)',
+              form.height,
+              (height) => update({ height }),
+              {
+                decimal: true,
+                error: fieldErrors.heightCm,
+              },
+            )}
+            {textField(
+              'medical-note-field',
+              'Allergies/conditions note (optional)',
+              form.medicalNote,
+              (medicalNote) => update({ medicalNote }),
+              { multiline: true, error: fieldErrors.note },
+            )}
+          </>
+        )}
+
+        {form.tracksGlucose && (
+          <>
+            <Heading>Diabetes</Heading>
+            <DescribedDropdownField
+              fieldKey="medical-diabetes-type-field"
+              label="Diabetes type"
+              hint="Select diabetes type"
+              items={diabetesTypeItems}
+              value={form.diabetesType}
+              onChanged={(diabetesType) => update({ diabetesType })}
+            />
+            {form.diabetesType === null && (
+              <Typography
+                data-testid="diabetes-section-hint"
+                variant="body2"
+                color="text.secondary"
+              >
+                Choose a diabetes type to show CGM, insulin pump, and insulin profile settings.
+              </Typography>
+            )}
+          </>
+        )}
+
+        {diabetesDetails && (
+          <>
+            <CheckboxRow
+              testId="medical-uses-cgm-checkbox"
+              label="Uses a CGM"
+              subtitle="A continuous glucose monitor: a sensor worn on the skin that tracks glucose automatically, without fingerstick tests."
+              checked={form.usesCgm}
+              onChange={(usesCgm) => update({ usesCgm })}
+            />
+            <CheckboxRow
+              testId="medical-uses-pump-checkbox"
+              label="Uses an insulin pump"
+              subtitle="A small wearable device that delivers insulin continuously through a cannula, instead of manual injections."
+              checked={form.usesPump}
+              onChange={(usesPump) => update({ usesPump })}
+            />
+            <Heading>Insulin profile</Heading>
+            {textField(
+              'insulin-name-field',
+              'Profile name',
+              form.profileName,
+              (profileName) => update({ profileName }),
+              {
+                error: nameError ?? fieldErrors.name,
+              },
+            )}
+            <DescribedDropdownField
+              fieldKey="insulin-glucose-unit-field"
+              label="Preferred glucose unit"
+              items={glucoseUnitItems}
+              value={form.glucoseUnit}
+              onChanged={(glucoseUnit) =>
+                update({ glucoseUnit: glucoseUnit ?? GlucoseUnit.mmolPerL })
+              }
+            />
+            {textField(
+              'insulin-total-daily-dose-field',
+              'Total daily dose, units/day (optional)',
+              form.totalDailyDose,
+              (totalDailyDose) => update({ totalDailyDose }),
+              {
+                decimal: true,
+                helper:
+                  'Not saved — used only to estimate the carb ratio and correction factor below.',
+              },
+            )}
+            <Button
+              data-testid="insulin-estimate-from-tdd-button"
+              variant="outlined"
+              onClick={estimateFromTotalDailyDose}
+            >
+              Estimate carb ratio &amp; correction factor
+            </Button>
+            <Typography variant="body2" color="text.secondary">
+              Rough starting points from the standard 500/1800 rules — confirm any suggested numbers
+              with your doctor before using them.
+            </Typography>
+            {form.tracksFood &&
+              textField(
+                'insulin-carb-ratio-field',
+                'Carb ratio (g per unit, optional)',
+                form.carbRatio,
+                (carbRatio) => update({ carbRatio }),
+                {
+                  decimal: true,
+                  error: fieldErrors.carbRatioGramsPerUnit,
+                  helper:
+                    'How many grams of carbs one unit of insulin covers, e.g. a ratio of 10 means 1 unit covers 10g of carbs.',
+                },
+              )}
+            {textField(
+              'insulin-correction-factor-field',
+              'Correction factor (mg/dL per unit, optional)',
+              form.correctionFactor,
+              (correctionFactor) => update({ correctionFactor }),
+              {
+                decimal: true,
+                error: fieldErrors.correctionFactorMgdlPerUnit,
+                helper:
+                  'How much 1 unit of insulin is expected to lower blood glucose, e.g. a factor of 50 means 1 unit lowers glucose by about 50 mg/dL.',
+              },
+            )}
+            {textField(
+              'insulin-target-glucose-field',
+              'Target glucose (optional)',
+              form.targetGlucose,
+              (targetGlucose) => update({ targetGlucose }),
+              {
+                decimal: true,
+                helper:
+                  "The blood glucose level you're aiming for day-to-day, in your preferred glucose unit above. Used to flag readings as low or high, not to calculate a dose.",
+              },
+            )}
+            <Typography variant="subtitle2" component="h3">
+              Glucose alerts
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              These thresholds flag readings below or above your target range. They do not calculate
+              a dose.
+            </Typography>
+            {textField(
+              'insulin-target-glucose-min-field',
+              'Low glucose alert threshold (optional)',
+              form.lowThreshold,
+              (lowThreshold) => update({ lowThreshold }),
+              {
+                decimal: true,
+                error: fieldErrors.targetGlucoseMinMgdl,
+                helper: 'In your preferred glucose unit above.',
+              },
+            )}
+            {textField(
+              'insulin-target-glucose-max-field',
+              'High glucose alert threshold (optional)',
+              form.highThreshold,
+              (highThreshold) => update({ highThreshold }),
+              { decimal: true, helper: 'In your preferred glucose unit above.' },
+            )}
+            {textField(
+              'insulin-note-field',
+              'Notes (optional)',
+              form.insulinNote,
+              (insulinNote) => update({ insulinNote }),
+              {
+                multiline: true,
+              },
+            )}
+          </>
+        )}
+
+        {formError !== null && (
+          <Typography data-testid="profile-setup-form-error" role="alert" color="error">
+            {formError}
+          </Typography>
+        )}
+        <BusyButton
+          testId="profile-setup-submit-button"
+          type="submit"
+          label={editMode ? 'Save changes' : 'Save and continue'}
+          busy={saving}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="h6" component="h2" sx={{ mt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function CheckboxRow(props: {
+  testId: string;
+  label: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <FormControlLabel
+      sx={{ alignItems: 'flex-start', mx: 0 }}
+      control={
+        <Checkbox
+          checked={props.checked}
+          onChange={(_event, checked) => props.onChange(checked)}
+          slotProps={{ input: { 'data-testid': props.testId } as object }}
+        />
+      }
+      label={
+        <Box sx={{ pt: 1 }}>
+          <Typography>{props.label}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {props.subtitle}
+          </Typography>
+        </Box>
+      }
+    />
+  );
+}

@@ -1,0 +1,44 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+import { useAppNavigator } from '../routing/navigation-context';
+
+export interface ScreenAppBarProps {
+  /** Empty for a bar without a title. */
+  title?: ReactNode;
+  /** The back button's action; by default it returns to the screen below, when there is one. */
+  onBack?: () => void;
+  /** False hides the back button. */
+  showBack?: boolean;
+}
+
+/** The app bar of a routed screen: a back button when there is a screen to return to, and the title. */
+export function ScreenAppBar({ title, onBack, showBack }: ScreenAppBarProps) {
+  const navigator = useAppNavigator();
+  const back = showBack ?? (onBack !== undefined || navigator.canPop);
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        {back && (
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={onBack ?? (() => navigator.pop())}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        {title !== undefined && (
+          <Typography variant="h6" component="h1">
+            {title}
+          </Typography>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
