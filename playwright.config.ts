@@ -1,11 +1,30 @@
+import { execFileSync } from 'node:child_process';
+
 import { defineConfig } from '@playwright/test';
 
 import { chromiumLaunchOptions } from './scripts/chromium';
 
 const PREVIEW_PORT = Number(process.env.TENDWELL_E2E_PORT ?? 4173);
 
+/**
+ * A port that is free on loopback now. The config is read again by every worker, so the
+ * port chosen first is kept in the environment, which the workers inherit.
+ */
+function freeLoopbackPort(): number {
+  const script =
+    'const s=require("node:net").createServer();' +
+    's.listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close();});';
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
+}
+
+process.env.TENDWELL_E2E_SERVER_PORT ??= String(freeLoopbackPort());
+const SERVER_PORT = Number(process.env.TENDWELL_E2E_SERVER_PORT);
+/** The test server the built app signs in to; browser tests reach it at this address too. */
+export const E2E_SERVER_BASE_URL = `http://127.0.0.1:${SERVER_PORT}`;
+
 // Browser tests drive the Chromium installed on this machine (never a downloaded one)
-// against the built app served by `vite preview` on loopback.
+// against the built app served by `vite preview` on loopback, built to talk to a test
+// server of its own on a free loopback port.
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.spec.ts',
@@ -21,10 +40,19 @@ export default defineConfig({
     locale: 'en-US',
     trace: 'off',
   },
-  webServer: {
-    command: `npx vite build --mode e2e --logLevel warn && npx vite preview --strictPort --port ${PREVIEW_PORT}`,
-    url: `http://127.0.0.1:${PREVIEW_PORT}`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-  },
+  webServer: [
+    {
+      command: `npx tsx test/server/main.ts --port ${SERVER_PORT}`,
+      port: SERVER_PORT,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite build --mode e2e --logLevel warn && npx vite preview --strictPort --port ${PREVIEW_PORT}`,
+      url: `http://127.0.0.1:${PREVIEW_PORT}`,
+      env: { VITE_SERVER_BASE_URL: E2E_SERVER_BASE_URL },
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
 });

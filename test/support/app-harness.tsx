@@ -77,9 +77,12 @@ export async function startTestApp(
     content?: ReactNode;
     files?: InMemoryAppFiles;
     secureStore?: InMemorySecureStore;
+    /** Replaces further providers before the app starts. */
+    configure?: (providers: ProviderStore) => void;
   } = {},
 ) {
   const device = testProviders(options.channel, options.files, options.secureStore);
+  options.configure?.(device.providers);
   const printed: string[] = [];
   const print = (...args: unknown[]) => printed.push(consoleLine(args));
   const output: ConsoleLike = { log: print, info: print, warn: print, error: print, debug: print };

@@ -10,15 +10,11 @@ import {
   useRouteError,
 } from 'react-router';
 
-import type { AppLockState } from '../../app_lock/app-lock-state';
 import type { EventLog } from '../../event_log/event-log';
 import { stackOf } from '../../event_log/event-log';
 import { EventLogNavigatorObserver } from '../../event_log/event-log-navigator-observer';
-import type { SessionStatus } from '../../session/session-status';
 import { FormSheetHost } from '../../../shared/widgets/FormSheet';
 import { AppErrorFallback } from '../AppErrorFallback';
-import type { AsyncStateProvider } from '../async-state-providers';
-import { readAsyncState, subscribeAsyncState } from '../async-state-providers';
 import { eventLogProvider } from '../core-providers';
 import type { JotaiStore } from '../providers';
 import { provider, storeOf } from '../providers';
@@ -27,16 +23,10 @@ import { AppNavigator } from './app-navigator';
 import { AppNavigatorContext } from './navigation-context';
 import { PushedPagesLayer } from './PushedPagesLayer';
 import { redirectForStatus } from './redirect';
+import type { RedirectStateProviders } from './redirect-state-providers';
 import { redirectStateProvidersProvider } from './redirect-state-providers';
 import type { RouteScreen } from './route-table';
 import { routeTable } from './route-table';
-
-/** The providers of the three states the redirect reads. */
-export interface RedirectStateProviders {
-  readonly session: AsyncStateProvider<SessionStatus>;
-  readonly setup: AsyncStateProvider<boolean>;
-  readonly lock: AsyncStateProvider<AppLockState>;
-}
 
 /**
  * Where the router keeps its locations: the page's address and history in the app, an
@@ -72,9 +62,9 @@ export function createAppRouter(options: {
 }): AppRouter {
   const { store, history, states, eventLog } = options;
   const readStates = () => ({
-    session: readAsyncState(store, states.session),
-    setup: readAsyncState(store, states.setup),
-    lock: readAsyncState(store, states.lock),
+    session: states.session.read(store),
+    setup: states.setup.read(store),
+    lock: states.lock.read(store),
   });
 
   const routes: RouteObject[] = [
@@ -113,8 +103,9 @@ export function createAppRouter(options: {
         });
   const navigator = new AppNavigator(router, new EventLogNavigatorObserver(eventLog));
   const refresh = () => void router.revalidate();
-  const stops = [states.session, states.setup, states.lock].map((target) =>
-    subscribeAsyncState(store, target, refresh),
+  // Stopped in this order too: session, setup, lock.
+  const stops = [states.session, states.setup, states.lock].map((source) =>
+    source.follow(store, refresh),
   );
   return {
     router,

@@ -1,0 +1,141 @@
+/**
+ * Start-up of the built app in headless Chromium: the time from navigation to the first
+ * screen the user can use (the welcome screen on a first run; the home screen on a later
+ * run whose database holds 10,000 glucose readings), and the gzipped size of the
+ * JavaScript loaded until that screen shows.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { BrowserContext, Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+
+import { chromiumLaunchOptions } from '../scripts/chromium';
+
+const ROUNDS = 7;
+const STORED_ROWS = 10_000;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/** Milliseconds from the navigation's start until `testId` is in the page. */
+async function timeToScreen(page: Page, url: string, testId: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (id: string): number | false =>
+      document.querySelector(`[data-testid="${id}"]`) === null ? false : performance.now(),
+    testId,
+    { polling: 'mutation', timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The script files fetched so far, as paths of the build. */
+async function loadedScripts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.js')),
+  );
+}
+
+function gzippedKiB(outDir: string, paths: readonly string[]): number {
+  let bytes = 0;
+  for (const path of new Set(paths)) bytes += gzipSync(readFileSync(join(outDir, path))).length;
+  return bytes / 1024;
+}
+
+async function withProfile<T>(action: (context: BrowserContext) => Promise<T>): Promise<T> {
+  // A profile on disk, as users have (an incognito context keeps OPFS in a slower store).
+  const profile = mkdtempSync(join(tmpdir(), 'tendwell-startup-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...chromiumLaunchOptions(),
+    headless: true,
+  });
+  try {
+    return await action(context);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** First run to "/home" through "Skip and use locally", then 10,000 readings stored. */
+async function prepareLaterRun(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByTestId('welcome-skip-local-only-button').click();
+  await page.getByTestId('profile-setup-submit-button').click();
+  await page.getByTestId('home-screen').waitFor();
+  await page.goto(new URL('test/e2e/pages/database.html', origin).href);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await page.evaluate(async (count) => {
+    const probe = (
+      window as unknown as { databaseProbe: Record<string, (...a: unknown[]) => Promise<unknown>> }
+    ).databaseProbe;
+    await probe.insertBenchmark?.(count, true);
+    await probe.close?.();
+  }, STORED_ROWS);
+}
+
+export async function run(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tendwell-build-'));
+  // The end-to-end build: the app exactly as `vite build` makes it, plus the database
+  // probe page used here to store the readings.
+  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+  });
+  const origin = server.resolvedUrls?.local[0];
+  try {
+    if (origin === undefined) throw new Error('The preview server has no address');
+
+    const firstRun: number[] = [];
+    let firstScripts: string[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await withProfile(async (context) => {
+        const page = await context.newPage();
+        firstRun.push(await timeToScreen(page, origin, 'welcome-screen'));
+        firstScripts = await loadedScripts(page);
+      });
+    }
+
+    const laterRun: number[] = [];
+    let laterScripts: string[] = [];
+    await withProfile(async (context) => {
+      const page = await context.newPage();
+      await prepareLaterRun(page, origin);
+      for (let round = 0; round < ROUNDS; round++) {
+        const fresh = await context.newPage();
+        await page.close().catch(() => undefined);
+        laterRun.push(await timeToScreen(fresh, origin, 'home-screen'));
+        laterScripts = await loadedScripts(fresh);
+        await fresh.goto('about:blank');
+      }
+    });
+
+    console.log(`Start-up in headless Chromium, built app (median of ${ROUNDS}):`);
+    console.log(
+      `  first run, navigation to the welcome screen: ${median(firstRun).toFixed(0)} ms (target under 1000 ms)`,
+    );
+    console.log(
+      `  later run with ${STORED_ROWS} stored rows, navigation to the home screen: ${median(laterRun).toFixed(0)} ms (target under 1000 ms)`,
+    );
+    console.log(
+      `  JavaScript loaded for the welcome screen: ${gzippedKiB(outDir, firstScripts).toFixed(1)} KiB gzipped in ${new Set(firstScripts).size} files (target under 350 KiB)`,
+    );
+    console.log(
+      `  JavaScript loaded for the home screen: ${gzippedKiB(outDir, laterScripts).toFixed(1)} KiB gzipped in ${new Set(laterScripts).size} files (database worker included)`,
+    );
+  } finally {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
