@@ -26,13 +26,24 @@ function median(values: readonly number[]): number {
 /** Milliseconds from the navigation's start until `testId` is in the page. */
 async function timeToScreen(page: Page, url: string, testId: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (id: string): number | false =>
-      document.querySelector(`[data-testid="${id}"]`) === null ? false : performance.now(),
+  // Watched from inside the page, so the figure is the moment the screen appeared.
+  return page.evaluate(
+    (id) =>
+      new Promise<number>((resolve) => {
+        const found = () => document.querySelector(`[data-testid="${id}"]`) !== null;
+        if (found()) {
+          resolve(performance.now());
+          return;
+        }
+        const observer = new MutationObserver(() => {
+          if (!found()) return;
+          observer.disconnect();
+          resolve(performance.now());
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      }),
     testId,
-    { polling: 'mutation', timeout: 30_000 },
   );
-  return (await handle.jsonValue()) as number;
 }
 
 /** The script files fetched so far, as paths of the build. */

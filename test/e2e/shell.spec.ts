@@ -28,7 +28,7 @@ async function logMessages(page: Page): Promise<string[]> {
 test('the app loads in Chromium and is titled Tendwell', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Tendwell');
-  await expect(page.getByRole('heading', { name: 'Tendwell' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome to Tendwell' })).toBeVisible();
 });
 
 test('the event log is kept in the page storage across reloads, taps included', async ({
@@ -36,7 +36,7 @@ test('the event log is kept in the page storage across reloads, taps included', 
 }) => {
   await page.goto('/');
   await expect.poll(() => logMessages(page)).toContain('app started');
-  await page.getByRole('heading', { name: 'Tendwell' }).click();
+  await page.getByRole('heading', { name: 'Welcome to Tendwell' }).click();
   await expect.poll(() => logMessages(page)).toContain('interaction pointer_down');
 
   await page.reload();

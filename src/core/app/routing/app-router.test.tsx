@@ -1,0 +1,161 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import {
+  defaultInsulinInput,
+  emptyMedicalInput,
+  toggles,
+  unnamedPatientInput,
+} from '../../../../test/support/profile-fixture';
+import { startRoutedApp } from '../../../../test/support/routed-app';
+import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
+import { appLockGateControllerProvider } from '../../app_lock/app-lock-providers';
+import { openTestDatabase } from '../../db/testing/open-test-database';
+import { profileRepositoryProvider } from '../../profile/profile-providers';
+import { EVENT_LOG_PAGE_NAME } from './app-paths';
+
+type RoutedApp = Awaited<ReturnType<typeof startRoutedApp>>;
+let app: RoutedApp | null = null;
+
+afterEach(async () => {
+  await app?.stopAll();
+  app = null;
+});
+
+const LOCAL_GUID = 'local-user-guid';
+
+/** A device whose local-only user has set up the own profile. */
+async function setUpLocalDevice(stored: Record<string, string> = {}) {
+  const secureStore = new InMemorySecureStore({
+    first_run_complete: 'true',
+    local_only_guid: LOCAL_GUID,
+    ...stored,
+  });
+  const database = await openTestDatabase();
+  // Set up through a first app start, as the user would.
+  const first = await startRoutedApp({ secureStore, database, initialPath: '/profile-setup' });
+  const repository = first.providers.store.get(profileRepositoryProvider);
+  const own = await repository.ensureUserProfile(LOCAL_GUID);
+  await repository.saveSetup(
+    defaultInsulinInput,
+    emptyMedicalInput,
+    unnamedPatientInput,
+    own.id_user_profile,
+    toggles(),
+  );
+  await act(() => first.stop());
+  return { secureStore, database };
+}
+
+async function settleOn(path: string) {
+  await waitFor(() => expect(app?.path()).toBe(path), { timeout: 5_000 });
+}
+
+describe('the router', () => {
+  it('takes a first run from the splash to the welcome screen, and a local start to profile setup', async () => {
+    app = await startRoutedApp();
+    await settleOn('/welcome');
+    expect(await screen.findByTestId('welcome-screen')).toBeVisible();
+
+    fireEvent.click(screen.getByTestId('welcome-skip-local-only-button'));
+    await settleOn('/profile-setup');
+    expect(await screen.findByText('Set up your profile')).toBeVisible();
+    expect(await app.navigationLog()).toEqual([
+      'push /splash',
+      'replace /splash -> /welcome',
+      'replace /welcome -> /profile-setup',
+    ]);
+  });
+
+  it('sends a signed-out user from any other path to the login screen', async () => {
+    app = await startRoutedApp({
+      initialPath: '/home',
+      secureStore: new InMemorySecureStore({ first_run_complete: 'true' }),
+    });
+    await settleOn('/login');
+    await act(() => app?.navigator().push('/welcome'));
+    await settleOn('/login');
+    void app.navigator().push('/forgot-password');
+    await settleOn('/forgot-password');
+    expect(await screen.findByTestId('forgot-password-screen')).toBeVisible();
+    act(() => app?.navigator().pop());
+    await settleOn('/login');
+  });
+
+  it('locks a set-up app, relocks it when hidden, and lands on "/home" once unlocked', async () => {
+    const device = await setUpLocalDevice({ app_lock_enabled: 'true' });
+    app = await startRoutedApp({ ...device, initialPath: '/app-lock-settings' });
+    app.localAuthentication.holdPrompts = true;
+    await settleOn('/app-lock');
+    expect(await screen.findByTestId('app-lock-screen')).toBeVisible();
+
+    act(() => app?.localAuthentication.release('authenticated'));
+    await settleOn('/home');
+
+    void app.navigator().push('/app-lock-settings');
+    await settleOn('/app-lock-settings');
+    act(() => app?.lifecycle.moveTo('paused'));
+    await settleOn('/app-lock');
+    act(() => app?.lifecycle.moveTo('resumed'));
+    await waitFor(() => expect(app?.localAuthentication.openPrompts).toBe(1));
+    act(() => app?.localAuthentication.release('authenticated'));
+    // After unlocking, the app opens on home, not on the screen shown before.
+    await settleOn('/home');
+    expect(
+      app.providers.store.get(appLockGateControllerProvider).state,
+    ).toMatchObject({ status: 'data', value: { enabled: true, unlocked: true } });
+  });
+
+  it('keeps app paths once set up and open, and resolves a push with what the screen closes with', async () => {
+    const device = await setUpLocalDevice();
+    app = await startRoutedApp({ ...device, initialPath: '/restore' });
+    await settleOn('/restore');
+    const navigator = app.navigator();
+    let result: unknown = 'pending';
+    act(() => {
+      void navigator.push('/profile').then((value) => (result = value));
+    });
+    await settleOn('/profile');
+    act(() => navigator.pop(true));
+    await settleOn('/restore');
+    await waitFor(() => expect(result).toBe(true));
+
+    act(() => navigator.go('/login'));
+    await settleOn('/home');
+    expect((await app.navigationLog()).slice(-3)).toEqual([
+      'push /profile',
+      'pop /profile',
+      'replace /restore -> /home',
+    ]);
+  });
+
+  it('opens the event log after three taps, a pause over two seconds and four quick taps on the login title', async () => {
+    app = await startRoutedApp({
+      initialPath: '/login',
+      secureStore: new InMemorySecureStore({ first_run_complete: 'true' }),
+    });
+    await settleOn('/login');
+    const title = await screen.findByText('Log in', { selector: 'h1 span' });
+    const tap = (times: number) => {
+      for (let index = 0; index < times; index++) {
+        fireEvent.click(title);
+        app?.clock.advanceMilliseconds(300);
+      }
+    };
+    tap(3);
+    app.clock.advanceMilliseconds(2_100);
+    tap(4);
+    expect(await screen.findByTestId('event-log-screen')).toBeVisible();
+    tap(1);
+    await waitFor(() => expect(screen.getAllByTestId('event-log-screen')).toHaveLength(1));
+    // A pushed page is no location of the router: the redirect did not run for it.
+    expect(app.path()).toBe('/login');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByTestId('event-log-screen')).toBeNull());
+    const log = await app.navigationLog();
+    expect(log.filter((line) => line.includes(EVENT_LOG_PAGE_NAME))).toEqual([
+      `push ${EVENT_LOG_PAGE_NAME}`,
+      `pop ${EVENT_LOG_PAGE_NAME}`,
+    ]);
+  });
+});

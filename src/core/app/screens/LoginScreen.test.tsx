@@ -1,0 +1,138 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import type { TestServer } from '../../../../test/server/test-server';
+import { replies, startTestServer } from '../../../../test/server/test-server';
+import { startRoutedApp } from '../../../../test/support/routed-app';
+import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
+
+let server: TestServer;
+let app: Awaited<ReturnType<typeof startRoutedApp>> | null = null;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await app?.stopAll();
+  app = null;
+  await server.close();
+});
+
+async function openLogin(stored: Record<string, string> = { first_run_complete: 'true' }) {
+  app = await startRoutedApp({
+    initialPath: '/login',
+    secureStore: new InMemorySecureStore(stored),
+    serverBaseUrl: server.baseUrl,
+  });
+  await screen.findByTestId('login-screen');
+  return app;
+}
+
+function fillIn(email: string, password: string) {
+  fireEvent.change(screen.getByTestId('login-email-field'), { target: { value: email } });
+  fireEvent.change(screen.getByTestId('login-password-field'), { target: { value: password } });
+}
+
+const submit = () => fireEvent.click(screen.getByTestId('login-submit-button'));
+
+describe('LoginScreen', () => {
+  it.each<[string, string, string[]]>([
+    ['', '', ['Email is required', 'Password is required']],
+    ['   ', 'secret', ['Email is required']],
+    ['ada.example.org', 'secret', ['Enter a valid email address']],
+    ['@example.org', 'secret', ['Enter a valid email address']],
+    ['ada@', 'secret', ['Enter a valid email address']],
+    ['ada@example.org', '', ['Password is required']],
+  ])('refuses %j / %j on the screen', async (email, password, messages) => {
+    await openLogin();
+    fillIn(email, password);
+    submit();
+    for (const message of messages) expect(await screen.findByText(message)).toBeVisible();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('sends the email trimmed; a second at sign after a valid first one passes the screen', async () => {
+    await openLogin();
+    fillIn('  ada@example.org@x ', 'secret');
+    submit();
+    await screen.findByTestId('login-error-dialog');
+    expect(server.requestsTo('POST /api/login')[0]?.json()).toEqual({
+      email: 'ada@example.org@x',
+      password: 'secret',
+    });
+  });
+
+  it('shows "Contacting server…" while the server is asked, and the server’s 422 field errors under their fields', async () => {
+    await openLogin();
+    const hold = server.hold('POST /api/login');
+    fillIn('ada@example.org', 'secret');
+    submit();
+    const call = await hold.next();
+    const button = screen.getByTestId('login-submit-button');
+    expect(button).toHaveTextContent('Contacting server…');
+    expect(button).toBeDisabled();
+    expect(screen.getByTestId('login-register-link')).toBeDisabled();
+    call.release(
+      replies.json(422, {
+        code: 'validation_failed',
+        message: 'Check the form.',
+        field_errors: { email: 'This address is not allowed.', device: 'ignored' },
+      }),
+    );
+    expect(await screen.findByText('This address is not allowed.')).toBeVisible();
+    expect(screen.queryByTestId('login-error-dialog')).toBeNull();
+    expect(screen.queryByText('ignored')).toBeNull();
+    expect(button).toHaveTextContent('Log in');
+    expect(button).toBeEnabled();
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a 401 with a message',
+      () =>
+        server.script(
+          'POST /api/login',
+          replies.error(401, 'invalid_credentials', 'Wrong password.'),
+        ),
+      'Wrong password.',
+    ],
+    [
+      'a 401 without a message',
+      () => server.script('POST /api/login', replies.json(401, { code: 'invalid_credentials' })),
+      'Log in failed.',
+    ],
+    [
+      'no connection',
+      () => server.script('POST /api/login', replies.disconnect()),
+      "Can't reach the server. Check your connection and try again.",
+    ],
+  ])('%s opens the dialog "Log in failed"', async (_case, fault, message) => {
+    await openLogin();
+    fault();
+    fillIn('ada@example.org', 'secret');
+    submit();
+    const dialog = await screen.findByTestId('login-error-dialog');
+    expect(within(dialog).getByText('Log in failed')).toBeVisible();
+    expect(within(dialog).getByText(message)).toBeVisible();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByTestId('login-error-dialog')).toBeNull());
+    expect(screen.getByTestId('login-email-field')).toHaveValue('ada@example.org');
+  });
+
+  it('reads "Preparing your device…" while another user’s data is wiped, then leads to profile setup', async () => {
+    const { account, password } = server.createSignedInAccount('ada@example.org');
+    await openLogin({ first_run_complete: 'true', local_only_guid: 'someone-else' });
+    const labels = new Set<string>();
+    const button = screen.getByTestId('login-submit-button');
+    const observer = new MutationObserver(() => labels.add(button.textContent ?? ''));
+    observer.observe(button, { childList: true, subtree: true, characterData: true });
+    fillIn(account.email, password);
+    submit();
+    await waitFor(() => expect(app?.path()).toBe('/profile-setup'), { timeout: 10_000 });
+    observer.disconnect();
+    expect([...labels]).toEqual(
+      expect.arrayContaining(['Contacting server…', 'Preparing your device…']),
+    );
+  });
+});
