@@ -66,6 +66,15 @@ export const firstRunPaths: ReadonlySet<string> = new Set<AppPath>([
 ]);
 
 /**
+ * Where a signed-in or local-only user may be while the own profile is not set up: the
+ * setup form and the tracked categories it opens.
+ */
+export const setupPaths: ReadonlySet<string> = new Set<AppPath>([
+  '/profile-setup',
+  '/user-preferences',
+]);
+
+/**
  * Where a signed-in or local-only user with a set-up profile and an open lock may be:
  * every path but the gates ("/splash", the sign-in screens, "/profile-setup",
  * "/app-lock"); "/account-link" is one too, as the local-only user links from the app.

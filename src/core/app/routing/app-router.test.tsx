@@ -60,10 +60,12 @@ describe('the router', () => {
     fireEvent.click(screen.getByTestId('welcome-skip-local-only-button'));
     await settleOn('/profile-setup');
     expect(await screen.findByText('Set up your profile')).toBeVisible();
+    // The new session's setup state loads behind the splash screen.
     expect(await app.navigationLog()).toEqual([
       'push /splash',
       'replace /splash -> /welcome',
-      'replace /welcome -> /profile-setup',
+      'replace /welcome -> /splash',
+      'replace /splash -> /profile-setup',
     ]);
   });
 
@@ -101,22 +103,28 @@ describe('the router', () => {
     act(() => app?.localAuthentication.release('authenticated'));
     // After unlocking, the app opens on home, not on the screen shown before.
     await settleOn('/home');
-    expect(
-      app.providers.store.get(appLockGateControllerProvider).state,
-    ).toMatchObject({ status: 'data', value: { enabled: true, unlocked: true } });
+    expect(app.providers.store.get(appLockGateControllerProvider).state).toMatchObject({
+      status: 'data',
+      value: { enabled: true, unlocked: true },
+    });
   });
 
   it('keeps app paths once set up and open, and resolves a push with what the screen closes with', async () => {
     const device = await setUpLocalDevice();
-    app = await startRoutedApp({ ...device, initialPath: '/restore' });
-    await settleOn('/restore');
+    app = await startRoutedApp(device);
+    // A cold start passes the splash screen, whose way on is "/home".
+    await settleOn('/home');
     const navigator = app.navigator();
+    act(() => void navigator.push('/restore'));
+    await settleOn('/restore');
+    expect(await screen.findByText('Restore from server')).toBeVisible();
     let result: unknown = 'pending';
     act(() => {
       void navigator.push('/profile').then((value) => (result = value));
     });
     await settleOn('/profile');
     act(() => navigator.pop(true));
+    await new Promise((r) => setTimeout(r, 500));
     await settleOn('/restore');
     await waitFor(() => expect(result).toBe(true));
 

@@ -102,7 +102,18 @@ export function createAppRouter(options: {
           initialEntries: [...(history.initialEntries ?? ['/splash'])],
         });
   const navigator = new AppNavigator(router, new EventLogNavigatorObserver(eventLog));
-  const refresh = () => void router.revalidate();
+  // A revalidation started before the first load has finished can leave the router
+  // uninitialised; a change seen that early is applied once the first location is in.
+  let refreshAfterFirstLoad = false;
+  const refresh = () => {
+    if (router.state.initialized) void router.revalidate();
+    else refreshAfterFirstLoad = true;
+  };
+  const stopFirstLoad = router.subscribe((state) => {
+    if (!state.initialized || !refreshAfterFirstLoad) return;
+    refreshAfterFirstLoad = false;
+    void router.revalidate();
+  });
   // Stopped in this order too: session, setup, lock.
   const stops = [states.session, states.setup, states.lock].map((source) =>
     source.follow(store, refresh),
@@ -112,6 +123,7 @@ export function createAppRouter(options: {
     navigator,
     dispose: () => {
       for (const stop of stops) stop();
+      stopFirstLoad();
       navigator.dispose();
       router.dispose();
     },

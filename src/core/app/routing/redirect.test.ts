@@ -58,6 +58,13 @@ describe('redirectForStatus', () => {
     ['setup incomplete', states('localOnly', false, open), '/home', '/profile-setup'],
     ['setup incomplete', states('authenticated', false), '/login', '/profile-setup'],
     ['setup incomplete, lock not read', states('localOnly', false, failed), '/profile-setup', null],
+    [
+      'setup incomplete, the form’s categories',
+      states('localOnly', false),
+      '/user-preferences',
+      null,
+    ],
+    ['setup incomplete', states('authenticated', false), '/profile', '/profile-setup'],
     // Set up: the lock state decides next.
     ['lock loading', setUp(loading), '/home', '/splash'],
     ['lock failed', setUp(failed), '/app-lock', '/splash'],

@@ -2,7 +2,7 @@ import { AppLockState } from '../../app_lock/app-lock-state';
 import type { SessionStatus } from '../../session/session-status';
 import type { AsyncValue } from '../../util/async-value';
 import type { AppPath } from './app-paths';
-import { appPaths, firstRunPaths, signedOutPaths } from './app-paths';
+import { appPaths, firstRunPaths, setupPaths, signedOutPaths } from './app-paths';
 
 /** The three states the redirect reads, as their controllers hold them. */
 export interface RedirectStates {
@@ -35,7 +35,8 @@ export function redirectForStatus(states: RedirectStates, location: string): App
       break;
   }
   if (setup.status !== 'data') return splash();
-  if (!setup.value) return stayOr(location === '/profile-setup', '/profile-setup');
+  // The setup form opens the tracked categories, which decide what the form shows.
+  if (!setup.value) return stayOr(setupPaths.has(location), '/profile-setup');
   if (lock.status !== 'data') return splash();
   if (AppLockState.isLocked(lock.value)) return stayOr(location === '/app-lock', '/app-lock');
   return stayOr(location !== '/app-lock' && appPaths.has(location), '/home');

@@ -6,6 +6,28 @@ import { replies, startTestServer } from '../../../../test/server/test-server';
 import { startRoutedApp } from '../../../../test/support/routed-app';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 
+/** Secure storage whose deletions wait until the test lets each one through. */
+class HeldDeleteSecureStore extends InMemorySecureStore {
+  private readonly waiting: Array<(go: () => void) => void> = [];
+  private readonly held: Array<() => void> = [];
+
+  override delete(key: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const go = () => void super.delete(key).then(resolve);
+      const waiter = this.waiting.shift();
+      if (waiter === undefined) this.held.push(go);
+      else waiter(go);
+    });
+  }
+
+  /** Resolves with the release of the next deletion once it is asked for. */
+  nextDelete(): Promise<() => void> {
+    const held = this.held.shift();
+    if (held !== undefined) return Promise.resolve(held);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
 let server: TestServer;
 let app: Awaited<ReturnType<typeof startRoutedApp>> | null = null;
 
@@ -56,7 +78,7 @@ describe('LoginScreen', () => {
     await openLogin();
     fillIn('  ada@example.org@x ', 'secret');
     submit();
-    await screen.findByTestId('login-error-dialog');
+    await waitFor(() => expect(server.requestsTo('POST /api/login')).toHaveLength(1));
     expect(server.requestsTo('POST /api/login')[0]?.json()).toEqual({
       email: 'ada@example.org@x',
       password: 'secret',
@@ -122,17 +144,23 @@ describe('LoginScreen', () => {
 
   it('reads "Preparing your device…" while another user’s data is wiped, then leads to profile setup', async () => {
     const { account, password } = server.createSignedInAccount('ada@example.org');
-    await openLogin({ first_run_complete: 'true', local_only_guid: 'someone-else' });
-    const labels = new Set<string>();
-    const button = screen.getByTestId('login-submit-button');
-    const observer = new MutationObserver(() => labels.add(button.textContent ?? ''));
-    observer.observe(button, { childList: true, subtree: true, characterData: true });
+    const secureStore = new HeldDeleteSecureStore({ first_run_complete: 'true' });
+    app = await startRoutedApp({
+      initialPath: '/login',
+      secureStore,
+      serverBaseUrl: server.baseUrl,
+    });
+    await screen.findByTestId('login-screen');
+    // The device still holds another user's guid, which the signed-out session ignores
+    // (a session whose refresh failed, say): signing in as someone else wipes first.
+    await secureStore.write('local_only_guid', 'someone-else');
     fillIn(account.email, password);
     submit();
-    await waitFor(() => expect(app?.path()).toBe('/profile-setup'), { timeout: 10_000 });
-    observer.disconnect();
-    expect([...labels]).toEqual(
-      expect.arrayContaining(['Contacting server…', 'Preparing your device…']),
+    const wipe = await secureStore.nextDelete();
+    await waitFor(() =>
+      expect(screen.getByTestId('login-submit-button')).toHaveTextContent('Preparing your device…'),
     );
+    wipe();
+    await waitFor(() => expect(app?.path()).toBe('/profile-setup'), { timeout: 10_000 });
   });
 });

@@ -26,8 +26,9 @@ async function openFirstSetup() {
   return app;
 }
 
-const type = (testId: string, value: string) =>
+function type(testId: string, value: string): void {
   fireEvent.change(screen.getByTestId(testId), { target: { value } });
+}
 
 async function choose(testId: string, option: RegExp) {
   const user = userEvent.setup();
