@@ -22,6 +22,7 @@ import type {
   MedicalProfileInput,
   PatientProfileInput,
 } from './profile-inputs';
+import { allFeatureTogglesEnabled } from './profile-inputs';
 
 type Executor = DatabaseExecutor<AppDatabaseTables>;
 type Transaction = TransactionExecutor<AppDatabaseTables>;
@@ -78,35 +79,29 @@ export class ProfileRepository {
    * index on "rid_user_profile" turns the later insert into nothing.
    */
   async ensureUserPreference(profileId: number): Promise<UserPreferenceRow> {
-    const existing = await preferenceOf(this.database, profileId);
+    const existing = await profileRowOf(this.database, 'user_preference', profileId);
     if (existing !== undefined) return existing;
     const now = this.nowText();
     await this.database.kysely
       .insertInto('user_preference')
       .values({
-        createdat: now,
-        disabled: 0,
-        guid: this.idGenerator.newId(),
-        last_synced_at: null,
+        ...this.newLocalOnlyRow(now),
         rid_user_profile: profileId,
-        server_updatedat: null,
-        sync_state: 'local_only',
-        ...trackedFlags(allTracked),
+        ...trackedFlags(allFeatureTogglesEnabled),
         updatedat: now,
       })
       .onConflict((conflict) => conflict.column('rid_user_profile').doNothing())
       .execute();
-    return required(await preferenceOf(this.database, profileId), 'user_preference', profileId);
+    return required(
+      await profileRowOf(this.database, 'user_preference', profileId),
+      'user_preference',
+      profileId,
+    );
   }
 
   /** The user_profile row with that id, disabled or not. */
   async getUserProfile(profileId: number): Promise<UserProfileRow | null> {
-    const rows = await this.database.kysely
-      .selectFrom('user_profile')
-      .selectAll()
-      .where('id_user_profile', '=', profileId)
-      .execute();
-    return single(rows, 'user_profile') ?? null;
+    return (await userProfileById(this.database, profileId)) ?? null;
   }
 
   /** Every user_profile row that is not disabled, in row order. */
@@ -120,7 +115,7 @@ export class ProfileRepository {
   }
 
   async getMedicalProfile(profileId: number): Promise<MedicalProfileRow | null> {
-    return (await medicalProfileOf(this.database, profileId)) ?? null;
+    return (await profileRowOf(this.database, 'medical_profile', profileId)) ?? null;
   }
 
   /** Of the profile's enabled insulin profiles, the oldest (lowest row id). */
@@ -160,7 +155,8 @@ export class ProfileRepository {
 
   /** A medical profile and at least one insulin profile, disabled rows counting. */
   async isSetupComplete(profileId: number): Promise<boolean> {
-    if ((await medicalProfileOf(this.database, profileId)) === undefined) return false;
+    if ((await profileRowOf(this.database, 'medical_profile', profileId)) === undefined)
+      return false;
     const insulin = await this.database.kysely
       .selectFrom('insulin_profile')
       .select('id_insulin_profile')
@@ -199,17 +195,12 @@ export class ProfileRepository {
   /** Stores the nine tracked-category switches and queues them. */
   savePreferences(profileId: number, toggles: FeatureTogglesInput): Promise<void> {
     return this.database.transaction(async (tx) => {
-      const existing = await preferenceOf(tx, profileId);
+      const existing = await profileRowOf(tx, 'user_preference', profileId);
       const now = this.nowText();
       if (existing === undefined) {
         await tx.insert('user_preference', {
-          createdat: now,
-          disabled: 0,
-          guid: this.idGenerator.newId(),
-          last_synced_at: null,
+          ...this.newLocalOnlyRow(now),
           rid_user_profile: profileId,
-          server_updatedat: null,
-          sync_state: 'local_only',
           ...trackedFlags(toggles),
           updatedat: now,
         });
@@ -220,7 +211,11 @@ export class ProfileRepository {
           .where('id_user_preference', '=', existing.id_user_preference)
           .execute();
       }
-      const row = required(await preferenceOf(tx, profileId), 'user_preference', profileId);
+      const row = required(
+        await profileRowOf(tx, 'user_preference', profileId),
+        'user_preference',
+        profileId,
+      );
       const payload: Record<string, boolean> = {};
       for (const category of TrackableCategory.values) {
         payload[category.preferenceColumn] = fromSqlBool(row[category.preferenceColumn]);
@@ -247,12 +242,7 @@ export class ProfileRepository {
       .set({ display_name: patient.displayName, timezone: patient.timezone, updatedat: now })
       .where('id_user_profile', '=', profileId)
       .execute();
-    const rows = await tx.kysely
-      .selectFrom('user_profile')
-      .selectAll()
-      .where('id_user_profile', '=', profileId)
-      .execute();
-    const row = required(single(rows, 'user_profile'), 'user_profile', profileId);
+    const row = required(await userProfileById(tx, profileId), 'user_profile', profileId);
     await enqueue(tx, row.guid, 'user_profile', now, 'update', {
       display_name: row.display_name,
       timezone: row.timezone,
@@ -265,7 +255,7 @@ export class ProfileRepository {
     medical: MedicalProfileInput,
     now: string,
   ): Promise<void> {
-    const existing = await medicalProfileOf(tx, profileId);
+    const existing = await profileRowOf(tx, 'medical_profile', profileId);
     const values = {
       date_of_birth:
         medical.dateOfBirth === null ? null : LocalDate.fromDateTime(medical.dateOfBirth).toIso(),
@@ -282,13 +272,8 @@ export class ProfileRepository {
     if (existing === undefined) {
       await tx.insert('medical_profile', {
         ...values,
-        createdat: now,
-        disabled: 0,
-        guid: this.idGenerator.newId(),
-        last_synced_at: null,
+        ...this.newLocalOnlyRow(now),
         rid_user_profile: profileId,
-        server_updatedat: null,
-        sync_state: 'local_only',
       });
     } else {
       await tx.kysely
@@ -297,7 +282,11 @@ export class ProfileRepository {
         .where('id_medical_profile', '=', existing.id_medical_profile)
         .execute();
     }
-    const row = required(await medicalProfileOf(tx, profileId), 'medical_profile', profileId);
+    const row = required(
+      await profileRowOf(tx, 'medical_profile', profileId),
+      'medical_profile',
+      profileId,
+    );
     await enqueue(tx, row.guid, 'medical_profile', now, existing ? 'update' : 'create', {
       date_of_birth: row.date_of_birth,
       sex: row.sex,
@@ -340,14 +329,9 @@ export class ProfileRepository {
     if (existing === undefined) {
       id = await tx.insert('insulin_profile', {
         ...values,
-        createdat: now,
-        disabled: 0,
-        guid: this.idGenerator.newId(),
-        last_synced_at: null,
+        ...this.newLocalOnlyRow(now),
         name: insulin.name,
         rid_user_profile: profileId,
-        server_updatedat: null,
-        sync_state: 'local_only',
       });
     } else {
       id = existing.id_insulin_profile;
@@ -414,23 +398,23 @@ export class ProfileRepository {
     );
   }
 
+  /** The columns every row this repository inserts into a profile's own tables starts with. */
+  private newLocalOnlyRow(now: string) {
+    return {
+      createdat: now,
+      disabled: 0,
+      guid: this.idGenerator.newId(),
+      last_synced_at: null,
+      server_updatedat: null,
+      sync_state: 'local_only',
+    } as const;
+  }
+
   /** The local time, as every row of these tables stores it. */
   private nowText(): string {
     return this.clock.now().toLocal().toIso8601String();
   }
 }
-
-const allTracked: FeatureTogglesInput = {
-  tracksGlucose: true,
-  tracksFood: true,
-  tracksOtherMedication: true,
-  tracksVitalSigns: true,
-  tracksPain: true,
-  tracksMood: true,
-  tracksSleep: true,
-  tracksHydration: true,
-  tracksActivity: true,
-};
 
 function trackedFlags(toggles: FeatureTogglesInput): Record<TrackedCategoryColumn, 0 | 1> {
   const flags = {} as Record<TrackedCategoryColumn, 0 | 1>;
@@ -457,6 +441,17 @@ function enqueue(
   });
 }
 
+function userProfileById(
+  executor: Executor,
+  profileId: number,
+): Promise<UserProfileRow | undefined> {
+  return executor.kysely
+    .selectFrom('user_profile')
+    .selectAll()
+    .where('id_user_profile', '=', profileId)
+    .executeTakeFirst();
+}
+
 function userProfileByGuid(tx: Transaction, guid: string): Promise<UserProfileRow | undefined> {
   return tx.kysely
     .selectFrom('user_profile')
@@ -465,28 +460,28 @@ function userProfileByGuid(tx: Transaction, guid: string): Promise<UserProfileRo
     .executeTakeFirst();
 }
 
-async function medicalProfileOf(
+/** The profile's one row of a table that holds at most one per profile. */
+function profileRowOf(
   executor: Executor,
+  table: 'medical_profile',
   profileId: number,
-): Promise<MedicalProfileRow | undefined> {
+): Promise<MedicalProfileRow | undefined>;
+function profileRowOf(
+  executor: Executor,
+  table: 'user_preference',
+  profileId: number,
+): Promise<UserPreferenceRow | undefined>;
+async function profileRowOf(
+  executor: Executor,
+  table: 'medical_profile' | 'user_preference',
+  profileId: number,
+): Promise<MedicalProfileRow | UserPreferenceRow | undefined> {
   const rows = await executor.kysely
-    .selectFrom('medical_profile')
+    .selectFrom(table)
     .selectAll()
     .where('rid_user_profile', '=', profileId)
     .execute();
-  return single(rows, 'medical_profile');
-}
-
-async function preferenceOf(
-  executor: Executor,
-  profileId: number,
-): Promise<UserPreferenceRow | undefined> {
-  const rows = await executor.kysely
-    .selectFrom('user_preference')
-    .selectAll()
-    .where('rid_user_profile', '=', profileId)
-    .execute();
-  return single(rows, 'user_preference');
+  return single(rows, table);
 }
 
 /** The one row of a lookup that must find at most one. */
