@@ -1,12 +1,14 @@
 import type { AsyncStateController } from '../util/async-state-controller';
-import type { AsyncValue } from '../util/async-value';
 import type { JotaiStore, Provider } from './providers';
 
-/** A provider of an observable state: the session, the setup gate, the app lock, a scope. */
-export type AsyncStateProvider<T> = Provider<AsyncStateController<T>>;
-
-/** The state the provider's controller holds now in `store` (building it when first read). */
-export function readAsyncState<T>(store: JotaiStore, target: AsyncStateProvider<T>): AsyncValue<T> {
+/**
+ * The state the provider's controller (the session, the setup gate, the app lock, a
+ * profile id) holds now in `store`, building the controller when it is first read.
+ */
+export function readAsyncState<C extends AsyncStateController<unknown>>(
+  store: JotaiStore,
+  target: Provider<C>,
+): C['state'] {
   return store.get(target).state;
 }
 
@@ -21,9 +23,9 @@ export function readAsyncState<T>(store: JotaiStore, target: AsyncStateProvider<
  *   appLockGateControllerProvider].map((p) => subscribeAsyncState(store, p, refresh));
  * ```
  */
-export function subscribeAsyncState<T>(
+export function subscribeAsyncState<C extends AsyncStateController<unknown>>(
   store: JotaiStore,
-  target: AsyncStateProvider<T>,
+  target: Provider<C>,
   listener: () => void,
 ): () => void {
   let controller = store.get(target);
