@@ -9,7 +9,9 @@ export function awaitValue<T>(controller: AsyncStateController<T>): Promise<T> {
     const check = (): boolean => {
       const state = controller.state;
       if (state.status === 'data') resolve(state.value);
-      else if (state.status === 'error') reject(state.error as Error);
+      // The controller's error as it was caught, whatever it is.
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+      else if (state.status === 'error') reject(state.error);
       else return false;
       return true;
     };

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { createMemoryRouter, Location } from 'react-router';
+import { NavigationType } from 'react-router';
 
 import type {
   EventLogNavigatorObserver,
@@ -160,15 +161,15 @@ export class AppNavigator {
     }
     while (this.pages.length > 0) this.popPage();
     switch (state.historyAction) {
-      case 'PUSH':
+      case NavigationType.Push:
         this.entries.push(location.key);
         this.observer.push(observed(location));
         break;
-      case 'REPLACE':
+      case NavigationType.Replace:
         this.entries[this.entries.length - 1] = location.key;
         this.observer.replace(observed(previous), observed(location));
         break;
-      case 'POP': {
+      case NavigationType.Pop: {
         const index = this.entries.lastIndexOf(location.key);
         if (index >= 0) this.entries.length = index + 1;
         else this.entries.push(location.key);

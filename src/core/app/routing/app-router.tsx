@@ -10,10 +10,10 @@ import {
   useRouteError,
 } from 'react-router';
 
+import { FormSheetHost } from '../../../shared/widgets/FormSheet';
 import type { EventLog } from '../../event_log/event-log';
 import { stackOf } from '../../event_log/event-log';
 import { EventLogNavigatorObserver } from '../../event_log/event-log-navigator-observer';
-import { FormSheetHost } from '../../../shared/widgets/FormSheet';
 import { AppErrorFallback } from '../AppErrorFallback';
 import { eventLogProvider } from '../core-providers';
 import type { JotaiStore } from '../providers';

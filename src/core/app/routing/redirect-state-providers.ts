@@ -1,5 +1,5 @@
-import type { AppLockState } from '../../app_lock/app-lock-state';
 import { appLockGateControllerProvider } from '../../app_lock/app-lock-providers';
+import type { AppLockState } from '../../app_lock/app-lock-state';
 import { profileSetupControllerProvider } from '../../profile/profile-providers';
 import { sessionControllerProvider } from '../../session/session-providers';
 import type { SessionStatus } from '../../session/session-status';
@@ -21,7 +21,7 @@ export function redirectStateSource<T, C extends AsyncStateController<T>>(
   target: Provider<C>,
 ): RedirectStateSource<T> {
   return {
-    read: (store) => readAsyncState(store, target) as AsyncValue<T>,
+    read: (store) => readAsyncState(store, target),
     follow: (store, listener) => subscribeAsyncState(store, target, listener),
   };
 }

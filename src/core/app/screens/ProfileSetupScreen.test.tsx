@@ -2,11 +2,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { toggles } from '../../../../test/support/profile-fixture';
 import { startRoutedApp } from '../../../../test/support/routed-app';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { fromSqlBool } from '../../db/table-definition';
 import { profileRepositoryProvider } from '../../profile/profile-providers';
-import { toggles } from '../../../../test/support/profile-fixture';
 
 const GUID = 'local-user-guid';
 let app: Awaited<ReturnType<typeof startRoutedApp>> | null = null;

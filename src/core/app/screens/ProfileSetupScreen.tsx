@@ -11,9 +11,9 @@ import { useAtomValue } from 'jotai';
 import type { FormEvent, ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { DateField } from '../../../shared/widgets/DateTimeFields';
 import type { DescribedDropdownItem } from '../../../shared/widgets/DescribedDropdownField';
 import { DescribedDropdownField } from '../../../shared/widgets/DescribedDropdownField';
-import { DateField } from '../../../shared/widgets/DateTimeFields';
 import { fromSqlBool } from '../../db/table-definition';
 import { stackOf } from '../../event_log/event-log';
 import { tokenStoreProvider } from '../../network/network-providers';

@@ -14,8 +14,8 @@ import { BusyButton } from './BusyButton';
 import { ScreenAppBar } from './ScreenAppBar';
 import {
   failureMessage,
-  PASSWORDS_DIFFER,
   passwordError,
+  PASSWORDS_DIFFER,
   requiredEmailError,
   serverFieldErrors,
 } from './sign-in-form';

@@ -1,5 +1,4 @@
-import type { ApiFailure } from '../../util/api-failure';
-import { ApiFailure as ApiFailureClass, ValidationFailure } from '../../util/api-failure';
+import { ApiFailure, ValidationFailure } from '../../util/api-failure';
 
 export const EMAIL_REQUIRED = 'Email is required';
 export const EMAIL_INVALID = 'Enter a valid email address';
@@ -35,15 +34,13 @@ export function serverFieldErrors(failure: unknown): Readonly<Record<string, str
 
 /** The failure's own message, or `fallback` when it is no server failure or has none. */
 export function failureMessage(failure: unknown, fallback: string): string {
-  return failure instanceof ApiFailureClass && failure.message !== null
-    ? failure.message
-    : fallback;
+  return failure instanceof ApiFailure && failure.message !== null ? failure.message : fallback;
 }
 
 /** What the login's error dialog says. */
-export function loginFailureMessage(failure: ApiFailure | unknown): string {
+export function loginFailureMessage(failure: unknown): string {
   if (
-    failure instanceof ApiFailureClass &&
+    failure instanceof ApiFailure &&
     failure.kind === 'RetryableFailure' &&
     failure.code === 'network_unreachable'
   ) {
