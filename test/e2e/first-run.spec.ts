@@ -47,15 +47,22 @@ test('a first run starts locally, sets up the profile and keeps it across a relo
     .toEqual([
       'push /splash',
       'replace /splash -> /welcome',
-      'replace /welcome -> /profile-setup',
+      // The local session's setup state is computed behind the splash screen.
+      'replace /welcome -> /splash',
+      'replace /splash -> /profile-setup',
       'replace /profile-setup -> /home',
     ]);
 
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expectPath(page, '/home');
-  // The profile was kept: editing it shows what was saved.
-  await page.goto('/profile');
+  // The profile was kept: editing it shows what was saved. No screen links to the editor
+  // yet, so the page's history moves there as an in-app link would.
+  await page.evaluate(() => {
+    history.pushState(null, '', '/profile');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expectPath(page, '/profile');
   await expect(page.getByText('Edit profile')).toBeVisible();
   await expect(page.getByTestId('patient-display-name-field')).toHaveValue('Ada');
   await expect(page.getByTestId('insulin-target-glucose-field')).toHaveValue('5.5');
