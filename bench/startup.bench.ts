@@ -26,24 +26,18 @@ function median(values: readonly number[]): number {
 /** Milliseconds from the navigation's start until `testId` is in the page. */
 async function timeToScreen(page: Page, url: string, testId: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  // Watched from inside the page, so the figure is the moment the screen appeared.
-  return page.evaluate(
-    (id) =>
-      new Promise<number>((resolve) => {
-        const found = () => document.querySelector(`[data-testid="${id}"]`) !== null;
-        if (found()) {
-          resolve(performance.now());
-          return;
-        }
-        const observer = new MutationObserver(() => {
-          if (!found()) return;
-          observer.disconnect();
-          resolve(performance.now());
-        });
-        observer.observe(document, { childList: true, subtree: true });
-      }),
-    testId,
-  );
+  // Watched from inside the page, so the figure is the moment the screen appeared. The
+  // script is text: the bench runner's compiler would add helpers the page lacks.
+  const selector = JSON.stringify(`[data-testid="${testId}"]`);
+  return page.evaluate<number>(`new Promise((resolve) => {
+    if (document.querySelector(${selector}) !== null) return resolve(performance.now());
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(${selector}) === null) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })`);
 }
 
 /** The script files fetched so far, as paths of the build. */
@@ -143,7 +137,7 @@ export async function run(): Promise<void> {
       `  JavaScript loaded for the welcome screen: ${gzippedKiB(outDir, firstScripts).toFixed(1)} KiB gzipped in ${new Set(firstScripts).size} files (target under 350 KiB)`,
     );
     console.log(
-      `  JavaScript loaded for the home screen: ${gzippedKiB(outDir, laterScripts).toFixed(1)} KiB gzipped in ${new Set(laterScripts).size} files (database worker included)`,
+      `  JavaScript loaded for the home screen: ${gzippedKiB(outDir, laterScripts).toFixed(1)} KiB gzipped in ${new Set(laterScripts).size} files`,
     );
   } finally {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
