@@ -173,6 +173,17 @@ export interface PushedOperation {
 
 const CURSOR_PREFIX = 'v1:';
 
+/** Which pushed operations a rule applies to, and how many more times it does. */
+interface OperationRule {
+  readonly matches: (operation: PushedOperation) => boolean;
+  remaining: number;
+}
+
+interface Rejection extends OperationRule {
+  readonly code: string;
+  readonly message: string;
+}
+
 /**
  * The sync data of every profile. Operations are applied at most once per operation
  * guid; a pull from a cursor gives the changes that came after it.
@@ -181,6 +192,8 @@ export class SyncState {
   readonly profiles = new Map<string, ProfileData>();
   readonly conflicts = new Map<string, PendingConflict>();
   private readonly grants = new Map<string, Set<string>>();
+  private readonly rejections: Rejection[] = [];
+  private readonly withheld: OperationRule[] = [];
   private lastTime: DateTime | null = null;
 
   constructor(private readonly clock: Clock) {}
@@ -206,6 +219,46 @@ export class SyncState {
   }
 
   /**
+   * Refuses the next `times` (default 1) new operations that `matches` picks: they are
+   * answered "rejected" with the code and message and change nothing. A re-send of the
+   * same operation guid gets the same answer, as for every operation.
+   */
+  rejectOperations(
+    matches: (operation: PushedOperation) => boolean,
+    error: { code: string; message?: string },
+    { times = 1 }: { times?: number } = {},
+  ): void {
+    this.rejections.push({
+      matches,
+      remaining: times,
+      code: error.code,
+      message: error.message ?? 'The server refused the change.',
+    });
+  }
+
+  /**
+   * Applies the next `times` (default 1) new operations that `matches` picks but leaves
+   * their results out of the push reply, as a server that gave up on part of a batch does;
+   * a re-send of the operation guid gets the stored result.
+   */
+  withholdResults(
+    matches: (operation: PushedOperation) => boolean,
+    { times = 1 }: { times?: number } = {},
+  ): void {
+    this.withheld.push({ matches, remaining: times });
+  }
+
+  /** Whether the push reply leaves out the result of this operation (it is applied all the same). */
+  takeWithheld(operation: PushedOperation, seenBefore: boolean): boolean {
+    return !seenBefore && takeRule(this.withheld, operation) !== null;
+  }
+
+  /** Whether this operation guid already has a result in the profile. */
+  hasResult(profileGuid: string, operationGuid: string): boolean {
+    return this.profile(profileGuid).results.has(operationGuid);
+  }
+
+  /**
    * Applies one operation for a profile, or gives the stored result again when its guid
    * was seen before. A change from another device whose base time is not the record's
    * current time is a conflict, kept until it is resolved.
@@ -214,6 +267,17 @@ export class SyncState {
     const data = this.profile(profileGuid);
     const earlier = data.results.get(operation.operationGuid);
     if (earlier !== undefined) return earlier;
+
+    const rejection = takeRule(this.rejections, operation);
+    if (rejection !== null) {
+      const result = pushResult(operation, 'rejected', {
+        error_code: rejection.code,
+        error_message: rejection.message,
+        conflict: null,
+      });
+      data.results.set(operation.operationGuid, result);
+      return result;
+    }
 
     const current = data.entities.get(entityKey(operation.entity, operation.entityGuid));
     const stale =
@@ -350,6 +414,19 @@ export function sequenceOf(cursor: string): number | null {
 
 function cursorOf(sequence: number): string {
   return `${CURSOR_PREFIX}${sequence}`;
+}
+
+/** The first rule that picks the operation, used up by one; null when none does. */
+function takeRule<Rule extends OperationRule>(
+  rules: Rule[],
+  operation: PushedOperation,
+): Rule | null {
+  const index = rules.findIndex((rule) => rule.remaining > 0 && rule.matches(operation));
+  const rule = rules[index];
+  if (rule === undefined) return null;
+  rule.remaining--;
+  if (rule.remaining <= 0) rules.splice(index, 1);
+  return rule;
 }
 
 function entityKey(entity: string, entityGuid: string): string {

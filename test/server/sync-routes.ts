@@ -55,11 +55,16 @@ export const syncRoutes: RouteModule = (state) => [
         }
         checked.push(operation);
       }
-      const results = checked.map((operation) =>
-        'rejected' in operation
-          ? operation.rejected
-          : state.sync.applyOperation(profileGuid, deviceGuid, operation),
-      );
+      const results: JsonMap[] = [];
+      for (const operation of checked) {
+        if ('rejected' in operation) {
+          results.push(operation.rejected);
+          continue;
+        }
+        const seen = state.sync.hasResult(profileGuid, operation.operationGuid);
+        const result = state.sync.applyOperation(profileGuid, deviceGuid, operation);
+        if (!state.sync.takeWithheld(operation, seen)) results.push(result);
+      }
       return replies.json(200, { results });
     },
   },

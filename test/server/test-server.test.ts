@@ -135,6 +135,32 @@ describe('the test server’s sync contract', () => {
     expect(left.ok && left.value).toEqual([]);
   });
 
+  it('rejects or withholds the results of chosen operations and repeats them on a re-send', async () => {
+    const { account, password } = server.createSignedInAccount();
+    const device = await deviceSignedInAs(account.email, password);
+    server.state.sync.rejectOperations((operation) => operation.operationGuid === 'op-1', {
+      code: 'invalid_mood',
+    });
+    server.state.sync.withholdResults((operation) => operation.operationGuid === 'op-2');
+    const push = async () => {
+      const result = await device.syncApi.push(
+        'phone',
+        [upsert('op-1', { mood: 9 }), upsert('op-2', { mood: 3 })],
+        '',
+      );
+      return result.ok ? result.value.results.map((r) => [r.operationGuid, r.status]) : null;
+    };
+
+    expect(await push()).toEqual([['op-1', 'rejected']]);
+    expect(await push()).toEqual([
+      ['op-1', 'rejected'],
+      ['op-2', 'applied'],
+    ]);
+    expect(server.state.sync.profile(account.userGuid).changes.map((c) => c.payload)).toEqual([
+      { mood: 3 },
+    ]);
+  });
+
   it('refuses to act for a profile the user was not granted', async () => {
     const { tokens } = server.createSignedInAccount();
     const device = createTestDevice(server);

@@ -25,7 +25,7 @@ export type {
   RouteModule,
 } from './routes';
 export { invalidFields, unauthorized } from './routes';
-export type { Account, JsonMap, TokenPairJson } from './state';
+export type { Account, JsonMap, PushedOperation, TokenPairJson } from './state';
 export { TestServerState } from './state';
 
 export interface TestServerOptions {

@@ -24,10 +24,15 @@ export interface TestDevice {
 
 export function createTestDevice(
   server: TestServer,
-  options: { timeouts?: Partial<HttpTimeouts>; interceptors?: HttpInterceptor[] } = {},
+  options: {
+    timeouts?: Partial<HttpTimeouts>;
+    interceptors?: HttpInterceptor[];
+    /** The device's storage when it also holds other things (a database key, say). */
+    secureStore?: InMemorySecureStore;
+  } = {},
 ): TestDevice {
-  const secureStore = new InMemorySecureStore();
-  const client = new HttpClient({ baseUrl: server.baseUrl, ...options });
+  const { secureStore = new InMemorySecureStore(), ...clientOptions } = options;
+  const client = new HttpClient({ baseUrl: server.baseUrl, ...clientOptions });
   const tokenStore = new TokenStore(secureStore);
   const authApi = new HttpAuthApi(client);
   const executor = new AuthenticatedRequestExecutor(tokenStore, authApi);

@@ -89,7 +89,7 @@ export function provider<T>(name: string, create: (context: ProviderContext) => 
 }
 
 /** Throws away the provider's instance in this store; the next read builds a new one. */
-export function invalidate(store: JotaiStore, target: Provider<unknown>): void {
+export function invalidate<T>(store: JotaiStore, target: Provider<T>): void {
   store.set(target.versionAtom, store.get(target.versionAtom) + 1);
 }
 

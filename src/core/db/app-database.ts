@@ -11,7 +11,13 @@ import {
   rowObjects,
   tablesIn,
 } from './app-database-dialect';
-import type { DatabaseExecutor, SqlRow, SqlValue, SqlWriteResult } from './database-executor';
+import type {
+  DatabaseExecutor,
+  SqlRow,
+  SqlValue,
+  SqlWriteResult,
+  TransactionExecutor,
+} from './database-executor';
 import type { DatabaseKeyStore } from './database-key-store';
 import type { DatabaseSchema } from './database-schema';
 import { InsertStatements } from './insert-statements';
@@ -92,7 +98,7 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
     return [...this.schema.tables, ...this.schema.indexes];
   }
 
-  transaction<T>(action: (transaction: DatabaseExecutor<DB>) => Promise<T>): Promise<T> {
+  transaction<T>(action: (transaction: TransactionExecutor<DB>) => Promise<T>): Promise<T> {
     return this.kysely.transaction().execute(async (kyselyTransaction) => {
       const transaction = new DatabaseTransaction(kyselyTransaction, this.driver, this.inserts);
       try {
@@ -183,7 +189,8 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
 }
 
 /** The executor a `transaction` action runs on; a nested `transaction` joins it. */
-class DatabaseTransaction<DB> implements DatabaseExecutor<DB> {
+class DatabaseTransaction<DB> implements TransactionExecutor<DB> {
+  readonly inTransaction = true;
   private ended = false;
 
   constructor(
@@ -197,7 +204,7 @@ class DatabaseTransaction<DB> implements DatabaseExecutor<DB> {
     this.ended = true;
   }
 
-  transaction<T>(action: (transaction: DatabaseExecutor<DB>) => Promise<T>): Promise<T> {
+  transaction<T>(action: (transaction: TransactionExecutor<DB>) => Promise<T>): Promise<T> {
     return action(this);
   }
 

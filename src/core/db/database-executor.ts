@@ -33,7 +33,7 @@ export interface DatabaseExecutor<DB> {
    * reaches the caller. Called on a transaction, it joins it (no new transaction).
    * Watched queries of the tables it changed run again once it has committed.
    */
-  transaction<T>(action: (transaction: DatabaseExecutor<DB>) => Promise<T>): Promise<T>;
+  transaction<T>(action: (transaction: TransactionExecutor<DB>) => Promise<T>): Promise<T>;
 
   /** Inserts one row and returns its new key. */
   insert<T extends keyof DB & string>(table: T, row: InsertObject<DB, T>): Promise<number>;
@@ -53,4 +53,13 @@ export interface DatabaseExecutor<DB> {
 
   /** Tells the queries watching `tables` that those tables changed. */
   notifyTablesChanged(tables: readonly string[]): void;
+}
+
+/**
+ * The executor a `transaction` action receives, and nothing else: code that must run
+ * inside the caller's transaction (a row change and its sync operation) takes this type,
+ * so the database itself cannot be passed by mistake.
+ */
+export interface TransactionExecutor<DB> extends DatabaseExecutor<DB> {
+  readonly inTransaction: true;
 }

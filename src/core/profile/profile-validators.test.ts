@@ -1,35 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
 import { ManualClock } from '../../../test/support/manual-clock';
+import { defaultInsulinInput, emptyMedicalInput } from '../../../test/support/profile-fixture';
 import { DateTime } from '../util/date-time';
-import { GlucoseUnit, Sex } from './profile-enums';
 import type { InsulinProfileInput, MedicalProfileInput } from './profile-inputs';
 import { validateInsulinProfileInput, validateMedicalProfileInput } from './profile-validators';
 
 const clock = new ManualClock(DateTime.local(2026, 3, 4, 8, 15));
 
-const medical: MedicalProfileInput = {
-  dateOfBirth: null,
-  sex: Sex.unspecified,
-  diabetesType: null,
-  bloodType: null,
-  weightKg: null,
-  heightCm: null,
-  usesCgm: false,
-  usesPump: false,
-  note: null,
-};
-
-const insulin: InsulinProfileInput = {
-  name: 'Default',
-  carbRatioGramsPerUnit: null,
-  correctionFactorMgdlPerUnit: null,
-  targetGlucoseMgdl: null,
-  targetGlucoseMinMgdl: null,
-  targetGlucoseMaxMgdl: null,
-  preferredGlucoseUnit: GlucoseUnit.mmolPerL,
-  note: null,
-};
+const medical = emptyMedicalInput;
+const insulin = defaultInsulinInput;
 
 describe('validateMedicalProfileInput', () => {
   it.each<[string, Partial<MedicalProfileInput>, string[]]>([

@@ -8,9 +8,11 @@ import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-sto
 import { idGeneratorProvider } from '../app/core-providers';
 import { createProviderStore } from '../app/providers';
 import { serverBaseUrlProvider } from '../app/server-config';
+import { appDatabaseProvider } from '../db/database-providers';
+import { openTestDatabase } from '../db/testing/open-test-database';
 import { AuthTokens } from '../network/auth-tokens';
 import { tokenStoreProvider } from '../network/network-providers';
-import { deviceIdentityProvider, syncApiProvider } from './sync-providers';
+import { deviceIdentityProvider, syncApiProvider, syncCoordinatorProvider } from './sync-providers';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -41,5 +43,34 @@ describe('sync providers', () => {
       device_guid: '00000000-0000-4000-8000-000000000001',
     });
     expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${session.tokens.access_token}`);
+  });
+
+  it('build the own coordinator over the store’s database, storage and server', async () => {
+    const server = await startTestServer();
+    const providers = createProviderStore();
+    const database = await openTestDatabase();
+    cleanups.push(
+      () => server.close(),
+      () => providers.dispose(),
+      () => database.close(),
+    );
+    const { store } = providers;
+    store.set(secureStoreProvider, new InMemorySecureStore());
+    store.set(appFilesProvider, new InMemoryAppFiles());
+    store.set(serverBaseUrlProvider, server.baseUrl);
+    store.set(appDatabaseProvider, database);
+    const session = server.createSignedInAccount();
+    await store.get(tokenStoreProvider).save(AuthTokens.fromJson(session.tokens));
+    await database.execute(
+      "INSERT INTO sync_operation (acting_profile_guid, createdat, entity_guid, entity_table, guid, operation_type, payload, retry_count, status, updatedat) VALUES ('', '2025-03-07T08:00:00.000', 'm-1', 'mood_log', 'op-1', 'delete', NULL, 0, 'queued', '2025-03-07T08:00:00.000')",
+    );
+
+    const coordinator = store.get(syncCoordinatorProvider);
+    expect(coordinator.actingProfileGuid).toBe('');
+    expect(await coordinator.sync()).toEqual({ status: 'completed', itemErrors: [] });
+    expect(server.state.sync.profile(session.account.userGuid).changes).toMatchObject([
+      { entity: 'health.mood_log', entityGuid: 'm-1', action: 'delete' },
+    ]);
+    expect(await database.select('SELECT * FROM sync_operation')).toEqual([]);
   });
 });

@@ -1,0 +1,496 @@
+import type { AppDatabase } from '../db/app-database';
+import type { DatabaseExecutor, TransactionExecutor } from '../db/database-executor';
+import type { AppDatabaseTables } from '../db/schema';
+import { fromSqlBool, toSqlBool } from '../db/table-definition';
+import type { InsulinProfileRow } from '../db/tables/insulin-profile';
+import type { MedicalProfileRow } from '../db/tables/medical-profile';
+import type { UserPreferenceRow } from '../db/tables/user-preference';
+import type { UserProfileRow } from '../db/tables/user-profile';
+import { insulinPlanInsert } from '../insulin_plan/insulin-plan-insert';
+import type { SyncedTableName } from '../sync/sync-entities';
+import type { SyncPayload } from '../sync/sync-payload';
+import { SyncQueue } from '../sync/sync-queue';
+import type { Clock } from '../util/clock';
+import type { IdGenerator } from '../util/id-generator';
+import { uuidIdGenerator } from '../util/id-generator';
+import { LocalDate } from '../util/local-date';
+import type { TrackedCategoryColumn } from './profile-enums';
+import { TrackableCategory } from './profile-enums';
+import type {
+  FeatureTogglesInput,
+  InsulinProfileInput,
+  MedicalProfileInput,
+  PatientProfileInput,
+} from './profile-inputs';
+import { allFeatureTogglesEnabled } from './profile-inputs';
+
+type Executor = DatabaseExecutor<AppDatabaseTables>;
+type Transaction = TransactionExecutor<AppDatabaseTables>;
+
+/** The starter plan the first setup gives a profile that tracks glucose and has no plan. */
+export const STARTER_INSULIN_PLAN_NAME = 'Default insulin plan';
+export const STARTER_INSULIN_PLAN_INSTRUCTIONS =
+  'Demo plan — edit the dose and timing in Insulin plans.';
+
+/**
+ * The user's own edits of the four profile tables (user_profile, medical_profile,
+ * insulin_profile, user_preference), and their readers. A write the server must learn of
+ * is queued for sync in the transaction of the write, with a payload read back from the
+ * stored row. Inserted medical, insulin and preference rows start "local_only" (their
+ * "create" is queued all the same), an inserted user_profile row "pending"; updates never
+ * change "sync_state", "disabled", "guid" or "createdat". Nothing is caught here.
+ *
+ * A profile id is the user_profile row id ("id_user_profile").
+ */
+export class ProfileRepository {
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly clock: Clock,
+    private readonly idGenerator: IdGenerator,
+  ) {}
+
+  /** The user_profile row with `guid`, inserted (and its "create" queued) when missing. */
+  ensureUserProfile(guid: string): Promise<UserProfileRow> {
+    return this.database.transaction(async (tx) => {
+      const existing = await userProfileByGuid(tx, guid);
+      if (existing !== undefined) return existing;
+      const now = this.nowText();
+      await tx.insert('user_profile', {
+        createdat: now,
+        disabled: 0,
+        display_name: null,
+        email: null,
+        guid,
+        last_synced_at: null,
+        server_updatedat: null,
+        sync_state: 'pending',
+        timezone: null,
+        updatedat: now,
+      });
+      await enqueue(tx, guid, 'user_profile', now, 'create', { guid, disabled: false });
+      return required(await userProfileByGuid(tx, guid), 'user_profile', guid);
+    });
+  }
+
+  /**
+   * The profile's user_preference row, inserted with every category tracked when missing;
+   * nothing is queued. Two calls that overlap (the dashboard and the timeline reading the
+   * tracked categories at once, or a background task) both get the one row: the unique
+   * index on "rid_user_profile" turns the later insert into nothing.
+   */
+  async ensureUserPreference(profileId: number): Promise<UserPreferenceRow> {
+    const existing = await profileRowOf(this.database, 'user_preference', profileId);
+    if (existing !== undefined) return existing;
+    const now = this.nowText();
+    await this.database.kysely
+      .insertInto('user_preference')
+      .values({
+        ...this.newLocalOnlyRow(now),
+        rid_user_profile: profileId,
+        ...trackedFlags(allFeatureTogglesEnabled),
+        updatedat: now,
+      })
+      .onConflict((conflict) => conflict.column('rid_user_profile').doNothing())
+      .execute();
+    return required(
+      await profileRowOf(this.database, 'user_preference', profileId),
+      'user_preference',
+      profileId,
+    );
+  }
+
+  /** The user_profile row with that id, disabled or not. */
+  async getUserProfile(profileId: number): Promise<UserProfileRow | null> {
+    return (await userProfileById(this.database, profileId)) ?? null;
+  }
+
+  /** Every user_profile row that is not disabled, in row order. */
+  listEnabledUserProfiles(): Promise<UserProfileRow[]> {
+    return this.database.kysely
+      .selectFrom('user_profile')
+      .selectAll()
+      .where('disabled', '=', 0)
+      .orderBy('id_user_profile')
+      .execute();
+  }
+
+  async getMedicalProfile(profileId: number): Promise<MedicalProfileRow | null> {
+    return (await profileRowOf(this.database, 'medical_profile', profileId)) ?? null;
+  }
+
+  /** Of the profile's enabled insulin profiles, the oldest (lowest row id). */
+  async getFirstInsulinProfile(profileId: number): Promise<InsulinProfileRow | null> {
+    const row = await this.database.kysely
+      .selectFrom('insulin_profile')
+      .selectAll()
+      .where('rid_user_profile', '=', profileId)
+      .where('disabled', '=', 0)
+      .orderBy('id_insulin_profile')
+      .limit(1)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /**
+   * The first of the profile's enabled insulin profiles (by row id) that has a low or high
+   * target; a profile with only "target_glucose_mgdl" set does not qualify.
+   */
+  async primaryInsulinProfileWithTargetRange(profileId: number): Promise<InsulinProfileRow | null> {
+    const row = await this.database.kysely
+      .selectFrom('insulin_profile')
+      .selectAll()
+      .where('rid_user_profile', '=', profileId)
+      .where('disabled', '=', 0)
+      .where((where) =>
+        where.or([
+          where('target_glucose_min_mgdl', 'is not', null),
+          where('target_glucose_max_mgdl', 'is not', null),
+        ]),
+      )
+      .orderBy('id_insulin_profile')
+      .limit(1)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** A medical profile and at least one insulin profile, disabled rows counting. */
+  async isSetupComplete(profileId: number): Promise<boolean> {
+    if ((await profileRowOf(this.database, 'medical_profile', profileId)) === undefined)
+      return false;
+    const insulin = await this.database.kysely
+      .selectFrom('insulin_profile')
+      .select('id_insulin_profile')
+      .where('rid_user_profile', '=', profileId)
+      .limit(1)
+      .executeTakeFirst();
+    return insulin !== undefined;
+  }
+
+  /**
+   * Saves the profile form: the user profile, the medical profile, the insulin profile
+   * named by the input and, on the first save of a profile that tracks glucose, a starter
+   * insulin plan, in one transaction; then the tracked categories in a second one. The
+   * operations are queued in the order user_profile, medical_profile, insulin_profile,
+   * user_preference. The user_profile row must exist.
+   */
+  async saveSetup(
+    insulin: InsulinProfileInput,
+    medical: MedicalProfileInput,
+    patient: PatientProfileInput,
+    profileId: number,
+    toggles: FeatureTogglesInput,
+  ): Promise<void> {
+    const now = this.nowText();
+    await this.database.transaction(async (tx) => {
+      await this.saveUserProfile(tx, profileId, patient, now);
+      await this.saveMedicalProfile(tx, profileId, medical, now);
+      const insulinProfileId = await this.saveInsulinProfile(tx, profileId, insulin, now);
+      if (toggles.tracksGlucose) {
+        await this.insertStarterPlanWhenNone(tx, profileId, insulinProfileId, now);
+      }
+    });
+    await this.savePreferences(profileId, toggles);
+  }
+
+  /** Stores the nine tracked-category switches and queues them. */
+  savePreferences(profileId: number, toggles: FeatureTogglesInput): Promise<void> {
+    return this.database.transaction(async (tx) => {
+      const existing = await profileRowOf(tx, 'user_preference', profileId);
+      const now = this.nowText();
+      if (existing === undefined) {
+        await tx.insert('user_preference', {
+          ...this.newLocalOnlyRow(now),
+          rid_user_profile: profileId,
+          ...trackedFlags(toggles),
+          updatedat: now,
+        });
+      } else {
+        await tx.kysely
+          .updateTable('user_preference')
+          .set({ ...trackedFlags(toggles), updatedat: now })
+          .where('id_user_preference', '=', existing.id_user_preference)
+          .execute();
+      }
+      const row = required(
+        await profileRowOf(tx, 'user_preference', profileId),
+        'user_preference',
+        profileId,
+      );
+      const payload: Record<string, boolean> = {};
+      for (const category of TrackableCategory.values) {
+        payload[category.preferenceColumn] = fromSqlBool(row[category.preferenceColumn]);
+      }
+      await enqueue(
+        tx,
+        row.guid,
+        'user_preference',
+        now,
+        existing === undefined ? 'create' : 'update',
+        payload,
+      );
+    });
+  }
+
+  private async saveUserProfile(
+    tx: Transaction,
+    profileId: number,
+    patient: PatientProfileInput,
+    now: string,
+  ): Promise<void> {
+    await tx.kysely
+      .updateTable('user_profile')
+      .set({ display_name: patient.displayName, timezone: patient.timezone, updatedat: now })
+      .where('id_user_profile', '=', profileId)
+      .execute();
+    const row = required(await userProfileById(tx, profileId), 'user_profile', profileId);
+    await enqueue(tx, row.guid, 'user_profile', now, 'update', {
+      display_name: row.display_name,
+      timezone: row.timezone,
+    });
+  }
+
+  private async saveMedicalProfile(
+    tx: Transaction,
+    profileId: number,
+    medical: MedicalProfileInput,
+    now: string,
+  ): Promise<void> {
+    const existing = await profileRowOf(tx, 'medical_profile', profileId);
+    const values = {
+      date_of_birth:
+        medical.dateOfBirth === null ? null : LocalDate.fromDateTime(medical.dateOfBirth).toIso(),
+      sex: medical.sex.name,
+      diabetes_type: medical.diabetesType?.name ?? null,
+      blood_type: medical.bloodType,
+      weight_kg: medical.weightKg,
+      height_cm: medical.heightCm,
+      note: medical.note,
+      uses_cgm: toSqlBool(medical.usesCgm),
+      uses_pump: toSqlBool(medical.usesPump),
+      updatedat: now,
+    };
+    if (existing === undefined) {
+      await tx.insert('medical_profile', {
+        ...values,
+        ...this.newLocalOnlyRow(now),
+        rid_user_profile: profileId,
+      });
+    } else {
+      await tx.kysely
+        .updateTable('medical_profile')
+        .set(values)
+        .where('id_medical_profile', '=', existing.id_medical_profile)
+        .execute();
+    }
+    const row = required(
+      await profileRowOf(tx, 'medical_profile', profileId),
+      'medical_profile',
+      profileId,
+    );
+    await enqueue(tx, row.guid, 'medical_profile', now, existing ? 'update' : 'create', {
+      date_of_birth: row.date_of_birth,
+      sex: row.sex,
+      blood_type: row.blood_type,
+      height_cm: row.height_cm,
+      weight_kg: row.weight_kg,
+      diabetes_type: row.diabetes_type,
+      uses_cgm: fromSqlBool(row.uses_cgm),
+      uses_pump: fromSqlBool(row.uses_pump),
+      note: row.note,
+      disabled: fromSqlBool(row.disabled),
+    });
+  }
+
+  /** Saves the insulin profile of the input's name (a disabled one counts); gives its row id. */
+  private async saveInsulinProfile(
+    tx: Transaction,
+    profileId: number,
+    insulin: InsulinProfileInput,
+    now: string,
+  ): Promise<number> {
+    const matches = await tx.kysely
+      .selectFrom('insulin_profile')
+      .select('id_insulin_profile')
+      .where('rid_user_profile', '=', profileId)
+      .where('name', '=', insulin.name)
+      .execute();
+    const existing = single(matches, 'insulin_profile');
+    const values = {
+      carb_ratio_grams_per_unit: insulin.carbRatioGramsPerUnit,
+      correction_factor_mgdl_per_unit: insulin.correctionFactorMgdlPerUnit,
+      target_glucose_mgdl: insulin.targetGlucoseMgdl,
+      target_glucose_min_mgdl: insulin.targetGlucoseMinMgdl,
+      target_glucose_max_mgdl: insulin.targetGlucoseMaxMgdl,
+      preferred_glucose_unit: insulin.preferredGlucoseUnit.code,
+      note: insulin.note,
+      updatedat: now,
+    };
+    let id: number;
+    if (existing === undefined) {
+      id = await tx.insert('insulin_profile', {
+        ...values,
+        ...this.newLocalOnlyRow(now),
+        name: insulin.name,
+        rid_user_profile: profileId,
+      });
+    } else {
+      id = existing.id_insulin_profile;
+      await tx.kysely
+        .updateTable('insulin_profile')
+        .set(values)
+        .where('id_insulin_profile', '=', id)
+        .execute();
+    }
+    const row = required(
+      await tx.kysely
+        .selectFrom('insulin_profile')
+        .selectAll()
+        .where('id_insulin_profile', '=', id)
+        .executeTakeFirst(),
+      'insulin_profile',
+      id,
+    );
+    await enqueue(tx, row.guid, 'insulin_profile', now, existing ? 'update' : 'create', {
+      name: row.name,
+      carb_ratio_grams_per_unit: row.carb_ratio_grams_per_unit,
+      correction_factor_mgdl_per_unit: row.correction_factor_mgdl_per_unit,
+      target_glucose_mgdl: row.target_glucose_mgdl,
+      target_glucose_min_mgdl: row.target_glucose_min_mgdl,
+      target_glucose_max_mgdl: row.target_glucose_max_mgdl,
+      preferred_glucose_unit: row.preferred_glucose_unit,
+      note: row.note,
+      disabled: fromSqlBool(row.disabled),
+    });
+    return id;
+  }
+
+  /**
+   * A profile without any insulin plan (removed ones count) gets the starter plan. It stays
+   * "local_only" and queues nothing: its first operation is the user's first edit of it.
+   */
+  private async insertStarterPlanWhenNone(
+    tx: Transaction,
+    profileId: number,
+    insulinProfileId: number,
+    now: string,
+  ): Promise<void> {
+    const plan = await tx.kysely
+      .selectFrom('insulin_plan')
+      .select('id_insulin_plan')
+      .where('rid_user_profile', '=', profileId)
+      .limit(1)
+      .executeTakeFirst();
+    if (plan !== undefined) return;
+    await tx.insert(
+      'insulin_plan',
+      insulinPlanInsert({
+        activeFrom: now.slice(0, 10),
+        createdat: now,
+        guid: this.idGenerator.newId(),
+        instructions: STARTER_INSULIN_PLAN_INSTRUCTIONS,
+        insulinRole: 'basal',
+        name: STARTER_INSULIN_PLAN_NAME,
+        ridInsulinProfile: insulinProfileId,
+        ridUserProfile: profileId,
+        syncState: 'local_only',
+        updatedat: now,
+      }),
+    );
+  }
+
+  /** The columns every row this repository inserts into a profile's own tables starts with. */
+  private newLocalOnlyRow(now: string) {
+    return {
+      createdat: now,
+      disabled: 0,
+      guid: this.idGenerator.newId(),
+      last_synced_at: null,
+      server_updatedat: null,
+      sync_state: 'local_only',
+    } as const;
+  }
+
+  /** The local time, as every row of these tables stores it. */
+  private nowText(): string {
+    return this.clock.now().toLocal().toIso8601String();
+  }
+}
+
+function trackedFlags(toggles: FeatureTogglesInput): Record<TrackedCategoryColumn, 0 | 1> {
+  const flags = {} as Record<TrackedCategoryColumn, 0 | 1>;
+  for (const category of TrackableCategory.values) {
+    flags[category.preferenceColumn] = toSqlBool(toggles[category.toggleField]);
+  }
+  return flags;
+}
+
+function enqueue(
+  tx: Transaction,
+  entityGuid: string,
+  entityTable: SyncedTableName,
+  changedAt: string,
+  operation: 'create' | 'update',
+  payload: SyncPayload,
+): Promise<void> {
+  return new SyncQueue(uuidIdGenerator).enqueue(tx, {
+    entityGuid,
+    entityTable,
+    changedAt,
+    operation,
+    payload,
+  });
+}
+
+function userProfileById(
+  executor: Executor,
+  profileId: number,
+): Promise<UserProfileRow | undefined> {
+  return executor.kysely
+    .selectFrom('user_profile')
+    .selectAll()
+    .where('id_user_profile', '=', profileId)
+    .executeTakeFirst();
+}
+
+function userProfileByGuid(tx: Transaction, guid: string): Promise<UserProfileRow | undefined> {
+  return tx.kysely
+    .selectFrom('user_profile')
+    .selectAll()
+    .where('guid', '=', guid)
+    .executeTakeFirst();
+}
+
+/** The profile's one row of a table that holds at most one per profile. */
+function profileRowOf(
+  executor: Executor,
+  table: 'medical_profile',
+  profileId: number,
+): Promise<MedicalProfileRow | undefined>;
+function profileRowOf(
+  executor: Executor,
+  table: 'user_preference',
+  profileId: number,
+): Promise<UserPreferenceRow | undefined>;
+async function profileRowOf(
+  executor: Executor,
+  table: 'medical_profile' | 'user_preference',
+  profileId: number,
+): Promise<MedicalProfileRow | UserPreferenceRow | undefined> {
+  const rows = await executor.kysely
+    .selectFrom(table)
+    .selectAll()
+    .where('rid_user_profile', '=', profileId)
+    .execute();
+  return single(rows, table);
+}
+
+/** The one row of a lookup that must find at most one. */
+function single<R>(rows: readonly R[], table: string): R | undefined {
+  if (rows.length > 1) throw new Error(`Expected at most one ${table} row, found ${rows.length}`);
+  return rows[0];
+}
+
+function required<R>(row: R | undefined, table: string, key: string | number): R {
+  if (row === undefined) throw new Error(`No ${table} row for ${key}`);
+  return row;
+}

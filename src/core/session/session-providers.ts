@@ -1,0 +1,94 @@
+import { secureStoreProvider } from '../../platform/platform-providers';
+import { clockProvider, eventLogProvider, idGeneratorProvider } from '../app/core-providers';
+import { provider } from '../app/providers';
+import { appDatabaseProvider } from '../db/database-providers';
+import type { EventLog } from '../event_log/event-log';
+import { errorText } from '../event_log/event-log';
+import { authApiProvider, tokenStoreProvider } from '../network/network-providers';
+import { SyncCoordinator } from '../sync/sync-coordinator';
+import type { SyncOutcome } from '../sync/sync-events';
+import { deviceIdentityProvider, syncApiProvider } from '../sync/sync-providers';
+import type { SyncServiceParts } from '../sync/sync-services';
+import { createSyncServices } from '../sync/sync-services';
+import { AuthRepository } from './auth-repository';
+import { SessionController } from './session-controller';
+import type { SessionRepository } from './session-repository';
+import { SecureStorageSessionRepository } from './session-repository';
+
+export const sessionRepositoryProvider = provider<SessionRepository>(
+  'sessionRepositoryProvider',
+  ({ get }) => new SecureStorageSessionRepository(get(tokenStoreProvider)),
+);
+
+/**
+ * The session of the app, kept for the life of the provider store: loading, then a
+ * `SessionStatus`. The router reads it with `readAsyncState` and follows it with
+ * `subscribeAsyncState` (src/core/app/async-state-providers.ts); screens with
+ * `useAsyncState(useAtomValue(sessionControllerProvider))`.
+ */
+export const sessionControllerProvider = provider<SessionController>(
+  'sessionControllerProvider',
+  ({ get }) => new SessionController(get(sessionRepositoryProvider)),
+);
+
+/**
+ * Sign-in, registration, local-only start and sign-out. Its wipe empties every table and
+ * forgets the device's sync identity; its follow-up pull runs a coordinator of its own for
+ * the user's own data.
+ */
+export const authRepositoryProvider = provider<AuthRepository>(
+  'authRepositoryProvider',
+  ({ get }) => {
+    const database = get(appDatabaseProvider);
+    const deviceIdentity = get(deviceIdentityProvider);
+    const eventLog = get(eventLogProvider);
+    const syncParts: SyncServiceParts = {
+      database,
+      secureStore: get(secureStoreProvider),
+      tokenStore: get(tokenStoreProvider),
+      syncApi: get(syncApiProvider),
+      eventLog,
+      clock: get(clockProvider),
+      idGenerator: get(idGeneratorProvider),
+    };
+    return new AuthRepository(
+      get(authApiProvider),
+      get(tokenStoreProvider),
+      get(sessionControllerProvider),
+      get(idGeneratorProvider),
+      () => startPostLoginPull(syncParts, eventLog),
+      async () => {
+        await database.wipeAllData();
+        await deviceIdentity.clear();
+      },
+    );
+  },
+);
+
+/**
+ * Starts pulling the signed-in user's data and returns at once. The sign-in never fails
+ * for it: a pull that fails, or cannot even start, is only logged.
+ */
+export function startPostLoginPull(parts: SyncServiceParts, eventLog: EventLog): Promise<void> {
+  const logFailure = (text: string) =>
+    eventLog.warning('sync', 'post_login_pull_failed', `error=${text}`);
+  try {
+    const coordinator = new SyncCoordinator(createSyncServices(parts));
+    coordinator.pullIncremental().then(
+      (outcome) => {
+        const failure = failureOf(outcome);
+        if (failure !== null) logFailure(failure);
+      },
+      (error: unknown) => logFailure(errorText(error)),
+    );
+  } catch (error) {
+    logFailure(errorText(error));
+  }
+  return Promise.resolve();
+}
+
+/** What kept a finished pull from bringing everything, or null when nothing did. */
+function failureOf(outcome: SyncOutcome): string | null {
+  if (outcome.status !== 'failed') return null;
+  return outcome.failures.map((failed) => String(failed.failure)).join('; ');
+}

@@ -1,0 +1,442 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import type { Account, TestServer } from '../../../test/server/test-server';
+import { replies, startTestServer } from '../../../test/server/test-server';
+import type { SyncTestDevice } from '../../../test/support/sync-device';
+import { createRow, createSyncTestDevice, rows, rowsOf } from '../../../test/support/sync-device';
+import type { JournalKeyImporter } from '../journal/journal-key-importer';
+import { AuthTokens } from '../network/auth-tokens';
+import { RetryableFailure } from '../util/api-failure';
+import type { SyncItemError, SyncProgress } from './sync-events';
+
+let server: TestServer;
+let account: Account;
+let device: SyncTestDevice;
+const cleanups: Array<() => Promise<void>> = [];
+
+beforeEach(async () => {
+  server = await startTestServer();
+  const session = server.createSignedInAccount();
+  account = session.account;
+  device = await createSyncTestDevice(server);
+  await device.network.tokenStore.save(AuthTokens.fromJson(session.tokens));
+  // The own profile as sign-in leaves it: already on the server.
+  await device.database.insert(
+    'user_profile',
+    rows.userProfile(account.userGuid, { sync_state: 'synced' }) as never,
+  );
+  server.clearRequests();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await device.close();
+  await server.close();
+});
+
+const GLUCOSE = 'health.blood_glucose_log';
+
+async function queueReadings(...guids: string[]): Promise<void> {
+  for (const guid of guids)
+    await createRow(device, 'blood_glucose_log', rows.glucoseReading(guid, 1));
+}
+
+const operationRows = () =>
+  device.database.select<Record<string, string | number | null>>(
+    'SELECT entity_guid, operation_type, status, retry_count, last_error_message FROM sync_operation ORDER BY id_sync_operation',
+  );
+const readingStates = () =>
+  device.database.select(
+    'SELECT guid, sync_state, server_updatedat FROM blood_glucose_log ORDER BY guid',
+  );
+
+async function logEntries(): Promise<Record<string, string>[]> {
+  const text = await device.eventLog.read();
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Record<string, string>)
+    .filter((entry) => entry.category === 'sync');
+}
+
+function seedServer(
+  entity: string,
+  entityGuid: string,
+  payload: Record<string, unknown> | null = {},
+) {
+  return server.state.sync.recordChange(account.userGuid, {
+    entity,
+    entityGuid,
+    action: payload === null ? 'delete' : 'upsert',
+    payload,
+    deviceGuid: 'another-phone',
+  });
+}
+
+describe('without stored tokens', () => {
+  it('sends nothing and changes nothing', async () => {
+    await queueReadings('r-1');
+    await device.network.tokenStore.clear();
+    const before = await operationRows();
+
+    const outcomes = [
+      await device.coordinator.sync(),
+      await device.coordinator.pushPending(),
+      await device.coordinator.pullIncremental(),
+    ];
+
+    expect(outcomes).toEqual([
+      { status: 'notSignedIn' },
+      { status: 'notSignedIn' },
+      { status: 'notSignedIn' },
+    ]);
+    expect(server.requests).toEqual([]);
+    expect(await operationRows()).toEqual(before);
+    expect(await device.database.select('SELECT * FROM sync_watermark')).toEqual([]);
+    expect(await device.storage.secureStore.read('sync_device_guid')).toBeNull();
+  });
+});
+
+describe('push', () => {
+  it('deletes applied operations, fails conflicting and refused ones, and keeps one the answer leaves out', async () => {
+    await queueReadings('r-1', 'r-2', 'r-3', 'r-4');
+    seedServer(GLUCOSE, 'r-2', { glucose_value: 9.9 });
+    server.state.sync.rejectOperations((operation) => operation.entityGuid === 'r-3', {
+      code: 'invalid_value',
+      message: 'The value is out of range.',
+    });
+    server.state.sync.withholdResults((operation) => operation.entityGuid === 'r-4');
+    const errors: SyncItemError[] = [];
+    const progress: SyncProgress[] = [];
+
+    const outcome = await device.coordinator.pushPending({
+      onError: (error) => errors.push(error),
+      onProgress: (event) => progress.push(event),
+    });
+
+    expect(await operationRows()).toEqual([
+      {
+        entity_guid: 'r-2',
+        operation_type: 'create',
+        status: 'failed',
+        retry_count: 0,
+        last_error_message: 'The record was changed on another device.',
+      },
+      {
+        entity_guid: 'r-3',
+        operation_type: 'create',
+        status: 'failed',
+        retry_count: 0,
+        last_error_message: 'The value is out of range.',
+      },
+      {
+        entity_guid: 'r-4',
+        operation_type: 'create',
+        status: 'queued',
+        retry_count: 1,
+        last_error_message: 'missing_operation_result',
+      },
+    ]);
+    const serverTime = (guid: string) =>
+      server.state.sync
+        .profile(account.userGuid)
+        .changes.findLast((change) => change.entityGuid === guid)
+        ?.updatedAt.toIso8601String();
+    expect(await readingStates()).toEqual([
+      { guid: 'r-1', sync_state: 'synced', server_updatedat: serverTime('r-1') },
+      { guid: 'r-2', sync_state: 'conflict', server_updatedat: serverTime('r-2') },
+      { guid: 'r-3', sync_state: 'failed', server_updatedat: null },
+      { guid: 'r-4', sync_state: 'pending', server_updatedat: null },
+    ]);
+    const expectedErrors = [
+      { entityTable: 'blood_glucose_log', code: 'conflict', message: null },
+      { entityTable: 'blood_glucose_log', code: 'invalid_value', message: null },
+      { entityTable: 'blood_glucose_log', code: 'missing_operation_result', message: null },
+    ];
+    expect(errors).toEqual(expectedErrors);
+    expect(outcome).toEqual({ status: 'completed', itemErrors: expectedErrors });
+    expect(progress).toEqual(Array(4).fill({ phase: 'pushing', entityTable: 'blood_glucose_log' }));
+    expect((await logEntries()).map((entry) => [entry.level, entry.message, entry.data])).toEqual([
+      ['WARNING', 'push_conflict', 'entity=blood_glucose_log; code=conflict'],
+      ['WARNING', 'push_rejected', 'entity=blood_glucose_log; code=invalid_value'],
+    ]);
+
+    // The left-out operation waits out its back-off, then its re-send gets the stored answer.
+    device.clock.advanceSeconds(59);
+    await device.coordinator.pushPending();
+    expect(server.requestsTo('POST /api/v1/sync/push')).toHaveLength(1);
+    device.clock.advanceSeconds(1);
+    await device.coordinator.pushPending();
+    expect((await operationRows()).map((row) => row.entity_guid)).toEqual(['r-2', 'r-3']);
+    expect((await readingStates())[3]).toMatchObject({ guid: 'r-4', sync_state: 'synced' });
+    expect(
+      server.state.sync.profile(account.userGuid).changes.map((change) => change.entityGuid),
+    ).toEqual(['r-2', 'r-1', 'r-4']);
+  });
+
+  it('adds a retry to every operation of a batch the server answers 503, and still pulls', async () => {
+    await queueReadings('r-1', 'r-2');
+    server.script('POST /api/v1/sync/push', replies.error(503, 'maintenance', 'Back soon.'));
+    const errors: SyncItemError[] = [];
+
+    const outcome = await device.coordinator.sync({ onError: (error) => errors.push(error) });
+
+    expect(
+      (await operationRows()).map((row) => [row.status, row.retry_count, row.last_error_message]),
+    ).toEqual([
+      ['queued', 1, 'Back soon.'],
+      ['queued', 1, 'Back soon.'],
+    ]);
+    expect(errors.map((error) => error.code)).toEqual(['maintenance', 'maintenance']);
+    expect(outcome).toEqual({
+      status: 'failed',
+      failures: [{ phase: 'pushing', failure: new RetryableFailure('maintenance', 'Back soon.') }],
+      itemErrors: errors,
+    });
+    expect(server.requestsTo('GET /api/v1/sync/pull')).toHaveLength(1);
+    expect((await logEntries()).map((entry) => [entry.message, entry.data])).toEqual([
+      ['push_retryable', 'operations=2; code=maintenance'],
+    ]);
+  });
+
+  it('sends one request per 200 operations, in queue order, as upserts and deletes', async () => {
+    await device.database.transaction(async (tx) => {
+      const inserts = Array.from({ length: 250 }, (_, index) =>
+        device.queue.enqueue(tx, {
+          entityGuid: `r-${index}`,
+          entityTable: 'blood_glucose_log',
+          changedAt: '2025-03-07T08:00:00.000',
+          operation: index === 249 ? 'delete' : 'create',
+          payload: index === 249 ? null : { note: `n-${index}` },
+        }),
+      );
+      await Promise.all(inserts);
+    });
+    await device.coordinator.pushPending();
+
+    const bodies = server
+      .requestsTo('POST /api/v1/sync/push')
+      .map((request) => request.json() as { operations: Record<string, unknown>[] });
+    expect(bodies.map((body) => body.operations.length)).toEqual([200, 50]);
+    expect(bodies[0]?.operations[0]).toMatchObject({
+      entity: GLUCOSE,
+      entity_guid: 'r-0',
+      action: 'upsert',
+      base_updatedat: null,
+      payload: { note: 'n-0' },
+    });
+    expect(bodies[1]?.operations[49]).toMatchObject({
+      entity_guid: 'r-249',
+      action: 'delete',
+      payload: {},
+    });
+    expect(await operationRows()).toEqual([]);
+  });
+
+  it('ends the sync with an argument error for a queued table that does not sync, and keeps it queued', async () => {
+    await device.database.execute(
+      "INSERT INTO sync_operation (acting_profile_guid, createdat, entity_guid, entity_table, guid, operation_type, payload, retry_count, status, updatedat) VALUES ('', '2025-03-07T08:00:00.000', 'g', 'nope', 'op', 'create', NULL, 0, 'queued', '2025-03-07T08:00:00.000')",
+    );
+    await expect(device.coordinator.sync()).rejects.toThrow('Unknown sync entity: nope');
+    expect(server.requestsTo('POST /api/v1/sync/push')).toEqual([]);
+    expect(await operationRows()).toMatchObject([
+      { entity_guid: 'g', status: 'queued', retry_count: 0 },
+    ]);
+    expect((await logEntries()).map((entry) => [entry.level, entry.message, entry.data])).toEqual([
+      ['ERROR', 'ArgumentError', 'sync_run_failed'],
+    ]);
+  });
+});
+
+describe('the pull cursor', () => {
+  it('starts again from the bare "cursor" after a pushed batch, and goes on from the stored one otherwise', async () => {
+    seedServer('health.mood_log', 'm-1', { ...rows.moodLog('m-1', 9) });
+    await device.coordinator.sync();
+    await device.coordinator.sync();
+    await queueReadings('r-1');
+    await device.coordinator.sync();
+
+    expect(server.requestsTo('GET /api/v1/sync/pull').map((request) => request.query)).toEqual([
+      'cursor&limit=200',
+      'cursor=v1%3A1&limit=200',
+      'cursor&limit=200',
+    ]);
+    const [watermark] = await device.database.select(
+      'SELECT server_cursor, last_pushed_at FROM sync_watermark',
+    );
+    expect(watermark).toMatchObject({ server_cursor: 'v1:2' });
+    expect(watermark?.last_pushed_at).not.toBeNull();
+  });
+
+  it('keeps the cursor of the last stored page when a later page fails, and says the sync failed', async () => {
+    for (let index = 0; index < 250; index++)
+      seedServer('health.mood_log', `m-${index}`, rows.moodLog(`m-${index}`, 9));
+    server.script(
+      (request) => request.path === '/api/v1/sync/pull' && request.query.startsWith('cursor=v1'),
+      replies.error(500, 'server_error'),
+    );
+
+    const outcome = await device.coordinator.sync();
+
+    expect(outcome.status).toBe('failed');
+    expect(
+      outcome.status === 'failed' &&
+        outcome.failures.map((failure) => [failure.phase, failure.failure.code]),
+    ).toEqual([['pulling', 'server_error']]);
+    expect(await device.database.select('SELECT count(*) AS n FROM mood_log')).toEqual([
+      { n: 200 },
+    ]);
+    expect(await device.database.select('SELECT server_cursor FROM sync_watermark')).toEqual([
+      { server_cursor: 'v1:200' },
+    ]);
+  });
+});
+
+describe('pull', () => {
+  const MED = 'med-1';
+  const LATE_MED = 'med-late';
+
+  beforeEach(async () => {
+    // The profile's medical row as the device made it, before the server's copy arrives.
+    await device.database.insert('medical_profile', {
+      blood_type: null,
+      createdat: '2025-03-07T08:00:00.000',
+      date_of_birth: null,
+      diabetes_type: null,
+      disabled: 0,
+      guid: 'local-medical',
+      height_cm: null,
+      last_synced_at: null,
+      note: null,
+      rid_user_profile: 1,
+      server_updatedat: null,
+      sex: null,
+      sync_state: 'pending',
+      updatedat: '2025-03-07T08:00:00.000',
+      uses_cgm: 0,
+      uses_pump: 0,
+      weight_kg: null,
+    });
+  });
+
+  it('stores references as local ids, retries a change whose parent comes later, and records what never applies', async () => {
+    seedServer('health.medication_schedule', 's-1', {
+      ...rows.medicationSchedule('s-1', 777, null),
+      rid_medication: MED,
+    });
+    seedServer('medicine.medication', MED, rows.medication(MED));
+    seedServer('health.medication_schedule', 's-2', {
+      ...rows.medicationSchedule('s-2', 777, null),
+      rid_medication: LATE_MED,
+    });
+    seedServer('health.unknown_thing', 'u-1', { a: 1 });
+    seedServer('health.medical_profile', 'server-medical', {
+      blood_type: 'O+',
+      rid_user_profile: 777,
+      uses_cgm: true,
+      uses_pump: false,
+    });
+    const errors: SyncItemError[] = [];
+    const progress: SyncProgress[] = [];
+
+    const outcome = await device.coordinator.sync({
+      onError: (error) => errors.push(error),
+      onProgress: (event) => progress.push(event),
+    });
+
+    expect(
+      await device.database.select(
+        'SELECT guid, rid_medication, rid_user_profile, sync_state FROM medication_schedule',
+      ),
+    ).toEqual([{ guid: 's-1', rid_medication: 1, rid_user_profile: 1, sync_state: 'synced' }]);
+    expect(
+      await device.database.select(
+        'SELECT id_medical_profile, guid, blood_type, uses_cgm, rid_user_profile FROM medical_profile',
+      ),
+    ).toEqual([
+      {
+        id_medical_profile: 1,
+        guid: 'server-medical',
+        blood_type: 'O+',
+        uses_cgm: 1,
+        rid_user_profile: 1,
+      },
+    ]);
+    expect(
+      await device.database.select(
+        "SELECT entity_table, entity_guid, guid, status, last_error_message FROM sync_operation WHERE operation_type = 'pull_apply' ORDER BY id_sync_operation",
+      ),
+    ).toEqual([
+      {
+        entity_table: 'medication_schedule',
+        entity_guid: 's-2',
+        guid: 'pull_apply::s-2',
+        status: 'failed',
+        last_error_message: `unresolved reference medication_schedule.rid_medication=${LATE_MED}`,
+      },
+      {
+        entity_table: 'health.unknown_thing',
+        entity_guid: 'u-1',
+        guid: 'pull_apply::u-1',
+        status: 'failed',
+        last_error_message: 'unknown pull entity',
+      },
+    ]);
+    expect(errors).toEqual([
+      {
+        entityTable: 'medication_schedule',
+        code: 'apply_failed',
+        message: `unresolved reference medication_schedule.rid_medication=${LATE_MED}`,
+      },
+      { entityTable: 'health.unknown_thing', code: 'apply_failed', message: 'unknown pull entity' },
+    ]);
+    expect(outcome).toEqual({ status: 'completed', itemErrors: errors });
+    expect(progress.filter((event) => event.entityTable === 'medication_schedule')).toHaveLength(
+      2 + 2 + 1,
+    );
+    expect((await logEntries()).map((entry) => entry.data)).toEqual([
+      `entity=health.medication_schedule; error=unresolved reference medication_schedule.rid_medication=${LATE_MED}`,
+      'entity=health.unknown_thing; error=unknown pull entity',
+    ]);
+
+    // Once the missing parent is on the server, a pull from the start applies the change and
+    // clears its record.
+    seedServer('medicine.medication', LATE_MED, rows.medication(LATE_MED));
+    await device.coordinator.repull();
+    expect(
+      await device.database.select(
+        'SELECT guid, rid_medication FROM medication_schedule ORDER BY 1',
+      ),
+    ).toEqual([
+      { guid: 's-1', rid_medication: 1 },
+      { guid: 's-2', rid_medication: 2 },
+    ]);
+    expect((await operationRows()).map((row) => row.entity_guid)).toEqual(['u-1']);
+  });
+
+  it('applies deletes, leaves a change without payload alone, and imports journal keys after the pull', async () => {
+    seedServer('health.mood_log', 'm-1', rows.moodLog('m-1', 1));
+    seedServer('health.mood_log', 'm-2', rows.moodLog('m-2', 1));
+    seedServer('health.mood_log', 'm-1', null);
+    seedServer('health.mood_log', 'm-3', null);
+    const imports: string[] = [];
+    const importer: JournalKeyImporter = {
+      importPending: () => {
+        imports.push('import');
+        return Promise.reject(new TypeError('no key store'));
+      },
+    };
+    const other = await createSyncTestDevice(server, { journalKeyImporter: importer });
+    cleanups.push(() => other.close());
+    await other.network.tokenStore.save((await device.network.tokenStore.read()) as AuthTokens);
+    await other.database.insert('user_profile', rows.userProfile(account.userGuid) as never);
+
+    const outcome = await other.coordinator.pullIncremental();
+
+    expect(outcome).toEqual({ status: 'completed', itemErrors: [] });
+    expect((await rowsOf(other.database, 'mood_log')).map((row) => row.guid)).toEqual(['m-2']);
+    expect(imports).toEqual(['import']);
+    const log = await other.eventLog.read();
+    expect(log).toContain('"message":"journal_key_import_failed","data":"error=TypeError"');
+  });
+});

@@ -1,0 +1,429 @@
+import type { DatabaseExecutor } from '../db/database-executor';
+import type { AppDatabaseTables } from '../db/schema';
+import type { EventLog } from '../event_log/event-log';
+import { stackOf } from '../event_log/event-log';
+import type { JournalKeyImporter } from '../journal/journal-key-importer';
+import type { SyncApi } from '../network/sync-api';
+import type { SyncChange, SyncPushOperation, SyncPushResult } from '../network/sync-records';
+import type { TokenStore } from '../network/token-store';
+import type { ApiFailure } from '../util/api-failure';
+import { RetryableFailure } from '../util/api-failure';
+import { errorTypeName, StateError } from '../util/errors';
+import { textForm } from '../util/text-form';
+import type { DeviceIdentity } from './device-identity';
+import type { SyncEntityRegistry, SyncWrite } from './sync-entity-registry';
+import type { SyncCallbacks, SyncOutcome, SyncProgress } from './sync-events';
+import { NOT_SIGNED_IN, SyncReport } from './sync-events';
+import type { SyncOperationRecord, SyncOperationRepository } from './sync-operation-repository';
+
+const LOG_CATEGORY = 'sync';
+
+/**
+ * What a coordinator works with. The foreground builds these once in its providers; a
+ * background task builds its own over its own connection (`createSyncServices`) and shares
+ * them between the coordinators of every profile it syncs.
+ */
+export interface SyncServices {
+  readonly database: DatabaseExecutor<AppDatabaseTables>;
+  readonly tokenStore: TokenStore;
+  readonly deviceIdentity: DeviceIdentity;
+  readonly operations: SyncOperationRepository;
+  readonly registry: SyncEntityRegistry;
+  readonly syncApi: SyncApi;
+  readonly journalKeyImporter: JournalKeyImporter;
+  readonly eventLog: EventLog;
+}
+
+/**
+ * One sync of one profile's queue and cursor: push the queued operations in batches,
+ * then pull the server's changes page by page from the stored cursor and apply them, then
+ * import the journal keys that arrived. `actingProfileGuid` is "" for the user's own
+ * profile; for another profile it pushes nothing (every change is queued in the own queue)
+ * and pulls that profile's changes.
+ *
+ * Each batch's answer is recorded in one transaction, and each pulled page is applied in
+ * one transaction together with the cursor after it, so an interrupted sync leaves either
+ * all of a batch or page, or none of it. Without stored tokens nothing is read, sent or written.
+ */
+export class SyncCoordinator {
+  constructor(
+    private readonly services: SyncServices,
+    readonly actingProfileGuid = '',
+  ) {}
+
+  /** A coordinator for another profile that shares these services. */
+  forActingProfile(actingProfileGuid: string): SyncCoordinator {
+    return new SyncCoordinator(this.services, actingProfileGuid);
+  }
+
+  /**
+   * Push, then pull. A failed push request does not stop the pull; the outcome says which
+   * requests failed. Anything thrown is logged ("sync_run_failed") and thrown again.
+   */
+  async sync(callbacks: SyncCallbacks = {}): Promise<SyncOutcome> {
+    return this.logFailure(async () => {
+      if ((await this.services.tokenStore.read()) === null) return NOT_SIGNED_IN;
+      const report = new SyncReport(callbacks);
+      await this.pushAll(report);
+      await this.pullAll(report);
+      return report.outcome();
+    });
+  }
+
+  async pushPending(callbacks: SyncCallbacks = {}): Promise<SyncOutcome> {
+    if ((await this.services.tokenStore.read()) === null) return NOT_SIGNED_IN;
+    const report = new SyncReport(callbacks);
+    await this.pushAll(report);
+    return report.outcome();
+  }
+
+  async pullIncremental(callbacks: SyncCallbacks = {}): Promise<SyncOutcome> {
+    if ((await this.services.tokenStore.read()) === null) return NOT_SIGNED_IN;
+    const report = new SyncReport(callbacks);
+    await this.pullAll(report);
+    return report.outcome();
+  }
+
+  /**
+   * Applies one server change (and clears the entity's pull failure record); throws what
+   * kept it from applying, having written nothing of it.
+   */
+  async applyChange(
+    change: SyncChange,
+    callbacks: { onProgress?: (progress: SyncProgress) => void } = {},
+  ): Promise<void> {
+    const report = new SyncReport(callbacks);
+    const ownerGuid = await this.ownerProfileGuid();
+    const [failed] = await this.applyPage([change], report, ownerGuid, undefined);
+    if (failed !== undefined) throw failed.error;
+  }
+
+  /** Clears this profile's cursor (both times stay), then syncs: the pull starts over. */
+  async repull(): Promise<SyncOutcome> {
+    await this.services.operations.writeWatermark(null, {
+      actingProfileGuid: this.actingProfileGuid,
+    });
+    return this.sync();
+  }
+
+  /** Marks a local row "synced" (after the user resolved its mismatch); its server time stays. */
+  markEntityResolved(localTable: string, guid: string): Promise<void> {
+    return this.services.registry.markSyncState(localTable, guid, 'synced', null);
+  }
+
+  private async logFailure<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      this.services.eventLog.error(
+        LOG_CATEGORY,
+        errorTypeName(error),
+        stackOf(error),
+        'sync_run_failed',
+      );
+      throw error;
+    }
+  }
+
+  private async pushAll(report: SyncReport): Promise<void> {
+    const { deviceIdentity, operations, syncApi } = this.services;
+    const deviceGuid = await deviceIdentity.readOrCreate();
+    for (;;) {
+      const batch = await operations.claimBatch(this.actingProfileGuid);
+      if (batch.length === 0) return;
+      const pushed = await this.pushOperationsOf(batch, report);
+      const reply = await syncApi.push(deviceGuid, pushed, this.actingProfileGuid);
+      if (!reply.ok) {
+        await this.recordPushFailure(batch, reply.error, report);
+        return;
+      }
+      await this.recordPushResults(batch, reply.value.results, report);
+    }
+  }
+
+  private async pushOperationsOf(
+    batch: readonly SyncOperationRecord[],
+    report: SyncReport,
+  ): Promise<SyncPushOperation[]> {
+    const { registry } = this.services;
+    const definitions = batch.map((operation) => {
+      report.progress('pushing', operation.entityTable);
+      // An operation of a table that does not sync ends the whole sync here.
+      return registry.definition(operation.entityTable);
+    });
+    const forms = await registry.prepareForPush(batch);
+    return batch.map((operation, index) => {
+      const form = forms[index];
+      return {
+        operationGuid: operation.guid,
+        entity: definitions[index]?.serverEntity ?? operation.entityTable,
+        entityGuid: operation.entityGuid,
+        action: operation.operationType === 'delete' ? 'delete' : 'upsert',
+        baseUpdatedAt: form?.baseUpdatedAt ?? null,
+        payload: form?.payload ?? null,
+      };
+    });
+  }
+
+  /**
+   * The server's answer, recorded in one transaction: applied operations are deleted and
+   * their rows marked "synced"; conflicts and refusals fail with their rows marked; an
+   * operation the answer leaves out stays queued with its retry count raised; the cursor
+   * is cleared, so the pull that follows starts again from the beginning.
+   */
+  private async recordPushResults(
+    batch: readonly SyncOperationRecord[],
+    results: readonly SyncPushResult[],
+    report: SyncReport,
+  ): Promise<void> {
+    const { database, eventLog } = this.services;
+    const resultOf = new Map<string, SyncPushResult>();
+    for (const result of results) {
+      if (!resultOf.has(result.operationGuid)) resultOf.set(result.operationGuid, result);
+    }
+    const warnings: [message: string, data: string][] = [];
+    const itemErrors: [table: string, code: string][] = [];
+    await database.transaction(async (tx) => {
+      const operations = this.services.operations.withExecutor(tx);
+      const registry = this.services.registry.withExecutor(tx);
+      const writes: Promise<void>[] = [];
+      const applied: number[] = [];
+      for (const operation of batch) {
+        const table = operation.entityTable;
+        const result = resultOf.get(operation.guid);
+        if (result === undefined) {
+          writes.push(operations.markRetryable(operation.id, 'missing_operation_result'));
+          itemErrors.push([table, 'missing_operation_result']);
+          continue;
+        }
+        const serverTime = result.conflict?.serverUpdatedAt ?? null;
+        if (result.status === 'applied') {
+          applied.push(operation.id);
+          writes.push(registry.markSyncState(table, operation.entityGuid, 'synced', serverTime));
+        } else if (result.status === 'conflict') {
+          const code = result.errorCode ?? 'conflict';
+          warnings.push(['push_conflict', `entity=${table}; code=${code}`]);
+          writes.push(operations.markFailed(operation.id, result.errorMessage ?? 'conflict'));
+          writes.push(registry.markSyncState(table, operation.entityGuid, 'conflict', serverTime));
+          itemErrors.push([table, code]);
+        } else {
+          const code = result.errorCode ?? 'rejected';
+          warnings.push(['push_rejected', `entity=${table}; code=${code}`]);
+          writes.push(
+            operations.markFailed(
+              operation.id,
+              result.errorMessage ?? result.errorCode ?? 'rejected',
+            ),
+          );
+          writes.push(registry.markSyncState(table, operation.entityGuid, 'failed', null));
+          itemErrors.push([table, code]);
+        }
+      }
+      writes.push(operations.markApplied(applied));
+      writes.push(
+        operations.writeWatermark(null, {
+          actingProfileGuid: this.actingProfileGuid,
+          pushed: true,
+        }),
+      );
+      await Promise.all(writes);
+    });
+    for (const [message, data] of warnings) eventLog.warning(LOG_CATEGORY, message, data);
+    for (const [table, code] of itemErrors) report.itemError(table, code);
+  }
+
+  /**
+   * A push request that failed as a whole. A retryable failure raises the retry count of
+   * every operation of the batch, which then waits out its back-off; any other failure
+   * marks nothing. Either way the pull still runs.
+   */
+  private async recordPushFailure(
+    batch: readonly SyncOperationRecord[],
+    failure: ApiFailure,
+    report: SyncReport,
+  ): Promise<void> {
+    report.requestFailed('pushing', failure);
+    if (!(failure instanceof RetryableFailure)) return;
+    const { database, eventLog } = this.services;
+    eventLog.warning(
+      LOG_CATEGORY,
+      'push_retryable',
+      `operations=${batch.length}; code=${failure.code}`,
+    );
+    await database.transaction(async (tx) => {
+      const operations = this.services.operations.withExecutor(tx);
+      const error = failure.message ?? failure.code;
+      await Promise.all(batch.map((operation) => operations.markRetryable(operation.id, error)));
+    });
+    for (const operation of batch) report.itemError(operation.entityTable, failure.code);
+  }
+
+  /**
+   * Pulls page by page from the stored cursor. Changes that do not apply are held back and
+   * tried again after the last page, pass after pass while a pass applies at least one;
+   * what still fails then is recorded as a pull failure. A failed page request ends the
+   * pull at that page (what earlier pages stored stays).
+   */
+  private async pullAll(report: SyncReport): Promise<void> {
+    const { operations, syncApi } = this.services;
+    const ownerGuid = await this.ownerProfileGuid();
+    let cursor = (await operations.readWatermark(this.actingProfileGuid)).serverCursor;
+    let held: HeldChange[] = [];
+    for (;;) {
+      const reply = await syncApi.pull(cursor, this.actingProfileGuid);
+      if (!reply.ok) {
+        report.requestFailed('pulling', reply.error);
+        return;
+      }
+      const page = reply.value;
+      held.push(...(await this.applyPage(page.changes, report, ownerGuid, page.nextCursor)));
+      cursor = page.nextCursor;
+      if (!page.hasMore) break;
+    }
+    while (held.length > 0) {
+      const stillFailing = await this.applyPage(
+        held.map((entry) => entry.change),
+        report,
+        ownerGuid,
+        undefined,
+      );
+      if (stillFailing.length < held.length) {
+        held = stillFailing;
+        continue;
+      }
+      await this.recordPullFailures(stillFailing, report);
+      break;
+    }
+    await this.importJournalKeys();
+  }
+
+  /**
+   * Applies changes in order in one transaction, with the cursor after them when given;
+   * gives the changes that did not apply, with why.
+   */
+  private applyPage(
+    changes: readonly SyncChange[],
+    report: SyncReport,
+    ownerGuid: string | null,
+    nextCursor: string | undefined,
+  ): Promise<HeldChange[]> {
+    return this.services.database.transaction(async (tx) => {
+      const operations = this.services.operations.withExecutor(tx);
+      const registry = this.services.registry.withExecutor(tx);
+      const recordedFailures = new Set(
+        (await operations.pullFailureKeys(this.actingProfileGuid)).map(
+          (key) => `${key.entityTable}\u0000${key.entityGuid}`,
+        ),
+      );
+      const failed = new Map<number, unknown>();
+      const writes: SyncWrite[] = [];
+      const writtenChanges: number[] = [];
+      changes.forEach((change, index) => {
+        const definition = registry.definitionForServerEntity(change.entity);
+        if (definition === null) {
+          failed.set(index, new StateError('unknown pull entity'));
+          return;
+        }
+        report.progress('pulling', definition.localTable);
+        const table = definition.localTable;
+        if (change.action === 'delete') {
+          writes.push({ kind: 'delete', table, guid: change.entityGuid });
+        } else if (change.payload === null) {
+          return; // nothing to write, and its pull failure (if any) stays
+        } else {
+          writes.push({
+            kind: 'upsert',
+            table,
+            guid: change.entityGuid,
+            changedAt: change.updatedAt,
+            payload: change.payload,
+            ownerProfileGuid: ownerGuid,
+          });
+        }
+        writtenChanges.push(index);
+      });
+      const outcomes = await registry.applyAll(writes);
+      const bookkeeping: Promise<void>[] = [];
+      outcomes.forEach((outcome, position) => {
+        const index = writtenChanges[position] as number;
+        const write = writes[position] as SyncWrite;
+        if (outcome !== null) {
+          failed.set(index, outcome);
+        } else if (recordedFailures.has(`${write.table}\u0000${write.guid}`)) {
+          bookkeeping.push(
+            operations.clearPullFailure(this.actingProfileGuid, write.guid, write.table),
+          );
+        }
+      });
+      if (nextCursor !== undefined) {
+        bookkeeping.push(
+          operations.writeWatermark(nextCursor, {
+            actingProfileGuid: this.actingProfileGuid,
+            pulled: true,
+          }),
+        );
+      }
+      await Promise.all(bookkeeping);
+      return [...failed.entries()]
+        .sort(([a], [b]) => a - b)
+        .map(([index, error]) => ({ change: changes[index] as SyncChange, error }));
+    });
+  }
+
+  private async recordPullFailures(failures: readonly HeldChange[], report: SyncReport) {
+    const { database, eventLog, registry } = this.services;
+    await database.transaction(async (tx) => {
+      const operations = this.services.operations.withExecutor(tx);
+      for (const { change, error } of failures) {
+        const text = errorMessageOf(error);
+        eventLog.warning(
+          LOG_CATEGORY,
+          'pull_apply_failed',
+          `entity=${change.entity}; error=${text ?? 'null'}`,
+        );
+        await operations.recordPullFailure(
+          this.actingProfileGuid,
+          change.entityGuid,
+          registry.localTableFor(change.entity),
+          text ?? 'apply_failed',
+          change.payload,
+        );
+      }
+    });
+    for (const { change, error } of failures) {
+      report.itemError(
+        registry.localTableFor(change.entity),
+        'apply_failed',
+        errorMessageOf(error),
+      );
+    }
+  }
+
+  private async importJournalKeys(): Promise<void> {
+    try {
+      await this.services.journalKeyImporter.importPending();
+    } catch (error) {
+      this.services.eventLog.warning(
+        LOG_CATEGORY,
+        'journal_key_import_failed',
+        `error=${errorTypeName(error)}`,
+      );
+    }
+  }
+
+  /** Whose rows a pull writes: the acting profile, or for the own queue the signed-in user. */
+  private async ownerProfileGuid(): Promise<string | null> {
+    if (this.actingProfileGuid !== '') return this.actingProfileGuid;
+    return this.services.tokenStore.currentGuid();
+  }
+}
+
+interface HeldChange {
+  readonly change: SyncChange;
+  readonly error: unknown;
+}
+
+function errorMessageOf(error: unknown): string | null {
+  if (error === null || error === undefined) return null;
+  return error instanceof Error ? error.message : textForm(error);
+}

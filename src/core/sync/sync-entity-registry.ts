@@ -1,0 +1,661 @@
+import { SqliteError } from '../../platform/sqlite-engine';
+import type { DatabaseExecutor, SqlValue, SqlWriteResult } from '../db/database-executor';
+import type { AppDatabaseTables } from '../db/schema';
+import type { Clock } from '../util/clock';
+import { DateTime } from '../util/date-time';
+import { ArgumentError, StateError } from '../util/errors';
+import type { SyncEntityDefinition } from './sync-entities';
+import { OWNER_COLUMN, syncEntities, syncEntityList } from './sync-entities';
+import { base64OfUtf8, utf8OfBase64 } from './sync-payload';
+
+export type Executor = DatabaseExecutor<AppDatabaseTables>;
+type JsonMap = Record<string, unknown>;
+
+/** Payload keys a pulled row never writes: the engine sets these columns itself. */
+const ENGINE_COLUMNS = new Set([
+  'guid',
+  'createdat',
+  'updatedat',
+  'server_updatedat',
+  'sync_state',
+  'last_synced_at',
+]);
+/** Columns dropped from a local row read back for a push. */
+const LOCAL_ONLY_COLUMNS = ['sync_state', 'last_synced_at', 'server_updatedat'];
+/** The journal keeps these as envelope text; on the wire they are base64 of its UTF-8. */
+const BASE64_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  journal_entry: ['encrypted_title', 'encrypted_body'],
+};
+/**
+ * Errors of one statement that leave the transaction usable: SQLite backs out only that
+ * statement (a constraint, a value of the wrong type or size). Anything else ends the batch.
+ */
+const STATEMENT_ERROR_CODES = new Set([18, 19, 20, 25]);
+
+/** One server row to write: an upsert of its payload, or a delete by guid. */
+export type SyncWrite =
+  | {
+      readonly kind: 'upsert';
+      readonly table: string;
+      readonly guid: string;
+      /** The server's time of the change. */
+      readonly changedAt: DateTime;
+      /** Column names to values; references to other synced rows are their guids. */
+      readonly payload: JsonMap;
+      /**
+       * When given, a "rid_user_profile" entry of the payload is replaced by the local row id
+       * of this profile (null: no profile known), whatever the server sent.
+       */
+      readonly ownerProfileGuid?: string | null;
+    }
+  | { readonly kind: 'delete'; readonly table: string; readonly guid: string };
+
+/** A queued operation as the push needs it. */
+export interface PushSource {
+  readonly entityTable: string;
+  readonly entityGuid: string;
+  readonly payload: JsonMap | null;
+}
+
+/** What the push sends for one operation. */
+export interface PushForm {
+  /** The payload in wire form, or null when the operation carries none. */
+  readonly payload: JsonMap | null;
+  /** The server time of the local row's version, null when unknown. */
+  readonly baseUpdatedAt: DateTime | null;
+}
+
+/** The sync state `markSyncState` writes after a push. */
+export type PushedRowState = 'synced' | 'conflict' | 'failed';
+
+/**
+ * The one place that knows which local tables sync, under which entity name, which
+ * columns reference other synced rows, and which columns find a row without its guid.
+ * It translates references between local row ids and guids, and writes server rows.
+ *
+ * Values from the server are always bound parameters; table and column names come only
+ * from the table's definition, and payload keys that are not columns of it are dropped.
+ * Each operation runs on the executor the registry was made for: `withExecutor(tx)` gives
+ * one for a caller's transaction.
+ */
+export class SyncEntityRegistry {
+  /** The 30 definitions by local table name. */
+  static readonly entities: ReadonlyMap<string, SyncEntityDefinition> = new Map(
+    syncEntityList.map((definition) => [definition.localTable, definition]),
+  );
+
+  private readonly statements: StatementTexts;
+
+  constructor(
+    private readonly executor: Executor,
+    private readonly clock: Clock,
+    statements?: StatementTexts,
+  ) {
+    this.statements = statements ?? new StatementTexts();
+  }
+
+  /** The same registry running its statements on `executor` (a caller's transaction). */
+  withExecutor(executor: Executor): SyncEntityRegistry {
+    return new SyncEntityRegistry(executor, this.clock, this.statements);
+  }
+
+  /** The definition of a synced table; an unknown name is an argument error. */
+  definition(localTable: string): SyncEntityDefinition {
+    const definition = SyncEntityRegistry.entities.get(localTable);
+    if (definition === undefined) throw new ArgumentError(`Unknown sync entity: ${localTable}`);
+    return definition;
+  }
+
+  /** The first definition, in registry order, that travels as `serverEntity`. */
+  definitionForServerEntity(serverEntity: string): SyncEntityDefinition | null {
+    return syncEntityList.find((definition) => definition.serverEntity === serverEntity) ?? null;
+  }
+
+  /** The local table of a server entity, else the entity name itself. */
+  localTableFor(serverEntity: string): string {
+    return this.definitionForServerEntity(serverEntity)?.localTable ?? serverEntity;
+  }
+
+  async localIdForGuid(localTable: string, guid: string): Promise<number | null> {
+    const { table } = this.definition(localTable);
+    const rows = await this.executor.select<Record<string, SqlValue>>(
+      `SELECT "${table.keyColumn}" AS id FROM "${table.name}" WHERE "guid" = ?`,
+      [guid],
+    );
+    return typeof rows[0]?.id === 'number' ? rows[0].id : null;
+  }
+
+  async guidForLocalId(localTable: string, id: number): Promise<string | null> {
+    const { table } = this.definition(localTable);
+    const rows = await this.executor.select<Record<string, SqlValue>>(
+      `SELECT "guid" FROM "${table.name}" WHERE "${table.keyColumn}" = ?`,
+      [id],
+    );
+    return typeof rows[0]?.guid === 'string' ? rows[0].guid : null;
+  }
+
+  /** Writes one server row; throws what keeps it from being written (nothing is then). */
+  async applyUpsert(
+    localTable: string,
+    guid: string,
+    changedAt: DateTime,
+    payload: JsonMap,
+  ): Promise<void> {
+    await this.applyOne({ kind: 'upsert', table: localTable, guid, changedAt, payload });
+  }
+
+  /** Deletes the row with that guid outright (a guid no row has deletes nothing). */
+  async applyDelete(localTable: string, guid: string): Promise<void> {
+    await this.applyOne({ kind: 'delete', table: localTable, guid });
+  }
+
+  /**
+   * Writes server rows in order, in one transaction, and gives per write null (written) or
+   * the error that kept it from being written; a write that fails writes nothing of itself, and the
+   * others go on. Statements are issued without waiting for each other (in the browser
+   * each wait is a round trip to the database worker); a write waits only for an earlier
+   * write of this batch whose outcome it depends on (a row it references or updates, or a
+   * lookup by natural key). An error that leaves the transaction unusable is thrown and
+   * rolls every write back.
+   */
+  applyAll(writes: readonly SyncWrite[]): Promise<unknown[]> {
+    return this.executor.transaction(async (tx) => {
+      const batch = new WriteBatch(tx, this.statements, this.clock.nowUtc().toIso8601String());
+      await batch.prefetch(writes, (table) => this.definition(table));
+      const outcomes: Promise<unknown>[] = [];
+      for (const write of writes) {
+        // Awaited only where the write had to wait for an earlier one; its own statement
+        // is left running (`Issued` keeps the await from waiting for it).
+        outcomes.push((await batch.issue(write, this.definitionOf)).outcome);
+      }
+      const results = await Promise.all(outcomes);
+      const fatal = results.find(
+        (result) =>
+          result instanceof StatementFailure && !STATEMENT_ERROR_CODES.has(primaryCode(result)),
+      );
+      if (fatal instanceof StatementFailure) throw fatal.error;
+      return results.map((result) => (result instanceof StatementFailure ? result.error : result));
+    });
+  }
+
+  /** A payload in wire form: integer references become the referenced rows' guids. */
+  async translateForPush(localTable: string, payload: JsonMap): Promise<JsonMap> {
+    const [form] = await this.prepareForPush([
+      { entityTable: localTable, entityGuid: '', payload },
+    ]);
+    return form?.payload ?? { ...payload };
+  }
+
+  /**
+   * The wire payloads and base times of queued operations, read with one query per table
+   * involved rather than one per operation. A reference whose row is gone travels as null.
+   */
+  async prepareForPush(sources: readonly PushSource[]): Promise<PushForm[]> {
+    const definitions = sources.map((source) => this.definition(source.entityTable));
+    const referenced = new KeySets<number>();
+    const entityGuids = new KeySets<string>();
+    sources.forEach((source, index) => {
+      const definition = definitions[index] as SyncEntityDefinition;
+      if (source.entityGuid !== '') entityGuids.add(definition.localTable, source.entityGuid);
+      for (const [column, target] of definition.references) {
+        const value = source.payload?.[column];
+        if (isInteger(value)) referenced.add(target, value);
+      }
+    });
+    const [guids, serverTimes] = await Promise.all([
+      this.lookUp(referenced, (table) => this.statements.guidsOfIds(this.definition(table))),
+      this.lookUp(entityGuids, (table) =>
+        this.statements.serverTimesOfGuids(this.definition(table)),
+      ),
+    ]);
+    return sources.map((source, index) => {
+      const definition = definitions[index] as SyncEntityDefinition;
+      const stored = serverTimes.get(definition.localTable)?.get(source.entityGuid);
+      const baseUpdatedAt = typeof stored === 'string' ? DateTime.tryParse(stored) : null;
+      if (source.payload === null) return { payload: null, baseUpdatedAt };
+      const payload = { ...source.payload };
+      for (const [column, target] of definition.references) {
+        const value = payload[column];
+        if (isInteger(value)) payload[column] = guids.get(target)?.get(value) ?? null;
+      }
+      for (const column of BASE64_COLUMNS[definition.localTable] ?? []) {
+        const value = payload[column];
+        if (typeof value === 'string') payload[column] = base64OfUtf8(value);
+      }
+      return { payload, baseUpdatedAt };
+    });
+  }
+
+  /** The local row as a wire payload (for sending it again), or null when there is none. */
+  async localRowForPush(localTable: string, guid: string): Promise<JsonMap | null> {
+    const definition = this.definition(localTable);
+    const { table } = definition;
+    const columns = table.columns.map((column) => `"${column.name}"`).join(', ');
+    const [row] = await this.executor.select<JsonMap>(
+      `SELECT ${columns} FROM "${table.name}" WHERE "guid" = ?`,
+      [guid],
+    );
+    if (row === undefined) return null;
+    delete row[table.keyColumn];
+    for (const column of LOCAL_ONLY_COLUMNS) delete row[column];
+    const payload = await this.translateForPush(localTable, row);
+    for (const [key, value] of Object.entries(payload)) {
+      if (key.startsWith('rid_') && typeof value !== 'string') delete payload[key];
+    }
+    return payload;
+  }
+
+  /**
+   * Records the server's answer on a pushed row: its sync state, the server's time (a null
+   * time keeps the stored one) and now as the last sync time.
+   */
+  async markSyncState(
+    localTable: string,
+    guid: string,
+    state: PushedRowState,
+    serverTime: DateTime | null,
+  ): Promise<void> {
+    const { table } = this.definition(localTable);
+    await this.executor.write(
+      this.statements.markSyncState(table.name),
+      [
+        state,
+        serverTime?.toUtc().toIso8601String() ?? null,
+        this.clock.nowUtc().toIso8601String(),
+        guid,
+      ],
+      [table.name],
+    );
+  }
+
+  private readonly definitionOf = (table: string) => this.definition(table);
+
+  private async applyOne(write: SyncWrite): Promise<void> {
+    const [outcome] = await this.applyAll([write]);
+    if (outcome instanceof Error) throw outcome;
+  }
+
+  /** For each table, one query that maps the given keys to a value. */
+  private async lookUp<K extends string | number>(
+    keys: KeySets<K>,
+    statementOf: (table: string) => string,
+  ): Promise<Map<string, Map<K, SqlValue>>> {
+    const found = new Map<string, Map<K, SqlValue>>();
+    await Promise.all(
+      [...keys.entries()].map(async ([table, values]) => {
+        const rows = await this.executor.select<{ k: K; v: SqlValue }>(statementOf(table), [
+          JSON.stringify([...values]),
+        ]);
+        found.set(table, new Map(rows.map((row) => [row.k, row.v])));
+      }),
+    );
+    return found;
+  }
+}
+
+/** Sets of keys by table, in the order tables were first named. */
+class KeySets<K> {
+  private readonly sets = new Map<string, Set<K>>();
+
+  add(table: string, key: K): void {
+    let set = this.sets.get(table);
+    if (set === undefined) this.sets.set(table, (set = new Set()));
+    set.add(key);
+  }
+
+  entries(): IterableIterator<[string, Set<K>]> {
+    return this.sets.entries();
+  }
+}
+
+/**
+ * The statement texts the registry issues, built once per shape: the engine keeps a
+ * prepared statement per text, so an unchanging text is prepared once.
+ */
+export class StatementTexts {
+  private readonly texts = new Map<string, string>();
+
+  private cached(key: string, build: () => string): string {
+    let text = this.texts.get(key);
+    if (text === undefined) this.texts.set(key, (text = build()));
+    return text;
+  }
+
+  /** Row id and guid of the rows whose guids are in the JSON list bound as the parameter. */
+  idsOfGuids(definition: SyncEntityDefinition): string {
+    const { name, keyColumn } = definition.table;
+    return this.cached(
+      `ids:${name}`,
+      () =>
+        `SELECT "${keyColumn}" AS k, "guid" AS v FROM "${name}" ` +
+        `WHERE "guid" IN (SELECT value FROM json_each(?))`,
+    );
+  }
+
+  guidsOfIds(definition: SyncEntityDefinition): string {
+    const { name, keyColumn } = definition.table;
+    return this.cached(
+      `guids:${name}`,
+      () =>
+        `SELECT "${keyColumn}" AS k, "guid" AS v FROM "${name}" ` +
+        `WHERE "${keyColumn}" IN (SELECT value FROM json_each(?))`,
+    );
+  }
+
+  serverTimesOfGuids(definition: SyncEntityDefinition): string {
+    const { name } = definition.table;
+    return this.cached(
+      `times:${name}`,
+      () =>
+        `SELECT "guid" AS k, "server_updatedat" AS v FROM "${name}" ` +
+        `WHERE "guid" IN (SELECT value FROM json_each(?))`,
+    );
+  }
+
+  idByNaturalKey(definition: SyncEntityDefinition): string {
+    const { name, keyColumn } = definition.table;
+    return this.cached(`natural:${name}`, () => {
+      const conditions = definition.naturalKeys.map((column) => `"${column}" = ?`).join(' AND ');
+      return `SELECT "${keyColumn}" AS id, "guid" AS guid FROM "${name}" WHERE ${conditions}`;
+    });
+  }
+
+  insert(table: string, columns: readonly string[]): string {
+    return this.cached(`insert:${table}:${columns.join(',')}`, () => {
+      const names = columns.map((column) => `"${column}"`).join(', ');
+      const marks = columns.map(() => '?').join(', ');
+      return `INSERT INTO "${table}" (${names}) VALUES (${marks})`;
+    });
+  }
+
+  update(table: string, keyColumn: string, columns: readonly string[]): string {
+    return this.cached(`update:${table}:${columns.join(',')}`, () => {
+      const assignments = columns.map((column) => `"${column}" = ?`).join(', ');
+      return `UPDATE "${table}" SET ${assignments} WHERE "${keyColumn}" = ?`;
+    });
+  }
+
+  deleteByGuid(table: string): string {
+    return this.cached(`delete:${table}`, () => `DELETE FROM "${table}" WHERE "guid" = ?`);
+  }
+
+  markSyncState(table: string): string {
+    return this.cached(
+      `mark:${table}`,
+      () =>
+        `UPDATE "${table}" SET "sync_state" = ?, ` +
+        `"server_updatedat" = COALESCE(?, "server_updatedat"), "last_synced_at" = ? ` +
+        `WHERE "guid" = ?`,
+    );
+  }
+}
+
+/**
+ * The outcome of an issued write, wrapped: an async function that returned the promise
+ * itself would make its caller's await wait for the statement.
+ */
+interface Issued {
+  readonly outcome: Promise<unknown>;
+}
+
+/** A statement of the batch that SQLite refused. */
+class StatementFailure {
+  constructor(readonly error: unknown) {}
+}
+
+function primaryCode(failure: StatementFailure): number {
+  return failure.error instanceof SqliteError ? failure.error.code & 0xff : -1;
+}
+
+/**
+ * Where a batch stands on one row: its id, null when there is none, or the pending
+ * outcome of an earlier write of this batch.
+ */
+type RowSlot = number | null | Promise<number | null>;
+
+/** The rows of one `applyAll`, written on one transaction. */
+class WriteBatch {
+  private readonly slots = new Map<string, Map<string, RowSlot>>();
+
+  constructor(
+    private readonly tx: Executor,
+    private readonly statements: StatementTexts,
+    private readonly nowText: string,
+  ) {}
+
+  /** Reads, with one query per table, every row the writes name or reference. */
+  async prefetch(
+    writes: readonly SyncWrite[],
+    definitionOf: (table: string) => SyncEntityDefinition,
+  ): Promise<void> {
+    const wanted = new KeySets<string>();
+    for (const write of writes) {
+      const definition = SyncEntityRegistry.entities.get(write.table);
+      if (definition === undefined) continue;
+      wanted.add(definition.localTable, write.guid);
+      if (write.kind === 'delete') continue;
+      for (const [column, target] of definition.references) {
+        const value = write.payload[column];
+        if (typeof value === 'string') wanted.add(target, value);
+      }
+      if (typeof write.ownerProfileGuid === 'string') {
+        wanted.add(syncEntities.user_profile.localTable, write.ownerProfileGuid);
+      }
+    }
+    await Promise.all(
+      [...wanted.entries()].map(async ([table, guids]) => {
+        const rows = await this.tx.select<{ k: number; v: string }>(
+          this.statements.idsOfGuids(definitionOf(table)),
+          [JSON.stringify([...guids])],
+        );
+        const slots = this.slotsOf(table);
+        for (const guid of guids) slots.set(guid, null);
+        for (const row of rows) slots.set(row.v, row.k);
+      }),
+    );
+  }
+
+  /**
+   * Issues the statement of one write. Its outcome settles with null, the error that kept
+   * the write from being made, or a `StatementFailure`.
+   */
+  async issue(
+    write: SyncWrite,
+    definitionOf: (table: string) => SyncEntityDefinition,
+  ): Promise<Issued> {
+    try {
+      const definition = definitionOf(write.table);
+      if (write.kind === 'delete') return { outcome: this.delete(definition, write.guid) };
+      return await this.upsert(definition, write);
+    } catch (error) {
+      return { outcome: Promise.resolve(error) };
+    }
+  }
+
+  private delete(definition: SyncEntityDefinition, guid: string): Promise<unknown> {
+    const { name } = definition.table;
+    const previous = this.slot(name, guid);
+    const statement = this.run(this.statements.deleteByGuid(name), [guid], name);
+    this.slotsOf(name).set(
+      guid,
+      statement.then(
+        () => null,
+        () => previous,
+      ),
+    );
+    return settled(statement);
+  }
+
+  private async upsert(
+    definition: SyncEntityDefinition,
+    write: Extract<SyncWrite, { kind: 'upsert' }>,
+  ): Promise<Issued> {
+    const { table } = definition;
+    const row = await this.rowOf(definition, write);
+    let id = await this.slot(table.name, write.guid);
+    let replacedGuid: string | null = null;
+    if (id === null && definition.naturalKeys.length > 0) {
+      const keys: SqlValue[] = [];
+      for (const column of definition.naturalKeys) {
+        const value = row.get(column);
+        if (value !== undefined) keys.push(value);
+      }
+      if (keys.length === definition.naturalKeys.length) {
+        // Statements run in the order they were issued, so this sees every earlier write.
+        const found = await this.tx.select<{ id: number; guid: string }>(
+          this.statements.idByNaturalKey(definition),
+          keys,
+        );
+        if (found.length > 1) {
+          throw new StateError(`More than one ${table.name} row has the natural key`);
+        }
+        if (found[0] !== undefined) {
+          id = found[0].id;
+          replacedGuid = found[0].guid;
+        }
+      }
+    }
+    const columns = [...row.keys()];
+    const values = [...row.values()];
+    const slots = this.slotsOf(table.name);
+    if (id === null) {
+      const statement = this.run(this.statements.insert(table.name, columns), values, table.name);
+      slots.set(
+        write.guid,
+        statement.then(
+          (result) => result.lastInsertRowid,
+          () => null,
+        ),
+      );
+      return { outcome: settled(statement) };
+    }
+    const rowId = id;
+    const statement = this.run(
+      this.statements.update(table.name, table.keyColumn, columns),
+      [...values, rowId],
+      table.name,
+    );
+    if (replacedGuid !== null && replacedGuid !== write.guid) {
+      // The row found by its natural key takes the server's guid (unless the write fails).
+      slots.set(
+        replacedGuid,
+        statement.then(
+          () => null,
+          () => rowId,
+        ),
+      );
+      slots.set(
+        write.guid,
+        statement.then(
+          () => rowId,
+          () => null,
+        ),
+      );
+    }
+    return { outcome: settled(statement) };
+  }
+
+  /** The row to write, in payload order, with references as local row ids. */
+  private async rowOf(
+    definition: SyncEntityDefinition,
+    write: Extract<SyncWrite, { kind: 'upsert' }>,
+  ): Promise<Map<string, SqlValue>> {
+    const { table } = definition;
+    const { columns } = definition;
+    const base64Columns = BASE64_COLUMNS[table.name] ?? [];
+    const replaceOwner = write.ownerProfileGuid !== undefined && table.name !== 'user_profile';
+    const row = new Map<string, SqlValue>();
+    for (const [key, value] of Object.entries(write.payload)) {
+      if (ENGINE_COLUMNS.has(key) || key === table.keyColumn || !columns.has(key)) continue;
+      if (key === OWNER_COLUMN && replaceOwner) {
+        row.set(key, await this.ownerId(write.ownerProfileGuid ?? null));
+        continue;
+      }
+      const target = definition.references.get(key);
+      if (target !== undefined && typeof value === 'string') {
+        const id = await this.slot(target, value);
+        if (id === null) {
+          throw new StateError(`unresolved reference ${table.name}.${key}=${value}`);
+        }
+        row.set(key, id);
+        continue;
+      }
+      if (typeof value === 'string' && base64Columns.includes(key)) {
+        row.set(key, utf8OfBase64(value));
+        continue;
+      }
+      row.set(key, sqlValueOf(value));
+    }
+    if (columns.has('disabled') && !row.has('disabled')) row.set('disabled', 0);
+    const changed = write.changedAt.toUtc().toIso8601String();
+    const createdat = write.payload.createdat;
+    row.set('guid', write.guid);
+    row.set('server_updatedat', changed);
+    row.set('updatedat', changed);
+    row.set(
+      'createdat',
+      createdat === null || createdat === undefined ? changed : sqlValueOf(createdat),
+    );
+    row.set('sync_state', 'synced');
+    row.set('last_synced_at', this.nowText);
+    return row;
+  }
+
+  private async ownerId(profileGuid: string | null): Promise<number> {
+    const id =
+      profileGuid === null
+        ? null
+        : await this.slot(syncEntities.user_profile.localTable, profileGuid);
+    if (id === null) throw new StateError('missing local profile owner');
+    return id;
+  }
+
+  /** The row id of a guid as this batch stands, waiting for an earlier write it depends on. */
+  private async slot(table: string, guid: string): Promise<number | null> {
+    const slots = this.slotsOf(table);
+    const known = slots.get(guid);
+    if (known !== undefined) return known;
+    // Not read ahead (a reference found only while writing): read it now.
+    const definition = SyncEntityRegistry.entities.get(table);
+    if (definition === undefined) return null;
+    const rows = await this.tx.select<{ k: number; v: string }>(
+      this.statements.idsOfGuids(definition),
+      [JSON.stringify([guid])],
+    );
+    const id = rows[0]?.k ?? null;
+    slots.set(guid, id);
+    return id;
+  }
+
+  private slotsOf(table: string): Map<string, RowSlot> {
+    let slots = this.slots.get(table);
+    if (slots === undefined) this.slots.set(table, (slots = new Map<string, RowSlot>()));
+    return slots;
+  }
+
+  private run(sql: string, values: readonly SqlValue[], table: string): Promise<SqlWriteResult> {
+    return this.tx.write(sql, values, [table]);
+  }
+}
+
+/** Settles with null once the statement succeeded, or with its failure; never rejects. */
+function settled(statement: Promise<unknown>): Promise<unknown> {
+  return statement.then(
+    () => null,
+    (error: unknown) => new StatementFailure(error),
+  );
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/**
+ * A JSON value as SQLite stores it: booleans as 1 and 0, lists and maps as their JSON text.
+ */
+function sqlValueOf(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return JSON.stringify(value);
+}

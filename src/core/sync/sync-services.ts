@@ -1,0 +1,46 @@
+import type { SecureStore } from '../../platform/secure-store';
+import type { DatabaseExecutor } from '../db/database-executor';
+import type { AppDatabaseTables } from '../db/schema';
+import type { EventLog } from '../event_log/event-log';
+import type { JournalKeyImporter } from '../journal/journal-key-importer';
+import { InactiveJournalKeyImporter } from '../journal/journal-key-importer';
+import type { SyncApi } from '../network/sync-api';
+import type { TokenStore } from '../network/token-store';
+import type { Clock } from '../util/clock';
+import type { IdGenerator } from '../util/id-generator';
+import { DeviceIdentity } from './device-identity';
+import type { SyncServices } from './sync-coordinator';
+import { SyncEntityRegistry } from './sync-entity-registry';
+import { SyncOperationRepository } from './sync-operation-repository';
+
+export interface SyncServiceParts {
+  /** The connection of this instance (a background task opens its own). */
+  readonly database: DatabaseExecutor<AppDatabaseTables>;
+  readonly secureStore: SecureStore;
+  readonly tokenStore: TokenStore;
+  readonly syncApi: SyncApi;
+  readonly eventLog: EventLog;
+  readonly clock: Clock;
+  /** Makes the device guid when the device has none. */
+  readonly idGenerator: IdGenerator;
+  readonly journalKeyImporter?: JournalKeyImporter;
+}
+
+/**
+ * Everything a sync coordinator works with, over one connection: what the foreground's
+ * provider builds, and what a background task builds for itself without a provider store
+ * (`new SyncCoordinator(createSyncServices(parts))`, then `forActingProfile` for each
+ * other profile).
+ */
+export function createSyncServices(parts: SyncServiceParts): SyncServices {
+  return {
+    database: parts.database,
+    tokenStore: parts.tokenStore,
+    deviceIdentity: new DeviceIdentity(parts.secureStore, parts.idGenerator),
+    operations: new SyncOperationRepository(parts.database, parts.clock),
+    registry: new SyncEntityRegistry(parts.database, parts.clock),
+    syncApi: parts.syncApi,
+    journalKeyImporter: parts.journalKeyImporter ?? new InactiveJournalKeyImporter(),
+    eventLog: parts.eventLog,
+  };
+}

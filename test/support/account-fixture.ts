@@ -1,0 +1,32 @@
+import { clockProvider, idGeneratorProvider } from '../../src/core/app/core-providers';
+import { createProviderStore } from '../../src/core/app/providers';
+import { serverBaseUrlProvider } from '../../src/core/app/server-config';
+import type { AppDatabase } from '../../src/core/db/app-database';
+import { appDatabaseProvider } from '../../src/core/db/database-providers';
+import { appFilesProvider, secureStoreProvider } from '../../src/platform/platform-providers';
+import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
+import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
+import { ManualClock } from './manual-clock';
+import { SequenceIdGenerator } from './sequence-id-generator';
+
+/**
+ * One device's provider store for the accounts and profiles: its database, secure storage
+ * and files in memory, a clock that stands still and predictable guids, and the test
+ * server's address when one is given.
+ */
+export function accountProviders(options: {
+  database: AppDatabase;
+  secureStore?: InMemorySecureStore;
+  serverBaseUrl?: string;
+}) {
+  const providers = createProviderStore();
+  const secureStore = options.secureStore ?? new InMemorySecureStore();
+  const { store } = providers;
+  store.set(secureStoreProvider, secureStore);
+  store.set(appFilesProvider, new InMemoryAppFiles());
+  store.set(appDatabaseProvider, options.database);
+  store.set(clockProvider, new ManualClock());
+  store.set(idGeneratorProvider, new SequenceIdGenerator());
+  if (options.serverBaseUrl !== undefined) store.set(serverBaseUrlProvider, options.serverBaseUrl);
+  return { providers, store, secureStore };
+}
