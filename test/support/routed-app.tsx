@@ -10,9 +10,16 @@ import { serverBaseUrlProvider } from '../../src/core/app/server-config';
 import type { AppDatabase } from '../../src/core/db/app-database';
 import { appDatabaseProvider } from '../../src/core/db/database-providers';
 import { openTestDatabase } from '../../src/core/db/testing/open-test-database';
+import { ProfileRepository } from '../../src/core/profile/profile-repository';
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
 import { startTestApp } from './app-harness';
 import { ManualClock } from './manual-clock';
+import {
+  defaultInsulinInput,
+  emptyMedicalInput,
+  toggles,
+  unnamedPatientInput,
+} from './profile-fixture';
 import { SequenceIdGenerator } from './sequence-id-generator';
 
 /**
@@ -63,4 +70,38 @@ export async function startRoutedApp(
       await database.close();
     },
   };
+}
+
+/** The guid of the local-only user of `setUpLocalProfile`. */
+export const LOCAL_USER_GUID = 'local-user-guid';
+
+/**
+ * A device whose local-only user has set up the own profile (every category tracked),
+ * with `stored` added to its secure storage; `keepPreference` false removes the
+ * user_preference row and the queued operations afterwards.
+ */
+export async function setUpLocalProfile(
+  stored: Record<string, string> = {},
+  options: { keepPreference?: boolean } = {},
+) {
+  const secureStore = new InMemorySecureStore({
+    first_run_complete: 'true',
+    local_only_guid: LOCAL_USER_GUID,
+    ...stored,
+  });
+  const database = await openTestDatabase();
+  const repository = new ProfileRepository(database, new ManualClock(), new SequenceIdGenerator());
+  const own = await repository.ensureUserProfile(LOCAL_USER_GUID);
+  await repository.saveSetup(
+    defaultInsulinInput,
+    emptyMedicalInput,
+    unnamedPatientInput,
+    own.id_user_profile,
+    toggles(),
+  );
+  if (options.keepPreference === false) {
+    await database.execute('DELETE FROM user_preference');
+    await database.execute('DELETE FROM sync_operation');
+  }
+  return { secureStore, database, profileId: own.id_user_profile };
 }

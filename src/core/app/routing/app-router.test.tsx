@@ -1,17 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import {
-  defaultInsulinInput,
-  emptyMedicalInput,
-  toggles,
-  unnamedPatientInput,
-} from '../../../../test/support/profile-fixture';
-import { startRoutedApp } from '../../../../test/support/routed-app';
+import { setUpLocalProfile, startRoutedApp } from '../../../../test/support/routed-app';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { appLockGateControllerProvider } from '../../app_lock/app-lock-providers';
-import { openTestDatabase } from '../../db/testing/open-test-database';
-import { profileRepositoryProvider } from '../../profile/profile-providers';
 import { EVENT_LOG_PAGE_NAME } from './app-paths';
 
 type RoutedApp = Awaited<ReturnType<typeof startRoutedApp>>;
@@ -21,31 +13,6 @@ afterEach(async () => {
   await app?.stopAll();
   app = null;
 });
-
-const LOCAL_GUID = 'local-user-guid';
-
-/** A device whose local-only user has set up the own profile. */
-async function setUpLocalDevice(stored: Record<string, string> = {}) {
-  const secureStore = new InMemorySecureStore({
-    first_run_complete: 'true',
-    local_only_guid: LOCAL_GUID,
-    ...stored,
-  });
-  const database = await openTestDatabase();
-  // Set up through a first app start, as the user would.
-  const first = await startRoutedApp({ secureStore, database, initialPath: '/profile-setup' });
-  const repository = first.providers.store.get(profileRepositoryProvider);
-  const own = await repository.ensureUserProfile(LOCAL_GUID);
-  await repository.saveSetup(
-    defaultInsulinInput,
-    emptyMedicalInput,
-    unnamedPatientInput,
-    own.id_user_profile,
-    toggles(),
-  );
-  await act(() => first.stop());
-  return { secureStore, database };
-}
 
 async function settleOn(path: string) {
   await waitFor(() => expect(app?.path()).toBe(path), { timeout: 5_000 });
@@ -85,7 +52,7 @@ describe('the router', () => {
   });
 
   it('locks a set-up app, relocks it when hidden, and lands on "/home" once unlocked', async () => {
-    const device = await setUpLocalDevice({ app_lock_enabled: 'true' });
+    const device = await setUpLocalProfile({ app_lock_enabled: 'true' });
     app = await startRoutedApp({ ...device, initialPath: '/app-lock-settings' });
     app.localAuthentication.holdPrompts = true;
     await settleOn('/app-lock');
@@ -110,7 +77,7 @@ describe('the router', () => {
   });
 
   it('keeps app paths once set up and open, and resolves a push with what the screen closes with', async () => {
-    const device = await setUpLocalDevice();
+    const device = await setUpLocalProfile();
     app = await startRoutedApp(device);
     // A cold start passes the splash screen, whose way on is "/home".
     await settleOn('/home');
