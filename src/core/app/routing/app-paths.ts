@@ -79,45 +79,20 @@ export const setupPaths: ReadonlySet<string> = new Set<AppPath>([
  * every path but the gates ("/splash", the sign-in screens, "/profile-setup",
  * "/app-lock"); "/account-link" is one too, as the local-only user links from the app.
  */
-export const appPaths: ReadonlySet<string> = new Set<AppPath>([
-  '/home',
-  '/manage',
-  '/profile',
-  '/user-preferences',
-  '/medications',
-  '/insulin-plans',
-  '/schedules',
-  '/medication-log',
-  '/glucose-log',
-  '/insulin-doses',
-  '/symptom-log',
-  '/vital-signs',
-  '/pain-log',
-  '/mood-log',
-  '/sleep-log',
-  '/hydration-log',
-  '/activity-log',
-  '/journal',
-  '/documents',
-  '/prescriptions',
-  '/appointments',
-  '/inventory',
-  '/emergency-contacts',
-  '/dependents',
-  '/caregiver-of-me',
-  '/care-sharing',
-  '/clinical-records',
-  '/health-connect',
-  '/quick-chat-settings',
-  '/quick-chat',
-  '/reports',
-  '/about',
-  '/feedback',
-  '/app-lock-settings',
-  '/restore',
-  '/sync-conflicts',
-  '/account-link',
-]);
+export const appPaths: ReadonlySet<string> = new Set<AppPath>(
+  routePaths.filter(
+    (path) =>
+      ![
+        '/splash',
+        '/welcome',
+        '/login',
+        '/register',
+        '/forgot-password',
+        '/profile-setup',
+        '/app-lock',
+      ].includes(path),
+  ),
+);
 
 /** The name of the event log's page, which is pushed over the routed screens, not routed. */
 export const EVENT_LOG_PAGE_NAME = '/diagnostics/event-log';

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { FormEvent } from 'react';
@@ -10,6 +9,7 @@ import { authRepositoryProvider } from '../../session/session-providers';
 import { eventLogProvider } from '../core-providers';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
+import { CredentialField, FormColumn, FormErrorText } from './form-parts';
 import { ScreenAppBar } from './ScreenAppBar';
 import { failureMessage, requiredEmailError } from './sign-in-form';
 
@@ -50,44 +50,33 @@ export function ForgotPasswordScreen() {
       sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
     >
       <ScreenAppBar title="Reset password" />
-      <Box sx={{ p: 3, width: '100%', maxWidth: 480, mx: 'auto' }}>
-        {sent ? (
+      {sent ? (
+        <Box sx={{ p: 3, width: '100%', maxWidth: 480, mx: 'auto' }}>
           <Typography data-testid="forgot-password-confirmation" role="status">
             If that email is registered, a reset link is on its way.
           </Typography>
-        ) : (
-          <Box
-            component="form"
-            noValidate
-            onSubmit={(event) => void submit(event)}
-            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-          >
-            <TextField
-              label="Email"
-              type="email"
-              autoComplete="email"
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-              error={emailError !== null}
-              helperText={emailError}
-              slotProps={{
-                htmlInput: { 'data-testid': 'forgot-password-email-field', inputMode: 'email' },
-              }}
-            />
-            {formError !== null && (
-              <Typography data-testid="forgot-password-form-error" role="alert" color="error">
-                {formError}
-              </Typography>
-            )}
-            <BusyButton
-              testId="forgot-password-submit-button"
-              type="submit"
-              label="Send reset link"
-              busy={busy}
-            />
-          </Box>
-        )}
-      </Box>
+        </Box>
+      ) : (
+        <FormColumn onSubmit={submit}>
+          <CredentialField
+            testId="forgot-password-email-field"
+            label="Email"
+            kind="email"
+            value={email}
+            onChange={setEmail}
+            error={emailError}
+          />
+          {formError !== null && (
+            <FormErrorText testId="forgot-password-form-error">{formError}</FormErrorText>
+          )}
+          <BusyButton
+            testId="forgot-password-submit-button"
+            type="submit"
+            label="Send reset link"
+            busy={busy}
+          />
+        </FormColumn>
+      )}
     </Box>
   );
 }

@@ -5,7 +5,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useAtomValue } from 'jotai';
 import type { FormEvent } from 'react';
 import { useRef, useState } from 'react';
@@ -20,6 +19,7 @@ import { EVENT_LOG_PAGE_NAME } from '../routing/app-paths';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
+import { CredentialField, FormColumn } from './form-parts';
 import { ScreenAppBar } from './ScreenAppBar';
 import {
   loginEmailError,
@@ -55,7 +55,11 @@ export function LoginScreen() {
   const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
   const [busy, setBusy] = useState(false);
   const [phase, setPhase] = useState<LoginPhase | null>(null);
-  const [dialogMessage, setDialogMessage] = useState<string | null>(null);
+  // The message stays while the dialog fades out.
+  const [dialog, setDialog] = useState<{ open: boolean; message: string }>({
+    open: false,
+    message: '',
+  });
 
   const onTitleTap = () => {
     if (!gesture.current.tap(clock.nowUtc().millisecondsSinceEpoch)) return;
@@ -69,11 +73,11 @@ export function LoginScreen() {
   };
 
   const showErrorDialog = (message: string) => {
-    setDialogMessage(message);
+    setDialog({ open: true, message });
     navigator.dialogOpened();
   };
   const closeErrorDialog = () => {
-    setDialogMessage(null);
+    setDialog((current) => ({ ...current, open: false }));
     navigator.dialogClosed();
   };
 
@@ -124,39 +128,22 @@ export function LoginScreen() {
           </Box>
         }
       />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => void submit(event)}
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          p: 3,
-          width: '100%',
-          maxWidth: 480,
-          mx: 'auto',
-        }}
-      >
-        <TextField
+      <FormColumn onSubmit={submit}>
+        <CredentialField
+          testId="login-email-field"
           label="Email"
-          type="email"
-          autoComplete="email"
+          kind="email"
           value={email}
-          onChange={(event) => setEmail(event.target.value)}
-          error={emailError !== null}
-          helperText={emailError}
-          slotProps={{ htmlInput: { 'data-testid': 'login-email-field', inputMode: 'email' } }}
+          onChange={setEmail}
+          error={emailError}
         />
-        <TextField
+        <CredentialField
+          testId="login-password-field"
           label="Password"
-          type="password"
-          autoComplete="current-password"
+          kind="current-password"
           value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          error={shownPasswordError !== null}
-          helperText={shownPasswordError}
-          slotProps={{ htmlInput: { 'data-testid': 'login-password-field' } }}
+          onChange={setPassword}
+          error={shownPasswordError}
         />
         <BusyButton
           testId="login-submit-button"
@@ -179,16 +166,16 @@ export function LoginScreen() {
         >
           Forgot password?
         </Button>
-      </Box>
+      </FormColumn>
       <Dialog
-        open={dialogMessage !== null}
+        open={dialog.open}
         onClose={closeErrorDialog}
         aria-labelledby="login-error-dialog-title"
         slotProps={{ paper: { 'data-testid': 'login-error-dialog' } as object }}
       >
         <DialogTitle id="login-error-dialog-title">Log in failed</DialogTitle>
         <DialogContent>
-          <DialogContentText>{dialogMessage}</DialogContentText>
+          <DialogContentText>{dialog.message}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={closeErrorDialog} autoFocus>

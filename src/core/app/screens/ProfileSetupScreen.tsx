@@ -43,6 +43,7 @@ import { useAppNavigator } from '../routing/navigation-context';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
+import { FormColumn, FormErrorText } from './form-parts';
 import { ScreenAppBar } from './ScreenAppBar';
 
 export const SAVE_FAILED_TEXT = 'Could not save your profile. Please try again.';
@@ -363,20 +364,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
       sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
     >
       <ScreenAppBar title={editMode ? 'Edit profile' : 'Set up your profile'} showBack={editMode} />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => void submit(event)}
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          p: 2,
-          width: '100%',
-          maxWidth: 640,
-          mx: 'auto',
-        }}
-      >
+      <FormColumn onSubmit={submit} maxWidth={640}>
         <Heading>Patient</Heading>
         {textField(
           'patient-display-name-field',
@@ -625,9 +613,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
         )}
 
         {formError !== null && (
-          <Typography data-testid="profile-setup-form-error" role="alert" color="error">
-            {formError}
-          </Typography>
+          <FormErrorText testId="profile-setup-form-error">{formError}</FormErrorText>
         )}
         <BusyButton
           testId="profile-setup-submit-button"
@@ -635,7 +621,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
           label={editMode ? 'Save changes' : 'Save and continue'}
           busy={saving}
         />
-      </Box>
+      </FormColumn>
     </Box>
   );
 }

@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { FormEvent } from 'react';
 import { useState } from 'react';
@@ -11,6 +9,7 @@ import { authRepositoryProvider } from '../../session/session-providers';
 import { eventLogProvider } from '../core-providers';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
+import { CredentialField, FormColumn, FormErrorText } from './form-parts';
 import { ScreenAppBar } from './ScreenAppBar';
 import {
   failureMessage,
@@ -80,54 +79,33 @@ export function RegisterScreen() {
   return (
     <Box data-testid="register-screen" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <ScreenAppBar title="Create account" />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => void submit(event)}
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          p: 3,
-          width: '100%',
-          maxWidth: 480,
-          mx: 'auto',
-        }}
-      >
-        <TextField
+      <FormColumn onSubmit={submit}>
+        <CredentialField
+          testId="register-email-field"
           label="Email"
-          type="email"
-          autoComplete="email"
+          kind="email"
           value={email}
-          onChange={(event) => setEmail(event.target.value)}
-          error={emailError !== null}
-          helperText={emailError}
-          slotProps={{ htmlInput: { 'data-testid': 'register-email-field', inputMode: 'email' } }}
+          onChange={setEmail}
+          error={emailError}
         />
-        <TextField
+        <CredentialField
+          testId="register-password-field"
           label="Password"
-          type="password"
-          autoComplete="new-password"
+          kind="new-password"
           value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          error={shownPasswordError !== null}
-          helperText={shownPasswordError}
-          slotProps={{ htmlInput: { 'data-testid': 'register-password-field' } }}
+          onChange={setPassword}
+          error={shownPasswordError}
         />
-        <TextField
+        <CredentialField
+          testId="register-confirm-password-field"
           label="Confirm password"
-          type="password"
-          autoComplete="new-password"
+          kind="new-password"
           value={confirm}
-          onChange={(event) => setConfirm(event.target.value)}
-          error={formErrors.confirm !== null}
-          helperText={formErrors.confirm}
-          slotProps={{ htmlInput: { 'data-testid': 'register-confirm-password-field' } }}
+          onChange={setConfirm}
+          error={formErrors.confirm}
         />
         {formError !== null && (
-          <Typography data-testid="register-form-error" role="alert" color="error">
-            {formError}
-          </Typography>
+          <FormErrorText testId="register-form-error">{formError}</FormErrorText>
         )}
         <BusyButton
           testId="register-submit-button"
@@ -135,7 +113,7 @@ export function RegisterScreen() {
           label="Create account"
           busy={busy}
         />
-      </Box>
+      </FormColumn>
     </Box>
   );
 }
