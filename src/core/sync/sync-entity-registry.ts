@@ -1,6 +1,7 @@
 import { SqliteError } from '../../platform/sqlite-engine';
 import type { DatabaseExecutor, SqlValue, SqlWriteResult } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
+import type { TableDefinition } from '../db/table-definition';
 import type { Clock } from '../util/clock';
 import { DateTime } from '../util/date-time';
 import { ArgumentError, StateError } from '../util/errors';
@@ -161,7 +162,7 @@ export class SyncEntityRegistry {
   applyAll(writes: readonly SyncWrite[]): Promise<unknown[]> {
     return this.executor.transaction(async (tx) => {
       const batch = new WriteBatch(tx, this.statements, this.clock.nowUtc().toIso8601String());
-      await batch.prefetch(writes, (table) => this.definition(table));
+      await batch.prefetch(writes, this.definitionOf);
       const outcomes: Promise<unknown>[] = [];
       for (const write of writes) {
         // Awaited only where the write had to wait for an earlier one; its own statement
@@ -321,34 +322,28 @@ export class StatementTexts {
     return text;
   }
 
-  /** Row id and guid of the rows whose guids are in the JSON list bound as the parameter. */
-  idsOfGuids(definition: SyncEntityDefinition): string {
-    const { name, keyColumn } = definition.table;
-    return this.cached(
-      `ids:${name}`,
-      () =>
-        `SELECT "${keyColumn}" AS k, "guid" AS v FROM "${name}" ` +
-        `WHERE "guid" IN (SELECT value FROM json_each(?))`,
-    );
+  /** Row id (k) and guid (v) of the rows whose guids are in the bound JSON list. */
+  idsOfGuids({ table }: SyncEntityDefinition): string {
+    return this.pairs(table, table.keyColumn, 'guid', 'guid');
   }
 
-  guidsOfIds(definition: SyncEntityDefinition): string {
-    const { name, keyColumn } = definition.table;
-    return this.cached(
-      `guids:${name}`,
-      () =>
-        `SELECT "${keyColumn}" AS k, "guid" AS v FROM "${name}" ` +
-        `WHERE "${keyColumn}" IN (SELECT value FROM json_each(?))`,
-    );
+  /** Row id (k) and guid (v) of the rows whose ids are in the bound JSON list. */
+  guidsOfIds({ table }: SyncEntityDefinition): string {
+    return this.pairs(table, table.keyColumn, 'guid', table.keyColumn);
   }
 
-  serverTimesOfGuids(definition: SyncEntityDefinition): string {
-    const { name } = definition.table;
+  /** Guid (k) and server time (v) of the rows whose guids are in the bound JSON list. */
+  serverTimesOfGuids({ table }: SyncEntityDefinition): string {
+    return this.pairs(table, 'guid', 'server_updatedat', 'guid');
+  }
+
+  /** Pairs of two columns of the rows whose `by` column is in the JSON list bound as "?". */
+  private pairs(table: TableDefinition, k: string, v: string, by: string): string {
     return this.cached(
-      `times:${name}`,
+      `pairs:${table.name}:${k}:${v}:${by}`,
       () =>
-        `SELECT "guid" AS k, "server_updatedat" AS v FROM "${name}" ` +
-        `WHERE "guid" IN (SELECT value FROM json_each(?))`,
+        `SELECT "${k}" AS k, "${v}" AS v FROM "${table.name}" ` +
+        `WHERE "${by}" IN (SELECT value FROM json_each(?))`,
     );
   }
 
