@@ -9,7 +9,7 @@ import type { SyncEntityDefinition } from './sync-entities';
 import { OWNER_COLUMN, syncEntities, syncEntityList } from './sync-entities';
 import { base64OfUtf8, utf8OfBase64 } from './sync-payload';
 
-export type Executor = DatabaseExecutor<AppDatabaseTables>;
+type Executor = DatabaseExecutor<AppDatabaseTables>;
 type JsonMap = Record<string, unknown>;
 
 /** Payload keys a pulled row never writes: the engine sets these columns itself. */
