@@ -2,14 +2,6 @@
  * The database's costs: inserts through AppDatabase against the bare engine in Node,
  * the creation of a new file, and the same inserts in Chromium through the worker.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-
-import { chromiumLaunchOptions } from '../scripts/chromium';
 import { applyKey } from '../src/core/db/open-encrypted-database';
 import {
   TEST_DATABASE_PATH,
@@ -18,6 +10,7 @@ import {
 } from '../src/core/db/testing/open-test-database';
 import type { SqliteConnection, SqlValue } from '../src/platform/sqlite-engine';
 import { glucoseReadingRow } from '../test/support/glucose-reading';
+import { withTestPage } from './chromium-page';
 
 const INSERTS = 10_000;
 const ROUNDS = 5;
@@ -116,24 +109,7 @@ async function newFile(keyDerivation: 'fast' | 'default'): Promise<number> {
 }
 
 async function chromiumInserts(): Promise<{ awaited: number[]; pipelined: number[] }> {
-  const server = await createServer({
-    logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1', strictPort: false },
-  });
-  await server.listen();
-  const address = server.resolvedUrls?.local[0];
-  // A profile on disk, as users have: the OPFS of a throwaway (incognito) context keeps
-  // its files behind a much slower store, about 1 ms per page written on this machine.
-  const profile = mkdtempSync(join(tmpdir(), 'tendwell-bench-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    ...chromiumLaunchOptions(),
-    headless: true,
-  });
-  try {
-    if (address === undefined) throw new Error('The Vite server has no address');
-    const page = await browser.newPage();
-    await page.goto(new URL('test/e2e/pages/database.html', address).href);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  return withTestPage('test/e2e/pages/database.html', async (page) => {
     const measure = (pipelined: boolean) =>
       page.evaluate(
         ([count, pipelined]) => window.databaseProbe.insertBenchmark(count, pipelined),
@@ -145,11 +121,7 @@ async function chromiumInserts(): Promise<{ awaited: number[]; pipelined: number
       times.pipelined.push(await measure(true));
     }
     return times;
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function run(): Promise<void> {

@@ -1,23 +1,29 @@
 /**
- * The sync engine's costs in Node: pulled changes applied through the registry against
- * raw batched inserts of the same rows on the same engine, a whole pull from the loopback
- * test server, and a push of a long queue to it.
+ * The sync engine's costs: pulled changes applied through the registry against raw
+ * batched inserts of the same rows on the same engine, in Node and in Chromium through
+ * the database worker; a whole pull from the loopback test server; and a push of a long
+ * queue to it.
  */
 import type { AppDatabase } from '../src/core/db/app-database';
 import { TestDevice } from '../src/core/db/testing/open-test-database';
 import { AuthTokens } from '../src/core/network/auth-tokens';
-import type { SyncWrite } from '../src/core/sync/sync-entity-registry';
 import { SyncEntityRegistry } from '../src/core/sync/sync-entity-registry';
-import { DateTime } from '../src/core/util/date-time';
 import { startTestServer } from '../test/server/test-server';
 import { ManualClock } from '../test/support/manual-clock';
+import {
+  applyInPages,
+  insertInPages,
+  pulledReading,
+  pulledReadingWrites,
+  rawReadingInserts,
+  resetForPull,
+} from '../test/support/pulled-readings';
 import { createSyncTestDevice, payloadOf, rows } from '../test/support/sync-device';
+import { withTestPage } from './chromium-page';
 
 const CHANGES = 10_000;
 const PAGE = 200;
 const ROUNDS = 5;
-const PROFILE_GUID = 'profile-1';
-const CHANGED = DateTime.parse('2025-03-07T11:30:00.000Z');
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -30,43 +36,18 @@ async function timed(action: () => Promise<void>): Promise<number> {
   return performance.now() - started;
 }
 
-/** The wire payload of reading `index`, as a pull page carries it. */
-function pulledReading(index: number): Record<string, unknown> {
-  const payload = payloadOf('blood_glucose_log', rows.glucoseReading(`reading-${index}`, 777));
-  return { ...payload, disabled: false };
-}
-
 async function freshDatabase(): Promise<AppDatabase> {
   const database = (await TestDevice.create()).database();
-  await database.insert('user_profile', rows.userProfile(PROFILE_GUID) as never);
+  await resetForPull(database);
   return database;
-}
-
-function pages<T>(items: readonly T[]): T[][] {
-  const result: T[][] = [];
-  for (let start = 0; start < items.length; start += PAGE)
-    result.push(items.slice(start, start + PAGE));
-  return result;
 }
 
 /** 50 pages of 200 upserts, each page in one transaction, as the pull applies them. */
 async function throughRegistry(): Promise<number> {
   const database = await freshDatabase();
   const registry = new SyncEntityRegistry(database, new ManualClock());
-  const writes: SyncWrite[] = Array.from({ length: CHANGES }, (_, index) => ({
-    kind: 'upsert',
-    table: 'blood_glucose_log',
-    guid: `reading-${index}`,
-    changedAt: CHANGED,
-    payload: pulledReading(index),
-    ownerProfileGuid: PROFILE_GUID,
-  }));
-  const time = await timed(async () => {
-    for (const page of pages(writes)) {
-      const outcomes = await registry.applyAll(page);
-      if (outcomes.some((outcome) => outcome !== null)) throw new Error('A change did not apply');
-    }
-  });
+  const writes = pulledReadingWrites(CHANGES);
+  const time = await timed(() => applyInPages(registry, writes, PAGE));
   await expectRows(database);
   await database.close();
   return time;
@@ -75,34 +56,8 @@ async function throughRegistry(): Promise<number> {
 /** The same rows and columns as plain inserts, 200 per transaction, none awaited alone. */
 async function rawInserts(): Promise<number> {
   const database = await freshDatabase();
-  const changed = CHANGED.toIso8601String();
-  const rowsToInsert = Array.from({ length: CHANGES }, (_, index) => {
-    const { guid: _guid, createdat, updatedat: _updatedat, ...rest } = pulledReading(index);
-    return {
-      ...rest,
-      rid_user_profile: 1,
-      disabled: 0,
-      guid: `reading-${index}`,
-      server_updatedat: changed,
-      updatedat: changed,
-      createdat,
-      sync_state: 'synced',
-      last_synced_at: changed,
-    };
-  });
-  const columns = Object.keys(rowsToInsert[0] ?? {});
-  const sql = `INSERT INTO "blood_glucose_log" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  const time = await timed(async () => {
-    for (const page of pages(rowsToInsert)) {
-      await database.transaction(async (tx) => {
-        await Promise.all(
-          page.map((row) =>
-            tx.write(sql, Object.values(row) as (string | number | null)[], ['blood_glucose_log']),
-          ),
-        );
-      });
-    }
-  });
+  const inserts = rawReadingInserts(CHANGES);
+  const time = await timed(() => insertInPages(database, inserts, PAGE));
   await expectRows(database);
   await database.close();
   return time;
@@ -216,6 +171,28 @@ export async function run(): Promise<void> {
   const pull = median([await wholePull(), await wholePull(), await wholePull()]);
   console.log(
     `  a whole pull of them from the loopback test server (HTTP, JSON, bookkeeping): ${pull.toFixed(1)} ms, ${perSecond(pull)} changes/s`,
+  );
+
+  const browser = await withTestPage('test/e2e/pages/database.html', async (page) => {
+    const measure = (raw: boolean) =>
+      page.evaluate(([count, size, raw]) => window.databaseProbe.pullBenchmark(count, size, raw), [
+        CHANGES,
+        PAGE,
+        raw,
+      ] as const);
+    const times = { registry: [] as number[], raw: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      times.registry.push(await measure(false));
+      times.raw.push(await measure(true));
+    }
+    return { registry: median(times.registry), raw: median(times.raw) };
+  });
+  console.log(`Chromium, the same through the database worker (median of ${ROUNDS}):`);
+  console.log(
+    `  raw batched inserts: ${browser.raw.toFixed(1)} ms, ${perSecond(browser.raw)} rows/s`,
+  );
+  console.log(
+    `  through the registry: ${browser.registry.toFixed(1)} ms, ${perSecond(browser.registry)} changes/s, ratio ${(browser.registry / browser.raw).toFixed(2)}`,
   );
 
   const pushTime = median([await push(), await push(), await push()]);

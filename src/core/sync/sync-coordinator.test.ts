@@ -7,6 +7,8 @@ import { createRow, createSyncTestDevice, rows, rowsOf } from '../../../test/sup
 import type { JournalKeyImporter } from '../journal/journal-key-importer';
 import { AuthTokens } from '../network/auth-tokens';
 import { RetryableFailure } from '../util/api-failure';
+import { DateTime } from '../util/date-time';
+import { StateError } from '../util/errors';
 import type { SyncItemError, SyncProgress } from './sync-events';
 
 let server: TestServer;
@@ -412,6 +414,30 @@ describe('pull', () => {
       { guid: 's-2', rid_medication: 2 },
     ]);
     expect((await operationRows()).map((row) => row.entity_guid)).toEqual(['u-1']);
+  });
+
+  it('applies one change on its own, or throws what kept it from applying', async () => {
+    const change = (entity: string, payload: Record<string, unknown>) => ({
+      entity,
+      entityGuid: 's-9',
+      action: 'upsert',
+      updatedAt: DateTime.parse('2025-03-07T11:00:00.000Z'),
+      payload,
+    });
+    const schedule = { ...rows.medicationSchedule('s-9', 1, null), rid_medication: 'nowhere' };
+
+    await expect(device.coordinator.applyChange(change('health.nothing', {}))).rejects.toThrow(
+      new StateError('unknown pull entity'),
+    );
+    await expect(
+      device.coordinator.applyChange(change('health.medication_schedule', schedule)),
+    ).rejects.toThrow('unresolved reference medication_schedule.rid_medication=nowhere');
+    await device.coordinator.applyChange(
+      change('health.medication_schedule', { ...schedule, rid_medication: null }),
+    );
+    expect(
+      await device.database.select('SELECT guid, sync_state FROM medication_schedule'),
+    ).toEqual([{ guid: 's-9', sync_state: 'synced' }]);
   });
 
   it('applies deletes, leaves a change without payload alone, and imports journal keys after the pull', async () => {

@@ -155,9 +155,5 @@ export type SyncedTableName = keyof typeof syncEntities;
 /** The 30 definitions in registry order. */
 export const syncEntityList: readonly SyncEntityDefinition[] = Object.values(syncEntities);
 
-export function isSyncedTable(name: string): name is SyncedTableName {
-  return Object.hasOwn(syncEntities, name);
-}
-
 /** The owning profile's row id; in every synced table but four. */
 export const OWNER_COLUMN = 'rid_user_profile';

@@ -254,6 +254,24 @@ describe('applyUpsert', () => {
     expect(await select('SELECT guid FROM journal_entry')).toEqual([{ guid: 'j-1' }]);
   });
 
+  it('runs the live queries of the table it writes once the write has committed', async () => {
+    const counts: unknown[] = [];
+    const waiting: Array<() => void> = [];
+    const subscription = database
+      .watchSql('SELECT count(*) AS n FROM mood_log', [], ['mood_log'])
+      .listen((value) => {
+        counts.push(value);
+        waiting.shift()?.();
+      });
+    const delivered = () => new Promise<void>((resolve) => waiting.push(resolve));
+    await delivered();
+    const next = delivered();
+    await registry.applyUpsert('mood_log', 'm-1', CHANGED, mood());
+    await next;
+    await subscription.cancel();
+    expect(counts).toEqual([[{ n: 0 }], [{ n: 1 }]]);
+  });
+
   it('deletes a row outright by guid, and nothing for an unknown guid', async () => {
     await registry.applyUpsert('mood_log', 'm-1', CHANGED, mood());
     await registry.applyDelete('mood_log', 'unknown');

@@ -1,6 +1,7 @@
 import { SqliteError } from '../../platform/sqlite-engine';
 import type { DatabaseExecutor, SqlValue, SqlWriteResult } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
+import type { TableDefinition } from '../db/table-definition';
 import type { Clock } from '../util/clock';
 import { DateTime } from '../util/date-time';
 import { ArgumentError, StateError } from '../util/errors';
@@ -8,7 +9,7 @@ import type { SyncEntityDefinition } from './sync-entities';
 import { OWNER_COLUMN, syncEntities, syncEntityList } from './sync-entities';
 import { base64OfUtf8, utf8OfBase64 } from './sync-payload';
 
-export type Executor = DatabaseExecutor<AppDatabaseTables>;
+type Executor = DatabaseExecutor<AppDatabaseTables>;
 type JsonMap = Record<string, unknown>;
 
 /** Payload keys a pulled row never writes: the engine sets these columns itself. */
@@ -161,12 +162,13 @@ export class SyncEntityRegistry {
   applyAll(writes: readonly SyncWrite[]): Promise<unknown[]> {
     return this.executor.transaction(async (tx) => {
       const batch = new WriteBatch(tx, this.statements, this.clock.nowUtc().toIso8601String());
-      await batch.prefetch(writes, (table) => this.definition(table));
+      await batch.prefetch(writes, this.definitionOf);
       const outcomes: Promise<unknown>[] = [];
       for (const write of writes) {
         // Awaited only where the write had to wait for an earlier one; its own statement
         // is left running (`Issued` keeps the await from waiting for it).
-        outcomes.push((await batch.issue(write, this.definitionOf)).outcome);
+        const issued = batch.issue(write, this.definitionOf);
+        outcomes.push((issued instanceof Promise ? await issued : issued).outcome);
       }
       const results = await Promise.all(outcomes);
       const fatal = results.find(
@@ -314,6 +316,25 @@ class KeySets<K> {
  */
 export class StatementTexts {
   private readonly texts = new Map<string, string>();
+  private readonly lastShapes = new Map<string, { columns: readonly string[]; text: string }>();
+
+  /**
+   * The text for a column list, remembering the last list per table and kind: the rows of
+   * one pull mostly share their columns, and comparing them costs less than a key.
+   */
+  private byShape(
+    kind: string,
+    table: string,
+    columns: readonly string[],
+    build: () => string,
+  ): string {
+    const key = `${kind}:${table}`;
+    const last = this.lastShapes.get(key);
+    if (last !== undefined && sameColumns(last.columns, columns)) return last.text;
+    const text = this.cached(`${key}:${columns.join(',')}`, build);
+    this.lastShapes.set(key, { columns, text });
+    return text;
+  }
 
   private cached(key: string, build: () => string): string {
     let text = this.texts.get(key);
@@ -321,34 +342,28 @@ export class StatementTexts {
     return text;
   }
 
-  /** Row id and guid of the rows whose guids are in the JSON list bound as the parameter. */
-  idsOfGuids(definition: SyncEntityDefinition): string {
-    const { name, keyColumn } = definition.table;
-    return this.cached(
-      `ids:${name}`,
-      () =>
-        `SELECT "${keyColumn}" AS k, "guid" AS v FROM "${name}" ` +
-        `WHERE "guid" IN (SELECT value FROM json_each(?))`,
-    );
+  /** Row id (k) and guid (v) of the rows whose guids are in the bound JSON list. */
+  idsOfGuids({ table }: SyncEntityDefinition): string {
+    return this.pairs(table, table.keyColumn, 'guid', 'guid');
   }
 
-  guidsOfIds(definition: SyncEntityDefinition): string {
-    const { name, keyColumn } = definition.table;
-    return this.cached(
-      `guids:${name}`,
-      () =>
-        `SELECT "${keyColumn}" AS k, "guid" AS v FROM "${name}" ` +
-        `WHERE "${keyColumn}" IN (SELECT value FROM json_each(?))`,
-    );
+  /** Row id (k) and guid (v) of the rows whose ids are in the bound JSON list. */
+  guidsOfIds({ table }: SyncEntityDefinition): string {
+    return this.pairs(table, table.keyColumn, 'guid', table.keyColumn);
   }
 
-  serverTimesOfGuids(definition: SyncEntityDefinition): string {
-    const { name } = definition.table;
+  /** Guid (k) and server time (v) of the rows whose guids are in the bound JSON list. */
+  serverTimesOfGuids({ table }: SyncEntityDefinition): string {
+    return this.pairs(table, 'guid', 'server_updatedat', 'guid');
+  }
+
+  /** Pairs of two columns of the rows whose `by` column is in the JSON list bound as "?". */
+  private pairs(table: TableDefinition, k: string, v: string, by: string): string {
     return this.cached(
-      `times:${name}`,
+      `pairs:${table.name}:${k}:${v}:${by}`,
       () =>
-        `SELECT "guid" AS k, "server_updatedat" AS v FROM "${name}" ` +
-        `WHERE "guid" IN (SELECT value FROM json_each(?))`,
+        `SELECT "${k}" AS k, "${v}" AS v FROM "${table.name}" ` +
+        `WHERE "${by}" IN (SELECT value FROM json_each(?))`,
     );
   }
 
@@ -361,7 +376,7 @@ export class StatementTexts {
   }
 
   insert(table: string, columns: readonly string[]): string {
-    return this.cached(`insert:${table}:${columns.join(',')}`, () => {
+    return this.byShape('insert', table, columns, () => {
       const names = columns.map((column) => `"${column}"`).join(', ');
       const marks = columns.map(() => '?').join(', ');
       return `INSERT INTO "${table}" (${names}) VALUES (${marks})`;
@@ -369,7 +384,7 @@ export class StatementTexts {
   }
 
   update(table: string, keyColumn: string, columns: readonly string[]): string {
-    return this.cached(`update:${table}:${columns.join(',')}`, () => {
+    return this.byShape('update', table, columns, () => {
       const assignments = columns.map((column) => `"${column}" = ?`).join(', ');
       return `UPDATE "${table}" SET ${assignments} WHERE "${keyColumn}" = ?`;
     });
@@ -412,6 +427,9 @@ function primaryCode(failure: StatementFailure): number {
  * outcome of an earlier write of this batch.
  */
 type RowSlot = number | null | Promise<number | null>;
+
+type UpsertWrite = Extract<SyncWrite, { kind: 'upsert' }>;
+type Row = Map<string, SqlValue>;
 
 /** The rows of one `applyAll`, written on one transaction. */
 class WriteBatch {
@@ -457,16 +475,26 @@ class WriteBatch {
 
   /**
    * Issues the statement of one write. Its outcome settles with null, the error that kept
-   * the write from being made, or a `StatementFailure`.
+   * the write from being made, or a `StatementFailure`. Synchronous unless the write has to
+   * wait for an earlier one (or look a row up by its natural key), so that a batch without
+   * such dependencies is issued in one go.
    */
-  async issue(
+  issue(
     write: SyncWrite,
     definitionOf: (table: string) => SyncEntityDefinition,
-  ): Promise<Issued> {
+  ): Issued | Promise<Issued> {
     try {
       const definition = definitionOf(write.table);
       if (write.kind === 'delete') return { outcome: this.delete(definition, write.guid) };
-      return await this.upsert(definition, write);
+      const row = this.rowOf(definition, write);
+      const id = this.slot(definition.table.name, write.guid);
+      if (row instanceof Promise || id instanceof Promise) {
+        return this.upsertLater(definition, write, row, id);
+      }
+      if (id === null && definition.naturalKeys.length > 0) {
+        return this.upsertLater(definition, write, row, id);
+      }
+      return this.upsert(definition, write, row, id, null);
     } catch (error) {
       return { outcome: Promise.resolve(error) };
     }
@@ -486,35 +514,50 @@ class WriteBatch {
     return settled(statement);
   }
 
-  private async upsert(
+  /** An upsert that waits: for earlier writes it depends on, or for its natural-key lookup. */
+  private async upsertLater(
     definition: SyncEntityDefinition,
-    write: Extract<SyncWrite, { kind: 'upsert' }>,
+    write: UpsertWrite,
+    pendingRow: Row | Promise<Row>,
+    pendingId: RowSlot,
   ): Promise<Issued> {
-    const { table } = definition;
-    const row = await this.rowOf(definition, write);
-    let id = await this.slot(table.name, write.guid);
-    let replacedGuid: string | null = null;
-    if (id === null && definition.naturalKeys.length > 0) {
+    try {
+      const row = await pendingRow;
+      const id = await pendingId;
+      if (id !== null || definition.naturalKeys.length === 0) {
+        return this.upsert(definition, write, row, id, null);
+      }
       const keys: SqlValue[] = [];
       for (const column of definition.naturalKeys) {
         const value = row.get(column);
         if (value !== undefined) keys.push(value);
       }
-      if (keys.length === definition.naturalKeys.length) {
-        // Statements run in the order they were issued, so this sees every earlier write.
-        const found = await this.tx.select<{ id: number; guid: string }>(
-          this.statements.idByNaturalKey(definition),
-          keys,
-        );
-        if (found.length > 1) {
-          throw new StateError(`More than one ${table.name} row has the natural key`);
-        }
-        if (found[0] !== undefined) {
-          id = found[0].id;
-          replacedGuid = found[0].guid;
-        }
+      if (keys.length < definition.naturalKeys.length) {
+        return this.upsert(definition, write, row, null, null);
       }
+      // Statements run in the order they were issued, so this sees every earlier write.
+      const found = await this.tx.select<{ id: number; guid: string }>(
+        this.statements.idByNaturalKey(definition),
+        keys,
+      );
+      if (found.length > 1) {
+        throw new StateError(`More than one ${definition.table.name} row has the natural key`);
+      }
+      return this.upsert(definition, write, row, found[0]?.id ?? null, found[0]?.guid ?? null);
+    } catch (error) {
+      return { outcome: Promise.resolve(error) };
     }
+  }
+
+  /** Issues the insert (no row) or the update of the row with id `id`. */
+  private upsert(
+    definition: SyncEntityDefinition,
+    write: UpsertWrite,
+    row: Row,
+    id: number | null,
+    replacedGuid: string | null,
+  ): Issued {
+    const { table } = definition;
     const columns = [...row.keys()];
     const values = [...row.values()];
     const slots = this.slotsOf(table.name);
@@ -529,10 +572,9 @@ class WriteBatch {
       );
       return { outcome: settled(statement) };
     }
-    const rowId = id;
     const statement = this.run(
       this.statements.update(table.name, table.keyColumn, columns),
-      [...values, rowId],
+      [...values, id],
       table.name,
     );
     if (replacedGuid !== null && replacedGuid !== write.guid) {
@@ -541,13 +583,13 @@ class WriteBatch {
         replacedGuid,
         statement.then(
           () => null,
-          () => rowId,
+          () => id,
         ),
       );
       slots.set(
         write.guid,
         statement.then(
-          () => rowId,
+          () => id,
           () => null,
         ),
       );
@@ -555,40 +597,53 @@ class WriteBatch {
     return { outcome: settled(statement) };
   }
 
-  /** The row to write, in payload order, with references as local row ids. */
-  private async rowOf(
-    definition: SyncEntityDefinition,
-    write: Extract<SyncWrite, { kind: 'upsert' }>,
-  ): Promise<Map<string, SqlValue>> {
-    const { table } = definition;
-    const { columns } = definition;
+  /**
+   * The row to write, in payload order, with references as local row ids; a promise only
+   * when a reference waits for an earlier write of the batch.
+   */
+  private rowOf(definition: SyncEntityDefinition, write: UpsertWrite): Row | Promise<Row> {
+    const { table, columns } = definition;
     const base64Columns = BASE64_COLUMNS[table.name] ?? [];
     const replaceOwner = write.ownerProfileGuid !== undefined && table.name !== 'user_profile';
-    const row = new Map<string, SqlValue>();
-    for (const [key, value] of Object.entries(write.payload)) {
-      if (ENGINE_COLUMNS.has(key) || key === table.keyColumn || !columns.has(key)) continue;
-      if (key === OWNER_COLUMN && replaceOwner) {
-        row.set(key, await this.ownerId(write.ownerProfileGuid ?? null));
-        continue;
-      }
-      const target = definition.references.get(key);
-      if (target !== undefined && typeof value === 'string') {
-        const id = await this.slot(target, value);
-        if (id === null) {
-          throw new StateError(`unresolved reference ${table.name}.${key}=${value}`);
+    const row: Row = new Map();
+    const waiting: Promise<void>[] = [];
+    const payload = write.payload;
+    try {
+      for (const key in payload) {
+        if (ENGINE_COLUMNS.has(key) || key === table.keyColumn || !columns.has(key)) continue;
+        const value = payload[key];
+        if (key === OWNER_COLUMN && replaceOwner) {
+          const owner = write.ownerProfileGuid ?? null;
+          const slot =
+            owner === null ? null : this.slot(syncEntities.user_profile.localTable, owner);
+          this.setId(row, waiting, key, slot, 'missing local profile owner');
+          continue;
         }
-        row.set(key, id);
-        continue;
+        const target = definition.references.get(key);
+        if (target !== undefined && typeof value === 'string') {
+          const slot = this.slot(target, value);
+          if (slot === null || slot instanceof Promise) {
+            const failure = `unresolved reference ${table.name}.${key}=${value}`;
+            this.setId(row, waiting, key, slot, failure);
+          } else {
+            row.set(key, slot);
+          }
+          continue;
+        }
+        if (typeof value === 'string' && base64Columns.includes(key)) {
+          row.set(key, utf8OfBase64(value));
+          continue;
+        }
+        row.set(key, sqlValueOf(value));
       }
-      if (typeof value === 'string' && base64Columns.includes(key)) {
-        row.set(key, utf8OfBase64(value));
-        continue;
-      }
-      row.set(key, sqlValueOf(value));
+    } catch (error) {
+      // The row is not written: what it waited for no longer matters.
+      for (const wait of waiting) void wait.catch(() => undefined);
+      throw error;
     }
     if (columns.has('disabled') && !row.has('disabled')) row.set('disabled', 0);
     const changed = write.changedAt.toUtc().toIso8601String();
-    const createdat = write.payload.createdat;
+    const createdat = payload.createdat;
     row.set('guid', write.guid);
     row.set('server_updatedat', changed);
     row.set('updatedat', changed);
@@ -598,33 +653,53 @@ class WriteBatch {
     );
     row.set('sync_state', 'synced');
     row.set('last_synced_at', this.nowText);
-    return row;
+    if (waiting.length === 0) return row;
+    return Promise.all(waiting).then(() => row);
   }
 
-  private async ownerId(profileGuid: string | null): Promise<number> {
-    const id =
-      profileGuid === null
-        ? null
-        : await this.slot(syncEntities.user_profile.localTable, profileGuid);
-    if (id === null) throw new StateError('missing local profile owner');
-    return id;
+  /** Puts a row id into the row, or a wait for it; no row (null) is the failure. */
+  private setId(
+    row: Row,
+    waiting: Promise<void>[],
+    key: string,
+    slot: RowSlot,
+    failure: string,
+  ): void {
+    if (slot === null) throw new StateError(failure);
+    if (!(slot instanceof Promise)) {
+      row.set(key, slot);
+      return;
+    }
+    row.set(key, null); // keeps the column's place in the row
+    waiting.push(
+      slot.then((id) => {
+        if (id === null) throw new StateError(failure);
+        row.set(key, id);
+      }),
+    );
   }
 
-  /** The row id of a guid as this batch stands, waiting for an earlier write it depends on. */
-  private async slot(table: string, guid: string): Promise<number | null> {
+  /**
+   * The row id of a guid as this batch stands: the id, null when there is none, or a
+   * promise when an earlier write of the batch decides it (or the row was not read ahead).
+   */
+  private slot(table: string, guid: string): RowSlot {
     const slots = this.slotsOf(table);
     const known = slots.get(guid);
     if (known !== undefined) return known;
-    // Not read ahead (a reference found only while writing): read it now.
     const definition = SyncEntityRegistry.entities.get(table);
     if (definition === undefined) return null;
-    const rows = await this.tx.select<{ k: number; v: string }>(
-      this.statements.idsOfGuids(definition),
-      [JSON.stringify([guid])],
-    );
-    const id = rows[0]?.k ?? null;
-    slots.set(guid, id);
-    return id;
+    const read = this.tx
+      .select<{ k: number; v: string }>(this.statements.idsOfGuids(definition), [
+        JSON.stringify([guid]),
+      ])
+      .then(
+        (rows) => rows[0]?.k ?? null,
+        // A failed read leaves the transaction failing too: the write's own statement says so.
+        () => null,
+      );
+    slots.set(guid, read);
+    return read;
   }
 
   private slotsOf(table: string): Map<string, RowSlot> {
@@ -636,6 +711,12 @@ class WriteBatch {
   private run(sql: string, values: readonly SqlValue[], table: string): Promise<SqlWriteResult> {
     return this.tx.write(sql, values, [table]);
   }
+}
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
 }
 
 /** Settles with null once the statement succeeded, or with its failure; never rejects. */

@@ -6,11 +6,20 @@
 import { AppDatabase } from '../../../src/core/db/app-database';
 import { DatabaseKeyStore } from '../../../src/core/db/database-key-store';
 import { DatabaseMigrationStatusController } from '../../../src/core/db/database-migration-status';
+import { SyncEntityRegistry } from '../../../src/core/sync/sync-entity-registry';
+import { systemClock } from '../../../src/core/util/clock';
 import { createWebAppFiles } from '../../../src/platform/web/web-app-files';
 import { createWebInstanceLock } from '../../../src/platform/web/web-instance-lock';
 import { createWebSecureStore } from '../../../src/platform/web/web-secure-store';
 import { createWebSqliteEngine } from '../../../src/platform/web/web-sqlite-engine';
 import { glucoseReadingRow } from '../../support/glucose-reading';
+import {
+  applyInPages,
+  insertInPages,
+  pulledReadingWrites,
+  rawReadingInserts,
+  resetForPull,
+} from '../../support/pulled-readings';
 
 const pageSecureStore = createWebSecureStore();
 
@@ -78,6 +87,20 @@ const probe = {
         await tx.insert('blood_glucose_log', glucoseReadingRow(index, null));
       }
     });
+    return performance.now() - started;
+  },
+  /**
+   * Milliseconds for `count` pulled glucose readings applied through the sync registry,
+   * `size` per page, or (`raw`) the same rows as plain inserts, `size` per transaction.
+   */
+  async pullBenchmark(count: number, size: number, raw: boolean): Promise<number> {
+    const db = open();
+    await resetForPull(db);
+    const writes = pulledReadingWrites(count);
+    const inserts = rawReadingInserts(count);
+    const started = performance.now();
+    if (raw) await insertInPages(db, inserts, size);
+    else await applyInPages(new SyncEntityRegistry(db, systemClock), writes, size);
     return performance.now() - started;
   },
 };
