@@ -8,137 +8,168 @@ const DEFAULT_PULL_LIMIT = 200;
 const MAX_PULL_LIMIT = 1000;
 const RESOLUTIONS = new Set(['client_won', 'server_won', 'discarded']);
 
-/** The sync endpoints: pull, push, snapshot, the conflict list and its resolution. */
-export const syncRoutes: RouteModule = (state) => [
-  {
-    method: 'GET',
-    path: '/api/v1/sync/pull',
-    handler: (context) => {
-      const profileGuid = actingProfile(context, context.queryValue('acting_profile_guid'));
-      const cursor = context.queryValue('cursor') ?? null;
-      if (cursor !== null && cursor !== '' && sequenceOf(cursor) === null) {
-        return replies.error(400, 'invalid_cursor', 'The cursor is not valid.');
-      }
-      const limitText = context.queryValue('limit');
-      const limit = limitText == null ? DEFAULT_PULL_LIMIT : Number(limitText);
-      if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PULL_LIMIT) {
-        return replies.error(400, 'invalid_limit', `The limit must be 1 to ${MAX_PULL_LIMIT}.`);
-      }
-      const page = state.sync.changesAfter(profileGuid, cursor === '' ? null : cursor, limit);
-      return replies.json(200, {
-        changes: page.changes.map(changeJson),
-        next_cursor: page.nextCursor,
-        has_more: page.hasMore,
-        server_time_utc: state.sync.nextTime().toIso8601String(),
-      });
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/v1/sync/push',
-    handler: (context) => {
-      const body = context.jsonBody();
-      const acting = body.acting_profile_guid;
-      if (acting !== undefined && typeof acting !== 'string') {
-        return replies.error(422, 'invalid_push', '"acting_profile_guid" must be a text.');
-      }
-      const profileGuid = actingProfile(context, acting);
-      const { device_guid: deviceGuid, operations } = body;
-      if (typeof deviceGuid !== 'string' || deviceGuid === '' || !Array.isArray(operations)) {
-        return replies.error(422, 'invalid_push', 'A push needs "device_guid" and "operations".');
-      }
-      const checked: CheckedOperation[] = [];
-      for (const value of operations) {
-        const operation = checkOperation(value);
-        if (operation === null) {
-          return replies.error(422, 'invalid_push', 'Every operation needs an "operation_guid".');
+/** Entities that belong to no profile row of their own, so they carry no owner. */
+const UNOWNED_ENTITIES = new Set([
+  'health.user_profile',
+  'medicine.medication',
+  'health.schedule_time',
+  'health.prescription_item',
+]);
+
+/**
+ * The sync endpoints: pull, push, snapshot, the conflict list and its resolution.
+ *
+ * Like the real server, the changes it sends name the owning profile in
+ * "rid_user_profile" with the server's own row id for that profile (the client writes
+ * its local id instead); the client's pushed payloads need not carry it.
+ */
+export const syncRoutes: RouteModule = (state) => {
+  const serverProfileIds = new Map<string, number>();
+  const withOwner = (profileGuid: string, entity: string, payload: JsonMap | null) => {
+    if (payload === null || !entity.startsWith('health.') || UNOWNED_ENTITIES.has(entity)) {
+      return payload;
+    }
+    let id = serverProfileIds.get(profileGuid);
+    if (id === undefined) {
+      id = 7000 + serverProfileIds.size;
+      serverProfileIds.set(profileGuid, id);
+    }
+    return { ...payload, rid_user_profile: id };
+  };
+  return [
+    {
+      method: 'GET',
+      path: '/api/v1/sync/pull',
+      handler: (context) => {
+        const profileGuid = actingProfile(context, context.queryValue('acting_profile_guid'));
+        const cursor = context.queryValue('cursor') ?? null;
+        if (cursor !== null && cursor !== '' && sequenceOf(cursor) === null) {
+          return replies.error(400, 'invalid_cursor', 'The cursor is not valid.');
         }
-        checked.push(operation);
-      }
-      const results: JsonMap[] = [];
-      for (const operation of checked) {
-        if ('rejected' in operation) {
-          results.push(operation.rejected);
-          continue;
+        const limitText = context.queryValue('limit');
+        const limit = limitText == null ? DEFAULT_PULL_LIMIT : Number(limitText);
+        if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PULL_LIMIT) {
+          return replies.error(400, 'invalid_limit', `The limit must be 1 to ${MAX_PULL_LIMIT}.`);
         }
-        const seen = state.sync.hasResult(profileGuid, operation.operationGuid);
-        const result = state.sync.applyOperation(profileGuid, deviceGuid, operation);
-        if (!state.sync.takeWithheld(operation, seen)) results.push(result);
-      }
-      return replies.json(200, { results });
-    },
-  },
-  {
-    method: 'GET',
-    path: '/api/v1/sync/snapshot',
-    handler: (context) => {
-      const profileGuid = context.requireUser().userGuid;
-      return replies.json(200, {
-        changes: state.sync.liveRecords(profileGuid).map((record) => ({
-          entity: record.entity,
-          entity_guid: record.entityGuid,
-          action: 'upsert',
-          updatedat: record.updatedAt.toIso8601String(),
-          payload: record.payload,
-        })),
-        cursor: state.sync.headCursor(profileGuid),
-        server_time_utc: state.sync.nextTime().toIso8601String(),
-      });
-    },
-  },
-  {
-    method: 'GET',
-    path: '/api/v1/sync/conflicts',
-    handler: (context) => {
-      const user = context.requireUser();
-      const conflicts = [...state.sync.conflicts.values()]
-        .filter(
-          (conflict) => conflict.resolution === null && conflict.profileGuid === user.userGuid,
-        )
-        .map((conflict) => ({
-          guid: conflict.guid,
-          entity_table: conflict.entity,
-          entity_guid: conflict.entityGuid,
-          client_payload: conflict.clientPayload,
-          server_payload: conflict.serverPayload,
-          server_updatedat: conflict.serverUpdatedAt.toIso8601String(),
-          client_updatedat: conflict.clientUpdatedAt?.toIso8601String() ?? null,
-          createdat: conflict.createdAt.toIso8601String(),
-        }));
-      return replies.json(200, { conflicts });
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/v1/sync/conflicts/:guid/resolve',
-    handler: (context) => {
-      const user = context.requireUser();
-      const conflict = state.sync.conflicts.get(context.params.guid ?? '');
-      if (conflict === undefined || !state.sync.canActFor(user.userGuid, conflict.profileGuid)) {
-        return replies.error(404, 'not_found', 'No such conflict.');
-      }
-      const resolution = context.jsonBody().resolution;
-      if (typeof resolution !== 'string' || !RESOLUTIONS.has(resolution)) {
-        return replies.error(422, 'invalid_resolution', 'Unknown resolution.', {
-          field_errors: { resolution: 'Use client_won, server_won or discarded.' },
+        const page = state.sync.changesAfter(profileGuid, cursor === '' ? null : cursor, limit);
+        return replies.json(200, {
+          changes: page.changes.map((change) => ({
+            ...changeJson(change),
+            payload: withOwner(profileGuid, change.entity, change.payload),
+          })),
+          next_cursor: page.nextCursor,
+          has_more: page.hasMore,
+          server_time_utc: state.sync.nextTime().toIso8601String(),
         });
-      }
-      if (conflict.resolution !== null) {
-        return replies.error(409, 'already_resolved', 'The conflict was resolved before.');
-      }
-      conflict.resolution = resolution;
-      if (resolution === 'client_won') {
-        state.sync.recordChange(conflict.profileGuid, {
-          entity: conflict.entity,
-          entityGuid: conflict.entityGuid,
-          action: 'upsert',
-          payload: conflict.clientPayload,
-        });
-      }
-      return replies.json(200, { guid: conflict.guid, resolution, status: 'resolved' });
+      },
     },
-  },
-];
+    {
+      method: 'POST',
+      path: '/api/v1/sync/push',
+      handler: (context) => {
+        const body = context.jsonBody();
+        const acting = body.acting_profile_guid;
+        if (acting !== undefined && typeof acting !== 'string') {
+          return replies.error(422, 'invalid_push', '"acting_profile_guid" must be a text.');
+        }
+        const profileGuid = actingProfile(context, acting);
+        const { device_guid: deviceGuid, operations } = body;
+        if (typeof deviceGuid !== 'string' || deviceGuid === '' || !Array.isArray(operations)) {
+          return replies.error(422, 'invalid_push', 'A push needs "device_guid" and "operations".');
+        }
+        const checked: CheckedOperation[] = [];
+        for (const value of operations) {
+          const operation = checkOperation(value);
+          if (operation === null) {
+            return replies.error(422, 'invalid_push', 'Every operation needs an "operation_guid".');
+          }
+          checked.push(operation);
+        }
+        const results: JsonMap[] = [];
+        for (const operation of checked) {
+          if ('rejected' in operation) {
+            results.push(operation.rejected);
+            continue;
+          }
+          const seen = state.sync.hasResult(profileGuid, operation.operationGuid);
+          const result = state.sync.applyOperation(profileGuid, deviceGuid, operation);
+          if (!state.sync.takeWithheld(operation, seen)) results.push(result);
+        }
+        return replies.json(200, { results });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/sync/snapshot',
+      handler: (context) => {
+        const profileGuid = context.requireUser().userGuid;
+        return replies.json(200, {
+          changes: state.sync.liveRecords(profileGuid).map((record) => ({
+            entity: record.entity,
+            entity_guid: record.entityGuid,
+            action: 'upsert',
+            updatedat: record.updatedAt.toIso8601String(),
+            payload: withOwner(profileGuid, record.entity, record.payload),
+          })),
+          cursor: state.sync.headCursor(profileGuid),
+          server_time_utc: state.sync.nextTime().toIso8601String(),
+        });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/sync/conflicts',
+      handler: (context) => {
+        const user = context.requireUser();
+        const conflicts = [...state.sync.conflicts.values()]
+          .filter(
+            (conflict) => conflict.resolution === null && conflict.profileGuid === user.userGuid,
+          )
+          .map((conflict) => ({
+            guid: conflict.guid,
+            entity_table: conflict.entity,
+            entity_guid: conflict.entityGuid,
+            client_payload: conflict.clientPayload,
+            server_payload: conflict.serverPayload,
+            server_updatedat: conflict.serverUpdatedAt.toIso8601String(),
+            client_updatedat: conflict.clientUpdatedAt?.toIso8601String() ?? null,
+            createdat: conflict.createdAt.toIso8601String(),
+          }));
+        return replies.json(200, { conflicts });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/v1/sync/conflicts/:guid/resolve',
+      handler: (context) => {
+        const user = context.requireUser();
+        const conflict = state.sync.conflicts.get(context.params.guid ?? '');
+        if (conflict === undefined || !state.sync.canActFor(user.userGuid, conflict.profileGuid)) {
+          return replies.error(404, 'not_found', 'No such conflict.');
+        }
+        const resolution = context.jsonBody().resolution;
+        if (typeof resolution !== 'string' || !RESOLUTIONS.has(resolution)) {
+          return replies.error(422, 'invalid_resolution', 'Unknown resolution.', {
+            field_errors: { resolution: 'Use client_won, server_won or discarded.' },
+          });
+        }
+        if (conflict.resolution !== null) {
+          return replies.error(409, 'already_resolved', 'The conflict was resolved before.');
+        }
+        conflict.resolution = resolution;
+        if (resolution === 'client_won') {
+          state.sync.recordChange(conflict.profileGuid, {
+            entity: conflict.entity,
+            entityGuid: conflict.entityGuid,
+            action: 'upsert',
+            payload: conflict.clientPayload,
+          });
+        }
+        return replies.json(200, { guid: conflict.guid, resolution, status: 'resolved' });
+      },
+    },
+  ];
+};
 
 /** The profile a call acts for: the user's own, or one the user was granted. */
 function actingProfile(context: RouteContext, acting: string | null | undefined): string {

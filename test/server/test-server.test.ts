@@ -60,7 +60,9 @@ describe('the test server’s sync contract', () => {
     expect(again).toEqual(first);
     expect(server.state.sync.profile(account.userGuid).changes).toHaveLength(1);
     const pulled = await device.syncApi.pull(null, '');
-    expect(pulled.ok && pulled.value.changes.map((c) => c.payload)).toEqual([{ mood: 3 }]);
+    expect(pulled.ok && pulled.value.changes.map((c) => c.payload)).toEqual([
+      { mood: 3, rid_user_profile: 7000 },
+    ]);
   });
 
   it('serves from a cursor only what came after it, page by page', async () => {
@@ -103,7 +105,7 @@ describe('the test server’s sync contract', () => {
     const created = await pushOne(phone, 'phone', upsert('op-1', { mood: 3, note: 'ok' }));
     const seen = await tablet.syncApi.pull(null, '');
     const [change] = seen.ok ? seen.value.changes : [];
-    expect(change?.payload).toEqual({ mood: 3, note: 'ok' });
+    expect(change?.payload).toEqual({ mood: 3, note: 'ok', rid_user_profile: 7000 });
     expect(change?.updatedAt).toEqual(created.conflict?.serverUpdatedAt);
 
     const fromTablet = await pushOne(
@@ -130,6 +132,7 @@ describe('the test server’s sync contract', () => {
     expect(afterResolve.ok && afterResolve.value.changes.at(-1)?.payload).toEqual({
       mood: 1,
       note: 'ok',
+      rid_user_profile: 7000,
     });
     const left = await phone.syncApi.listConflicts();
     expect(left.ok && left.value).toEqual([]);

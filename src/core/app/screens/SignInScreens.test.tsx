@@ -175,6 +175,8 @@ async function open(path: '/register' | '/forgot-password') {
   await screen.findByTestId('login-screen');
   void app.navigator().push(path);
   await waitFor(() => expect(app?.path()).toBe(path));
+  // The screen's module loads on first use, so it can appear after the path changes.
+  await screen.findByTestId(path === '/register' ? 'register-screen' : 'forgot-password-screen');
 }
 
 const type = (testId: string, value: string) => {
