@@ -287,19 +287,12 @@ export class SyncState {
         !operation.baseUpdatedAt.isAtSameMomentAs(current.updatedAt));
     let result: JsonMap;
     if (stale) {
-      const conflict: PendingConflict = {
-        guid: randomUUID(),
-        profileGuid,
+      this.recordConflict(profileGuid, {
         entity: operation.entity,
         entityGuid: operation.entityGuid,
         clientPayload: operation.payload,
-        serverPayload: current.payload,
-        serverUpdatedAt: current.updatedAt,
         clientUpdatedAt: operation.baseUpdatedAt,
-        createdAt: this.nextTime(),
-        resolution: null,
-      };
-      this.conflicts.set(conflict.guid, conflict);
+      });
       result = pushResult(operation, 'conflict', {
         error_code: 'conflict',
         error_message: 'The record was changed on another device.',
@@ -324,6 +317,39 @@ export class SyncState {
     }
     data.results.set(operation.operationGuid, result);
     return result;
+  }
+
+  /**
+   * Keeps a conflict until it is resolved, as a stale push makes it: the server's side is
+   * the record as it stands (none when there is no record). Tests seed the list with it.
+   */
+  recordConflict(
+    profileGuid: string,
+    conflict: {
+      entity: string;
+      entityGuid: string;
+      clientPayload: JsonMap | null;
+      clientUpdatedAt?: DateTime | null;
+    },
+  ): PendingConflict {
+    const current = this.profile(profileGuid).entities.get(
+      entityKey(conflict.entity, conflict.entityGuid),
+    );
+    const createdAt = this.nextTime();
+    const pending: PendingConflict = {
+      guid: randomUUID(),
+      profileGuid,
+      entity: conflict.entity,
+      entityGuid: conflict.entityGuid,
+      clientPayload: conflict.clientPayload,
+      serverPayload: current?.payload ?? null,
+      serverUpdatedAt: current?.updatedAt ?? createdAt,
+      clientUpdatedAt: conflict.clientUpdatedAt ?? null,
+      createdAt,
+      resolution: null,
+    };
+    this.conflicts.set(pending.guid, pending);
+    return pending;
   }
 
   /**

@@ -10,6 +10,7 @@ import type { SyncOutcome } from '../sync/sync-events';
 import { deviceIdentityProvider, syncApiProvider } from '../sync/sync-providers';
 import type { SyncServiceParts } from '../sync/sync-services';
 import { createSyncServices } from '../sync/sync-services';
+import { AccountLinkService } from './account-link-service';
 import { AuthRepository } from './auth-repository';
 import { SessionController } from './session-controller';
 import type { SessionRepository } from './session-repository';
@@ -92,3 +93,15 @@ function failureOf(outcome: SyncOutcome): string | null {
   if (outcome.status !== 'failed') return null;
   return outcome.failures.map((failed) => String(failed.failure)).join('; ');
 }
+
+/** Moves the local-only user's data to an account; see `AccountLinkService`. */
+export const accountLinkServiceProvider = provider<AccountLinkService>(
+  'accountLinkServiceProvider',
+  ({ get }) =>
+    new AccountLinkService(
+      get(appDatabaseProvider),
+      get(authApiProvider),
+      get(tokenStoreProvider),
+      get(authRepositoryProvider),
+    ),
+);

@@ -47,13 +47,31 @@ export interface SyncServices {
  */
 export class SyncCoordinator {
   constructor(
-    private readonly services: SyncServices,
+    /** What it works with; the restore and the mismatch service reach them through it. */
+    readonly services: SyncServices,
     readonly actingProfileGuid = '',
   ) {}
 
   /** A coordinator for another profile that shares these services. */
   forActingProfile(actingProfileGuid: string): SyncCoordinator {
     return new SyncCoordinator(this.services, actingProfileGuid);
+  }
+
+  /**
+   * The same coordinator with every statement on `executor`: inside a caller's
+   * transaction, what it applies or marks commits or rolls back with the caller's writes.
+   */
+  withExecutor(executor: DatabaseExecutor<AppDatabaseTables>): SyncCoordinator {
+    const { operations, registry } = this.services;
+    return new SyncCoordinator(
+      {
+        ...this.services,
+        database: executor,
+        operations: operations.withExecutor(executor),
+        registry: registry.withExecutor(executor),
+      },
+      this.actingProfileGuid,
+    );
   }
 
   /**
@@ -92,10 +110,23 @@ export class SyncCoordinator {
     change: SyncChange,
     callbacks: { onProgress?: (progress: SyncProgress) => void } = {},
   ): Promise<void> {
+    const [failed] = await this.applyChanges([change], callbacks);
+    if (failed !== undefined) throw failed.error;
+  }
+
+  /**
+   * Applies server changes in order, in one transaction, each as `applyChange` would, with
+   * their statements issued without waiting for each other; gives the changes that did not
+   * apply, in order, with why (nothing of those is written). An error that leaves the
+   * transaction unusable is thrown.
+   */
+  async applyChanges(
+    changes: readonly SyncChange[],
+    callbacks: { onProgress?: (progress: SyncProgress) => void } = {},
+  ): Promise<UnappliedChange[]> {
     const report = new SyncReport(callbacks);
     const ownerGuid = await this.ownerProfileGuid();
-    const [failed] = await this.applyPage([change], report, ownerGuid, undefined);
-    if (failed !== undefined) throw failed.error;
+    return this.applyPage(changes, report, ownerGuid, undefined);
   }
 
   /** Clears this profile's cursor (both times stay), then syncs: the pull starts over. */
@@ -268,7 +299,7 @@ export class SyncCoordinator {
     const { operations, syncApi } = this.services;
     const ownerGuid = await this.ownerProfileGuid();
     let cursor = (await operations.readWatermark(this.actingProfileGuid)).serverCursor;
-    let held: HeldChange[] = [];
+    let held: UnappliedChange[] = [];
     for (;;) {
       const reply = await syncApi.pull(cursor, this.actingProfileGuid);
       if (!reply.ok) {
@@ -306,7 +337,7 @@ export class SyncCoordinator {
     report: SyncReport,
     ownerGuid: string | null,
     nextCursor: string | undefined,
-  ): Promise<HeldChange[]> {
+  ): Promise<UnappliedChange[]> {
     return this.services.database.transaction(async (tx) => {
       const operations = this.services.operations.withExecutor(tx);
       const registry = this.services.registry.withExecutor(tx);
@@ -370,7 +401,7 @@ export class SyncCoordinator {
     });
   }
 
-  private async recordPullFailures(failures: readonly HeldChange[], report: SyncReport) {
+  private async recordPullFailures(failures: readonly UnappliedChange[], report: SyncReport) {
     const { database, eventLog, registry } = this.services;
     await database.transaction(async (tx) => {
       const operations = this.services.operations.withExecutor(tx);
@@ -418,7 +449,8 @@ export class SyncCoordinator {
   }
 }
 
-interface HeldChange {
+/** A server change that did not apply, and what kept it from applying. */
+export interface UnappliedChange {
   readonly change: SyncChange;
   readonly error: unknown;
 }

@@ -9,8 +9,15 @@ import {
 } from '../network/network-providers';
 import type { SyncApi } from '../network/sync-api';
 import { HttpSyncApi } from '../network/sync-api';
+import type { AsyncStateController } from '../util/async-state-controller';
+import { FutureState } from '../util/future-state';
 import { DeviceIdentity } from './device-identity';
+import { SnapshotRestoreService } from './snapshot-restore-service';
 import { SyncCoordinator } from './sync-coordinator';
+import { SyncEntityRegistry } from './sync-entity-registry';
+import type { SyncMismatch } from './sync-mismatch';
+import { SyncMismatchService } from './sync-mismatch-service';
+import { SyncOperationRepository } from './sync-operation-repository';
 import { createSyncServices } from './sync-services';
 
 export const syncApiProvider = provider<SyncApi>(
@@ -38,4 +45,43 @@ export const syncCoordinatorProvider = provider<SyncCoordinator>(
         idGenerator: get(idGeneratorProvider),
       }),
     ),
+);
+
+/** The mismatches of the own profile's queue and their resolutions, on the app's connection. */
+export const syncMismatchServiceProvider = provider<SyncMismatchService>(
+  'syncMismatchServiceProvider',
+  ({ get }) => {
+    const database = get(appDatabaseProvider);
+    const clock = get(clockProvider);
+    return new SyncMismatchService({
+      database,
+      syncApi: get(syncApiProvider),
+      operations: new SyncOperationRepository(database, clock),
+      registry: new SyncEntityRegistry(database, clock),
+      coordinator: get(syncCoordinatorProvider),
+      tokenStore: get(tokenStoreProvider),
+      eventLog: get(eventLogProvider),
+      clock,
+      idGenerator: get(idGeneratorProvider),
+    });
+  },
+);
+
+/**
+ * The list of mismatches, loaded when first read. The conflicts screen invalidates it
+ * after every successful resolution (to load it again) and when it closes (so the next
+ * reader loads a fresh list).
+ */
+export const syncMismatchesProvider = provider<AsyncStateController<SyncMismatch[]>>(
+  'syncMismatchesProvider',
+  ({ get }) => {
+    const service = get(syncMismatchServiceProvider);
+    return new FutureState(() => service.load());
+  },
+);
+
+/** The snapshot restore over the own profile's coordinator. */
+export const snapshotRestoreServiceProvider = provider<SnapshotRestoreService>(
+  'snapshotRestoreServiceProvider',
+  ({ get }) => new SnapshotRestoreService(get(syncCoordinatorProvider)),
 );
