@@ -207,7 +207,7 @@ describe('link', () => {
       'no_local_only_session',
     ],
     ['a blank email', async () => (await localOnlyDevice()).device, '   ', 'invalid_credentials'],
-  ])('%s: "%s", nothing sent or changed', async (_case, makeDevice, email, code) => {
+  ])('%s: refused, nothing sent or changed', async (_case, makeDevice, email, code) => {
     const device = await makeDevice();
     const before = await state(device);
     server.clearRequests();
