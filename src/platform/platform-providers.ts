@@ -1,6 +1,7 @@
 import { provider } from '../core/app/providers';
 import type { AppFiles } from './app-files';
 import type { AppLifecycle } from './app-lifecycle';
+import type { Clipboard } from './clipboard';
 import type { InstanceLock } from './instance-lock';
 import type { LocalAuthentication } from './local-authentication';
 import type { NativeStartupChannel } from './native-startup-channel';
@@ -8,6 +9,7 @@ import type { SecureStore } from './secure-store';
 import type { ShareSheet } from './share-sheet';
 import type { SqliteEngine } from './sqlite-engine';
 import { createWebAppFiles } from './web/web-app-files';
+import { WebClipboard } from './web/web-clipboard';
 import { WebAppLifecycle } from './web/web-app-lifecycle';
 import { createWebInstanceLock } from './web/web-instance-lock';
 import { WebLocalAuthentication } from './web/web-local-authentication';
@@ -73,3 +75,6 @@ export const localAuthenticationProvider = provider<LocalAuthentication>(
   'localAuthenticationProvider',
   ({ get }) => new WebLocalAuthentication(get(secureStoreProvider)),
 );
+
+/** The system clipboard, for copying text. */
+export const clipboardProvider = provider<Clipboard>('clipboardProvider', () => new WebClipboard());

@@ -9,6 +9,7 @@ import { createProviderStore } from '../../src/core/app/providers';
 import {
   appFilesProvider,
   appLifecycleProvider,
+  clipboardProvider,
   localAuthenticationProvider,
   nativeStartupChannelProvider,
   secureStoreProvider,
@@ -17,6 +18,7 @@ import {
 } from '../../src/platform/platform-providers';
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
 import { InMemoryAppLifecycle } from '../../src/platform/testing/in-memory-app-lifecycle';
+import { InMemoryClipboard } from '../../src/platform/testing/in-memory-clipboard';
 import { InMemoryLocalAuthentication } from '../../src/platform/testing/in-memory-local-authentication';
 import type { StartupChannelBehaviour } from '../../src/platform/testing/in-memory-native-startup-channel';
 import { InMemoryNativeStartupChannel } from '../../src/platform/testing/in-memory-native-startup-channel';
@@ -55,6 +57,7 @@ export function testProviders(
   const shareSheet = new InMemoryShareSheet(files);
   const scheduler = new InMemoryWorkScheduler();
   const localAuthentication = new InMemoryLocalAuthentication();
+  const clipboard = new InMemoryClipboard();
   providers.store.set(appFilesProvider, files);
   providers.store.set(clockProvider, new ManualClock());
   providers.store.set(appLifecycleProvider, lifecycle);
@@ -63,7 +66,17 @@ export function testProviders(
   providers.store.set(nativeStartupChannelProvider, new InMemoryNativeStartupChannel(channel));
   providers.store.set(secureStoreProvider, secureStore);
   providers.store.set(localAuthenticationProvider, localAuthentication);
-  return { providers, files, lifecycle, shareSheet, scheduler, secureStore, localAuthentication };
+  providers.store.set(clipboardProvider, clipboard);
+  return {
+    providers,
+    files,
+    lifecycle,
+    shareSheet,
+    scheduler,
+    secureStore,
+    localAuthentication,
+    clipboard,
+  };
 }
 
 /**

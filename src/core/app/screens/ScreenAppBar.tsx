@@ -1,4 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -14,10 +15,24 @@ export interface ScreenAppBarProps {
   onBack?: () => void;
   /** False hides the back button. */
   showBack?: boolean;
+  /** "close" shows a cross instead of the arrow, for a screen that is dismissed. */
+  backIcon?: 'arrow' | 'close';
+  backTestId?: string;
+  backDisabled?: boolean;
+  /** Buttons at the end of the bar. */
+  actions?: ReactNode;
 }
 
 /** The app bar of a routed screen: a back button when there is a screen to return to, and the title. */
-export function ScreenAppBar({ title, onBack, showBack }: ScreenAppBarProps) {
+export function ScreenAppBar({
+  title,
+  onBack,
+  showBack,
+  backIcon = 'arrow',
+  backTestId,
+  backDisabled,
+  actions,
+}: ScreenAppBarProps) {
   const navigator = useAppNavigator();
   const back = showBack ?? (onBack !== undefined || navigator.canPop);
   return (
@@ -27,17 +42,20 @@ export function ScreenAppBar({ title, onBack, showBack }: ScreenAppBarProps) {
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="Back"
+            aria-label={backIcon === 'close' ? 'Close' : 'Back'}
+            data-testid={backTestId}
+            disabled={backDisabled === true}
             onClick={onBack ?? (() => navigator.pop())}
           >
-            <ArrowBackIcon />
+            {backIcon === 'close' ? <CloseIcon /> : <ArrowBackIcon />}
           </IconButton>
         )}
         {title !== undefined && (
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {title}
           </Typography>
         )}
+        {actions}
       </Toolbar>
     </AppBar>
   );
