@@ -9,6 +9,7 @@ import { createProviderStore } from '../../src/core/app/providers';
 import {
   appFilesProvider,
   appLifecycleProvider,
+  instanceLockProvider,
   localAuthenticationProvider,
   nativeStartupChannelProvider,
   secureStoreProvider,
@@ -17,6 +18,7 @@ import {
 } from '../../src/platform/platform-providers';
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
 import { InMemoryAppLifecycle } from '../../src/platform/testing/in-memory-app-lifecycle';
+import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { InMemoryLocalAuthentication } from '../../src/platform/testing/in-memory-local-authentication';
 import type { StartupChannelBehaviour } from '../../src/platform/testing/in-memory-native-startup-channel';
 import { InMemoryNativeStartupChannel } from '../../src/platform/testing/in-memory-native-startup-channel';
@@ -63,6 +65,7 @@ export function testProviders(
   providers.store.set(nativeStartupChannelProvider, new InMemoryNativeStartupChannel(channel));
   providers.store.set(secureStoreProvider, secureStore);
   providers.store.set(localAuthenticationProvider, localAuthentication);
+  providers.store.set(instanceLockProvider, new InMemoryInstanceLock());
   return { providers, files, lifecycle, shareSheet, scheduler, secureStore, localAuthentication };
 }
 
