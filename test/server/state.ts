@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 
 import type { Clock } from '../../src/core/util/clock';
 import type { DateTime } from '../../src/core/util/date-time';
+import { CaregiverState } from './caregiver-routes';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -473,9 +474,11 @@ function pushResult(operation: PushedOperation, status: string, rest: JsonMap): 
 export class TestServerState {
   readonly auth: AuthState;
   readonly sync: SyncState;
+  readonly caregiver: CaregiverState;
 
   constructor(readonly clock: Clock) {
     this.auth = new AuthState(clock);
     this.sync = new SyncState(clock);
+    this.caregiver = new CaregiverState(clock, this.sync);
   }
 }

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Clock } from '../../src/core/util/clock';
 import { systemClock } from '../../src/core/util/clock';
 import { authRoutes } from './auth-routes';
+import { caregiverRoutes } from './caregiver-routes';
 import type { Reply } from './replies';
 import { replies, ReplyError } from './replies';
 import type { RecordedRequest, RequestMatcher, Route, RouteContext, RouteModule } from './routes';
@@ -14,6 +15,8 @@ import type { Account, TokenPairJson } from './state';
 import { TestServerState } from './state';
 import { syncRoutes } from './sync-routes';
 
+export type { SeededDependent, SeededPatient } from './caregiver-routes';
+export { CaregiverState } from './caregiver-routes';
 export type { Reply } from './replies';
 export { replies, ReplyError } from './replies';
 export type {
@@ -35,7 +38,7 @@ export interface TestServerOptions {
   host?: string;
   /** The server's time for token expiry and change times; the wall clock by default. */
   clock?: Clock;
-  /** Route groups beyond the auth and sync routes, which are always there. */
+  /** Route groups beyond the auth, sync and caregiver routes, which are always there. */
   routes?: readonly RouteModule[];
 }
 
@@ -108,8 +111,8 @@ const CORS_HEADERS = {
 };
 
 /**
- * Starts the app server's stand-in on loopback: the auth endpoints, the sync endpoints
- * and any routes the test adds, with faults, holds and a record of every request.
+ * Starts the app server's stand-in on loopback: the auth endpoints, the sync endpoints,
+ * the caregiver lists (`state.caregiver` seeds them) and any routes the test adds, with faults, holds and a record of every request.
  *
  * ```ts
  * const server = await startTestServer();
@@ -127,6 +130,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   addRoutes(authRoutes);
   addRoutes(syncRoutes);
+  addRoutes(caregiverRoutes);
   for (const module of options.routes ?? []) addRoutes(module);
 
   const recorded: RecordedRequest[] = [];

@@ -3,8 +3,13 @@ import { createProviderStore } from '../../src/core/app/providers';
 import { serverBaseUrlProvider } from '../../src/core/app/server-config';
 import type { AppDatabase } from '../../src/core/db/app-database';
 import { appDatabaseProvider } from '../../src/core/db/database-providers';
-import { appFilesProvider, secureStoreProvider } from '../../src/platform/platform-providers';
+import {
+  appFilesProvider,
+  instanceLockProvider,
+  secureStoreProvider,
+} from '../../src/platform/platform-providers';
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
+import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
 import { ManualClock } from './manual-clock';
 import { SequenceIdGenerator } from './sequence-id-generator';
@@ -27,6 +32,7 @@ export function accountProviders(options: {
   store.set(appDatabaseProvider, options.database);
   store.set(clockProvider, new ManualClock());
   store.set(idGeneratorProvider, new SequenceIdGenerator());
+  store.set(instanceLockProvider, new InMemoryInstanceLock());
   if (options.serverBaseUrl !== undefined) store.set(serverBaseUrlProvider, options.serverBaseUrl);
   return { providers, store, secureStore };
 }

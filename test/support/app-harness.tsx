@@ -10,6 +10,7 @@ import {
   appFilesProvider,
   appLifecycleProvider,
   clipboardProvider,
+  instanceLockProvider,
   localAuthenticationProvider,
   nativeStartupChannelProvider,
   secureStoreProvider,
@@ -19,6 +20,7 @@ import {
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
 import { InMemoryAppLifecycle } from '../../src/platform/testing/in-memory-app-lifecycle';
 import { InMemoryClipboard } from '../../src/platform/testing/in-memory-clipboard';
+import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { InMemoryLocalAuthentication } from '../../src/platform/testing/in-memory-local-authentication';
 import type { StartupChannelBehaviour } from '../../src/platform/testing/in-memory-native-startup-channel';
 import { InMemoryNativeStartupChannel } from '../../src/platform/testing/in-memory-native-startup-channel';
@@ -67,6 +69,7 @@ export function testProviders(
   providers.store.set(secureStoreProvider, secureStore);
   providers.store.set(localAuthenticationProvider, localAuthentication);
   providers.store.set(clipboardProvider, clipboard);
+  providers.store.set(instanceLockProvider, new InMemoryInstanceLock());
   return {
     providers,
     files,

@@ -1,6 +1,8 @@
 import { workSchedulerProvider } from '../../platform/platform-providers';
-import { provider } from '../app/providers';
+import { clockProvider } from '../app/core-providers';
+import { provider, storeOf } from '../app/providers';
 import { HealthConnectWorkManager } from '../health_connect/health-connect-work-manager';
+import { backgroundSyncEnvironmentProvider } from '../sync/sync-providers';
 import { SyncWorkManager } from '../sync/sync-work-manager';
 import type { BackgroundTask } from './background-task';
 
@@ -13,6 +15,12 @@ export const backgroundTasksProvider = provider<readonly BackgroundTask[]>(
   'backgroundTasksProvider',
   ({ get }) => {
     const scheduler = get(workSchedulerProvider);
-    return [new SyncWorkManager(scheduler), new HealthConnectWorkManager(scheduler)];
+    const store = storeOf(get);
+    // The pass's services are built only when a sync task runs.
+    const syncEnvironment = () => store.get(backgroundSyncEnvironmentProvider);
+    return [
+      new SyncWorkManager(scheduler, get(clockProvider), syncEnvironment),
+      new HealthConnectWorkManager(scheduler),
+    ];
   },
 );

@@ -25,6 +25,14 @@ export const jsonObjectOrNull = z
   .unknown()
   .transform((value) => (isJsonObject(value) ? value : null));
 
+/** An array of `item`; absent or null is an empty list. */
+export function listOrEmpty<Item extends z.ZodType>(item: Item) {
+  return z
+    .array(item)
+    .nullish()
+    .transform((items): z.output<Item>[] => items ?? []);
+}
+
 /** A text or null; absent counts as null. */
 export const textOrNull = z
   .string()

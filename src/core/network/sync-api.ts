@@ -1,7 +1,7 @@
 import type { ApiFailure, StatusRuleOptions } from '../util/api-failure';
 import { ValidationFailure } from '../util/api-failure';
 import type { Result } from '../util/result';
-import { err, ok } from '../util/result';
+import { err } from '../util/result';
 import type { AuthenticatedRequestExecutor } from './authenticated-request-executor';
 import type { HttpClient, HttpRequest, HttpResponse, QueryParameter } from './http-client';
 import { MalformedReplyError, parseReply } from './reply-parsing';
@@ -20,7 +20,7 @@ import {
   pushOperationJson,
   pushResponseJson,
 } from './sync-records';
-import { apiFailureFromTransport, bearer } from './transport-failure';
+import { sendAuthorized } from './transport-failure';
 
 /** Changes asked for per pull page. */
 export const SYNC_PULL_LIMIT = 200;
@@ -120,10 +120,6 @@ export class HttpSyncApi implements SyncApi {
     request: HttpRequest,
     parse: (reply: HttpResponse) => T,
   ): Promise<Result<T, ApiFailure>> {
-    return this.executor.execute(async (accessToken) => {
-      const reply = await this.client.trySend({ ...request, headers: bearer(accessToken) });
-      if (!reply.ok) return err(apiFailureFromTransport(reply.error, SYNC_STATUS_RULE));
-      return ok(parse(reply.value));
-    });
+    return sendAuthorized(this.executor, this.client, request, SYNC_STATUS_RULE, parse);
   }
 }

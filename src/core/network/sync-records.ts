@@ -5,6 +5,7 @@ import type { DateTime } from '../util/date-time';
 import {
   isoDateTime,
   jsonObjectOrNull,
+  listOrEmpty,
   MalformedReplyError,
   parseReply,
   textOrNull,
@@ -104,14 +105,6 @@ const changeJson = z
     updatedAt: change.updatedat,
     payload: change.payload,
   }));
-
-/** An array of `item`; absent or null is an empty list. */
-function listOrEmpty<Item extends z.ZodType>(item: Item) {
-  return z
-    .array(item)
-    .nullish()
-    .transform((items): z.output<Item>[] => items ?? []);
-}
 
 export const pullResponseJson = z
   .object({

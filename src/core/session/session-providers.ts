@@ -1,4 +1,4 @@
-import { secureStoreProvider } from '../../platform/platform-providers';
+import { instanceLockProvider, secureStoreProvider } from '../../platform/platform-providers';
 import { clockProvider, eventLogProvider, idGeneratorProvider } from '../app/core-providers';
 import { provider } from '../app/providers';
 import { appDatabaseProvider } from '../db/database-providers';
@@ -51,6 +51,7 @@ export const authRepositoryProvider = provider<AuthRepository>(
       eventLog,
       clock: get(clockProvider),
       idGenerator: get(idGeneratorProvider),
+      instanceLock: get(instanceLockProvider),
     };
     return new AuthRepository(
       get(authApiProvider),

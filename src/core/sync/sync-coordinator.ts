@@ -15,6 +15,7 @@ import type { SyncEntityRegistry, SyncWrite } from './sync-entity-registry';
 import type { SyncCallbacks, SyncOutcome, SyncProgress } from './sync-events';
 import { NOT_SIGNED_IN, SyncReport } from './sync-events';
 import type { SyncOperationRecord, SyncOperationRepository } from './sync-operation-repository';
+import type { SyncPassLock } from './sync-pass-lock';
 
 const LOG_CATEGORY = 'sync';
 
@@ -32,6 +33,8 @@ export interface SyncServices {
   readonly syncApi: SyncApi;
   readonly journalKeyImporter: JournalKeyImporter;
   readonly eventLog: EventLog;
+  /** Held by each sync, push, pull and repull, so no two syncs of the device interleave. */
+  readonly passLock: SyncPassLock;
 }
 
 /**
@@ -44,6 +47,8 @@ export interface SyncServices {
  * Each batch's answer is recorded in one transaction, and each pulled page is applied in
  * one transaction together with the cursor after it, so an interrupted sync leaves either
  * all of a batch or page, or none of it. Without stored tokens nothing is read, sent or written.
+ * A sync, push, pull or repull first waits for the pass lock (`SyncServices.passLock`):
+ * while a background pass or another sync runs, it starts once that one has ended.
  */
 export class SyncCoordinator {
   constructor(
@@ -78,28 +83,26 @@ export class SyncCoordinator {
    * Push, then pull. A failed push request does not stop the pull; the outcome says which
    * requests failed. Anything thrown is logged ("sync_run_failed") and thrown again.
    */
-  async sync(callbacks: SyncCallbacks = {}): Promise<SyncOutcome> {
-    return this.logFailure(async () => {
+  sync(callbacks: SyncCallbacks = {}): Promise<SyncOutcome> {
+    return this.services.passLock.run(() => this.syncHoldingLock(callbacks));
+  }
+
+  pushPending(callbacks: SyncCallbacks = {}): Promise<SyncOutcome> {
+    return this.services.passLock.run(async () => {
       if ((await this.services.tokenStore.read()) === null) return NOT_SIGNED_IN;
       const report = new SyncReport(callbacks);
       await this.pushAll(report);
-      await this.pullAll(report);
       return report.outcome();
     });
   }
 
-  async pushPending(callbacks: SyncCallbacks = {}): Promise<SyncOutcome> {
-    if ((await this.services.tokenStore.read()) === null) return NOT_SIGNED_IN;
-    const report = new SyncReport(callbacks);
-    await this.pushAll(report);
-    return report.outcome();
-  }
-
-  async pullIncremental(callbacks: SyncCallbacks = {}): Promise<SyncOutcome> {
-    if ((await this.services.tokenStore.read()) === null) return NOT_SIGNED_IN;
-    const report = new SyncReport(callbacks);
-    await this.pullAll(report);
-    return report.outcome();
+  pullIncremental(callbacks: SyncCallbacks = {}): Promise<SyncOutcome> {
+    return this.services.passLock.run(async () => {
+      if ((await this.services.tokenStore.read()) === null) return NOT_SIGNED_IN;
+      const report = new SyncReport(callbacks);
+      await this.pullAll(report);
+      return report.outcome();
+    });
   }
 
   /**
@@ -130,16 +133,28 @@ export class SyncCoordinator {
   }
 
   /** Clears this profile's cursor (both times stay), then syncs: the pull starts over. */
-  async repull(): Promise<SyncOutcome> {
-    await this.services.operations.writeWatermark(null, {
-      actingProfileGuid: this.actingProfileGuid,
+  repull(): Promise<SyncOutcome> {
+    return this.services.passLock.run(async () => {
+      await this.services.operations.writeWatermark(null, {
+        actingProfileGuid: this.actingProfileGuid,
+      });
+      return this.syncHoldingLock({});
     });
-    return this.sync();
   }
 
   /** Marks a local row "synced" (after the user resolved its mismatch); its server time stays. */
   markEntityResolved(localTable: string, guid: string): Promise<void> {
     return this.services.registry.markSyncState(localTable, guid, 'synced', null);
+  }
+
+  private syncHoldingLock(callbacks: SyncCallbacks): Promise<SyncOutcome> {
+    return this.logFailure(async () => {
+      if ((await this.services.tokenStore.read()) === null) return NOT_SIGNED_IN;
+      const report = new SyncReport(callbacks);
+      await this.pushAll(report);
+      await this.pullAll(report);
+      return report.outcome();
+    });
   }
 
   private async logFailure<T>(run: () => Promise<T>): Promise<T> {

@@ -2,8 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { startTestServer } from '../../../test/server/test-server';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
-import { appFilesProvider, secureStoreProvider } from '../../platform/platform-providers';
+import {
+  appFilesProvider,
+  instanceLockProvider,
+  secureStoreProvider,
+} from '../../platform/platform-providers';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
+import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
 import { idGeneratorProvider } from '../app/core-providers';
 import { createProviderStore } from '../app/providers';
@@ -59,6 +64,7 @@ describe('sync providers', () => {
     store.set(appFilesProvider, new InMemoryAppFiles());
     store.set(serverBaseUrlProvider, server.baseUrl);
     store.set(appDatabaseProvider, database);
+    store.set(instanceLockProvider, new InMemoryInstanceLock());
     const session = server.createSignedInAccount();
     await store.get(tokenStoreProvider).save(AuthTokens.fromJson(session.tokens));
     await database.execute(

@@ -1,6 +1,13 @@
-import { secureStoreProvider } from '../../platform/platform-providers';
+import {
+  appFilesProvider,
+  instanceLockProvider,
+  secureStoreProvider,
+  sqliteEngineProvider,
+  workSchedulerProvider,
+} from '../../platform/platform-providers';
 import { clockProvider, eventLogProvider, idGeneratorProvider } from '../app/core-providers';
 import { provider } from '../app/providers';
+import { serverBaseUrlProvider } from '../app/server-config';
 import { appDatabaseProvider } from '../db/database-providers';
 import {
   authenticatedRequestExecutorProvider,
@@ -11,6 +18,7 @@ import type { SyncApi } from '../network/sync-api';
 import { HttpSyncApi } from '../network/sync-api';
 import type { AsyncStateController } from '../util/async-state-controller';
 import { FutureState } from '../util/future-state';
+import type { BackgroundSyncEnvironment } from './background-sync-pass';
 import { DeviceIdentity } from './device-identity';
 import { SnapshotRestoreService } from './snapshot-restore-service';
 import { SyncCoordinator } from './sync-coordinator';
@@ -18,7 +26,9 @@ import { SyncEntityRegistry } from './sync-entity-registry';
 import type { SyncMismatch } from './sync-mismatch';
 import { SyncMismatchService } from './sync-mismatch-service';
 import { SyncOperationRepository } from './sync-operation-repository';
+import type { SyncScheduler } from './sync-scheduler';
 import { createSyncServices } from './sync-services';
+import { SyncWorkManager } from './sync-work-manager';
 
 export const syncApiProvider = provider<SyncApi>(
   'syncApiProvider',
@@ -43,8 +53,36 @@ export const syncCoordinatorProvider = provider<SyncCoordinator>(
         eventLog: get(eventLogProvider),
         clock: get(clockProvider),
         idGenerator: get(idGeneratorProvider),
+        instanceLock: get(instanceLockProvider),
       }),
     ),
+);
+
+/**
+ * Asks for a background sync pass now (`syncNow`): read by the account link, the
+ * force-sync action and the features that reach the server outside the queue.
+ */
+export const syncWorkManagerProvider = provider<SyncScheduler>(
+  'syncWorkManagerProvider',
+  ({ get }) => new SyncWorkManager(get(workSchedulerProvider), get(clockProvider)),
+);
+
+/**
+ * What a background sync pass is built from, read in the background instance's own
+ * store: its platform services, none shared with the foreground.
+ */
+export const backgroundSyncEnvironmentProvider = provider<BackgroundSyncEnvironment>(
+  'backgroundSyncEnvironmentProvider',
+  ({ get }) => ({
+    secureStore: get(secureStoreProvider),
+    files: get(appFilesProvider),
+    engine: get(sqliteEngineProvider),
+    instanceLock: get(instanceLockProvider),
+    serverBaseUrl: get(serverBaseUrlProvider),
+    clock: get(clockProvider),
+    idGenerator: get(idGeneratorProvider),
+    eventLog: get(eventLogProvider),
+  }),
 );
 
 /** The mismatches of the own profile's queue and their resolutions, on the app's connection. */

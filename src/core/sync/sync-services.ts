@@ -1,3 +1,4 @@
+import type { InstanceLock } from '../../platform/instance-lock';
 import type { SecureStore } from '../../platform/secure-store';
 import type { DatabaseExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
@@ -12,6 +13,7 @@ import { DeviceIdentity } from './device-identity';
 import type { SyncServices } from './sync-coordinator';
 import { SyncEntityRegistry } from './sync-entity-registry';
 import { SyncOperationRepository } from './sync-operation-repository';
+import { HELD_BY_CALLER, instanceSyncPassLock } from './sync-pass-lock';
 
 export interface SyncServiceParts {
   /** The connection of this instance (a background task opens its own). */
@@ -24,6 +26,12 @@ export interface SyncServiceParts {
   /** Makes the device guid when the device has none. */
   readonly idGenerator: IdGenerator;
   readonly journalKeyImporter?: JournalKeyImporter;
+  /**
+   * The device's instance locks, which every sync of these services then waits for
+   * (`SYNC_PASS_LOCK`). Left out where the caller holds the pass lock itself (the
+   * background pass) or where nothing else syncs (tests of one device).
+   */
+  readonly instanceLock?: InstanceLock;
 }
 
 /**
@@ -42,5 +50,7 @@ export function createSyncServices(parts: SyncServiceParts): SyncServices {
     syncApi: parts.syncApi,
     journalKeyImporter: parts.journalKeyImporter ?? new InactiveJournalKeyImporter(),
     eventLog: parts.eventLog,
+    passLock:
+      parts.instanceLock === undefined ? HELD_BY_CALLER : instanceSyncPassLock(parts.instanceLock),
   };
 }
