@@ -84,7 +84,7 @@ describe('the router', () => {
     const navigator = app.navigator();
     act(() => void navigator.push('/restore'));
     await settleOn('/restore');
-    expect(await screen.findByText('Restore from server')).toBeVisible();
+    expect(await screen.findByText('Restore from your account')).toBeVisible();
     let result: unknown = 'pending';
     act(() => {
       void navigator.push('/profile').then((value) => (result = value));

@@ -60,7 +60,10 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/register',
     load: async () => (await import('../screens/RegisterScreen')).RegisterScreen,
   },
-  { path: '/account-link', load: placeholder('Link local data') },
+  {
+    path: '/account-link',
+    load: async () => (await import('../screens/AccountLinkScreen')).AccountLinkScreen,
+  },
   {
     path: '/forgot-password',
     load: async () => (await import('../screens/ForgotPasswordScreen')).ForgotPasswordScreen,
@@ -141,6 +144,12 @@ export const routeTable: readonly RouteEntry[] = [
       };
     },
   },
-  { path: '/restore', load: placeholder('Restore from server') },
-  { path: '/sync-conflicts', load: placeholder('Sync conflicts') },
+  {
+    path: '/restore',
+    load: async () => (await import('../screens/SnapshotRestoreScreen')).SnapshotRestoreScreen,
+  },
+  {
+    path: '/sync-conflicts',
+    load: async () => (await import('../screens/SyncConflictsScreen')).SyncConflictsScreen,
+  },
 ];
