@@ -12,6 +12,7 @@ import { appDatabaseProvider } from '../../src/core/db/database-providers';
 import { openTestDatabase } from '../../src/core/db/testing/open-test-database';
 import { ProfileRepository } from '../../src/core/profile/profile-repository';
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
+import type { TestServer } from '../server/test-server';
 import { startTestApp } from './app-harness';
 import { ManualClock } from './manual-clock';
 import {
@@ -84,14 +85,37 @@ export async function setUpLocalProfile(
   stored: Record<string, string> = {},
   options: { keepPreference?: boolean } = {},
 ) {
-  const secureStore = new InMemorySecureStore({
+  const device = await setUpProfile(LOCAL_USER_GUID, {
     first_run_complete: 'true',
     local_only_guid: LOCAL_USER_GUID,
     ...stored,
   });
+  if (options.keepPreference === false) {
+    await device.database.execute('DELETE FROM user_preference');
+    await device.database.execute('DELETE FROM sync_operation');
+  }
+  return device;
+}
+
+/**
+ * A device signed in to a new account of the test server whose own profile is set up
+ * (every category tracked) and already synced: nothing is queued.
+ */
+export async function setUpSignedInProfile(server: TestServer) {
+  const session = server.createSignedInAccount();
+  const device = await setUpProfile(session.account.userGuid, {
+    first_run_complete: 'true',
+    auth_tokens: JSON.stringify(session.tokens),
+  });
+  await device.database.execute('DELETE FROM sync_operation');
+  return { ...device, ...session, serverBaseUrl: server.baseUrl };
+}
+
+async function setUpProfile(guid: string, stored: Record<string, string>) {
+  const secureStore = new InMemorySecureStore(stored);
   const database = await openTestDatabase();
   const repository = new ProfileRepository(database, new ManualClock(), new SequenceIdGenerator());
-  const own = await repository.ensureUserProfile(LOCAL_USER_GUID);
+  const own = await repository.ensureUserProfile(guid);
   await repository.saveSetup(
     defaultInsulinInput,
     emptyMedicalInput,
@@ -99,9 +123,5 @@ export async function setUpLocalProfile(
     own.id_user_profile,
     toggles(),
   );
-  if (options.keepPreference === false) {
-    await database.execute('DELETE FROM user_preference');
-    await database.execute('DELETE FROM sync_operation');
-  }
   return { secureStore, database, profileId: own.id_user_profile };
 }
