@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -14,10 +15,12 @@ export interface ScreenAppBarProps {
   onBack?: () => void;
   /** False hides the back button. */
   showBack?: boolean;
+  /** Buttons at the bar's end, in order. */
+  actions?: ReactNode;
 }
 
 /** The app bar of a routed screen: a back button when there is a screen to return to, and the title. */
-export function ScreenAppBar({ title, onBack, showBack }: ScreenAppBarProps) {
+export function ScreenAppBar({ title, onBack, showBack, actions }: ScreenAppBarProps) {
   const navigator = useAppNavigator();
   const back = showBack ?? (onBack !== undefined || navigator.canPop);
   return (
@@ -34,9 +37,12 @@ export function ScreenAppBar({ title, onBack, showBack }: ScreenAppBarProps) {
           </IconButton>
         )}
         {title !== undefined && (
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             {title}
           </Typography>
+        )}
+        {actions !== undefined && (
+          <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>{actions}</Box>
         )}
       </Toolbar>
     </AppBar>
