@@ -109,7 +109,7 @@ export function payloadOf(table: string, row: Row): SyncPayload {
  * gives the row's id.
  */
 export function createRow(
-  device: SyncTestDevice,
+  device: Pick<SyncTestDevice, 'database' | 'queue'>,
   table: SyncedTableName,
   row: Row & { guid: string; updatedat: string },
 ): Promise<number> {

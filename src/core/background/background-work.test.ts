@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { createBackgroundDevice } from '../../../test/support/background-device';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { appFilesProvider, workSchedulerProvider } from '../../platform/platform-providers';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
@@ -9,7 +10,9 @@ import type { ProviderStore } from '../app/providers';
 import { createProviderStore } from '../app/providers';
 import { initializeBackgroundWork } from '../app/startup';
 import { HealthConnectWorkManager } from '../health_connect/health-connect-work-manager';
+import { syncWorkManagerProvider } from '../sync/sync-providers';
 import { SyncWorkManager } from '../sync/sync-work-manager';
+import { DateTime } from '../util/date-time';
 import { backgroundTasksProvider } from './background-providers';
 import type { BackgroundTask } from './background-task';
 
@@ -82,6 +85,38 @@ describe('background work registration', () => {
   );
 });
 
+describe('one-off sync passes', () => {
+  it('registers a one-off pass per call, each under a name of its own', async () => {
+    const scheduler = new InMemoryWorkScheduler();
+    const clock = new ManualClock(DateTime.utc(2025, 3, 7, 12, 0, 0, 123));
+    const manager = new SyncWorkManager(scheduler, clock);
+    await manager.syncNow();
+    await manager.syncNow();
+    clock.advanceMilliseconds(1);
+    await manager.syncNow();
+
+    const micros = clock.nowUtc().epochMicros - 1000;
+    expect([...scheduler.oneOff.values()]).toEqual(
+      [micros, micros + 1, micros + 1000].map((at) => ({
+        uniqueName: `tendwell.sync.manual.${at}`,
+        taskName: 'tendwell.sync.manual',
+        requiresNetwork: true,
+      })),
+    );
+    expect(scheduler.periodic.size).toBe(0);
+  });
+
+  it('is what the scheduler provider gives, over the store’s work scheduler', async () => {
+    const scheduler = new InMemoryWorkScheduler();
+    const providers = createProviderStore();
+    providers.store.set(workSchedulerProvider, scheduler);
+    await providers.store.get(syncWorkManagerProvider).syncNow();
+    expect(scheduler.calls).toEqual([
+      expect.stringMatching(/^one-off tendwell\.sync\.manual\.\d+$/),
+    ]);
+  });
+});
+
 describe('task names', () => {
   const scheduler = new InMemoryWorkScheduler();
   it.each([
@@ -99,14 +134,20 @@ describe('task names', () => {
 });
 
 describe('callbackDispatcher', () => {
-  it.each(['tendwell.sync.periodic', 'tendwell.healthconnect.periodic', 'something.else'])(
-    'completes %s as a success',
-    async (taskName) => {
-      const { scheduler, foreground } = device();
-      await initializeBackgroundWork(foreground);
-      expect(await scheduler.runTask(taskName)).toBe(true);
-    },
-  );
+  it.each([
+    'tendwell.sync.periodic',
+    'tendwell.sync.manual',
+    'tendwell.healthconnect.periodic',
+    'something.else',
+  ])('completes %s as a success on a signed-out device', async (taskName) => {
+    const phone = await createBackgroundDevice();
+    try {
+      expect(await phone.scheduler.runTask(taskName)).toBe(true);
+      expect(phone.scheduler.reported).toEqual([{ taskName, succeeded: true }]);
+    } finally {
+      await phone.close();
+    }
+  });
 
   it('reports a throwing task as failed, logs nothing and shares nothing with the foreground', async () => {
     const ranIn: ProviderStore[] = [];

@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -19,7 +20,7 @@ export interface ScreenAppBarProps {
   backIcon?: 'arrow' | 'close';
   backTestId?: string;
   backDisabled?: boolean;
-  /** Buttons at the end of the bar. */
+  /** Buttons at the bar's end, in order. */
   actions?: ReactNode;
 }
 
@@ -51,11 +52,13 @@ export function ScreenAppBar({
           </IconButton>
         )}
         {title !== undefined && (
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             {title}
           </Typography>
         )}
-        {actions}
+        {actions !== undefined && (
+          <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>{actions}</Box>
+        )}
       </Toolbar>
     </AppBar>
   );

@@ -1,0 +1,235 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useStore } from 'jotai';
+import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { SyncItemError, SyncOutcome, SyncProgress } from '../../sync/sync-events';
+import { syncCoordinatorProvider } from '../../sync/sync-providers';
+import { errorTypeName } from '../../util/errors';
+import { useAppNavigator } from '../routing/navigation-context';
+import { useIsShown } from '../use-is-shown';
+
+/** A local table as the dialog names it: "blood_glucose_log" reads "blood glucose log". */
+export function syncEntityLabel(table: string): string {
+  return table.replaceAll('_', ' ');
+}
+
+/** What the dialog shows while a sync runs. */
+export function syncStageLabel(progress: SyncProgress | null): string {
+  if (progress === null) return 'Preparing…';
+  const verb = progress.phase === 'pushing' ? 'Sending' : 'Receiving';
+  return `${verb} ${syncEntityLabel(progress.entityTable)}…`;
+}
+
+/**
+ * The failure text of a sync that returned but could not send or fetch everything: the
+ * kinds of the failed requests ("RetryableFailure"), as a thrown error shows its type.
+ */
+function failedRequestsText(outcome: SyncOutcome): string | null {
+  if (outcome.status !== 'failed') return null;
+  return [...new Set(outcome.failures.map((failed) => failed.failure.kind))].join(', ');
+}
+
+interface DialogState {
+  readonly progress: SyncProgress | null;
+  readonly itemErrors: readonly SyncItemError[];
+  readonly failure: string | null;
+  readonly finished: boolean;
+}
+
+const RUNNING: DialogState = { progress: null, itemErrors: [], failure: null, finished: false };
+
+/**
+ * Runs one sync of the user's own profile (push, then pull) while the user watches: the
+ * stage and table, then a summary with the items that did not sync and a way to the
+ * conflicts screen. It starts when it is first shown, cannot be closed while it runs,
+ * and is never closed by a tap outside it. Open it with `useSyncProgressDialog`.
+ *
+ * A sync whose push or pull request failed (no connection, a refusal of the whole batch)
+ * ends with the failure line, never with "Sync complete".
+ */
+export function SyncProgressDialog({ onClose }: { onClose: () => void }) {
+  const store = useStore();
+  const navigator = useAppNavigator();
+  const isShown = useIsShown();
+  const [state, setState] = useState<DialogState>(RUNNING);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per dialog, also when a development build runs effects twice.
+    if (started.current) return;
+    started.current = true;
+    const update = (change: (current: DialogState) => DialogState) => {
+      if (isShown()) setState(change);
+    };
+    void (async () => {
+      let failure: string | null = null;
+      try {
+        const outcome = await store.get(syncCoordinatorProvider).sync({
+          onProgress: (progress) => update((current) => ({ ...current, progress })),
+          onError: (error) =>
+            update((current) => ({ ...current, itemErrors: [...current.itemErrors, error] })),
+        });
+        failure = failedRequestsText(outcome);
+      } catch (error) {
+        // The coordinator has logged it already.
+        failure = errorTypeName(error);
+      }
+      update((current) => ({ ...current, failure, finished: true }));
+    })();
+  }, [store, isShown]);
+
+  const resolveConflicts = () => {
+    onClose();
+    void navigator.push('/sync-conflicts');
+  };
+
+  const { progress, itemErrors, failure, finished } = state;
+  return (
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        // A tap outside never closes it; Escape only once the sync has ended.
+        if (reason === 'escapeKeyDown' && finished) onClose();
+      }}
+      aria-labelledby="sync-progress-title"
+      slotProps={{ paper: { 'data-testid': 'sync-progress-dialog' } as object }}
+    >
+      <DialogTitle id="sync-progress-title">Syncing</DialogTitle>
+      <DialogContent>
+        {!finished ? (
+          <Box aria-live="polite">
+            <LinearProgress data-testid="sync-progress-indicator" aria-label="Syncing" />
+            <Typography data-testid="sync-progress-label" sx={{ mt: 2 }}>
+              {syncStageLabel(progress)}
+            </Typography>
+          </Box>
+        ) : (
+          <Box role="status">
+            <SummaryLine failure={failure} progress={progress} itemErrors={itemErrors} />
+            {itemErrors.length > 0 && <ItemErrorDetails itemErrors={itemErrors} />}
+            {(itemErrors.length > 0 || failure !== null) && (
+              <Button
+                data-testid="sync-progress-resolve"
+                onClick={resolveConflicts}
+                sx={{ mt: 1, ml: -1 }}
+              >
+                Resolve conflicts
+              </Button>
+            )}
+          </Box>
+        )}
+      </DialogContent>
+      {finished && (
+        <DialogActions>
+          <Button data-testid="sync-progress-close" onClick={onClose} autoFocus>
+            Close
+          </Button>
+        </DialogActions>
+      )}
+    </Dialog>
+  );
+}
+
+function SummaryLine({
+  failure,
+  progress,
+  itemErrors,
+}: Pick<DialogState, 'failure' | 'progress' | 'itemErrors'>) {
+  if (failure !== null) {
+    const where = progress === null ? 'your data' : syncEntityLabel(progress.entityTable);
+    return (
+      <Typography data-testid="sync-progress-error" color="error">
+        {`Sync could not be completed while syncing ${where}. Error: ${failure}`}
+      </Typography>
+    );
+  }
+  if (itemErrors.length === 0) {
+    return <Typography data-testid="sync-progress-done">Sync complete</Typography>;
+  }
+  return (
+    <Typography data-testid="sync-progress-error" color="error">
+      {`Sync finished with ${itemErrors.length} item(s) that could not be synced.`}
+    </Typography>
+  );
+}
+
+function ItemErrorDetails({ itemErrors }: { itemErrors: readonly SyncItemError[] }) {
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Typography sx={{ fontWeight: 'bold' }}>Details</Typography>
+      {itemErrors.map((error, index) => (
+        <Box key={index} sx={{ mt: 1 }}>
+          <Typography data-testid={`sync-progress-error-detail-${index}`}>
+            {`${syncEntityLabel(error.entityTable)}: ${error.code}`}
+          </Typography>
+          {error.message !== null && (
+            <Typography
+              data-testid={`sync-progress-error-reason-${index}`}
+              variant="body2"
+              sx={{ pl: 1 }}
+            >
+              {error.message}
+            </Typography>
+          )}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** Opens the sync progress dialog. */
+export interface SyncProgressDialogOpener {
+  /** Opens a new dialog, which starts its sync; resolves once the user has closed it. */
+  readonly showSyncProgressDialog: () => Promise<void>;
+  /** The open dialog, or null: render it in the screen that opens it. */
+  readonly syncProgressDialog: ReactNode;
+}
+
+/**
+ * What a screen needs to open the sync progress dialog ("Sync now"):
+ *
+ * ```tsx
+ * const { showSyncProgressDialog, syncProgressDialog } = useSyncProgressDialog();
+ * return (
+ *   <>
+ *     <MenuItem onClick={() => void showSyncProgressDialog()}>Sync now</MenuItem>
+ *     {syncProgressDialog}
+ *   </>
+ * );
+ * ```
+ */
+export function useSyncProgressDialog(): SyncProgressDialogOpener {
+  const navigator = useAppNavigator();
+  const [open, setOpen] = useState<{ id: number; closed: () => void } | null>(null);
+  const nextId = useRef(1);
+
+  const showSyncProgressDialog = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        navigator.dialogOpened();
+        setOpen({ id: nextId.current++, closed: resolve });
+      }),
+    [navigator],
+  );
+
+  const syncProgressDialog =
+    open === null ? null : (
+      <SyncProgressDialog
+        key={open.id}
+        onClose={() => {
+          setOpen(null);
+          navigator.dialogClosed();
+          open.closed();
+        }}
+      />
+    );
+  return { showSyncProgressDialog, syncProgressDialog };
+}

@@ -1,0 +1,74 @@
+import { useStore } from 'jotai';
+import { useCallback } from 'react';
+
+import { clockProvider } from '../app/core-providers';
+import type { JotaiStore } from '../app/providers';
+import type { ScaffoldMessenger } from '../app/scaffold-messenger';
+import { useScaffoldMessenger } from '../app/scaffold-messenger';
+import { useIsShown } from '../app/use-is-shown';
+import { appDatabaseProvider } from '../db/database-providers';
+import { SyncOperationRepository } from './sync-operation-repository';
+import { syncWorkManagerProvider } from './sync-providers';
+
+export const FORCE_SYNC_SNACK_BAR_DURATION_MS = 4_000;
+
+/** The screen a force sync was chosen on. */
+export interface ForceSyncScreen {
+  /** The screen's provider store. */
+  readonly store: JotaiStore;
+  readonly messenger: ScaffoldMessenger | null;
+  /** Whether the screen is still shown, checked before the snack bar. */
+  readonly isShown: () => boolean;
+}
+
+/** The snack bar after a force sync that requeued `requeued` operations. */
+export function forceSyncMessage(requeued: number): string {
+  if (requeued === 0) return 'Sync started.';
+  return `Sync started — ${requeued} pending change${requeued === 1 ? '' : 's'} requeued.`;
+}
+
+/**
+ * "Force sync" on a row: every operation of the own queue for that row (`entityGuid` in
+ * `localTable`, for example "blood_glucose_log"), failed or waiting out its back-off, is
+ * queued again with no retry state, so the next push takes it at once; then a background
+ * pass is asked for without waiting for it, and the snack bar says how many changes were
+ * requeued. Pull failures, other profiles' operations and the row itself stay as they
+ * are. A failure of the requeue reaches the caller (then nothing is asked or shown); the
+ * sync itself never makes this fail.
+ */
+export async function forceSyncEntity(
+  screen: ForceSyncScreen,
+  entityGuid: string,
+  localTable: string,
+): Promise<void> {
+  const { store } = screen;
+  const operations = new SyncOperationRepository(
+    store.get(appDatabaseProvider),
+    store.get(clockProvider),
+  );
+  const requeued = await operations.requeueForEntity(entityGuid, localTable);
+  try {
+    void store
+      .get(syncWorkManagerProvider)
+      .syncNow()
+      .catch(() => undefined);
+  } catch {
+    // The request is best effort: the periodic pass sends the row later all the same.
+  }
+  if (!screen.isShown()) return;
+  screen.messenger?.showSnackBar(forceSyncMessage(requeued), {
+    durationMs: FORCE_SYNC_SNACK_BAR_DURATION_MS,
+  });
+}
+
+/** `forceSyncEntity` bound to the calling screen: `forceSync(row.guid, 'blood_glucose_log')`. */
+export function useForceSyncEntity(): (entityGuid: string, localTable: string) => Promise<void> {
+  const store = useStore();
+  const messenger = useScaffoldMessenger();
+  const isShown = useIsShown();
+  return useCallback(
+    (entityGuid, localTable) =>
+      forceSyncEntity({ store, messenger, isShown }, entityGuid, localTable),
+    [store, messenger, isShown],
+  );
+}

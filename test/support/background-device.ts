@@ -1,0 +1,94 @@
+import {
+  clockProvider,
+  eventLogProvider,
+  idGeneratorProvider,
+} from '../../src/core/app/core-providers';
+import type { ProviderStore } from '../../src/core/app/providers';
+import { createProviderStore } from '../../src/core/app/providers';
+import { serverBaseUrlProvider } from '../../src/core/app/server-config';
+import { callbackDispatcher } from '../../src/core/background/callback-dispatcher';
+import { appDatabaseProvider } from '../../src/core/db/database-providers';
+import {
+  TEST_KEY_DERIVATION_ITERATIONS,
+  TestDevice as DatabaseDevice,
+} from '../../src/core/db/testing/open-test-database';
+import { AuthTokens } from '../../src/core/network/auth-tokens';
+import { TokenStore } from '../../src/core/network/token-store';
+import { backgroundSyncEnvironmentProvider } from '../../src/core/sync/sync-providers';
+import {
+  appFilesProvider,
+  instanceLockProvider,
+  secureStoreProvider,
+  sqliteEngineProvider,
+  workSchedulerProvider,
+} from '../../src/platform/platform-providers';
+import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
+import { InMemoryWorkScheduler } from '../../src/platform/testing/in-memory-work-scheduler';
+import type { TestServer } from '../server/test-server';
+import { ManualClock } from './manual-clock';
+import { SequenceIdGenerator } from './sequence-id-generator';
+
+/**
+ * One phone with a foreground app and the background instances its work scheduler
+ * starts: they share only what a device shares (the database file, the secure storage,
+ * the files and the instance locks); each instance gets its own provider store, and a
+ * sync task builds its own connection and clients there. The database opens with the
+ * fast test key derivation in every instance.
+ */
+export async function createBackgroundDevice(server?: TestServer) {
+  const storage = await DatabaseDevice.create();
+  const lock = new InMemoryInstanceLock();
+  const clock = new ManualClock();
+  const scheduler = new InMemoryWorkScheduler((providers) => platform(providers));
+  function platform({ store }: ProviderStore): void {
+    store.set(secureStoreProvider, storage.secureStore);
+    store.set(appFilesProvider, storage.files);
+    store.set(sqliteEngineProvider, storage.engine);
+    store.set(instanceLockProvider, lock);
+    store.set(clockProvider, clock);
+    store.set(idGeneratorProvider, new SequenceIdGenerator());
+    store.set(workSchedulerProvider, scheduler);
+    if (server !== undefined) store.set(serverBaseUrlProvider, server.baseUrl);
+    store.set(backgroundSyncEnvironmentProvider, {
+      secureStore: storage.secureStore,
+      files: storage.files,
+      engine: storage.engine,
+      instanceLock: lock,
+      serverBaseUrl: server?.baseUrl ?? 'http://127.0.0.1:9',
+      clock,
+      idGenerator: new SequenceIdGenerator(),
+      eventLog: store.get(eventLogProvider),
+      keyDerivationIterations: TEST_KEY_DERIVATION_ITERATIONS,
+    });
+  }
+  await scheduler.initialize(callbackDispatcher);
+
+  const foreground = createProviderStore();
+  platform(foreground);
+  const database = storage.database({ instanceLock: lock });
+  foreground.store.set(appDatabaseProvider, database);
+  await database.execute('SELECT 1');
+
+  return {
+    storage,
+    lock,
+    clock,
+    scheduler,
+    /** The foreground app's store, over `database`. */
+    foreground,
+    /** The foreground app's connection. */
+    database,
+    tokenStore: new TokenStore(storage.secureStore),
+    /** Signs a new account of the server in on this device; gives its user guid. */
+    async signIn(): Promise<string> {
+      if (server === undefined) throw new Error('The device has no server');
+      const session = server.createSignedInAccount();
+      await this.tokenStore.save(AuthTokens.fromJson(session.tokens));
+      return session.account.userGuid;
+    },
+    async close(): Promise<void> {
+      await foreground.dispose();
+      await database.close();
+    },
+  };
+}

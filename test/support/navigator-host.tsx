@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+
+import { eventLogProvider } from '../../src/core/app/core-providers';
+import type { ProviderStore } from '../../src/core/app/providers';
+import { AppNavigator } from '../../src/core/app/routing/app-navigator';
+import { AppNavigatorContext } from '../../src/core/app/routing/navigation-context';
+import { EventLogNavigatorObserver } from '../../src/core/event_log/event-log-navigator-observer';
+import { renderWithStore } from './render-with-store';
+
+/** What stands for the conflicts screen in these tests. */
+export const SYNC_CONFLICTS_STUB_TEXT = 'Sync conflicts screen';
+
+/**
+ * Renders `ui` as the screen at "/home" of a router of its own, with the app's navigator
+ * over it (a "/sync-conflicts" stub to go to), inside the store, snack bars and form
+ * sheets of `renderWithStore`.
+ */
+export function renderOnScreen(ui: ReactNode, providers: ProviderStore) {
+  const router = createMemoryRouter(
+    [
+      { path: '/home', element: ui },
+      { path: '/sync-conflicts', element: <p>{SYNC_CONFLICTS_STUB_TEXT}</p> },
+    ],
+    { initialEntries: ['/home'] },
+  );
+  const navigator = new AppNavigator(
+    router,
+    new EventLogNavigatorObserver(providers.store.get(eventLogProvider)),
+  );
+  const rendered = renderWithStore(
+    <AppNavigatorContext.Provider value={navigator}>
+      <RouterProvider router={router} />
+    </AppNavigatorContext.Provider>,
+    { providers },
+  );
+  return { ...rendered, router, path: () => router.state.location.pathname };
+}
