@@ -1,0 +1,93 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+/** The test server the app was built against (see playwright.config.ts). */
+const serverBaseUrl = `http://127.0.0.1:${process.env.TENDWELL_E2E_SERVER_PORT ?? ''}`;
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function expectPath(page: Page, path: string) {
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe(path);
+}
+
+interface PulledChange {
+  entity: string;
+  entity_guid: string;
+  payload: Record<string, unknown> | null;
+}
+
+/** What the account holds on the server, read as a second device of the account would. */
+async function accountChanges(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<PulledChange[] & { userGuid?: string }> {
+  const login = await request.post(`${serverBaseUrl}/api/login`, { data: { email, password } });
+  const { access_token: token, user_guid: userGuid } = (await login.json()) as {
+    access_token: string;
+    user_guid: string;
+  };
+  const pull = await request.get(`${serverBaseUrl}/api/v1/sync/pull?cursor&limit=200`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { changes } = (await pull.json()) as { changes: PulledChange[] };
+  return Object.assign(changes, { userGuid });
+}
+
+test('a local-only profile moves to a new account and reaches the server', async ({
+  page,
+  request,
+}) => {
+  const email = `link-${Date.now()}@example.org`;
+  const password = 'correct horse battery';
+
+  await page.goto('/');
+  await page.getByTestId('welcome-skip-local-only-button').click();
+  await expectPath(page, '/profile-setup');
+  await page.getByTestId('patient-display-name-field').fill('Ada');
+  await page.getByTestId('medical-diabetes-type-field').click();
+  await page.getByRole('option', { name: /Type 1/ }).click();
+  await page.getByTestId('insulin-target-glucose-field').fill('5.5');
+  await page.getByTestId('profile-setup-submit-button').click();
+  await expectPath(page, '/home');
+
+  // The Manage menu that leads here is not built yet: move the page's history as its link would.
+  await page.evaluate(() => {
+    history.pushState(null, '', '/account-link');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page.getByTestId('account-link-screen')).toBeVisible();
+  await expect(page.getByText('Create account', { exact: true })).toBeVisible();
+  await page.getByTestId('account-link-email-field').fill(email);
+  await page.getByTestId('account-link-password-field').fill(password);
+  await page.getByTestId('account-link-confirm-field').fill(password);
+  await page.getByTestId('account-link-submit-button').click();
+  await expect(page.getByTestId('account-link-screen')).toBeHidden({ timeout: 15_000 });
+
+  // The background pass the link asked for pushes the local history under the account.
+  await expect
+    .poll(
+      async () => (await accountChanges(request, email, password)).map((c) => c.entity).sort(),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toEqual(
+      expect.arrayContaining([
+        'health.insulin_profile',
+        'health.medical_profile',
+        'health.user_preference',
+        'health.user_profile',
+      ]),
+    );
+  const changes = await accountChanges(request, email, password);
+  // Each change carries the whole record after it: the last one of a record is the record.
+  const latest = (entity: string) => changes.findLast((change) => change.entity === entity);
+  expect(latest('health.user_profile')).toMatchObject({
+    entity_guid: changes.userGuid,
+    payload: { guid: changes.userGuid, display_name: 'Ada' },
+  });
+  expect(latest('health.insulin_profile')?.payload).toMatchObject({
+    target_glucose_mgdl: expect.closeTo(99.1, 1),
+  });
+});
