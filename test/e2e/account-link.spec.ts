@@ -1,14 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-/** The test server the app was built against (see playwright.config.ts). */
-const serverBaseUrl = `http://127.0.0.1:${process.env.TENDWELL_E2E_SERVER_PORT ?? ''}`;
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function expectPath(page: Page, path: string) {
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe(path);
-}
+import { expectPath, openPath, saveProfileSetup, serverBaseUrl } from './app-page';
 
 interface PulledChange {
   entity: string;
@@ -44,18 +37,11 @@ test('a local-only profile moves to a new account and reaches the server', async
   await page.goto('/');
   await page.getByTestId('welcome-skip-local-only-button').click();
   await expectPath(page, '/profile-setup');
-  await page.getByTestId('patient-display-name-field').fill('Ada');
-  await page.getByTestId('medical-diabetes-type-field').click();
-  await page.getByRole('option', { name: /Type 1/ }).click();
-  await page.getByTestId('insulin-target-glucose-field').fill('5.5');
-  await page.getByTestId('profile-setup-submit-button').click();
+  await saveProfileSetup(page, 'Ada', '5.5');
   await expectPath(page, '/home');
 
   // The Manage menu that leads here is not built yet: move the page's history as its link would.
-  await page.evaluate(() => {
-    history.pushState(null, '', '/account-link');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
+  await openPath(page, '/account-link');
   await expect(page.getByTestId('account-link-screen')).toBeVisible();
   await expect(page.getByText('Create account', { exact: true })).toBeVisible();
   await page.getByTestId('account-link-email-field').fill(email);

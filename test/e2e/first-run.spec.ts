@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-/** The test server the app was built against (see playwright.config.ts). */
-const serverBaseUrl = `http://127.0.0.1:${process.env.TENDWELL_E2E_SERVER_PORT ?? ''}`;
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function expectPath(page: Page, path: string) {
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe(path);
-}
+import { expectPath, openPath, saveProfileSetup, serverBaseUrl } from './app-page';
 
 /** The paths the router went through, from the navigation lines of the event log. */
 async function navigationLog(page: Page): Promise<string[]> {
@@ -35,11 +28,7 @@ test('a first run starts locally, sets up the profile and keeps it across a relo
   await page.getByTestId('welcome-skip-local-only-button').click();
   await expectPath(page, '/profile-setup');
   await expect(page.getByText('Set up your profile')).toBeVisible();
-  await page.getByTestId('patient-display-name-field').fill('Ada');
-  await page.getByTestId('medical-diabetes-type-field').click();
-  await page.getByRole('option', { name: /Type 1/ }).click();
-  await page.getByTestId('insulin-target-glucose-field').fill('5.5');
-  await page.getByTestId('profile-setup-submit-button').click();
+  await saveProfileSetup(page, 'Ada', '5.5');
   await expectPath(page, '/home');
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect
@@ -58,10 +47,7 @@ test('a first run starts locally, sets up the profile and keeps it across a relo
   await expectPath(page, '/home');
   // The profile was kept: editing it shows what was saved. No screen links to the editor
   // yet, so the page's history moves there as an in-app link would.
-  await page.evaluate(() => {
-    history.pushState(null, '', '/profile');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
+  await openPath(page, '/profile');
   await expectPath(page, '/profile');
   await expect(page.getByText('Edit profile')).toBeVisible();
   await expect(page.getByTestId('patient-display-name-field')).toHaveValue('Ada');

@@ -1,6 +1,7 @@
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 
 import { clockProvider, idGeneratorProvider } from '../../src/core/app/core-providers';
+import type { AppPath } from '../../src/core/app/routing/app-paths';
 import {
   AppRouterView,
   routerHistoryProvider,
@@ -71,6 +72,19 @@ export async function startRoutedApp(
       await database.close();
     },
   };
+}
+
+/** The app on a set-up device, with `path` pushed over the home screen it lands on. */
+export async function startRoutedAppOver(
+  path: AppPath,
+  options: Parameters<typeof startRoutedApp>[0],
+) {
+  const app = await startRoutedApp(options);
+  await waitFor(() => {
+    if (app.path() !== '/home') throw new Error(`The app is on ${app.path()}`);
+  });
+  act(() => void app.navigator().push(path));
+  return app;
 }
 
 /** The guid of the local-only user of `setUpLocalProfile`. */

@@ -4,6 +4,7 @@ import type { AppDatabaseTables } from '../../src/core/db/schema';
 import { TestDevice as DatabaseDevice } from '../../src/core/db/testing/open-test-database';
 import { EventLog } from '../../src/core/event_log/event-log';
 import type { JournalKeyImporter } from '../../src/core/journal/journal-key-importer';
+import { AuthTokens } from '../../src/core/network/auth-tokens';
 import { SyncCoordinator } from '../../src/core/sync/sync-coordinator';
 import type { SyncedTableName } from '../../src/core/sync/sync-entities';
 import type { SyncPayload } from '../../src/core/sync/sync-payload';
@@ -92,6 +93,17 @@ async function startDevice(
     restart: () => startDevice(server, storage, { ...options, clock }),
     close: () => database.close(),
   };
+}
+
+/** A phone signed in to a new account of the server, as its sign-in leaves it. */
+export async function createSignedInSyncTestDevice(
+  server: TestServer,
+  options: SyncTestDeviceOptions = {},
+) {
+  const session = server.createSignedInAccount();
+  const device = await createSyncTestDevice(server, options);
+  await device.network.tokenStore.save(AuthTokens.fromJson(session.tokens));
+  return { device, account: session.account };
 }
 
 /** The row without its key and sync columns: what a repository sends when it creates it. */

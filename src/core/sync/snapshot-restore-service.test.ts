@@ -3,8 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Account, TestServer } from '../../../test/server/test-server';
 import { replies, startTestServer } from '../../../test/server/test-server';
 import type { SyncTestDevice } from '../../../test/support/sync-device';
-import { createRow, createSyncTestDevice, rows, rowsOf } from '../../../test/support/sync-device';
-import { AuthTokens } from '../network/auth-tokens';
+import {
+  createRow,
+  createSignedInSyncTestDevice,
+  rows,
+  rowsOf,
+} from '../../../test/support/sync-device';
 import { newTombstone } from './local-records';
 import type { SnapshotRestoreMode } from './snapshot-restore-service';
 import { SnapshotRestoreException, SnapshotRestoreService } from './snapshot-restore-service';
@@ -18,10 +22,7 @@ let service: SnapshotRestoreService;
 
 beforeEach(async () => {
   server = await startTestServer();
-  const session = server.createSignedInAccount();
-  account = session.account;
-  device = await createSyncTestDevice(server);
-  await device.network.tokenStore.save(AuthTokens.fromJson(session.tokens));
+  ({ device, account } = await createSignedInSyncTestDevice(server));
   service = new SnapshotRestoreService(device.coordinator);
 });
 

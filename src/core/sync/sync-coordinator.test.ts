@@ -3,9 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Account, TestServer } from '../../../test/server/test-server';
 import { replies, startTestServer } from '../../../test/server/test-server';
 import type { SyncTestDevice } from '../../../test/support/sync-device';
-import { createRow, createSyncTestDevice, rows, rowsOf } from '../../../test/support/sync-device';
+import {
+  createRow,
+  createSignedInSyncTestDevice,
+  createSyncTestDevice,
+  rows,
+  rowsOf,
+} from '../../../test/support/sync-device';
 import type { JournalKeyImporter } from '../journal/journal-key-importer';
-import { AuthTokens } from '../network/auth-tokens';
+import type { AuthTokens } from '../network/auth-tokens';
 import { RetryableFailure } from '../util/api-failure';
 import { DateTime } from '../util/date-time';
 import { StateError } from '../util/errors';
@@ -18,10 +24,7 @@ const cleanups: Array<() => Promise<void>> = [];
 
 beforeEach(async () => {
   server = await startTestServer();
-  const session = server.createSignedInAccount();
-  account = session.account;
-  device = await createSyncTestDevice(server);
-  await device.network.tokenStore.save(AuthTokens.fromJson(session.tokens));
+  ({ device, account } = await createSignedInSyncTestDevice(server));
   // The own profile as sign-in leaves it: already on the server.
   await device.database.insert(
     'user_profile',

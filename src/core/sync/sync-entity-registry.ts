@@ -13,7 +13,7 @@ type Executor = DatabaseExecutor<AppDatabaseTables>;
 type JsonMap = Record<string, unknown>;
 
 /** Payload keys a pulled row never writes: the engine sets these columns itself. */
-const ENGINE_COLUMNS = new Set([
+export const ENGINE_COLUMNS: ReadonlySet<string> = new Set([
   'guid',
   'createdat',
   'updatedat',

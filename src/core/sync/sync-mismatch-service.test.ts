@@ -6,12 +6,11 @@ import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator
 import type { SyncTestDevice } from '../../../test/support/sync-device';
 import {
   createRow,
-  createSyncTestDevice,
+  createSignedInSyncTestDevice,
   rows,
   rowsOf,
   updateRow,
 } from '../../../test/support/sync-device';
-import { AuthTokens } from '../network/auth-tokens';
 import { SyncEntityRegistry } from './sync-entity-registry';
 import type { SyncMismatch } from './sync-mismatch';
 import { SyncMismatchService } from './sync-mismatch-service';
@@ -24,10 +23,7 @@ let service: SyncMismatchService;
 
 beforeEach(async () => {
   server = await startTestServer();
-  const session = server.createSignedInAccount();
-  account = session.account;
-  device = await createSyncTestDevice(server);
-  await device.network.tokenStore.save(AuthTokens.fromJson(session.tokens));
+  ({ device, account } = await createSignedInSyncTestDevice(server));
   await device.database.insert(
     'user_profile',
     rows.userProfile(account.userGuid, { sync_state: 'synced' }) as never,

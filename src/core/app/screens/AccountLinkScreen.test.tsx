@@ -8,6 +8,7 @@ import {
   setUpLocalProfile,
   setUpSignedInProfile,
   startRoutedApp,
+  startRoutedAppOver,
 } from '../../../../test/support/routed-app';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { openTestDatabase } from '../../db/testing/open-test-database';
@@ -30,9 +31,7 @@ afterEach(async () => {
 
 /** The link screen over the home screen of a set-up device. */
 async function openLink(device: Parameters<typeof startRoutedApp>[0]) {
-  app = await startRoutedApp({ ...device, serverBaseUrl: server.baseUrl });
-  await waitFor(() => expect(app?.path()).toBe('/home'));
-  act(() => void app?.navigator().push('/account-link'));
+  app = await startRoutedAppOver('/account-link', { ...device, serverBaseUrl: server.baseUrl });
   await screen.findByTestId('account-link-screen');
   return app;
 }

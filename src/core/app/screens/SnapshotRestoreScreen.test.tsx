@@ -1,12 +1,13 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { TestServer } from '../../../../test/server/test-server';
 import { replies, startTestServer } from '../../../../test/server/test-server';
+import type { startRoutedApp } from '../../../../test/support/routed-app';
 import {
   setUpLocalProfile,
   setUpSignedInProfile,
-  startRoutedApp,
+  startRoutedAppOver,
 } from '../../../../test/support/routed-app';
 import type { AppDatabase } from '../../db/app-database';
 
@@ -24,9 +25,7 @@ afterEach(async () => {
 });
 
 async function openRestore(device: Parameters<typeof startRoutedApp>[0]) {
-  app = await startRoutedApp(device);
-  await waitFor(() => expect(app?.path()).toBe('/home'));
-  act(() => void app?.navigator().push('/restore'));
+  app = await startRoutedAppOver('/restore', device);
   await screen.findByTestId('restore-screen');
 }
 

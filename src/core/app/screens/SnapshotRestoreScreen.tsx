@@ -3,11 +3,6 @@ import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import RestoreIcon from '@mui/icons-material/Restore';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
@@ -24,6 +19,7 @@ import { snapshotRestoreServiceProvider } from '../../sync/sync-providers';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useIsShown } from '../use-is-shown';
+import { useConfirmDialog } from './ConfirmDialog';
 import { ScreenAppBar } from './ScreenAppBar';
 
 const SNACK_BAR_MS = 4_000;
@@ -39,7 +35,7 @@ export function SnapshotRestoreScreen() {
   const [running, setRunning] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [failures, setFailures] = useState<readonly SnapshotRestoreItemFailure[]>([]);
-  const [confirmOpen, setConfirmOpen] = useState(false);
+  const confirmation = useConfirmDialog();
   // Set at once, so a second tap before the screen draws again starts nothing.
   const busy = useRef(false);
 
@@ -73,14 +69,16 @@ export function SnapshotRestoreScreen() {
     }
   };
 
-  const askToReplace = () => {
-    setConfirmOpen(true);
-    navigator.dialogOpened();
-  };
-  const answerReplace = (yes: boolean) => {
-    setConfirmOpen(false);
-    navigator.dialogClosed();
-    if (yes) void start('replace');
+  const replace = async () => {
+    const yes = await confirmation.ask({
+      title: 'Replace local data?',
+      text:
+        'This clears the data currently stored on this device and restores the signed-in ' +
+        'account. This cannot be undone. Continue only if you have chosen to discard local ' +
+        'changes.',
+      confirmLabel: 'Replace',
+    });
+    if (yes) await start('replace');
   };
 
   return (
@@ -149,7 +147,7 @@ export function SnapshotRestoreScreen() {
               data-testid="restore-replace"
               variant="outlined"
               startIcon={<CleaningServicesIcon />}
-              onClick={askToReplace}
+              onClick={() => void replace()}
             >
               Replace local data
             </Button>
@@ -164,27 +162,7 @@ export function SnapshotRestoreScreen() {
           </Box>
         )}
       </Box>
-      <Dialog
-        open={confirmOpen}
-        onClose={() => answerReplace(false)}
-        aria-labelledby="restore-replace-title"
-      >
-        <DialogTitle id="restore-replace-title">Replace local data?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            This clears the data currently stored on this device and restores the signed-in account.
-            This cannot be undone. Continue only if you have chosen to discard local changes.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answerReplace(false)} autoFocus>
-            Cancel
-          </Button>
-          <Button color="error" onClick={() => answerReplace(true)}>
-            Replace
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {confirmation.dialog}
     </Box>
   );
 }

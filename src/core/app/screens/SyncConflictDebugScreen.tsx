@@ -175,18 +175,11 @@ function DiffTable({ entries }: { entries: readonly PayloadDiffEntry[] }) {
       </colgroup>
       <Box component="thead" sx={{ typography: 'caption', color: 'text.secondary' }}>
         <tr>
-          <Box component="th" sx={cell}>
-            Field
-          </Box>
-          <Box component="th" sx={cell}>
-            Local
-          </Box>
-          <Box component="th" sx={cell}>
-            Server
-          </Box>
-          <Box component="th" sx={cell}>
-            Status
-          </Box>
+          {['Field', 'Local', 'Server', 'Status'].map((heading) => (
+            <Box component="th" key={heading} sx={cell}>
+              {heading}
+            </Box>
+          ))}
         </tr>
       </Box>
       <Box component="tbody" sx={{ typography: 'body2' }}>

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { TestServer } from '../../../../test/server/test-server';
 import { replies, startTestServer } from '../../../../test/server/test-server';
 import { ManualClock } from '../../../../test/support/manual-clock';
-import { setUpSignedInProfile, startRoutedApp } from '../../../../test/support/routed-app';
+import type { startRoutedApp } from '../../../../test/support/routed-app';
+import { setUpSignedInProfile, startRoutedAppOver } from '../../../../test/support/routed-app';
 import { rows } from '../../../../test/support/sync-device';
 import type { AppDatabase } from '../../db/app-database';
 import { SyncOperationRepository } from '../../sync/sync-operation-repository';
@@ -74,11 +75,10 @@ async function openConflicts() {
   );
   await refusedPush(device.database, device.profileId, 'mood-2');
   await refusedPush(device.database, device.profileId, 'mood-1');
-  app = await startRoutedApp(device);
-  await waitFor(() => expect(app?.path()).toBe('/home'));
-  act(() => void app?.navigator().push('/sync-conflicts'));
+  const started = await startRoutedAppOver('/sync-conflicts', device);
+  app = started;
   await screen.findByTestId('sync-conflict-0');
-  return { ...device, app };
+  return { ...device, app: started };
 }
 
 const card = (index: number) => within(screen.getByTestId(`sync-conflict-${index}`));
@@ -203,9 +203,7 @@ describe('SyncConflictsScreen', () => {
       entityGuid: 'mood-9',
       clientPayload: { mood: 'ok' },
     });
-    app = await startRoutedApp(device);
-    await waitFor(() => expect(app?.path()).toBe('/home'));
-    act(() => void app?.navigator().push('/sync-conflicts'));
+    app = await startRoutedAppOver('/sync-conflicts', device);
 
     fireEvent.click(await screen.findByTestId('sync-conflict-debug'));
     const page = within(await screen.findByTestId('sync-conflict-debug-screen'));
@@ -229,9 +227,7 @@ describe('SyncConflictsScreen', () => {
   ])('%s', async (_case, reply, text) => {
     const device = await setUpSignedInProfile(server);
     server.script('GET /api/v1/sync/conflicts', reply);
-    app = await startRoutedApp(device);
-    await waitFor(() => expect(app?.path()).toBe('/home'));
-    act(() => void app?.navigator().push('/sync-conflicts'));
+    app = await startRoutedAppOver('/sync-conflicts', device);
 
     expect(await screen.findByText(text)).toBeVisible();
   });

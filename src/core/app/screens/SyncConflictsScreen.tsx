@@ -5,17 +5,14 @@ import Card from '@mui/material/Card';
 import CardActions from '@mui/material/CardActions';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { errorText } from '../../event_log/event-log';
+import { OWNER_COLUMN } from '../../sync/sync-entities';
+import { ENGINE_COLUMNS } from '../../sync/sync-entity-registry';
 import type { SyncMismatch, SyncMismatchResolution } from '../../sync/sync-mismatch';
 import { isSensitiveKey, labelOf, REDACTED_VALUE } from '../../sync/sync-mismatch';
 import { syncMismatchesProvider, syncMismatchServiceProvider } from '../../sync/sync-providers';
@@ -25,18 +22,11 @@ import { useAppNavigator } from '../routing/navigation-context';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useAsyncState } from '../use-async-state';
 import { useIsShown } from '../use-is-shown';
+import { useConfirmDialog } from './ConfirmDialog';
 import { ScreenAppBar } from './ScreenAppBar';
 
 /** The sync engine's own columns: the same on both sides, and of no use for deciding. */
-const HIDDEN_KEYS: ReadonlySet<string> = new Set([
-  'guid',
-  'createdat',
-  'updatedat',
-  'server_updatedat',
-  'sync_state',
-  'last_synced_at',
-  'rid_user_profile',
-]);
+const HIDDEN_KEYS: ReadonlySet<string> = new Set([...ENGINE_COLUMNS, OWNER_COLUMN]);
 
 const SNACK_BAR_MS = 4_000;
 export const SYNC_CONFLICT_DEBUG_PAGE_NAME = '/sync-conflicts/debug';
@@ -49,9 +39,7 @@ export function SyncConflictsScreen() {
   const navigator = useAppNavigator();
   const messenger = useScaffoldMessenger();
   const isShown = useIsShown();
-  const [confirming, setConfirming] = useState<SyncMismatch | null>(null);
-  // The dialog keeps its text while it fades out.
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const confirmation = useConfirmDialog();
 
   // Nothing keeps the list once the screen is gone: the next visit loads it afresh. A
   // remount straight away (React's strict mode does one) keeps it.
@@ -74,18 +62,16 @@ export function SyncConflictsScreen() {
     if (resolution.ok) invalidate(store, syncMismatchesProvider);
   };
 
-  const askToDismiss = (mismatch: SyncMismatch) => {
-    setConfirming(mismatch);
-    setDialogOpen(true);
-    navigator.dialogOpened();
-  };
-  const answerDismiss = (yes: boolean) => {
-    const mismatch = confirming;
-    setDialogOpen(false);
-    navigator.dialogClosed();
-    if (yes && mismatch !== null && isShown()) {
-      void resolve(() => service.dismissLocal(mismatch));
-    }
+  const dismissLocal = async (mismatch: SyncMismatch) => {
+    const yes = await confirmation.ask({
+      title: 'Delete local data?',
+      text:
+        'This permanently deletes the affected local data on this device. The server copy ' +
+        'will be restored during re-sync, unless it was already deleted on the server.',
+      confirmLabel: 'Delete local data',
+      confirmTestId: 'sync-conflict-confirm-dismiss',
+    });
+    if (yes && isShown()) await resolve(() => service.dismissLocal(mismatch));
   };
 
   const openDebug = (mismatch: SyncMismatch) => {
@@ -135,7 +121,7 @@ export function SyncConflictsScreen() {
               mismatch={mismatch}
               onKeepMine={() => void resolve(() => service.keepMine(mismatch))}
               onUseServer={() => void resolve(() => service.useServer(mismatch))}
-              onDismissLocal={() => askToDismiss(mismatch)}
+              onDismissLocal={() => void dismissLocal(mismatch)}
               onDebug={() => openDebug(mismatch)}
             />
           </Box>
@@ -151,31 +137,7 @@ export function SyncConflictsScreen() {
     >
       <ScreenAppBar title="Resolve sync conflicts" />
       {body}
-      <Dialog
-        open={dialogOpen}
-        onClose={() => answerDismiss(false)}
-        aria-labelledby="sync-conflict-dismiss-title"
-      >
-        <DialogTitle id="sync-conflict-dismiss-title">Delete local data?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            This permanently deletes the affected local data on this device. The server copy will be
-            restored during re-sync, unless it was already deleted on the server.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answerDismiss(false)} autoFocus>
-            Cancel
-          </Button>
-          <Button
-            data-testid="sync-conflict-confirm-dismiss"
-            color="error"
-            onClick={() => answerDismiss(true)}
-          >
-            Delete local data
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {confirmation.dialog}
     </Box>
   );
 }

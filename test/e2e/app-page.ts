@@ -1,0 +1,28 @@
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+/** The test server the app was built against (see playwright.config.ts). */
+export const serverBaseUrl = `http://127.0.0.1:${process.env.TENDWELL_E2E_SERVER_PORT ?? ''}`;
+
+export const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+export async function expectPath(page: Page, path: string) {
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe(path);
+}
+
+/** Fills in the profile setup form with a name, type 1 diabetes and a target, and saves it. */
+export async function saveProfileSetup(page: Page, displayName: string, targetGlucose: string) {
+  await page.getByTestId('patient-display-name-field').fill(displayName);
+  await page.getByTestId('medical-diabetes-type-field').click();
+  await page.getByRole('option', { name: /Type 1/ }).click();
+  await page.getByTestId('insulin-target-glucose-field').fill(targetGlucose);
+  await page.getByTestId('profile-setup-submit-button').click();
+}
+
+/** Moves the page's history to `path`, as an in-app link does. */
+export async function openPath(page: Page, path: string) {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
