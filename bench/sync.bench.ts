@@ -1,12 +1,13 @@
 /**
  * The sync engine's costs: pulled changes applied through the registry against raw
  * batched inserts of the same rows on the same engine, in Node and in Chromium through
- * the database worker; a whole pull from the loopback test server; and a push of a long
- * queue to it.
+ * the database worker; a whole pull from the loopback test server; a replace restore from
+ * it; and a push of a long queue to it.
  */
 import type { AppDatabase } from '../src/core/db/app-database';
 import { TestDevice } from '../src/core/db/testing/open-test-database';
 import { AuthTokens } from '../src/core/network/auth-tokens';
+import { SnapshotRestoreService } from '../src/core/sync/snapshot-restore-service';
 import { SyncEntityRegistry } from '../src/core/sync/sync-entity-registry';
 import { startTestServer } from '../test/server/test-server';
 import { ManualClock } from '../test/support/manual-clock';
@@ -18,7 +19,12 @@ import {
   rawReadingInserts,
   resetForPull,
 } from '../test/support/pulled-readings';
-import { createSyncTestDevice, payloadOf, rows } from '../test/support/sync-device';
+import {
+  createSignedInSyncTestDevice,
+  createSyncTestDevice,
+  payloadOf,
+  rows,
+} from '../test/support/sync-device';
 import { withTestPage } from './chromium-page';
 
 const CHANGES = 10_000;
@@ -92,6 +98,39 @@ async function wholePull(): Promise<number> {
       if (outcome.status !== 'completed' || outcome.itemErrors.length > 0) {
         throw new Error(`The pull ended ${outcome.status}`);
       }
+    });
+    await expectRows(device.database);
+    await device.close();
+    return time;
+  } finally {
+    await server.close();
+  }
+}
+
+/** A replace restore of the own profile and 10,000 readings from the loopback test server. */
+async function replaceRestore(): Promise<number> {
+  const server = await startTestServer();
+  try {
+    const { device, account } = await createSignedInSyncTestDevice(server);
+    const user = account.userGuid;
+    server.state.sync.recordChange(user, {
+      entity: 'health.user_profile',
+      entityGuid: user,
+      action: 'upsert',
+      payload: { disabled: false },
+    });
+    for (let index = 0; index < CHANGES; index++) {
+      server.state.sync.recordChange(user, {
+        entity: 'health.blood_glucose_log',
+        entityGuid: `reading-${index}`,
+        action: 'upsert',
+        payload: pulledReading(index),
+      });
+    }
+    const service = new SnapshotRestoreService(device.coordinator);
+    const time = await timed(async () => {
+      const result = await service.restore('replace');
+      if (result.recordCount !== CHANGES + 1) throw new Error('The snapshot was not whole');
     });
     await expectRows(device.database);
     await device.close();
@@ -193,6 +232,11 @@ export async function run(): Promise<void> {
   );
   console.log(
     `  through the registry: ${browser.registry.toFixed(1)} ms, ${perSecond(browser.registry)} changes/s, ratio ${(browser.registry / browser.raw).toFixed(2)}`,
+  );
+
+  const restore = median([await replaceRestore(), await replaceRestore(), await replaceRestore()]);
+  console.log(
+    `Node, a replace restore of ${CHANGES} readings and their profile from the loopback test server (median of 3): ${restore.toFixed(1)} ms, ${perSecond(restore)} changes/s`,
   );
 
   const pushTime = median([await push(), await push(), await push()]);
