@@ -99,6 +99,8 @@ export function SyncProgressDialog({ onClose }: { onClose: () => void }) {
         // A tap outside never closes it; Escape only once the sync has ended.
         if (reason === 'escapeKeyDown' && finished) onClose();
       }}
+      fullWidth
+      maxWidth="xs"
       aria-labelledby="sync-progress-title"
       slotProps={{ paper: { 'data-testid': 'sync-progress-dialog' } as object }}
     >
