@@ -88,21 +88,11 @@ export class SyncCoordinator {
   }
 
   pushPending(callbacks: SyncCallbacks = {}): Promise<SyncOutcome> {
-    return this.services.passLock.run(async () => {
-      if ((await this.services.tokenStore.read()) === null) return NOT_SIGNED_IN;
-      const report = new SyncReport(callbacks);
-      await this.pushAll(report);
-      return report.outcome();
-    });
+    return this.services.passLock.run(() => this.run(callbacks, { push: true, pull: false }));
   }
 
   pullIncremental(callbacks: SyncCallbacks = {}): Promise<SyncOutcome> {
-    return this.services.passLock.run(async () => {
-      if ((await this.services.tokenStore.read()) === null) return NOT_SIGNED_IN;
-      const report = new SyncReport(callbacks);
-      await this.pullAll(report);
-      return report.outcome();
-    });
+    return this.services.passLock.run(() => this.run(callbacks, { push: false, pull: true }));
   }
 
   /**
@@ -148,13 +138,19 @@ export class SyncCoordinator {
   }
 
   private syncHoldingLock(callbacks: SyncCallbacks): Promise<SyncOutcome> {
-    return this.logFailure(async () => {
-      if ((await this.services.tokenStore.read()) === null) return NOT_SIGNED_IN;
-      const report = new SyncReport(callbacks);
-      await this.pushAll(report);
-      await this.pullAll(report);
-      return report.outcome();
-    });
+    return this.logFailure(() => this.run(callbacks, { push: true, pull: true }));
+  }
+
+  /** The push, the pull or both, while holding the pass lock; nothing without tokens. */
+  private async run(
+    callbacks: SyncCallbacks,
+    steps: { push: boolean; pull: boolean },
+  ): Promise<SyncOutcome> {
+    if ((await this.services.tokenStore.read()) === null) return NOT_SIGNED_IN;
+    const report = new SyncReport(callbacks);
+    if (steps.push) await this.pushAll(report);
+    if (steps.pull) await this.pullAll(report);
+    return report.outcome();
   }
 
   private async logFailure<T>(run: () => Promise<T>): Promise<T> {

@@ -87,9 +87,10 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
   const [menu, setMenu] = useState<{ anchor: HTMLElement; item: T } | null>(null);
   const { showSyncProgressDialog, syncProgressDialog } = useSyncProgressDialog();
 
-  const matching = items.filter((item) =>
-    entityMatches(query, itemTitle(item), itemSubtitle(item)),
-  );
+  const matching =
+    query === ''
+      ? items
+      : items.filter((item) => entityMatches(query, itemTitle(item), itemSubtitle(item)));
   let message: string | null = null;
   if (items.length === 0) message = props.emptyMessage;
   else if (matching.length === 0) message = `No matches for "${query}".`;

@@ -99,6 +99,8 @@ export function SyncProgressDialog({ onClose }: { onClose: () => void }) {
         // A tap outside never closes it; Escape only once the sync has ended.
         if (reason === 'escapeKeyDown' && finished) onClose();
       }}
+      fullWidth
+      maxWidth="xs"
       aria-labelledby="sync-progress-title"
       slotProps={{ paper: { 'data-testid': 'sync-progress-dialog' } as object }}
     >
@@ -210,11 +212,22 @@ export function useSyncProgressDialog(): SyncProgressDialogOpener {
   const navigator = useAppNavigator();
   const [open, setOpen] = useState<{ id: number; closed: () => void } | null>(null);
   const nextId = useRef(1);
+  const waiting = useRef<(() => void) | null>(null);
+
+  useEffect(
+    () => () => {
+      // The screen went away with the dialog open: whoever waits for it is let go.
+      waiting.current?.();
+      waiting.current = null;
+    },
+    [],
+  );
 
   const showSyncProgressDialog = useCallback(
     () =>
       new Promise<void>((resolve) => {
         navigator.dialogOpened();
+        waiting.current = resolve;
         setOpen({ id: nextId.current++, closed: resolve });
       }),
     [navigator],
@@ -227,6 +240,7 @@ export function useSyncProgressDialog(): SyncProgressDialogOpener {
         onClose={() => {
           setOpen(null);
           navigator.dialogClosed();
+          waiting.current = null;
           open.closed();
         }}
       />
