@@ -110,6 +110,25 @@ describe('AuthenticatedRequestExecutor', () => {
     },
   );
 
+  it('keeps the session when another call refreshed first and used up the refresh token', async () => {
+    await signInDevice(server, device);
+    server.state.auth.expireAccessTokens();
+    const refreshes = server.hold('POST /api/refresh', { times: 2 });
+    const first = pull();
+    const winner = await refreshes.next();
+    const second = pull();
+    const loser = await refreshes.next();
+    winner.release();
+    expect((await first).ok).toBe(true);
+    const refreshed = await device.tokenStore.read();
+    loser.release();
+
+    expect((await second).ok).toBe(true);
+    expect(server.requestsTo('POST /api/refresh')).toHaveLength(2);
+    expect((await device.tokenStore.read())?.equals(refreshed)).toBe(true);
+    expect(server.requests.at(-1)?.headers.authorization).toBe(`Bearer ${refreshed?.accessToken}`);
+  });
+
   it.each<[string, Reply]>([
     ['retryable', replies.error(503, 'busy')],
     ['validation', replies.error(422, 'bad_cursor')],

@@ -40,6 +40,11 @@ export class AuthenticatedRequestExecutor {
     // network blip must not sign the user out. Only a refusal by the server (400, 401,
     // 403 and the other 4xx replies, or a reply that is not a token pair) ends the session.
     if (refreshed.error instanceof RetryableFailure) return err(refreshed.error);
+    // Another call (or the other app instance) that met the same expired token may have
+    // refreshed first, using up the refresh token this call read: its pair is the session
+    // now, so the request is repeated with it instead of the refusal signing the user out.
+    const current = await this.tokenStore.read();
+    if (current !== null && !current.equals(tokens)) return request(current.accessToken);
     await this.tokenStore.clear();
     return first;
   }

@@ -83,3 +83,30 @@ describe('tombstones and audit events', () => {
     );
   });
 });
+
+describe('the tables’ own constraints', () => {
+  const auditEvent =
+    "INSERT INTO audit_event (createdat, event_type, guid, occurred_at) VALUES ('t', 'e', 'a-1', 't')";
+
+  it.each([
+    [
+      'a second audit event with an existing guid',
+      auditEvent,
+      /UNIQUE constraint failed: audit_event.guid/,
+    ],
+    [
+      'a plain insert of a flag the profile has',
+      "INSERT INTO foreign_profile_flag (profile_guid, is_foreign_owned, updatedat) VALUES ('p-1', 1, 't')",
+      /UNIQUE constraint failed: foreign_profile_flag.profile_guid/,
+    ],
+    [
+      'a flag other than 0 or 1',
+      "INSERT INTO foreign_profile_flag (profile_guid, is_foreign_owned, updatedat) VALUES ('p-2', 2, 't')",
+      /CHECK constraint failed/,
+    ],
+  ])('refuses %s', async (_, sql, failure) => {
+    await database.execute(auditEvent);
+    await new ForeignProfileFlags(database).markForeignOwned('p-1', 't');
+    await expect(database.execute(sql)).rejects.toThrow(failure);
+  });
+});
