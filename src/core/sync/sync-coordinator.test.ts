@@ -204,6 +204,28 @@ describe('push', () => {
     ]);
   });
 
+  it.each([
+    ['422', replies.error(422, 'invalid_push')],
+    ['409', replies.error(409, 'busy_elsewhere')],
+  ])(
+    'marks nothing after a push refused with %s, still pulls, and says the sync failed',
+    async (_, reply) => {
+      await queueReadings('r-1');
+      const before = await operationRows();
+      server.script('POST /api/v1/sync/push', reply);
+      const errors: SyncItemError[] = [];
+
+      const outcome = await device.coordinator.sync({ onError: (error) => errors.push(error) });
+
+      expect(await operationRows()).toEqual(before);
+      expect(errors).toEqual([]);
+      expect(outcome.status === 'failed' && outcome.failures.map((f) => f.phase)).toEqual([
+        'pushing',
+      ]);
+      expect(server.requestsTo('GET /api/v1/sync/pull')).toHaveLength(1);
+    },
+  );
+
   it('sends one request per 200 operations, in queue order, as upserts and deletes', async () => {
     await device.database.transaction(async (tx) => {
       const inserts = Array.from({ length: 250 }, (_, index) =>
