@@ -39,6 +39,15 @@ class TokenRefusingStore extends InMemorySecureStore {
   }
 }
 
+/** Keeps tokens for another user than the one it was given, as a confused keystore might. */
+class TokenSwappingStore extends InMemorySecureStore {
+  override write(key: string, value: string): Promise<void> {
+    if (key !== AUTH_TOKENS_KEY) return super.write(key, value);
+    const tokens = JSON.parse(value) as Record<string, unknown>;
+    return super.write(key, JSON.stringify({ ...tokens, user_guid: 'someone-else' }));
+  }
+}
+
 let server: TestServer;
 let database: AppDatabase;
 
@@ -283,13 +292,19 @@ describe('link', () => {
     },
   );
 
-  it('tokens that cannot be stored: "token_save_failed" and the local session stays', async () => {
-    const { device } = await localOnlyDevice(new TokenRefusingStore());
-    const before = await state(device);
+  it.each([
+    ['cannot be stored', () => new TokenRefusingStore(), 'token_save_failed'],
+    ['are read back for another user', () => new TokenSwappingStore(), 'link_state_inconsistent'],
+  ])(
+    'tokens that %s: "%s", and the local session and data stay',
+    async (_case, makeStore, code) => {
+      const { device } = await localOnlyDevice(makeStore());
+      const before = await state(device);
 
-    expect(await serviceOn(device).link('register', 'ada@example.org', PASSWORD)).toEqual(
-      failure('token_save_failed'),
-    );
-    expect(await state(device)).toEqual(before);
-  });
+      expect(await serviceOn(device).link('register', 'ada@example.org', PASSWORD)).toEqual(
+        failure(code),
+      );
+      expect(await state(device)).toEqual(before);
+    },
+  );
 });

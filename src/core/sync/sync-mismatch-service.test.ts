@@ -11,6 +11,7 @@ import {
   rowsOf,
   updateRow,
 } from '../../../test/support/sync-device';
+import { newAuditEvent } from './local-records';
 import { SyncEntityRegistry } from './sync-entity-registry';
 import type { SyncMismatch } from './sync-mismatch';
 import { SyncMismatchService } from './sync-mismatch-service';
@@ -297,6 +298,38 @@ describe('useServer', () => {
   });
 });
 
+describe('a server that refuses the resolution after the local change', () => {
+  it.each([
+    [
+      'useServer',
+      'server_won',
+      // The server's version stays applied; the failed operation stays listed.
+      { mood: 'bad', sync_state: 'synced' },
+      [expect.objectContaining({ operation_type: 'update', status: 'failed' })],
+    ],
+    ['dismissLocal', 'discarded', undefined, []],
+  ] as const)(
+    '%s: "%s" refused gives its code as the message and keeps the local change',
+    async (resolution, sent, row, remaining) => {
+      await conflictingEdit('mood-2');
+      const mismatch = await only('pushConflict', 'mood-2');
+      server.clearRequests();
+      // A refusal without a message: the code is what the user is shown.
+      server.script('POST /api/v1/sync/conflicts/:guid/resolve', replies.error(409, 'busy'));
+
+      expect(await service[resolution](mismatch)).toEqual({ ok: false, message: 'busy' });
+
+      expect(resolutions()).toEqual([sent]);
+      expect(await moodRow('mood-2')).toEqual(
+        row === undefined ? undefined : expect.objectContaining(row),
+      );
+      expect(await operations()).toEqual(remaining);
+      // Nothing is pulled again after a refusal.
+      expect(server.requestsTo('GET /api/v1/sync/pull')).toEqual([]);
+    },
+  );
+});
+
 describe('dismissLocal', () => {
   it('deletes the row and its operations with an audit row, sends "discarded" and pulls again', async () => {
     await conflictingEdit('mood-2');
@@ -332,17 +365,45 @@ describe('dismissLocal', () => {
     expect((await device.eventLog.read()).includes('"local_dismissed"')).toBe(true);
   });
 
-  it('a table the registry does not know writes nothing', async () => {
+  it.each([
+    ['a table the registry does not know', 'not_a_table', false],
+    // The audit row is written last: its failure must take the deletions back with it.
+    ['an audit row that cannot be written', 'mood_log', true],
+  ])('%s: "Could not dismiss local data." and nothing changes', async (_case, table, clash) => {
     await conflictingEdit('mood-2');
     const mismatch = await only('pushConflict', 'mood-2');
-    const before = await operations();
+    if (clash) {
+      // Takes the guid the service gives its audit row next.
+      await device.database.insert(
+        'audit_event',
+        newAuditEvent({
+          guid: '00000000-0000-4000-8000-000000000001',
+          eventType: 'sync_local_dismissed',
+          occurredAt: '2025-03-01T00:00:00.000Z',
+          actorGuid: null,
+          entityTable: null,
+          entityGuid: null,
+          payload: null,
+        }),
+      );
+    }
+    const before = {
+      operations: await operations(),
+      row: await moodRow('mood-2'),
+      audit: await rowsOf(device.database, 'audit_event'),
+    };
 
-    expect(await service.dismissLocal({ ...mismatch, localTable: 'not_a_table' })).toEqual({
+    expect(await service.dismissLocal({ ...mismatch, localTable: table })).toEqual({
       ok: false,
       message: 'Could not dismiss local data.',
     });
-    expect(await operations()).toEqual(before);
-    expect(await rowsOf(device.database, 'audit_event')).toEqual([]);
+    expect({
+      operations: await operations(),
+      row: await moodRow('mood-2'),
+      audit: await rowsOf(device.database, 'audit_event'),
+    }).toEqual(before);
+    expect(before.row).toBeDefined();
     expect(resolutions()).toEqual([]);
+    expect((await device.eventLog.read()).includes('"local_dismiss_failed"')).toBe(true);
   });
 });

@@ -51,10 +51,11 @@ export interface SyncMismatchServiceParts {
  * The records that failed to sync, in both directions, and their three resolutions: keep
  * the local version, take the server's, or delete the local data and pull again.
  *
- * Each resolution changes the local rows, their operations and (for a deletion) the audit
- * row in one transaction; the answer to the server comes before it when the server may
- * refuse to let the local version win, and after it otherwise. Expected failures come
- * back as a resolution that is not ok, with the words the user is shown.
+ * Keeping the local version asks the server first, since it may refuse to let it win;
+ * taking the server's version and deleting the local data change the device first and
+ * tell the server after. A deletion removes the row and its operations and writes the
+ * audit row in one transaction. Expected failures come back as a resolution that is not
+ * ok, with the words the user is shown.
  */
 export class SyncMismatchService {
   private readonly queue: SyncQueue;
@@ -179,9 +180,10 @@ export class SyncMismatchService {
   }
 
   /**
-   * Takes the server's version: it is applied with the failed operation and the pull
-   * failure removed, in one transaction, and the server is then told "server_won" (a
-   * refusal there leaves the applied version in place).
+   * Takes the server's version: it is applied first, the server is then told "server_won",
+   * and only once the server took that do the failed operation and the pull failure go. A
+   * refusal leaves the applied version in place and the mismatch listed, so it can be
+   * resolved again.
    */
   async useServer(mismatch: SyncMismatch): Promise<SyncMismatchResolution> {
     const { database, operations, coordinator, clock } = this.parts;
@@ -194,34 +196,29 @@ export class SyncMismatchService {
       payload: mismatch.serverPayload,
     };
     try {
-      await database.transaction(async (tx) => {
-        try {
-          await coordinator.withExecutor(tx).applyChange(change);
-        } catch (error) {
-          throw new ServerVersionNotApplied(error);
-        }
-        const txOperations = operations.withExecutor(tx);
-        const writes: Promise<void>[] = [];
-        if (mismatch.syncOperationId !== null && mismatch.kind === 'pushConflict') {
-          writes.push(txOperations.deleteById(mismatch.syncOperationId));
-        }
-        writes.push(
-          txOperations.clearPullFailure(
-            this.actingProfileGuid,
-            mismatch.entityGuid,
-            mismatch.localTable,
-          ),
-        );
-        await Promise.all(writes);
-      });
+      await database.transaction((tx) => coordinator.withExecutor(tx).applyChange(change));
     } catch (error) {
-      if (!(error instanceof ServerVersionNotApplied)) throw error;
-      return failed(MISMATCH_MESSAGES.couldNotApplyPrefix + errorText(error.cause));
+      return failed(MISMATCH_MESSAGES.couldNotApplyPrefix + errorText(error));
     }
     if (mismatch.conflictGuid !== null) {
       const refusal = await this.resolveOnServer(mismatch.conflictGuid, 'server_won');
       if (refusal !== null) return refusal;
     }
+    await database.transaction(async (tx) => {
+      const txOperations = operations.withExecutor(tx);
+      const writes: Promise<void>[] = [];
+      if (mismatch.syncOperationId !== null && mismatch.kind === 'pushConflict') {
+        writes.push(txOperations.deleteById(mismatch.syncOperationId));
+      }
+      writes.push(
+        txOperations.clearPullFailure(
+          this.actingProfileGuid,
+          mismatch.entityGuid,
+          mismatch.localTable,
+        ),
+      );
+      await Promise.all(writes);
+    });
     return succeeded(MISMATCH_MESSAGES.usedServer);
   }
 
@@ -287,15 +284,6 @@ export class SyncMismatchService {
 function failureMessage(failure: unknown): string {
   if (failure instanceof ApiFailure) return failure.message ?? failure.code;
   return MISMATCH_MESSAGES.requestFailed;
-}
-
-/** Carries what kept the server's version from applying out of its transaction. */
-class ServerVersionNotApplied extends Error {
-  override readonly name = 'ServerVersionNotApplied';
-
-  constructor(override readonly cause: unknown) {
-    super(errorText(cause));
-  }
 }
 
 function succeeded(message: string): SyncMismatchResolution {

@@ -133,16 +133,23 @@ describe('SyncConflictsScreen', () => {
     expect(card(0).getByTestId('sync-conflict-keep-mine')).toBeDisabled();
   });
 
-  it('"Delete local data" asks first: cancelling runs nothing, confirming deletes', async () => {
+  it('"Delete local data" asks first: cancelling or dismissing runs nothing, confirming deletes', async () => {
     const { database } = await openConflicts();
     const count = async () =>
       (await database.select<{ n: number }>('SELECT count(*) AS n FROM mood_log'))[0]?.n;
 
-    fireEvent.click(card(1).getByTestId('sync-conflict-dismiss-local'));
-    const dialog = await screen.findByRole('dialog', { name: 'Delete local data?' });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await count()).toBe(2);
+    // "Cancel", and a dismissal without an answer, run nothing.
+    const answers = [
+      (dialog: HTMLElement) =>
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' })),
+      (dialog: HTMLElement) => fireEvent.keyDown(dialog, { key: 'Escape' }),
+    ];
+    for (const answer of answers) {
+      fireEvent.click(card(1).getByTestId('sync-conflict-dismiss-local'));
+      answer(await screen.findByRole('dialog', { name: 'Delete local data?' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(await count()).toBe(2);
+    }
 
     fireEvent.click(card(1).getByTestId('sync-conflict-dismiss-local'));
     fireEvent.click(await screen.findByTestId('sync-conflict-confirm-dismiss'));
