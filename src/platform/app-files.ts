@@ -34,6 +34,37 @@ export class FileNotFoundError extends Error {
   }
 }
 
+const DIRECTORIES: readonly AppDirectory[] = ['documents', 'support', 'temporary'];
+
+/**
+ * The segments of an absolute path inside one of the app directories. Every
+ * implementation checks paths this way before it touches storage: a path must lie inside
+ * one of the three directories and may not hold empty, "." or ".." segments.
+ */
+export function appPathSegments(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an app file path: ${path}`);
+  const segments = path.slice(1).split('/');
+  if (segments.at(-1) === '') segments.pop();
+  const [top] = segments;
+  if (top === undefined || !(DIRECTORIES as readonly string[]).includes(top)) {
+    throw new Error(`Not an app file path: ${path}`);
+  }
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..' || segment.includes('\\')) {
+      throw new Error(`Not an app file path: ${path}`);
+    }
+  }
+  return segments;
+}
+
+/** The folders and the name of a file's path; a directory alone is not a file path. */
+export function appFilePathParts(path: string): { folders: string[]; name: string } {
+  const segments = appPathSegments(path);
+  if (segments.length < 2) throw new Error(`Not a file path: ${path}`);
+  const name = segments.pop() as string;
+  return { folders: segments, name };
+}
+
 export function joinPath(directoryPath: string, name: string): string {
   return directoryPath.endsWith('/') ? directoryPath + name : `${directoryPath}/${name}`;
 }

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
+import { APP_FILES_CONTRACT } from '../support/app-files-contract';
 import type { PlatformHarness } from './harness/platform-harness';
 
 declare global {
@@ -71,62 +72,25 @@ test.describe('secure store in Chromium', () => {
 });
 
 test.describe('app files in Chromium', () => {
-  test('files are written, appended, cut, listed and deleted, and kept across reloads', async ({
+  test('keep to the contract of the in-memory double, and keep files across reloads', async ({
     page,
   }) => {
     await openHarness(page);
-    const first = await page.evaluate(async () => {
-      const files = window.platformHarness.files;
-      const support = await files.directoryPath('support');
-      await files.writeText(`${support}/event.log`, 'one\n');
-      await files.appendText(`${support}/event.log`, 'two\n');
-      await files.writeText(`${support}/documents/scan.txt`, 'page');
-      await files.writeText('/temporary/tmp.txt', 'gone soon');
-      await files.delete('/temporary/tmp.txt');
-      await files.delete('/temporary/never-there.txt');
-      return {
-        support,
-        text: await files.readText(`${support}/event.log`),
-        size: await files.size(`${support}/event.log`),
-        list: await files.list(support),
-        nested: await files.list(`${support}/documents`),
-        tmp: await files.exists('/temporary/tmp.txt'),
-        missingList: await files.list('/documents/nothing'),
-      };
-    });
-    expect(first).toEqual({
-      support: '/support',
-      text: 'one\ntwo\n',
-      size: 8,
-      list: ['event.log'],
-      nested: ['scan.txt'],
-      tmp: false,
-      missingList: [],
-    });
+    expect(await page.evaluate(() => window.platformHarness.files.exercise())).toEqual(
+      APP_FILES_CONTRACT,
+    );
 
     await page.reload();
     await expect(page).toHaveTitle('Platform harness ready');
     const after = await page.evaluate(async () => {
       const files = window.platformHarness.files;
-      await files.truncate('/support/event.log', 4);
-      const failures: string[] = [];
-      for (const attempt of [
-        () => files.readText('/support/missing.log'),
-        () => files.truncate('/support/missing.log', 0),
-        () => files.readText('/support/../escape.txt'),
-        () => files.writeText('/elsewhere/file.txt', 'x'),
-      ]) {
-        await attempt().then(
-          () => failures.push('no error'),
-          (error: Error) => failures.push(error.name),
-        );
-      }
-      return { text: await files.readText('/support/event.log'), failures };
+      return {
+        text: await files.readText('/support/event.log'),
+        nested: await files.readText('/support/documents/scan.txt'),
+        list: await files.list('/support'),
+      };
     });
-    expect(after).toEqual({
-      text: 'one\n',
-      failures: ['FileNotFoundError', 'FileNotFoundError', 'Error', 'Error'],
-    });
+    expect(after).toEqual({ text: 'one\n', nested: 'page', list: ['event.log', 'new.log'] });
   });
 });
 

@@ -131,13 +131,23 @@ describe('EventLog cap', () => {
     expect(lines(await log.read()).map((entry) => entry.message)).toEqual(['new']);
   });
 
-  it('truncates a single line that reaches the cap', async () => {
+  it.each([
+    ['one byte under the cap is kept whole', EVENT_LOG_MAX_BYTES - 1, false],
+    ['exactly at the cap is truncated', EVENT_LOG_MAX_BYTES, true],
+    ['over the cap is truncated', EVENT_LOG_MAX_BYTES + 3, true],
+  ])('a single line %s', async (_case, lineBytes, truncated) => {
     const { log } = await openLog();
-    log.info('t', 'z'.repeat(EVENT_LOG_MAX_BYTES));
+    const prefix =
+      '{"timestamp":"2025-03-07T12:34:56.789Z","level":"INFO","category":"t","message":"';
+    log.info('t', 'z'.repeat(lineBytes - prefix.length - '"}\n'.length));
     const content = await log.read();
-    expect(content.length).toBe(5_242_880 + '...[TRUNCATED]\n'.length);
-    expect(content.endsWith('...[TRUNCATED]\n')).toBe(true);
-    expect(content.startsWith('{"timestamp"')).toBe(true);
+    if (truncated) {
+      // Every earlier line goes; the line keeps its first 5,242,880 characters.
+      expect(content).toBe(prefix + 'z'.repeat(5_242_880 - prefix.length) + '...[TRUNCATED]\n');
+    } else {
+      expect(encoder.encode(content).length).toBe(lineBytes);
+      expect(content.startsWith(prefix) && content.endsWith('zz"}\n')).toBe(true);
+    }
   });
 
   it('trims an oversized file when it opens', async () => {

@@ -45,22 +45,26 @@ describe('the status rule', () => {
   const body = { code: 'busy', message: 'Try later' };
 
   it.each([
-    [sync, 400, null, ValidationFailure, 'network_error'],
-    [sync, 422, [1, 2], ValidationFailure, 'network_error'],
-    [sync, 401, body, UnauthorizedFailure, 'busy'],
-    [sync, 409, null, ConflictFailure, 'network_error'],
-    [clinical, 409, null, PermanentFailure, 'network_error'],
-    [sync, 404, null, PermanentFailure, 'network_error'],
-    [sync, 429, null, RetryableFailure, 'network_error'],
-    [sync, 503, body, RetryableFailure, 'busy'],
-    [sync, null, null, RetryableFailure, 'network_error'],
-    [auth, 403, null, PermanentFailure, 'unknown_error'],
-    [auth, 500, { code: 7 }, RetryableFailure, 'unknown_error'],
-  ] as const)('%o status %s body %j gives %o', (options, status, replyBody, kind, code) => {
-    const failure = apiFailureFromStatus(status, replyBody, options);
-    expect(failure).toBeInstanceOf(kind);
-    expect(failure.code).toBe(code);
-  });
+    [sync, 400, null, ValidationFailure, 'network_error', null],
+    [sync, 422, [1, 2], ValidationFailure, 'network_error', null],
+    [sync, 401, body, UnauthorizedFailure, 'busy', 'Try later'],
+    [sync, 409, null, ConflictFailure, 'network_error', null],
+    [clinical, 409, body, PermanentFailure, 'busy', 'Try later'],
+    [sync, 404, null, PermanentFailure, 'network_error', null],
+    [sync, 429, null, RetryableFailure, 'network_error', null],
+    [sync, 503, body, RetryableFailure, 'busy', 'Try later'],
+    [sync, null, null, RetryableFailure, 'network_error', null],
+    [auth, 403, null, PermanentFailure, 'unknown_error', null],
+    [auth, 500, { code: 7, message: 8 }, RetryableFailure, 'unknown_error', null],
+  ] as const)(
+    '%o status %s body %j gives %o',
+    (options, status, replyBody, kind, code, message) => {
+      const failure = apiFailureFromStatus(status, replyBody, options);
+      expect(failure).toBeInstanceOf(kind);
+      expect(failure.code).toBe(code);
+      expect(failure.message).toBe(message);
+    },
+  );
 
   it('carries the message and reads field errors only where the client does', () => {
     const reply = {

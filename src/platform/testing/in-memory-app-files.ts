@@ -1,8 +1,9 @@
 import type { AppDirectory, AppFiles } from '../app-files';
-import { FileNotFoundError } from '../app-files';
+import { appFilePathParts, appPathSegments, FileNotFoundError } from '../app-files';
 
 /**
- * The app directories held in memory, for tests. `failWrites` makes every write throw,
+ * The app directories held in memory, for tests. Paths are checked as on the device, so
+ * a path the platform would refuse fails here too. `failWrites` makes every write throw,
  * to stand in for a full disk; `failReads` makes every read throw, as a damaged file.
  */
 export class InMemoryAppFiles implements AppFiles {
@@ -20,53 +21,76 @@ export class InMemoryAppFiles implements AppFiles {
   }
 
   exists(path: string): Promise<boolean> {
-    return Promise.resolve(this.files.has(path));
+    return settled(() => this.files.has(filePath(path)));
   }
 
-  size(path: string): Promise<number> {
-    return this.readBytes(path).then((bytes) => bytes.length);
+  async size(path: string): Promise<number> {
+    return (await this.readBytes(path)).length;
   }
 
   readBytes(path: string): Promise<Uint8Array> {
-    if (this.failReads) return Promise.reject(new Error('I/O error'));
-    const bytes = this.files.get(path);
-    if (bytes === undefined) return Promise.reject(new FileNotFoundError(path));
-    return Promise.resolve(bytes.slice());
+    return settled(() => {
+      const key = filePath(path);
+      if (this.failReads) throw new Error('I/O error');
+      const bytes = this.files.get(key);
+      if (bytes === undefined) throw new FileNotFoundError(path);
+      return bytes.slice();
+    });
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    if (this.failWrites) return Promise.reject(new Error('Disk full'));
-    this.files.set(path, bytes.slice());
-    return Promise.resolve();
+    return settled(() => {
+      const key = filePath(path);
+      if (this.failWrites) throw new Error('Disk full');
+      this.files.set(key, bytes.slice());
+    });
   }
 
   appendBytes(path: string, bytes: Uint8Array): Promise<void> {
-    if (this.failWrites) return Promise.reject(new Error('Disk full'));
-    const existing = this.files.get(path) ?? new Uint8Array();
-    const joined = new Uint8Array(existing.length + bytes.length);
-    joined.set(existing);
-    joined.set(bytes, existing.length);
-    this.files.set(path, joined);
-    return Promise.resolve();
+    return settled(() => {
+      const key = filePath(path);
+      if (this.failWrites) throw new Error('Disk full');
+      const existing = this.files.get(key) ?? new Uint8Array();
+      const joined = new Uint8Array(existing.length + bytes.length);
+      joined.set(existing);
+      joined.set(bytes, existing.length);
+      this.files.set(key, joined);
+    });
   }
 
   truncate(path: string, length: number): Promise<void> {
-    const bytes = this.files.get(path);
-    if (bytes === undefined) return Promise.reject(new FileNotFoundError(path));
-    this.files.set(path, bytes.slice(0, length));
-    return Promise.resolve();
+    return settled(() => {
+      const key = filePath(path);
+      const bytes = this.files.get(key);
+      if (bytes === undefined) throw new FileNotFoundError(path);
+      this.files.set(key, bytes.slice(0, length));
+    });
   }
 
   delete(path: string): Promise<void> {
-    this.files.delete(path);
-    return Promise.resolve();
+    return settled(() => {
+      this.files.delete(filePath(path));
+    });
   }
 
   list(directoryPath: string): Promise<string[]> {
-    const prefix = directoryPath.endsWith('/') ? directoryPath : `${directoryPath}/`;
-    const names = [...this.files.keys()]
-      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
-      .map((path) => path.slice(prefix.length));
-    return Promise.resolve(names);
+    return settled(() => {
+      const prefix = `/${appPathSegments(directoryPath).join('/')}/`;
+      return [...this.files.keys()]
+        .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+        .map((path) => path.slice(prefix.length))
+        .sort();
+    });
   }
+}
+
+/** Runs `operation` now; what it returns or throws becomes the promise's outcome. */
+function settled<T>(operation: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(operation()));
+}
+
+/** The file's path as the map keys it, once it has passed the platform's path check. */
+function filePath(path: string): string {
+  const { folders, name } = appFilePathParts(path);
+  return `/${[...folders, name].join('/')}`;
 }

@@ -1,13 +1,10 @@
 import type { AppDirectory, AppFiles } from '../app-files';
-import { FileNotFoundError } from '../app-files';
-
-const DIRECTORIES: readonly AppDirectory[] = ['documents', 'support', 'temporary'];
+import { appFilePathParts, appPathSegments, FileNotFoundError } from '../app-files';
 
 /**
  * The app directories in the browser's origin private file system: "/documents",
- * "/support" and "/temporary" are folders at its root. Paths are checked before they
- * reach the file system: they must lie inside one of the three folders and may not
- * hold empty, "." or ".." segments.
+ * "/support" and "/temporary" are folders at its root. Paths are checked
+ * (`appPathSegments`) before they reach the file system.
  */
 export class WebAppFiles implements AppFiles {
   constructor(
@@ -63,7 +60,7 @@ export class WebAppFiles implements AppFiles {
   }
 
   async delete(path: string): Promise<void> {
-    const { folders, name } = splitPath(path);
+    const { folders, name } = appFilePathParts(path);
     const parent = await this.folder(folders, false);
     if (parent === null) return;
     try {
@@ -74,7 +71,7 @@ export class WebAppFiles implements AppFiles {
   }
 
   async list(directoryPath: string): Promise<string[]> {
-    const folder = await this.folder(segmentsOf(directoryPath), false);
+    const folder = await this.folder(appPathSegments(directoryPath), false);
     if (folder === null) return [];
     const names: string[] = [];
     for await (const [name, entry] of folder.entries()) {
@@ -91,7 +88,7 @@ export class WebAppFiles implements AppFiles {
 
   /** The file's handle, or null when it (or a folder above it) is missing and `create` is off. */
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
-    const { folders, name } = splitPath(path);
+    const { folders, name } = appFilePathParts(path);
     const parent = await this.folder(folders, create);
     if (parent === null) return null;
     try {
@@ -132,30 +129,6 @@ async function writeAndClose(writable: FileSystemWritableFileStream, bytes: Uint
     await writable.abort().catch(() => undefined);
     throw error;
   }
-}
-
-/** The segments of an absolute path inside one of the app directories. */
-function segmentsOf(path: string): string[] {
-  if (!path.startsWith('/')) throw new Error(`Not an app file path: ${path}`);
-  const segments = path.slice(1).split('/');
-  if (segments.at(-1) === '') segments.pop();
-  const [top] = segments;
-  if (top === undefined || !(DIRECTORIES as readonly string[]).includes(top)) {
-    throw new Error(`Not an app file path: ${path}`);
-  }
-  for (const segment of segments) {
-    if (segment === '' || segment === '.' || segment === '..' || segment.includes('\\')) {
-      throw new Error(`Not an app file path: ${path}`);
-    }
-  }
-  return segments;
-}
-
-function splitPath(path: string): { folders: string[]; name: string } {
-  const segments = segmentsOf(path);
-  if (segments.length < 2) throw new Error(`Not a file path: ${path}`);
-  const name = segments.pop() as string;
-  return { folders: segments, name };
 }
 
 function isNotFound(error: unknown): boolean {

@@ -5,6 +5,7 @@ import { WebAppFiles } from '../../../src/platform/web/web-app-files';
 import { WebLocalAuthentication } from '../../../src/platform/web/web-local-authentication';
 import { WebSecureStore } from '../../../src/platform/web/web-secure-store';
 import { WebShareSheet } from '../../../src/platform/web/web-share-sheet';
+import { exerciseAppFiles } from '../../support/app-files-contract';
 
 const secureStore = new WebSecureStore();
 const files = new WebAppFiles();
@@ -29,6 +30,8 @@ const harness = {
     truncate: (path: string, length: number) => files.truncate(path, length),
     delete: (path: string) => files.delete(path),
     list: (path: string) => files.list(path),
+    /** The scenario the in-memory double also runs. */
+    exercise: () => exerciseAppFiles(files),
   },
   shareFile: (path: string, mimeType: string) => shareSheet.shareFile({ path, mimeType }),
   localAuthentication: {
