@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { TestServer } from '../../../test/server/test-server';
 import { replies, startTestServer } from '../../../test/server/test-server';
@@ -34,7 +34,10 @@ beforeEach(async () => {
   database = await openTestDatabase();
 });
 
-afterEach(() => database.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await database.close();
+});
 
 /** A gate over a device that is local-only or signed in as OWN_GUID; `pull` stands in for the server. */
 async function gateOn(
@@ -117,6 +120,22 @@ describe('ProfileSetupController', () => {
     // A wait far longer than the test's own time-out: only an answer that does not wait passes.
     const { gate } = await gateOn('signedIn', pull, 60_000);
 
+    expect(await settledValue(gate)).toBe(false);
+  });
+
+  it('a pull that never ends holds the gate five seconds and no longer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let started: () => void = () => {};
+    const pullStarted = new Promise<void>((resolve) => (started = resolve));
+    const { gate } = await gateOn('signedIn', () => {
+      started();
+      return never();
+    });
+    await pullStarted;
+
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(gate.state.status).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1);
     expect(await settledValue(gate)).toBe(false);
   });
 

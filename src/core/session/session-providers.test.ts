@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { TestServer } from '../../../test/server/test-server';
-import { startTestServer } from '../../../test/server/test-server';
+import { replies, startTestServer } from '../../../test/server/test-server';
 import { accountProviders } from '../../../test/support/account-fixture';
 import { settledState } from '../../../test/support/async-state';
 import { glucoseReadingRow } from '../../../test/support/glucose-reading';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
+import { eventLogProvider } from '../app/core-providers';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { SYNC_DEVICE_GUID_KEY } from '../sync/device-identity';
@@ -57,6 +58,34 @@ describe('authRepositoryProvider', () => {
     const held = await pull.next();
     expect(held.request.headers.authorization).toMatch(/^Bearer at-/);
     held.release();
+  });
+
+  it('a failing follow-up pull still signs in, and is logged as a warning', async () => {
+    const { account, password } = server.createSignedInAccount('ada@example.org');
+    const { store } = accountProviders({ database, serverBaseUrl: server.baseUrl });
+    const eventLog = store.get(eventLogProvider);
+    await eventLog.initialize();
+    const pull = server.hold('GET /api/v1/sync/pull');
+
+    const result = await store.get(authRepositoryProvider).login(account.email, password, () => {});
+
+    expect(result.ok).toBe(true);
+    expect(store.get(sessionControllerProvider).state).toEqual(AsyncValue.data('authenticated'));
+    (await pull.next()).release(replies.error(503, 'unavailable', 'Down for maintenance.'));
+    await expect
+      .poll(async () => {
+        const lines = (await eventLog.read()).split('\n').filter((line) => line !== '');
+        return lines
+          .map((line) => JSON.parse(line) as Record<string, string>)
+          .filter((entry) => entry.message === 'post_login_pull_failed');
+      })
+      .toEqual([
+        expect.objectContaining({
+          level: 'WARNING',
+          category: 'sync',
+          data: 'error=RetryableFailure(code: unavailable, message: Down for maintenance.)',
+        }),
+      ]);
   });
 
   it('registration starts no pull', async () => {

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setUpLocalProfile, startRoutedApp } from '../../../../test/support/routed-app';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { appLockGateControllerProvider } from '../../app_lock/app-lock-providers';
-import { EVENT_LOG_PAGE_NAME } from './app-paths';
+import { APP_ERROR_FALLBACK_TEXT } from '../AppErrorFallback';
+import { appPaths, EVENT_LOG_PAGE_NAME, routePaths } from './app-paths';
 
 type RoutedApp = Awaited<ReturnType<typeof startRoutedApp>>;
 let app: RoutedApp | null = null;
@@ -102,6 +103,22 @@ describe('the router', () => {
       'pop /profile',
       'replace /restore -> /home',
     ]);
+  });
+
+  it('reaches every app path of the table, each showing a titled screen', async () => {
+    const device = await setUpLocalProfile();
+    app = await startRoutedApp(device);
+    await settleOn('/home');
+    const unreached: string[] = [];
+    for (const path of routePaths.filter((candidate) => appPaths.has(candidate))) {
+      act(() => app?.navigator().go(path));
+      await settleOn(path);
+      const titles = await screen.findAllByRole('heading', { level: 1 });
+      if (screen.queryByText(APP_ERROR_FALLBACK_TEXT) !== null || titles[0]?.textContent === '') {
+        unreached.push(path);
+      }
+    }
+    expect(unreached).toEqual([]);
   });
 
   it('opens the event log after three taps, a pause over two seconds and four quick taps on the login title', async () => {
