@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 
-import logoUrl from '../../../../assets/images/logo_only_1024.png';
+import logoUrl from '../../../../assets/images/logo_1024.png';
 import { profileSetupControllerProvider } from '../../profile/profile-providers';
 import { authRepositoryProvider } from '../../session/session-providers';
 import { useAppNavigator } from '../routing/navigation-context';
