@@ -6,10 +6,24 @@ import { SqliteError } from '../sqlite-engine';
 
 /** The parts of the Emscripten module of SQLite3 Multiple Ciphers this layer calls. */
 export interface WaSqliteModule {
+  /** The engine's memory; replaced when the memory grows, so read it after any allocation. */
+  readonly HEAPU8: Uint8Array;
   ccall(name: string, returns: string, argTypes: string[], args: unknown[]): unknown;
   getTempRet0(): number;
   _sqlite3_total_changes(db: number): number;
   _sqlite3_last_insert_rowid(db: number): number;
+  _sqlite3_malloc(size: number): number;
+  _sqlite3_free(pointer: number): void;
+  _sqlite3_bind_null(statement: number, index: number): number;
+  _sqlite3_bind_int(statement: number, index: number, value: number): number;
+  _sqlite3_bind_double(statement: number, index: number, value: number): number;
+  _sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    destructor: number,
+  ): number;
 }
 
 /** A loaded engine: the module and the JavaScript API built on it. */
@@ -49,12 +63,20 @@ const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
 const HIGH_WORD_MAX = 0x1fffff;
 const HIGH_WORD_MIN = -0x200000;
+// Texts are bound from one buffer per connection that SQLite copies from (the "transient"
+// destructor), instead of a fresh allocation per value: binding was more than half the
+// cost of a small insert. Longer texts take the allocating path of the API.
+const SQLITE_TRANSIENT = -1;
+const TEXT_BUFFER_MAX = 16 * 1024;
+const utf8 = new TextEncoder();
 
 /** One SQLite connection of the WebAssembly engine, in whatever thread runs it. */
 export class WaSqliteConnection implements SqliteConnection {
   private readonly statements = new Map<string, number>();
   private readonly turns = new SerialLock();
   private closed = false;
+  private textBuffer = 0;
+  private textBufferSize = 0;
 
   private constructor(
     private readonly engine: WaSqlite,
@@ -118,6 +140,9 @@ export class WaSqliteConnection implements SqliteConnection {
       this.closed = true;
       for (const statement of this.statements.values()) await this.engine.api.finalize(statement);
       this.statements.clear();
+      if (this.textBuffer !== 0) this.engine.module._sqlite3_free(this.textBuffer);
+      this.textBuffer = 0;
+      this.textBufferSize = 0;
       await this.engine.api.close(this.db);
     } finally {
       this.turns.release();
@@ -156,7 +181,9 @@ export class WaSqliteConnection implements SqliteConnection {
     }
     const changesBefore = module._sqlite3_total_changes(this.db);
     try {
-      parameters.forEach((value, index) => bind(api, statement, index + 1, value));
+      for (let index = 0; index < parameters.length; index++) {
+        this.bind(statement, index + 1, parameters[index]);
+      }
       const columns = api.column_count(statement) > 0 ? api.column_names(statement) : [];
       const rows: SqlValue[][] = [];
       while ((await api.step(statement)) === SQLite.SQLITE_ROW)
@@ -178,29 +205,66 @@ export class WaSqliteConnection implements SqliteConnection {
     }
   }
 
+  private bind(statement: number, index: number, value: unknown): void {
+    const { api, module } = this.engine;
+    let rc: number;
+    if (value === null || value === undefined) rc = module._sqlite3_bind_null(statement, index);
+    else if (typeof value === 'string') {
+      // UTF-8 takes at most 3 bytes per UTF-16 unit, plus the terminating zero.
+      const size = value.length * 3 + 1;
+      if (size > TEXT_BUFFER_MAX) {
+        api.bind_text(statement, index, value);
+        return;
+      }
+      const buffer = this.textBufferOf(size);
+      const heap = module.HEAPU8;
+      const { written } = utf8.encodeInto(value, heap.subarray(buffer, buffer + size));
+      heap[buffer + written] = 0;
+      // -1: up to the terminating zero, as the API binds a text.
+      rc = module._sqlite3_bind_text(statement, index, buffer, -1, SQLITE_TRANSIENT);
+    } else if (typeof value === 'number') {
+      if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) {
+        rc = module._sqlite3_bind_int(statement, index, value);
+      } else if (Number.isSafeInteger(value)) {
+        api.bind_int64(statement, index, BigInt(value));
+        return;
+      } else rc = module._sqlite3_bind_double(statement, index, value);
+    } else if (typeof value === 'boolean')
+      rc = module._sqlite3_bind_int(statement, index, value ? 1 : 0);
+    else if (typeof value === 'bigint') {
+      api.bind_int64(statement, index, value);
+      return;
+    } else if (value instanceof Uint8Array) {
+      api.bind_blob(statement, index, value);
+      return;
+    } else {
+      throw new SqliteError(
+        `Parameter ${index} is not a text, number, byte array or null`,
+        SQLite.SQLITE_MISMATCH,
+      );
+    }
+    if (rc !== SQLite.SQLITE_OK) {
+      const message = module.ccall('sqlite3_errmsg', 'string', ['number'], [this.db]) as string;
+      throw new SqliteError(message, rc);
+    }
+  }
+
+  /** The text buffer, grown to at least `size` bytes. */
+  private textBufferOf(size: number): number {
+    if (size <= this.textBufferSize) return this.textBuffer;
+    const { module } = this.engine;
+    const grown = Math.min(TEXT_BUFFER_MAX, Math.max(size, 256, this.textBufferSize * 2));
+    const buffer = module._sqlite3_malloc(grown);
+    if (buffer === 0) throw new SqliteError('Out of memory binding a text', SQLite.SQLITE_NOMEM);
+    if (this.textBuffer !== 0) module._sqlite3_free(this.textBuffer);
+    this.textBuffer = buffer;
+    this.textBufferSize = grown;
+    return buffer;
+  }
+
   private lastInsertRowid(): number {
     const low = this.engine.module._sqlite3_last_insert_rowid(this.db);
     return joinWords(low, this.engine.module.getTempRet0());
-  }
-}
-
-function bind(api: SQLiteAPI, statement: number, index: number, value: unknown): void {
-  if (value === null || value === undefined) api.bind_null(statement, index);
-  else if (typeof value === 'string') api.bind_text(statement, index, value);
-  else if (typeof value === 'number') {
-    if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) {
-      api.bind_int(statement, index, value);
-    } else if (Number.isSafeInteger(value)) {
-      api.bind_int64(statement, index, BigInt(value));
-    } else api.bind_double(statement, index, value);
-  } else if (typeof value === 'boolean') api.bind_int(statement, index, value ? 1 : 0);
-  else if (typeof value === 'bigint') api.bind_int64(statement, index, value);
-  else if (value instanceof Uint8Array) api.bind_blob(statement, index, value);
-  else {
-    throw new SqliteError(
-      `Parameter ${index} is not a text, number, byte array or null`,
-      SQLite.SQLITE_MISMATCH,
-    );
   }
 }
 

@@ -8,7 +8,17 @@ export type SqliteWorkerCommand =
 
 export type SqliteWorkerRequest = SqliteWorkerCommand & { readonly id: number };
 
-/** The worker's answer to the request with the same id. */
+/**
+ * The worker's answer to the request with the same id. A statement without result
+ * columns (an insert, update or delete) is answered with its counts alone: the smaller
+ * message is cheaper to copy between the threads, once per statement.
+ */
 export type SqliteWorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: SqlResult | null }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly changes: number;
+      readonly lastInsertRowid: number;
+    }
   | { readonly id: number; readonly ok: false; readonly message: string; readonly code: number };

@@ -9,6 +9,7 @@ import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 
+import type { SqlResult } from '../sqlite-engine';
 import { SqliteError } from '../sqlite-engine';
 import {
   registerCipherVfs,
@@ -28,7 +29,7 @@ class SqliteWorker {
     this.queue = this.queue.then(async () => {
       let response: SqliteWorkerResponse;
       try {
-        response = { id: request.id, ok: true, result: await this.handle(request) };
+        response = answer(request.id, await this.handle(request));
       } catch (error) {
         response = {
           id: request.id,
@@ -59,6 +60,11 @@ class SqliteWorker {
     if (this.connection === null) throw new Error('The database worker has no open connection');
     return this.connection;
   }
+}
+
+function answer(id: number, result: SqlResult | null): SqliteWorkerResponse {
+  if (result === null || result.columns.length > 0) return { id, ok: true, result };
+  return { id, ok: true, changes: result.changes, lastInsertRowid: result.lastInsertRowid };
 }
 
 async function openConnection(path: string): Promise<WaSqliteConnection> {

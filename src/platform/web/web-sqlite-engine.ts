@@ -20,8 +20,12 @@ class WorkerSqliteConnection implements SqliteConnection {
       const pending = this.pending.get(response.id);
       if (pending === undefined) return;
       this.pending.delete(response.id);
-      if (response.ok) pending.resolve(response.result);
-      else pending.reject(new SqliteError(response.message, response.code));
+      if (!response.ok) pending.reject(new SqliteError(response.message, response.code));
+      else if ('result' in response) pending.resolve(response.result);
+      else {
+        const { changes, lastInsertRowid } = response;
+        pending.resolve({ columns: [], rows: [], changes, lastInsertRowid });
+      }
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -39,8 +43,8 @@ class WorkerSqliteConnection implements SqliteConnection {
     });
   }
 
-  async execute(sql: string, parameters: readonly SqlValue[] = []): Promise<SqlResult> {
-    return (await this.send({ kind: 'execute', sql, parameters })) as SqlResult;
+  execute(sql: string, parameters: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.send({ kind: 'execute', sql, parameters }) as Promise<SqlResult>;
   }
 
   async close(): Promise<void> {
