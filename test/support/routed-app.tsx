@@ -78,6 +78,8 @@ export async function startRoutedApp(
   };
 }
 
+export type RoutedApp = Awaited<ReturnType<typeof startRoutedApp>>;
+
 /** The app on a set-up device, with `path` pushed over the home screen it lands on. */
 export async function startRoutedAppOver(
   path: AppPath,
