@@ -1,6 +1,7 @@
 import { act, waitFor } from '@testing-library/react';
 
 import { clockProvider, idGeneratorProvider } from '../../src/core/app/core-providers';
+import type { JotaiStore } from '../../src/core/app/providers';
 import type { AppPath } from '../../src/core/app/routing/app-paths';
 import {
   AppRouterView,
@@ -35,6 +36,8 @@ export async function startRoutedApp(
     secureStore?: InMemorySecureStore;
     database?: AppDatabase;
     serverBaseUrl?: string;
+    /** Replaces further providers before the app starts. */
+    configure?: (store: JotaiStore) => void;
   } = {},
 ) {
   const database = options.database ?? (await openTestDatabase());
@@ -54,6 +57,7 @@ export async function startRoutedApp(
       if (options.serverBaseUrl !== undefined) {
         store.set(serverBaseUrlProvider, options.serverBaseUrl);
       }
+      options.configure?.(store);
     },
   });
   const appRouter = () => app.providers.store.get(routerProvider);
@@ -73,6 +77,8 @@ export async function startRoutedApp(
     },
   };
 }
+
+export type RoutedApp = Awaited<ReturnType<typeof startRoutedApp>>;
 
 /** The app on a set-up device, with `path` pushed over the home screen it lands on. */
 export async function startRoutedAppOver(

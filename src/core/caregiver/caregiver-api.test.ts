@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import type { TestServer } from '../../../test/server/test-server';
-import { replies, startTestServer } from '../../../test/server/test-server';
-import type { TestDevice } from '../../../test/support/network-fixture';
-import { createTestDevice, signInDevice } from '../../../test/support/network-fixture';
+import { replies } from '../../../test/server/test-server';
+import { signInDevice } from '../../../test/support/network-fixture';
+import { serverAndDevicePerTest } from '../../../test/support/per-test';
 import { MalformedReplyError } from '../network/reply-parsing';
 import {
   ConflictFailure,
@@ -15,23 +14,18 @@ import {
 import { err, ok } from '../util/result';
 import { HttpCaregiverApi } from './caregiver-api';
 
-let server: TestServer;
-let device: TestDevice;
+const net = serverAndDevicePerTest();
 let api: HttpCaregiverApi;
 
-beforeEach(async () => {
-  server = await startTestServer();
-  device = createTestDevice(server);
-  api = new HttpCaregiverApi(device.executor, device.client);
+beforeEach(() => {
+  api = new HttpCaregiverApi(net.device.executor, net.device.client);
 });
-
-afterEach(() => server.close());
 
 describe('HttpCaregiverApi', () => {
   it('lists the enabled dependants, or all of them when asked, with the server’s defaults filled in', async () => {
-    const { account, tokens } = await signInDevice(server, device);
+    const { account, tokens } = await signInDevice(net.server, net.device);
     const me = account.userGuid;
-    server.state.caregiver.setDependents(me, [
+    net.server.state.caregiver.setDependents(me, [
       { guid: 'dep-1', name: 'Dana', relationship: 'child', shareCode: 'CODE1' },
       { guid: 'dep-2', name: 'Eve', shareCode: null, disabled: true },
     ]);
@@ -62,14 +56,14 @@ describe('HttpCaregiverApi', () => {
         },
       ]),
     );
-    const [first, second] = server.requestsTo('GET /api/v1/caregiver/dependents');
+    const [first, second] = net.server.requestsTo('GET /api/v1/caregiver/dependents');
     expect([first?.query, second?.query]).toEqual(['', 'include_disabled=true']);
     expect(first?.headers.authorization).toBe(`Bearer ${tokens.accessToken}`);
   });
 
   it('lists the patients; a missing name or relationship is empty, a missing list is empty', async () => {
-    const { account } = await signInDevice(server, device);
-    server.state.caregiver.setPatients(account.userGuid, [
+    const { account } = await signInDevice(net.server, net.device);
+    net.server.state.caregiver.setPatients(account.userGuid, [
       { guid: 'pat-1', name: 'Pat', relationship: 'parent' },
       { guid: 'pat-2' },
     ]);
@@ -80,8 +74,8 @@ describe('HttpCaregiverApi', () => {
         { patientGuid: 'pat-2', patientName: '', relationship: '' },
       ]),
     );
-    server.script('/api/v1/caregiver/patients', replies.json(200, { patients: null }));
-    server.script('/api/v1/caregiver/dependents', replies.json(200, {}));
+    net.server.script('/api/v1/caregiver/patients', replies.json(200, { patients: null }));
+    net.server.script('/api/v1/caregiver/dependents', replies.json(200, {}));
     expect(await api.listPatients()).toEqual(ok([]));
     expect(await api.listDependents()).toEqual(ok([]));
   });
@@ -103,9 +97,9 @@ describe('HttpCaregiverApi', () => {
     [replies.html(502), new RetryableFailure('network_error')],
     [replies.disconnect(), new RetryableFailure('network_error')],
   ])('maps a failed reply (%#) to its failure', async (reply, failure) => {
-    await signInDevice(server, device);
+    await signInDevice(net.server, net.device);
     // A 401 is answered after one refresh, so it has to come twice.
-    server.script('/api/v1/caregiver/patients', reply, { times: 2 });
+    net.server.script('/api/v1/caregiver/patients', reply, { times: 2 });
     const result = await api.listPatients();
     expect(result.ok).toBe(false);
     expect(result.errorOrNull()?.equals(failure)).toBe(true);
@@ -113,7 +107,7 @@ describe('HttpCaregiverApi', () => {
 
   it('asks nothing without a session', async () => {
     expect(await api.listDependents()).toEqual(err(new UnauthorizedFailure('no_session')));
-    expect(server.requests).toEqual([]);
+    expect(net.server.requests).toEqual([]);
   });
 
   it.each([
@@ -148,8 +142,8 @@ describe('HttpCaregiverApi', () => {
       },
     ],
   ])('throws for %s', async (_case, body) => {
-    await signInDevice(server, device);
-    server.script('/api/v1/caregiver/patients', replies.json(200, body));
+    await signInDevice(net.server, net.device);
+    net.server.script('/api/v1/caregiver/patients', replies.json(200, body));
     await expect(api.listPatients()).rejects.toBeInstanceOf(MalformedReplyError);
   });
 });

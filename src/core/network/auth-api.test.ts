@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { Reply, TestServer } from '../../../test/server/test-server';
-import { replies, startTestServer } from '../../../test/server/test-server';
-import type { TestDevice } from '../../../test/support/network-fixture';
-import { createTestDevice, SHORT_TIMEOUTS } from '../../../test/support/network-fixture';
+import type { Reply } from '../../../test/server/test-server';
+import { replies } from '../../../test/server/test-server';
+import { SHORT_TIMEOUTS } from '../../../test/support/network-fixture';
+import { serverAndDevicePerTest } from '../../../test/support/per-test';
 import type { ApiFailure } from '../util/api-failure';
 import {
   ConflictFailure,
@@ -15,35 +15,27 @@ import {
 import { DateTime } from '../util/date-time';
 import { AuthTokens } from './auth-tokens';
 
-let server: TestServer;
-let device: TestDevice;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  device = createTestDevice(server, { timeouts: SHORT_TIMEOUTS });
-});
-
-afterEach(() => server.close());
+const net = serverAndDevicePerTest({ timeouts: SHORT_TIMEOUTS });
 
 describe('HttpAuthApi', () => {
   it('registers, logs in and refreshes with the documented bodies', async () => {
-    const registered = await device.authApi.register('ada@example.org', 'long enough');
+    const registered = await net.device.authApi.register('ada@example.org', 'long enough');
     const tokens = registered.ok ? registered.value : null;
     expect(tokens?.userGuid).toMatch(/^[0-9a-f-]{36}$/);
 
-    const login = await device.authApi.login('ada@example.org', 'long enough');
+    const login = await net.device.authApi.login('ada@example.org', 'long enough');
     expect(login.ok && login.value.userGuid).toBe(tokens?.userGuid);
-    const refreshed = await device.authApi.refresh(tokens?.refreshToken ?? '');
+    const refreshed = await net.device.authApi.refresh(tokens?.refreshToken ?? '');
     expect(refreshed.ok && refreshed.value.accessToken).not.toBe(tokens?.accessToken);
 
-    expect(server.requests.map((request) => [request.path, request.bodyText])).toEqual([
+    expect(net.server.requests.map((request) => [request.path, request.bodyText])).toEqual([
       ['/api/register', '{"email":"ada@example.org","password":"long enough"}'],
       ['/api/login', '{"email":"ada@example.org","password":"long enough"}'],
       ['/api/refresh', `{"refresh_token":"${tokens?.refreshToken}"}`],
     ]);
-    expect(server.requests.every((request) => request.headers.authorization === undefined)).toBe(
-      true,
-    );
+    expect(
+      net.server.requests.every((request) => request.headers.authorization === undefined),
+    ).toBe(true);
   });
 
   it.each<[string, Reply, ApiFailure]>([
@@ -103,14 +95,14 @@ describe('HttpAuthApi', () => {
       ),
     ],
   ])('maps a login answered with %s', async (_, reply, expected) => {
-    server.script('POST /api/login', reply);
-    const result = await device.authApi.login('ada@example.org', 'pw');
+    net.server.script('POST /api/login', reply);
+    const result = await net.device.authApi.login('ada@example.org', 'pw');
     expect(result.errorOrNull()).toEqual(expected);
     expect(result.errorOrNull()?.equals(expected)).toBe(true);
   });
 
   it('reads the server’s own field errors from a refused registration', async () => {
-    const result = await device.authApi.register('not an address', 'short');
+    const result = await net.device.authApi.register('not an address', 'short');
     expect(result.errorOrNull()).toEqual(
       new ValidationFailure('validation_failed', 'Some fields are not valid.', {
         email: 'Enter a valid e-mail address.',
@@ -125,20 +117,20 @@ describe('HttpAuthApi', () => {
       replies.html(200, 'sent'),
       replies.malformedJson(202),
     ]) {
-      server.script('POST /api/password/forgot', reply);
-      expect((await device.authApi.forgotPassword('ada@example.org')).ok).toBe(true);
+      net.server.script('POST /api/password/forgot', reply);
+      expect((await net.device.authApi.forgotPassword('ada@example.org')).ok).toBe(true);
     }
   });
 
   it('logs out with the bearer token, and refuses an expired one', async () => {
-    const { tokens } = server.createSignedInAccount();
-    expect((await device.authApi.logout(tokens.access_token)).ok).toBe(true);
-    expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${tokens.access_token}`);
-    expect(server.requests[0]?.bodyText).toBe('');
+    const { tokens } = net.server.createSignedInAccount();
+    expect((await net.device.authApi.logout(tokens.access_token)).ok).toBe(true);
+    expect(net.server.requests[0]?.headers.authorization).toBe(`Bearer ${tokens.access_token}`);
+    expect(net.server.requests[0]?.bodyText).toBe('');
 
-    const other = server.createSignedInAccount();
-    server.state.auth.expireAccessTokens();
-    const expired = await device.authApi.logout(other.tokens.access_token);
+    const other = net.server.createSignedInAccount();
+    net.server.state.auth.expireAccessTokens();
+    const expired = await net.device.authApi.logout(other.tokens.access_token);
     expect(expired.errorOrNull()).toBeInstanceOf(UnauthorizedFailure);
   });
 });

@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import type { Reply, TestServer } from '../../../test/server/test-server';
-import { replies, startTestServer } from '../../../test/server/test-server';
-import type { TestDevice } from '../../../test/support/network-fixture';
-import {
-  createTestDevice,
-  SHORT_TIMEOUTS,
-  signInDevice,
-} from '../../../test/support/network-fixture';
+import type { Reply } from '../../../test/server/test-server';
+import { replies } from '../../../test/server/test-server';
+import { SHORT_TIMEOUTS, signInDevice } from '../../../test/support/network-fixture';
+import { serverAndDevicePerTest } from '../../../test/support/per-test';
 import type { ApiFailure } from '../util/api-failure';
 import {
   ConflictFailure,
@@ -19,17 +15,12 @@ import { DateTime } from '../util/date-time';
 import { MalformedReplyError } from './reply-parsing';
 import type { SyncPushOperation } from './sync-records';
 
-let server: TestServer;
-let device: TestDevice;
+const net = serverAndDevicePerTest({ timeouts: SHORT_TIMEOUTS });
 let userGuid: string;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  device = createTestDevice(server, { timeouts: SHORT_TIMEOUTS });
-  userGuid = (await signInDevice(server, device)).account.userGuid;
+  userGuid = (await signInDevice(net.server, net.device)).account.userGuid;
 });
-
-afterEach(() => server.close());
 
 const SERVER_TIME = '2025-03-07T12:00:00.000Z';
 const change = {
@@ -48,21 +39,29 @@ const pullReply = {
 
 describe('HttpSyncApi requests', () => {
   it('asks for the first own pull with the bare "cursor" and the limit only', async () => {
-    const result = await device.syncApi.pull(null, '');
+    const result = await net.device.syncApi.pull(null, '');
     expect(result.ok && result.value).toEqual({ changes: [], nextCursor: 'v1:0', hasMore: false });
-    expect(server.requests[0]?.query).toBe('cursor&limit=200');
-    expect(server.requests[0]?.headers.authorization).toMatch(/^Bearer at-/);
+    expect(net.server.requests[0]?.query).toBe('cursor&limit=200');
+    expect(net.server.requests[0]?.headers.authorization).toMatch(/^Bearer at-/);
   });
 
   it('sends the encoded cursor, the limit and a dependant’s guid, in that order', async () => {
     const dependant = '7d6f7a52-0000-4000-8000-00000000000d';
-    server.state.sync.grantActing(userGuid, dependant);
-    server.state.sync.recordChange(dependant, { entity: 'e', entityGuid: 'a', action: 'upsert' });
-    server.state.sync.recordChange(dependant, { entity: 'e', entityGuid: 'b', action: 'upsert' });
+    net.server.state.sync.grantActing(userGuid, dependant);
+    net.server.state.sync.recordChange(dependant, {
+      entity: 'e',
+      entityGuid: 'a',
+      action: 'upsert',
+    });
+    net.server.state.sync.recordChange(dependant, {
+      entity: 'e',
+      entityGuid: 'b',
+      action: 'upsert',
+    });
 
-    const result = await device.syncApi.pull('v1:1', dependant);
+    const result = await net.device.syncApi.pull('v1:1', dependant);
 
-    expect(server.requests[0]?.query).toBe(
+    expect(net.server.requests[0]?.query).toBe(
       `cursor=v1%3A1&limit=200&acting_profile_guid=${dependant}`,
     );
     expect(result.ok && result.value.changes.map((c) => c.entityGuid)).toEqual(['b']);
@@ -87,12 +86,12 @@ describe('HttpSyncApi requests', () => {
         payload: null,
       },
     ];
-    const ownPush = await device.syncApi.push('device-1', operations, '');
+    const ownPush = await net.device.syncApi.push('device-1', operations, '');
     const dependant = 'dependant-guid';
-    server.state.sync.grantActing(userGuid, dependant);
-    await device.syncApi.push('device-1', [], dependant);
+    net.server.state.sync.grantActing(userGuid, dependant);
+    await net.device.syncApi.push('device-1', [], dependant);
 
-    const [own, forDependant] = server.requests.map((request) => request.bodyText);
+    const [own, forDependant] = net.server.requests.map((request) => request.bodyText);
     expect(own).toBe(
       '{"device_guid":"device-1","base_cursor":null,"operations":[' +
         '{"operation_guid":"op-1","entity":"health.blood_glucose_log","entity_guid":"g-1",' +
@@ -114,24 +113,24 @@ describe('HttpSyncApi requests', () => {
   it('resolves a conflict under its percent-encoded guid and takes any 2xx as done', async () => {
     const guid = 'c/1 ?';
     for (const reply of [replies.empty(204), replies.malformedJson(200), replies.html(201, 'ok')]) {
-      server.script('POST /api/v1/sync/conflicts/:guid/resolve', reply);
-      expect((await device.syncApi.resolveConflict(guid, 'server_won')).ok).toBe(true);
+      net.server.script('POST /api/v1/sync/conflicts/:guid/resolve', reply);
+      expect((await net.device.syncApi.resolveConflict(guid, 'server_won')).ok).toBe(true);
     }
-    expect(server.requests[0]?.path).toBe('/api/v1/sync/conflicts/c%2F1%20%3F/resolve');
-    expect(server.requests[0]?.bodyText).toBe('{"resolution":"server_won"}');
+    expect(net.server.requests[0]?.path).toBe('/api/v1/sync/conflicts/c%2F1%20%3F/resolve');
+    expect(net.server.requests[0]?.bodyText).toBe('{"resolution":"server_won"}');
   });
 });
 
 describe('HttpSyncApi replies', () => {
   it('reads a pull without "changes" as no changes and a non-object payload as none', async () => {
-    server.script('/api/v1/sync/pull', replies.json(200, { ...pullReply, changes: undefined }));
-    const bare = await device.syncApi.pull(null, '');
+    net.server.script('/api/v1/sync/pull', replies.json(200, { ...pullReply, changes: undefined }));
+    const bare = await net.device.syncApi.pull(null, '');
     expect(bare.ok && bare.value.changes).toEqual([]);
-    server.script(
+    net.server.script(
       '/api/v1/sync/pull',
       replies.json(200, { ...pullReply, changes: [{ ...change, payload: ['x'] }], has_more: true }),
     );
-    const result = await device.syncApi.pull(null, '');
+    const result = await net.device.syncApi.pull(null, '');
     expect(result.ok && result.value).toEqual({
       changes: [{ ...toRecord(change), payload: null }],
       nextCursor: 'v1:1',
@@ -139,9 +138,9 @@ describe('HttpSyncApi replies', () => {
     });
   });
 
-  const pull = () => device.syncApi.pull(null, '');
-  const push = () => device.syncApi.push('d', [], '');
-  const listConflicts = () => device.syncApi.listConflicts();
+  const pull = () => net.device.syncApi.pull(null, '');
+  const push = () => net.device.syncApi.push('d', [], '');
+  const listConflicts = () => net.device.syncApi.listConflicts();
   const PULL = '/api/v1/sync/pull';
 
   it.each<[string, string, Reply, () => Promise<unknown>, RegExp]>([
@@ -182,15 +181,15 @@ describe('HttpSyncApi replies', () => {
       /conflicts/,
     ],
   ])('throws for %s', async (_, path, reply, call, message) => {
-    server.script(path, reply);
+    net.server.script(path, reply);
     const outcome = call();
     await expect(outcome).rejects.toBeInstanceOf(MalformedReplyError);
     await expect(outcome).rejects.toThrow(message);
   });
 
   it('reads a push without "results" as no results', async () => {
-    server.script('/api/v1/sync/push', replies.json(200, {}));
-    const result = await device.syncApi.push('d', [], '');
+    net.server.script('/api/v1/sync/push', replies.json(200, {}));
+    const result = await net.device.syncApi.push('d', [], '');
     expect(result.ok && result.value.results).toEqual([]);
   });
 
@@ -203,8 +202,8 @@ describe('HttpSyncApi replies', () => {
       client_payload: 'x',
       server_payload: { mood: 3 },
     };
-    server.script('/api/v1/sync/conflicts', replies.json(200, { conflicts: [conflict] }));
-    const result = await device.syncApi.listConflicts();
+    net.server.script('/api/v1/sync/conflicts', replies.json(200, { conflicts: [conflict] }));
+    const result = await net.device.syncApi.listConflicts();
     expect(result.ok && result.value).toEqual([
       {
         guid: 'c-1',
@@ -248,8 +247,8 @@ describe('HttpSyncApi replies', () => {
       new ValidationFailure('malformed_snapshot', 'Invalid date format: now'),
     ],
   ])('gives "malformed_snapshot" for a snapshot %s', async (_, reply, expected) => {
-    server.script('/api/v1/sync/snapshot', reply);
-    expect((await device.syncApi.snapshot()).errorOrNull()).toEqual(expected);
+    net.server.script('/api/v1/sync/snapshot', reply);
+    expect((await net.device.syncApi.snapshot()).errorOrNull()).toEqual(expected);
   });
 
   it.each<[string, Reply, ApiFailure]>([
@@ -263,18 +262,18 @@ describe('HttpSyncApi replies', () => {
     ],
     ['no reply in time', replies.noReply(), new RetryableFailure('network_error')],
   ])('maps %s', async (_, reply, expected) => {
-    server.script('/api/v1/sync/snapshot', reply);
-    expect((await device.syncApi.snapshot()).errorOrNull()).toEqual(expected);
+    net.server.script('/api/v1/sync/snapshot', reply);
+    expect((await net.device.syncApi.snapshot()).errorOrNull()).toEqual(expected);
   });
 
   it('reads a whole snapshot', async () => {
-    server.state.sync.recordChange(userGuid, {
+    net.server.state.sync.recordChange(userGuid, {
       entity: 'e',
       entityGuid: 'a',
       action: 'upsert',
       payload: { n: 1 },
     });
-    const result = await device.syncApi.snapshot();
+    const result = await net.device.syncApi.snapshot();
     expect(result.ok && result.value.cursor).toBe('v1:1');
     expect(result.ok && result.value.changes.map((c) => [c.entityGuid, c.payload])).toEqual([
       ['a', { n: 1 }],

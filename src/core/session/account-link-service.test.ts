@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { TestServer } from '../../../test/server/test-server';
-import { replies, startTestServer } from '../../../test/server/test-server';
+import { replies } from '../../../test/server/test-server';
 import { ManualClock } from '../../../test/support/manual-clock';
 import type { TestDevice } from '../../../test/support/network-fixture';
 import { createTestDevice } from '../../../test/support/network-fixture';
+import { serverAndDatabasePerTest } from '../../../test/support/per-test';
 import {
   defaultInsulinInput,
   emptyMedicalInput,
@@ -16,8 +16,6 @@ import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator
 import { rows } from '../../../test/support/sync-device';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
-import type { AppDatabase } from '../db/app-database';
-import { openTestDatabase } from '../db/testing/open-test-database';
 import { EventLog } from '../event_log/event-log';
 import { AUTH_TOKENS_KEY, LOCAL_ONLY_GUID_KEY } from '../network/token-store';
 import { ProfileRepository } from '../profile/profile-repository';
@@ -48,28 +46,17 @@ class TokenSwappingStore extends InMemorySecureStore {
   }
 }
 
-let server: TestServer;
-let database: AppDatabase;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  database = await openTestDatabase();
-});
-
-afterEach(async () => {
-  await database.close();
-  await server.close();
-});
+const env = serverAndDatabasePerTest();
 
 /**
  * A local-only user who set up the own profile and logged a mood entry: rows and queued
  * operations in several tables, all under the local guid.
  */
 async function localOnlyDevice(secureStore = new InMemorySecureStore()) {
-  const device = createTestDevice(server, { secureStore });
+  const device = createTestDevice(env.server, { secureStore });
   await device.tokenStore.startLocalOnlySession(LOCAL_GUID);
   const clock = new ManualClock();
-  const profiles = new ProfileRepository(database, clock, new SequenceIdGenerator());
+  const profiles = new ProfileRepository(env.database, clock, new SequenceIdGenerator());
   const own = await profiles.ensureUserProfile(LOCAL_GUID);
   await profiles.saveSetup(
     defaultInsulinInput,
@@ -78,7 +65,7 @@ async function localOnlyDevice(secureStore = new InMemorySecureStore()) {
     own.id_user_profile,
     toggles(),
   );
-  await database.transaction(async (tx) => {
+  await env.database.transaction(async (tx) => {
     await tx.insert('mood_log', rows.moodLog('mood-1', own.id_user_profile) as never);
     await new SyncQueue(uuidIdGenerator).enqueue(tx, {
       entityGuid: 'mood-1',
@@ -92,15 +79,15 @@ async function localOnlyDevice(secureStore = new InMemorySecureStore()) {
 }
 
 function serviceOn(device: TestDevice) {
-  return new AccountLinkService(database, device.authApi, device.tokenStore);
+  return new AccountLinkService(env.database, device.authApi, device.tokenStore);
 }
 
 /** Everything the link may touch: the stored session, every profile row and the queue. */
 async function state(device: TestDevice) {
   return {
     secure: Object.fromEntries(device.secureStore.values),
-    profiles: await database.select('SELECT * FROM user_profile'),
-    operations: await database.select('SELECT * FROM sync_operation'),
+    profiles: await env.database.select('SELECT * FROM user_profile'),
+    operations: await env.database.select('SELECT * FROM sync_operation'),
   };
 }
 
@@ -112,27 +99,27 @@ describe('link', () => {
     async (mode: AccountLinkAuthentication) => {
       const { device, profileId } = await localOnlyDevice();
       const email = 'ada@example.org';
-      if (mode === 'login') server.state.auth.createAccount(email, PASSWORD);
-      const before = await queuedOperations(database);
+      if (mode === 'login') env.server.state.auth.createAccount(email, PASSWORD);
+      const before = await queuedOperations(env.database);
 
       const result = await serviceOn(device).link(mode, `  ${email} `, PASSWORD);
 
       expect(result.ok).toBe(true);
       const accountGuid = (await device.tokenStore.read())?.userGuid ?? '';
-      expect(server.state.auth.accountOf(accountGuid)?.email).toBe(email);
+      expect(env.server.state.auth.accountOf(accountGuid)?.email).toBe(email);
       expect(await device.tokenStore.readLocalOnlyGuid()).toBeNull();
-      expect(await database.select('SELECT id_user_profile, guid FROM user_profile')).toEqual([
+      expect(await env.database.select('SELECT id_user_profile, guid FROM user_profile')).toEqual([
         { id_user_profile: profileId, guid: accountGuid },
       ]);
       // The profile's operations name the account; every other operation stays as it was.
       const moved = (text: unknown) =>
         JSON.parse(JSON.stringify(text).replaceAll(LOCAL_GUID, accountGuid)) as unknown;
-      expect(await queuedOperations(database)).toEqual(moved(before));
-      expect(JSON.stringify(await queuedOperations(database))).not.toContain(LOCAL_GUID);
+      expect(await queuedOperations(env.database)).toEqual(moved(before));
+      expect(JSON.stringify(await queuedOperations(env.database))).not.toContain(LOCAL_GUID);
 
       const coordinator = new SyncCoordinator(
         createSyncServices({
-          database,
+          database: env.database,
           secureStore: device.secureStore,
           tokenStore: device.tokenStore,
           syncApi: device.syncApi,
@@ -142,8 +129,8 @@ describe('link', () => {
         }),
       );
       expect(await coordinator.sync()).toEqual({ status: 'completed', itemErrors: [] });
-      expect(await queuedOperations(database)).toEqual([]);
-      const onServer = server.state.sync.liveRecords(accountGuid);
+      expect(await queuedOperations(env.database)).toEqual([]);
+      const onServer = env.server.state.sync.liveRecords(accountGuid);
       expect(onServer.map((record) => record.entity).sort()).toEqual([
         'health.insulin_profile',
         'health.medical_profile',
@@ -160,8 +147,8 @@ describe('link', () => {
 
   it('rewrites only the guid of a user_profile payload and keeps every other key in order', async () => {
     const { device } = await localOnlyDevice();
-    await database.execute('DELETE FROM sync_operation');
-    await database.transaction(async (tx) => {
+    await env.database.execute('DELETE FROM sync_operation');
+    await env.database.transaction(async (tx) => {
       const queue = new SyncQueue(uuidIdGenerator);
       const change = { entityTable: 'user_profile', changedAt: 'T' } as const;
       await queue.enqueue(tx, {
@@ -189,7 +176,7 @@ describe('link', () => {
 
     const accountGuid = (await device.tokenStore.read())?.userGuid;
     expect(
-      await database.select('SELECT entity_guid, payload FROM sync_operation ORDER BY 1 DESC'),
+      await env.database.select('SELECT entity_guid, payload FROM sync_operation ORDER BY 1 DESC'),
     ).toEqual([
       { entity_guid: 'medical-1', payload: `{"note":"${LOCAL_GUID}"}` },
       { entity_guid: accountGuid, payload: `{"guid":"${accountGuid}","disabled":false}` },
@@ -198,20 +185,20 @@ describe('link', () => {
   });
 
   it('signed in already: Ok without asking the server', async () => {
-    const { account, tokens } = server.createSignedInAccount();
-    const device = createTestDevice(server, {
+    const { account, tokens } = env.server.createSignedInAccount();
+    const device = createTestDevice(env.server, {
       secureStore: new InMemorySecureStore({ auth_tokens: JSON.stringify(tokens) }),
     });
-    server.clearRequests();
+    env.server.clearRequests();
 
     expect((await serviceOn(device).link('login', account.email, 'anything')).ok).toBe(true);
-    expect(server.requests).toEqual([]);
+    expect(env.server.requests).toEqual([]);
   });
 
   it.each([
     [
       'nothing stored',
-      () => Promise.resolve(createTestDevice(server)),
+      () => Promise.resolve(createTestDevice(env.server)),
       'x@example.org',
       'no_local_only_session',
     ],
@@ -219,10 +206,10 @@ describe('link', () => {
   ])('%s: refused, nothing sent or changed', async (_case, makeDevice, email, code) => {
     const device = await makeDevice();
     const before = await state(device);
-    server.clearRequests();
+    env.server.clearRequests();
 
     expect(await serviceOn(device).link('register', email, PASSWORD)).toEqual(failure(code));
-    expect(server.requests).toEqual([]);
+    expect(env.server.requests).toEqual([]);
     expect(await state(device)).toEqual(before);
   });
 
@@ -234,7 +221,7 @@ describe('link', () => {
     async (_case, guid) => {
       const { device } = await localOnlyDevice();
       const before = await state(device);
-      server.script(
+      env.server.script(
         'POST /api/register',
         replies.json(201, {
           access_token: 'at',
@@ -253,7 +240,7 @@ describe('link', () => {
 
   it('a wrong password gives the server’s failure and changes nothing', async () => {
     const { device } = await localOnlyDevice();
-    server.state.auth.createAccount('ada@example.org', PASSWORD);
+    env.server.state.auth.createAccount('ada@example.org', PASSWORD);
     const before = await state(device);
 
     const result = await serviceOn(device).link('login', 'ada@example.org', 'wrong password');
@@ -266,13 +253,13 @@ describe('link', () => {
   it.each([
     [
       'no profile row has the local guid',
-      () => database.execute("UPDATE user_profile SET guid = 'someone-else'"),
+      () => env.database.execute("UPDATE user_profile SET guid = 'someone-else'"),
       'local_profile_missing',
     ],
     [
       'a queued profile payload is not JSON',
       () =>
-        database.execute(
+        env.database.execute(
           "UPDATE sync_operation SET payload = 'not json' WHERE entity_table = 'user_profile'",
         ),
       'link_database_failed',

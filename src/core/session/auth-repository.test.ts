@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { TestServer } from '../../../test/server/test-server';
-import { replies, startTestServer } from '../../../test/server/test-server';
+import { replies } from '../../../test/server/test-server';
 import { settledState } from '../../../test/support/async-state';
 import { glucoseReadingRow } from '../../../test/support/glucose-reading';
 import type { TestDevice } from '../../../test/support/network-fixture';
 import { createTestDevice } from '../../../test/support/network-fixture';
+import { serverAndDatabasePerTest } from '../../../test/support/per-test';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
@@ -17,18 +17,7 @@ import { SessionController } from './session-controller';
 import { SecureStorageSessionRepository } from './session-repository';
 import type { LoginPhase, SessionStatus } from './session-status';
 
-let server: TestServer;
-let database: AppDatabase;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  database = await openTestDatabase();
-});
-
-afterEach(async () => {
-  await database.close();
-  await server.close();
-});
+const env = serverAndDatabasePerTest();
 
 /** The rows of every table together. */
 async function totalRows(db: AppDatabase): Promise<number> {
@@ -58,7 +47,7 @@ async function sessionOn(device: TestDevice) {
     },
     async () => {
       events.push('wipe');
-      await database.wipeAllData();
+      await env.database.wipeAllData();
       await identity.clear();
     },
   );
@@ -66,7 +55,7 @@ async function sessionOn(device: TestDevice) {
 }
 
 async function seedLocalData(device: TestDevice) {
-  await database.insert('blood_glucose_log', glucoseReadingRow(1));
+  await env.database.insert('blood_glucose_log', glucoseReadingRow(1));
   await device.secureStore.write(SYNC_DEVICE_GUID_KEY, 'old-device');
 }
 
@@ -82,8 +71,8 @@ describe('SessionController', () => {
       'authenticated',
     ],
   ])('starts from %s as %s', async (_what, stored, expected) => {
-    const device = createTestDevice(server);
-    const tokens = JSON.stringify(server.createSignedInAccount().tokens);
+    const device = createTestDevice(env.server);
+    const tokens = JSON.stringify(env.server.createSignedInAccount().tokens);
     for (const [key, value] of Object.entries(stored)) {
       await device.secureStore.write(key, value === 'TOKENS' ? tokens : value);
     }
@@ -93,7 +82,7 @@ describe('SessionController', () => {
   });
 
   it('keeps a status set while the stored one was still being read', async () => {
-    const device = createTestDevice(server);
+    const device = createTestDevice(env.server);
     const controller = new SessionController(new SecureStorageSessionRepository(device.tokenStore));
     controller.setStatus('localOnly');
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -103,8 +92,8 @@ describe('SessionController', () => {
 
 describe('AuthRepository', () => {
   it('signing in as another user than the local-only one wipes, stores, pulls, then publishes', async () => {
-    const device = createTestDevice(server);
-    const { account, password } = server.createSignedInAccount('ada@example.org');
+    const device = createTestDevice(env.server);
+    const { account, password } = env.server.createSignedInAccount('ada@example.org');
     await device.tokenStore.startLocalOnlySession('local-user');
     await seedLocalData(device);
     const { auth, events } = await sessionOn(device);
@@ -124,14 +113,14 @@ describe('AuthRepository', () => {
       'pull started',
       'status authenticated',
     ]);
-    expect(await totalRows(database)).toBe(0);
+    expect(await totalRows(env.database)).toBe(0);
     expect(device.secureStore.values.has(SYNC_DEVICE_GUID_KEY)).toBe(false);
     expect((await device.tokenStore.read())?.userGuid).toBe(account.userGuid);
   });
 
   it('signing in as the user whose tokens are stored keeps the local data', async () => {
-    const device = createTestDevice(server);
-    const { account, password, tokens } = server.createSignedInAccount();
+    const device = createTestDevice(env.server);
+    const { account, password, tokens } = env.server.createSignedInAccount();
     await device.tokenStore.save(AuthTokens.fromJson(tokens));
     await seedLocalData(device);
     const { auth, events } = await sessionOn(device);
@@ -143,7 +132,7 @@ describe('AuthRepository', () => {
 
     expect(phases).toEqual(['authenticating']);
     expect(events).toEqual(['pull started', 'status authenticated']);
-    expect(await totalRows(database)).toBe(1);
+    expect(await totalRows(env.database)).toBe(1);
     expect(device.secureStore.values.get(SYNC_DEVICE_GUID_KEY)).toBe('old-device');
   });
 
@@ -151,13 +140,13 @@ describe('AuthRepository', () => {
     ['wrong credentials', null],
     ['no reply from the server', replies.disconnect()],
   ])('a failed sign-in (%s) changes nothing', async (_case, fault) => {
-    const device = createTestDevice(server);
-    const { account } = server.createSignedInAccount();
+    const device = createTestDevice(env.server);
+    const { account } = env.server.createSignedInAccount();
     await device.tokenStore.startLocalOnlySession('local-user');
     await seedLocalData(device);
     const { auth, session, events } = await sessionOn(device);
     const before = new Map(device.secureStore.values);
-    if (fault !== null) server.script('POST /api/login', fault);
+    if (fault !== null) env.server.script('POST /api/login', fault);
 
     const result = await auth.login(account.email, 'wrong password', () => {});
 
@@ -165,11 +154,11 @@ describe('AuthRepository', () => {
     expect(events).toEqual([]);
     expect(session.state).toEqual(AsyncValue.data('localOnly'));
     expect(device.secureStore.values).toEqual(before);
-    expect(await totalRows(database)).toBe(1);
+    expect(await totalRows(env.database)).toBe(1);
   });
 
   it('registering while another local-only user is stored wipes first and starts no pull', async () => {
-    const device = createTestDevice(server);
+    const device = createTestDevice(env.server);
     await device.tokenStore.startLocalOnlySession('local-user');
     await seedLocalData(device);
     const { auth, events } = await sessionOn(device);
@@ -177,69 +166,69 @@ describe('AuthRepository', () => {
     expect((await auth.register('new@example.org', 'a long password')).ok).toBe(true);
 
     expect(events).toEqual(['wipe', 'status authenticated']);
-    expect(await totalRows(database)).toBe(0);
+    expect(await totalRows(env.database)).toBe(0);
     expect(await device.tokenStore.read()).not.toBeNull();
   });
 
   it('a first sign-in on a fresh device wipes nothing', async () => {
-    const device = createTestDevice(server);
-    const { account, password } = server.createSignedInAccount();
+    const device = createTestDevice(env.server);
+    const { account, password } = env.server.createSignedInAccount();
     await seedLocalData(device);
     const { auth, events } = await sessionOn(device);
 
     await auth.login(account.email, password, () => {});
 
     expect(events).toEqual(['pull started', 'status authenticated']);
-    expect(await totalRows(database)).toBe(1);
+    expect(await totalRows(env.database)).toBe(1);
   });
 
   it('signing out with the server unreachable still wipes and keeps the first run mark', async () => {
-    const device = createTestDevice(server);
-    const { tokens } = server.createSignedInAccount();
+    const device = createTestDevice(env.server);
+    const { tokens } = env.server.createSignedInAccount();
     await device.tokenStore.save(AuthTokens.fromJson(tokens));
     await device.tokenStore.startLocalOnlySession('local-user');
     await seedLocalData(device);
     const { auth, session, events } = await sessionOn(device);
-    server.script('POST /api/logout', replies.disconnect());
+    env.server.script('POST /api/logout', replies.disconnect());
 
     expect((await auth.logout()).ok).toBe(true);
 
-    expect(server.requestsTo('POST /api/logout')).toHaveLength(1);
+    expect(env.server.requestsTo('POST /api/logout')).toHaveLength(1);
     expect(events).toEqual(['wipe', 'status unauthenticated']);
     expect(session.state).toEqual(AsyncValue.data('unauthenticated'));
     expect([...device.secureStore.values.keys()]).toEqual(['first_run_complete']);
-    expect(await totalRows(database)).toBe(0);
+    expect(await totalRows(env.database)).toBe(0);
   });
 
   it('signing out without tokens skips the server and still wipes', async () => {
-    const device = createTestDevice(server);
+    const device = createTestDevice(env.server);
     await device.tokenStore.startLocalOnlySession('local-user');
     await seedLocalData(device);
     const { auth } = await sessionOn(device);
 
     await auth.logout();
 
-    expect(server.requests).toEqual([]);
-    expect(await totalRows(database)).toBe(0);
+    expect(env.server.requests).toEqual([]);
+    expect(await totalRows(env.database)).toBe(0);
     expect(await device.tokenStore.readLocalOnlyGuid()).toBeNull();
   });
 
   it('a failed wipe leaves the tokens and the status as they were', async () => {
-    const device = createTestDevice(server);
-    const { tokens } = server.createSignedInAccount();
+    const device = createTestDevice(env.server);
+    const { tokens } = env.server.createSignedInAccount();
     await device.tokenStore.save(AuthTokens.fromJson(tokens));
     const { auth, session } = await sessionOn(device);
-    await database.close();
+    await env.database.close();
 
     await expect(auth.logout()).rejects.toThrow();
 
     expect(await device.tokenStore.read()).not.toBeNull();
     expect(session.state).toEqual(AsyncValue.data('authenticated'));
-    database = await openTestDatabase();
+    env.database = await openTestDatabase();
   });
 
   it('"Skip and use locally" starts a local-only session and keeps the rows', async () => {
-    const device = createTestDevice(server);
+    const device = createTestDevice(env.server);
     await seedLocalData(device);
     const { auth, session, events } = await sessionOn(device);
 
@@ -251,12 +240,12 @@ describe('AuthRepository', () => {
       '00000000-0000-4000-8000-000000000001',
     );
     expect(await device.tokenStore.hasCompletedFirstRun()).toBe(true);
-    expect(await totalRows(database)).toBe(1);
+    expect(await totalRows(env.database)).toBe(1);
   });
 
   it('the account link’s calls store, wipe and publish nothing', async () => {
-    const device = createTestDevice(server);
-    const { account, password } = server.createSignedInAccount();
+    const device = createTestDevice(env.server);
+    const { account, password } = env.server.createSignedInAccount();
     await device.tokenStore.startLocalOnlySession('local-user');
     const { auth, events } = await sessionOn(device);
 

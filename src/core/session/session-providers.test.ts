@@ -1,45 +1,36 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { TestServer } from '../../../test/server/test-server';
-import { replies, startTestServer } from '../../../test/server/test-server';
+import { replies } from '../../../test/server/test-server';
 import { accountProviders } from '../../../test/support/account-fixture';
 import { settledState } from '../../../test/support/async-state';
 import { glucoseReadingRow } from '../../../test/support/glucose-reading';
+import { serverAndDatabasePerTest } from '../../../test/support/per-test';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
 import { eventLogProvider } from '../app/core-providers';
-import type { AppDatabase } from '../db/app-database';
-import { openTestDatabase } from '../db/testing/open-test-database';
 import { SYNC_DEVICE_GUID_KEY } from '../sync/device-identity';
 import { AsyncValue } from '../util/async-value';
 import { authRepositoryProvider, sessionControllerProvider } from './session-providers';
 import type { LoginPhase } from './session-status';
 
-let server: TestServer;
-let database: AppDatabase;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  database = await openTestDatabase();
-});
-
-afterEach(async () => {
-  await database.close();
-  await server.close();
-});
+const env = serverAndDatabasePerTest();
 
 describe('authRepositoryProvider', () => {
   it('signing in as another user wipes every table and the device identity, pulls, then publishes', async () => {
-    const { account, password } = server.createSignedInAccount('ada@example.org');
+    const { account, password } = env.server.createSignedInAccount('ada@example.org');
     const secureStore = new InMemorySecureStore({
       local_only_guid: 'local-user',
       first_run_complete: 'true',
       [SYNC_DEVICE_GUID_KEY]: 'old-device',
     });
-    const { store } = accountProviders({ database, secureStore, serverBaseUrl: server.baseUrl });
-    await database.insert('blood_glucose_log', glucoseReadingRow(1));
+    const { store } = accountProviders({
+      database: env.database,
+      secureStore,
+      serverBaseUrl: env.server.baseUrl,
+    });
+    await env.database.insert('blood_glucose_log', glucoseReadingRow(1));
     const session = store.get(sessionControllerProvider);
     expect(await settledState(session)).toEqual(AsyncValue.data('localOnly'));
-    const pull = server.hold('GET /api/v1/sync/pull');
+    const pull = env.server.hold('GET /api/v1/sync/pull');
     const phases: LoginPhase[] = [];
 
     const result = await store
@@ -49,7 +40,7 @@ describe('authRepositoryProvider', () => {
     expect(result.ok).toBe(true);
     expect(phases).toEqual(['authenticating', 'preparingDevice']);
     expect(session.state).toEqual(AsyncValue.data('authenticated'));
-    expect(await database.select('SELECT guid FROM blood_glucose_log')).toEqual([]);
+    expect(await env.database.select('SELECT guid FROM blood_glucose_log')).toEqual([]);
     expect(secureStore.values.has(SYNC_DEVICE_GUID_KEY)).toBe(false);
     expect(JSON.parse(secureStore.values.get('auth_tokens') ?? '{}')).toMatchObject({
       user_guid: account.userGuid,
@@ -61,11 +52,14 @@ describe('authRepositoryProvider', () => {
   });
 
   it('a failing follow-up pull still signs in, and is logged as a warning', async () => {
-    const { account, password } = server.createSignedInAccount('ada@example.org');
-    const { store } = accountProviders({ database, serverBaseUrl: server.baseUrl });
+    const { account, password } = env.server.createSignedInAccount('ada@example.org');
+    const { store } = accountProviders({
+      database: env.database,
+      serverBaseUrl: env.server.baseUrl,
+    });
     const eventLog = store.get(eventLogProvider);
     await eventLog.initialize();
-    const pull = server.hold('GET /api/v1/sync/pull');
+    const pull = env.server.hold('GET /api/v1/sync/pull');
 
     const result = await store.get(authRepositoryProvider).login(account.email, password, () => {});
 
@@ -89,11 +83,14 @@ describe('authRepositoryProvider', () => {
   });
 
   it('registration starts no pull', async () => {
-    const { store } = accountProviders({ database, serverBaseUrl: server.baseUrl });
+    const { store } = accountProviders({
+      database: env.database,
+      serverBaseUrl: env.server.baseUrl,
+    });
 
     await store.get(authRepositoryProvider).register('new@example.org', 'a long password');
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(server.requests.map((request) => request.path)).toEqual(['/api/register']);
+    expect(env.server.requests.map((request) => request.path)).toEqual(['/api/register']);
   });
 });

@@ -1,3 +1,15 @@
+/** Calendar fields from the year down; a field left out is the first of its range. */
+type CalendarFields = [
+  year: number,
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
 /**
  * An instant with microsecond precision, expressed either in UTC or in the device's
  * local time zone. Stored rows and sync payloads carry times as ISO-8601 text in two
@@ -20,36 +32,35 @@ export class DateTime {
   }
 
   /** A local date-time from calendar fields; out-of-range fields roll over like `Date`. */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    const date = new Date(2000, 0, 1);
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
-    return new DateTime(date.getTime() * 1000 + microsecond, false);
+  static local(...fields: CalendarFields): DateTime {
+    return DateTime.fromFields(fields, false);
   }
 
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    const date = new Date(0);
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millisecond);
-    return new DateTime(date.getTime() * 1000 + microsecond, true);
+  /** A UTC date-time from calendar fields; out-of-range fields roll over like `Date`. */
+  static utc(...fields: CalendarFields): DateTime {
+    return DateTime.fromFields(fields, true);
+  }
+
+  private static fromFields(fields: CalendarFields, utc: boolean): DateTime {
+    const [
+      year,
+      month = 1,
+      day = 1,
+      hour = 0,
+      minute = 0,
+      second = 0,
+      millisecond = 0,
+      microsecond = 0,
+    ] = fields;
+    const date = utc ? new Date(0) : new Date(2000, 0, 1);
+    if (utc) {
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute, second, millisecond);
+    } else {
+      date.setFullYear(year, month - 1, day);
+      date.setHours(hour, minute, second, millisecond);
+    }
+    return new DateTime(date.getTime() * 1000 + microsecond, utc);
   }
 
   /**

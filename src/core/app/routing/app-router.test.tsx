@@ -4,8 +4,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setUpLocalProfile, startRoutedApp } from '../../../../test/support/routed-app';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { appLockGateControllerProvider } from '../../app_lock/app-lock-providers';
+import type { AppLockState } from '../../app_lock/app-lock-state';
+import { databaseMigrationStatusProvider } from '../../db/database-providers';
+import type { SessionStatus } from '../../session/session-status';
+import { AsyncValue } from '../../util/async-value';
 import { APP_ERROR_FALLBACK_TEXT } from '../AppErrorFallback';
+import type { JotaiStore } from '../providers';
 import { appPaths, EVENT_LOG_PAGE_NAME, routePaths } from './app-paths';
+import type { RedirectStateSource } from './redirect-state-providers';
+import { redirectStateProvidersProvider } from './redirect-state-providers';
 
 type RoutedApp = Awaited<ReturnType<typeof startRoutedApp>>;
 let app: RoutedApp | null = null;
@@ -149,5 +156,50 @@ describe('the router', () => {
       `push ${EVENT_LOG_PAGE_NAME}`,
       `pop ${EVENT_LOG_PAGE_NAME}`,
     ]);
+  });
+});
+
+describe('a route error', () => {
+  const unreadable = (message: string) => () => {
+    throw new Error(message);
+  };
+  const stillLoading = <T,>() => AsyncValue.loading<T>();
+  const source = <T,>(read: () => AsyncValue<T>): RedirectStateSource<T> => ({
+    read,
+    follow: () => () => {},
+  });
+  /** Redirect states that keep the app on "/splash", with the session read by `session`. */
+  const states = (session: () => AsyncValue<SessionStatus>) => ({
+    session: source(session),
+    setup: source(stillLoading<boolean>),
+    lock: source(stillLoading<AppLockState>),
+  });
+
+  it.each<[string, (store: JotaiStore) => void, string[]]>([
+    [
+      'in the redirect (caught by the router)',
+      (store) =>
+        store.set(redirectStateProvidersProvider, states(unreadable('session unreadable'))),
+      ['navigation', 'Error: session unreadable'],
+    ],
+    [
+      'while a screen draws (caught by React)',
+      (store) => {
+        store.set(redirectStateProvidersProvider, states(stillLoading<SessionStatus>));
+        store.set(databaseMigrationStatusProvider, {
+          subscribe: () => () => {},
+          get state(): never {
+            return unreadable('migration status unreadable')();
+          },
+        } as never);
+      },
+      ['react', 'Error: migration status unreadable'],
+    ],
+  ])('%s shows the fallback and is logged once', async (_where, breakIt, line) => {
+    app = await startRoutedApp({ configure: breakIt });
+    expect(await screen.findByText(APP_ERROR_FALLBACK_TEXT)).toBeVisible();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const errors = (await app.entries()).filter((entry) => entry.level === 'ERROR');
+    expect(errors.map((entry) => [entry.category, entry.message])).toEqual([line]);
   });
 });

@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai';
+import { useEffect, useRef } from 'react';
 import type { RouteObject } from 'react-router';
 import {
   createBrowserRouter,
@@ -74,7 +75,16 @@ export function createAppRouter(options: {
       HydrateFallback: EmptyFallback,
       ErrorBoundary: function RouteError() {
         const error = useRouteError();
-        eventLog.error('navigation', error, stackOf(error));
+        const logged = useRef<{ error: unknown } | null>(null);
+        useEffect(() => {
+          // A screen that threw while drawing reached React's caught-error hook, which logs
+          // it under "react"; only what the router caught itself (a loader, a screen that
+          // failed to load) is logged here. Once: StrictMode runs the effect twice.
+          if (logged.current?.error === error) return;
+          logged.current = { error };
+          if (!Object.values(router.state.errors ?? {}).includes(error)) return;
+          eventLog.error('navigation', error, stackOf(error));
+        }, [error]);
         return <AppErrorFallback />;
       },
       // A redirect replaces the location it came from: the gates ("/splash", the lock)

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { TestServer } from '../../../../test/server/test-server';
-import { replies, startTestServer } from '../../../../test/server/test-server';
+import { replies } from '../../../../test/server/test-server';
+import { serverAndRoutedAppPerTest } from '../../../../test/support/per-test';
 import {
   LOCAL_USER_GUID,
   setUpLocalProfile,
@@ -16,24 +16,16 @@ import { sessionControllerProvider } from '../../session/session-providers';
 
 const PASSWORD = 'a long password';
 
-let server: TestServer;
-let app: Awaited<ReturnType<typeof startRoutedApp>> | null = null;
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await app?.stopAll();
-  app = null;
-  await server.close();
-});
+const env = serverAndRoutedAppPerTest();
 
 /** The link screen over the home screen of a set-up device. */
 async function openLink(device: Parameters<typeof startRoutedApp>[0]) {
-  app = await startRoutedAppOver('/account-link', { ...device, serverBaseUrl: server.baseUrl });
+  env.app = await startRoutedAppOver('/account-link', {
+    ...device,
+    serverBaseUrl: env.server.baseUrl,
+  });
   await screen.findByTestId('account-link-screen');
-  return app;
+  return env.app;
 }
 
 function fillIn(email: string, password: string, confirm = password) {
@@ -45,8 +37,8 @@ function fillIn(email: string, password: string, confirm = password) {
 }
 
 const submit = () => fireEvent.click(screen.getByTestId('account-link-submit-button'));
-const oneOffSyncs = () => [...(app?.scheduler.oneOff.keys() ?? [])];
-const sessionStatus = () => app?.providers.store.get(sessionControllerProvider).state;
+const oneOffSyncs = () => [...(env.app?.scheduler.oneOff.keys() ?? [])];
+const sessionStatus = () => env.app?.providers.store.get(sessionControllerProvider).state;
 
 describe('AccountLinkScreen', () => {
   it('links a local-only user to a new account, signs in, asks for a sync and closes', async () => {
@@ -61,7 +53,7 @@ describe('AccountLinkScreen', () => {
     const tokens = JSON.parse(device.secureStore.values.get('auth_tokens') ?? '{}') as {
       user_guid: string;
     };
-    expect(server.state.auth.accountOf(tokens.user_guid)?.email).toBe('ada@example.org');
+    expect(env.server.state.auth.accountOf(tokens.user_guid)?.email).toBe('ada@example.org');
     expect(device.secureStore.values.has('local_only_guid')).toBe(false);
     expect(await device.database.select('SELECT guid FROM user_profile')).toEqual([
       { guid: tokens.user_guid },
@@ -82,7 +74,7 @@ describe('AccountLinkScreen', () => {
     submit();
 
     expect(await screen.findByText(text)).toBeVisible();
-    expect(server.requests).toEqual([]);
+    expect(env.server.requests).toEqual([]);
   });
 
   it.each([
@@ -101,7 +93,7 @@ describe('AccountLinkScreen', () => {
     await openLink(device);
     fireEvent.click(screen.getByTestId('account-link-mode-button'));
     expect(screen.getByText('Sign in and keep my data')).toBeVisible();
-    server.script('POST /api/login', reply);
+    env.server.script('POST /api/login', reply);
 
     fillIn('ada@example.org', PASSWORD);
     submit();
@@ -114,13 +106,13 @@ describe('AccountLinkScreen', () => {
   });
 
   it('signed out: "Account linking failed. Your local data is unchanged."', async () => {
-    app = await startRoutedApp({
+    env.app = await startRoutedApp({
       secureStore: new InMemorySecureStore({ first_run_complete: 'true' }),
       database: await openTestDatabase(),
-      serverBaseUrl: server.baseUrl,
+      serverBaseUrl: env.server.baseUrl,
     });
-    await waitFor(() => expect(app?.path()).toBe('/login'));
-    act(() => void app?.navigator().push('/account-link'));
+    await waitFor(() => expect(env.app?.path()).toBe('/login'));
+    act(() => void env.app?.navigator().push('/account-link'));
     await screen.findByTestId('account-link-screen');
 
     fillIn('ada@example.org', PASSWORD);
@@ -129,25 +121,25 @@ describe('AccountLinkScreen', () => {
     expect(await screen.findByTestId('account-link-error')).toHaveTextContent(
       'Account linking failed. Your local data is unchanged.',
     );
-    expect(server.requests).toEqual([]);
+    expect(env.server.requests).toEqual([]);
   });
 
   it('signed in already: publishes the session, asks for a sync and closes without asking the server', async () => {
-    const device = await setUpSignedInProfile(server);
+    const device = await setUpSignedInProfile(env.server);
     await openLink(device);
-    server.clearRequests();
+    env.server.clearRequests();
 
     fillIn('ada@example.org', PASSWORD);
     submit();
 
     await waitFor(() => expect(screen.queryByTestId('account-link-screen')).toBeNull());
-    expect(server.requestsTo('POST /api/register')).toEqual([]);
+    expect(env.server.requestsTo('POST /api/register')).toEqual([]);
     expect(oneOffSyncs()).toHaveLength(1);
   });
 
   it('shows the spinner and disables the buttons while the link runs', async () => {
     await openLink(await setUpLocalProfile());
-    const hold = server.hold('POST /api/register');
+    const hold = env.server.hold('POST /api/register');
     fillIn('ada@example.org', PASSWORD);
     submit();
     const call = await hold.next();

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { TestServer } from '../../../../test/server/test-server';
-import { replies, startTestServer } from '../../../../test/server/test-server';
+import { replies } from '../../../../test/server/test-server';
+import { serverAndRoutedAppPerTest } from '../../../../test/support/per-test';
 import { startRoutedApp } from '../../../../test/support/routed-app';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 
@@ -28,27 +28,16 @@ class HeldDeleteSecureStore extends InMemorySecureStore {
   }
 }
 
-let server: TestServer;
-let app: Awaited<ReturnType<typeof startRoutedApp>> | null = null;
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await app?.stopAll();
-  app = null;
-  await server.close();
-});
+const env = serverAndRoutedAppPerTest();
 
 async function openLogin(stored: Record<string, string> = { first_run_complete: 'true' }) {
-  app = await startRoutedApp({
+  env.app = await startRoutedApp({
     initialPath: '/login',
     secureStore: new InMemorySecureStore(stored),
-    serverBaseUrl: server.baseUrl,
+    serverBaseUrl: env.server.baseUrl,
   });
   await screen.findByTestId('login-screen');
-  return app;
+  return env.app;
 }
 
 function fillIn(email: string, password: string) {
@@ -71,15 +60,15 @@ describe('LoginScreen', () => {
     fillIn(email, password);
     submit();
     for (const message of messages) expect(await screen.findByText(message)).toBeVisible();
-    expect(server.requests).toEqual([]);
+    expect(env.server.requests).toEqual([]);
   });
 
   it('sends the email trimmed; a second at sign after a valid first one passes the screen', async () => {
     await openLogin();
     fillIn('  ada@example.org@x ', 'secret');
     submit();
-    await waitFor(() => expect(server.requestsTo('POST /api/login')).toHaveLength(1));
-    expect(server.requestsTo('POST /api/login')[0]?.json()).toEqual({
+    await waitFor(() => expect(env.server.requestsTo('POST /api/login')).toHaveLength(1));
+    expect(env.server.requestsTo('POST /api/login')[0]?.json()).toEqual({
       email: 'ada@example.org@x',
       password: 'secret',
     });
@@ -87,7 +76,7 @@ describe('LoginScreen', () => {
 
   it('shows "Contacting server…" while the server is asked, and the server’s 422 field errors under their fields', async () => {
     await openLogin();
-    const hold = server.hold('POST /api/login');
+    const hold = env.server.hold('POST /api/login');
     fillIn('ada@example.org', 'secret');
     submit();
     const call = await hold.next();
@@ -113,7 +102,7 @@ describe('LoginScreen', () => {
     [
       'a 401 with a message',
       () =>
-        server.script(
+        env.server.script(
           'POST /api/login',
           replies.error(401, 'invalid_credentials', 'Wrong password.'),
         ),
@@ -121,12 +110,13 @@ describe('LoginScreen', () => {
     ],
     [
       'a 401 without a message',
-      () => server.script('POST /api/login', replies.json(401, { code: 'invalid_credentials' })),
+      () =>
+        env.server.script('POST /api/login', replies.json(401, { code: 'invalid_credentials' })),
       'Log in failed.',
     ],
     [
       'no connection',
-      () => server.script('POST /api/login', replies.disconnect()),
+      () => env.server.script('POST /api/login', replies.disconnect()),
       "Can't reach the server. Check your connection and try again.",
     ],
   ])('%s opens the dialog "Log in failed"', async (_case, fault, message) => {
@@ -143,12 +133,12 @@ describe('LoginScreen', () => {
   });
 
   it('reads "Preparing your device…" while another user’s data is wiped, then leads to profile setup', async () => {
-    const { account, password } = server.createSignedInAccount('ada@example.org');
+    const { account, password } = env.server.createSignedInAccount('ada@example.org');
     const secureStore = new HeldDeleteSecureStore({ first_run_complete: 'true' });
-    app = await startRoutedApp({
+    env.app = await startRoutedApp({
       initialPath: '/login',
       secureStore,
-      serverBaseUrl: server.baseUrl,
+      serverBaseUrl: env.server.baseUrl,
     });
     await screen.findByTestId('login-screen');
     // The device still holds another user's guid, which the signed-out session ignores
@@ -161,20 +151,20 @@ describe('LoginScreen', () => {
       expect(screen.getByTestId('login-submit-button')).toHaveTextContent('Preparing your device…'),
     );
     wipe();
-    await waitFor(() => expect(app?.path()).toBe('/profile-setup'), { timeout: 10_000 });
+    await waitFor(() => expect(env.app?.path()).toBe('/profile-setup'), { timeout: 10_000 });
   });
 });
 
 /** A signed-out device on the login screen, which then opens `path` on top. */
 async function open(path: '/register' | '/forgot-password') {
-  app = await startRoutedApp({
+  env.app = await startRoutedApp({
     initialPath: '/login',
     secureStore: new InMemorySecureStore({ first_run_complete: 'true' }),
-    serverBaseUrl: server.baseUrl,
+    serverBaseUrl: env.server.baseUrl,
   });
   await screen.findByTestId('login-screen');
-  void app.navigator().push(path);
-  await waitFor(() => expect(app?.path()).toBe(path));
+  void env.app.navigator().push(path);
+  await waitFor(() => expect(env.app?.path()).toBe(path));
   // The screen's module loads on first use, so it can appear after the path changes.
   await screen.findByTestId(path === '/register' ? 'register-screen' : 'forgot-password-screen');
 }
@@ -191,12 +181,12 @@ describe('RegisterScreen', () => {
     type('register-confirm-password-field', 'another one');
     fireEvent.click(screen.getByTestId('register-submit-button'));
     expect(await screen.findByText('Passwords do not match')).toBeVisible();
-    expect(server.requests).toEqual([]);
+    expect(env.server.requests).toEqual([]);
   });
 
   it('passes a seven-character password to the server and shows its field error and message together', async () => {
     await open('/register');
-    server.script(
+    env.server.script(
       'POST /api/register',
       replies.json(422, {
         code: 'validation_failed',
@@ -212,7 +202,7 @@ describe('RegisterScreen', () => {
     expect(screen.getByTestId('register-form-error')).toHaveTextContent(
       'Please fix the highlighted fields.',
     );
-    expect(server.requestsTo('POST /api/register')[0]?.json()).toEqual({
+    expect(env.server.requestsTo('POST /api/register')[0]?.json()).toEqual({
       email: 'ada@example.org',
       password: 'seven77',
     });
@@ -224,7 +214,7 @@ describe('RegisterScreen', () => {
     type('register-password-field', 'a long password');
     type('register-confirm-password-field', 'a long password');
     fireEvent.click(screen.getByTestId('register-submit-button'));
-    await waitFor(() => expect(app?.path()).toBe('/profile-setup'), { timeout: 10_000 });
+    await waitFor(() => expect(env.app?.path()).toBe('/profile-setup'), { timeout: 10_000 });
   });
 });
 
@@ -237,14 +227,14 @@ describe('ForgotPasswordScreen', () => {
       'If that email is registered, a reset link is on its way.',
     );
     expect(screen.queryByTestId('forgot-password-email-field')).toBeNull();
-    expect(server.state.auth.passwordResetRequests).toEqual(['nobody@example.org']);
+    expect(env.server.state.auth.passwordResetRequests).toEqual(['nobody@example.org']);
   });
 
   it.each<[string, () => void, string]>([
     [
       'a refusal with a message',
       () =>
-        server.script(
+        env.server.script(
           'POST /api/password/forgot',
           replies.error(429, 'rate_limited', 'Slow down.'),
         ),
@@ -252,7 +242,7 @@ describe('ForgotPasswordScreen', () => {
     ],
     [
       'a refusal without one',
-      () => server.script('POST /api/password/forgot', replies.json(500, {})),
+      () => env.server.script('POST /api/password/forgot', replies.json(500, {})),
       'Request failed.',
     ],
   ])('%s shows its text under the form', async (_case, fault, message) => {

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { TestServer } from '../../../../test/server/test-server';
-import { replies, startTestServer } from '../../../../test/server/test-server';
+import { replies } from '../../../../test/server/test-server';
+import { serverAndRoutedAppPerTest } from '../../../../test/support/per-test';
 import type { startRoutedApp } from '../../../../test/support/routed-app';
 import {
   setUpLocalProfile,
@@ -11,35 +11,24 @@ import {
 } from '../../../../test/support/routed-app';
 import type { AppDatabase } from '../../db/app-database';
 
-let server: TestServer;
-let app: Awaited<ReturnType<typeof startRoutedApp>> | null = null;
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await app?.stopAll();
-  app = null;
-  await server.close();
-});
+const env = serverAndRoutedAppPerTest();
 
 async function openRestore(device: Parameters<typeof startRoutedApp>[0]) {
-  app = await startRoutedAppOver('/restore', device);
+  env.app = await startRoutedAppOver('/restore', device);
   await screen.findByTestId('restore-screen');
 }
 
 /** A signed-in device whose account holds its own profile and one mood entry on the server. */
 async function signedInWithServerData() {
-  const device = await setUpSignedInProfile(server);
+  const device = await setUpSignedInProfile(env.server);
   const user = device.account.userGuid;
-  server.state.sync.recordChange(user, {
+  env.server.state.sync.recordChange(user, {
     entity: 'health.user_profile',
     entityGuid: user,
     action: 'upsert',
     payload: { display_name: 'Ada', disabled: false },
   });
-  server.state.sync.recordChange(user, {
+  env.server.state.sync.recordChange(user, {
     entity: 'health.mood_log',
     entityGuid: 'mood-5',
     action: 'upsert',
@@ -71,9 +60,9 @@ describe('SnapshotRestoreScreen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Replace local data?' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(server.requestsTo('GET /api/v1/sync/snapshot')).toEqual([]);
+    expect(env.server.requestsTo('GET /api/v1/sync/snapshot')).toEqual([]);
 
-    const hold = server.hold('GET /api/v1/sync/snapshot');
+    const hold = env.server.hold('GET /api/v1/sync/snapshot');
     fireEvent.click(screen.getByTestId('restore-replace'));
     fireEvent.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Replace' }),
@@ -90,7 +79,7 @@ describe('SnapshotRestoreScreen', () => {
   });
 
   it('lists per table what could not be restored, with the names spelt with spaces', async () => {
-    const device = await setUpSignedInProfile(server);
+    const device = await setUpSignedInProfile(env.server);
     const change = (entity: string, guid: string, payload: object) => ({
       entity,
       entity_guid: guid,
@@ -98,7 +87,7 @@ describe('SnapshotRestoreScreen', () => {
       updatedat: '2025-03-01T10:00:00.000Z',
       payload,
     });
-    server.script(
+    env.server.script(
       'GET /api/v1/sync/snapshot',
       replies.json(200, {
         changes: [

@@ -1,10 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { TestServer } from '../../../../test/server/test-server';
-import { replies, startTestServer } from '../../../../test/server/test-server';
+import { replies } from '../../../../test/server/test-server';
 import { ManualClock } from '../../../../test/support/manual-clock';
-import type { startRoutedApp } from '../../../../test/support/routed-app';
+import { serverAndRoutedAppPerTest } from '../../../../test/support/per-test';
 import { setUpSignedInProfile, startRoutedAppOver } from '../../../../test/support/routed-app';
 import { rows } from '../../../../test/support/sync-device';
 import type { AppDatabase } from '../../db/app-database';
@@ -14,18 +13,7 @@ import { uuidIdGenerator } from '../../util/id-generator';
 
 const MOOD = 'health.mood_log';
 
-let server: TestServer;
-let app: Awaited<ReturnType<typeof startRoutedApp>> | null = null;
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await app?.stopAll();
-  app = null;
-  await server.close();
-});
+const env = serverAndRoutedAppPerTest();
 
 /** A mood entry here whose pushed change the server refused, with its error message. */
 async function refusedPush(database: AppDatabase, profileId: number, guid: string) {
@@ -53,15 +41,15 @@ async function refusedPush(database: AppDatabase, profileId: number, guid: strin
  * server keeps a conflict for, a refused push it does not, and a pull failure.
  */
 async function openConflicts() {
-  const device = await setUpSignedInProfile(server);
+  const device = await setUpSignedInProfile(env.server);
   const user = device.account.userGuid;
-  server.state.sync.recordChange(user, {
+  env.server.state.sync.recordChange(user, {
     entity: MOOD,
     entityGuid: 'mood-1',
     action: 'upsert',
     payload: { mood: 'bad', logged_at: '2025-03-07T08:00:00.000', rid_user_profile: 7000 },
   });
-  server.state.sync.recordConflict(user, {
+  env.server.state.sync.recordConflict(user, {
     entity: MOOD,
     entityGuid: 'mood-1',
     clientPayload: { mood: 'great' },
@@ -76,7 +64,7 @@ async function openConflicts() {
   await refusedPush(device.database, device.profileId, 'mood-2');
   await refusedPush(device.database, device.profileId, 'mood-1');
   const started = await startRoutedAppOver('/sync-conflicts', device);
-  app = started;
+  env.app = started;
   await screen.findByTestId('sync-conflict-0');
   return { ...device, app: started };
 }
@@ -204,13 +192,13 @@ describe('SyncConflictsScreen', () => {
   });
 
   it('a mismatch without operation fields shows no such lines on the debug page', async () => {
-    const device = await setUpSignedInProfile(server);
-    server.state.sync.recordConflict(device.account.userGuid, {
+    const device = await setUpSignedInProfile(env.server);
+    env.server.state.sync.recordConflict(device.account.userGuid, {
       entity: MOOD,
       entityGuid: 'mood-9',
       clientPayload: { mood: 'ok' },
     });
-    app = await startRoutedAppOver('/sync-conflicts', device);
+    env.app = await startRoutedAppOver('/sync-conflicts', device);
 
     fireEvent.click(await screen.findByTestId('sync-conflict-debug'));
     const page = within(await screen.findByTestId('sync-conflict-debug-screen'));
@@ -232,9 +220,9 @@ describe('SyncConflictsScreen', () => {
       /^Could not load conflicts: MalformedReplyError/,
     ],
   ])('%s', async (_case, reply, text) => {
-    const device = await setUpSignedInProfile(server);
-    server.script('GET /api/v1/sync/conflicts', reply);
-    app = await startRoutedAppOver('/sync-conflicts', device);
+    const device = await setUpSignedInProfile(env.server);
+    env.server.script('GET /api/v1/sync/conflicts', reply);
+    env.app = await startRoutedAppOver('/sync-conflicts', device);
 
     expect(await screen.findByText(text)).toBeVisible();
   });
