@@ -92,6 +92,33 @@ test.describe('app files in Chromium', () => {
     });
     expect(after).toEqual({ text: 'one\n', nested: 'page', list: ['event.log', 'new.log'] });
   });
+  test('two tabs appending to one file at once keep every line', async ({ page, context }) => {
+    await openHarness(page);
+    const other = await context.newPage();
+    await openHarness(other);
+    await page.evaluate(() => window.platformHarness.files.directoryPath('support'));
+    const appendLines = (tab: Page, name: string) =>
+      tab.evaluate(
+        (prefix) =>
+          Promise.all(
+            Array.from({ length: 40 }, (_, index) =>
+              window.platformHarness.files.appendText('/support/shared.log', `${prefix}${index}\n`),
+            ),
+          ),
+        name,
+      );
+    await Promise.all([appendLines(page, 'a'), appendLines(other, 'b')]);
+    const lines = (
+      await page.evaluate(() => window.platformHarness.files.readText('/support/shared.log'))
+    )
+      .split('\n')
+      .filter((line) => line !== '');
+    expect(lines.sort()).toEqual(
+      [
+        ...['a', 'b'].flatMap((prefix) => Array.from({ length: 40 }, (_, i) => `${prefix}${i}`)),
+      ].sort(),
+    );
+  });
 });
 
 test.describe('share sheet in Chromium', () => {

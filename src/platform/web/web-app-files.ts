@@ -1,15 +1,22 @@
 import type { AppDirectory, AppFiles } from '../app-files';
 import { appFilePathParts, appPathSegments, FileNotFoundError } from '../app-files';
+import type { InstanceLock } from '../instance-lock';
+import { createWebInstanceLock } from './web-instance-lock';
 
 /**
  * The app directories in the browser's origin private file system: "/documents",
  * "/support" and "/temporary" are folders at its root. Paths are checked
  * (`appPathSegments`) before they reach the file system.
+ *
+ * A writable stream works on a copy of the file that replaces it when the stream closes,
+ * so two writers of one file (two tabs, or a tab and a worker) would undo each other's
+ * lines, or fail outright; every change of a file therefore holds that file's lock.
  */
 export class WebAppFiles implements AppFiles {
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
+    private readonly locks: InstanceLock = createWebInstanceLock(),
   ) {}
 
   async directoryPath(directory: AppDirectory): Promise<string> {
@@ -31,43 +38,51 @@ export class WebAppFiles implements AppFiles {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const handle = await this.fileHandle(path, true);
-    if (handle === null) throw new FileNotFoundError(path);
-    const writable = await handle.createWritable();
-    await writeAndClose(writable, bytes);
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.changing(path, async () => {
+      const handle = await this.fileHandle(path, true);
+      if (handle === null) throw new FileNotFoundError(path);
+      const writable = await handle.createWritable();
+      await writeAndClose(writable, bytes);
+    });
   }
 
-  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const handle = await this.fileHandle(path, true);
-    if (handle === null) throw new FileNotFoundError(path);
-    const size = (await handle.getFile()).size;
-    const writable = await handle.createWritable({ keepExistingData: true });
-    await writable.seek(size);
-    await writeAndClose(writable, bytes);
+  appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.changing(path, async () => {
+      const handle = await this.fileHandle(path, true);
+      if (handle === null) throw new FileNotFoundError(path);
+      const size = (await handle.getFile()).size;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.seek(size);
+      await writeAndClose(writable, bytes);
+    });
   }
 
-  async truncate(path: string, length: number): Promise<void> {
-    const handle = await this.existingFile(path);
-    const writable = await handle.createWritable({ keepExistingData: true });
-    try {
-      await writable.truncate(length);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+  truncate(path: string, length: number): Promise<void> {
+    return this.changing(path, async () => {
+      const handle = await this.existingFile(path);
+      const writable = await handle.createWritable({ keepExistingData: true });
+      try {
+        await writable.truncate(length);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
-  async delete(path: string): Promise<void> {
-    const { folders, name } = appFilePathParts(path);
-    const parent = await this.folder(folders, false);
-    if (parent === null) return;
-    try {
-      await parent.removeEntry(name);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
+  delete(path: string): Promise<void> {
+    return this.changing(path, async () => {
+      const { folders, name } = appFilePathParts(path);
+      const parent = await this.folder(folders, false);
+      if (parent === null) return;
+      try {
+        await parent.removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    });
   }
 
   async list(directoryPath: string): Promise<string[]> {
@@ -78,6 +93,11 @@ export class WebAppFiles implements AppFiles {
       if (entry.kind === 'file') names.push(name);
     }
     return names.sort();
+  }
+
+  /** Runs a change of the file under its lock, shared by every tab and worker of the origin. */
+  private async changing(path: string, change: () => Promise<void>): Promise<void> {
+    await this.locks.run(`tendwell.app-file:${appPathSegments(path).join('/')}`, change);
   }
 
   private async existingFile(path: string): Promise<FileSystemFileHandle> {
