@@ -3,14 +3,24 @@ import { describe, expect, it } from 'vitest';
 import { replies } from '../../../test/server/test-server';
 import { settledState } from '../../../test/support/async-state';
 import { glucoseReadingRow } from '../../../test/support/glucose-reading';
+import { ManualClock } from '../../../test/support/manual-clock';
 import type { TestDevice } from '../../../test/support/network-fixture';
 import { createTestDevice } from '../../../test/support/network-fixture';
 import { serverAndDatabasePerTest } from '../../../test/support/per-test';
+import { pulledReading } from '../../../test/support/pulled-readings';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
+import { rows } from '../../../test/support/sync-device';
+import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
+import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
+import { EventLog } from '../event_log/event-log';
 import { AuthTokens } from '../network/auth-tokens';
 import { DeviceIdentity, SYNC_DEVICE_GUID_KEY } from '../sync/device-identity';
+import { SyncCoordinator } from '../sync/sync-coordinator';
+import type { SyncPassLock } from '../sync/sync-pass-lock';
+import { instanceSyncPassLock } from '../sync/sync-pass-lock';
+import { createSyncServices } from '../sync/sync-services';
 import { AsyncValue } from '../util/async-value';
 import { AuthRepository } from './auth-repository';
 import { SessionController } from './session-controller';
@@ -30,7 +40,7 @@ async function totalRows(db: AppDatabase): Promise<number> {
 }
 
 /** One device's session parts over the test server, with what the follow-up pull saw. */
-async function sessionOn(device: TestDevice) {
+async function sessionOn(device: TestDevice, passLock?: SyncPassLock) {
   const session = new SessionController(new SecureStorageSessionRepository(device.tokenStore));
   await settledState(session);
   const events: string[] = [];
@@ -50,6 +60,7 @@ async function sessionOn(device: TestDevice) {
       await env.database.wipeAllData();
       await identity.clear();
     },
+    passLock,
   );
   return { session, auth, events, identity };
 }
@@ -226,6 +237,54 @@ describe('AuthRepository', () => {
     expect(session.state).toEqual(AsyncValue.data('authenticated'));
     env.database = await openTestDatabase();
   });
+
+  it.each(['signing out', 'signing in as another account'])(
+    '%s while a pull is on its way waits for it, so none of its rows outlive the wipe',
+    async (what) => {
+      const device = createTestDevice(env.server);
+      const lock = new InMemoryInstanceLock();
+      const previous = env.server.createSignedInAccount('old@example.org');
+      const next = env.server.createSignedInAccount('new@example.org');
+      await device.tokenStore.save(AuthTokens.fromJson(previous.tokens));
+      const user = previous.account.userGuid;
+      await env.database.insert('user_profile', rows.userProfile(user) as never);
+      env.server.state.sync.recordChange(user, {
+        entity: 'health.blood_glucose_log',
+        entityGuid: 'old-reading',
+        action: 'upsert',
+        payload: pulledReading(1),
+      });
+      const coordinator = new SyncCoordinator(
+        createSyncServices({
+          database: env.database,
+          secureStore: device.secureStore,
+          tokenStore: device.tokenStore,
+          syncApi: device.syncApi,
+          eventLog: new EventLog(new InMemoryAppFiles(), new ManualClock()),
+          clock: new ManualClock(),
+          idGenerator: new SequenceIdGenerator(),
+          instanceLock: lock,
+        }),
+      );
+      const { auth } = await sessionOn(device, instanceSyncPassLock(lock));
+      // A server that fails the sign-out keeps answering the pull with the old token.
+      env.server.script('POST /api/logout', replies.error(503, 'busy'));
+      const held = env.server.hold('GET /api/v1/sync/pull');
+      const pulling = coordinator.pullIncremental();
+      const call = await held.next();
+
+      const changing =
+        what === 'signing out'
+          ? auth.logout()
+          : auth.login(next.account.email, next.password, () => {});
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      call.release();
+      await pulling;
+      expect((await changing).ok).toBe(true);
+
+      expect(await totalRows(env.database)).toBe(0);
+    },
+  );
 
   it('"Skip and use locally" starts a local-only session and keeps the rows', async () => {
     const device = createTestDevice(env.server);

@@ -1,6 +1,8 @@
 import type { AuthApi } from '../network/auth-api';
 import type { AuthTokens } from '../network/auth-tokens';
 import type { TokenStore } from '../network/token-store';
+import type { SyncPassLock } from '../sync/sync-pass-lock';
+import { HELD_BY_CALLER } from '../sync/sync-pass-lock';
 import type { ApiFailure } from '../util/api-failure';
 import type { IdGenerator } from '../util/id-generator';
 import type { Result } from '../util/result';
@@ -28,6 +30,12 @@ export class AuthRepository {
     private readonly afterLogin: () => Promise<void>,
     /** Empties every table and forgets the device's sync identity. */
     private readonly wipeLocalData: () => Promise<void>,
+    /**
+     * Held while the local data is wiped and the stored session changes. A sync that is
+     * running ends first and one that waits starts only with the new session: without it,
+     * a page pulled for the previous account could land in the emptied tables.
+     */
+    private readonly passLock: SyncPassLock = HELD_BY_CALLER,
   ) {}
 
   /**
@@ -44,10 +52,12 @@ export class AuthRepository {
     onPhase('authenticating');
     const reply = await this.authApi.login(email, password);
     if (!reply.ok) return err(reply.error);
-    await this.resetIfDifferentAccount(previousGuid, reply.value.userGuid, () =>
-      onPhase('preparingDevice'),
-    );
-    await this.tokenStore.save(reply.value);
+    await this.passLock.run(async () => {
+      await this.resetIfDifferentAccount(previousGuid, reply.value.userGuid, () =>
+        onPhase('preparingDevice'),
+      );
+      await this.tokenStore.save(reply.value);
+    });
     await this.afterLogin();
     this.sessionController.setStatus('authenticated');
     return ok(undefined);
@@ -58,8 +68,10 @@ export class AuthRepository {
     const previousGuid = await this.tokenStore.currentGuid();
     const reply = await this.authApi.register(email, password);
     if (!reply.ok) return err(reply.error);
-    await this.resetIfDifferentAccount(previousGuid, reply.value.userGuid);
-    await this.tokenStore.save(reply.value);
+    await this.passLock.run(async () => {
+      await this.resetIfDifferentAccount(previousGuid, reply.value.userGuid);
+      await this.tokenStore.save(reply.value);
+    });
     this.sessionController.setStatus('authenticated');
     return ok(undefined);
   }
@@ -88,14 +100,17 @@ export class AuthRepository {
   /**
    * Signs out from any status: tells the server when tokens are stored (its answer, or
    * none, is ignored), wipes the local data, then forgets the tokens and the local-only
-   * guid. "first_run_complete" stays, so the next start shows the login screen.
+   * guid. "first_run_complete" stays, so the next start shows the login screen. A sync
+   * that is running is waited for before the wipe.
    */
   async logout(): Promise<Result<void, never>> {
     const tokens = await this.tokenStore.read();
     if (tokens !== null) await this.authApi.logout(tokens.accessToken);
-    await this.wipeLocalData();
-    await this.tokenStore.clear();
-    await this.tokenStore.clearLocalOnlySession();
+    await this.passLock.run(async () => {
+      await this.wipeLocalData();
+      await this.tokenStore.clear();
+      await this.tokenStore.clearLocalOnlySession();
+    });
     this.sessionController.setStatus('unauthenticated');
     return ok(undefined);
   }

@@ -7,6 +7,7 @@ import { errorText } from '../event_log/event-log';
 import { authApiProvider, tokenStoreProvider } from '../network/network-providers';
 import { SyncCoordinator } from '../sync/sync-coordinator';
 import type { SyncOutcome } from '../sync/sync-events';
+import { instanceSyncPassLock } from '../sync/sync-pass-lock';
 import { deviceIdentityProvider, syncApiProvider } from '../sync/sync-providers';
 import type { SyncServiceParts } from '../sync/sync-services';
 import { createSyncServices } from '../sync/sync-services';
@@ -63,6 +64,7 @@ export const authRepositoryProvider = provider<AuthRepository>(
         await database.wipeAllData();
         await deviceIdentity.clear();
       },
+      instanceSyncPassLock(get(instanceLockProvider)),
     );
   },
 );
