@@ -23,25 +23,45 @@ export class ProviderScope {
     this.disposers.set(owner, list);
   }
 
-  /** Runs (and forgets) what `owner` registered for its previous instance. */
+  /**
+   * Runs (and forgets) what `owner` registered for its previous instance, newest first.
+   * Every disposer runs even when an earlier one fails; the first failure is then thrown.
+   */
   async release(owner: object): Promise<void> {
     const list = this.disposers.get(owner);
     if (list === undefined) return;
     this.disposers.delete(owner);
-    for (const dispose of list.reverse()) await dispose();
+    await runAll(list.reverse());
   }
 
   get isDisposed(): boolean {
     return this.disposed;
   }
 
-  /** Disposes everything, newest first. */
+  /**
+   * Disposes everything, newest first. A failing disposal does not keep the others from
+   * running (a connection left open would hold the database file); the first failure is
+   * thrown once all have run.
+   */
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
     const owners = [...this.disposers.keys()].reverse();
-    for (const owner of owners) await this.release(owner);
+    await runAll(owners.map((owner) => () => this.release(owner)));
   }
+}
+
+/** Runs each action in turn, whatever the earlier ones did; throws the first failure. */
+async function runAll(actions: readonly (() => void | Promise<void>)[]): Promise<void> {
+  let first: { error: unknown } | undefined;
+  for (const action of actions) {
+    try {
+      await action();
+    } catch (error) {
+      first ??= { error };
+    }
+  }
+  if (first !== undefined) throw first.error;
 }
 
 const providerScopeAtom = atom<ProviderScope | null>(null);
