@@ -7,8 +7,10 @@ import {
   createRow,
   createSignedInSyncTestDevice,
   createSyncTestDevice,
+  LOCAL_TIME,
   rows,
   rowsOf,
+  updateRow,
 } from '../../../test/support/sync-device';
 import type { JournalKeyImporter } from '../journal/journal-key-importer';
 import type { AuthTokens } from '../network/auth-tokens';
@@ -177,6 +179,42 @@ describe('push', () => {
     expect(
       server.state.sync.profile(account.userGuid).changes.map((change) => change.entityGuid),
     ).toEqual(['r-2', 'r-1', 'r-4']);
+  });
+
+  it('leaves a row with two operations in one batch as its last answer says, keeping the server time', async () => {
+    await queueReadings('r-1', 'r-2');
+    for (const guid of ['r-1', 'r-2']) {
+      await updateRow(
+        device,
+        'blood_glucose_log',
+        guid,
+        { glucose_value: 7.7, updatedat: LOCAL_TIME },
+        { glucose_value: 7.7 },
+      );
+    }
+    const isUpdate = (payload: Record<string, unknown>) => payload.glucose_value === 7.7;
+    server.state.sync.rejectOperations((op) => op.entityGuid === 'r-1' && isUpdate(op.payload), {
+      code: 'invalid_value',
+    });
+    server.state.sync.rejectOperations((op) => op.entityGuid === 'r-2' && !isUpdate(op.payload), {
+      code: 'invalid_value',
+    });
+
+    await device.coordinator.pushPending();
+
+    const serverTime = (guid: string) =>
+      server.state.sync
+        .profile(account.userGuid)
+        .changes.findLast((change) => change.entityGuid === guid)
+        ?.updatedAt.toIso8601String();
+    expect(await readingStates()).toEqual([
+      { guid: 'r-1', sync_state: 'failed', server_updatedat: serverTime('r-1') },
+      { guid: 'r-2', sync_state: 'synced', server_updatedat: serverTime('r-2') },
+    ]);
+    expect(serverTime('r-1')).toBeDefined();
+    expect(await device.database.select('SELECT count(*) AS n FROM sync_operation')).toEqual([
+      { n: 2 },
+    ]);
   });
 
   it('adds a retry to every operation of a batch the server answers 503, and still pulls', async () => {

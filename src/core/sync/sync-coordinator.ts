@@ -8,10 +8,16 @@ import type { SyncChange, SyncPushOperation, SyncPushResult } from '../network/s
 import type { TokenStore } from '../network/token-store';
 import type { ApiFailure } from '../util/api-failure';
 import { RetryableFailure } from '../util/api-failure';
+import type { DateTime } from '../util/date-time';
 import { errorTypeName, StateError } from '../util/errors';
 import { textForm } from '../util/text-form';
 import type { DeviceIdentity } from './device-identity';
-import type { SyncEntityRegistry, SyncWrite } from './sync-entity-registry';
+import type {
+  PushedRowMark,
+  PushedRowState,
+  SyncEntityRegistry,
+  SyncWrite,
+} from './sync-entity-registry';
 import type { SyncCallbacks, SyncOutcome, SyncProgress } from './sync-events';
 import { NOT_SIGNED_IN, SyncReport } from './sync-events';
 import type { SyncOperationRecord, SyncOperationRepository } from './sync-operation-repository';
@@ -230,6 +236,7 @@ export class SyncCoordinator {
       const registry = this.services.registry.withExecutor(tx);
       const writes: Promise<void>[] = [];
       const applied: number[] = [];
+      const marks = new PushedRowMarks();
       for (const operation of batch) {
         const table = operation.entityTable;
         const result = resultOf.get(operation.guid);
@@ -241,12 +248,12 @@ export class SyncCoordinator {
         const serverTime = result.conflict?.serverUpdatedAt ?? null;
         if (result.status === 'applied') {
           applied.push(operation.id);
-          writes.push(registry.markSyncState(table, operation.entityGuid, 'synced', serverTime));
+          marks.mark(table, operation.entityGuid, 'synced', serverTime);
         } else if (result.status === 'conflict') {
           const code = result.errorCode ?? 'conflict';
           warnings.push(['push_conflict', `entity=${table}; code=${code}`]);
           writes.push(operations.markFailed(operation.id, result.errorMessage ?? 'conflict'));
-          writes.push(registry.markSyncState(table, operation.entityGuid, 'conflict', serverTime));
+          marks.mark(table, operation.entityGuid, 'conflict', serverTime);
           itemErrors.push([table, code]);
         } else {
           const code = result.errorCode ?? 'rejected';
@@ -257,10 +264,11 @@ export class SyncCoordinator {
               result.errorMessage ?? result.errorCode ?? 'rejected',
             ),
           );
-          writes.push(registry.markSyncState(table, operation.entityGuid, 'failed', null));
+          marks.mark(table, operation.entityGuid, 'failed', null);
           itemErrors.push([table, code]);
         }
       }
+      writes.push(...marks.write(registry));
       writes.push(operations.markApplied(applied));
       writes.push(
         operations.writeWatermark(null, {
@@ -457,6 +465,29 @@ export class SyncCoordinator {
   private async ownerProfileGuid(): Promise<string | null> {
     if (this.actingProfileGuid !== '') return this.actingProfileGuid;
     return this.services.tokenStore.currentGuid();
+  }
+}
+
+/**
+ * The sync state each pushed row of a batch ends with, written with one statement per
+ * table instead of one per operation. A row with several operations in the batch ends as
+ * marking them one after another would leave it: the state of its last operation, with
+ * the last server time any of them gave (a mark without one keeps the stored time).
+ */
+class PushedRowMarks {
+  private readonly byTable = new Map<string, Map<string, PushedRowMark>>();
+
+  mark(table: string, guid: string, state: PushedRowState, serverTime: DateTime | null): void {
+    let marks = this.byTable.get(table);
+    if (marks === undefined) this.byTable.set(table, (marks = new Map<string, PushedRowMark>()));
+    const earlier = marks.get(guid)?.serverTime ?? null;
+    marks.set(guid, { guid, state, serverTime: serverTime ?? earlier });
+  }
+
+  write(registry: SyncEntityRegistry): Promise<void>[] {
+    return [...this.byTable].map(([table, marks]) =>
+      registry.markSyncStates(table, [...marks.values()]),
+    );
   }
 }
 

@@ -69,6 +69,13 @@ export interface PushForm {
 /** The sync state `markSyncState` writes after a push. */
 export type PushedRowState = 'synced' | 'conflict' | 'failed';
 
+/** One row's mark for `markSyncStates`: its state and the server's time (none keeps it). */
+export interface PushedRowMark {
+  readonly guid: string;
+  readonly state: PushedRowState;
+  readonly serverTime: DateTime | null;
+}
+
 /**
  * The one place that knows which local tables sync, under which entity name, which
  * columns reference other synced rows, and which columns find a row without its guid.
@@ -257,15 +264,23 @@ export class SyncEntityRegistry {
     state: PushedRowState,
     serverTime: DateTime | null,
   ): Promise<void> {
+    await this.markSyncStates(localTable, [{ guid, state, serverTime }]);
+  }
+
+  /**
+   * `markSyncState` of several rows of one table, with one statement. Each guid is named
+   * once (a row named twice would get either of its marks).
+   */
+  async markSyncStates(localTable: string, marks: readonly PushedRowMark[]): Promise<void> {
     const { table } = this.definition(localTable);
+    const tuples = marks.map(({ guid, state, serverTime }) => [
+      guid,
+      state,
+      serverTime?.toUtc().toIso8601String() ?? null,
+    ]);
     await this.executor.write(
       this.statements.markSyncState(table.name),
-      [
-        state,
-        serverTime?.toUtc().toIso8601String() ?? null,
-        this.clock.nowUtc().toIso8601String(),
-        guid,
-      ],
+      [this.clock.nowUtc().toIso8601String(), JSON.stringify(tuples)],
       [table.name],
     );
   }
@@ -394,13 +409,14 @@ export class StatementTexts {
     return this.cached(`delete:${table}`, () => `DELETE FROM "${table}" WHERE "guid" = ?`);
   }
 
+  /** Binds the time and a JSON list of [guid, state, server time or null]. */
   markSyncState(table: string): string {
     return this.cached(
       `mark:${table}`,
       () =>
-        `UPDATE "${table}" SET "sync_state" = ?, ` +
-        `"server_updatedat" = COALESCE(?, "server_updatedat"), "last_synced_at" = ? ` +
-        `WHERE "guid" = ?`,
+        `UPDATE "${table}" SET "sync_state" = mark.value ->> 1, ` +
+        `"server_updatedat" = COALESCE(mark.value ->> 2, "server_updatedat"), ` +
+        `"last_synced_at" = ? FROM json_each(?) AS mark WHERE "guid" = mark.value ->> 0`,
     );
   }
 }

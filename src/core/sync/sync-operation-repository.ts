@@ -93,6 +93,8 @@ const CLAIM_SQL =
   'createdat,last_attempted_at FROM sync_operation WHERE status = ? AND acting_profile_guid = ? ' +
   'ORDER BY id_sync_operation ASC LIMIT ?';
 const DELETE_BY_ID_SQL = 'DELETE FROM sync_operation WHERE id_sync_operation = ?';
+const DELETE_BY_IDS_SQL =
+  'DELETE FROM sync_operation WHERE id_sync_operation IN (SELECT value FROM json_each(?))';
 const MARK_FAILED_SQL =
   'UPDATE sync_operation SET status = ?, last_attempted_at = ?, last_error_message = ?, ' +
   'updatedat = ? WHERE id_sync_operation = ?';
@@ -196,9 +198,10 @@ export class SyncOperationRepository {
     return claimed;
   }
 
-  /** Deletes the operations the server applied, one statement each. */
+  /** Deletes the operations the server applied, with one statement. */
   async markApplied(ids: readonly number[]): Promise<void> {
-    await Promise.all(ids.map((id) => this.executor.write(DELETE_BY_ID_SQL, [id], TABLES)));
+    if (ids.length === 0) return;
+    await this.executor.write(DELETE_BY_IDS_SQL, [JSON.stringify(ids)], TABLES);
   }
 
   /** The server refused the operation: "failed", with the error; the retry count stays. */
