@@ -232,14 +232,10 @@ async function fillEmptyDisplayNames(
   for (const [guid, name] of names) {
     const trimmed = name.trim();
     if (guid === '' || trimmed === '') continue;
-    const [row] = await database.select<{ id_user_profile: number; display_name: string | null }>(
-      'SELECT id_user_profile, display_name FROM user_profile WHERE guid = ?',
-      [guid],
-    );
-    if (row === undefined || (row.display_name ?? '') !== '') continue;
+    // One statement: the check of the stored name and the fill cannot be split by a writer.
     await database.write(
-      'UPDATE user_profile SET display_name = ? WHERE id_user_profile = ?',
-      [trimmed, row.id_user_profile],
+      "UPDATE user_profile SET display_name = ? WHERE guid = ? AND COALESCE(display_name, '') = ''",
+      [trimmed, guid],
       ['user_profile'],
     );
   }

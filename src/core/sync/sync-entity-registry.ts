@@ -114,9 +114,15 @@ export class SyncEntityRegistry {
     return definition;
   }
 
+  /** The first definition, in registry order, that travels as each server entity name. */
+  private static readonly byServerEntity: ReadonlyMap<string, SyncEntityDefinition> = new Map(
+    [...syncEntityList].reverse().map((definition) => [definition.serverEntity, definition]),
+  );
+
   /** The first definition, in registry order, that travels as `serverEntity`. */
   definitionForServerEntity(serverEntity: string): SyncEntityDefinition | null {
-    return syncEntityList.find((definition) => definition.serverEntity === serverEntity) ?? null;
+    // Asked for every pulled change: a map rather than a search of the 30 definitions.
+    return SyncEntityRegistry.byServerEntity.get(serverEntity) ?? null;
   }
 
   /** The local table of a server entity, else the entity name itself. */
