@@ -145,6 +145,19 @@ function themeFrom(scheme: MaterialColorScheme): Theme {
           colorDefault: { backgroundColor: scheme.surface, color: scheme.onSurface },
         },
       },
+      // A keyboard user sees where the focus is: the ripple alone is faint on filled
+      // buttons and switches. The ring is drawn in the colour of content on the surface.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': { outline: `2px solid ${scheme.onSurface}`, outlineOffset: 2 },
+          },
+        },
+      },
+      // Inside a menu the ring goes within the entry, or the menu's edge would cut it off.
+      MuiMenuItem: {
+        styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } },
+      },
       MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: 'none' } } },
       MuiSnackbarContent: {
         styleOverrides: {

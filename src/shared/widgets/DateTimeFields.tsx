@@ -5,6 +5,8 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import type { Theme } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -14,7 +16,7 @@ import type { Dayjs } from 'dayjs';
 import dayjs from 'dayjs';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 
 import { clockProvider } from '../../core/app/core-providers';
 import { DateTime } from '../../core/util/date-time';
@@ -28,6 +30,7 @@ import {
   parseTimeOfDay,
   pickerStartValue,
 } from './date-time-text';
+import { visuallyHidden } from './visually-hidden';
 
 /*
  * The three fields keep no value of their own: the form owns the text and receives every
@@ -310,30 +313,39 @@ function TimePickerDialog(props: {
   );
 }
 
+/**
+ * The pickers draw their toolbar texts (the chosen date, the hour and minute buttons) in
+ * heading styles as heading elements, which puts headings inside buttons and out of order
+ * under the dialog's title: inside a picker those styles are plain text.
+ */
+const pickerTheme = (outer: Theme): Theme => ({
+  ...outer,
+  components: {
+    ...outer.components,
+    MuiTypography: {
+      ...outer.components?.MuiTypography,
+      defaultProps: {
+        ...outer.components?.MuiTypography?.defaultProps,
+        variantMapping: { h3: 'span', h4: 'span' },
+      },
+    },
+  },
+});
+
 /** A modal dialog named `title` for screen readers; the picker's toolbar shows the same words. */
 function PickerDialog(props: { title: string; onCancel: () => void; children: ReactNode }) {
   const titleId = useId();
+  const outer = useTheme();
+  const theme = useMemo(() => pickerTheme(outer), [outer]);
   return (
     <Dialog open onClose={props.onCancel} aria-labelledby={titleId}>
       <Box component="h2" id={titleId} sx={visuallyHidden}>
         {props.title}
       </Box>
-      {props.children}
+      <ThemeProvider theme={theme}>{props.children}</ThemeProvider>
     </Dialog>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  padding: 0,
-  margin: -1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 /** The picker works on the calendar fields of the value as it is expressed (local or UTC). */
 function toDayjs(value: DateTime): Dayjs {

@@ -113,8 +113,8 @@ async function search(query: string) {
 }
 
 async function openMenuOf(title: string) {
-  const row = screen.getByText(title).closest('li') as HTMLElement;
-  await userEvent.click(within(row).getByRole('button', { name: 'More' }));
+  // Every row's button is "More"; the row's title tells them apart.
+  await userEvent.click(screen.getByRole('button', { name: 'More', description: title }));
   return screen.findByRole('menu');
 }
 

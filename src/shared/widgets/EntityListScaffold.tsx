@@ -14,9 +14,10 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 
 import { ScreenAppBar } from '../../core/app/screens/ScreenAppBar';
+import { ScreenMain } from '../../core/app/screens/ScreenMain';
 import { useSyncProgressDialog } from '../../core/app/screens/SyncProgressDialog';
 
 /** One entry of a row's menu. */
@@ -131,7 +132,7 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
           </>
         }
       />
-      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <ScreenMain>
         <Box sx={{ px: 2, pt: 2, pb: 1 }}>
           <TextField
             fullWidth
@@ -174,7 +175,8 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
                   : { py: '48px', px: 2, textAlign: 'center' }
               }
             >
-              <Typography data-testid={emptyKey} sx={{ textAlign: 'center' }}>
+              {/* A status, so a screen reader hears that the search matched nothing. */}
+              <Typography data-testid={emptyKey} role="status" sx={{ textAlign: 'center' }}>
                 {message}
               </Typography>
             </Box>
@@ -182,12 +184,13 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
             <Rows
               {...props}
               items={matching}
+              menuItem={menu?.item}
               onOpenMenu={(anchor, item) => setMenu({ anchor, item })}
             />
           )}
           {footer}
         </Box>
-      </Box>
+      </ScreenMain>
       <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
         {entries.map((entry, index) => (
           <MenuItem
@@ -213,9 +216,14 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
 
 /** The matching rows, built in steps as the end of the list scrolls into view. */
 function Rows<T>(
-  props: EntityListScaffoldProps<T> & { onOpenMenu: (anchor: HTMLElement, item: T) => void },
+  props: EntityListScaffoldProps<T> & {
+    /** The row whose menu is open, if any. */
+    menuItem: T | undefined;
+    onOpenMenu: (anchor: HTMLElement, item: T) => void;
+  },
 ) {
-  const { items, itemTitle, itemSubtitle, itemLeading, onOpenMenu } = props;
+  const { items, itemTitle, itemSubtitle, itemLeading, menuItem, onOpenMenu } = props;
+  const rowId = useId();
   const [built, setBuilt] = useState(ROWS_PER_STEP);
   const end = useRef<HTMLLIElement | null>(null);
   const shown = items.slice(0, built);
@@ -240,15 +248,19 @@ function Rows<T>(
       {shown.map((item, index) => {
         const leading = itemLeading?.(item) ?? null;
         const subtitle = itemSubtitle(item);
+        const titleId = `${rowId}-${index}`;
         return (
           <ListItem
             key={index}
             secondaryAction={
               <Tooltip title="More">
+                {/* Every row has a "More": the row's title tells a screen reader whose. */}
                 <IconButton
                   edge="end"
                   aria-label="More"
+                  aria-describedby={titleId}
                   aria-haspopup="menu"
+                  aria-expanded={menuItem === item}
                   onClick={(event) => onOpenMenu(event.currentTarget, item)}
                 >
                   <MoreVertIcon />
@@ -257,7 +269,11 @@ function Rows<T>(
             }
           >
             {leading !== null && <Box sx={{ mr: 2, display: 'flex' }}>{leading}</Box>}
-            <ListItemText primary={itemTitle(item)} secondary={subtitle ?? null} />
+            <ListItemText
+              primary={itemTitle(item)}
+              secondary={subtitle ?? null}
+              slotProps={{ primary: { id: titleId } }}
+            />
           </ListItem>
         );
       })}

@@ -165,8 +165,9 @@ export function AppRouterView() {
 function RootLayout() {
   return (
     <FormSheetHost>
-      <Outlet />
-      <PushedPagesLayer />
+      <PushedPagesLayer>
+        <Outlet />
+      </PushedPagesLayer>
     </FormSheetHost>
   );
 }

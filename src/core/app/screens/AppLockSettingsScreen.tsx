@@ -18,6 +18,7 @@ import {
 } from '../../app_lock/app-lock-providers';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useAsyncState } from '../use-async-state';
+import { ScreenMain } from './ScreenMain';
 
 export const APP_LOCK_UNSUPPORTED_TEXT =
   'Set up a screen lock (biometric or PIN) on this device first, then turn this on.';
@@ -87,57 +88,59 @@ export function AppLockSettingsScreen({ onBack }: AppLockSettingsScreenProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      {state.status === 'loading' && (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading the app lock setting" />
-        </Box>
-      )}
-      {state.status === 'error' && (
-        <Box
-          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
-        >
-          <Typography role="alert" align="center">
-            Could not load the app lock setting.
-          </Typography>
-        </Box>
-      )}
-      {state.status === 'data' && (
-        <List>
-          <ListItem
-            secondaryAction={
-              <Switch
-                edge="end"
-                checked={state.value.enabled}
-                disabled={changing}
-                onChange={(_event, checked) => void onChanged(checked)}
-                id={inputId}
+      <ScreenMain>
+        {state.status === 'loading' && (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Loading the app lock setting" />
+          </Box>
+        )}
+        {state.status === 'error' && (
+          <Box
+            sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
+          >
+            <Typography role="alert" align="center">
+              Could not load the app lock setting.
+            </Typography>
+          </Box>
+        )}
+        {state.status === 'data' && (
+          <List>
+            <ListItem
+              secondaryAction={
+                <Switch
+                  edge="end"
+                  checked={state.value.enabled}
+                  disabled={changing}
+                  onChange={(_event, checked) => void onChanged(checked)}
+                  id={inputId}
+                  slotProps={{
+                    input: {
+                      'aria-labelledby': titleId,
+                      'aria-describedby': subtitleId,
+                      ...({ 'data-testid': 'app-lock-toggle' } as object),
+                    },
+                  }}
+                />
+              }
+            >
+              <ListItemText
+                primary="Require biometric/PIN to open the app"
+                secondary="Locks Tendwell whenever it returns from the background."
+                // The title is the switch's label, so a tap on it flips the switch too.
                 slotProps={{
-                  input: {
-                    'aria-labelledby': titleId,
-                    'aria-describedby': subtitleId,
-                    ...({ 'data-testid': 'app-lock-toggle' } as object),
+                  primary: {
+                    id: titleId,
+                    component: 'label',
+                    htmlFor: inputId,
+                    sx: { cursor: 'pointer' },
                   },
+                  secondary: { id: subtitleId },
                 }}
               />
-            }
-          >
-            <ListItemText
-              primary="Require biometric/PIN to open the app"
-              secondary="Locks Tendwell whenever it returns from the background."
-              // The title is the switch's label, so a tap on it flips the switch too.
-              slotProps={{
-                primary: {
-                  id: titleId,
-                  component: 'label',
-                  htmlFor: inputId,
-                  sx: { cursor: 'pointer' },
-                },
-                secondary: { id: subtitleId },
-              }}
-            />
-          </ListItem>
-        </List>
-      )}
+            </ListItem>
+          </List>
+        )}
+      </ScreenMain>
     </Box>
   );
 }

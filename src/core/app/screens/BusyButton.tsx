@@ -3,6 +3,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 
+import { visuallyHidden } from '../../../shared/widgets/visually-hidden';
+
 export interface BusyButtonProps {
   testId: string;
   label: ReactNode;
@@ -14,7 +16,11 @@ export interface BusyButtonProps {
   type?: 'button' | 'submit';
 }
 
-/** A filled full-width button that shows a small spinner while its work runs. */
+/**
+ * A filled full-width button that shows a small spinner while its work runs. A screen
+ * reader hears `busyLabel` as it changes through a status line beside the button: a
+ * disabled button's own text is not announced.
+ */
 export function BusyButton({
   testId,
   label,
@@ -25,27 +31,32 @@ export function BusyButton({
   type,
 }: BusyButtonProps) {
   return (
-    <Button
-      data-testid={testId}
-      type={type ?? 'button'}
-      variant="contained"
-      fullWidth
-      disabled={busy || disabled === true}
-      aria-busy={busy}
-      onClick={onClick}
-    >
-      {busy ? (
-        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-          <CircularProgress
-            size={18}
-            color="inherit"
-            aria-label={typeof label === 'string' ? label : undefined}
-          />
-          {busyLabel}
-        </Box>
-      ) : (
-        label
-      )}
-    </Button>
+    <>
+      <Button
+        data-testid={testId}
+        type={type ?? 'button'}
+        variant="contained"
+        fullWidth
+        disabled={busy || disabled === true}
+        aria-busy={busy}
+        onClick={onClick}
+      >
+        {busy ? (
+          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+            <CircularProgress
+              size={18}
+              color="inherit"
+              aria-label={typeof label === 'string' ? label : undefined}
+            />
+            {busyLabel}
+          </Box>
+        ) : (
+          label
+        )}
+      </Button>
+      <Box component="span" role="status" sx={visuallyHidden}>
+        {busy ? busyLabel : null}
+      </Box>
+    </>
   );
 }

@@ -14,6 +14,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { shareSheetProvider } from '../../../platform/platform-providers';
 import { eventLogProvider } from '../core-providers';
 import { useScaffoldMessenger } from '../scaffold-messenger';
+import { ScreenMain } from './ScreenMain';
 
 type Contents = { state: 'reading' } | { state: 'failed' } | { state: 'read'; text: string };
 
@@ -111,38 +112,41 @@ export function EventLogScreen({ onBack }: EventLogScreenProps = {}) {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {contents.state === 'reading' && (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Reading the event log" />
-        </Box>
-      )}
-      {contents.state === 'failed' && (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography role="alert" sx={{ color: '#FF5252' }}>
-            Could not read the event log.
-          </Typography>
-        </Box>
-      )}
-      {contents.state === 'read' && (
-        <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-          <Box
-            component="pre"
-            data-testid="event-log-contents"
-            sx={{
-              m: '12px',
-              fontFamily: 'monospace',
-              fontSize: 12,
-              lineHeight: 1.35,
-              color: '#B9F6CA',
-              whiteSpace: 'pre-wrap',
-              wordBreak: 'break-word',
-              userSelect: 'text',
-            }}
-          >
-            {contents.text === '' ? 'No events recorded.' : contents.text}
+      <ScreenMain>
+        {contents.state === 'reading' && (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Reading the event log" />
           </Box>
-        </Box>
-      )}
+        )}
+        {contents.state === 'failed' && (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography role="alert" sx={{ color: '#FF5252' }}>
+              Could not read the event log.
+            </Typography>
+          </Box>
+        )}
+        {contents.state === 'read' && (
+          // Focusable, so the keyboard can scroll the log: nothing in it takes the focus.
+          <Box ref={scroller} tabIndex={0} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+            <Box
+              component="pre"
+              data-testid="event-log-contents"
+              sx={{
+                m: '12px',
+                fontFamily: 'monospace',
+                fontSize: 12,
+                lineHeight: 1.35,
+                color: '#B9F6CA',
+                whiteSpace: 'pre-wrap',
+                wordBreak: 'break-word',
+                userSelect: 'text',
+              }}
+            >
+              {contents.text === '' ? 'No events recorded.' : contents.text}
+            </Box>
+          </Box>
+        )}
+      </ScreenMain>
     </Box>
   );
 }

@@ -51,7 +51,7 @@ export function ForgotPasswordScreen() {
     >
       <ScreenAppBar title="Reset password" />
       {sent ? (
-        <Box sx={{ p: 3, width: '100%', maxWidth: 480, mx: 'auto' }}>
+        <Box component="main" sx={{ p: 3, width: '100%', maxWidth: 480, mx: 'auto' }}>
           <Typography data-testid="forgot-password-confirmation" role="status">
             If that email is registered, a reset link is on its way.
           </Typography>

@@ -14,6 +14,7 @@ export function PlaceholderHomeScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
+      <Box component="main" sx={{ flex: 1 }} />
     </Box>
   );
 }

@@ -10,6 +10,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
       sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
     >
       <ScreenAppBar title={title} showBack />
+      <Box component="main" sx={{ flex: 1 }} />
     </Box>
   );
 }

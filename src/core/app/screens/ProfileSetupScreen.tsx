@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { FormEvent, ReactNode } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
 import { DateField } from '../../../shared/widgets/DateTimeFields';
 import type { DescribedDropdownItem } from '../../../shared/widgets/DescribedDropdownField';
@@ -319,7 +319,10 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
         sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
       >
         <ScreenAppBar title="Edit profile" showBack={editMode} />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          component="main"
+          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <CircularProgress aria-label="Loading your profile" />
         </Box>
       </Box>
@@ -641,6 +644,9 @@ function CheckboxRow(props: {
   checked: boolean;
   onChange: (checked: boolean) => void;
 }) {
+  // The box is named by its label alone; the long explanation is its description.
+  const labelId = useId();
+  const subtitleId = useId();
   return (
     <FormControlLabel
       sx={{ alignItems: 'flex-start', mx: 0 }}
@@ -648,13 +654,19 @@ function CheckboxRow(props: {
         <Checkbox
           checked={props.checked}
           onChange={(_event, checked) => props.onChange(checked)}
-          slotProps={{ input: { 'data-testid': props.testId } as object }}
+          slotProps={{
+            input: {
+              'aria-labelledby': labelId,
+              'aria-describedby': subtitleId,
+              ...({ 'data-testid': props.testId } as object),
+            },
+          }}
         />
       }
       label={
         <Box sx={{ pt: 1 }}>
-          <Typography>{props.label}</Typography>
-          <Typography variant="body2" color="text.secondary">
+          <Typography id={labelId}>{props.label}</Typography>
+          <Typography id={subtitleId} variant="body2" color="text.secondary">
             {props.subtitle}
           </Typography>
         </Box>

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 
+import { visuallyHidden } from '../../../shared/widgets/visually-hidden';
 import { profileScopeControllerProvider } from '../../profile/profile-providers';
 import type {
   SnapshotRestoreItemFailure,
@@ -88,6 +89,7 @@ export function SnapshotRestoreScreen() {
     >
       <ScreenAppBar title="Restore data" />
       <Box
+        component="main"
         sx={{
           flex: 1,
           overflow: 'auto',
@@ -128,12 +130,17 @@ export function SnapshotRestoreScreen() {
             )}
           </Box>
         )}
-        {running ? (
-          <Box sx={{ display: 'grid', gap: 1 }}>
-            <LinearProgress data-testid="restore-progress" aria-label="Restoring" />
-            <Typography sx={{ textAlign: 'center' }}>Restoring…</Typography>
-          </Box>
-        ) : (
+        {/* Always there, out of sight while idle: a status line that appears together
+            with its words is not announced. */}
+        <Box role="status" sx={running ? { display: 'grid', gap: 1 } : visuallyHidden}>
+          {running && (
+            <>
+              <LinearProgress data-testid="restore-progress" aria-label="Restoring" />
+              <Typography sx={{ textAlign: 'center' }}>Restoring…</Typography>
+            </>
+          )}
+        </Box>
+        {!running && (
           <Box sx={{ display: 'grid', gap: 1 }}>
             <Button
               data-testid="restore-merge"

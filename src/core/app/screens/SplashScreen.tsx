@@ -90,7 +90,12 @@ export function SplashScreen() {
             >
               {errorText(status.error)}
             </Typography>
-            <Button data-testid="splash-retry-migration" onClick={() => setupController.refresh()}>
+            <Button
+              data-testid="splash-retry-migration"
+              onClick={() => setupController.refresh()}
+              // The splash is dark in either theme: the focus ring is white on it.
+              sx={{ '&.Mui-focusVisible': { outlineColor: '#FFFFFF' } }}
+            >
               Try again
             </Button>
           </>

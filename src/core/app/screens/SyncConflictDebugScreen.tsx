@@ -84,7 +84,12 @@ export function SyncConflictDebugScreen({ mismatch, onBack }: SyncConflictDebugS
           </Tooltip>
         }
       />
-      <Box sx={{ flex: 1, overflow: 'auto', p: 2, display: 'grid', gap: 3, alignContent: 'start' }}>
+      {/* Focusable, so the keyboard can scroll it: nothing in it takes the focus. */}
+      <Box
+        component="main"
+        tabIndex={0}
+        sx={{ flex: 1, overflow: 'auto', p: 2, display: 'grid', gap: 3, alignContent: 'start' }}
+      >
         <Section title="Identifiers">
           <Field label="Entity" value={mismatch.label} />
           <Field label="Local table" value={mismatch.localTable} />

@@ -78,6 +78,9 @@ describe('SyncConflictsScreen', () => {
     expect(screen.getByText('Resolve sync conflicts')).toBeVisible();
     const first = card(0);
     expect(first.getByText('mood log')).toBeVisible();
+    expect(screen.getAllByRole('article', { name: 'mood log' })[0]).toBe(
+      screen.getByTestId('sync-conflict-0'),
+    );
     expect(first.getByText('Edit conflict — the server copy changed too')).toBeVisible();
     expect(first.getByText('The record was changed on another device.')).toBeVisible();
     const mine = within(first.getByRole('region', { name: 'Your version' }));

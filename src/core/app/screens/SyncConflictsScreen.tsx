@@ -24,6 +24,7 @@ import { useAsyncState } from '../use-async-state';
 import { useIsShown } from '../use-is-shown';
 import { useConfirmDialog } from './ConfirmDialog';
 import { ScreenAppBar } from './ScreenAppBar';
+import { ScreenMain } from './ScreenMain';
 
 /** The sync engine's own columns: the same on both sides, and of no use for deciding. */
 const HIDDEN_KEYS: ReadonlySet<string> = new Set([...ENGINE_COLUMNS, OWNER_COLUMN]);
@@ -136,7 +137,7 @@ export function SyncConflictsScreen() {
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
     >
       <ScreenAppBar title="Resolve sync conflicts" />
-      {body}
+      <ScreenMain>{body}</ScreenMain>
       {confirmation.dialog}
     </Box>
   );
@@ -179,7 +180,12 @@ function MismatchCard({
   const titleId = useRef(`sync-conflict-title-${index}`).current;
   const canKeep = !(mismatch.kind === 'pushConflict' && mismatch.conflictGuid === null);
   return (
-    <Card data-testid={`sync-conflict-${index}`} variant="outlined" aria-labelledby={titleId}>
+    <Card
+      component="article"
+      data-testid={`sync-conflict-${index}`}
+      variant="outlined"
+      aria-labelledby={titleId}
+    >
       <CardContent sx={{ display: 'grid', gap: 1 }}>
         <Typography id={titleId} variant="h6" component="h2">
           {mismatch.label}

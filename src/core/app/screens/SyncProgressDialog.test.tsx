@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -84,6 +84,9 @@ describe('SyncProgressDialog', () => {
     const pushCall = await push.next();
     expect(text('sync-progress-label')).toBe('Sending blood glucose log…');
     expect(screen.getByTestId('sync-progress-indicator')).toBeInTheDocument();
+    // One status line announces the stages and then the summary.
+    const status = within(screen.getByTestId('sync-progress-dialog')).getByRole('status');
+    expect(status).toHaveTextContent('Sending blood glucose log…');
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
 
     // A tap outside and Escape leave it open while it runs.
@@ -94,6 +97,7 @@ describe('SyncProgressDialog', () => {
     pushCall.release();
     (await pull.next()).release();
     expect(await screen.findByTestId('sync-progress-done')).toHaveTextContent('Sync complete');
+    expect(status).toHaveTextContent('Sync complete');
     await userEvent.click(document.querySelector('.MuiBackdrop-root') as Element);
     expect(screen.getByTestId('sync-progress-dialog')).toBeInTheDocument();
     await userEvent.click(screen.getByTestId('sync-progress-close'));

@@ -106,27 +106,29 @@ export function SyncProgressDialog({ onClose }: { onClose: () => void }) {
     >
       <DialogTitle id="sync-progress-title">Syncing</DialogTitle>
       <DialogContent>
-        {!finished ? (
-          <Box aria-live="polite">
-            <LinearProgress data-testid="sync-progress-indicator" aria-label="Syncing" />
-            <Typography data-testid="sync-progress-label" sx={{ mt: 2 }}>
-              {syncStageLabel(progress)}
-            </Typography>
-          </Box>
-        ) : (
-          <Box role="status">
+        {/* One status line from start to end: a live region that appears together with its
+            words is not announced, so the stage and then the summary change inside it. */}
+        <Box role="status">
+          {!finished ? (
+            <>
+              <LinearProgress data-testid="sync-progress-indicator" aria-label="Syncing" />
+              <Typography data-testid="sync-progress-label" sx={{ mt: 2 }}>
+                {syncStageLabel(progress)}
+              </Typography>
+            </>
+          ) : (
             <SummaryLine failure={failure} progress={progress} itemErrors={itemErrors} />
-            {itemErrors.length > 0 && <ItemErrorDetails itemErrors={itemErrors} />}
-            {(itemErrors.length > 0 || failure !== null) && (
-              <Button
-                data-testid="sync-progress-resolve"
-                onClick={resolveConflicts}
-                sx={{ mt: 1, ml: -1 }}
-              >
-                Resolve conflicts
-              </Button>
-            )}
-          </Box>
+          )}
+        </Box>
+        {finished && itemErrors.length > 0 && <ItemErrorDetails itemErrors={itemErrors} />}
+        {finished && (itemErrors.length > 0 || failure !== null) && (
+          <Button
+            data-testid="sync-progress-resolve"
+            onClick={resolveConflicts}
+            sx={{ mt: 1, ml: -1 }}
+          >
+            Resolve conflicts
+          </Button>
         )}
       </DialogContent>
       {finished && (
@@ -166,7 +168,9 @@ function SummaryLine({
 function ItemErrorDetails({ itemErrors }: { itemErrors: readonly SyncItemError[] }) {
   return (
     <Box sx={{ mt: 2 }}>
-      <Typography sx={{ fontWeight: 'bold' }}>Details</Typography>
+      <Typography component="h3" sx={{ fontWeight: 'bold' }}>
+        Details
+      </Typography>
       {itemErrors.map((error, index) => (
         <Box key={index} sx={{ mt: 1 }}>
           <Typography data-testid={`sync-progress-error-detail-${index}`}>

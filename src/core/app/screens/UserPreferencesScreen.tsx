@@ -112,11 +112,15 @@ export function UserPreferencesScreen() {
     >
       <ScreenAppBar title="Tracked categories" />
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          component="main"
+          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <CircularProgress aria-label="Loading the tracked categories" />
         </Box>
       ) : (
         <Box
+          component="main"
           sx={{
             display: 'flex',
             flexDirection: 'column',

@@ -2,29 +2,47 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { FormEvent, ReactNode } from 'react';
+import { useRef } from 'react';
 
-/** A form validated by the screen when it is submitted, laid out as one centred column. */
+/** A field the screen marked invalid; the select's hidden native input is left out. */
+const INVALID_FIELD = '[aria-invalid="true"]:not([aria-hidden="true"])';
+
+/**
+ * A form validated by the screen when it is submitted, laid out as one centred column: the
+ * screen's main content. After a submit the first field left invalid takes the focus, so
+ * a keyboard or screen-reader user lands on the error instead of hunting for it in a long
+ * form.
+ */
 export function FormColumn(props: {
   onSubmit: (event: FormEvent) => Promise<void>;
   maxWidth?: number;
   children: ReactNode;
 }) {
+  const form = useRef<HTMLFormElement>(null);
+  const submit = async (event: FormEvent) => {
+    await props.onSubmit(event);
+    // After the render that shows the errors.
+    setTimeout(() => form.current?.querySelector<HTMLElement>(INVALID_FIELD)?.focus(), 0);
+  };
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event: FormEvent) => void props.onSubmit(event)}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        p: { xs: 2, sm: 3 },
-        width: '100%',
-        maxWidth: props.maxWidth ?? 480,
-        mx: 'auto',
-      }}
-    >
-      {props.children}
+    <Box component="main">
+      <Box
+        component="form"
+        ref={form}
+        noValidate
+        onSubmit={(event: FormEvent) => void submit(event)}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          p: { xs: 2, sm: 3 },
+          width: '100%',
+          maxWidth: props.maxWidth ?? 480,
+          mx: 'auto',
+        }}
+      >
+        {props.children}
+      </Box>
     </Box>
   );
 }

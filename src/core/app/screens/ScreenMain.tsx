@@ -1,0 +1,14 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+
+/**
+ * A screen's content under its app bar, filling the rest of the screen: the page's main
+ * landmark, which screen-reader users jump to past the bar.
+ */
+export function ScreenMain({ children }: { children: ReactNode }) {
+  return (
+    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,202 @@
+import { createRequire } from 'node:module';
+
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
+
+import { expectPath, openPath, saveProfileSetup, serverBaseUrl } from './app-page';
+
+declare global {
+  interface Window {
+    axe: { run: (context: Document, options: object) => Promise<AxeResults> };
+  }
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The WCAG 2 A and AA rule sets (2.0, 2.1 and 2.2). */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+/** Best practices that screen-reader users navigate by: headings in order, and landmarks. */
+const EXTRA_RULES = ['heading-order', 'landmark-one-main', 'region'];
+
+/**
+ * The rules axe finds broken on the page as it is now, one line per rule and element, so a
+ * failure names what to fix.
+ */
+async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const results = await page.evaluate(
+    ({ tags, rules }) =>
+      window.axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        rules: Object.fromEntries(rules.map((rule) => [rule, { enabled: true }])),
+      }),
+    { tags: WCAG_TAGS, rules: EXTRA_RULES },
+  );
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+  );
+}
+
+async function expectNoViolations(page: Page) {
+  // Let MUI's enter transitions finish so colours are measured at rest.
+  await page.waitForTimeout(400);
+  expect(await axeViolations(page)).toEqual([]);
+}
+
+test('the first-run screens pass the WCAG checks', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await expectNoViolations(page);
+
+  await page.getByTestId('welcome-skip-local-only-button').click();
+  await expectPath(page, '/profile-setup');
+  await expect(page.getByTestId('patient-display-name-field')).toBeVisible();
+  await expectNoViolations(page);
+  await page.getByTestId('medical-diabetes-type-field').click();
+  await page.getByRole('option', { name: /Type 1/ }).click();
+  await expect(page.getByTestId('insulin-target-glucose-field')).toBeVisible();
+  await expect(
+    page.getByRole('checkbox', { name: 'Uses a CGM', exact: true }),
+  ).toHaveAccessibleDescription(/^A continuous glucose monitor/);
+  await expectNoViolations(page);
+  await page.getByRole('button', { name: 'Choose date' }).click();
+  const picker = page.getByRole('dialog', { name: 'Select date' });
+  await expect(picker).toBeVisible();
+  await expectNoViolations(page);
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+
+  await page.getByTestId('manage-tracked-categories-button').click();
+  await expectPath(page, '/user-preferences');
+  await expect(page.getByTestId('user-preferences-save-button')).toBeVisible();
+  await expectNoViolations(page);
+  await page.getByTestId('user-preferences-save-button').click();
+  await expectPath(page, '/profile-setup');
+
+  await saveProfileSetup(page, 'Ada', '5.5');
+  await expectPath(page, '/home');
+  await expectNoViolations(page);
+
+  // Screens a local-only user may open; no menu leads to them yet.
+  for (const path of [
+    '/account-link',
+    '/app-lock-settings',
+    '/sync-conflicts',
+    '/restore',
+  ] as const) {
+    await openPath(page, path);
+    await expectPath(page, path);
+    await expectNoViolations(page);
+  }
+});
+
+test('the sign-in screens pass the WCAG checks and tie each error to its field', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('welcome-login-link').click();
+  await expectPath(page, '/login');
+  await expectNoViolations(page);
+  await page.getByTestId('login-submit-button').click();
+  await expect(page.getByTestId('login-email-field')).toHaveAccessibleDescription(
+    'Email is required',
+  );
+  await expect(page.getByTestId('login-password-field')).toHaveAccessibleDescription(
+    'Password is required',
+  );
+  await expectNoViolations(page);
+
+  await page.getByTestId('login-register-link').click();
+  await expectPath(page, '/register');
+  await page.getByTestId('register-password-field').fill('correct horse battery');
+  await page.getByTestId('register-submit-button').click();
+  await expect(page.getByTestId('register-confirm-password-field')).toHaveAccessibleDescription(
+    'Passwords do not match',
+  );
+  await expectNoViolations(page);
+  await page.goBack();
+
+  await expectPath(page, '/login');
+  await page.getByTestId('login-forgot-password-link').click();
+  await expectPath(page, '/forgot-password');
+  await page.getByTestId('forgot-password-submit-button').click();
+  await expectNoViolations(page);
+});
+
+test('the login form is filled and sent with the keyboard alone, and its error dialog keeps and returns focus', async ({
+  page,
+  request,
+}) => {
+  const email = `a11y-${Date.now()}@example.org`;
+  const registered = await request.post(`${serverBaseUrl}/api/register`, {
+    data: { email, password: 'correct horse battery' },
+  });
+  expect(registered.status()).toBe(201);
+
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  // From the top of the page the buttons come in their visual order, each with a ring.
+  await page.keyboard.press('Tab');
+  const getStarted = page.getByTestId('welcome-get-started-button');
+  await expect(getStarted).toBeFocused();
+  await expect(getStarted).toHaveCSS('outline-style', 'solid');
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('welcome-login-link')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expectPath(page, '/login');
+
+  // Back, then the email field.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  const emailField = page.getByTestId('login-email-field');
+  await expect(emailField).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('short');
+  // Sent with the email missing: the focus goes to the field in error.
+  await page.keyboard.press('Enter');
+  await expect(emailField).toBeFocused();
+  await page.keyboard.type(email);
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('login-password-field')).toBeFocused();
+  await page.keyboard.press('Enter');
+
+  const dialog = page.getByRole('dialog', { name: 'Log in failed' });
+  await expect(dialog).toBeVisible();
+  const ok = dialog.getByRole('button', { name: 'OK' });
+  await expect(ok).toBeFocused();
+  await expectNoViolations(page);
+  await page.keyboard.press('Tab');
+  await expect(ok).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(page.getByTestId('login-password-field')).toBeFocused();
+});
+
+test('the event log page takes the focus and keeps the keyboard off the screen below', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('welcome-login-link').click();
+  await expectPath(page, '/login');
+  const title = page.getByRole('banner').getByText('Log in', { exact: true });
+  for (let tap = 0; tap < 4; tap++) await title.click();
+
+  const eventLog = page.getByRole('region', { name: 'Event Log' });
+  await expect(eventLog).toBeFocused();
+  await expect(page.getByTestId('event-log-contents')).toBeVisible();
+  await expectNoViolations(page);
+  // Round the page and past its end: the login form below never takes the focus.
+  const loginScreen = page.getByTestId('login-screen');
+  for (let step = 0; step < 6; step++) {
+    await page.keyboard.press('Tab');
+    expect(await loginScreen.evaluate((screen) => screen.contains(document.activeElement))).toBe(
+      false,
+    );
+  }
+  await eventLog.getByRole('button', { name: 'Back' }).press('Enter');
+  await expect(eventLog).toBeHidden();
+  await page.getByTestId('login-email-field').focus();
+  await expect(page.getByTestId('login-email-field')).toBeFocused();
+});
