@@ -24,6 +24,9 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          // A whole screen drawn in happy-dom over a real database takes a few seconds
+          // on a loaded machine; the limit is there to catch a hang, not to time it.
+          testTimeout: 15_000,
           setupFiles: ['test/setup-dom.ts'],
         },
       },
