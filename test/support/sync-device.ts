@@ -13,6 +13,7 @@ import { SyncQueue } from '../../src/core/sync/sync-queue';
 import { createSyncServices } from '../../src/core/sync/sync-services';
 import type { IdGenerator } from '../../src/core/util/id-generator';
 import { uuidIdGenerator } from '../../src/core/util/id-generator';
+import type { InstanceLock } from '../../src/platform/instance-lock';
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
 import type { TestServer } from '../server/test-server';
 import { ManualClock } from './manual-clock';
@@ -70,18 +71,7 @@ async function startDevice(
   });
   const eventLog = new EventLog(new InMemoryAppFiles(), clock);
   await eventLog.initialize();
-  const coordinator = new SyncCoordinator(
-    createSyncServices({
-      database,
-      secureStore: storage.secureStore,
-      tokenStore: network.tokenStore,
-      syncApi: network.syncApi,
-      eventLog,
-      clock,
-      idGenerator,
-      journalKeyImporter: options.journalKeyImporter,
-    }),
-  );
+  const coordinator = createTestCoordinator(database, network, { ...options, clock, eventLog });
   return {
     storage,
     database,
@@ -93,6 +83,28 @@ async function startDevice(
     restart: () => startDevice(server, storage, { ...options, clock }),
     close: () => database.close(),
   };
+}
+
+/** The own profile's coordinator over a device's database and its server clients. */
+export function createTestCoordinator(
+  database: AppDatabase,
+  network: NetworkDevice,
+  options: SyncTestDeviceOptions & { eventLog?: EventLog; instanceLock?: InstanceLock } = {},
+): SyncCoordinator {
+  const clock = options.clock ?? new ManualClock();
+  return new SyncCoordinator(
+    createSyncServices({
+      database,
+      secureStore: network.secureStore,
+      tokenStore: network.tokenStore,
+      syncApi: network.syncApi,
+      eventLog: options.eventLog ?? new EventLog(new InMemoryAppFiles(), clock),
+      clock,
+      idGenerator: options.idGenerator ?? uuidIdGenerator,
+      journalKeyImporter: options.journalKeyImporter,
+      instanceLock: options.instanceLock,
+    }),
+  );
 }
 
 /** A phone signed in to a new account of the server, as its sign-in leaves it. */

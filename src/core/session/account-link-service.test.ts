@@ -13,15 +13,11 @@ import {
   unnamedPatientInput,
 } from '../../../test/support/profile-fixture';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
-import { rows } from '../../../test/support/sync-device';
-import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
+import { createTestCoordinator, rows } from '../../../test/support/sync-device';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
-import { EventLog } from '../event_log/event-log';
 import { AUTH_TOKENS_KEY, LOCAL_ONLY_GUID_KEY } from '../network/token-store';
 import { ProfileRepository } from '../profile/profile-repository';
-import { SyncCoordinator } from '../sync/sync-coordinator';
 import { SyncQueue } from '../sync/sync-queue';
-import { createSyncServices } from '../sync/sync-services';
 import { uuidIdGenerator } from '../util/id-generator';
 import type { AccountLinkAuthentication } from './account-link-service';
 import { AccountLinkFailure, AccountLinkService } from './account-link-service';
@@ -117,17 +113,7 @@ describe('link', () => {
       expect(await queuedOperations(env.database)).toEqual(moved(before));
       expect(JSON.stringify(await queuedOperations(env.database))).not.toContain(LOCAL_GUID);
 
-      const coordinator = new SyncCoordinator(
-        createSyncServices({
-          database: env.database,
-          secureStore: device.secureStore,
-          tokenStore: device.tokenStore,
-          syncApi: device.syncApi,
-          eventLog: new EventLog(new InMemoryAppFiles(), new ManualClock()),
-          clock: new ManualClock(),
-          idGenerator: uuidIdGenerator,
-        }),
-      );
+      const coordinator = createTestCoordinator(env.database, device);
       expect(await coordinator.sync()).toEqual({ status: 'completed', itemErrors: [] });
       expect(await queuedOperations(env.database)).toEqual([]);
       const onServer = env.server.state.sync.liveRecords(accountGuid);

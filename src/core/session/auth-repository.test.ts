@@ -3,24 +3,19 @@ import { describe, expect, it } from 'vitest';
 import { replies } from '../../../test/server/test-server';
 import { settledState } from '../../../test/support/async-state';
 import { glucoseReadingRow } from '../../../test/support/glucose-reading';
-import { ManualClock } from '../../../test/support/manual-clock';
 import type { TestDevice } from '../../../test/support/network-fixture';
 import { createTestDevice } from '../../../test/support/network-fixture';
 import { serverAndDatabasePerTest } from '../../../test/support/per-test';
 import { pulledReading } from '../../../test/support/pulled-readings';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
-import { rows } from '../../../test/support/sync-device';
-import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
+import { createTestCoordinator, rows } from '../../../test/support/sync-device';
 import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
-import { EventLog } from '../event_log/event-log';
 import { AuthTokens } from '../network/auth-tokens';
 import { DeviceIdentity, SYNC_DEVICE_GUID_KEY } from '../sync/device-identity';
-import { SyncCoordinator } from '../sync/sync-coordinator';
 import type { SyncPassLock } from '../sync/sync-pass-lock';
 import { instanceSyncPassLock } from '../sync/sync-pass-lock';
-import { createSyncServices } from '../sync/sync-services';
 import { AsyncValue } from '../util/async-value';
 import { AuthRepository } from './auth-repository';
 import { SessionController } from './session-controller';
@@ -254,18 +249,10 @@ describe('AuthRepository', () => {
         action: 'upsert',
         payload: pulledReading(1),
       });
-      const coordinator = new SyncCoordinator(
-        createSyncServices({
-          database: env.database,
-          secureStore: device.secureStore,
-          tokenStore: device.tokenStore,
-          syncApi: device.syncApi,
-          eventLog: new EventLog(new InMemoryAppFiles(), new ManualClock()),
-          clock: new ManualClock(),
-          idGenerator: new SequenceIdGenerator(),
-          instanceLock: lock,
-        }),
-      );
+      const coordinator = createTestCoordinator(env.database, device, {
+        idGenerator: new SequenceIdGenerator(),
+        instanceLock: lock,
+      });
       const { auth } = await sessionOn(device, instanceSyncPassLock(lock));
       // A server that fails the sign-out keeps answering the pull with the old token.
       env.server.script('POST /api/logout', replies.error(503, 'busy'));

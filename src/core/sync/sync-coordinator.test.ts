@@ -57,6 +57,13 @@ const readingStates = () =>
     'SELECT guid, sync_state, server_updatedat FROM blood_glucose_log ORDER BY guid',
   );
 
+/** When the server last changed the entity, as it reports it. */
+const serverTime = (guid: string) =>
+  server.state.sync
+    .profile(account.userGuid)
+    .changes.findLast((change) => change.entityGuid === guid)
+    ?.updatedAt.toIso8601String();
+
 async function logEntries(): Promise<Record<string, string>[]> {
   const text = await device.eventLog.read();
   return text
@@ -144,11 +151,6 @@ describe('push', () => {
         last_error_message: 'missing_operation_result',
       },
     ]);
-    const serverTime = (guid: string) =>
-      server.state.sync
-        .profile(account.userGuid)
-        .changes.findLast((change) => change.entityGuid === guid)
-        ?.updatedAt.toIso8601String();
     expect(await readingStates()).toEqual([
       { guid: 'r-1', sync_state: 'synced', server_updatedat: serverTime('r-1') },
       { guid: 'r-2', sync_state: 'conflict', server_updatedat: serverTime('r-2') },
@@ -202,11 +204,6 @@ describe('push', () => {
 
     await device.coordinator.pushPending();
 
-    const serverTime = (guid: string) =>
-      server.state.sync
-        .profile(account.userGuid)
-        .changes.findLast((change) => change.entityGuid === guid)
-        ?.updatedAt.toIso8601String();
     expect(await readingStates()).toEqual([
       { guid: 'r-1', sync_state: 'failed', server_updatedat: serverTime('r-1') },
       { guid: 'r-2', sync_state: 'synced', server_updatedat: serverTime('r-2') },
