@@ -8,6 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import type { Theme } from '@mui/material/styles';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
+import visuallyHidden from '@mui/utils/visuallyHidden';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
@@ -30,7 +31,6 @@ import {
   parseTimeOfDay,
   pickerStartValue,
 } from './date-time-text';
-import { visuallyHidden } from './visually-hidden';
 
 /*
  * The three fields keep no value of their own: the form owns the text and receives every

@@ -18,7 +18,7 @@ import {
 } from '../../app_lock/app-lock-providers';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useAsyncState } from '../use-async-state';
-import { ScreenMain } from './ScreenMain';
+import { Centred, ScreenMain } from './ScreenMain';
 
 export const APP_LOCK_UNSUPPORTED_TEXT =
   'Set up a screen lock (biometric or PIN) on this device first, then turn this on.';
@@ -90,18 +90,14 @@ export function AppLockSettingsScreen({ onBack }: AppLockSettingsScreenProps) {
       </AppBar>
       <ScreenMain>
         {state.status === 'loading' && (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Centred>
             <CircularProgress aria-label="Loading the app lock setting" />
-          </Box>
+          </Centred>
         )}
         {state.status === 'error' && (
-          <Box
-            sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
-          >
-            <Typography role="alert" align="center">
-              Could not load the app lock setting.
-            </Typography>
-          </Box>
+          <Centred>
+            <Typography role="alert">Could not load the app lock setting.</Typography>
+          </Centred>
         )}
         {state.status === 'data' && (
           <List>

@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import visuallyHidden from '@mui/utils/visuallyHidden';
 import type { ReactNode } from 'react';
-
-import { visuallyHidden } from '../../../shared/widgets/visually-hidden';
 
 export interface BusyButtonProps {
   testId: string;

@@ -14,7 +14,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { shareSheetProvider } from '../../../platform/platform-providers';
 import { eventLogProvider } from '../core-providers';
 import { useScaffoldMessenger } from '../scaffold-messenger';
-import { ScreenMain } from './ScreenMain';
+import { Centred, ScreenMain } from './ScreenMain';
 
 type Contents = { state: 'reading' } | { state: 'failed' } | { state: 'read'; text: string };
 
@@ -114,16 +114,16 @@ export function EventLogScreen({ onBack }: EventLogScreenProps = {}) {
       </AppBar>
       <ScreenMain>
         {contents.state === 'reading' && (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Centred>
             <CircularProgress aria-label="Reading the event log" />
-          </Box>
+          </Centred>
         )}
         {contents.state === 'failed' && (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Centred>
             <Typography role="alert" sx={{ color: '#FF5252' }}>
               Could not read the event log.
             </Typography>
-          </Box>
+          </Centred>
         )}
         {contents.state === 'read' && (
           // Focusable, so the keyboard can scroll the log: nothing in it takes the focus.

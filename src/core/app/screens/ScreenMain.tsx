@@ -12,3 +12,21 @@ export function ScreenMain({ children }: { children: ReactNode }) {
     </Box>
   );
 }
+
+/** Content alone in the middle of the rest of the screen: a spinner, an empty or failed state. */
+export function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

@@ -5,10 +5,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import visuallyHidden from '@mui/utils/visuallyHidden';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 
-import { visuallyHidden } from '../../../shared/widgets/visually-hidden';
 import { profileScopeControllerProvider } from '../../profile/profile-providers';
 import type {
   SnapshotRestoreItemFailure,

@@ -24,7 +24,7 @@ import { useAsyncState } from '../use-async-state';
 import { useIsShown } from '../use-is-shown';
 import { useConfirmDialog } from './ConfirmDialog';
 import { ScreenAppBar } from './ScreenAppBar';
-import { ScreenMain } from './ScreenMain';
+import { Centred, ScreenMain } from './ScreenMain';
 
 /** The sync engine's own columns: the same on both sides, and of no use for deciding. */
 const HIDDEN_KEYS: ReadonlySet<string> = new Set([...ENGINE_COLUMNS, OWNER_COLUMN]);
@@ -139,23 +139,6 @@ export function SyncConflictsScreen() {
       <ScreenAppBar title="Resolve sync conflicts" />
       <ScreenMain>{body}</ScreenMain>
       {confirmation.dialog}
-    </Box>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
     </Box>
   );
 }
