@@ -27,7 +27,7 @@ export const E2E_SERVER_BASE_URL = `http://127.0.0.1:${SERVER_PORT}`;
 // server of its own on a free loopback port.
 export default defineConfig({
   testDir: 'test/e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -1,6 +1,6 @@
 import { startTendwellApp } from './core/app/app-root';
-import { createProviderStore } from './core/app/providers';
 import { AppRouterView } from './core/app/routing/app-router';
+import { createProviderStore } from './core/providers/providers';
 import { WebRuntimeHooks } from './platform/web/web-runtime-hooks';
 
 const container = document.getElementById('root');

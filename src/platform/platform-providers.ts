@@ -1,4 +1,4 @@
-import { provider } from '../core/app/providers';
+import { provider } from '../core/providers/providers';
 import type { AppFiles } from './app-files';
 import type { AppLifecycle } from './app-lifecycle';
 import type { Clipboard } from './clipboard';

@@ -1,4 +1,4 @@
-import type { ProviderStore } from '../core/app/providers';
+import type { ProviderStore } from '../core/providers/providers';
 
 /**
  * A periodic task. Registering a unique name that is already registered leaves that

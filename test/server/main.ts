@@ -1,4 +1,4 @@
-import { DEFAULT_SERVER_BASE_URL } from '../../src/core/app/server-config';
+import { DEFAULT_SERVER_BASE_URL } from '../../src/core/providers/server-config';
 import { startTestServer } from './test-server';
 
 // `npm run test-server [-- --port N]`: the app server's stand-in for `npm start`.

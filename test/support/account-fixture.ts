@@ -1,8 +1,8 @@
-import { clockProvider, idGeneratorProvider } from '../../src/core/app/core-providers';
-import { createProviderStore } from '../../src/core/app/providers';
-import { serverBaseUrlProvider } from '../../src/core/app/server-config';
 import type { AppDatabase } from '../../src/core/db/app-database';
 import { appDatabaseProvider } from '../../src/core/db/database-providers';
+import { clockProvider, idGeneratorProvider } from '../../src/core/providers/core-providers';
+import { createProviderStore } from '../../src/core/providers/providers';
+import { serverBaseUrlProvider } from '../../src/core/providers/server-config';
 import {
   appFilesProvider,
   instanceLockProvider,

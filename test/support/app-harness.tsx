@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 
 import { startTendwellApp } from '../../src/core/app/app-root';
-import { clockProvider, eventLogProvider } from '../../src/core/app/core-providers';
-import type { ProviderStore } from '../../src/core/app/providers';
-import { createProviderStore } from '../../src/core/app/providers';
+import { clockProvider, eventLogProvider } from '../../src/core/providers/core-providers';
+import type { ProviderStore } from '../../src/core/providers/providers';
+import { createProviderStore } from '../../src/core/providers/providers';
 import {
   appFilesProvider,
   appLifecycleProvider,

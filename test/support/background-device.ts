@@ -1,11 +1,3 @@
-import {
-  clockProvider,
-  eventLogProvider,
-  idGeneratorProvider,
-} from '../../src/core/app/core-providers';
-import type { ProviderStore } from '../../src/core/app/providers';
-import { createProviderStore } from '../../src/core/app/providers';
-import { serverBaseUrlProvider } from '../../src/core/app/server-config';
 import { callbackDispatcher } from '../../src/core/background/callback-dispatcher';
 import { appDatabaseProvider } from '../../src/core/db/database-providers';
 import {
@@ -14,6 +6,14 @@ import {
 } from '../../src/core/db/testing/open-test-database';
 import { AuthTokens } from '../../src/core/network/auth-tokens';
 import { TokenStore } from '../../src/core/network/token-store';
+import {
+  clockProvider,
+  eventLogProvider,
+  idGeneratorProvider,
+} from '../../src/core/providers/core-providers';
+import type { ProviderStore } from '../../src/core/providers/providers';
+import { createProviderStore } from '../../src/core/providers/providers';
+import { serverBaseUrlProvider } from '../../src/core/providers/server-config';
 import { backgroundSyncEnvironmentProvider } from '../../src/core/sync/sync-providers';
 import {
   appFilesProvider,

@@ -2,10 +2,10 @@ import { render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 
-import { clockProvider } from '../../src/core/app/core-providers';
-import type { ProviderStore } from '../../src/core/app/providers';
-import { createProviderStore } from '../../src/core/app/providers';
 import { ScaffoldMessengerHost } from '../../src/core/app/scaffold-messenger';
+import { clockProvider } from '../../src/core/providers/core-providers';
+import type { ProviderStore } from '../../src/core/providers/providers';
+import { createProviderStore } from '../../src/core/providers/providers';
 import type { Clock } from '../../src/core/util/clock';
 import { FormSheetHost } from '../../src/shared/widgets/FormSheet';
 

@@ -1,18 +1,18 @@
 import { act, waitFor } from '@testing-library/react';
 
-import { clockProvider, idGeneratorProvider } from '../../src/core/app/core-providers';
-import type { JotaiStore } from '../../src/core/app/providers';
 import type { AppPath } from '../../src/core/app/routing/app-paths';
 import {
   AppRouterView,
   routerHistoryProvider,
   routerProvider,
 } from '../../src/core/app/routing/app-router';
-import { serverBaseUrlProvider } from '../../src/core/app/server-config';
 import type { AppDatabase } from '../../src/core/db/app-database';
 import { appDatabaseProvider } from '../../src/core/db/database-providers';
 import { openTestDatabase } from '../../src/core/db/testing/open-test-database';
 import { ProfileRepository } from '../../src/core/profile/profile-repository';
+import { clockProvider, idGeneratorProvider } from '../../src/core/providers/core-providers';
+import type { JotaiStore } from '../../src/core/providers/providers';
+import { serverBaseUrlProvider } from '../../src/core/providers/server-config';
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
 import type { TestServer } from '../server/test-server';
 import { startTestApp } from './app-harness';

@@ -10,8 +10,8 @@ import type { AppLifecycleObserver } from '../../platform/app-lifecycle';
 import { appLifecycleProvider } from '../../platform/platform-providers';
 import { AppLockLifecycleObserver } from '../app_lock/app-lock-lifecycle-observer';
 import { EventLogLifecycleObserver } from '../event_log/event-log-lifecycle-observer';
+import { eventLogProvider } from '../providers/core-providers';
 import { AppErrorBoundary } from './AppErrorFallback';
-import { eventLogProvider } from './core-providers';
 import { ScaffoldMessengerHost, useScaffoldMessenger } from './scaffold-messenger';
 import { PlaceholderHomeScreen } from './screens/PlaceholderHomeScreen';
 import {

@@ -6,8 +6,8 @@ import { createRoot } from 'react-dom/client';
 
 import type { RuntimeHooks } from '../../platform/runtime-hooks';
 import type { EventLog } from '../event_log/event-log';
-import { eventLogProvider } from './core-providers';
-import type { ProviderStore } from './providers';
+import { eventLogProvider } from '../providers/core-providers';
+import type { ProviderStore } from '../providers/providers';
 import { startApp } from './startup';
 import { TendwellApp } from './TendwellApp';
 

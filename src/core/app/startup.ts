@@ -5,8 +5,8 @@ import {
 import type { RuntimeHooks } from '../../platform/runtime-hooks';
 import { BackgroundWorkManager } from '../background/background-work-manager';
 import { EventLog, stackOf } from '../event_log/event-log';
-import { eventLogProvider } from './core-providers';
-import type { ProviderStore } from './providers';
+import { eventLogProvider } from '../providers/core-providers';
+import type { ProviderStore } from '../providers/providers';
 import { StartupCrashReporter } from './startup-crash-reporter';
 
 export interface StartupOptions {

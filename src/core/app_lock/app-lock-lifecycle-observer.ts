@@ -1,5 +1,5 @@
 import type { AppLifecycleObserver, AppLifecycleState } from '../../platform/app-lifecycle';
-import type { JotaiStore } from '../app/providers';
+import type { JotaiStore } from '../providers/providers';
 import { appLockGateControllerProvider } from './app-lock-providers';
 
 /**

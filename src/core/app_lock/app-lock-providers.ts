@@ -2,7 +2,7 @@ import {
   localAuthenticationProvider,
   secureStoreProvider,
 } from '../../platform/platform-providers';
-import { provider } from '../app/providers';
+import { provider } from '../providers/providers';
 import { AppLockGateController } from './app-lock-gate-controller';
 import { AppLockStore } from './app-lock-store';
 import type { BiometricAuthenticator } from './biometric-authenticator';

@@ -6,7 +6,7 @@ import { secureStoreProvider } from '../../platform/platform-providers';
 import { InMemoryAppLifecycle } from '../../platform/testing/in-memory-app-lifecycle';
 import { InMemoryLocalAuthentication } from '../../platform/testing/in-memory-local-authentication';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
-import { createProviderStore } from '../app/providers';
+import { createProviderStore } from '../providers/providers';
 import { AsyncValue } from '../util/async-value';
 import { AppLockGateController } from './app-lock-gate-controller';
 import { AppLockLifecycleObserver } from './app-lock-lifecycle-observer';

@@ -1,7 +1,7 @@
 import { workSchedulerProvider } from '../../platform/platform-providers';
-import { clockProvider } from '../app/core-providers';
-import { provider, storeOf } from '../app/providers';
 import { HealthConnectWorkManager } from '../health_connect/health-connect-work-manager';
+import { clockProvider } from '../providers/core-providers';
+import { provider, storeOf } from '../providers/providers';
 import { backgroundSyncEnvironmentProvider } from '../sync/sync-providers';
 import { SyncWorkManager } from '../sync/sync-work-manager';
 import type { BackgroundTask } from './background-task';

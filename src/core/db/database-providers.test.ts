@@ -8,9 +8,9 @@ import {
   sqliteEngineProvider,
 } from '../../platform/platform-providers';
 import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
-import { eventLogProvider } from '../app/core-providers';
-import { createProviderStore } from '../app/providers';
 import { EventLog } from '../event_log/event-log';
+import { eventLogProvider } from '../providers/core-providers';
+import { createProviderStore } from '../providers/providers';
 import { DateTime } from '../util/date-time';
 import { appDatabaseProvider, databaseMigrationStatusProvider } from './database-providers';
 import { TestDevice } from './testing/open-test-database';

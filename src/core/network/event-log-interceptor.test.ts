@@ -6,10 +6,10 @@ import { ManualClock } from '../../../test/support/manual-clock';
 import { appFilesProvider, secureStoreProvider } from '../../platform/platform-providers';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
-import { clockProvider, eventLogProvider } from '../app/core-providers';
-import type { ProviderStore } from '../app/providers';
-import { createProviderStore } from '../app/providers';
-import { serverBaseUrlProvider } from '../app/server-config';
+import { clockProvider, eventLogProvider } from '../providers/core-providers';
+import type { ProviderStore } from '../providers/providers';
+import { createProviderStore } from '../providers/providers';
+import { serverBaseUrlProvider } from '../providers/server-config';
 import { authApiProvider } from './network-providers';
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { secureStoreProvider } from '../../platform/platform-providers';
-import { eventLogProvider } from '../app/core-providers';
-import { provider } from '../app/providers';
-import { serverBaseUrlProvider } from '../app/server-config';
 import type { EventLog } from '../event_log/event-log';
+import { eventLogProvider } from '../providers/core-providers';
+import { provider } from '../providers/providers';
+import { serverBaseUrlProvider } from '../providers/server-config';
 import type { AuthApi } from './auth-api';
 import { HttpAuthApi } from './auth-api';
 import { AuthenticatedRequestExecutor } from './authenticated-request-executor';

@@ -12,9 +12,9 @@ import {
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
-import { Sex } from '../profile/profile-enums';
 import { authRepositoryProvider } from '../session/session-providers';
 import { syncCoordinatorProvider } from '../sync/sync-providers';
+import { Sex } from './profile-enums';
 import { profileRepositoryProvider, profileSetupControllerProvider } from './profile-providers';
 
 let server: TestServer;

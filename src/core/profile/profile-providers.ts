@@ -1,8 +1,8 @@
 import { secureStoreProvider } from '../../platform/platform-providers';
-import { clockProvider, idGeneratorProvider } from '../app/core-providers';
-import { provider } from '../app/providers';
 import { appDatabaseProvider } from '../db/database-providers';
 import { tokenStoreProvider } from '../network/network-providers';
+import { clockProvider, idGeneratorProvider } from '../providers/core-providers';
+import { provider } from '../providers/providers';
 import { sessionControllerProvider } from '../session/session-providers';
 import { syncCoordinatorProvider } from '../sync/sync-providers';
 import type { AsyncStateController } from '../util/async-state-controller';

@@ -6,7 +6,7 @@ import { settledState } from '../../../test/support/async-state';
 import { glucoseReadingRow } from '../../../test/support/glucose-reading';
 import { serverAndDatabasePerTest } from '../../../test/support/per-test';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
-import { eventLogProvider } from '../app/core-providers';
+import { eventLogProvider } from '../providers/core-providers';
 import { SYNC_DEVICE_GUID_KEY } from '../sync/device-identity';
 import { AsyncValue } from '../util/async-value';
 import { authRepositoryProvider, sessionControllerProvider } from './session-providers';

@@ -1,15 +1,15 @@
 import { instanceLockProvider, secureStoreProvider } from '../../platform/platform-providers';
-import { clockProvider, eventLogProvider, idGeneratorProvider } from '../app/core-providers';
-import { provider } from '../app/providers';
 import { appDatabaseProvider } from '../db/database-providers';
 import type { EventLog } from '../event_log/event-log';
 import { errorText } from '../event_log/event-log';
 import { authApiProvider, tokenStoreProvider } from '../network/network-providers';
+import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
+import { provider } from '../providers/providers';
 import { SyncCoordinator } from '../sync/sync-coordinator';
 import type { SyncOutcome } from '../sync/sync-events';
 import { instanceSyncPassLock } from '../sync/sync-pass-lock';
 import { deviceIdentityProvider, syncApiProvider } from '../sync/sync-providers';
-import type { SyncServiceParts } from '../sync/sync-services';
+import type { SyncServiceDeps } from '../sync/sync-services';
 import { createSyncServices } from '../sync/sync-services';
 import { AccountLinkService } from './account-link-service';
 import { AuthRepository } from './auth-repository';
@@ -25,7 +25,7 @@ export const sessionRepositoryProvider = provider<SessionRepository>(
 /**
  * The session of the app, kept for the life of the provider store: loading, then a
  * `SessionStatus`. The router reads it with `readAsyncState` and follows it with
- * `subscribeAsyncState` (src/core/app/async-state-providers.ts); screens with
+ * `subscribeAsyncState` (src/core/providers/async-state-providers.ts); screens with
  * `useAsyncState(useAtomValue(sessionControllerProvider))`.
  */
 export const sessionControllerProvider = provider<SessionController>(
@@ -44,7 +44,7 @@ export const authRepositoryProvider = provider<AuthRepository>(
     const database = get(appDatabaseProvider);
     const deviceIdentity = get(deviceIdentityProvider);
     const eventLog = get(eventLogProvider);
-    const syncParts: SyncServiceParts = {
+    const syncDeps: SyncServiceDeps = {
       database,
       secureStore: get(secureStoreProvider),
       tokenStore: get(tokenStoreProvider),
@@ -59,7 +59,7 @@ export const authRepositoryProvider = provider<AuthRepository>(
       get(tokenStoreProvider),
       get(sessionControllerProvider),
       get(idGeneratorProvider),
-      () => startPostLoginPull(syncParts, eventLog),
+      () => startPostLoginPull(syncDeps, eventLog),
       async () => {
         await database.wipeAllData();
         await deviceIdentity.clear();
@@ -73,7 +73,7 @@ export const authRepositoryProvider = provider<AuthRepository>(
  * Starts pulling the signed-in user's data and returns at once. The sign-in never fails
  * for it: a pull that fails, or cannot even start, is only logged.
  */
-export function startPostLoginPull(parts: SyncServiceParts, eventLog: EventLog): Promise<void> {
+export function startPostLoginPull(parts: SyncServiceDeps, eventLog: EventLog): Promise<void> {
   const logFailure = (text: string) =>
     eventLog.warning('sync', 'post_login_pull_failed', `error=${text}`);
   try {

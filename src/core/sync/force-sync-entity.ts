@@ -1,12 +1,12 @@
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
 
-import { clockProvider } from '../app/core-providers';
-import type { JotaiStore } from '../app/providers';
 import type { ScaffoldMessenger } from '../app/scaffold-messenger';
 import { useScaffoldMessenger } from '../app/scaffold-messenger';
 import { useIsShown } from '../app/use-is-shown';
 import { appDatabaseProvider } from '../db/database-providers';
+import { clockProvider } from '../providers/core-providers';
+import type { JotaiStore } from '../providers/providers';
 import { SyncOperationRepository } from './sync-operation-repository';
 import { syncWorkManagerProvider } from './sync-providers';
 

@@ -33,7 +33,7 @@ export const MISMATCH_MESSAGES = {
 
 const LOG_CATEGORY = 'sync';
 
-export interface SyncMismatchServiceParts {
+export interface SyncMismatchServiceDeps {
   /** The connection the registry and the operation repository run on. */
   readonly database: DatabaseExecutor<AppDatabaseTables>;
   readonly syncApi: SyncApi;
@@ -60,7 +60,7 @@ export interface SyncMismatchServiceParts {
 export class SyncMismatchService {
   private readonly queue: SyncQueue;
 
-  constructor(private readonly parts: SyncMismatchServiceParts) {
+  constructor(private readonly parts: SyncMismatchServiceDeps) {
     this.queue = new SyncQueue(parts.idGenerator);
   }
 

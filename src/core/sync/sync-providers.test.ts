@@ -10,13 +10,13 @@ import {
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
-import { idGeneratorProvider } from '../app/core-providers';
-import { createProviderStore } from '../app/providers';
-import { serverBaseUrlProvider } from '../app/server-config';
 import { appDatabaseProvider } from '../db/database-providers';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { AuthTokens } from '../network/auth-tokens';
 import { tokenStoreProvider } from '../network/network-providers';
+import { idGeneratorProvider } from '../providers/core-providers';
+import { createProviderStore } from '../providers/providers';
+import { serverBaseUrlProvider } from '../providers/server-config';
 import { deviceIdentityProvider, syncApiProvider, syncCoordinatorProvider } from './sync-providers';
 
 const cleanups: Array<() => Promise<void>> = [];

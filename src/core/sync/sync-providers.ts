@@ -5,9 +5,6 @@ import {
   sqliteEngineProvider,
   workSchedulerProvider,
 } from '../../platform/platform-providers';
-import { clockProvider, eventLogProvider, idGeneratorProvider } from '../app/core-providers';
-import { provider } from '../app/providers';
-import { serverBaseUrlProvider } from '../app/server-config';
 import { appDatabaseProvider } from '../db/database-providers';
 import {
   authenticatedRequestExecutorProvider,
@@ -16,6 +13,9 @@ import {
 } from '../network/network-providers';
 import type { SyncApi } from '../network/sync-api';
 import { HttpSyncApi } from '../network/sync-api';
+import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
+import { provider } from '../providers/providers';
+import { serverBaseUrlProvider } from '../providers/server-config';
 import type { AsyncStateController } from '../util/async-state-controller';
 import { FutureState } from '../util/future-state';
 import type { BackgroundSyncEnvironment } from './background-sync-pass';

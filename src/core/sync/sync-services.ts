@@ -15,7 +15,7 @@ import { SyncEntityRegistry } from './sync-entity-registry';
 import { SyncOperationRepository } from './sync-operation-repository';
 import { HELD_BY_CALLER, instanceSyncPassLock } from './sync-pass-lock';
 
-export interface SyncServiceParts {
+export interface SyncServiceDeps {
   /** The connection of this instance (a background task opens its own). */
   readonly database: DatabaseExecutor<AppDatabaseTables>;
   readonly secureStore: SecureStore;
@@ -40,7 +40,7 @@ export interface SyncServiceParts {
  * (`new SyncCoordinator(createSyncServices(parts))`, then `forActingProfile` for each
  * other profile).
  */
-export function createSyncServices(parts: SyncServiceParts): SyncServices {
+export function createSyncServices(parts: SyncServiceDeps): SyncServices {
   return {
     database: parts.database,
     tokenStore: parts.tokenStore,

@@ -1,8 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 
-import type { ProviderStore } from '../../core/app/providers';
-import { createProviderStore } from '../../core/app/providers';
+import type { ProviderStore } from '../../core/providers/providers';
+import { createProviderStore } from '../../core/providers/providers';
 import type { BackgroundEntryPoint } from '../work-scheduler';
 import type { NetworkStatus } from './web-work-scheduler';
 import { WebWorkScheduler } from './web-work-scheduler';

@@ -1,5 +1,5 @@
-import type { ProviderStore } from '../../core/app/providers';
-import { createProviderStore } from '../../core/app/providers';
+import type { ProviderStore } from '../../core/providers/providers';
+import { createProviderStore } from '../../core/providers/providers';
 import type {
   BackgroundEntryPoint,
   BackgroundInstance,

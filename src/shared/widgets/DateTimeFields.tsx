@@ -19,7 +19,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { useId, useMemo, useState } from 'react';
 
-import { clockProvider } from '../../core/app/core-providers';
+import { clockProvider } from '../../core/providers/core-providers';
 import { DateTime } from '../../core/util/date-time';
 import type { TimeOfDay } from './date-time-text';
 import {

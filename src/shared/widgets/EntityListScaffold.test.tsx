@@ -9,9 +9,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { accountProviders } from '../../../test/support/account-fixture';
 import { renderOnScreen } from '../../../test/support/navigator-host';
-import type { ProviderStore } from '../../core/app/providers';
 import type { AppDatabase } from '../../core/db/app-database';
 import { openTestDatabase } from '../../core/db/testing/open-test-database';
+import type { ProviderStore } from '../../core/providers/providers';
 import { useForceSyncEntity } from '../../core/sync/force-sync-entity';
 import { workSchedulerProvider } from '../../platform/platform-providers';
 import { InMemoryWorkScheduler } from '../../platform/testing/in-memory-work-scheduler';

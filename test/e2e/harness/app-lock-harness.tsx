@@ -2,7 +2,7 @@
 // entry point starts it with the browser's platform layer, showing the app lock where
 // the router will later decide what to show.
 import { startTendwellApp } from '../../../src/core/app/app-root';
-import { createProviderStore } from '../../../src/core/app/providers';
+import { createProviderStore } from '../../../src/core/providers/providers';
 import { WebRuntimeHooks } from '../../../src/platform/web/web-runtime-hooks';
 import { AppLockGate } from '../../support/app-lock-gate';
 

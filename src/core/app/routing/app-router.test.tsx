@@ -6,10 +6,10 @@ import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-
 import { appLockGateControllerProvider } from '../../app_lock/app-lock-providers';
 import type { AppLockState } from '../../app_lock/app-lock-state';
 import { databaseMigrationStatusProvider } from '../../db/database-providers';
+import type { JotaiStore } from '../../providers/providers';
 import type { SessionStatus } from '../../session/session-status';
 import { AsyncValue } from '../../util/async-value';
 import { APP_ERROR_FALLBACK_TEXT } from '../AppErrorFallback';
-import type { JotaiStore } from '../providers';
 import { appPaths, EVENT_LOG_PAGE_NAME, routePaths } from './app-paths';
 import type { RedirectStateSource } from './redirect-state-providers';
 import { redirectStateProvidersProvider } from './redirect-state-providers';

@@ -1,13 +1,13 @@
 import { appLockGateControllerProvider } from '../../app_lock/app-lock-providers';
 import type { AppLockState } from '../../app_lock/app-lock-state';
 import { profileSetupControllerProvider } from '../../profile/profile-providers';
+import { readAsyncState, subscribeAsyncState } from '../../providers/async-state-providers';
+import type { JotaiStore, Provider } from '../../providers/providers';
+import { provider } from '../../providers/providers';
 import { sessionControllerProvider } from '../../session/session-providers';
 import type { SessionStatus } from '../../session/session-status';
 import type { AsyncStateController } from '../../util/async-state-controller';
 import type { AsyncValue } from '../../util/async-value';
-import { readAsyncState, subscribeAsyncState } from '../async-state-providers';
-import type { JotaiStore, Provider } from '../providers';
-import { provider } from '../providers';
 
 /** One state the redirect reads: its value in a store now, and its changes there. */
 export interface RedirectStateSource<T> {

@@ -6,13 +6,13 @@ import type { FormEvent } from 'react';
 import { useState } from 'react';
 
 import { stackOf } from '../../event_log/event-log';
+import { eventLogProvider } from '../../providers/core-providers';
 import {
   accountLinkServiceProvider,
   sessionControllerProvider,
 } from '../../session/session-providers';
 import { syncWorkManagerProvider } from '../../sync/sync-providers';
 import { ApiFailure } from '../../util/api-failure';
-import { eventLogProvider } from '../core-providers';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';

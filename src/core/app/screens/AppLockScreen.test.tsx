@@ -12,7 +12,7 @@ import {
 import { InMemoryLocalAuthentication } from '../../../platform/testing/in-memory-local-authentication';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { appLockGateControllerProvider } from '../../app_lock/app-lock-providers';
-import { createProviderStore } from '../providers';
+import { createProviderStore } from '../../providers/providers';
 import { AppLockScreen } from './AppLockScreen';
 
 async function showLockScreen(device: InMemoryLocalAuthentication) {

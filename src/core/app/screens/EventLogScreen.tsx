@@ -12,7 +12,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { shareSheetProvider } from '../../../platform/platform-providers';
-import { eventLogProvider } from '../core-providers';
+import { eventLogProvider } from '../../providers/core-providers';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { Centred, ScreenMain } from './ScreenMain';
 

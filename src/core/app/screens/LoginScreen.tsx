@@ -11,9 +11,9 @@ import { useRef, useState } from 'react';
 
 import { stackOf } from '../../event_log/event-log';
 import { profileSetupControllerProvider } from '../../profile/profile-providers';
+import { clockProvider, eventLogProvider } from '../../providers/core-providers';
 import { authRepositoryProvider } from '../../session/session-providers';
 import type { LoginPhase } from '../../session/session-status';
-import { clockProvider, eventLogProvider } from '../core-providers';
 import { HiddenTapGesture } from '../hidden-tap-gesture';
 import { EVENT_LOG_PAGE_NAME } from '../routing/app-paths';
 import { useAppNavigator } from '../routing/navigation-context';

@@ -37,8 +37,8 @@ import {
   validateInsulinProfileInput,
   validateMedicalProfileInput,
 } from '../../profile/profile-validators';
+import { clockProvider, eventLogProvider } from '../../providers/core-providers';
 import { DateTime } from '../../util/date-time';
-import { clockProvider, eventLogProvider } from '../core-providers';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useIsShown } from '../use-is-shown';

@@ -5,8 +5,8 @@ import { useState } from 'react';
 
 import { stackOf } from '../../event_log/event-log';
 import { profileSetupControllerProvider } from '../../profile/profile-providers';
+import { eventLogProvider } from '../../providers/core-providers';
 import { authRepositoryProvider } from '../../session/session-providers';
-import { eventLogProvider } from '../core-providers';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
 import { CredentialField, FormColumn, FormErrorText } from './form-parts';

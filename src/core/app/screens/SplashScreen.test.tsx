@@ -6,7 +6,7 @@ import { secureStoreProvider } from '../../../platform/platform-providers';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { DatabaseMigrationStatusController } from '../../db/database-migration-status';
 import { databaseMigrationStatusProvider } from '../../db/database-providers';
-import { createProviderStore } from '../providers';
+import { createProviderStore } from '../../providers/providers';
 import { SplashScreen, splashStatusText } from './SplashScreen';
 
 function showSplash() {

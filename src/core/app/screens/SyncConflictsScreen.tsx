@@ -11,13 +11,13 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 
 import { errorText } from '../../event_log/event-log';
+import { invalidate } from '../../providers/providers';
 import { OWNER_COLUMN } from '../../sync/sync-entities';
 import { ENGINE_COLUMNS } from '../../sync/sync-entity-registry';
 import type { SyncMismatch, SyncMismatchResolution } from '../../sync/sync-mismatch';
 import { isSensitiveKey, labelOf, REDACTED_VALUE } from '../../sync/sync-mismatch';
 import { syncMismatchesProvider, syncMismatchServiceProvider } from '../../sync/sync-providers';
 import { textForm } from '../../util/text-form';
-import { invalidate } from '../providers';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useAsyncState } from '../use-async-state';
