@@ -46,7 +46,7 @@ async function syncNow(page: Page) {
   return summary;
 }
 
-test('a signed-in app starts without a network, says a sync is offline, and syncs once back', async ({
+test('a signed-in app starts without a network, a sync there reports its failure, and completes once online', async ({
   page,
   context,
   request,
