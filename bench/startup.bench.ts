@@ -14,6 +14,7 @@ import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 
 import { chromiumLaunchOptions } from '../scripts/chromium';
+import { startTestServer } from '../test/server/test-server';
 
 const ROUNDS = 7;
 const STORED_ROWS = 10_000;
@@ -77,6 +78,30 @@ async function prepareLaterRun(page: Page, origin: string): Promise<void> {
   await page.getByTestId('welcome-skip-local-only-button').click();
   await page.getByTestId('profile-setup-submit-button').click();
   await page.getByTestId('home-screen').waitFor();
+  await storeReadings(page, origin);
+}
+
+/** Sign-in of a new account to "/home", then 10,000 readings stored. */
+async function prepareSignedInRun(page: Page, origin: string, serverBaseUrl: string) {
+  const email = `bench-${Date.now()}@example.org`;
+  const password = 'correct horse battery';
+  const registered = await fetch(`${serverBaseUrl}/api/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (registered.status !== 201) throw new Error(`Registration failed: ${registered.status}`);
+  await page.goto(origin);
+  await page.getByTestId('welcome-login-link').click();
+  await page.getByTestId('login-email-field').fill(email);
+  await page.getByTestId('login-password-field').fill(password);
+  await page.getByTestId('login-submit-button').click();
+  await page.getByTestId('profile-setup-submit-button').click();
+  await page.getByTestId('home-screen').waitFor();
+  await storeReadings(page, origin);
+}
+
+async function storeReadings(page: Page, origin: string): Promise<void> {
   await page.goto(new URL('test/e2e/pages/database.html', origin).href);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   await page.evaluate(async (count) => {
@@ -88,11 +113,45 @@ async function prepareLaterRun(page: Page, origin: string): Promise<void> {
   }, STORED_ROWS);
 }
 
+/**
+ * Starts of a signed-in app with 10,000 stored readings to the home screen, online and
+ * then without a network, where the service worker serves the whole app. Each start
+ * opens a new window after the last one closed, as a start of the installed app does.
+ */
+async function signedInStarts(origin: string, serverBaseUrl: string) {
+  return withProfile(async (context) => {
+    let previous = await context.newPage();
+    await prepareSignedInRun(previous, origin, serverBaseUrl);
+    await previous.evaluate(() => navigator.serviceWorker.ready);
+    const start = async () => {
+      const fresh = await context.newPage();
+      await previous.close();
+      previous = fresh;
+      return timeToScreen(fresh, origin, 'home-screen');
+    };
+    const online: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) online.push(await start());
+    await context.setOffline(true);
+    const offline: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) offline.push(await start());
+    return { online, offline };
+  });
+}
+
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'tendwell-build-'));
+  // The app signs in to the loopback test server, whose address is built into it.
+  const testServer = await startTestServer({ port: 0 });
+  const builtServerAddress = process.env.VITE_SERVER_BASE_URL;
+  process.env.VITE_SERVER_BASE_URL = testServer.baseUrl;
   // The end-to-end build: the app exactly as `vite build` makes it, plus the database
   // probe page used here to store the readings.
-  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  try {
+    await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (builtServerAddress === undefined) delete process.env.VITE_SERVER_BASE_URL;
+    else process.env.VITE_SERVER_BASE_URL = builtServerAddress;
+  }
   const server = await preview({
     logLevel: 'warn',
     build: { outDir },
@@ -126,12 +185,17 @@ export async function run(): Promise<void> {
       }
     });
 
+    const signedIn = await signedInStarts(origin, testServer.baseUrl);
+
     console.log(`Start-up in headless Chromium, built app (median of ${ROUNDS}):`);
     console.log(
       `  first run, navigation to the welcome screen: ${median(firstRun).toFixed(0)} ms (target under 1000 ms)`,
     );
     console.log(
       `  later run with ${STORED_ROWS} stored rows, navigation to the home screen: ${median(laterRun).toFixed(0)} ms (target under 1000 ms)`,
+    );
+    console.log(
+      `  signed in with ${STORED_ROWS} stored rows, a new window to the home screen: online ${median(signedIn.online).toFixed(0)} ms, offline ${median(signedIn.offline).toFixed(0)} ms (target under 1000 ms)`,
     );
     console.log(
       `  JavaScript loaded for the welcome screen: ${gzippedKiB(outDir, firstScripts).toFixed(1)} KiB gzipped in ${new Set(firstScripts).size} files (target under 350 KiB)`,
@@ -141,6 +205,7 @@ export async function run(): Promise<void> {
     );
   } finally {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await testServer.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

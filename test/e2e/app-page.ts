@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
 /** The test server the app was built against (see playwright.config.ts). */
@@ -25,4 +25,26 @@ export async function openPath(page: Page, path: string) {
     history.pushState(null, '', target);
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
+}
+
+/** Resolves once the app's service worker controls the page, its build precached. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller !== null) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}
+
+/** A new account on the test server, its e-mail address starting with `prefix`. */
+export async function registerAccount(request: APIRequestContext, prefix: string) {
+  const email = `${prefix}-${Date.now()}@example.org`;
+  const password = 'correct horse battery';
+  const registered = await request.post(`${serverBaseUrl}/api/register`, {
+    data: { email, password },
+  });
+  expect(registered.status()).toBe(201);
+  return { email, password };
 }

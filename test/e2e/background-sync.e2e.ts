@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-/** The test server the app was built against (see playwright.config.ts). */
-const serverBaseUrl = `http://127.0.0.1:${process.env.TENDWELL_E2E_SERVER_PORT ?? ''}`;
+import { registerAccount, serverBaseUrl } from './app-page';
 
 interface PulledChange {
   entity: string;
@@ -44,11 +43,7 @@ test('the periodic background task pushes the profile saved on the device to the
   page,
   request,
 }) => {
-  const email = `bg-${Date.now()}@example.org`;
-  const password = 'correct horse battery';
-  expect(
-    (await request.post(`${serverBaseUrl}/api/register`, { data: { email, password } })).status(),
-  ).toBe(201);
+  const { email, password } = await registerAccount(request, 'bg');
   // The page's clock, so that the test can let the 15 minutes between two passes go by.
   await page.clock.install();
 
