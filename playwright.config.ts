@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 
 import { chromiumLaunchOptions } from './scripts/chromium';
+import { TEST_TRACKER_TOKEN } from './test/server/tracker-routes';
 
 const PREVIEW_PORT = Number(process.env.TENDWELL_E2E_PORT ?? 4173);
 
@@ -42,7 +43,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx test/server/main.ts --port ${SERVER_PORT}`,
+      command: `npx tsx test/server/main.ts --port ${SERVER_PORT} --tracker-token ${TEST_TRACKER_TOKEN}`,
       port: SERVER_PORT,
       reuseExistingServer: false,
       timeout: 60_000,
@@ -50,7 +51,12 @@ export default defineConfig({
     {
       command: `npx vite build --mode e2e --logLevel warn && npx vite preview --strictPort --port ${PREVIEW_PORT}`,
       url: `http://127.0.0.1:${PREVIEW_PORT}`,
-      env: { VITE_SERVER_BASE_URL: E2E_SERVER_BASE_URL },
+      env: {
+        VITE_SERVER_BASE_URL: E2E_SERVER_BASE_URL,
+        // The test server's fake of the issue tracker, with a dummy token for tests only.
+        VITE_FEEDBACK_TRACKER_URL: E2E_SERVER_BASE_URL,
+        VITE_FEEDBACK_TRACKER_TOKEN: TEST_TRACKER_TOKEN,
+      },
       reuseExistingServer: false,
       timeout: 180_000,
     },

@@ -2,21 +2,25 @@ import { provider } from '../core/providers/providers';
 import type { AppFiles } from './app-files';
 import type { AppLifecycle } from './app-lifecycle';
 import type { Clipboard } from './clipboard';
+import type { DeviceInfo } from './device-info';
 import type { InstanceLock } from './instance-lock';
 import type { LocalAuthentication } from './local-authentication';
 import type { NativeStartupChannel } from './native-startup-channel';
 import type { SecureStore } from './secure-store';
 import type { ShareSheet } from './share-sheet';
 import type { SqliteEngine } from './sqlite-engine';
+import type { UrlLauncher } from './url-launcher';
 import { createWebAppFiles } from './web/web-app-files';
 import { WebAppLifecycle } from './web/web-app-lifecycle';
 import { WebClipboard } from './web/web-clipboard';
+import { WebDeviceInfo } from './web/web-device-info';
 import { createWebInstanceLock } from './web/web-instance-lock';
 import { WebLocalAuthentication } from './web/web-local-authentication';
 import { WebNativeStartupChannel } from './web/web-native-startup-channel';
 import { createWebSecureStore } from './web/web-secure-store';
 import { WebShareSheet } from './web/web-share-sheet';
 import { createWebSqliteEngine } from './web/web-sqlite-engine';
+import { WebUrlLauncher } from './web/web-url-launcher';
 import { WebWorkScheduler } from './web/web-work-scheduler';
 import type { WorkScheduler } from './work-scheduler';
 
@@ -78,3 +82,13 @@ export const localAuthenticationProvider = provider<LocalAuthentication>(
 
 /** The system clipboard, for copying text. */
 export const clipboardProvider = provider<Clipboard>('clipboardProvider', () => new WebClipboard());
+
+export const deviceInfoProvider = provider<DeviceInfo>(
+  'deviceInfoProvider',
+  () => new WebDeviceInfo(),
+);
+
+export const urlLauncherProvider = provider<UrlLauncher>(
+  'urlLauncherProvider',
+  () => new WebUrlLauncher(),
+);

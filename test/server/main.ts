@@ -1,7 +1,8 @@
 import { DEFAULT_SERVER_BASE_URL } from '../../src/core/providers/server-config';
 import { startTestServer } from './test-server';
 
-// `npm run test-server [-- --port N]`: the app server's stand-in for `npm start`.
+// `npm run test-server [-- --port N] [--tracker-token T]`: the app server's stand-in for
+// `npm start`, with the issue tracker's fake.
 const DEFAULT_PORT = Number(new URL(DEFAULT_SERVER_BASE_URL).port);
 
 function portFrom(args: readonly string[]): number {
@@ -14,7 +15,17 @@ function portFrom(args: readonly string[]): number {
   return port;
 }
 
-const server = await startTestServer({ port: portFrom(process.argv.slice(2)) });
+/** `--tracker-token T`: the issue tracker's fake accepts T (a dummy value, for tests only). */
+function trackerTokenFrom(args: readonly string[]): string | undefined {
+  const index = args.indexOf('--tracker-token');
+  return index === -1 ? undefined : args[index + 1];
+}
+
+const args = process.argv.slice(2);
+const server = await startTestServer({
+  port: portFrom(args),
+  trackerToken: trackerTokenFrom(args),
+});
 console.log(`Test server listening on ${server.baseUrl} (Ctrl+C stops it)`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -3,6 +3,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Clock } from '../../src/core/util/clock';
 import type { DateTime } from '../../src/core/util/date-time';
 import { CaregiverState } from './caregiver-routes';
+import { TrackerState } from './tracker-routes';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -475,6 +476,8 @@ export class TestServerState {
   readonly auth: AuthState;
   readonly sync: SyncState;
   readonly caregiver: CaregiverState;
+  /** The issue tracker's fake, which feedback is filed on. */
+  readonly tracker = new TrackerState();
 
   constructor(readonly clock: Clock) {
     this.auth = new AuthState(clock);

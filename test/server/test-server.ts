@@ -14,6 +14,7 @@ import { matches, matchPath, safeDecode, unauthorized } from './routes';
 import type { Account, TokenPairJson } from './state';
 import { TestServerState } from './state';
 import { syncRoutes } from './sync-routes';
+import { trackerRoutes } from './tracker-routes';
 
 export type { SeededDependent, SeededPatient } from './caregiver-routes';
 export { CaregiverState } from './caregiver-routes';
@@ -30,6 +31,8 @@ export type {
 export { invalidFields, unauthorized } from './routes';
 export type { Account, JsonMap, PushedOperation, TokenPairJson } from './state';
 export { TestServerState } from './state';
+export type { TrackerIssue, TrackerLabel } from './tracker-routes';
+export { TEST_TRACKER_TOKEN, TrackerState } from './tracker-routes';
 
 export interface TestServerOptions {
   /** 0 (the default) picks a free port. */
@@ -38,7 +41,9 @@ export interface TestServerOptions {
   host?: string;
   /** The server's time for token expiry and change times; the wall clock by default. */
   clock?: Clock;
-  /** Route groups beyond the auth, sync and caregiver routes, which are always there. */
+  /** The issue tracker's access token; without it the tracker refuses every call. */
+  trackerToken?: string;
+  /** Route groups beyond the auth, sync, caregiver and tracker routes, which are always there. */
   routes?: readonly RouteModule[];
 }
 
@@ -131,6 +136,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   addRoutes(authRoutes);
   addRoutes(syncRoutes);
   addRoutes(caregiverRoutes);
+  addRoutes(trackerRoutes);
+  state.tracker.token = options.trackerToken ?? null;
   for (const module of options.routes ?? []) addRoutes(module);
 
   const recorded: RecordedRequest[] = [];

@@ -10,22 +10,26 @@ import {
   appFilesProvider,
   appLifecycleProvider,
   clipboardProvider,
+  deviceInfoProvider,
   instanceLockProvider,
   localAuthenticationProvider,
   nativeStartupChannelProvider,
   secureStoreProvider,
   shareSheetProvider,
+  urlLauncherProvider,
   workSchedulerProvider,
 } from '../../src/platform/platform-providers';
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
 import { InMemoryAppLifecycle } from '../../src/platform/testing/in-memory-app-lifecycle';
 import { InMemoryClipboard } from '../../src/platform/testing/in-memory-clipboard';
+import { InMemoryDeviceInfo } from '../../src/platform/testing/in-memory-device-info';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { InMemoryLocalAuthentication } from '../../src/platform/testing/in-memory-local-authentication';
 import type { StartupChannelBehaviour } from '../../src/platform/testing/in-memory-native-startup-channel';
 import { InMemoryNativeStartupChannel } from '../../src/platform/testing/in-memory-native-startup-channel';
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
 import { InMemoryShareSheet } from '../../src/platform/testing/in-memory-share-sheet';
+import { InMemoryUrlLauncher } from '../../src/platform/testing/in-memory-url-launcher';
 import { InMemoryWorkScheduler } from '../../src/platform/testing/in-memory-work-scheduler';
 import type { ConsoleLike } from '../../src/platform/web/web-runtime-hooks';
 import { consoleLine, WebRuntimeHooks } from '../../src/platform/web/web-runtime-hooks';
@@ -70,7 +74,11 @@ export function testProviders(
   providers.store.set(localAuthenticationProvider, localAuthentication);
   providers.store.set(clipboardProvider, clipboard);
   providers.store.set(instanceLockProvider, new InMemoryInstanceLock());
+  providers.store.set(deviceInfoProvider, new InMemoryDeviceInfo());
+  const urlLauncher = new InMemoryUrlLauncher();
+  providers.store.set(urlLauncherProvider, urlLauncher);
   return {
+    urlLauncher,
     providers,
     files,
     lifecycle,

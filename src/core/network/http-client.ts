@@ -97,6 +97,8 @@ export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = {
 
 export interface HttpClientOptions {
   baseUrl: string;
+  /** Sent with every request; a request's own header of the same name wins. */
+  defaultHeaders?: Readonly<Record<string, string>>;
   timeouts?: Partial<HttpTimeouts>;
   interceptors?: readonly HttpInterceptor[];
 }
@@ -110,8 +112,10 @@ export class HttpClient {
   readonly baseUrl: string;
   readonly timeouts: HttpTimeouts;
   private readonly interceptors: readonly HttpInterceptor[];
+  private readonly defaultHeaders: Readonly<Record<string, string>>;
 
   constructor(options: HttpClientOptions) {
+    this.defaultHeaders = options.defaultHeaders ?? {};
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.timeouts = { ...DEFAULT_HTTP_TIMEOUTS, ...options.timeouts };
     this.interceptors = options.interceptors ?? [];
@@ -186,7 +190,7 @@ export class HttpClient {
       try {
         reply = await fetch(request.url, {
           method: request.method,
-          headers: headersOf(request),
+          headers: { ...this.defaultHeaders, ...headersOf(request) },
           body: bodyOf(request),
           signal: controller.signal,
           cache: 'no-store',

@@ -123,7 +123,10 @@ export const routeTable: readonly RouteEntry[] = [
   { path: '/quick-chat', load: placeholder('Assistant') },
   { path: '/reports', load: placeholder('Reports') },
   { path: '/about', load: placeholder('About') },
-  { path: '/feedback', load: placeholder('Feedback') },
+  {
+    path: '/feedback',
+    load: async () => (await import('../screens/FeedbackScreen')).FeedbackRouteScreen,
+  },
   {
     path: '/app-lock',
     load: async () => {
