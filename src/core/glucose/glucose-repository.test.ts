@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { glucoseLogInput } from '../../../test/support/glucose-reading';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { queuedOperations } from '../../../test/support/profile-fixture';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
@@ -9,7 +10,6 @@ import { openTestDatabase } from '../db/testing/open-test-database';
 import { GlucoseUnit } from '../profile/profile-enums';
 import { DateTime } from '../util/date-time';
 import { GlucoseReadingContext, GlucoseSource, MealContext } from './glucose-enums';
-import type { GlucoseLogInput } from './glucose-inputs';
 import { GlucoseLogRepository } from './glucose-repository';
 
 const PROFILE = 1;
@@ -26,19 +26,7 @@ beforeEach(async () => {
 
 afterEach(() => database.close());
 
-function reading(changes: Partial<GlucoseLogInput> = {}): GlucoseLogInput {
-  return {
-    measuredAt: DateTime.local(2025, 3, 4, 8, 15),
-    value: 5.5,
-    unit: GlucoseUnit.mmolPerL,
-    context: null,
-    mealContext: null,
-    source: GlucoseSource.manual,
-    symptoms: null,
-    note: null,
-    ...changes,
-  };
-}
+const reading = glucoseLogInput;
 
 function storedRows() {
   return database.kysely
