@@ -19,6 +19,17 @@ export default defineConfig({
         },
       },
       {
+        // Time logic is also checked east of UTC without daylight saving, where a local
+        // date early in the day is the previous day in UTC.
+        extends: true,
+        test: {
+          name: 'node-johannesburg',
+          environment: 'node',
+          env: { TZ: 'Africa/Johannesburg' },
+          include: ['src/**/*.zones.test.ts'],
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'dom',

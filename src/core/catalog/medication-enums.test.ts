@@ -38,7 +38,16 @@ describe('reading stored codes', () => {
   it('shows the code as the label and prints the enum and member name', () => {
     expect(InsulinCategory.rapidActing.label).toBe('rapid_acting');
     expect(String(InsulinCategory.rapidActing)).toBe('InsulinCategory.rapidActing');
-    expect(MedicationType.values.map((type) => type.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(MedicationType.values.map((type) => type.code)).toEqual([
+      'insulin',
+      'tablet',
+      'capsule',
+      'injection',
+      'inhaler',
+      'supplement',
+      'topical',
+      'other',
+    ]);
   });
 });
 

@@ -1,8 +1,18 @@
 /**
- * The four classifications of a catalogue entry. Each is stored in its medication column as
- * the member's `code`; the screens show the code text as the label with the description
- * beneath it, so `label` is the code.
+ * What every classification of a catalogue entry carries. Rows hold the `code`; the screens
+ * show the code text as the label with the description beneath it.
  */
+abstract class Classification {
+  protected constructor(
+    readonly name: string,
+    readonly code: string,
+    readonly description: string,
+  ) {}
+
+  get label(): string {
+    return this.code;
+  }
+}
 
 function findByCode<T extends { readonly code: string }>(
   members: readonly T[],
@@ -12,7 +22,7 @@ function findByCode<T extends { readonly code: string }>(
 }
 
 /** The type of a catalogue entry; its order is the order of the type dropdown. */
-export class MedicationType {
+export class MedicationType extends Classification {
   static readonly insulin = new MedicationType(
     'insulin',
     'An insulin product, tracked with its own dose logs.',
@@ -49,21 +59,8 @@ export class MedicationType {
     MedicationType.other,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly description: string,
-  ) {}
-
-  get code(): string {
-    return this.name;
-  }
-
-  get label(): string {
-    return this.code;
-  }
-
-  get index(): number {
-    return MedicationType.values.indexOf(this);
+  private constructor(name: string, description: string) {
+    super(name, name, description);
   }
 
   /** The member whose code equals `code` exactly (case-sensitive), else null. */
@@ -71,13 +68,13 @@ export class MedicationType {
     return findByCode(MedicationType.values, code);
   }
 
-  toString(): string {
+  override toString(): string {
     return `MedicationType.${this.name}`;
   }
 }
 
 /** The physical form of a catalogue entry. */
-export class DosageForm {
+export class DosageForm extends Classification {
   static readonly pen = new DosageForm('pen', 'A pre-filled injector pen.');
   static readonly vial = new DosageForm('vial', 'A vial drawn up with a syringe.');
   static readonly tablet = new DosageForm('tablet', 'A solid oral tablet.');
@@ -99,21 +96,8 @@ export class DosageForm {
     DosageForm.inhaler,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly description: string,
-  ) {}
-
-  get code(): string {
-    return this.name;
-  }
-
-  get label(): string {
-    return this.code;
-  }
-
-  get index(): number {
-    return DosageForm.values.indexOf(this);
+  private constructor(name: string, description: string) {
+    super(name, name, description);
   }
 
   /** The member whose code equals `code` exactly (case-sensitive), else null. */
@@ -121,13 +105,13 @@ export class DosageForm {
     return findByCode(DosageForm.values, code);
   }
 
-  toString(): string {
+  override toString(): string {
     return `DosageForm.${this.name}`;
   }
 }
 
 /** How a medicine is given; also the route of a schedule and of a prescription item. */
-export class AdministrationRoute {
+export class AdministrationRoute extends Classification {
   static readonly subcutaneous = new AdministrationRoute(
     'subcutaneous',
     'Injected just under the skin.',
@@ -148,21 +132,8 @@ export class AdministrationRoute {
     AdministrationRoute.other,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly description: string,
-  ) {}
-
-  get code(): string {
-    return this.name;
-  }
-
-  get label(): string {
-    return this.code;
-  }
-
-  get index(): number {
-    return AdministrationRoute.values.indexOf(this);
+  private constructor(name: string, description: string) {
+    super(name, name, description);
   }
 
   /** The member whose code equals `code` exactly (case-sensitive), else null. */
@@ -170,7 +141,7 @@ export class AdministrationRoute {
     return findByCode(AdministrationRoute.values, code);
   }
 
-  toString(): string {
+  override toString(): string {
     return `AdministrationRoute.${this.name}`;
   }
 }
@@ -179,7 +150,7 @@ export class AdministrationRoute {
  * The category of an insulin. Unlike the other classifications the stored code is not the
  * member's name ("rapid_acting" for `rapidActing`), and rows hold the code.
  */
-export class InsulinCategory {
+export class InsulinCategory extends Classification {
   static readonly rapidActing = new InsulinCategory(
     'rapidActing',
     'rapid_acting',
@@ -215,18 +186,8 @@ export class InsulinCategory {
     InsulinCategory.premixed,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly code: string,
-    readonly description: string,
-  ) {}
-
-  get label(): string {
-    return this.code;
-  }
-
-  get index(): number {
-    return InsulinCategory.values.indexOf(this);
+  private constructor(name: string, code: string, description: string) {
+    super(name, code, description);
   }
 
   /** The member whose stored code equals `code` exactly (not its name), else null. */
@@ -234,7 +195,7 @@ export class InsulinCategory {
     return findByCode(InsulinCategory.values, code);
   }
 
-  toString(): string {
+  override toString(): string {
     return `InsulinCategory.${this.name}`;
   }
 }

@@ -54,10 +54,6 @@ export class AdherenceOutcome {
     return this.name;
   }
 
-  get index(): number {
-    return AdherenceOutcome.values.indexOf(this);
-  }
-
   /** Missed and skipped doses were not taken, so they carry no taken time. */
   get hasTakenTime(): boolean {
     return this !== AdherenceOutcome.missed && this !== AdherenceOutcome.skipped;

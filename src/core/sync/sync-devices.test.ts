@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { Account, TestServer } from '../../../test/server/test-server';
-import { startTestServer } from '../../../test/server/test-server';
+import { accountPhonesPerTest } from '../../../test/support/account-phones';
 import type { SyncTestDevice } from '../../../test/support/sync-device';
 import {
   createRow,
-  createSyncTestDevice,
   rows,
   rowsOf,
   softDeleteRow,
@@ -14,30 +12,8 @@ import {
 import { DatabaseClosedError } from '../db/app-database-dialect';
 import { SyncEntityRegistry } from './sync-entity-registry';
 
-let server: TestServer;
-let account: Account;
-let password: string;
-const devices: SyncTestDevice[] = [];
-
-beforeEach(async () => {
-  server = await startTestServer();
-  ({ account, password } = server.createSignedInAccount());
-});
-
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close();
-  await server.close();
-});
-
-/** A phone signed in to the account by its own login. */
-async function phone(): Promise<SyncTestDevice> {
-  const device = await createSyncTestDevice(server);
-  devices.push(device);
-  const login = await device.network.authApi.login(account.email, password);
-  if (!login.ok) throw new Error(String(login.error));
-  await device.network.tokenStore.save(login.value);
-  return device;
-}
+const fixture = accountPhonesPerTest();
+const phone = () => fixture.phone();
 
 const TABLES = [
   'user_profile',
@@ -88,7 +64,7 @@ describe('two devices of one account', () => {
 
     // Device A: the profile, two medications, a schedule of the second with one time, and
     // two readings; then an edit of each kind and a soft delete.
-    const profile = await createRow(a, 'user_profile', rows.userProfile(account.userGuid));
+    const profile = await createRow(a, 'user_profile', rows.userProfile(fixture.account.userGuid));
     await createRow(a, 'medication', rows.medication('med-a1'));
     const secondMedication = await createRow(
       a,
@@ -176,7 +152,11 @@ describe('two devices of one account', () => {
 describe('a crash after the server applied a push', () => {
   it('leaves the operations queued; the next push re-sends them and ends as if the first had finished', async () => {
     const device = await phone();
-    const profile = await createRow(device, 'user_profile', rows.userProfile(account.userGuid));
+    const profile = await createRow(
+      device,
+      'user_profile',
+      rows.userProfile(fixture.account.userGuid),
+    );
     for (const guid of ['read-1', 'read-2', 'read-3']) {
       await createRow(device, 'blood_glucose_log', rows.glucoseReading(guid, profile));
     }
@@ -184,16 +164,16 @@ describe('a crash after the server applied a push', () => {
       'SELECT guid FROM sync_operation ORDER BY id_sync_operation',
     );
 
-    const hold = server.hold('POST /api/v1/sync/push');
+    const hold = fixture.server.hold('POST /api/v1/sync/push');
     const syncing = device.coordinator.sync();
     const held = await hold.next();
     await device.database.close(); // the app is killed while the reply is on its way
     held.release();
     await expect(syncing).rejects.toThrow(DatabaseClosedError);
-    expect(server.state.sync.profile(account.userGuid).changes).toHaveLength(4);
+    expect(fixture.server.state.sync.profile(fixture.account.userGuid).changes).toHaveLength(4);
 
     const restarted = await device.restart();
-    devices.push(restarted);
+    fixture.keep(restarted);
     expect(
       await restarted.database.select(
         'SELECT guid, status, retry_count FROM sync_operation ORDER BY id_sync_operation',
@@ -201,7 +181,7 @@ describe('a crash after the server applied a push', () => {
     ).toEqual(queued.map((row) => ({ guid: row.guid, status: 'queued', retry_count: 0 })));
     expect(await restarted.coordinator.sync()).toEqual({ status: 'completed', itemErrors: [] });
 
-    const pushes = server
+    const pushes = fixture.server
       .requestsTo('POST /api/v1/sync/push')
       .map((request) =>
         (request.json() as { operations: { operation_guid: string }[] }).operations.map(
@@ -209,7 +189,7 @@ describe('a crash after the server applied a push', () => {
         ),
       );
     expect(pushes).toEqual([queued.map((row) => row.guid), queued.map((row) => row.guid)]);
-    const changes = server.state.sync.profile(account.userGuid).changes;
+    const changes = fixture.server.state.sync.profile(fixture.account.userGuid).changes;
     expect(changes).toHaveLength(4);
     expect(await restarted.database.select('SELECT count(*) AS n FROM sync_operation')).toEqual([
       { n: 0 },

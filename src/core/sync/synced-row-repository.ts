@@ -1,0 +1,93 @@
+import type { InsertObject } from 'kysely';
+
+import type { AppDatabase } from '../db/app-database';
+import type { SqlValue, TransactionExecutor } from '../db/database-executor';
+import type { AppDatabaseTables } from '../db/schema';
+import type { Clock } from '../util/clock';
+import type { IdGenerator } from '../util/id-generator';
+import { rowById } from './row-by-id';
+import { softDelete } from './soft-delete';
+import type { SyncedTableName } from './sync-entities';
+import type { SyncPayload } from './sync-payload';
+import { SyncQueue } from './sync-queue';
+
+type Transaction = TransactionExecutor<AppDatabaseTables>;
+
+/**
+ * What the repositories of synced feature rows share: each write changes its rows and
+ * queues their operations in one transaction, all under one local time text, and an
+ * update or removal reads its row before the transaction, so an unknown id fails before
+ * anything is written. Nothing is caught.
+ */
+export abstract class SyncedRowRepository {
+  protected readonly queue: SyncQueue;
+
+  constructor(
+    protected readonly database: AppDatabase,
+    protected readonly clock: Clock,
+    protected readonly idGenerator: IdGenerator,
+  ) {
+    this.queue = new SyncQueue(idGenerator);
+  }
+
+  /** The local time of one write, as "createdat", "updatedat" and the operation's time. */
+  protected nowText(): string {
+    return this.clock.now().toLocal().toIso8601String();
+  }
+
+  /** Inserts a row and queues its "create"; gives its row id. */
+  protected async insertQueued<T extends SyncedTableName>(
+    tx: Transaction,
+    table: T,
+    row: InsertObject<AppDatabaseTables, T> & { readonly guid: string; readonly updatedat: string },
+    payload: SyncPayload,
+  ): Promise<number> {
+    const id = await tx.insert(table, row);
+    await this.queue.enqueue(tx, {
+      entityGuid: row.guid,
+      entityTable: table,
+      changedAt: row.updatedat,
+      operation: 'create',
+      payload,
+    });
+    return id;
+  }
+
+  /**
+   * Writes `columns` and "updatedat" into the row with that id and queues an "update"
+   * with `payload`; the row's guid, creation time, sync state and flag stay as they are.
+   */
+  protected async updateQueued(
+    table: SyncedTableName,
+    id: number,
+    columns: Readonly<Record<string, SqlValue>>,
+    payload: SyncPayload,
+  ): Promise<void> {
+    const now = this.nowText();
+    const row = await rowById(this.database, table, id);
+    const names = Object.keys(columns);
+    // Table and column names are the code's own, never input.
+    const sql =
+      `UPDATE "${table}" SET ${names.map((name) => `"${name}" = ?`).join(', ')}, ` +
+      `updatedat = ? WHERE "id_${table}" = ?`;
+    await this.database.transaction(async (tx) => {
+      await tx.write(sql, [...Object.values(columns), now, id], [table]);
+      await this.queue.enqueue(tx, {
+        entityGuid: row.guid,
+        entityTable: table,
+        changedAt: now,
+        operation: 'update',
+        payload,
+      });
+    });
+  }
+
+  /** The soft delete of one row with its queued { disabled: true }. */
+  protected async removeQueued(table: SyncedTableName, id: number): Promise<void> {
+    const now = this.nowText();
+    const row = await rowById(this.database, table, id);
+    await this.database.transaction((tx) =>
+      softDelete(tx, this.queue, table, { id, guid: row.guid }, now),
+    );
+  }
+}
