@@ -2,13 +2,11 @@ import { afterEach, beforeEach } from 'vitest';
 
 import type { AppDatabase } from '../../src/core/db/app-database';
 import { openTestDatabase } from '../../src/core/db/testing/open-test-database';
-import type { Account, TestServer } from '../server/test-server';
+import type { TestServer } from '../server/test-server';
 import { startTestServer } from '../server/test-server';
 import type { TestDevice } from './network-fixture';
 import { createTestDevice } from './network-fixture';
 import type { RoutedApp } from './routed-app';
-import type { SyncTestDevice } from './sync-device';
-import { createLoggedInSyncTestDevice } from './sync-device';
 
 /**
  * Builds a fresh `T` before each test of the calling file and tears it down after it,
@@ -95,37 +93,6 @@ export function serverAndRoutedAppPerTest() {
     },
     set app(app: RoutedApp | null) {
       current().app = app;
-    },
-  };
-}
-
-/**
- * A test server with one signed-up account for each test of the file, and `phone()`, a
- * device signed in to that account by its own login; the phones close after the test.
- */
-export function accountPhonesPerTest() {
-  const current = perTest(
-    async () => {
-      const server = await startTestServer();
-      return { server, ...server.createSignedInAccount(), phones: [] as SyncTestDevice[] };
-    },
-    async ({ server, phones }) => {
-      for (const phone of phones) await phone.close();
-      await server.close();
-    },
-  );
-  return {
-    get server(): TestServer {
-      return current().server;
-    },
-    get account(): Account {
-      return current().account;
-    },
-    async phone(): Promise<SyncTestDevice> {
-      const { server, account, password, phones } = current();
-      const phone = await createLoggedInSyncTestDevice(server, account.email, password);
-      phones.push(phone);
-      return phone;
     },
   };
 }

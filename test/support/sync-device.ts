@@ -118,20 +118,6 @@ export async function createSignedInSyncTestDevice(
   return { device, account: session.account };
 }
 
-/** A phone of an existing account, signed in by its own login as a second device is. */
-export async function createLoggedInSyncTestDevice(
-  server: TestServer,
-  email: string,
-  password: string,
-  options: SyncTestDeviceOptions = {},
-): Promise<SyncTestDevice> {
-  const device = await createSyncTestDevice(server, options);
-  const login = await device.network.authApi.login(email, password);
-  if (!login.ok) throw new Error(String(login.error));
-  await device.network.tokenStore.save(login.value);
-  return device;
-}
-
 /** The row without its key and sync columns: what a repository sends when it creates it. */
 export function payloadOf(table: string, row: Row): SyncPayload {
   const payload: Record<string, string | number | boolean | null> = {};

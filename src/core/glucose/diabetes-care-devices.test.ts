@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 
-import { accountPhonesPerTest } from '../../../test/support/per-test';
+import { accountPhonesPerTest } from '../../../test/support/account-phones';
 import {
   defaultInsulinInput,
   emptyMedicalInput,

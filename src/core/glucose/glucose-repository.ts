@@ -1,7 +1,7 @@
 import type { BloodGlucoseLogRow } from '../db/tables/blood-glucose-log';
 import { GlucoseUnit } from '../profile/profile-enums';
 import type { SyncPayload } from '../sync/sync-payload';
-import { SyncedRowRepository } from '../sync/synced-row-writes';
+import { SyncedRowRepository } from '../sync/synced-row-repository';
 import type { DateTime } from '../util/date-time';
 import { GlucoseSource } from './glucose-enums';
 import type { GlucoseLogInput } from './glucose-inputs';
@@ -23,44 +23,35 @@ export function glucoseValueMgdl(value: number, unit: GlucoseUnit): number {
  * Built over an executor so that a caller holding a transaction (the Health Connect
  * import's existence test and its add) runs both inside it.
  */
-export class GlucoseLogRepository extends SyncedRowRepository<typeof TABLE> {
-  protected readonly table = TABLE;
-
+export class GlucoseLogRepository extends SyncedRowRepository {
   /**
    * The profile's readings that are not removed, newest "measured_at" first. The order is
    * that of the text, so local texts and UTC texts ending in Z sort among each other as text.
    */
   listForUser(profileId: number): Promise<BloodGlucoseLogRow[]> {
-    return this.listRowsOf(profileId, 'measured_at');
+    return this.listProfileRows(TABLE, profileId, 'measured_at');
   }
 
   /** Stores the reading and queues its "create"; gives the new row id. */
   add(input: GlucoseLogInput, profileId: number): Promise<number> {
-    const now = this.nowText();
-    const guid = this.idGenerator.newId();
     const reading = readingColumns(input);
-    return this.insertRow(
-      {
-        ...reading,
-        createdat: now,
-        disabled: 0,
-        guid,
-        rid_user_profile: profileId,
-        sync_state: 'pending',
-        updatedat: now,
-      },
-      { guid, ...readingPayload(input, reading.glucose_value_mgdl) },
+    return this.addProfileRow(
+      TABLE,
+      profileId,
+      reading,
+      readingPayload(input, reading.glucose_value_mgdl),
     );
   }
 
   /** Rewrites the reading of row `id`; guid, createdat, owner, disabled and sync_state stay. */
   update(id: number, input: GlucoseLogInput): Promise<void> {
-    const now = this.nowText();
     const reading = readingColumns(input);
-    return this.updateRow(id, () => ({
-      columns: { ...reading, updatedat: now },
-      payload: readingPayload(input, reading.glucose_value_mgdl),
-    }));
+    return this.updateQueued(TABLE, id, reading, readingPayload(input, reading.glucose_value_mgdl));
+  }
+
+  /** Soft-deletes the reading. */
+  remove(id: number): Promise<void> {
+    return this.removeQueued(TABLE, id);
   }
 
   /**
@@ -69,7 +60,7 @@ export class GlucoseLogRepository extends SyncedRowRepository<typeof TABLE> {
    * earlier import wrote and never a reading entered by hand.
    */
   async existsForImport(measuredAt: DateTime, profileId: number): Promise<boolean> {
-    const row = await this.executor.kysely
+    const row = await this.database.kysely
       .selectFrom(TABLE)
       .select('id_blood_glucose_log')
       .where('rid_user_profile', '=', profileId)

@@ -1,6 +1,6 @@
 import type { InsulinDoseLogRow } from '../db/tables/insulin-dose-log';
 import type { SyncPayload } from '../sync/sync-payload';
-import { SyncedRowRepository } from '../sync/synced-row-writes';
+import { SyncedRowRepository } from '../sync/synced-row-repository';
 import { DateTime } from '../util/date-time';
 import type { InsulinDoseLogInput } from './insulin-dose-inputs';
 
@@ -10,30 +10,19 @@ const TABLE = 'insulin_dose_log' as const;
  * The insulin doses of the profiles: each add, edit and removal is written together with
  * its sync operation in one transaction. It trusts its input: callers validate first.
  */
-export class InsulinDoseLogRepository extends SyncedRowRepository<typeof TABLE> {
-  protected readonly table = TABLE;
-
+export class InsulinDoseLogRepository extends SyncedRowRepository {
   /** The profile's doses that are not removed, newest "createdat" first (as text). */
   listForUser(profileId: number): Promise<InsulinDoseLogRow[]> {
-    return this.listRowsOf(profileId, 'createdat');
+    return this.listProfileRows(TABLE, profileId, 'createdat');
   }
 
   /** Stores the dose, with no planned time, and queues its "create"; gives the new row id. */
   add(input: InsulinDoseLogInput, profileId: number): Promise<number> {
-    const now = this.nowText();
-    const guid = this.idGenerator.newId();
-    return this.insertRow(
-      {
-        ...doseColumns(input),
-        createdat: now,
-        disabled: 0,
-        guid,
-        rid_user_profile: profileId,
-        scheduled_for: null,
-        sync_state: 'pending',
-        updatedat: now,
-      },
-      { guid, ...dosePayload(input, null) },
+    return this.addProfileRow(
+      TABLE,
+      profileId,
+      { ...doseColumns(input), scheduled_for: null },
+      dosePayload(input, null),
     );
   }
 
@@ -42,11 +31,14 @@ export class InsulinDoseLogRepository extends SyncedRowRepository<typeof TABLE> 
    * stays as stored and is sent again, so the reports keep the dose in its place.
    */
   update(id: number, input: InsulinDoseLogInput): Promise<void> {
-    const now = this.nowText();
-    return this.updateRow(id, (row) => ({
-      columns: { ...doseColumns(input), updatedat: now },
-      payload: dosePayload(input, row.scheduled_for),
-    }));
+    return this.updateQueued(TABLE, id, doseColumns(input), (row) =>
+      dosePayload(input, row.scheduled_for),
+    );
+  }
+
+  /** Soft-deletes the dose. */
+  remove(id: number): Promise<void> {
+    return this.removeQueued(TABLE, id);
   }
 }
 

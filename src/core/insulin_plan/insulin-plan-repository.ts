@@ -1,5 +1,5 @@
 import type { InsulinPlanRow } from '../db/tables/insulin-plan';
-import { SyncedRowRepository } from '../sync/synced-row-writes';
+import { SyncedRowRepository } from '../sync/synced-row-repository';
 import type { InsulinPlanInput } from './insulin-plan-inputs';
 import { insulinPlanColumns, insulinPlanInsert, insulinPlanPayload } from './insulin-plan-insert';
 
@@ -10,12 +10,10 @@ const TABLE = 'insulin_plan' as const;
  * its sync operation in one transaction. Edits and removals leave "sync_state" as it is.
  * It trusts its input: callers validate first.
  */
-export class InsulinPlanRepository extends SyncedRowRepository<typeof TABLE> {
-  protected readonly table = TABLE;
-
+export class InsulinPlanRepository extends SyncedRowRepository {
   /** The profile's plans that are not removed, in the database's order. */
   listForUser(profileId: number): Promise<InsulinPlanRow[]> {
-    return this.listRowsOf(profileId);
+    return this.listProfileRows(TABLE, profileId);
   }
 
   /** Stores the plan and queues its "create"; gives the new row id. */
@@ -28,15 +26,18 @@ export class InsulinPlanRepository extends SyncedRowRepository<typeof TABLE> {
       syncState: 'pending',
       updatedat: now,
     });
-    return this.insertRow(row, insulinPlanPayload(input));
+    return this.database.transaction((tx) =>
+      this.insertQueued(tx, TABLE, row, insulinPlanPayload(input)),
+    );
   }
 
   /** Rewrites every field of plan `id` from the input, a removed plan included. */
   update(id: number, input: InsulinPlanInput): Promise<void> {
-    const now = this.nowText();
-    return this.updateRow(id, () => ({
-      columns: { ...insulinPlanColumns(input), updatedat: now },
-      payload: insulinPlanPayload(input),
-    }));
+    return this.updateQueued(TABLE, id, insulinPlanColumns(input), insulinPlanPayload(input));
+  }
+
+  /** Soft-deletes the plan; removing it again writes and queues again. */
+  remove(id: number): Promise<void> {
+    return this.removeQueued(TABLE, id);
   }
 }
