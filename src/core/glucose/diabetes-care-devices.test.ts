@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 
 import { accountPhonesPerTest } from '../../../test/support/account-phones';
+import { insulinDoseInput } from '../../../test/support/insulin-dose-input';
 import {
   defaultInsulinInput,
   emptyMedicalInput,
@@ -9,7 +10,7 @@ import {
 } from '../../../test/support/profile-fixture';
 import type { SyncTestDevice } from '../../../test/support/sync-device';
 import { createRow, rows } from '../../../test/support/sync-device';
-import { DoseType, InsulinDoseStatus } from '../insulin_dose/insulin-dose-enums';
+import { DoseType } from '../insulin_dose/insulin-dose-enums';
 import { InsulinDoseLogRepository } from '../insulin_dose/insulin-dose-repository';
 import { insulinPlanInsert } from '../insulin_plan/insulin-plan-insert';
 import { InsulinPlanRepository } from '../insulin_plan/insulin-plan-repository';
@@ -87,17 +88,12 @@ it('a second device receives the starter plan, a reading, a linked plan and a do
   };
   const planId = await onA.plans.add(planInput, own);
   const doseId = await onA.doses.add(
-    {
-      status: InsulinDoseStatus.taken,
+    insulinDoseInput({
       administeredAt: DateTime.local(2025, 3, 7, 6, 50),
       doseUnits: 14,
       doseType: DoseType.basal,
-      carbsGrams: null,
-      glucoseAtDoseMgdl: 130,
-      injectionSite: 'Thigh',
       ridInsulinPlan: planId,
-      note: null,
-    },
+    }),
     own,
   );
   expect(await a.coordinator.sync()).toEqual({ status: 'completed', itemErrors: [] });

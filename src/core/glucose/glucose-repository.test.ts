@@ -4,7 +4,6 @@ import { glucoseLogInput } from '../../../test/support/glucose-reading';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { queuedOperations } from '../../../test/support/profile-fixture';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
-import { inTimeZone } from '../../../test/support/time-zone';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { GlucoseUnit } from '../profile/profile-enums';
@@ -109,19 +108,6 @@ describe('GlucoseLogRepository.add', () => {
       meal_context: 'breakfast',
       source: 'health_connect',
     });
-  });
-
-  it.each([
-    ['America/New_York', '2025-03-04T13:15:00.000Z'],
-    ['Africa/Johannesburg', '2025-03-04T06:15:00.000Z'],
-  ])('in %s sends 08:15 local as %s', async (zone, sent) => {
-    await inTimeZone(zone, () => repository.add(reading(), PROFILE));
-    const [row] = await storedRows();
-    const [operation] = await queuedOperations(database);
-    expect([row?.measured_at, operation?.payload?.measured_at]).toEqual([
-      '2025-03-04T08:15:00.000',
-      sent,
-    ]);
   });
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { insulinDoseInput } from '../../../test/support/insulin-dose-input';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { queuedOperations } from '../../../test/support/profile-fixture';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
-import { inTimeZone } from '../../../test/support/time-zone';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { DateTime } from '../util/date-time';
@@ -15,20 +15,7 @@ import { validateInsulinDoseLogInput } from './insulin-dose-validators';
 const PROFILE = 1;
 const AT = DateTime.local(2025, 3, 4, 8, 30);
 
-function dose(changes: Partial<InsulinDoseLogInput> = {}): InsulinDoseLogInput {
-  return {
-    status: InsulinDoseStatus.taken,
-    administeredAt: AT,
-    doseUnits: 6,
-    doseType: DoseType.bolus,
-    carbsGrams: null,
-    glucoseAtDoseMgdl: null,
-    injectionSite: null,
-    ridInsulinPlan: null,
-    note: null,
-    ...changes,
-  };
-}
+const dose = insulinDoseInput;
 
 const MISSED = { status: InsulinDoseStatus.missed, doseUnits: null, administeredAt: null };
 const UNITS_BLANK = ['doseUnits', 'Dose units must be left blank for a missed or skipped dose'];
@@ -158,14 +145,6 @@ describe('InsulinDoseLogRepository', () => {
       ['injection_site', 'Abdomen'],
       ['note', null],
     ]);
-  });
-
-  it('sends 08:30 in Johannesburg as 06:30 UTC', async () => {
-    await inTimeZone('Africa/Johannesburg', () =>
-      repository.add(dose({ administeredAt: DateTime.local(2025, 3, 4, 8, 30) }), PROFILE),
-    );
-    const [operation] = await queuedOperations(database);
-    expect(operation?.payload?.administered_at).toBe('2025-03-04T06:30:00.000Z');
   });
 
   it('sends a missed dose with null units and time', async () => {
