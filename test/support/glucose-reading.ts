@@ -1,4 +1,23 @@
 import type { NewBloodGlucoseLog } from '../../src/core/db/tables/blood-glucose-log';
+import { GlucoseSource } from '../../src/core/glucose/glucose-enums';
+import type { GlucoseLogInput } from '../../src/core/glucose/glucose-inputs';
+import { GlucoseUnit } from '../../src/core/profile/profile-enums';
+import { DateTime } from '../../src/core/util/date-time';
+
+/** A hand-entered reading of 5.5 mmol/L at 08:15 local on 4 March 2025, with `changes`. */
+export function glucoseLogInput(changes: Partial<GlucoseLogInput> = {}): GlucoseLogInput {
+  return {
+    measuredAt: DateTime.local(2025, 3, 4, 8, 15),
+    value: 5.5,
+    unit: GlucoseUnit.mmolPerL,
+    context: null,
+    mealContext: null,
+    source: GlucoseSource.manual,
+    symptoms: null,
+    note: null,
+    ...changes,
+  };
+}
 
 /** A blood_glucose_log row of profile 1 whose guid is made of `index`. */
 export function glucoseReadingRow(index: number, note: string | null = null): NewBloodGlucoseLog {

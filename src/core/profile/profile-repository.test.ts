@@ -13,6 +13,7 @@ import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { insulinPlanInsert } from '../insulin_plan/insulin-plan-insert';
+import { starterInsulinPlan } from '../insulin_plan/starter-insulin-plan';
 import { DateTime } from '../util/date-time';
 import { DiabetesType, GlucoseUnit, Sex } from './profile-enums';
 import { ProfileRepository } from './profile-repository';
@@ -65,7 +66,7 @@ describe('ProfileRepository.ensureUserProfile', () => {
 });
 
 describe('ProfileRepository.saveSetup', () => {
-  it('queues the user profile, medical, insulin and preference operations of a first save in order', async () => {
+  it('queues the user profile, medical, insulin, starter plan and preference operations of a first save in order', async () => {
     const id = await ownProfileId();
 
     await repository.saveSetup(
@@ -86,9 +87,10 @@ describe('ProfileRepository.saveSetup', () => {
       ['user_profile', 'update'],
       ['medical_profile', 'create'],
       ['insulin_profile', 'create'],
+      ['insulin_plan', 'create'],
       ['user_preference', 'create'],
     ]);
-    const [user, medical, insulin, preference] = operations.map((operation) => operation.payload);
+    const [user, medical, insulin, , preference] = operations.map((operation) => operation.payload);
     expect(user).toEqual({ display_name: 'Ada', timezone: null });
     expect(Object.entries(medical ?? {})).toEqual([
       ['date_of_birth', '1980-05-17'],
@@ -138,12 +140,13 @@ describe('ProfileRepository.saveSetup', () => {
       'own-guid',
       medicalRow?.guid,
       insulinRow?.guid,
+      (await rowsOf('insulin_plan'))[0]?.guid,
       preferenceRow?.guid,
     ]);
     expect((await repository.getUserProfile(id))?.display_name).toBe('Ada');
   });
 
-  it('gives a profile that tracks glucose the starter plan, unqueued', async () => {
+  it('gives a profile that tracks glucose the starter plan, "local_only" and queued after its insulin profile', async () => {
     const id = await ownProfileId();
     await repository.saveSetup(
       defaultInsulinInput,
@@ -154,28 +157,70 @@ describe('ProfileRepository.saveSetup', () => {
     );
 
     const [insulinRow] = await rowsOf('insulin_profile');
+    const insulinProfileId = insulinRow?.id_insulin_profile ?? -1;
     const plans = await rowsOf('insulin_plan');
     expect(plans).toEqual([
       {
-        ...insulinPlanInsert({
-          activeFrom: '2025-03-07',
-          createdat: NOW,
-          guid: plans[0]?.guid ?? '',
-          instructions: 'Demo plan — edit the dose and timing in Insulin plans.',
-          insulinRole: 'basal',
-          name: 'Default insulin plan',
-          ridInsulinProfile: insulinRow?.id_insulin_profile ?? -1,
-          ridUserProfile: id,
-          syncState: 'local_only',
-          updatedat: NOW,
-        }),
+        active_from: '2025-03-07',
+        active_to: null,
+        createdat: NOW,
+        default_dose_units: null,
+        disabled: 0,
+        dose_rule_type: 'fixed',
+        guid: plans[0]?.guid,
         id_insulin_plan: 1,
+        instructions: 'Demo plan — edit the dose and timing in Insulin plans.',
+        insulin_role: 'basal',
         last_synced_at: null,
+        max_single_dose_units: null,
+        name: 'Default insulin plan',
+        note: null,
+        rid_insulin_profile: insulinProfileId,
+        rid_medication: null,
+        rid_user_profile: id,
         server_updatedat: null,
+        sync_state: 'local_only',
+        updatedat: NOW,
       },
     ]);
-    const tables = (await queuedOperations(database)).map((operation) => operation.table);
-    expect(tables).not.toContain('insulin_plan');
+    const operations = (await queuedOperations(database)).slice(3);
+    expect(operations.map((operation) => operation.table)).toEqual([
+      'insulin_profile',
+      'insulin_plan',
+      'user_preference',
+    ]);
+    expect(operations[1]).toEqual({
+      table: 'insulin_plan',
+      entityGuid: plans[0]?.guid,
+      type: 'create',
+      createdat: NOW,
+      payload: {
+        rid_medication: null,
+        rid_insulin_profile: insulinProfileId,
+        name: 'Default insulin plan',
+        insulin_role: 'basal',
+        dose_rule_type: 'fixed',
+        default_dose_units: null,
+        max_single_dose_units: null,
+        active_from: '2025-03-07',
+        active_to: null,
+        instructions: 'Demo plan — edit the dose and timing in Insulin plans.',
+        note: null,
+      },
+    });
+    expect(Object.keys(operations[1]?.payload ?? {})).toEqual([
+      'rid_medication',
+      'rid_insulin_profile',
+      'name',
+      'insulin_role',
+      'dose_rule_type',
+      'default_dose_units',
+      'max_single_dose_units',
+      'active_from',
+      'active_to',
+      'instructions',
+      'note',
+    ]);
   });
 
   it.each([
@@ -185,18 +230,16 @@ describe('ProfileRepository.saveSetup', () => {
     const id = await ownProfileId();
     if (withRemovedPlan) {
       await database.insert('insulin_plan', {
-        ...insulinPlanInsert({
-          activeFrom: '2025-01-01',
-          createdat: NOW,
-          guid: 'old-plan',
-          instructions: null,
-          insulinRole: 'bolus',
-          name: 'Old plan',
-          ridInsulinProfile: null,
-          ridUserProfile: id,
-          syncState: 'synced',
-          updatedat: NOW,
-        }),
+        ...insulinPlanInsert(
+          { ...starterInsulinPlan(DateTime.local(2025, 1, 1), 1), name: 'Old plan' },
+          {
+            createdat: NOW,
+            guid: 'old-plan',
+            ridUserProfile: id,
+            syncState: 'synced',
+            updatedat: NOW,
+          },
+        ),
         disabled: 1,
       });
     }
@@ -240,7 +283,8 @@ describe('ProfileRepository.saveSetup', () => {
       toggles(),
     );
 
-    const operations = (await queuedOperations(database)).slice(5);
+    // Past the first save's six operations.
+    const operations = (await queuedOperations(database)).slice(6);
     expect(operations.map((operation) => `${operation.table} ${operation.type}`)).toEqual([
       'user_profile update',
       'medical_profile update',

@@ -6,11 +6,13 @@ import type { InsulinProfileRow } from '../db/tables/insulin-profile';
 import type { MedicalProfileRow } from '../db/tables/medical-profile';
 import type { UserPreferenceRow } from '../db/tables/user-preference';
 import type { UserProfileRow } from '../db/tables/user-profile';
-import { insulinPlanInsert } from '../insulin_plan/insulin-plan-insert';
+import { insulinPlanInsert, insulinPlanPayload } from '../insulin_plan/insulin-plan-insert';
+import { starterInsulinPlan } from '../insulin_plan/starter-insulin-plan';
 import type { SyncedTableName } from '../sync/sync-entities';
 import type { SyncPayload } from '../sync/sync-payload';
 import { SyncQueue } from '../sync/sync-queue';
 import type { Clock } from '../util/clock';
+import { DateTime } from '../util/date-time';
 import type { IdGenerator } from '../util/id-generator';
 import { uuidIdGenerator } from '../util/id-generator';
 import { LocalDate } from '../util/local-date';
@@ -26,11 +28,6 @@ import { allFeatureTogglesEnabled } from './profile-inputs';
 
 type Executor = DatabaseExecutor<AppDatabaseTables>;
 type Transaction = TransactionExecutor<AppDatabaseTables>;
-
-/** The starter plan the first setup gives a profile that tracks glucose and has no plan. */
-export const STARTER_INSULIN_PLAN_NAME = 'Default insulin plan';
-export const STARTER_INSULIN_PLAN_INSTRUCTIONS =
-  'Demo plan — edit the dose and timing in Insulin plans.';
 
 /**
  * The user's own edits of the four profile tables (user_profile, medical_profile,
@@ -365,8 +362,10 @@ export class ProfileRepository {
   }
 
   /**
-   * A profile without any insulin plan (removed ones count) gets the starter plan. It stays
-   * "local_only" and queues nothing: its first operation is the user's first edit of it.
+   * A profile without any insulin plan (removed ones count) gets the starter plan. The row
+   * stays "local_only", but its "create" is queued after the insulin profile's: without it,
+   * its later edits, and schedules or doses naming it, would reach other devices under a
+   * guid they never received.
    */
   private async insertStarterPlanWhenNone(
     tx: Transaction,
@@ -381,21 +380,19 @@ export class ProfileRepository {
       .limit(1)
       .executeTakeFirst();
     if (plan !== undefined) return;
+    const input = starterInsulinPlan(DateTime.parse(now), insulinProfileId);
+    const guid = this.idGenerator.newId();
     await tx.insert(
       'insulin_plan',
-      insulinPlanInsert({
-        activeFrom: now.slice(0, 10),
+      insulinPlanInsert(input, {
         createdat: now,
-        guid: this.idGenerator.newId(),
-        instructions: STARTER_INSULIN_PLAN_INSTRUCTIONS,
-        insulinRole: 'basal',
-        name: STARTER_INSULIN_PLAN_NAME,
-        ridInsulinProfile: insulinProfileId,
+        guid,
         ridUserProfile: profileId,
         syncState: 'local_only',
         updatedat: now,
       }),
     );
+    await enqueue(tx, guid, 'insulin_plan', now, 'create', insulinPlanPayload(input));
   }
 
   /** The columns every row this repository inserts into a profile's own tables starts with. */

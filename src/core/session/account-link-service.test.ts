@@ -118,6 +118,7 @@ describe('link', () => {
       expect(await queuedOperations(env.database)).toEqual([]);
       const onServer = env.server.state.sync.liveRecords(accountGuid);
       expect(onServer.map((record) => record.entity).sort()).toEqual([
+        'health.insulin_plan',
         'health.insulin_profile',
         'health.medical_profile',
         'health.mood_log',

@@ -5,6 +5,11 @@ import type { AppDatabaseTables } from '../db/schema';
 import { StateError } from '../util/errors';
 import type { SyncedTableName } from './sync-entities';
 
+/** A row of a synced table, each of which names its rows by a guid. */
+export type SyncedRow<T extends SyncedTableName> = Selectable<AppDatabaseTables[T]> & {
+  readonly guid: string;
+};
+
 /**
  * The row of `table` whose key "id_<table>" is `id`, disabled or not. A missing row throws
  * a `StateError`, so an update or removal of an unknown id fails before it writes anything.
@@ -13,9 +18,9 @@ export async function rowById<T extends SyncedTableName>(
   executor: DatabaseExecutor<AppDatabaseTables>,
   table: T,
   id: number,
-): Promise<Selectable<AppDatabaseTables[T]>> {
+): Promise<SyncedRow<T>> {
   // The table name is one of the registry's own names, never input.
-  const rows = await executor.select<Selectable<AppDatabaseTables[T]>>(
+  const rows = await executor.select<SyncedRow<T>>(
     `SELECT * FROM "${table}" WHERE "id_${table}" = ?`,
     [id],
   );

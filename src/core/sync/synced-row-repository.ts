@@ -1,10 +1,10 @@
 import type { InsertObject } from 'kysely';
 
-import type { AppDatabase } from '../db/app-database';
-import type { SqlValue, TransactionExecutor } from '../db/database-executor';
+import type { DatabaseExecutor, SqlValue, TransactionExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
 import type { Clock } from '../util/clock';
 import type { IdGenerator } from '../util/id-generator';
+import type { SyncedRow } from './row-by-id';
 import { rowById } from './row-by-id';
 import { softDelete } from './soft-delete';
 import type { SyncedTableName } from './sync-entities';
@@ -18,12 +18,15 @@ type Transaction = TransactionExecutor<AppDatabaseTables>;
  * queues their operations in one transaction, all under one local time text, and an
  * update or removal reads its row before the transaction, so an unknown id fails before
  * anything is written. Nothing is caught.
+ *
+ * Built over an executor: the database, or a caller's transaction, which the writes then
+ * join (an import's existence test and its add, say).
  */
 export abstract class SyncedRowRepository {
   protected readonly queue: SyncQueue;
 
   constructor(
-    protected readonly database: AppDatabase,
+    protected readonly database: DatabaseExecutor<AppDatabaseTables>,
     protected readonly clock: Clock,
     protected readonly idGenerator: IdGenerator,
   ) {
@@ -33,6 +36,49 @@ export abstract class SyncedRowRepository {
   /** The local time of one write, as "createdat", "updatedat" and the operation's time. */
   protected nowText(): string {
     return this.clock.now().toLocal().toIso8601String();
+  }
+
+  /**
+   * The profile's rows of `table` that are not removed, read once: newest first by the
+   * text of `orderBy` when given, else in the database's order.
+   */
+  protected listProfileRows<T extends SyncedTableName>(
+    table: T,
+    profileId: number,
+    orderBy?: keyof SyncedRow<T> & string,
+  ): Promise<SyncedRow<T>[]> {
+    const order = orderBy === undefined ? '' : ` ORDER BY "${orderBy}" DESC`;
+    // Table and column names are the code's own, never input.
+    return this.database.select<SyncedRow<T>>(
+      `SELECT * FROM "${table}" WHERE rid_user_profile = ? AND disabled = 0${order}`,
+      [profileId],
+    );
+  }
+
+  /**
+   * Inserts a new row of the profile ("pending", not disabled, a new guid, created now) with
+   * `columns`, and queues its "create" with the guid in front of `payload`; gives its row id.
+   */
+  protected addProfileRow<T extends SyncedTableName>(
+    table: T,
+    profileId: number,
+    columns: Readonly<Record<string, SqlValue>>,
+    payload: SyncPayload,
+  ): Promise<number> {
+    const now = this.nowText();
+    const guid = this.idGenerator.newId();
+    const row = {
+      ...columns,
+      createdat: now,
+      disabled: 0,
+      guid,
+      rid_user_profile: profileId,
+      sync_state: 'pending',
+      updatedat: now,
+    } as unknown as InsertObject<AppDatabaseTables, T> & { guid: string; updatedat: string };
+    return this.database.transaction((tx) =>
+      this.insertQueued(tx, table, row, { guid, ...payload }),
+    );
   }
 
   /** Inserts a row and queues its "create"; gives its row id. */
@@ -55,16 +101,18 @@ export abstract class SyncedRowRepository {
 
   /**
    * Writes `columns` and "updatedat" into the row with that id and queues an "update"
-   * with `payload`; the row's guid, creation time, sync state and flag stay as they are.
+   * with `payload`, or with what it gives for the stored row; the row's guid, creation time,
+   * sync state and flag stay as they are.
    */
-  protected async updateQueued(
-    table: SyncedTableName,
+  protected async updateQueued<T extends SyncedTableName>(
+    table: T,
     id: number,
     columns: Readonly<Record<string, SqlValue>>,
-    payload: SyncPayload,
+    payload: SyncPayload | ((row: SyncedRow<T>) => SyncPayload),
   ): Promise<void> {
     const now = this.nowText();
     const row = await rowById(this.database, table, id);
+    const sent = typeof payload === 'function' ? payload(row) : payload;
     const names = Object.keys(columns);
     // Table and column names are the code's own, never input.
     const sql =
@@ -77,7 +125,7 @@ export abstract class SyncedRowRepository {
         entityTable: table,
         changedAt: now,
         operation: 'update',
-        payload,
+        payload: sent,
       });
     });
   }

@@ -1,0 +1,104 @@
+import type { BloodGlucoseLogRow } from '../db/tables/blood-glucose-log';
+import { GlucoseUnit } from '../profile/profile-enums';
+import type { SyncPayload } from '../sync/sync-payload';
+import { SyncedRowRepository } from '../sync/synced-row-repository';
+import type { DateTime } from '../util/date-time';
+import { GlucoseSource } from './glucose-enums';
+import type { GlucoseLogInput } from './glucose-inputs';
+
+const TABLE = 'blood_glucose_log' as const;
+
+/** mg/dL per mmol/L of glucose. */
+export const MGDL_PER_MMOL = 18.0182;
+
+/** The reading in mg/dL, at full double precision (10 mmol/L gives 180.18200000000002). */
+export function glucoseValueMgdl(value: number, unit: GlucoseUnit): number {
+  return unit === GlucoseUnit.mgPerDl ? value : value * MGDL_PER_MMOL;
+}
+
+/**
+ * The glucose readings of the profiles: each add, edit and removal is written together
+ * with its sync operation in one transaction. It trusts its input: callers validate first.
+ *
+ * Built over an executor so that a caller holding a transaction (the Health Connect
+ * import's existence test and its add) runs both inside it.
+ */
+export class GlucoseLogRepository extends SyncedRowRepository {
+  /**
+   * The profile's readings that are not removed, newest "measured_at" first. The order is
+   * that of the text, so local texts and UTC texts ending in Z sort among each other as text.
+   */
+  listForUser(profileId: number): Promise<BloodGlucoseLogRow[]> {
+    return this.listProfileRows(TABLE, profileId, 'measured_at');
+  }
+
+  /** Stores the reading and queues its "create"; gives the new row id. */
+  add(input: GlucoseLogInput, profileId: number): Promise<number> {
+    const reading = readingColumns(input);
+    return this.addProfileRow(
+      TABLE,
+      profileId,
+      reading,
+      readingPayload(input, reading.glucose_value_mgdl),
+    );
+  }
+
+  /** Rewrites the reading of row `id`; guid, createdat, owner, disabled and sync_state stay. */
+  update(id: number, input: GlucoseLogInput): Promise<void> {
+    const reading = readingColumns(input);
+    return this.updateQueued(TABLE, id, reading, readingPayload(input, reading.glucose_value_mgdl));
+  }
+
+  /** Soft-deletes the reading. */
+  remove(id: number): Promise<void> {
+    return this.removeQueued(TABLE, id);
+  }
+
+  /**
+   * Whether the profile holds an imported reading, not removed, at exactly this time text.
+   * The import hands in UTC times and `add` stores them as they are, so this finds what an
+   * earlier import wrote and never a reading entered by hand.
+   */
+  async existsForImport(measuredAt: DateTime, profileId: number): Promise<boolean> {
+    const row = await this.database.kysely
+      .selectFrom(TABLE)
+      .select('id_blood_glucose_log')
+      .where('rid_user_profile', '=', profileId)
+      .where('measured_at', '=', measuredAt.toIso8601String())
+      .where('source', '=', GlucoseSource.healthConnect.code)
+      .where('disabled', '=', 0)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+}
+
+/** The reading's columns; "measured_at" is the time's own text, local or UTC, unconverted. */
+function readingColumns(input: GlucoseLogInput) {
+  return {
+    context: input.context?.code ?? null,
+    glucose_unit: input.unit.code,
+    glucose_value: input.value,
+    glucose_value_mgdl: glucoseValueMgdl(input.value, input.unit),
+    meal_context: input.mealContext?.name ?? null,
+    measured_at: input.measuredAt.toIso8601String(),
+    note: input.note,
+    source: input.source.code,
+    symptoms: input.symptoms,
+  };
+}
+
+/** The reading's wire keys in order, "measured_at" in UTC; "create" puts "guid" in front. */
+function readingPayload(input: GlucoseLogInput, valueMgdl: number): SyncPayload {
+  return {
+    measured_at: input.measuredAt.toUtc().toIso8601String(),
+    glucose_value: input.value,
+    glucose_unit: input.unit.code,
+    glucose_value_mgdl: valueMgdl,
+    context: input.context?.code ?? null,
+    meal_context: input.mealContext?.name ?? null,
+    source: input.source.code,
+    symptoms: input.symptoms,
+    note: input.note,
+  };
+}

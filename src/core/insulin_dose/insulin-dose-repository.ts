@@ -1,0 +1,82 @@
+import type { InsulinDoseLogRow } from '../db/tables/insulin-dose-log';
+import type { SyncPayload } from '../sync/sync-payload';
+import { SyncedRowRepository } from '../sync/synced-row-repository';
+import { DateTime } from '../util/date-time';
+import type { InsulinDoseLogInput } from './insulin-dose-inputs';
+
+const TABLE = 'insulin_dose_log' as const;
+
+/**
+ * The insulin doses of the profiles: each add, edit and removal is written together with
+ * its sync operation in one transaction. It trusts its input: callers validate first.
+ */
+export class InsulinDoseLogRepository extends SyncedRowRepository {
+  /** The profile's doses that are not removed, newest "createdat" first (as text). */
+  listForUser(profileId: number): Promise<InsulinDoseLogRow[]> {
+    return this.listProfileRows(TABLE, profileId, 'createdat');
+  }
+
+  /** Stores the dose, with no planned time, and queues its "create"; gives the new row id. */
+  add(input: InsulinDoseLogInput, profileId: number): Promise<number> {
+    return this.addProfileRow(
+      TABLE,
+      profileId,
+      { ...doseColumns(input), scheduled_for: null },
+      dosePayload(input, null),
+    );
+  }
+
+  /**
+   * Rewrites the dose of row `id` from the input. Its planned time, which only a pull sets,
+   * stays as stored and is sent again, so the reports keep the dose in its place.
+   */
+  update(id: number, input: InsulinDoseLogInput): Promise<void> {
+    return this.updateQueued(TABLE, id, doseColumns(input), (row) =>
+      dosePayload(input, row.scheduled_for),
+    );
+  }
+
+  /** Soft-deletes the dose. */
+  remove(id: number): Promise<void> {
+    return this.removeQueued(TABLE, id);
+  }
+}
+
+/** The columns the input writes; "administered_at" as local text. */
+function doseColumns(input: InsulinDoseLogInput) {
+  return {
+    administered_at: input.administeredAt?.toLocal().toIso8601String() ?? null,
+    carbs_grams: input.carbsGrams,
+    dose_type: input.doseType?.code ?? null,
+    dose_units: input.doseUnits,
+    glucose_at_dose_mgdl: input.glucoseAtDoseMgdl,
+    injection_site: input.injectionSite,
+    note: input.note,
+    rid_insulin_plan: input.ridInsulinPlan,
+    status: input.status.code,
+  };
+}
+
+/**
+ * The dose's wire keys in order, times in UTC; "create" puts "guid" in front. The plan is
+ * its local row id, which the push turns into the plan's guid.
+ */
+function dosePayload(input: InsulinDoseLogInput, scheduledFor: string | null): SyncPayload {
+  return {
+    status: input.status.code,
+    rid_insulin_plan: input.ridInsulinPlan,
+    scheduled_for: scheduledFor === null ? null : utcText(scheduledFor),
+    administered_at: input.administeredAt?.toUtc().toIso8601String() ?? null,
+    dose_units: input.doseUnits,
+    dose_type: input.doseType?.code ?? null,
+    carbs_grams: input.carbsGrams,
+    glucose_at_dose_mgdl: input.glucoseAtDoseMgdl,
+    injection_site: input.injectionSite,
+    note: input.note,
+  };
+}
+
+/** A stored time in UTC; a text that does not read as a time is sent as it was received. */
+function utcText(stored: string): string {
+  return DateTime.tryParse(stored)?.toUtc().toIso8601String() ?? stored;
+}
