@@ -89,7 +89,24 @@ async function insertMonth(): Promise<void> {
     glucose_value: 5.5,
     glucose_unit: 'mmol/L',
   });
-  await insertGlucoseReading(database, own, { measured_at: 'later', glucose_value: 300 });
+  // At the ends: from itself counts; a moment earlier, and to itself (in UTC), do not.
+  for (const measured_at of [
+    '2025-03-01T10:00:00.000',
+    '2025-03-01T09:59:59.999',
+    '2025-03-31T14:00:00.000Z',
+  ]) {
+    await insertGlucoseReading(database, own, { measured_at, glucose_value: 65 });
+  }
+  // Times in other forms, well inside the window: read as the parser reads them.
+  for (const measured_at of [
+    'later',
+    '2025-03-15T08:00:00.000x',
+    '2025-03-32T08:00:00.000',
+    '2025-03-15 08:00',
+    '2025-03-15T08:00:00.000+02:00',
+  ]) {
+    await insertGlucoseReading(database, own, { measured_at, glucose_value: 300 });
+  }
   await insertGlucoseReading(database, own, {
     measured_at: '2025-02-20T08:00:00.000',
     glucose_value: 300,
@@ -120,7 +137,7 @@ describe('ReportsRepository', () => {
     const reports = await allReports(new ReportsRepository(database));
 
     expect(reports.adherence).toMatchObject({ taken: 4, missed: 1, skipped: 1, rate: 4 / 6 });
-    expect(reports.glucose).toMatchObject({ belowRange: 1, inRange: 3, aboveRange: 1, unknown: 0 });
+    expect(reports.glucose).toMatchObject({ belowRange: 2, inRange: 3, aboveRange: 3, unknown: 0 });
     expect(reports.activity).toEqual({ activityCount: 1, doseEventCount: 4 });
     expect(reports.journal).toEqual({ entryCount: 3, journaledDays: 2, windowDays: 30 });
   });

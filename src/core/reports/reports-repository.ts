@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 
 import type { AppDatabase } from '../db/app-database';
 import type { GlucoseRangeDistribution } from '../glucose/glucose-range';
+import { classifyGlucoseRange } from '../glucose/glucose-range';
 import { AdherenceOutcomeLabel } from '../medication_log/medication-log-enums';
 import { GlucoseUnit } from '../profile/profile-enums';
 import { MGDL_PER_MMOLL } from '../profile/profile-form-text';
@@ -83,36 +84,80 @@ export class ReportsRepository {
     return calculateAdherence(entries, from, to);
   }
 
+  /**
+   * A year of five-minute sensor readings is 105,120 rows, and fetching each one costs more
+   * than the report itself. So the readings that lie well inside the window, more than a
+   * day from either end, and whose time is in the writer's own form (and so reads), are
+   * counted by the database, one row per distinct value; each value is then classified
+   * here. The readings near the ends, and any whose time is in another form, are fetched
+   * one by one and placed by their parsed instant.
+   */
   async glucoseRangeDistribution(
     profileId: number,
     from: DateTime,
     to: DateTime,
   ): Promise<GlucoseRangeDistribution> {
-    const range = this.textRange(from, to);
-    let query = this.database.kysely
+    const target = await this.profiles.primaryInsulinProfileWithTargetRange(profileId);
+    const min = target?.target_glucose_min_mgdl ?? null;
+    const max = target?.target_glucose_max_mgdl ?? null;
+    const rows = this.database.kysely
       .selectFrom('blood_glucose_log')
-      .select(['glucose_value', 'glucose_unit', 'glucose_value_mgdl', 'measured_at'])
       .where('rid_user_profile', '=', profileId)
       .where('disabled', '=', 0);
-    // Written out on the column itself so that the (profile, measured_at) index serves it.
-    if (range !== null) {
-      query = query.where('measured_at', '>=', range.from).where('measured_at', '<', range.to);
-    }
-    const rows = await query.execute();
+    const valueColumns = ['glucose_value', 'glucose_unit', 'glucose_value_mgdl'] as const;
+    const range = this.textRange(from, to);
+    const inner = range === null ? null : innerTextRange(from, to);
+
+    // Each range is written out on the column itself so that the (profile, measured_at)
+    // index serves it.
+    const ends =
+      range === null
+        ? [null]
+        : inner === null
+          ? [range]
+          : [
+              { from: range.from, to: inner.from },
+              { from: inner.to, to: range.to },
+            ];
     const readings: GlucoseReading[] = [];
-    for (const row of rows) {
-      const time = DateTime.tryParse(row.measured_at);
-      if (time === null) continue;
-      readings.push({ valueMgdl: valueInMgdl(row), time });
+    for (const part of ends) {
+      let query = rows.select([...valueColumns, 'measured_at']);
+      if (part !== null) {
+        query = query.where('measured_at', '>=', part.from).where('measured_at', '<', part.to);
+      }
+      for (const row of await query.execute()) addReading(readings, row, row.measured_at);
     }
-    const target = await this.profiles.primaryInsulinProfileWithTargetRange(profileId);
-    return calculateGlucoseRangeDistribution(
-      readings,
-      from,
-      to,
-      target?.target_glucose_min_mgdl ?? null,
-      target?.target_glucose_max_mgdl ?? null,
-    );
+
+    const counts = { belowRange: 0, inRange: 0, aboveRange: 0, unknown: 0 };
+    if (inner !== null) {
+      const measuredAt = sql<string>`measured_at`;
+      const groups = await rows
+        .select([
+          ...valueColumns,
+          sql<string | null>`case when ${writerForm(measuredAt)} then null else measured_at end`.as(
+            'other_form',
+          ),
+          sql<number>`count(*)`.as('readings'),
+        ])
+        .where('measured_at', '>=', inner.from)
+        .where('measured_at', '<', inner.to)
+        .groupBy([...valueColumns, 'other_form'])
+        .execute();
+      for (const group of groups) {
+        if (group.other_form !== null) {
+          addReading(readings, group, group.other_form, group.readings);
+        } else {
+          counts[classifyGlucoseRange(valueInMgdl(group), min, max)] += group.readings;
+        }
+      }
+    }
+    const placed = calculateGlucoseRangeDistribution(readings, from, to, min, max);
+    return {
+      belowRange: counts.belowRange + placed.belowRange,
+      inRange: counts.inRange + placed.inRange,
+      aboveRange: counts.aboveRange + placed.aboveRange,
+      unknown: counts.unknown + placed.unknown,
+    };
   }
 
   async activityReport(profileId: number, from: DateTime, to: DateTime): Promise<ActivityReport> {
@@ -187,6 +232,32 @@ export class ReportsRepository {
   }
 }
 
+/**
+ * The texts whose instant lies in the window whatever zone they are written in: from the
+ * second day after the window's first local day up to, not including, the day before its
+ * last. Null when the window is too short to have any.
+ */
+function innerTextRange(from: DateTime, to: DateTime): TextRange | null {
+  const first = LocalDate.fromDateTime(from.toLocal().addDays(2)).toIso();
+  const last = LocalDate.fromDateTime(to.toLocal().addDays(-1)).toIso();
+  return first < last ? { from: first, to: last } : null;
+}
+
+/**
+ * Whether `time` is in the form the app writes, "YYYY-MM-DDTHH:MM:SS.mmm" with three
+ * more microsecond digits or not and a "Z" or not, with a calendar date and time of day
+ * that exist: exactly the texts that read as an instant without any doubt.
+ */
+function writerForm(time: RawBuilder<string>): RawBuilder<SqlBool> {
+  const digits = (n: number) => '[0-9]'.repeat(n);
+  const stem = `${digits(4)}-${digits(2)}-${digits(2)}T[0-2][0-9]:[0-5][0-9]:[0-5][0-9].${digits(3)}`;
+  return sql<SqlBool>`(
+    (${time} glob ${stem} or ${time} glob ${stem + 'Z'}
+      or ${time} glob ${stem + digits(3)} or ${time} glob ${stem + digits(3) + 'Z'})
+    and substr(${time}, 12, 2) < '24'
+    and date(substr(${time}, 1, 10)) = substr(${time}, 1, 10))`;
+}
+
 interface TextRange {
   readonly from: string;
   readonly to: string;
@@ -197,12 +268,27 @@ function inRange(time: RawBuilder<string>, range: TextRange | null): RawBuilder<
   return sql<SqlBool>`${time} >= ${range.from} and ${time} < ${range.to}`;
 }
 
+/** Adds `times` readings of `row` at `measuredAt`, unless that does not read as a time. */
+function addReading(
+  readings: GlucoseReading[],
+  row: GlucoseValueColumns,
+  measuredAt: string,
+  times = 1,
+): void {
+  const time = DateTime.tryParse(measuredAt);
+  if (time === null) return;
+  const reading = { valueMgdl: valueInMgdl(row), time };
+  for (let i = 0; i < times; i++) readings.push(reading);
+}
+
+interface GlucoseValueColumns {
+  readonly glucose_value: number;
+  readonly glucose_unit: string;
+  readonly glucose_value_mgdl: number | null;
+}
+
 /** The stored mg/dL value; a reading without one is converted from its own unit. */
-function valueInMgdl(row: {
-  glucose_value: number;
-  glucose_unit: string;
-  glucose_value_mgdl: number | null;
-}): number {
+function valueInMgdl(row: GlucoseValueColumns): number {
   if (row.glucose_value_mgdl !== null) return row.glucose_value_mgdl;
   return row.glucose_unit === GlucoseUnit.mmolPerL.code
     ? row.glucose_value * MGDL_PER_MMOLL
