@@ -38,6 +38,8 @@ describe('start-up', () => {
     app.output.info(ownLine);
     app.output.error('{not json');
     app.output.debug('{"timestamp":"t"}');
+    app.output.log('tokens', { user_guid: 'u-1', expires_in: 900 }, ['Metformin']);
+    app.output.log('%o saved, glucose: 6.2 mmol/L', { glucose_value: 6.2 });
 
     const consoleEntries = (await app.entries()).filter((e) => e.category === 'console');
     expect(consoleEntries.map((e) => [e.level, e.message])).toEqual([
@@ -45,6 +47,8 @@ describe('start-up', () => {
       ['INFO', 'two of 5 done'],
       ['INFO', '{not json'],
       ['INFO', '{"timestamp":"t"}'],
+      ['INFO', 'tokens {user_guid: <text 3>, expires_in: <number>} [<1 item> of <text 9>]'],
+      ['INFO', '{glucose_value: <number>} saved, glucose: [REDACTED]'],
     ]);
     expect(app.printed).toEqual([
       'reading saved 3',
@@ -52,6 +56,8 @@ describe('start-up', () => {
       ownLine,
       '{not json',
       '{"timestamp":"t"}',
+      'tokens {"user_guid":"u-1","expires_in":900} ["Metformin"]',
+      '{"glucose_value":6.2} saved, glucose: 6.2 mmol/L',
     ]);
   });
 

@@ -4,7 +4,6 @@ import { ManualClock } from '../../../test/support/manual-clock';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { DateTime } from '../util/date-time';
 import { EVENT_LOG_MAX_BYTES, EventLog } from './event-log';
-import { mapTextForm } from './map-text';
 import { redact } from './redaction';
 
 const LOG_PATH = '/support/event.log';
@@ -167,7 +166,6 @@ describe('redaction', () => {
     ['{displayName: Ada Lovelace, age: 36}', '{displayName: [REDACTED], age: 36}'],
     ['write to ada@example.org now', 'write to [REDACTED] now'],
     ['access_token: abc refreshToken=def', 'access_token: [REDACTED] refreshToken=[REDACTED]'],
-    ['{"password": "x"}', '{"password": "x"}'],
   ])('%s', (input, output) => {
     expect(redact(input)).toBe(output);
   });
@@ -181,19 +179,6 @@ describe('redaction', () => {
       const text = Array.from({ length: 4 + (n % 18) }, () => alphabet[nextIndex()]).join('');
       expect(redact(text), text).toBe(text.replace(pattern, '[REDACTED]'));
     }
-  });
-
-  it('blanks sensitive keys at any depth before the text form is built', () => {
-    const body = {
-      email: 'ada@example.org',
-      password: 'correct horse, battery',
-      profile: { display_name: 'Ada Lovelace', notes: ['a, b'], blood_type: 'A+' },
-      items: [{ refresh_token: 'r t' }],
-      count: 2,
-    };
-    expect(redact(mapTextForm(body))).toBe(
-      '{email: [REDACTED], password: [REDACTED], profile: {display_name: [REDACTED], notes: [REDACTED], blood_type: [REDACTED]}, items: [{refresh_token: [REDACTED]}], count: 2}',
-    );
   });
 });
 
