@@ -31,15 +31,16 @@ test('the app loads in Chromium and is titled Tendwell', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Welcome to Tendwell' })).toBeVisible();
 });
 
-test('the event log is kept in the page storage across reloads, taps included', async ({
+test('the event log is kept in the page storage across reloads, with a tap made just before one', async ({
   page,
 }) => {
   await page.goto('/');
   await expect.poll(() => logMessages(page)).toContain('app started');
+  // The tap's line waits for its batch; the reload right after must not lose it.
   await page.getByRole('heading', { name: 'Welcome to Tendwell' }).click();
+  await page.reload();
   await expect.poll(() => logMessages(page)).toContain('interaction pointer_down');
 
-  await page.reload();
   await expect
     .poll(async () => (await logMessages(page)).filter((m) => m === 'app started').length)
     .toBe(2);
