@@ -4,6 +4,8 @@ import { basename, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts';
+
 /** Every test page under test/e2e: the browser tests drive them, the app never ships them. */
 function browserTestPages(): Record<string, string> {
   const pages: Record<string, string> = {};
@@ -20,7 +22,7 @@ function browserTestPages(): Record<string, string> {
 // `vite build --mode e2e` also builds the pages under test/e2e that browser tests drive;
 // the app's own build never contains them.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   worker: { format: 'es' },

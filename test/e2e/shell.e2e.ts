@@ -1,19 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-/** The event log file as the page's own storage holds it. */
-async function eventLogText(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const support = await root.getDirectoryHandle('support');
-      const file = await (await support.getFileHandle('event.log')).getFile();
-      return await file.text();
-    } catch {
-      return '';
-    }
-  });
-}
+import { eventLogText } from './app-page';
 
 async function logMessages(page: Page): Promise<string[]> {
   return (await eventLogText(page))
