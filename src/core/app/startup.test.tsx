@@ -38,7 +38,11 @@ describe('start-up', () => {
     app.output.info(ownLine);
     app.output.error('{not json');
     app.output.debug('{"timestamp":"t"}');
-    app.output.log('tokens', { user_guid: 'u-1', expires_in: 900 }, ['Metformin']);
+    app.output.log(
+      'refreshed',
+      { access_token: 'at-Zx81', refresh_token: 'rt-Zx82', expires_in: 900 },
+      [{ medication: 'Metformin' }],
+    );
     app.output.log('%o saved, glucose: 6.2 mmol/L', { glucose_value: 6.2 });
 
     const consoleEntries = (await app.entries()).filter((e) => e.category === 'console');
@@ -47,7 +51,10 @@ describe('start-up', () => {
       ['INFO', 'two of 5 done'],
       ['INFO', '{not json'],
       ['INFO', '{"timestamp":"t"}'],
-      ['INFO', 'tokens {user_guid: <text 3>, expires_in: <number>} [<1 item> of <text 9>]'],
+      [
+        'INFO',
+        'refreshed {access_token: [REDACTED] 7>, refresh_token: [REDACTED] 7>, expires_in: <number>} [<1 item> of {medication: <text 9>}]',
+      ],
       ['INFO', '{glucose_value: <number>} saved, glucose: [REDACTED]'],
     ]);
     expect(app.printed).toEqual([
@@ -56,9 +63,12 @@ describe('start-up', () => {
       ownLine,
       '{not json',
       '{"timestamp":"t"}',
-      'tokens {"user_guid":"u-1","expires_in":900} ["Metformin"]',
+      'refreshed {"access_token":"at-Zx81","refresh_token":"rt-Zx82","expires_in":900} [{"medication":"Metformin"}]',
       '{"glucose_value":6.2} saved, glucose: 6.2 mmol/L',
     ]);
+    const file = await app.log.read();
+    for (const value of ['at-Zx81', 'rt-Zx82', 'Metformin', '6.2'])
+      expect(file).not.toContain(value);
   });
 
   it('logs uncaught errors and unhandled rejections under "unhandled"', async () => {
