@@ -44,9 +44,13 @@ class LineFileWorker {
   receive(request: LineFileWorkerRequest): void {
     this.enqueue(async () => {
       let response: LineFileWorkerResponse;
+      let opened = false;
       try {
-        const handle =
-          this.held?.path === request.path ? this.held.handle : await this.open(request.path);
+        let handle = this.held?.path === request.path ? this.held.handle : null;
+        if (handle === null) {
+          handle = await this.open(request.path);
+          opened = true;
+        }
         appendLines(handle, request.lines, request.cap, request.startOver);
         response = { id: request.id, ok: true };
       } catch (error) {
@@ -57,7 +61,9 @@ class LineFileWorker {
       }
       self.postMessage(response);
       this.restartQuietTimer();
-      await this.yieldIfWaitedFor();
+      // A tab that asked while this one was still waiting for the lock missed its chance
+      // to be heard; later askers are heard on the channel.
+      if (opened) await this.yieldIfWaitedFor();
     });
   }
 
