@@ -37,7 +37,8 @@ export async function run(): Promise<void> {
       single.push(alone.mean);
       console.log(
         `  ${label.padEnd(10)} each line written alone ${ms(alone.mean)} (longest ${ms(alone.longest)}),` +
-          ` in a burst ${ms(burst.mean)}; bare OPFS write ${ms(bare)}`,
+          ` in a burst ${ms(burst.mean)}; bare OPFS write ${ms(bare)};` +
+          ` the caller's time to record a line ${ms(alone.recording)}`,
       );
     }
     const [small, medium] = single;

@@ -32,20 +32,23 @@ const probe = {
   /**
    * Milliseconds per line for `count` lines appended to a log of `bytes` bytes: each
    * line written on its own and awaited (`burst` false), or all recorded at once and
-   * written together. Also the longest single append, which holds any trim back to 90 %.
+   * written together. Also the longest single append, which holds any trim back to 90 %,
+   * and the time the caller spends recording a line (all it waits for).
    */
   async appendBenchmark(bytes: number, count: number, burst: boolean) {
     const log = await logOf(bytes);
     let longest = 0;
+    let recording = 0;
     const started = performance.now();
     for (let index = 0; index < count; index++) {
       const lineStarted = performance.now();
       log.debug('pointer_down');
+      recording += performance.now() - lineStarted;
       if (!burst) await log.flush();
       longest = Math.max(longest, performance.now() - lineStarted);
     }
     await log.flush();
-    return { mean: (performance.now() - started) / count, longest };
+    return { mean: (performance.now() - started) / count, longest, recording: recording / count };
   },
 
   /** The bare write of the same line, `count` times, at the end of a file of `bytes` bytes. */
