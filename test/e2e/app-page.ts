@@ -48,3 +48,17 @@ export async function registerAccount(request: APIRequestContext, prefix: string
   expect(registered.status()).toBe(201);
   return { email, password };
 }
+
+/** The event log file as the page's own storage holds it ("" before it exists). */
+export async function eventLogText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const support = await root.getDirectoryHandle('support');
+      const file = await (await support.getFileHandle('event.log')).getFile();
+      return await file.text();
+    } catch {
+      return '';
+    }
+  });
+}

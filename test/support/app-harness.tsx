@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 
 import { startTendwellApp } from '../../src/core/app/app-root';
+import { consoleLine } from '../../src/core/event_log/console-line';
 import { clockProvider, eventLogProvider } from '../../src/core/providers/core-providers';
 import type { ProviderStore } from '../../src/core/providers/providers';
 import { createProviderStore } from '../../src/core/providers/providers';
@@ -32,7 +33,7 @@ import { InMemoryShareSheet } from '../../src/platform/testing/in-memory-share-s
 import { InMemoryUrlLauncher } from '../../src/platform/testing/in-memory-url-launcher';
 import { InMemoryWorkScheduler } from '../../src/platform/testing/in-memory-work-scheduler';
 import type { ConsoleLike } from '../../src/platform/web/web-runtime-hooks';
-import { consoleLine, WebRuntimeHooks } from '../../src/platform/web/web-runtime-hooks';
+import { WebRuntimeHooks } from '../../src/platform/web/web-runtime-hooks';
 import { ManualClock } from './manual-clock';
 
 export interface LogEntry {

@@ -20,6 +20,7 @@ import {
   rawReadingInserts,
   resetForPull,
 } from '../../support/pulled-readings';
+import { markProbeReady } from './probe-status';
 
 const pageSecureStore = createWebSecureStore();
 
@@ -112,5 +113,4 @@ declare global {
 }
 
 window.databaseProbe = probe;
-const statusLine = document.getElementById('status');
-if (statusLine !== null) statusLine.textContent = 'ready';
+markProbeReady();
