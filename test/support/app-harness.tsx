@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 
 import { startTendwellApp } from '../../src/core/app/app-root';
+import { PlaceholderHomeScreen } from '../../src/core/app/screens/PlaceholderHomeScreen';
 import { clockProvider, eventLogProvider } from '../../src/core/providers/core-providers';
 import type { ProviderStore } from '../../src/core/providers/providers';
 import { createProviderStore } from '../../src/core/providers/providers';
@@ -111,7 +112,7 @@ export async function startTestApp(
       container,
       providers: device.providers,
       runtimeHooks: new WebRuntimeHooks(errors, output),
-      content: options.content,
+      content: options.content ?? <PlaceholderHomeScreen />,
       output,
     });
   });
