@@ -32,6 +32,8 @@ describe('the router', () => {
     app = await startRoutedApp();
     await settleOn('/welcome');
     expect(await screen.findByTestId('welcome-screen')).toBeVisible();
+    // Without a title or actions the screen draws no bar at all.
+    expect(screen.queryByRole('banner')).toBeNull();
 
     fireEvent.click(screen.getByTestId('welcome-skip-local-only-button'));
     await settleOn('/profile-setup');
