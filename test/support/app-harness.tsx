@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 
 import { startTendwellApp } from '../../src/core/app/app-root';
+import { PlaceholderHomeScreen } from '../../src/core/app/screens/PlaceholderHomeScreen';
 import { consoleLine } from '../../src/core/event_log/console-line';
 import { clockProvider, eventLogProvider } from '../../src/core/providers/core-providers';
 import type { ProviderStore } from '../../src/core/providers/providers';
@@ -120,7 +121,7 @@ export async function startTestApp(
       container,
       providers: device.providers,
       runtimeHooks: new WebRuntimeHooks(errors, output),
-      content: options.content,
+      content: options.content ?? <PlaceholderHomeScreen />,
       output,
     });
   });

@@ -13,7 +13,6 @@ import { EventLogLifecycleObserver } from '../event_log/event-log-lifecycle-obse
 import { eventLogProvider } from '../providers/core-providers';
 import { AppErrorBoundary } from './AppErrorFallback';
 import { ScaffoldMessengerHost, useScaffoldMessenger } from './scaffold-messenger';
-import { PlaceholderHomeScreen } from './screens/PlaceholderHomeScreen';
 import {
   STARTUP_CRASH_SNACK_BAR_DURATION_MS,
   STARTUP_CRASH_SNACK_BAR_TEXT,
@@ -23,7 +22,7 @@ import { buildDarkTheme, buildLightTheme } from './theme';
 export interface TendwellAppProps {
   /** Why the previous launch crashed natively, or null. */
   lastCrashReason: string | null;
-  /** The routed content; a placeholder home page until the router is plugged in. */
+  /** The routed content. */
   children?: ReactNode;
   /** Passed to the content's error boundary: a new value (the location) retries failed content. */
   contentKey?: unknown;
@@ -48,9 +47,7 @@ export function TendwellApp({ lastCrashReason, children, contentKey }: TendwellA
       >
         <ScaffoldMessengerHost>
           <RootLifecycle lastCrashReason={lastCrashReason} />
-          <AppErrorBoundary resetKey={contentKey}>
-            {children ?? <PlaceholderHomeScreen />}
-          </AppErrorBoundary>
+          <AppErrorBoundary resetKey={contentKey}>{children}</AppErrorBoundary>
         </ScaffoldMessengerHost>
       </Box>
     </ThemeProvider>

@@ -1,5 +1,4 @@
 import type { BackgroundInstance } from '../../platform/work-scheduler';
-import { backgroundTasksProvider } from './background-providers';
 
 /**
  * The entry point of every background instance. Each task gets a provider store of
@@ -12,6 +11,9 @@ export function callbackDispatcher(instance: BackgroundInstance): void {
   instance.executeTask(async (taskName) => {
     const providers = instance.createProviderStore();
     try {
+      // Loaded when a task runs, so that registering the entry point at start-up does not
+      // bring every task's services into the first screen's scripts.
+      const { backgroundTasksProvider } = await import('./background-providers');
       const task = providers.store.get(backgroundTasksProvider).find((t) => t.matches(taskName));
       if (task !== undefined) await task.runTask();
       return true;

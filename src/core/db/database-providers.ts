@@ -8,17 +8,14 @@ import { eventLogProvider } from '../providers/core-providers';
 import { provider } from '../providers/providers';
 import { AppDatabase } from './app-database';
 import { cryptoRandomBytes, DatabaseKeyStore } from './database-key-store';
-import { DatabaseMigrationStatusController } from './database-migration-status';
+import { databaseMigrationStatusProvider } from './database-status-provider';
+
+export { databaseMigrationStatusProvider };
 
 export const databaseKeyStoreProvider = provider<DatabaseKeyStore>(
   'databaseKeyStoreProvider',
   ({ get }) =>
     new DatabaseKeyStore(get(secureStoreProvider), cryptoRandomBytes, get(instanceLockProvider)),
-);
-
-export const databaseMigrationStatusProvider = provider<DatabaseMigrationStatusController>(
-  'databaseMigrationStatusProvider',
-  () => new DatabaseMigrationStatusController(),
 );
 
 /**

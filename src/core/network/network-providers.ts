@@ -1,4 +1,3 @@
-import { secureStoreProvider } from '../../platform/platform-providers';
 import type { EventLog } from '../event_log/event-log';
 import { eventLogProvider } from '../providers/core-providers';
 import { provider } from '../providers/providers';
@@ -8,7 +7,9 @@ import { HttpAuthApi } from './auth-api';
 import { AuthenticatedRequestExecutor } from './authenticated-request-executor';
 import { EventLogInterceptor } from './event-log-interceptor';
 import { HttpClient } from './http-client';
-import { TokenStore } from './token-store';
+import { tokenStoreProvider } from './token-store-provider';
+
+export { tokenStoreProvider };
 
 /**
  * The client of the app's server as every instance configures it: the standard time-outs
@@ -21,11 +22,6 @@ export function createServerHttpClient(baseUrl: string, eventLog: EventLog): Htt
 /** The one HTTP client of the app's server in this provider store. */
 export const httpClientProvider = provider<HttpClient>('httpClientProvider', ({ get }) =>
   createServerHttpClient(get(serverBaseUrlProvider), get(eventLogProvider)),
-);
-
-export const tokenStoreProvider = provider<TokenStore>(
-  'tokenStoreProvider',
-  ({ get }) => new TokenStore(get(secureStoreProvider)),
 );
 
 export const authApiProvider = provider<AuthApi>(

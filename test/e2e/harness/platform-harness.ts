@@ -39,6 +39,7 @@ const harness = {
   shareFile: (path: string, mimeType: string) => shareSheet.shareFile({ path, mimeType }),
   localAuthentication: {
     isSupported: () => localAuthentication.isSupported(),
+    refusedByOrigin: () => localAuthentication.refusedByOrigin,
     authenticate: (reason: string) => localAuthentication.authenticate(reason),
   },
 };
