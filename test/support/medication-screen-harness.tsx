@@ -71,7 +71,9 @@ export async function choose(fieldKey: string, label: string): Promise<void> {
 
 /** Opens the menu of the row at `index` and picks `entry`. */
 export async function rowMenu(index: number, entry: string): Promise<void> {
-  fireEvent.click(screen.getAllByRole('button', { name: 'More' })[index] as HTMLElement);
+  // A sheet that is still closing hides the page from the accessibility tree: wait for it.
+  const buttons = await screen.findAllByRole('button', { name: 'More' });
+  fireEvent.click(buttons[index] as HTMLElement);
   fireEvent.click(await screen.findByRole('menuitem', { name: entry }));
 }
 

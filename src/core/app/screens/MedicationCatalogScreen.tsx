@@ -24,7 +24,6 @@ import {
 import type { RecognizedPackage } from '../../../platform/medicine-recognizer';
 import { EMPTY_RECOGNIZED_PACKAGE } from '../../../platform/medicine-recognizer';
 import { appFilesProvider } from '../../../platform/platform-providers';
-import type { DescribedDropdownItem } from '../../../shared/widgets/DescribedDropdownField';
 import { DescribedDropdownField } from '../../../shared/widgets/DescribedDropdownField';
 import { EntityListScaffold } from '../../../shared/widgets/EntityListScaffold';
 import { useFormSheets } from '../../../shared/widgets/FormSheet';
@@ -58,7 +57,7 @@ import {
   useRowActions,
 } from './feature-list-page';
 import { showMedicineIdentificationSheet } from './MedicineIdentificationSheet';
-import { SheetHeading, SheetSelectField, SheetTextField } from './sheet-form-parts';
+import { describedItems, SheetHeading, SheetSelectField, SheetTextField } from './sheet-form-parts';
 
 const SNACK_BAR_MS = 4_000;
 export const QUEUED_TEXT =
@@ -66,17 +65,6 @@ export const QUEUED_TEXT =
 export const REVIEW_TEXT =
   'Photo captured for review. Enter and check the medicine details manually.';
 const CAPTURE_FAILED_TEXT = 'Could not get the photo. Please try again.';
-
-/** A classification's items for a described drop-down: its code over its description. */
-function describedItems<T extends { code: string; description: string }>(
-  members: readonly T[],
-): DescribedDropdownItem<T>[] {
-  return members.map((member) => ({
-    value: member,
-    label: member.code,
-    description: member.description,
-  }));
-}
 
 const typeItems = describedItems(MedicationType.values);
 const dosageFormItems = describedItems(DosageForm.values);

@@ -4,7 +4,6 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
 
 import { formatAmount, parseDouble } from '../../../shared/widgets/amount-text';
-import { formatDateTimeMinutes } from '../../../shared/widgets/date-time-text';
 import { DateTimeField } from '../../../shared/widgets/DateTimeFields';
 import { DescribedDropdownField } from '../../../shared/widgets/DescribedDropdownField';
 import { EntityListScaffold } from '../../../shared/widgets/EntityListScaffold';
@@ -13,6 +12,7 @@ import { medicationRepositoryProvider } from '../../catalog/medication-providers
 import type { MedicationRow } from '../../db/tables/medication';
 import type { MedicationLogRow } from '../../db/tables/medication-log';
 import { AdherenceOutcome, AdherenceOutcomeLabel } from '../../medication_log/medication-log-enums';
+import { initialTakenAtText } from '../../medication_log/medication-log-form-text';
 import type { MedicationLogInput } from '../../medication_log/medication-log-inputs';
 import { medicationLogRepositoryProvider } from '../../medication_log/medication-log-providers';
 import { validateMedicationLogInput } from '../../medication_log/medication-log-validators';
@@ -146,15 +146,6 @@ const statusItems = AdherenceOutcome.values.map((outcome) => ({
   label: outcome.label,
   description: outcome.description,
 }));
-
-/**
- * The taken time a form starts from: the stored one in local time (a pulled row holds
- * UTC), to the minute; now for a new dose or one without a taken time.
- */
-export function initialTakenAtText(log: MedicationLogRow | null, now: DateTime): string {
-  const stored = log?.taken_at == null ? null : DateTime.tryParse(log.taken_at);
-  return formatDateTimeMinutes((stored ?? now).toLocal());
-}
 
 function MedicationLogForm(props: {
   profileId: number;

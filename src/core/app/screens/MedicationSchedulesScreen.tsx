@@ -45,7 +45,7 @@ import {
   useRowAction,
   useRowActions,
 } from './feature-list-page';
-import { SheetHeading, SheetSelectField, SheetTextField } from './sheet-form-parts';
+import { describedItems, SheetHeading, SheetSelectField, SheetTextField } from './sheet-form-parts';
 
 export const DATE_TEXT_ERROR = 'Enter the date as YYYY-MM-DD';
 const DEFAULT_TIMEZONE = 'Africa/Johannesburg';
@@ -187,11 +187,8 @@ export function MedicationSchedulesScreen() {
   );
 }
 
-const routeItems = AdministrationRoute.values.map((route) => ({
-  value: route,
-  label: route.name,
-  description: route.description,
-}));
+// A route's code is its member name.
+const routeItems = describedItems(AdministrationRoute.values);
 const unitItems = doseUnitOptions.map((unit) => ({ value: unit, label: unit }));
 
 interface TargetChoices {

@@ -3,6 +3,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
+import type { DescribedDropdownItem } from '../../../shared/widgets/DescribedDropdownField';
 import { testIdProps } from '../../../shared/widgets/test-id-props';
 
 /** The heading that names a form sheet. */
@@ -98,4 +99,15 @@ export function SheetSelectField(props: {
       ))}
     </TextField>
   );
+}
+
+/** A stored classification's items for a described drop-down: its code over its description. */
+export function describedItems<T extends { code: string; description: string }>(
+  members: readonly T[],
+): DescribedDropdownItem<T>[] {
+  return members.map((member) => ({
+    value: member,
+    label: member.code,
+    description: member.description,
+  }));
 }
