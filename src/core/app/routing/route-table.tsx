@@ -81,7 +81,10 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/home',
     load: async () => (await import('../screens/PlaceholderHomeScreen')).PlaceholderHomeScreen,
   },
-  { path: '/manage', load: placeholder('Manage') },
+  {
+    path: '/manage',
+    load: async () => (await import('../screens/ManageMenuScreen')).ManageMenuScreen,
+  },
   {
     path: '/profile',
     load: async () => {
