@@ -79,7 +79,7 @@ export const routeTable: readonly RouteEntry[] = [
   },
   {
     path: '/home',
-    load: async () => (await import('../screens/PlaceholderHomeScreen')).PlaceholderHomeScreen,
+    load: async () => (await import('../screens/HomeScreen')).HomeScreen,
   },
   {
     path: '/manage',

@@ -30,7 +30,9 @@ import { eventLogProvider } from '../../providers/core-providers';
 import { invalidate } from '../../providers/providers';
 import { authRepositoryProvider, sessionControllerProvider } from '../../session/session-providers';
 import { syncMismatchesProvider } from '../../sync/sync-providers';
+import { syncQueueStatusProvider } from '../../timeline/timeline-providers';
 import { AsyncValue } from '../../util/async-value';
+import { awaitValue } from '../../util/await-async-state';
 import {
   dashboardDockControllerProvider,
   dashboardDockEntriesProvider,
@@ -221,8 +223,16 @@ export function ManageMenuScreen() {
     </Box>
   );
 
+  /** The changes that a sign-out would lose: waiting and failed sync operations. */
   async function unsyncedChanges(): Promise<number> {
-    return Promise.resolve(0);
+    try {
+      const status = await awaitValue(store.get(syncQueueStatusProvider));
+      return status.pending + status.failed;
+    } catch (error) {
+      // The question is still asked, with its warning that the data goes.
+      store.get(eventLogProvider).error('session', error, null, 'unsynced_count_failed');
+      return 0;
+    }
   }
 }
 
