@@ -4,6 +4,7 @@ import type { AppLifecycle } from './app-lifecycle';
 import type { Clipboard } from './clipboard';
 import type { InstanceLock } from './instance-lock';
 import type { LocalAuthentication } from './local-authentication';
+import type { LocalNotifications } from './local-notifications';
 import type { NativeStartupChannel } from './native-startup-channel';
 import type { SecureStore } from './secure-store';
 import type { ShareSheet } from './share-sheet';
@@ -13,6 +14,7 @@ import { WebAppLifecycle } from './web/web-app-lifecycle';
 import { WebClipboard } from './web/web-clipboard';
 import { createWebInstanceLock } from './web/web-instance-lock';
 import { WebLocalAuthentication } from './web/web-local-authentication';
+import { WebLocalNotifications } from './web/web-local-notifications';
 import { WebNativeStartupChannel } from './web/web-native-startup-channel';
 import { createWebSecureStore } from './web/web-secure-store';
 import { WebShareSheet } from './web/web-share-sheet';
@@ -78,3 +80,13 @@ export const localAuthenticationProvider = provider<LocalAuthentication>(
 
 /** The system clipboard, for copying text. */
 export const clipboardProvider = provider<Clipboard>('clipboardProvider', () => new WebClipboard());
+
+/** The device's local notifications; the web version keeps them in the secure store. */
+export const localNotificationsProvider = provider<LocalNotifications>(
+  'localNotificationsProvider',
+  ({ get, onDispose }) => {
+    const notifications = new WebLocalNotifications(get(secureStoreProvider));
+    onDispose(() => notifications.dispose());
+    return notifications;
+  },
+);

@@ -12,6 +12,7 @@ import {
   clipboardProvider,
   instanceLockProvider,
   localAuthenticationProvider,
+  localNotificationsProvider,
   nativeStartupChannelProvider,
   secureStoreProvider,
   shareSheetProvider,
@@ -22,6 +23,7 @@ import { InMemoryAppLifecycle } from '../../src/platform/testing/in-memory-app-l
 import { InMemoryClipboard } from '../../src/platform/testing/in-memory-clipboard';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { InMemoryLocalAuthentication } from '../../src/platform/testing/in-memory-local-authentication';
+import { InMemoryLocalNotifications } from '../../src/platform/testing/in-memory-local-notifications';
 import type { StartupChannelBehaviour } from '../../src/platform/testing/in-memory-native-startup-channel';
 import { InMemoryNativeStartupChannel } from '../../src/platform/testing/in-memory-native-startup-channel';
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
@@ -70,7 +72,12 @@ export function testProviders(
   providers.store.set(localAuthenticationProvider, localAuthentication);
   providers.store.set(clipboardProvider, clipboard);
   providers.store.set(instanceLockProvider, new InMemoryInstanceLock());
+  const notifications = new InMemoryLocalNotifications({
+    now: () => providers.store.get(clockProvider).nowUtc().millisecondsSinceEpoch,
+  });
+  providers.store.set(localNotificationsProvider, notifications);
   return {
+    notifications,
     providers,
     files,
     lifecycle,

@@ -20,6 +20,7 @@ export class InMemoryLocalNotifications implements LocalNotifications {
   /** The answer to the permission request. */
   permission: boolean | null;
   private onResponse: ((response: NotificationResponse) => void) | null = null;
+  private readonly refusals = new Set<number>();
   private readonly now: () => number;
 
   constructor(options: { now: () => number; permission?: boolean | null }) {
@@ -45,9 +46,17 @@ export class InMemoryLocalNotifications implements LocalNotifications {
     } catch (error) {
       return Promise.reject(error as Error);
     }
+    if (this.refusals.delete(notification.id)) {
+      return Promise.reject(new Error(`The platform refused notification ${notification.id}`));
+    }
     this.history.push(notification);
     this.scheduled.set(notification.id, notification);
     return Promise.resolve();
+  }
+
+  /** The next scheduling of `id` fails, as a platform can refuse one for its own reasons. */
+  refuseOnce(id: number): void {
+    this.refusals.add(id);
   }
 
   /** The user taps the scheduled notification `id`, or one of its actions. */
