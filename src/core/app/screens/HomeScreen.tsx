@@ -27,6 +27,7 @@ import { medicationLogRepositoryProvider } from '../../medication_log/medication
 import { currentUserProfileIdProvider } from '../../profile/profile-providers';
 import { clockProvider, eventLogProvider } from '../../providers/core-providers';
 import { invalidate } from '../../providers/providers';
+import { reminderSystemInitProvider } from '../../reminder/reminder-providers';
 import type { TimelineEntry } from '../../timeline/timeline-entry';
 import { TimelineEntryKind } from '../../timeline/timeline-entry';
 import { todayTimelineProvider } from '../../timeline/timeline-providers';
@@ -75,6 +76,8 @@ export function HomeScreen() {
   const store = useStore();
   const navigator = useAppNavigator();
   const messenger = useScaffoldMessenger();
+  // Watching it is what starts the reminders; their outcome is not shown here.
+  useAsyncState(useAtomValue(reminderSystemInitProvider));
   const timeline = useAsyncState(useAtomValue(todayTimelineProvider));
 
   // Rows whose write runs, and rows whose write is done but not yet drawn: the live list
