@@ -1,6 +1,7 @@
 import type { NewAppointment } from '../../src/core/db/tables/appointment';
 import type { NewBloodGlucoseLog } from '../../src/core/db/tables/blood-glucose-log';
 import type { NewInsulinDoseLog } from '../../src/core/db/tables/insulin-dose-log';
+import type { NewMedicationLog } from '../../src/core/db/tables/medication-log';
 import type { Stream } from '../../src/core/util/stream';
 import { glucoseReadingRow } from './glucose-reading';
 
@@ -53,6 +54,33 @@ export function insulinDoseRow(
     sync_state: 'pending',
     updatedat: createdat,
     ...overrides,
+  };
+}
+
+/** A dose due and taken at `at`, as a pull writes it (already synced). */
+export function medicationLogRow(
+  profileId: number,
+  medicationId: number,
+  scheduleId: number | null,
+  at: string,
+): NewMedicationLog {
+  return {
+    createdat: at,
+    disabled: 0,
+    dose_amount: null,
+    dose_unit: null,
+    guid: nextGuid('log'),
+    last_synced_at: at,
+    note: null,
+    rid_medication: medicationId,
+    rid_medication_schedule: scheduleId,
+    rid_user_profile: profileId,
+    scheduled_for: at,
+    server_updatedat: at,
+    status: 'taken',
+    sync_state: 'synced',
+    taken_at: at,
+    updatedat: at,
   };
 }
 
