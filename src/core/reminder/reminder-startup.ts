@@ -53,6 +53,8 @@ export class ReminderStartup {
         const delay = START_RETRY_DELAYS_MS[attempt];
         if (delay === undefined || !isRetryable(error) || this.disposed) throw error;
         await this.sleep(delay);
+        // The store went away while waiting: nobody is left to start for.
+        if (this.disposed) throw error;
       }
     }
     this.watchDay();
