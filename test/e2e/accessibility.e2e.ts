@@ -59,6 +59,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
         '/restore',
         '/profile',
         '/medications',
+        '/schedules',
+        '/medication-log',
       ] as const) {
         await openPath(page, path);
         await expectPath(page, path);

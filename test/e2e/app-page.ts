@@ -36,6 +36,17 @@ export async function signInAndSetUp(
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
+/** Manage → "Sync now", waits for the sync to end, and returns home. */
+export async function syncNow(page: Page) {
+  await page.getByTestId('home-manage-button').click();
+  await page.getByTestId('manage-sync-now').click();
+  const dialog = page.getByTestId('sync-progress-dialog');
+  await expect(dialog.getByTestId('sync-progress-done')).toBeVisible({ timeout: 20_000 });
+  await dialog.getByTestId('sync-progress-close').click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectPath(page, '/home');
+}
+
 /** Moves the page's history to `path`, as an in-app link does. */
 export async function openPath(page: Page, path: string) {
   await page.evaluate((target) => {

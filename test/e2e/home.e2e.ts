@@ -1,7 +1,7 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { expectPath, registerAccount, saveProfileSetup, serverBaseUrl } from './app-page';
+import { expectPath, registerAccount, saveProfileSetup, serverBaseUrl, syncNow } from './app-page';
 import { expectNoViolations } from './axe';
 
 const ZONE = 'Africa/Johannesburg';
@@ -28,17 +28,6 @@ async function signedInPhone(browser: Browser, email: string, password: string, 
   await page.getByTestId('login-password-field').fill(password);
   await page.getByTestId('login-submit-button').click();
   return page;
-}
-
-/** Manage → "Sync now", waits for the sync to end, and returns home. */
-async function syncNow(page: Page) {
-  await page.getByTestId('home-manage-button').click();
-  await page.getByTestId('manage-sync-now').click();
-  const dialog = page.getByTestId('sync-progress-dialog');
-  await expect(dialog.getByTestId('sync-progress-done')).toBeVisible({ timeout: 20_000 });
-  await dialog.getByTestId('sync-progress-close').click();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expectPath(page, '/home');
 }
 
 test('a dose marked on one phone reaches the other, and the menu pins to the dock', async ({
