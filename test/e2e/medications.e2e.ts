@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { expectPath, registerAccount, saveProfileSetup, serverBaseUrl, syncNow } from './app-page';
+import { expectPath, registerAccount, serverBaseUrl, signInAndSetUp, syncNow } from './app-page';
 import { expectNoViolations } from './axe';
 
 /** From home through the manage menu to the screen of `entryKey`. */
@@ -26,14 +26,7 @@ test('a medication, its schedule and a missed dose reach the server', async ({ p
     new Date(),
   );
   await page.clock.setFixedTime(new Date(`${today}T13:12:00.000Z`));
-  await page.goto('/');
-  await page.getByTestId('welcome-login-link').click();
-  await page.getByTestId('login-email-field').fill(account.email);
-  await page.getByTestId('login-password-field').fill(account.password);
-  await page.getByTestId('login-submit-button').click();
-  await expect(page.getByTestId('profile-setup-screen')).toBeVisible();
-  await saveProfileSetup(page, 'Ada', '5.5');
-  await expectPath(page, '/home');
+  await signInAndSetUp(page, account, 'Ada');
 
   // The catalogue: a photo is picked, and the identification sends the user to the fields.
   await openFromMenu(page, 'manage-medication-catalog-link', '/medications');
