@@ -87,9 +87,8 @@ export interface MedicineIdentificationRepository {
 }
 
 /**
- * Stands in until the server's identification exists: every photo is refused, one over
- * 20 MiB at once like the rest, and nothing is stored, so there is never a capture to
- * discard.
+ * Stands in until the server's identification exists: every photo is refused, nothing is
+ * stored or sent, so there is never a capture to discard.
  */
 export class InterimMedicineIdentificationRepository implements MedicineIdentificationRepository {
   identify(
@@ -98,8 +97,11 @@ export class InterimMedicineIdentificationRepository implements MedicineIdentifi
     bytes: Uint8Array,
     _recognized: RecognizedPackage,
   ): Promise<MedicineIdentificationOutcome> {
-    if (bytes.length > MAX_IDENTIFICATION_PHOTO_BYTES) return Promise.resolve({ kind: 'rejected' });
-    return Promise.resolve({ kind: 'rejected' });
+    const rejected: MedicineIdentificationOutcome = { kind: 'rejected' };
+    // Too large a photo is refused before anything is stored, whatever follows.
+    if (bytes.length > MAX_IDENTIFICATION_PHOTO_BYTES) return Promise.resolve(rejected);
+    // No identification exists yet.
+    return Promise.resolve(rejected);
   }
 
   discardCapture(_captureName: string): Promise<void> {
