@@ -53,10 +53,15 @@ function loadedScripts(page: Page): Promise<string[]> {
   );
 }
 
-const scriptsOf = (outDir: string) =>
-  readdirSync(join(outDir, 'assets'))
+/** The build's scripts: its bundles, and the ones the page loads from the root (zod's setting). */
+const scriptsOf = (outDir: string) => [
+  ...readdirSync(join(outDir, 'assets'))
     .filter((name) => name.endsWith('.js'))
-    .map((name) => `/assets/${name}`);
+    .map((name) => `/assets/${name}`),
+  ...readdirSync(outDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/${name}`),
+];
 
 /** The path of the page's entry script, which names its build. */
 const mainScript = (page: Page) =>
