@@ -115,6 +115,14 @@ describe('MedicationLogScreen list', () => {
     expect(screen.queryByTestId('medication-log-submit-button')).toBeNull();
   });
 
+  it('says when the profile cannot be read', async () => {
+    device!.profile.fail(new Error('no profile scope'));
+    showScreen(device!, <MedicationLogScreen />);
+    expect(
+      await screen.findByText('Could not load your profile: Error: no profile scope'),
+    ).toBeInTheDocument();
+  });
+
   it("shows the newer profile's doses when the profile changes during a load", async () => {
     await addMedication();
     await insertLog({ dose_amount: 1, rid_user_profile: 1 });
