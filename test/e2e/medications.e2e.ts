@@ -35,12 +35,11 @@ test('a medication, its schedule and a missed dose reach the server', async ({ p
   await page.getByTestId('medication-name-field').fill('Metformin');
   await expectNoViolations(page);
   await page.getByTestId('medication-scan-photo-button').click();
-  // The capture's hidden file input opens the chooser; the test hands it the photo.
-  const chooser = page.waitForEvent('filechooser');
+  // Taking the chooser keeps headless Chromium from cancelling it, so the capture's hidden
+  // input waits for the file the test hands it.
+  page.on('filechooser', () => undefined);
   await page.getByText('Choose from gallery').click();
-  await (
-    await chooser
-  ).setFiles({
+  await page.getByTestId('document-capture-input').setInputFiles({
     name: 'box.jpg',
     mimeType: 'image/jpeg',
     buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
