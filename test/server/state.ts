@@ -470,13 +470,19 @@ function pushResult(operation: PushedOperation, status: string, rest: JsonMap): 
   };
 }
 
+/** Whether pulled payloads are the pushed ones, or also name the owner by the server's id. */
+export type PulledPayloads = 'as-pushed' | 'with-server-owner';
+
 /** Everything one test server instance keeps; nothing lives at module level. */
 export class TestServerState {
   readonly auth: AuthState;
   readonly sync: SyncState;
   readonly caregiver: CaregiverState;
 
-  constructor(readonly clock: Clock) {
+  constructor(
+    readonly clock: Clock,
+    readonly pulledPayloads: PulledPayloads = 'as-pushed',
+  ) {
     this.auth = new AuthState(clock);
     this.sync = new SyncState(clock);
     this.caregiver = new CaregiverState(clock, this.sync);

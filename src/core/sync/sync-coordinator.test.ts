@@ -476,6 +476,55 @@ describe('pull', () => {
     expect((await operationRows()).map((row) => row.entity_guid)).toEqual(['u-1']);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['naming the server’s own id of the owner', { rid_user_profile: 7001 }],
+    ['without an owner', {}],
+  ])(
+    'writes a dependant’s pulled rows, %s, as owned by the dependant’s profile row',
+    async (_, owner) => {
+      const dependant = 'dependant-guid';
+      await device.database.insert('user_profile', rows.userProfile(dependant) as never);
+      server.state.sync.grantActing(account.userGuid, dependant);
+      for (const [guid, profile] of [
+        ['mood-own', account.userGuid],
+        ['mood-dependant', dependant],
+      ] as const) {
+        server.state.sync.recordChange(profile, {
+          entity: 'health.mood_log',
+          entityGuid: guid,
+          action: 'upsert',
+          payload: { logged_at: LOCAL_TIME, mood: 'good', ...owner },
+        });
+      }
+      server.state.sync.recordChange(dependant, {
+        entity: 'health.medical_profile',
+        entityGuid: 'dependant-medical',
+        action: 'upsert',
+        payload: { blood_type: 'B+', uses_cgm: false, uses_pump: false, ...owner },
+      });
+
+      await device.coordinator.forActingProfile(dependant).pullIncremental();
+      await device.coordinator.pullIncremental();
+
+      expect(
+        await device.database.select('SELECT guid, rid_user_profile FROM mood_log ORDER BY guid'),
+      ).toEqual([
+        { guid: 'mood-dependant', rid_user_profile: 2 },
+        { guid: 'mood-own', rid_user_profile: 1 },
+      ]);
+      // The own profile's medical row stays; the dependant gets one of its own.
+      expect(
+        await device.database.select(
+          'SELECT guid, rid_user_profile FROM medical_profile ORDER BY rid_user_profile',
+        ),
+      ).toEqual([
+        { guid: 'local-medical', rid_user_profile: 1 },
+        { guid: 'dependant-medical', rid_user_profile: 2 },
+      ]);
+      expect(await operationRows()).toEqual([]);
+    },
+  );
+
   it('applies one change on its own, or throws what kept it from applying', async () => {
     const change = (entity: string, payload: Record<string, unknown>) => ({
       entity,

@@ -281,6 +281,12 @@ describe('applyUpsert', () => {
   });
 });
 
+/** A pulled payload's owner entry: what some servers send, and none. */
+const PAYLOAD_OWNERS: [string, Record<string, unknown>][] = [
+  ['with the server’s own id in the payload', { rid_user_profile: 7000 }],
+  ['without the entry', {}],
+];
+
 describe('applyAll', () => {
   const medication = (guid: string): SyncWrite => ({
     kind: 'upsert',
@@ -344,23 +350,65 @@ describe('applyAll', () => {
     ]);
   });
 
-  it('sets the owning profile from the given owner, and fails when the owner has no row', async () => {
-    const write = (ownerProfileGuid: string | null): SyncWrite => ({
-      kind: 'upsert',
-      table: 'mood_log',
-      guid: `m-${String(ownerProfileGuid)}`,
-      changedAt: CHANGED,
-      payload: { logged_at: '2025-03-07T08:00:00.000', rid_user_profile: 777 },
-      ownerProfileGuid,
-    });
-    const outcomes = await registry.applyAll([write('profile-1'), write('unknown'), write(null)]);
-    expect(
-      outcomes.map((outcome) => (outcome instanceof Error ? outcome.message : outcome)),
-    ).toEqual([null, 'missing local profile owner', 'missing local profile owner']);
-    expect(await select('SELECT rid_user_profile FROM mood_log')).toEqual([
-      { rid_user_profile: 1 },
-    ]);
-  });
+  it.each(PAYLOAD_OWNERS)(
+    'sets the owning profile from the given owner %s, and fails when the owner has no row',
+    async (_, owner) => {
+      await database.insert('user_profile', rows.userProfile('profile-2') as never);
+      const write = (ownerProfileGuid: string | null): SyncWrite => ({
+        kind: 'upsert',
+        table: 'mood_log',
+        guid: `m-${String(ownerProfileGuid)}`,
+        changedAt: CHANGED,
+        payload: { logged_at: '2025-03-07T08:00:00.000', mood: 'good', ...owner },
+        ownerProfileGuid,
+      });
+      const outcomes = await registry.applyAll([write('profile-2'), write('unknown'), write(null)]);
+      expect(
+        outcomes.map((outcome) => (outcome instanceof Error ? outcome.message : outcome)),
+      ).toEqual([null, 'missing local profile owner', 'missing local profile owner']);
+      expect(await select('SELECT guid, rid_user_profile FROM mood_log')).toEqual([
+        { guid: 'm-profile-2', rid_user_profile: 2 },
+      ]);
+    },
+  );
+
+  it.each(PAYLOAD_OWNERS)(
+    'finds the owner’s medical profile by its natural key %s, so a new guid updates that row',
+    async (_, owner) => {
+      await database.insert('user_profile', rows.userProfile('profile-2') as never);
+      const medical = (guid: string, ownerProfileGuid: string, bloodType: string): SyncWrite => ({
+        kind: 'upsert',
+        table: 'medical_profile',
+        guid,
+        changedAt: CHANGED,
+        payload: {
+          blood_type: bloodType,
+          diabetes_type: 'type1',
+          uses_cgm: false,
+          uses_pump: false,
+          ...owner,
+        },
+        ownerProfileGuid,
+      });
+      expect(
+        await registry.applyAll([
+          medical('local-1', 'profile-1', 'A+'),
+          medical('local-2', 'profile-2', 'O-'),
+        ]),
+      ).toEqual([null, null]);
+
+      expect(await registry.applyAll([medical('server-2', 'profile-2', 'B-')])).toEqual([null]);
+
+      expect(
+        await select(
+          'SELECT id_medical_profile, guid, blood_type, rid_user_profile FROM medical_profile',
+        ),
+      ).toEqual([
+        { id_medical_profile: 1, guid: 'local-1', blood_type: 'A+', rid_user_profile: 1 },
+        { id_medical_profile: 2, guid: 'server-2', blood_type: 'B-', rid_user_profile: 2 },
+      ]);
+    },
+  );
 });
 
 describe('push forms', () => {

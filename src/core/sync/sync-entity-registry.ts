@@ -44,8 +44,10 @@ export type SyncWrite =
       /** Column names to values; references to other synced rows are their guids. */
       readonly payload: JsonMap;
       /**
-       * When given, a "rid_user_profile" entry of the payload is replaced by the local row id
-       * of this profile (null: no profile known), whatever the server sent.
+       * When given, the row's "rid_user_profile" (in a table that has it) is the local row id
+       * of this profile (null: no profile known), whether the payload has the entry or not:
+       * the profile payloads the app pushes carry none, and a value the server sends is its
+       * own id of the profile, never one of this device.
        */
       readonly ownerProfileGuid?: string | null;
     }
@@ -633,14 +635,8 @@ class WriteBatch {
     try {
       for (const key in payload) {
         if (ENGINE_COLUMNS.has(key) || key === table.keyColumn || !columns.has(key)) continue;
+        if (key === OWNER_COLUMN && replaceOwner) continue;
         const value = payload[key];
-        if (key === OWNER_COLUMN && replaceOwner) {
-          const owner = write.ownerProfileGuid ?? null;
-          const slot =
-            owner === null ? null : this.slot(syncEntities.user_profile.localTable, owner);
-          this.setId(row, waiting, key, slot, 'missing local profile owner');
-          continue;
-        }
         const target = definition.references.get(key);
         if (target !== undefined && typeof value === 'string') {
           const slot = this.slot(target, value);
@@ -662,6 +658,16 @@ class WriteBatch {
       // The row is not written: what it waited for no longer matters.
       for (const wait of waiting) void wait.catch(() => undefined);
       throw error;
+    }
+    if (replaceOwner && columns.has(OWNER_COLUMN)) {
+      const owner = write.ownerProfileGuid ?? null;
+      const slot = owner === null ? null : this.slot(syncEntities.user_profile.localTable, owner);
+      try {
+        this.setId(row, waiting, OWNER_COLUMN, slot, 'missing local profile owner');
+      } catch (error) {
+        for (const wait of waiting) void wait.catch(() => undefined);
+        throw error;
+      }
     }
     if (columns.has('disabled') && !row.has('disabled')) row.set('disabled', 0);
     const changed = write.changedAt.toUtc().toIso8601String();
