@@ -330,6 +330,48 @@ describe('the pull cursor', () => {
     expect(watermark?.last_pushed_at).not.toBeNull();
   });
 
+  it('rewrites nothing on the full pull after a push where rows hold the pulled version, and still applies a changed one', async () => {
+    for (const guid of ['r-1', 'r-2', 'r-3']) {
+      seedServer(GLUCOSE, guid, { ...rows.glucoseReading(guid, 9), rid_user_profile: undefined });
+    }
+    await device.coordinator.sync();
+    const readings = () => rowsOf(device.database, 'blood_glucose_log');
+    const pulled = await readings();
+    let runs = 0;
+    const subscription = device.database
+      .watchSql('SELECT count(*) AS n FROM blood_glucose_log', [], ['blood_glucose_log'])
+      .listen(() => runs++);
+    cleanups.push(() => subscription.cancel());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const runsBefore = runs;
+    const pushMood = async (guid: string) => {
+      await createRow(device, 'mood_log', rows.moodLog(guid, 1));
+      device.clock.advanceSeconds(60);
+      expect(await device.coordinator.sync()).toEqual({ status: 'completed', itemErrors: [] });
+    };
+
+    await pushMood('mood-1');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await readings()).toEqual(pulled);
+    expect(runs).toBe(runsBefore);
+
+    seedServer(GLUCOSE, 'r-2', { note: 'after lunch' });
+    await pushMood('mood-2');
+    const after = await readings();
+    expect(after.map((row) => [row.id_blood_glucose_log, row.note])).toEqual([
+      [1, null],
+      [2, 'after lunch'],
+      [3, null],
+    ]);
+    expect(after[1]?.updatedat).toBe(serverTime('r-2'));
+    expect([after[0], after[2]]).toEqual([pulled[0], pulled[2]]);
+    expect(server.requestsTo('GET /api/v1/sync/pull').map((request) => request.query)).toEqual([
+      'cursor&limit=200',
+      'cursor&limit=200',
+      'cursor&limit=200',
+    ]);
+  });
+
   it('keeps the cursor of the last stored page when a later page fails, and says the sync failed', async () => {
     for (let index = 0; index < 250; index++)
       seedServer('health.mood_log', `m-${index}`, rows.moodLog(`m-${index}`, 9));

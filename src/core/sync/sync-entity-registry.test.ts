@@ -18,6 +18,9 @@ let registry: SyncEntityRegistry;
 const NOW = '2025-03-07T12:00:00.000Z';
 const CHANGED = DateTime.parse('2025-03-07T11:30:00.000Z');
 const CHANGED_TEXT = '2025-03-07T11:30:00.000Z';
+/** A later version of a row: the server gives every change a time of its own. */
+const LATER = CHANGED.addSeconds(60);
+const LOCAL = '2025-03-07T08:00:00.000';
 
 beforeEach(async () => {
   database = await openTestDatabase();
@@ -135,7 +138,7 @@ describe('applyUpsert', () => {
   it('stores a value that looks like SQL as the text it is', async () => {
     const hostile = "x'); DROP TABLE user_profile; --";
     await registry.applyUpsert('mood_log', hostile, CHANGED, mood({ note: hostile, mood: "it's" }));
-    await registry.applyUpsert('mood_log', hostile, CHANGED, mood({ note: `${hostile} again` }));
+    await registry.applyUpsert('mood_log', hostile, LATER, mood({ note: `${hostile} again` }));
 
     expect(await select('SELECT guid, note, mood FROM mood_log')).toEqual([
       { guid: hostile, note: `${hostile} again`, mood: 'good' },
@@ -151,12 +154,42 @@ describe('applyUpsert', () => {
     await registry.applyUpsert(
       'mood_log',
       'm-1',
-      CHANGED,
+      LATER,
       mood({ createdat: '2025-01-01T00:00:00.000' }),
     );
     expect(await select('SELECT disabled, createdat FROM mood_log')).toEqual([
       { disabled: 0, createdat: '2025-01-01T00:00:00.000' },
     ]);
+  });
+
+  it.each<[string, string | null, DateTime, string]>([
+    ['the version the row was written from', null, CHANGED, 'good'],
+    ['a later version', null, LATER, 'calm'],
+    ['the same version over a local edit', "sync_state = 'pending'", CHANGED, 'calm'],
+    [
+      'the same version over a row this device pushed (its own "updatedat")',
+      "updatedat = '2025-03-07T06:00:00.000'",
+      CHANGED,
+      'calm',
+    ],
+  ])('given %s, rewrites the row only when it does not hold it', async (_, local, time, mood) => {
+    await registry.applyUpsert('mood_log', 'm-1', CHANGED, {
+      logged_at: LOCAL,
+      mood: 'good',
+      rid_user_profile: 1,
+    });
+    if (local !== null) await database.execute(`UPDATE mood_log SET ${local}`);
+    const before = await select('SELECT * FROM mood_log');
+
+    await registry.applyUpsert('mood_log', 'm-1', time, {
+      logged_at: LOCAL,
+      mood: 'calm',
+      rid_user_profile: 1,
+    });
+
+    const [after] = await select('SELECT * FROM mood_log');
+    expect(after?.mood).toBe(mood);
+    if (mood === 'good') expect([after]).toEqual(before);
   });
 
   it('stores a list or map value as its JSON text', async () => {

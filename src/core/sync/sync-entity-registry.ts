@@ -375,6 +375,22 @@ export class StatementTexts {
     return this.pairs(table, table.keyColumn, 'guid', table.keyColumn);
   }
 
+  /**
+   * Row id (k), guid (v) and, for a row last written from the server's copy (t; null
+   * otherwise: "synced", with that copy's time as its "updatedat"), the server time it
+   * holds, of the rows whose guids are in the bound JSON list.
+   */
+  versionsOfGuids({ table }: SyncEntityDefinition): string {
+    return this.cached(
+      `versions:${table.name}`,
+      () =>
+        `SELECT "${table.keyColumn}" AS k, "guid" AS v, ` +
+        `CASE WHEN "sync_state" = 'synced' AND "updatedat" = "server_updatedat" ` +
+        `THEN "server_updatedat" END AS t ` +
+        `FROM "${table.name}" WHERE "guid" IN (SELECT value FROM json_each(?))`,
+    );
+  }
+
   /** Guid (k) and server time (v) of the rows whose guids are in the bound JSON list. */
   serverTimesOfGuids({ table }: SyncEntityDefinition): string {
     return this.pairs(table, 'guid', 'server_updatedat', 'guid');
@@ -437,6 +453,9 @@ interface Issued {
   readonly outcome: Promise<unknown>;
 }
 
+/** The outcome of a write that the row already held: written, as far as callers can tell. */
+const SKIPPED: Promise<unknown> = Promise.resolve(null);
+
 /** A statement of the batch that SQLite refused. */
 class StatementFailure {
   constructor(readonly error: unknown) {}
@@ -458,6 +477,11 @@ type Row = Map<string, SqlValue>;
 /** The rows of one `applyAll`, written on one transaction. */
 class WriteBatch {
   private readonly slots = new Map<string, Map<string, RowSlot>>();
+  /**
+   * The server time each "synced" row that a write names held when the batch began, until
+   * a write of the batch changes that row.
+   */
+  private readonly heldVersions = new Map<string, Map<string, string>>();
 
   constructor(
     private readonly tx: Executor,
@@ -486,15 +510,45 @@ class WriteBatch {
     }
     await Promise.all(
       [...wanted.entries()].map(async ([table, guids]) => {
-        const rows = await this.tx.select<{ k: number; v: string }>(
-          this.statements.idsOfGuids(definitionOf(table)),
+        const rows = await this.tx.select<{ k: number; v: string; t: string | null }>(
+          this.statements.versionsOfGuids(definitionOf(table)),
           [JSON.stringify([...guids])],
         );
         const slots = this.slotsOf(table);
+        const versions = new Map<string, string>();
         for (const guid of guids) slots.set(guid, null);
-        for (const row of rows) slots.set(row.v, row.k);
+        for (const row of rows) {
+          slots.set(row.v, row.k);
+          if (typeof row.t === 'string') versions.set(row.v, row.t);
+        }
+        this.heldVersions.set(table, versions);
       }),
     );
+  }
+
+  /**
+   * Whether the row already holds the version an upsert brings, so that the write is
+   * skipped: it is "synced" and its server time is the change's. Every push clears the
+   * cursor, so the pull after it brings all of the profile's changes again; rewriting
+   * the rows that hold them cost as much as the first pull and redrew every list.
+   *
+   * The row must also have been written from the server's copy (its "updatedat" is that
+   * copy's time). A row of this device that a push acknowledged holds the server's
+   * version but its own "updatedat"; the next pull rewrites it once, as it always has,
+   * so that skipping never leaves a row other than a full rewrite would.
+   */
+  private holdsVersion(table: string, guid: string, changedAt: DateTime): boolean {
+    const held = this.heldVersions.get(table)?.get(guid);
+    // A row an earlier write of the batch deleted or renamed has no settled id here.
+    if (held === undefined || typeof this.slotsOf(table).get(guid) !== 'number') return false;
+    if (held === changedAt.toUtc().toIso8601String()) return true;
+    const parsed = DateTime.tryParse(held);
+    return parsed !== null && parsed.isAtSameMomentAs(changedAt);
+  }
+
+  /** A write of the batch changes the row: what it held no longer tells anything. */
+  private forgetVersion(table: string, guid: string): void {
+    this.heldVersions.get(table)?.delete(guid);
   }
 
   /**
@@ -509,7 +563,13 @@ class WriteBatch {
   ): Issued | Promise<Issued> {
     try {
       const definition = definitionOf(write.table);
-      if (write.kind === 'delete') return { outcome: this.delete(definition, write.guid) };
+      const { name } = definition.table;
+      if (write.kind === 'delete') {
+        this.forgetVersion(name, write.guid);
+        return { outcome: this.delete(definition, write.guid) };
+      }
+      if (this.holdsVersion(name, write.guid, write.changedAt)) return { outcome: SKIPPED };
+      this.forgetVersion(name, write.guid);
       const row = this.rowOf(definition, write);
       const id = this.slot(definition.table.name, write.guid);
       if (row instanceof Promise || id instanceof Promise) {
