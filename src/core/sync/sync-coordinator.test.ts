@@ -341,7 +341,9 @@ describe('the pull cursor', () => {
     const subscription = device.database
       .watchSql('SELECT count(*) AS n FROM blood_glucose_log', [], ['blood_glucose_log'])
       .listen(() => runs++);
-    cleanups.push(() => subscription.cancel());
+    cleanups.push(async () => {
+      await subscription.cancel();
+    });
     await new Promise((resolve) => setTimeout(resolve, 50));
     const runsBefore = runs;
     const pushMood = async (guid: string) => {
