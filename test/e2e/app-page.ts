@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
 /** The test server the app was built against (see playwright.config.ts). */
@@ -25,4 +25,54 @@ export async function openPath(page: Page, path: string) {
     history.pushState(null, '', target);
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
+}
+
+export interface PulledChange {
+  entity: string;
+  payload: Record<string, unknown> | null;
+}
+
+/** What the server holds of the account, read with a session of its own. */
+export async function serverChanges(request: APIRequestContext, email: string, password: string) {
+  const login = await request.post(`${serverBaseUrl}/api/login`, { data: { email, password } });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const pull = await request.get(`${serverBaseUrl}/api/v1/sync/pull?cursor&limit=200`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await pull.json()) as { changes: PulledChange[] }).changes;
+}
+
+/** The entries of the app's event log as the page's storage holds it. */
+export async function eventLogEntries(
+  page: Page,
+): Promise<{ category: string; message: string }[]> {
+  const text = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const support = await root.getDirectoryHandle('support');
+    return (await (await support.getFileHandle('event.log')).getFile()).text();
+  });
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as { category: string; message: string });
+}
+
+/** Signs in on the login screen, reached from the welcome screen. */
+export async function signIn(page: Page, email: string, password: string) {
+  await page.goto('/');
+  await page.getByTestId('welcome-login-link').click();
+  await page.getByTestId('login-email-field').fill(email);
+  await page.getByTestId('login-password-field').fill(password);
+  await page.getByTestId('login-submit-button').click();
+}
+
+/** A new account on the test server, registered as the register screen would. */
+export async function registerAccount(request: APIRequestContext, prefix: string) {
+  const email = `${prefix}-${Date.now()}@example.org`;
+  const password = 'correct horse battery';
+  const registered = await request.post(`${serverBaseUrl}/api/register`, {
+    data: { email, password },
+  });
+  expect(registered.status()).toBe(201);
+  return { email, password };
 }

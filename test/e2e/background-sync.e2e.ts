@@ -1,23 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-/** The test server the app was built against (see playwright.config.ts). */
-const serverBaseUrl = `http://127.0.0.1:${process.env.TENDWELL_E2E_SERVER_PORT ?? ''}`;
-
-interface PulledChange {
-  entity: string;
-  payload: Record<string, unknown> | null;
-}
-
-/** What the server holds of the account, read with a session of its own. */
-async function serverChanges(request: APIRequestContext, email: string, password: string) {
-  const login = await request.post(`${serverBaseUrl}/api/login`, { data: { email, password } });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const pull = await request.get(`${serverBaseUrl}/api/v1/sync/pull?cursor&limit=200`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return ((await pull.json()) as { changes: PulledChange[] }).changes;
-}
+import { registerAccount, serverChanges } from './app-page';
 
 /** The stored registrations of the web work scheduler. */
 function registrations(page: Page) {
@@ -44,11 +28,7 @@ test('the periodic background task pushes the profile saved on the device to the
   page,
   request,
 }) => {
-  const email = `bg-${Date.now()}@example.org`;
-  const password = 'correct horse battery';
-  expect(
-    (await request.post(`${serverBaseUrl}/api/register`, { data: { email, password } })).status(),
-  ).toBe(201);
+  const { email, password } = await registerAccount(request, 'bg');
   // The page's clock, so that the test can let the 15 minutes between two passes go by.
   await page.clock.install();
 

@@ -209,17 +209,25 @@ export class DateTime {
   }
 
   toIso8601String(): string {
-    const year = this.year;
+    // One `Date` for all the fields: a pull writes several of these texts per change.
+    const date = this.date;
+    const utc = this.isUtc;
+    const year = utc ? date.getUTCFullYear() : date.getFullYear();
     const yearText =
       year >= 0 && year <= 9999
         ? String(year).padStart(4, '0')
         : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+    const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
+    const day = utc ? date.getUTCDate() : date.getDate();
+    const hour = utc ? date.getUTCHours() : date.getHours();
+    const minute = utc ? date.getUTCMinutes() : date.getMinutes();
+    const second = utc ? date.getUTCSeconds() : date.getSeconds();
     const micro = this.microsecond;
-    const fraction = pad(this.millisecond, 3) + (micro === 0 ? '' : pad(micro, 3));
+    const fraction = pad(date.getUTCMilliseconds(), 3) + (micro === 0 ? '' : pad(micro, 3));
     return (
-      `${yearText}-${pad(this.month, 2)}-${pad(this.day, 2)}` +
-      `T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${fraction}` +
-      (this.isUtc ? 'Z' : '')
+      `${yearText}-${pad(month, 2)}-${pad(day, 2)}` +
+      `T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}.${fraction}` +
+      (utc ? 'Z' : '')
     );
   }
 
