@@ -478,8 +478,8 @@ type Row = Map<string, SqlValue>;
 class WriteBatch {
   private readonly slots = new Map<string, Map<string, RowSlot>>();
   /**
-   * The server time each "synced" row that a write names held when the batch began, until
-   * a write of the batch changes that row.
+   * The server time of each row that a write names and that was last written from the
+   * server's copy, as it stood when the batch began, until a write of the batch changes it.
    */
   private readonly heldVersions = new Map<string, Map<string, string>>();
 
@@ -714,20 +714,15 @@ class WriteBatch {
         }
         row.set(key, sqlValueOf(value));
       }
+      if (replaceOwner && columns.has(OWNER_COLUMN)) {
+        const owner = write.ownerProfileGuid ?? null;
+        const slot = owner === null ? null : this.slot(syncEntities.user_profile.localTable, owner);
+        this.setId(row, waiting, OWNER_COLUMN, slot, 'missing local profile owner');
+      }
     } catch (error) {
       // The row is not written: what it waited for no longer matters.
       for (const wait of waiting) void wait.catch(() => undefined);
       throw error;
-    }
-    if (replaceOwner && columns.has(OWNER_COLUMN)) {
-      const owner = write.ownerProfileGuid ?? null;
-      const slot = owner === null ? null : this.slot(syncEntities.user_profile.localTable, owner);
-      try {
-        this.setId(row, waiting, OWNER_COLUMN, slot, 'missing local profile owner');
-      } catch (error) {
-        for (const wait of waiting) void wait.catch(() => undefined);
-        throw error;
-      }
     }
     if (columns.has('disabled') && !row.has('disabled')) row.set('disabled', 0);
     const changed = write.changedAt.toUtc().toIso8601String();
