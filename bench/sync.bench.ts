@@ -295,13 +295,13 @@ export async function run(): Promise<void> {
   );
   console.log(`  first pull: ${node.firstPull.toFixed(1)} ms`);
   console.log(
-    `  one reading pushed, then the full pull after it: ${node.repull.toFixed(1)} ms, ratio ${ratio(node)} (target at most 0.3)`,
+    `  one reading pushed, then the full pull after it: ${node.repull.toFixed(1)} ms, ratio ${ratio(node)} (target at most 0.3), ${node.rowsWrittenByRepull} rows written`,
   );
   const chromium = await repullInChromium();
   console.log(`Chromium, the same through the database worker:`);
   console.log(`  first pull: ${chromium.firstPull.toFixed(1)} ms`);
   console.log(
-    `  one reading pushed, then the full pull after it: ${chromium.repull.toFixed(1)} ms, ratio ${ratio(chromium)}`,
+    `  one reading pushed, then the full pull after it: ${chromium.repull.toFixed(1)} ms, ratio ${ratio(chromium)}, ${chromium.rowsWrittenByRepull} rows written`,
   );
 
   const restore = median([await replaceRestore(), await replaceRestore(), await replaceRestore()]);

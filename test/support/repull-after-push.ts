@@ -13,6 +13,8 @@ export interface RepullTimes {
   readonly firstPull: number;
   /** Milliseconds of pushing one new reading and syncing: the push, then a pull from the start. */
   readonly repull: number;
+  /** Rows the connection inserted, updated or deleted while pushing and pulling again. */
+  readonly rowsWrittenByRepull: number;
 }
 
 /**
@@ -30,6 +32,7 @@ export async function repullAfterPush(
   await expectReadings(database, count);
 
   const reading = { ...glucoseReadingRow(count), note: 'after the first pull' };
+  const writtenBefore = await totalChanges(database);
   started = performance.now();
   await database.transaction(async (tx) => {
     await tx.insert('blood_glucose_log', reading);
@@ -44,8 +47,14 @@ export async function repullAfterPush(
   });
   expectCompleted(await coordinator.sync());
   const repull = performance.now() - started;
+  const rowsWrittenByRepull = (await totalChanges(database)) - writtenBefore;
   await expectReadings(database, count + 1);
-  return { firstPull, repull };
+  return { firstPull, repull, rowsWrittenByRepull };
+}
+
+async function totalChanges(database: AppDatabase): Promise<number> {
+  const [row] = await database.select<{ n: number }>('SELECT total_changes() AS n');
+  return row?.n ?? 0;
 }
 
 function expectCompleted(outcome: SyncOutcome): void {
