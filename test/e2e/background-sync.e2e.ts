@@ -1,22 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { registerAccount, serverBaseUrl } from './app-page';
-
-interface PulledChange {
-  entity: string;
-  payload: Record<string, unknown> | null;
-}
-
-/** What the server holds of the account, read with a session of its own. */
-async function serverChanges(request: APIRequestContext, email: string, password: string) {
-  const login = await request.post(`${serverBaseUrl}/api/login`, { data: { email, password } });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const pull = await request.get(`${serverBaseUrl}/api/v1/sync/pull?cursor&limit=200`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return ((await pull.json()) as { changes: PulledChange[] }).changes;
-}
+import { registerAccount, serverChanges } from './app-page';
 
 /** The stored registrations of the web work scheduler. */
 function registrations(page: Page) {

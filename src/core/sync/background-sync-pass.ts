@@ -76,7 +76,11 @@ export function createBackgroundSyncDeps(
   const keyStore = new DatabaseKeyStore(secureStore, cryptoRandomBytes, environment.instanceLock);
   const tokenStore = new TokenStore(secureStore);
   const client = new HttpClient({ baseUrl: environment.serverBaseUrl });
-  const executor = new AuthenticatedRequestExecutor(tokenStore, new HttpAuthApi(client));
+  const executor = new AuthenticatedRequestExecutor(
+    tokenStore,
+    new HttpAuthApi(client),
+    environment.instanceLock,
+  );
   const database = AppDatabase.encrypted({
     keyStore,
     files: environment.files,

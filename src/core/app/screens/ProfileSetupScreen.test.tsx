@@ -114,6 +114,12 @@ describe('ProfileSetupScreen', () => {
       'Enter the date as YYYY-MM-DD',
     ],
     [
+      'a date of birth that does not exist',
+      () => type('medical-date-of-birth-field', '2023-02-29'),
+      'medical-date-of-birth-field',
+      'Enter the date as YYYY-MM-DD',
+    ],
+    [
       'a weight of zero',
       () => type('medical-weight-field', '0'),
       'medical-weight-field',
