@@ -1,4 +1,4 @@
-import { instanceLockProvider, secureStoreProvider } from '../../platform/platform-providers';
+import { instanceLockProvider } from '../../platform/platform-providers';
 import type { EventLog } from '../event_log/event-log';
 import { eventLogProvider } from '../providers/core-providers';
 import { provider } from '../providers/providers';
