@@ -14,6 +14,8 @@ const PROFILE_ENTITIES = [
   'health.user_profile',
   'health.medical_profile',
   'health.insulin_profile',
+  // The setup's starter plan.
+  'health.insulin_plan',
   'health.user_preference',
 ];
 
