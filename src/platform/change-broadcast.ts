@@ -18,5 +18,5 @@ export interface ChangeBroadcastMember {
 /** What a member accepts from the channel: a list of table names, nothing else. */
 export function tableNamesOf(message: unknown): readonly string[] | null {
   if (!Array.isArray(message)) return null;
-  return message.every((name) => typeof name === 'string') ? (message as string[]) : null;
+  return message.every((name) => typeof name === 'string') ? message : null;
 }

@@ -4,8 +4,6 @@ import type { Root } from 'react-dom/client';
 
 import { startTendwellApp } from '../../src/core/app/app-root';
 import { clockProvider, eventLogProvider } from '../../src/core/providers/core-providers';
-import type { ProviderStore } from '../../src/core/providers/providers';
-import { createProviderStore } from '../../src/core/providers/providers';
 import {
   appFilesProvider,
   appLifecycleProvider,
@@ -16,7 +14,9 @@ import {
   secureStoreProvider,
   shareSheetProvider,
   workSchedulerProvider,
-} from '../../src/platform/platform-providers';
+} from '../../src/core/providers/platform-providers';
+import type { ProviderStore } from '../../src/core/providers/providers';
+import { createProviderStore } from '../../src/core/providers/providers';
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
 import { InMemoryAppLifecycle } from '../../src/platform/testing/in-memory-app-lifecycle';
 import { InMemoryClipboard } from '../../src/platform/testing/in-memory-clipboard';
@@ -26,10 +26,10 @@ import type { StartupChannelBehaviour } from '../../src/platform/testing/in-memo
 import { InMemoryNativeStartupChannel } from '../../src/platform/testing/in-memory-native-startup-channel';
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
 import { InMemoryShareSheet } from '../../src/platform/testing/in-memory-share-sheet';
-import { InMemoryWorkScheduler } from '../../src/platform/testing/in-memory-work-scheduler';
 import type { ConsoleLike } from '../../src/platform/web/web-runtime-hooks';
 import { consoleLine, WebRuntimeHooks } from '../../src/platform/web/web-runtime-hooks';
 import { ManualClock } from './manual-clock';
+import { inMemoryWorkScheduler } from './work-scheduler';
 
 export interface LogEntry {
   timestamp: string;
@@ -57,7 +57,7 @@ export function testProviders(
   const providers = createProviderStore();
   const lifecycle = new InMemoryAppLifecycle();
   const shareSheet = new InMemoryShareSheet(files);
-  const scheduler = new InMemoryWorkScheduler();
+  const scheduler = inMemoryWorkScheduler();
   const localAuthentication = new InMemoryLocalAuthentication();
   const clipboard = new InMemoryClipboard();
   providers.store.set(appFilesProvider, files);

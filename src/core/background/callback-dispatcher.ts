@@ -1,4 +1,5 @@
 import type { BackgroundInstance } from '../../platform/work-scheduler';
+import type { ProviderStore } from '../providers/providers';
 import { backgroundTasksProvider } from './background-providers';
 
 /**
@@ -8,7 +9,7 @@ import { backgroundTasksProvider } from './background-providers';
  * the task name runs; a name nothing matches completes as a success without doing
  * anything, and a run that throws is reported as failed without being logged.
  */
-export function callbackDispatcher(instance: BackgroundInstance): void {
+export function callbackDispatcher(instance: BackgroundInstance<ProviderStore>): void {
   instance.executeTask(async (taskName) => {
     const providers = instance.createProviderStore();
     try {

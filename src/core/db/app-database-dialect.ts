@@ -20,8 +20,8 @@ import {
   UpdateQueryNode,
 } from 'kysely';
 
+import { SerialLock } from '../../platform/serial-lock';
 import type { SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite-engine';
-import { SerialLock } from '../util/serial-lock';
 
 /** Thrown by every statement issued after `close`. */
 export class DatabaseClosedError extends Error {

@@ -425,7 +425,9 @@ describe('AppDatabase watched queries', () => {
     next = notes.next();
     const before = runs();
     await Promise.all(
-      ['b', 'c', 'd', 'e'].map((guid) => background.transaction((tx) => tx.insert('note', note(guid)))),
+      ['b', 'c', 'd', 'e'].map((guid) =>
+        background.transaction((tx) => tx.insert('note', note(guid))),
+      ),
     );
     await next;
     await settle();

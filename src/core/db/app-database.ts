@@ -4,8 +4,8 @@ import { Kysely } from 'kysely';
 import type { AppFiles } from '../../platform/app-files';
 import type { ChangeBroadcast, ChangeBroadcastMember } from '../../platform/change-broadcast';
 import type { InstanceLock } from '../../platform/instance-lock';
+import { SerialLock } from '../../platform/serial-lock';
 import type { SqliteEngine, SqlResult } from '../../platform/sqlite-engine';
-import { SerialLock } from '../util/serial-lock';
 import type { Stream } from '../util/stream';
 import {
   AppDatabaseDialect,

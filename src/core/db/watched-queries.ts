@@ -1,6 +1,7 @@
 import type { Stream, StreamListener, Subscription } from '../util/stream';
 
-type Outcome = { readonly kind: 'value'; readonly value: unknown } | { kind: 'error'; error: unknown };
+type Outcome =
+  { readonly kind: 'value'; readonly value: unknown } | { kind: 'error'; error: unknown };
 
 /** One watched query and everything listening to it: they share its runs and results. */
 interface Watcher {

@@ -16,9 +16,9 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useEffect, useId, useRef, useState } from 'react';
 
-import { ScreenAppBar } from '../../core/app/screens/ScreenAppBar';
-import { ScreenMain } from '../../core/app/screens/ScreenMain';
-import { useSyncProgressDialog } from '../../core/app/screens/SyncProgressDialog';
+import { ScreenAppBar } from './ScreenAppBar';
+import { ScreenMain } from './ScreenMain';
+import { useSyncProgressDialog } from './SyncProgressDialog';
 
 /** One entry of a row's menu. */
 export interface EntityMenuAction<T> {

@@ -5,11 +5,11 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 
 import logoUrl from '../../../../assets/images/logo_1024.png';
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
 import { profileSetupControllerProvider } from '../../profile/profile-providers';
 import { authRepositoryProvider } from '../../session/session-providers';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useIsShown } from '../use-is-shown';
-import { ScreenAppBar } from './ScreenAppBar';
 
 /** The first screen of a new device: create an account, sign in, or keep everything here. */
 export function WelcomeScreen() {
