@@ -14,8 +14,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import type { ReactNode, RefObject } from 'react';
-import { useId, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useId, useMemo, useState } from 'react';
 
 import { entitySearch } from './entity-search';
 import { ScreenAppBar } from './ScreenAppBar';
@@ -92,7 +92,9 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
   const [menu, setMenu] = useState<{ anchor: HTMLElement; item: T } | null>(null);
   const { showSyncProgressDialog, syncProgressDialog } = useSyncProgressDialog();
 
-  const scroller = useRef<HTMLDivElement | null>(null);
+  // State, not a ref: the rows' virtualizer must see the element once it exists, and the
+  // parent's ref is only set after the child's layout effects have run.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const search = useMemo(
     () => entitySearch(items, itemTitle, itemSubtitle),
     [items, itemTitle, itemSubtitle],
@@ -159,9 +161,10 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
           />
         </Box>
         <Box
-          ref={scroller}
+          ref={setScroller}
           // Focusable, so the keyboard scrolls the rows (arrows, Page Down, End).
           tabIndex={0}
+          role="region"
           aria-label={`${props.title}: rows`}
           sx={{
             flex: 1,
@@ -231,7 +234,7 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
  */
 function Rows<T>(
   props: EntityListScaffoldProps<T> & {
-    scroller: RefObject<HTMLDivElement | null>;
+    scroller: HTMLDivElement | null;
     /** The row whose menu is open, if any. */
     menuItem: T | undefined;
     onOpenMenu: (anchor: HTMLElement, item: T) => void;
@@ -241,7 +244,7 @@ function Rows<T>(
   const rowId = useId();
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => scroller,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     overscan: OVERSCAN_ROWS,
     initialRect: { width: 0, height: UNLAID_VIEW_HEIGHT },
