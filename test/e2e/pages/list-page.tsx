@@ -182,8 +182,8 @@ const listPage = {
 
 /** Sets an input's text as typing does, so that React hears it. */
 function typeInto(field: HTMLInputElement, text: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-  setter?.call(field, text);
+  // The prototype's setter, past React's own on the element, so React sees a change.
+  Reflect.set(HTMLInputElement.prototype, 'value', text, field);
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
