@@ -24,7 +24,7 @@ export async function run(): Promise<void> {
       `  open screen to first rows:           ${ms(screen.firstRowsMs)} (target < 500 ms)`,
     );
     console.log(
-      `  first search key press (takes texts): ${ms(screen.firstKeyMs)} (target < 100 ms)`,
+      `  first search key press:              ${ms(screen.firstKeyMs)} (target < 100 ms)`,
     );
     console.log(
       `  later search key press:              ${ms(screen.laterKeyMs)} (target < 100 ms)`,

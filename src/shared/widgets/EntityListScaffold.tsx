@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 
 import { entitySearch } from './entity-search';
 import { ScreenAppBar } from './ScreenAppBar';
@@ -100,6 +100,13 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
     [items, itemTitle, itemSubtitle],
   );
   const matching = useMemo(() => search.matching(query), [search, query]);
+  useEffect(() => {
+    // A long list takes its texts while the browser is idle after drawing, rather than on
+    // the first key press (about 80 ms for 100,000 rows on a desktop).
+    if (typeof requestIdleCallback === 'undefined') return;
+    const pending = requestIdleCallback(() => search.prepare());
+    return () => cancelIdleCallback(pending);
+  }, [search]);
   let message: string | null = null;
   if (items.length === 0) message = props.emptyMessage;
   else if (matching.length === 0) message = `No matches for "${query}".`;

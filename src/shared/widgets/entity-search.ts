@@ -7,6 +7,8 @@
 export interface EntitySearch<T> {
   /** The rows that match `query`, in their order; `items` itself for an empty query. */
   matching(query: string): readonly T[];
+  /** Takes the rows' texts now, so that the first key press finds them ready. */
+  prepare(): void;
 }
 
 /**
@@ -19,18 +21,20 @@ export function entitySearch<T>(
   itemSubtitle: (item: T) => string | null | undefined,
 ): EntitySearch<T> {
   let texts: string[] | null = null;
+  // Title and subtitle joined by a character no query holds, so a match never spans both.
+  const prepared = () =>
+    (texts ??= items.map(
+      (item) => `${itemTitle(item).toLowerCase()}\u0000${(itemSubtitle(item) ?? '').toLowerCase()}`,
+    ));
   return {
+    prepare: () => void prepared(),
     matching(query) {
       if (query === '') return items;
-      // Title and subtitle joined by a character no query holds, so a match never spans both.
-      texts ??= items.map(
-        (item) =>
-          `${itemTitle(item).toLowerCase()}\u0000${(itemSubtitle(item) ?? '').toLowerCase()}`,
-      );
+      const lowered = prepared();
       const needle = query.toLowerCase();
       const found: T[] = [];
       for (let index = 0; index < items.length; index++) {
-        if ((texts[index] as string).includes(needle)) found.push(items[index] as T);
+        if ((lowered[index] as string).includes(needle)) found.push(items[index] as T);
       }
       return found;
     },
