@@ -62,8 +62,12 @@ export interface EntityListScaffoldProps<T> {
   readonly actions?: readonly ReactNode[];
 }
 
-/** A row's height before it is measured: a title and a second line. */
-const ESTIMATED_ROW_HEIGHT = 72;
+/**
+ * Every row's height, room for a title and a second line (each kept to one line). Fixed,
+ * not measured: each measured row makes the virtualizer place every row after it again,
+ * a pass over the whole list per drawn row.
+ */
+const ROW_HEIGHT = 72;
 /** Rows drawn beyond each edge of the view, so that Tab and short scrolls find them drawn. */
 const OVERSCAN_ROWS = 10;
 /**
@@ -252,7 +256,7 @@ function Rows<T>(
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    estimateSize: () => ROW_HEIGHT,
     overscan: OVERSCAN_ROWS,
     initialRect: { width: 0, height: UNLAID_VIEW_HEIGHT },
     observeElementRect: (instance, report) =>
@@ -275,11 +279,9 @@ function Rows<T>(
         return (
           <ListItem
             key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: ROW_HEIGHT }}
             style={{ transform: `translateY(${row.start}px)` }}
             secondaryAction={
               <Tooltip title="More">
@@ -301,7 +303,7 @@ function Rows<T>(
             <ListItemText
               primary={itemTitle(item)}
               secondary={subtitle ?? null}
-              slotProps={{ primary: { id: titleId } }}
+              slotProps={{ primary: { id: titleId, noWrap: true }, secondary: { noWrap: true } }}
             />
           </ListItem>
         );
