@@ -6,8 +6,6 @@ import { startTendwellApp } from '../../src/core/app/app-root';
 import { PlaceholderHomeScreen } from '../../src/core/app/screens/PlaceholderHomeScreen';
 import { consoleLine } from '../../src/core/event_log/console-line';
 import { clockProvider, eventLogProvider } from '../../src/core/providers/core-providers';
-import type { ProviderStore } from '../../src/core/providers/providers';
-import { createProviderStore } from '../../src/core/providers/providers';
 import {
   appFilesProvider,
   appLifecycleProvider,
@@ -20,7 +18,9 @@ import {
   shareSheetProvider,
   urlLauncherProvider,
   workSchedulerProvider,
-} from '../../src/platform/platform-providers';
+} from '../../src/core/providers/platform-providers';
+import type { ProviderStore } from '../../src/core/providers/providers';
+import { createProviderStore } from '../../src/core/providers/providers';
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
 import { InMemoryAppLifecycle } from '../../src/platform/testing/in-memory-app-lifecycle';
 import { InMemoryClipboard } from '../../src/platform/testing/in-memory-clipboard';
@@ -32,10 +32,10 @@ import { InMemoryNativeStartupChannel } from '../../src/platform/testing/in-memo
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
 import { InMemoryShareSheet } from '../../src/platform/testing/in-memory-share-sheet';
 import { InMemoryUrlLauncher } from '../../src/platform/testing/in-memory-url-launcher';
-import { InMemoryWorkScheduler } from '../../src/platform/testing/in-memory-work-scheduler';
 import type { ConsoleLike } from '../../src/platform/web/web-runtime-hooks';
 import { WebRuntimeHooks } from '../../src/platform/web/web-runtime-hooks';
 import { ManualClock } from './manual-clock';
+import { inMemoryWorkScheduler } from './work-scheduler';
 
 export interface LogEntry {
   timestamp: string;
@@ -63,7 +63,7 @@ export function testProviders(
   const providers = createProviderStore();
   const lifecycle = new InMemoryAppLifecycle();
   const shareSheet = new InMemoryShareSheet(files);
-  const scheduler = new InMemoryWorkScheduler();
+  const scheduler = inMemoryWorkScheduler();
   const localAuthentication = new InMemoryLocalAuthentication();
   const clipboard = new InMemoryClipboard();
   providers.store.set(appFilesProvider, files);

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
 import { ManualClock } from '../../../test/support/manual-clock';
+import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
+import { EventLog } from '../event_log/event-log';
+import { eventLogProvider } from '../providers/core-providers';
 import {
   appFilesProvider,
   instanceLockProvider,
   secureStoreProvider,
   sqliteEngineProvider,
-} from '../../platform/platform-providers';
-import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
-import { EventLog } from '../event_log/event-log';
-import { eventLogProvider } from '../providers/core-providers';
+} from '../providers/platform-providers';
 import { createProviderStore } from '../providers/providers';
 import { DateTime } from '../util/date-time';
 import { appDatabaseProvider, databaseMigrationStatusProvider } from './database-providers';

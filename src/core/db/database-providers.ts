@@ -1,10 +1,11 @@
+import { eventLogProvider } from '../providers/core-providers';
 import {
   appFilesProvider,
+  changeBroadcastProvider,
   instanceLockProvider,
   secureStoreProvider,
   sqliteEngineProvider,
-} from '../../platform/platform-providers';
-import { eventLogProvider } from '../providers/core-providers';
+} from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { AppDatabase } from './app-database';
 import { cryptoRandomBytes, DatabaseKeyStore } from './database-key-store';
@@ -33,6 +34,7 @@ export const appDatabaseProvider = provider<AppDatabase>('appDatabaseProvider', 
     files: get(appFilesProvider),
     engine: get(sqliteEngineProvider),
     instanceLock: get(instanceLockProvider),
+    changeBroadcast: get(changeBroadcastProvider),
     onMigrationStarted: status.started,
     onMigrationCompleted: status.completed,
     onMigrationFailed: status.failed,

@@ -1,6 +1,6 @@
-import { instanceLockProvider } from '../../platform/platform-providers';
 import type { EventLog } from '../event_log/event-log';
 import { eventLogProvider } from '../providers/core-providers';
+import { instanceLockProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { serverBaseUrlProvider } from '../providers/server-config';
 import type { AuthApi } from './auth-api';

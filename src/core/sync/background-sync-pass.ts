@@ -1,4 +1,5 @@
 import type { AppFiles } from '../../platform/app-files';
+import type { ChangeBroadcast } from '../../platform/change-broadcast';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { SecureStore } from '../../platform/secure-store';
 import type { SqliteEngine } from '../../platform/sqlite-engine';
@@ -40,6 +41,8 @@ export interface BackgroundSyncEnvironment {
   readonly idGenerator: IdGenerator;
   /** The background instance's log, never initialised there: what it records is dropped. */
   readonly eventLog: EventLog;
+  /** Tells the app's other connections (the open app, other tabs) what the pass wrote. */
+  readonly changeBroadcast?: ChangeBroadcast | null;
   /** Tests only; see `EncryptedDatabaseOptions.keyDerivationIterations`. */
   readonly keyDerivationIterations?: number;
 }
@@ -86,6 +89,7 @@ export function createBackgroundSyncDeps(
     files: environment.files,
     engine: environment.engine,
     instanceLock: environment.instanceLock,
+    changeBroadcast: environment.changeBroadcast ?? null,
     keyDerivationIterations: environment.keyDerivationIterations,
   });
   // No pass lock here: the pass holds it for all of its coordinators (`runBackgroundSyncPass`).

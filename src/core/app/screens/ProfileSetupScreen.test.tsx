@@ -6,6 +6,8 @@ import { toggles } from '../../../../test/support/profile-fixture';
 import { startRoutedApp } from '../../../../test/support/routed-app';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { fromSqlBool } from '../../db/table-definition';
+import { openTestDatabase } from '../../db/testing/open-test-database';
+import { GlucoseUnit } from '../../profile/profile-enums';
 import { profileRepositoryProvider } from '../../profile/profile-providers';
 
 const GUID = 'local-user-guid';
@@ -58,10 +60,10 @@ describe('ProfileSetupScreen', () => {
     await waitFor(() => expect(app?.path()).toBe('/home'), { timeout: 5_000 });
     expect(await storedInsulinProfile()).toMatchObject({
       name: 'Default',
-      preferred_glucose_unit: 'mmol/L',
-      target_glucose_mgdl: 99.1001,
-      carb_ratio_grams_per_unit: 12.5,
-      correction_factor_mgdl_per_unit: 45,
+      preferredGlucoseUnit: GlucoseUnit.mmolPerL,
+      targetGlucoseMgdl: 99.1001,
+      carbRatioGramsPerUnit: 12.5,
+      correctionFactorMgdlPerUnit: 45,
     });
 
     // Edit mode, opened from the app, closes with true after a save.
@@ -78,6 +80,23 @@ describe('ProfileSetupScreen', () => {
     save();
     await waitFor(() => expect(closedWith).toBe(true));
     expect(app!.path()).toBe('/home');
+  });
+
+  it('says when the profile cannot be loaded, and loads it on "Try again"', async () => {
+    const database = await openTestDatabase();
+    await database.execute(
+      'CREATE TEMP TRIGGER refuse BEFORE INSERT ON user_preference ' +
+        "BEGIN SELECT RAISE(ABORT, 'refused by the test'); END",
+    );
+    app = await startRoutedApp({
+      database,
+      initialPath: '/profile-setup',
+      secureStore: new InMemorySecureStore({ first_run_complete: 'true', local_only_guid: GUID }),
+    });
+    expect(await screen.findByText('Could not load your profile.')).toBeVisible();
+    await database.execute('DROP TRIGGER refuse');
+    fireEvent.click(screen.getByTestId('profile-setup-retry'));
+    expect(await screen.findByText('Set up your profile')).toBeVisible();
   });
 
   it.each(['0', 'abc', ''])(

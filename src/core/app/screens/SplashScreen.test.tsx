@@ -2,10 +2,10 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { renderWithStore } from '../../../../test/support/render-with-store';
-import { secureStoreProvider } from '../../../platform/platform-providers';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { DatabaseMigrationStatusController } from '../../db/database-migration-status';
 import { databaseMigrationStatusProvider } from '../../db/database-providers';
+import { secureStoreProvider } from '../../providers/platform-providers';
 import { createProviderStore } from '../../providers/providers';
 import { SplashScreen, splashStatusText } from './SplashScreen';
 

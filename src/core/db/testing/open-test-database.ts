@@ -1,6 +1,7 @@
 import type { InstanceLock } from '../../../platform/instance-lock';
 import type { SqliteConnection } from '../../../platform/sqlite-engine';
 import { InMemoryAppFiles } from '../../../platform/testing/in-memory-app-files';
+import { InMemoryChangeBroadcast } from '../../../platform/testing/in-memory-change-broadcast';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { InMemorySqliteEngine } from '../../../platform/testing/in-memory-sqlite-engine';
 import type { EncryptedDatabaseOptions } from '../app-database';
@@ -19,11 +20,12 @@ export const TEST_DATABASE_PATH = `/documents/${DATABASE_FILE_NAME}`;
 /**
  * One device for database tests: its secure storage, app directories and SQLite engine
  * (with its files in memory). Databases opened on it share the file, as two starts of
- * the app (or the app and a background task) do.
+ * the app (or the app and a background task) do, and hear each other's commits.
  */
 export class TestDevice {
   readonly secureStore = new InMemorySecureStore();
   readonly files = new InMemoryAppFiles();
+  readonly changeBroadcast = new InMemoryChangeBroadcast();
 
   private constructor(readonly engine: InMemorySqliteEngine) {}
 
@@ -46,6 +48,7 @@ export class TestDevice {
       keyStore: new DatabaseKeyStore(this.secureStore, undefined, options.instanceLock ?? null),
       files: this.files,
       engine: this.engine,
+      changeBroadcast: this.changeBroadcast,
       ...(keyDerivation === 'fast'
         ? { keyDerivationIterations: TEST_KEY_DERIVATION_ITERATIONS }
         : {}),
