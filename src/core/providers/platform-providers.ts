@@ -5,6 +5,7 @@ import type { Clipboard } from '../../platform/clipboard';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { LocalAuthentication } from '../../platform/local-authentication';
+import type { LocalNotifications } from '../../platform/local-notifications';
 import type { NativeStartupChannel } from '../../platform/native-startup-channel';
 import type { SecureStore } from '../../platform/secure-store';
 import type { ShareSheet } from '../../platform/share-sheet';
@@ -17,6 +18,7 @@ import { WebClipboard } from '../../platform/web/web-clipboard';
 import { WebDeviceInfo } from '../../platform/web/web-device-info';
 import { createWebInstanceLock } from '../../platform/web/web-instance-lock';
 import { WebLocalAuthentication } from '../../platform/web/web-local-authentication';
+import { WebLocalNotifications } from '../../platform/web/web-local-notifications';
 import { WebNativeStartupChannel } from '../../platform/web/web-native-startup-channel';
 import { createWebSecureStore } from '../../platform/web/web-secure-store';
 import { WebShareSheet } from '../../platform/web/web-share-sheet';
@@ -99,4 +101,14 @@ export const deviceInfoProvider = provider<DeviceInfo>(
 export const urlLauncherProvider = provider<UrlLauncher>(
   'urlLauncherProvider',
   () => new WebUrlLauncher(),
+);
+
+/** The device's local notifications; the web version keeps them in the secure store. */
+export const localNotificationsProvider = provider<LocalNotifications>(
+  'localNotificationsProvider',
+  ({ get, onDispose }) => {
+    const notifications = new WebLocalNotifications(get(secureStoreProvider));
+    onDispose(() => notifications.dispose());
+    return notifications;
+  },
 );
