@@ -1,4 +1,5 @@
-import { provider } from '../core/providers/providers';
+import { eventLogProvider } from '../core/providers/core-providers';
+import { provider, storeOf } from '../core/providers/providers';
 import type { AppFiles } from './app-files';
 import type { AppLifecycle } from './app-lifecycle';
 import type { Clipboard } from './clipboard';
@@ -25,11 +26,19 @@ import type { WorkScheduler } from './work-scheduler';
 // Every store (the app's, each background instance's) builds its own instances, with
 // their own connections.
 
-export const secureStoreProvider = provider<SecureStore>('secureStoreProvider', ({ onDispose }) => {
-  const store = createWebSecureStore();
-  onDispose(() => store.close());
-  return store;
-});
+export const secureStoreProvider = provider<SecureStore>(
+  'secureStoreProvider',
+  ({ get, onDispose }) => {
+    const providers = storeOf(get);
+    const store = createWebSecureStore({
+      // The key names the entry; the value is never logged.
+      onUnreadableValue: (key) =>
+        providers.get(eventLogProvider).warning('secure_storage', 'unreadable_value_dropped', key),
+    });
+    onDispose(() => store.close());
+    return store;
+  },
+);
 
 export const appFilesProvider = provider<AppFiles>('appFilesProvider', () => createWebAppFiles());
 

@@ -18,7 +18,7 @@ import type {
   SqlWriteResult,
   TransactionExecutor,
 } from './database-executor';
-import type { DatabaseKeyStore } from './database-key-store';
+import type { DatabaseKeyStore, SecureRandomBytes } from './database-key-store';
 import type { DatabaseSchema } from './database-schema';
 import { InsertStatements } from './insert-statements';
 import type { DatabaseCallbacks } from './open-encrypted-database';
@@ -39,14 +39,16 @@ export interface EncryptedDatabaseOptions extends DatabaseCallbacks {
   readonly schema?: DatabaseSchema;
   /** Tests only; see `EncryptedDatabaseSource.keyDerivationIterations`. */
   readonly keyDerivationIterations?: number;
+  /** The source of a new file's salt; the platform's secure random source by default. */
+  readonly randomBytes?: SecureRandomBytes;
 }
 
 /**
  * The app's one encrypted database connection, held by every repository. Nothing is
  * read or opened until the first statement; that statement opens the file with the
  * stored key and creates or upgrades the schema, and statements issued meanwhile wait.
- * A failed open is final: every statement fails with its error. Once closed, the
- * database cannot be opened again.
+ * A failed open fails the statements waiting for it; the next statement opens again.
+ * Once closed, the database cannot be opened again.
  */
 export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB> {
   readonly kysely: Kysely<DB>;
@@ -65,7 +67,14 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
 
   /** Builds the database object; does no input or output. */
   static encrypted<DB = AppDatabaseTables>(options: EncryptedDatabaseOptions): AppDatabase<DB> {
-    const { keyStore, files, engine, schema = appSchema, keyDerivationIterations } = options;
+    const {
+      keyStore,
+      files,
+      engine,
+      schema = appSchema,
+      keyDerivationIterations,
+      randomBytes,
+    } = options;
     const callbacks: DatabaseCallbacks = {
       onMigrationStarted: options.onMigrationStarted,
       onMigrationCompleted: options.onMigrationCompleted,
@@ -80,6 +89,7 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
         schema,
         callbacks,
         keyDerivationIterations,
+        randomBytes,
       }),
     );
   }

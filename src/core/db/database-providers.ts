@@ -9,11 +9,19 @@ import { provider } from '../providers/providers';
 import { AppDatabase } from './app-database';
 import { cryptoRandomBytes, DatabaseKeyStore } from './database-key-store';
 import { DatabaseMigrationStatusController } from './database-migration-status';
+import { databaseFileHasData } from './open-encrypted-database';
 
 export const databaseKeyStoreProvider = provider<DatabaseKeyStore>(
   'databaseKeyStoreProvider',
-  ({ get }) =>
-    new DatabaseKeyStore(get(secureStoreProvider), cryptoRandomBytes, get(instanceLockProvider)),
+  ({ get }) => {
+    const files = get(appFilesProvider);
+    return new DatabaseKeyStore(
+      get(secureStoreProvider),
+      cryptoRandomBytes,
+      get(instanceLockProvider),
+      () => databaseFileHasData(files),
+    );
+  },
 );
 
 export const databaseMigrationStatusProvider = provider<DatabaseMigrationStatusController>(

@@ -5,11 +5,23 @@ import type { SqliteConnection, SqliteEngine } from '../../platform/sqlite-engin
 import { SQLITE_NOTADB, SqliteError } from '../../platform/sqlite-engine';
 import { stackOf } from '../event_log/event-log';
 import { rowObjects } from './app-database-dialect';
-import { isDatabaseKeyForm } from './database-key-store';
+import type { SecureRandomBytes } from './database-key-store';
+import { cryptoRandomBytes, hexOf, isDatabaseKeyForm } from './database-key-store';
 import type { DatabaseSchema, SchemaMigrator } from './database-schema';
 import { createTableSql } from './table-definition';
 
 export const DATABASE_FILE_NAME = 'tendwell.sqlite';
+
+/** The path of the database file in the app's documents directory. */
+export async function databaseFilePath(files: AppFiles): Promise<string> {
+  return joinPath(await files.directoryPath('documents'), DATABASE_FILE_NAME);
+}
+
+/** True when the database file exists and is not empty (an empty file holds no rows). */
+export async function databaseFileHasData(files: AppFiles): Promise<boolean> {
+  const path = await databaseFilePath(files);
+  return (await files.exists(path)) && (await files.size(path)) > 0;
+}
 
 /** Held while an instance makes its key, opens the file and creates or upgrades it. */
 export const DATABASE_OPEN_LOCK = 'tendwell.database_open';
@@ -35,6 +47,8 @@ export interface EncryptedDatabaseSource {
    * of its own each time asks for fewer. The app's files always use the default.
    */
   readonly keyDerivationIterations?: number;
+  /** The secure random source of new files' salts; the platform's by default. */
+  readonly randomBytes?: SecureRandomBytes;
 }
 
 /** The stored key has a form no generated key has; the database is not opened with it. */
@@ -56,6 +70,8 @@ export class DatabaseKeyMismatchError extends Error {
 // SQLCipher's cipher, in the SQLCipher 4 format, chosen explicitly so that the file
 // stays readable by SQLCipher and a later default of the library cannot change it.
 const CIPHER_SETUP = ["PRAGMA cipher = 'sqlcipher'", 'PRAGMA legacy = 4'];
+const SALT_BYTES = 16;
+const SALT_FORM = /^[0-9a-f]{32}$/;
 
 /**
  * Opens the database file with the stored key and brings its schema to the current
@@ -81,10 +97,34 @@ async function openAndMigrate(source: EncryptedDatabaseSource): Promise<SqliteCo
   // The key is pasted into "PRAGMA key": only the one form a generated key has may get
   // there, so no stored text can change what the statement does.
   if (!isDatabaseKeyForm(key)) throw new InvalidDatabaseKeyError();
-  const directory = await source.files.directoryPath('documents');
-  const connection = await source.engine.open(joinPath(directory, DATABASE_FILE_NAME));
+  const path = await databaseFilePath(source.files);
+  // A new file gets a key-derivation salt of its own from the platform's random source:
+  // the engine's own source gives every file in the browser the same (all-zero) salt.
+  // An existing file keeps the salt in its header, which a given salt would override.
+  const salt = (await databaseFileHasData(source.files))
+    ? null
+    : hexOf((source.randomBytes ?? cryptoRandomBytes)(SALT_BYTES));
   try {
-    await applyKey(connection, key, source.keyDerivationIterations);
+    return await openKeyed(source, path, key, salt);
+  } catch (error) {
+    // The file held pages after all (the files seen here and the engine's may differ, as
+    // in tests): opened with its own salt, it opens or fails as it always did.
+    if (salt !== null && error instanceof DatabaseKeyMismatchError) {
+      return openKeyed(source, path, key, null);
+    }
+    throw error;
+  }
+}
+
+async function openKeyed(
+  source: EncryptedDatabaseSource,
+  path: string,
+  key: string,
+  salt: string | null,
+): Promise<SqliteConnection> {
+  const connection = await source.engine.open(path);
+  try {
+    await applyKey(connection, key, source.keyDerivationIterations, salt);
     let version: number;
     try {
       version = await readUserVersion(connection);
@@ -110,9 +150,15 @@ export async function applyKey(
   connection: SqliteConnection,
   key: string,
   keyDerivationIterations?: number,
+  /** 32 hex digits: the salt of a file that has no pages yet; never given for another. */
+  newFileSalt: string | null = null,
 ): Promise<void> {
   if (!isDatabaseKeyForm(key)) throw new InvalidDatabaseKeyError();
   for (const statement of CIPHER_SETUP) await connection.execute(statement);
+  if (newFileSalt !== null) {
+    if (!SALT_FORM.test(newFileSalt)) throw new Error('A salt is 32 hexadecimal digits');
+    await connection.execute(`PRAGMA cipher_salt = '${newFileSalt}'`);
+  }
   if (keyDerivationIterations !== undefined) {
     const iterations = Math.max(1, Math.trunc(keyDerivationIterations));
     await connection.execute(`PRAGMA kdf_iter = ${iterations}`);

@@ -7,6 +7,7 @@ import { HttpCaregiverApi } from '../caregiver/caregiver-api';
 import { AppDatabase } from '../db/app-database';
 import type { DatabaseExecutor } from '../db/database-executor';
 import { cryptoRandomBytes, DatabaseKeyStore } from '../db/database-key-store';
+import { databaseFileHasData } from '../db/open-encrypted-database';
 import type { AppDatabaseTables } from '../db/schema';
 import type { EventLog } from '../event_log/event-log';
 import { HttpAuthApi } from '../network/auth-api';
@@ -73,7 +74,12 @@ export function createBackgroundSyncDeps(
   environment: BackgroundSyncEnvironment,
 ): BackgroundSyncDeps {
   const { secureStore, clock } = environment;
-  const keyStore = new DatabaseKeyStore(secureStore, cryptoRandomBytes, environment.instanceLock);
+  const keyStore = new DatabaseKeyStore(
+    secureStore,
+    cryptoRandomBytes,
+    environment.instanceLock,
+    () => databaseFileHasData(environment.files),
+  );
   const tokenStore = new TokenStore(secureStore);
   const client = new HttpClient({ baseUrl: environment.serverBaseUrl });
   const executor = new AuthenticatedRequestExecutor(tokenStore, new HttpAuthApi(client));

@@ -38,7 +38,17 @@ class SqliteWorker {
           code: error instanceof SqliteError ? error.code : 1,
         };
       }
-      self.postMessage(response);
+      try {
+        self.postMessage(response);
+      } catch (error) {
+        // An answer that cannot be copied to the page still answers its request.
+        self.postMessage({
+          id: request.id,
+          ok: false,
+          message: error instanceof Error ? error.message : String(error),
+          code: 1,
+        } satisfies SqliteWorkerResponse);
+      }
     });
   }
 

@@ -37,13 +37,20 @@ export class TestDevice {
       readonly instanceLock?: InstanceLock;
       readonly keyStore?: DatabaseKeyStore;
       readonly schema?: EncryptedDatabaseOptions['schema'];
+      readonly randomBytes?: EncryptedDatabaseOptions['randomBytes'];
       /** 'default' keys the file as the app does, for readers that expect that. */
       readonly keyDerivation?: 'fast' | 'default';
     } = {},
   ): AppDatabase {
     const { keyDerivation = 'fast', ...rest } = options;
     return AppDatabase.encrypted({
-      keyStore: new DatabaseKeyStore(this.secureStore, undefined, options.instanceLock ?? null),
+      keyStore: new DatabaseKeyStore(
+        this.secureStore,
+        undefined,
+        options.instanceLock ?? null,
+        // The engine keeps the database file itself, apart from the device's other files.
+        () => Promise.resolve((this.fileBytes()?.length ?? 0) > 0),
+      ),
       files: this.files,
       engine: this.engine,
       ...(keyDerivation === 'fast'
@@ -61,11 +68,12 @@ export class TestDevice {
   /**
    * A plain connection to the database file, keyed with the stored key (made first when
    * there is none): for building files of older versions and looking at what is stored.
+   * `newFileSalt` (32 hex digits) is the salt of a file this connection creates.
    */
-  async rawConnection(): Promise<SqliteConnection> {
+  async rawConnection(newFileSalt: string | null = null): Promise<SqliteConnection> {
     const key = await new DatabaseKeyStore(this.secureStore).ensureKey();
     const connection = await this.engine.open(TEST_DATABASE_PATH);
-    await applyKey(connection, key, TEST_KEY_DERIVATION_ITERATIONS);
+    await applyKey(connection, key, TEST_KEY_DERIVATION_ITERATIONS, newFileSalt);
     return connection;
   }
 
