@@ -39,7 +39,7 @@ function optionsFrom(args: readonly string[]): Options {
     const index = args.indexOf(name);
     if (index === -1) return fallback;
     const parsed = Number(args[index + 1]);
-    if (!Number.isInteger(parsed) || parsed < 1) throw new Error(`${name} needs a whole number`);
+    if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} needs a whole number`);
     return parsed;
   };
   return {
@@ -148,8 +148,11 @@ async function settledScreen(page: Page): Promise<string> {
     for (const [id, name] of screens) {
       const element = page.getByTestId(id);
       if (await element.isVisible().catch(() => false)) {
+        // Let the screen finish loading (a form fills in, a notice reads its mark).
+        await sleep(2_000);
         const text = (await element.innerText().catch(() => '')).replace(/\s+/g, ' ').trim();
-        return `${name}: "${text.slice(0, 300)}"`;
+        const notice = await page.getByTestId('local-data-not-kept-notice').isVisible();
+        return `${name}${notice ? ' WITH the "not kept" notice' : ''}: "${text.slice(0, 300)}"`;
       }
     }
     await sleep(250);

@@ -3,6 +3,7 @@ import { provider, storeOf } from '../core/providers/providers';
 import type { AppFiles } from './app-files';
 import type { AppLifecycle } from './app-lifecycle';
 import type { Clipboard } from './clipboard';
+import type { DeviceStorage } from './device-storage';
 import type { InstanceLock } from './instance-lock';
 import type { LocalAuthentication } from './local-authentication';
 import type { NativeStartupChannel } from './native-startup-channel';
@@ -12,6 +13,7 @@ import type { SqliteEngine } from './sqlite-engine';
 import { createWebAppFiles } from './web/web-app-files';
 import { WebAppLifecycle } from './web/web-app-lifecycle';
 import { WebClipboard } from './web/web-clipboard';
+import { WebDeviceStorage } from './web/web-device-storage';
 import { createWebInstanceLock } from './web/web-instance-lock';
 import { WebLocalAuthentication } from './web/web-local-authentication';
 import { WebNativeStartupChannel } from './web/web-native-startup-channel';
@@ -87,3 +89,9 @@ export const localAuthenticationProvider = provider<LocalAuthentication>(
 
 /** The system clipboard, for copying text. */
 export const clipboardProvider = provider<Clipboard>('clipboardProvider', () => new WebClipboard());
+
+/** The storage that holds the app's files and databases: its quota and whether it is kept. */
+export const deviceStorageProvider = provider<DeviceStorage>(
+  'deviceStorageProvider',
+  () => new WebDeviceStorage(),
+);

@@ -10,6 +10,7 @@ import {
   appFilesProvider,
   appLifecycleProvider,
   clipboardProvider,
+  deviceStorageProvider,
   instanceLockProvider,
   localAuthenticationProvider,
   nativeStartupChannelProvider,
@@ -20,6 +21,7 @@ import {
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
 import { InMemoryAppLifecycle } from '../../src/platform/testing/in-memory-app-lifecycle';
 import { InMemoryClipboard } from '../../src/platform/testing/in-memory-clipboard';
+import { InMemoryDeviceStorage } from '../../src/platform/testing/in-memory-device-storage';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { InMemoryLocalAuthentication } from '../../src/platform/testing/in-memory-local-authentication';
 import type { StartupChannelBehaviour } from '../../src/platform/testing/in-memory-native-startup-channel';
@@ -60,7 +62,9 @@ export function testProviders(
   const scheduler = new InMemoryWorkScheduler();
   const localAuthentication = new InMemoryLocalAuthentication();
   const clipboard = new InMemoryClipboard();
+  const deviceStorage = new InMemoryDeviceStorage();
   providers.store.set(appFilesProvider, files);
+  providers.store.set(deviceStorageProvider, deviceStorage);
   providers.store.set(clockProvider, new ManualClock());
   providers.store.set(appLifecycleProvider, lifecycle);
   providers.store.set(shareSheetProvider, shareSheet);
@@ -79,6 +83,7 @@ export function testProviders(
     secureStore,
     localAuthentication,
     clipboard,
+    deviceStorage,
   };
 }
 

@@ -57,6 +57,11 @@ export class AppDatabaseDriver implements Driver {
     private readonly onTablesChanged: (tables: ReadonlySet<string>) => void,
   ) {}
 
+  /** True while an opened connection is held (before `destroy`). */
+  get isOpen(): boolean {
+    return this.connection !== null && !this.closed;
+  }
+
   init(): Promise<void> {
     // The open is deferred to the first statement (see acquireConnection).
     return Promise.resolve();

@@ -2,6 +2,7 @@ import type { Compilable, InsertObject, Transaction } from 'kysely';
 import { Kysely } from 'kysely';
 
 import type { AppFiles } from '../../platform/app-files';
+import type { DeviceStorage } from '../../platform/device-storage';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { SqliteEngine, SqlResult } from '../../platform/sqlite-engine';
 import type { Stream } from '../util/stream';
@@ -41,6 +42,10 @@ export interface EncryptedDatabaseOptions extends DatabaseCallbacks {
   readonly keyDerivationIterations?: number;
   /** The source of a new file's salt; the platform's secure random source by default. */
   readonly randomBytes?: SecureRandomBytes;
+  /** Lets a write that fails for want of room fail as `StorageFullError`. */
+  readonly storage?: DeviceStorage;
+  /** See `EncryptedDatabaseSource.onDatabaseFileMissing`; absent, such an open fails. */
+  readonly onDatabaseFileMissing?: () => Promise<boolean>;
 }
 
 /**
@@ -67,14 +72,7 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
 
   /** Builds the database object; does no input or output. */
   static encrypted<DB = AppDatabaseTables>(options: EncryptedDatabaseOptions): AppDatabase<DB> {
-    const {
-      keyStore,
-      files,
-      engine,
-      schema = appSchema,
-      keyDerivationIterations,
-      randomBytes,
-    } = options;
+    const { keyStore, files, engine, schema = appSchema, keyDerivationIterations } = options;
     const callbacks: DatabaseCallbacks = {
       onMigrationStarted: options.onMigrationStarted,
       onMigrationCompleted: options.onMigrationCompleted,
@@ -89,9 +87,16 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
         schema,
         callbacks,
         keyDerivationIterations,
-        randomBytes,
+        randomBytes: options.randomBytes,
+        storage: options.storage,
+        onDatabaseFileMissing: options.onDatabaseFileMissing,
       }),
     );
+  }
+
+  /** True once the file has been opened, until the database is closed. */
+  get isOpen(): boolean {
+    return this.driver.isOpen;
   }
 
   get schemaVersion(): number {

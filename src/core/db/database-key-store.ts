@@ -60,6 +60,11 @@ export class DatabaseKeyStore {
     return this.lock.run(DATABASE_KEY_STORAGE_KEY, () => this.readOrCreate());
   }
 
+  /** The stored key, or null when there is none; never makes one. */
+  storedKey(): Promise<string | null> {
+    return this.secureStore.read(DATABASE_KEY_STORAGE_KEY);
+  }
+
   private async readOrCreate(): Promise<string> {
     const stored = await this.secureStore.read(DATABASE_KEY_STORAGE_KEY);
     if (stored !== null) return stored;

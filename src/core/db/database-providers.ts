@@ -1,14 +1,16 @@
 import {
   appFilesProvider,
+  deviceStorageProvider,
   instanceLockProvider,
   secureStoreProvider,
   sqliteEngineProvider,
 } from '../../platform/platform-providers';
-import { eventLogProvider } from '../providers/core-providers';
+import { clockProvider, eventLogProvider } from '../providers/core-providers';
 import { provider } from '../providers/providers';
 import { AppDatabase } from './app-database';
 import { cryptoRandomBytes, DatabaseKeyStore } from './database-key-store';
 import { DatabaseMigrationStatusController } from './database-migration-status';
+import { LocalDataLoss, watchDatabaseFile } from './local-data-loss';
 import { databaseFileHasData } from './open-encrypted-database';
 
 export const databaseKeyStoreProvider = provider<DatabaseKeyStore>(
@@ -23,6 +25,13 @@ export const databaseKeyStoreProvider = provider<DatabaseKeyStore>(
     );
   },
 );
+
+/** Whether the local data was found lost; read by the welcome and home screens. */
+export const localDataLossProvider = provider<LocalDataLoss>('localDataLossProvider', ({ get }) => {
+  const loss = new LocalDataLoss(get(secureStoreProvider), get(clockProvider));
+  void loss.load();
+  return loss;
+});
 
 export const databaseMigrationStatusProvider = provider<DatabaseMigrationStatusController>(
   'databaseMigrationStatusProvider',
@@ -39,16 +48,33 @@ export const appDatabaseProvider = provider<AppDatabase>('appDatabaseProvider', 
   const eventLog = get(eventLogProvider);
   eventLog.info('database', 'open');
   const status = get(databaseMigrationStatusProvider);
+  const files = get(appFilesProvider);
+  const loss = get(localDataLossProvider);
   const database = AppDatabase.encrypted({
     keyStore: get(databaseKeyStoreProvider),
-    files: get(appFilesProvider),
+    files,
     engine: get(sqliteEngineProvider),
     instanceLock: get(instanceLockProvider),
+    storage: get(deviceStorageProvider),
     onMigrationStarted: status.started,
     onMigrationCompleted: status.completed,
     onMigrationFailed: status.failed,
+    // The record is gone already: an empty database takes its place, and the welcome
+    // and home screens say what happened.
+    onDatabaseFileMissing: async () => {
+      eventLog.warning('database', 'file_missing');
+      await loss.report();
+      return true;
+    },
+  });
+  const stopWatching = watchDatabaseFile({
+    fileHasData: () => databaseFileHasData(files),
+    isOpen: () => database.isOpen,
+    loss,
+    onLost: () => eventLog.warning('database', 'file_missing_while_open'),
   });
   context.onDispose(async () => {
+    stopWatching();
     eventLog.info('database', 'close');
     await database.close();
   });

@@ -1,5 +1,6 @@
 import type { AppFiles } from '../../platform/app-files';
 import { joinPath } from '../../platform/app-files';
+import type { DeviceStorage } from '../../platform/device-storage';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { SqliteConnection, SqliteEngine } from '../../platform/sqlite-engine';
 import { SQLITE_NOTADB, SqliteError } from '../../platform/sqlite-engine';
@@ -8,6 +9,8 @@ import { rowObjects } from './app-database-dialect';
 import type { SecureRandomBytes } from './database-key-store';
 import { cryptoRandomBytes, hexOf, isDatabaseKeyForm } from './database-key-store';
 import type { DatabaseSchema, SchemaMigrator } from './database-schema';
+import { DatabaseFileMissingError } from './local-data-loss';
+import { withStorageFullFailures } from './storage-full';
 import { createTableSql } from './table-definition';
 
 export const DATABASE_FILE_NAME = 'tendwell.sqlite';
@@ -34,7 +37,7 @@ export interface DatabaseCallbacks {
 }
 
 export interface EncryptedDatabaseSource {
-  readonly keyStore: { ensureKey(): Promise<string> };
+  readonly keyStore: { ensureKey(): Promise<string>; storedKey(): Promise<string | null> };
   readonly files: AppFiles;
   readonly engine: SqliteEngine;
   /** Shared with the app's other instances; null where there are none. */
@@ -49,6 +52,15 @@ export interface EncryptedDatabaseSource {
   readonly keyDerivationIterations?: number;
   /** The secure random source of new files' salts; the platform's by default. */
   readonly randomBytes?: SecureRandomBytes;
+  /** Tells a full disk from other I/O failures; where absent, every failure is as reported. */
+  readonly storage?: DeviceStorage;
+  /**
+   * Called when the key is stored but the file holds nothing: the record it keyed is gone
+   * (a browser that drops a private window's files does this). Resolves true to create an
+   * empty file in its place, once the user is told; without it, or on false, the open
+   * fails with `DatabaseFileMissingError` and creates nothing.
+   */
+  readonly onDatabaseFileMissing?: () => Promise<boolean>;
 }
 
 /** The stored key has a form no generated key has; the database is not opened with it. */
@@ -83,9 +95,12 @@ export async function openEncryptedDatabase(
 ): Promise<SqliteConnection> {
   try {
     const open = () => openAndMigrate(source);
-    return await (source.instanceLock === null
+    const connection = await (source.instanceLock === null
       ? open()
       : source.instanceLock.run(DATABASE_OPEN_LOCK, open));
+    return source.storage === undefined
+      ? connection
+      : withStorageFullFailures(connection, source.storage);
   } catch (error) {
     source.callbacks.onMigrationFailed?.(error, stackOf(error));
     throw error;
@@ -93,6 +108,13 @@ export async function openEncryptedDatabase(
 }
 
 async function openAndMigrate(source: EncryptedDatabaseSource): Promise<SqliteConnection> {
+  const hasData = await databaseFileHasData(source.files);
+  const stored = await source.keyStore.storedKey();
+  if (stored !== null && !isDatabaseKeyForm(stored)) throw new InvalidDatabaseKeyError();
+  if (!hasData && stored !== null) {
+    const createAnew = (await source.onDatabaseFileMissing?.()) ?? false;
+    if (!createAnew) throw new DatabaseFileMissingError();
+  }
   const key = await source.keyStore.ensureKey();
   // The key is pasted into "PRAGMA key": only the one form a generated key has may get
   // there, so no stored text can change what the statement does.
@@ -100,20 +122,28 @@ async function openAndMigrate(source: EncryptedDatabaseSource): Promise<SqliteCo
   const path = await databaseFilePath(source.files);
   // A new file gets a key-derivation salt of its own from the platform's random source:
   // the engine's own source gives every file in the browser the same (all-zero) salt.
-  // An existing file keeps the salt in its header, which a given salt would override.
-  const salt = (await databaseFileHasData(source.files))
-    ? null
+  // The salt of an existing file is the first 16 bytes of its header, given again at
+  // every open: in the browser the engine does not read it back by itself before the key
+  // is derived (a file with a random salt would not open), and a wrong one fails the key.
+  const salt = hasData
+    ? await headerSalt(source.files, path)
     : hexOf((source.randomBytes ?? cryptoRandomBytes)(SALT_BYTES));
   try {
     return await openKeyed(source, path, key, salt);
   } catch (error) {
-    // The file held pages after all (the files seen here and the engine's may differ, as
-    // in tests): opened with its own salt, it opens or fails as it always did.
-    if (salt !== null && error instanceof DatabaseKeyMismatchError) {
-      return openKeyed(source, path, key, null);
+    // The file held pages after all (another instance may have just made it): opened
+    // with the salt of its header, it opens or fails as it always did.
+    if (!hasData && error instanceof DatabaseKeyMismatchError) {
+      return openKeyed(source, path, key, await headerSalt(source.files, path));
     }
     throw error;
   }
+}
+
+/** The salt in the file's header, or null when the file is too short to hold one. */
+async function headerSalt(files: AppFiles, path: string): Promise<string | null> {
+  const header = await files.readPrefix(path, SALT_BYTES);
+  return header.length === SALT_BYTES ? hexOf(header) : null;
 }
 
 async function openKeyed(
@@ -150,14 +180,14 @@ export async function applyKey(
   connection: SqliteConnection,
   key: string,
   keyDerivationIterations?: number,
-  /** 32 hex digits: the salt of a file that has no pages yet; never given for another. */
-  newFileSalt: string | null = null,
+  /** 32 hex digits: the salt of a new file, or the one in an existing file's header. */
+  salt: string | null = null,
 ): Promise<void> {
   if (!isDatabaseKeyForm(key)) throw new InvalidDatabaseKeyError();
   for (const statement of CIPHER_SETUP) await connection.execute(statement);
-  if (newFileSalt !== null) {
-    if (!SALT_FORM.test(newFileSalt)) throw new Error('A salt is 32 hexadecimal digits');
-    await connection.execute(`PRAGMA cipher_salt = '${newFileSalt}'`);
+  if (salt !== null) {
+    if (!SALT_FORM.test(salt)) throw new Error('A salt is 32 hexadecimal digits');
+    await connection.execute(`PRAGMA cipher_salt = '${salt}'`);
   }
   if (keyDerivationIterations !== undefined) {
     const iterations = Math.max(1, Math.trunc(keyDerivationIterations));

@@ -7,6 +7,7 @@ import { HttpCaregiverApi } from '../caregiver/caregiver-api';
 import { AppDatabase } from '../db/app-database';
 import type { DatabaseExecutor } from '../db/database-executor';
 import { cryptoRandomBytes, DatabaseKeyStore } from '../db/database-key-store';
+import { LocalDataLoss } from '../db/local-data-loss';
 import { databaseFileHasData } from '../db/open-encrypted-database';
 import type { AppDatabaseTables } from '../db/schema';
 import type { EventLog } from '../event_log/event-log';
@@ -89,6 +90,12 @@ export function createBackgroundSyncDeps(
     engine: environment.engine,
     instanceLock: environment.instanceLock,
     keyDerivationIterations: environment.keyDerivationIterations,
+    // The pass never makes an empty database in place of a lost one: it records the loss
+    // for the foreground to tell, and fails (`DatabaseFileMissingError`).
+    onDatabaseFileMissing: async () => {
+      await new LocalDataLoss(secureStore, clock).report();
+      return false;
+    },
   });
   // No pass lock here: the pass holds it for all of its coordinators (`runBackgroundSyncPass`).
   const coordinator = new SyncCoordinator(

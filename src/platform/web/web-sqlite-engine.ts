@@ -9,7 +9,7 @@ import type {
 type Pending = { resolve: (result: SqlResult | null) => void; reject: (error: Error) => void };
 
 /** A connection whose SQLite runs in a dedicated worker of its own. */
-class WorkerSqliteConnection implements SqliteConnection {
+export class WorkerSqliteConnection implements SqliteConnection {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   /** Set once the connection is closed; an error of the worker alone does not set it. */

@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 
+import { LocalDataLossNotice } from './LocalDataLossNotice';
+
 /** Stands in for the routed screens until the router is in place. */
 export function PlaceholderHomeScreen() {
   return (
@@ -14,7 +16,9 @@ export function PlaceholderHomeScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1 }} />
+      <Box component="main" sx={{ flex: 1, p: 2 }}>
+        <LocalDataLossNotice />
+      </Box>
     </Box>
   );
 }

@@ -11,9 +11,12 @@ import { useAtomValue } from 'jotai';
 import type { FormEvent, ReactNode } from 'react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
+import { deviceStorageProvider } from '../../../platform/platform-providers';
 import { DateField } from '../../../shared/widgets/DateTimeFields';
 import type { DescribedDropdownItem } from '../../../shared/widgets/DescribedDropdownField';
 import { DescribedDropdownField } from '../../../shared/widgets/DescribedDropdownField';
+import { askToKeepStorage } from '../../db/persistent-storage';
+import { STORAGE_FULL_TEXT, StorageFullError } from '../../db/storage-full';
 import { fromSqlBool } from '../../db/table-definition';
 import { stackOf } from '../../event_log/event-log';
 import { tokenStoreProvider } from '../../network/network-providers';
@@ -44,6 +47,7 @@ import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
 import { FormColumn, FormErrorText } from './form-parts';
+import { LocalDataLossNotice } from './LocalDataLossNotice';
 import { ScreenAppBar } from './ScreenAppBar';
 
 export const SAVE_FAILED_TEXT = 'Could not save your profile. Please try again.';
@@ -137,6 +141,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
   const setupController = useAtomValue(profileSetupControllerProvider);
   const clock = useAtomValue(clockProvider);
   const eventLog = useAtomValue(eventLogProvider);
+  const deviceStorage = useAtomValue(deviceStorageProvider);
   const messenger = useScaffoldMessenger();
   const isShown = useIsShown();
 
@@ -301,12 +306,15 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
         own.id_user_profile,
         toggles,
       );
+      if (!editMode) void askToKeepStorage(deviceStorage, eventLog);
       if (!isShown()) return;
       if (editMode) navigator.pop(true);
       else setupController.markComplete();
     } catch (error) {
       eventLog.error('profile_setup', error, stackOf(error));
-      if (isShown()) setFormError(SAVE_FAILED_TEXT);
+      if (isShown()) {
+        setFormError(error instanceof StorageFullError ? STORAGE_FULL_TEXT : SAVE_FAILED_TEXT);
+      }
     } finally {
       if (isShown()) setSaving(false);
     }
@@ -368,6 +376,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
     >
       <ScreenAppBar title={editMode ? 'Edit profile' : 'Set up your profile'} showBack={editMode} />
       <FormColumn onSubmit={submit} maxWidth={640}>
+        {!editMode && <LocalDataLossNotice />}
         <Heading>Patient</Heading>
         {textField(
           'patient-display-name-field',

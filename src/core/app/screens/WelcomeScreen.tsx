@@ -9,6 +9,7 @@ import { profileSetupControllerProvider } from '../../profile/profile-providers'
 import { authRepositoryProvider } from '../../session/session-providers';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useIsShown } from '../use-is-shown';
+import { LocalDataLossNotice } from './LocalDataLossNotice';
 import { ScreenAppBar } from './ScreenAppBar';
 
 /** The first screen of a new device: create an account, sign in, or keep everything here. */
@@ -60,6 +61,7 @@ export function WelcomeScreen() {
         <Typography variant="h5" component="h1" align="center">
           Welcome to Tendwell
         </Typography>
+        <LocalDataLossNotice />
         <Button
           data-testid="welcome-get-started-button"
           variant="contained"

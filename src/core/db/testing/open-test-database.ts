@@ -7,7 +7,7 @@ import type { EncryptedDatabaseOptions } from '../app-database';
 import { AppDatabase } from '../app-database';
 import { DATABASE_KEY_STORAGE_KEY, DatabaseKeyStore } from '../database-key-store';
 import type { DatabaseCallbacks } from '../open-encrypted-database';
-import { applyKey, DATABASE_FILE_NAME } from '../open-encrypted-database';
+import { applyKey, DATABASE_FILE_NAME, databaseFileHasData } from '../open-encrypted-database';
 
 // SQLCipher's default key derivation (256,000 PBKDF2 rounds) costs about 0.2 s per
 // open; a test database derives its page key with a few rounds instead.
@@ -23,9 +23,11 @@ export const TEST_DATABASE_PATH = `/documents/${DATABASE_FILE_NAME}`;
  */
 export class TestDevice {
   readonly secureStore = new InMemorySecureStore();
-  readonly files = new InMemoryAppFiles();
+  readonly files: InMemoryAppFiles;
 
-  private constructor(readonly engine: InMemorySqliteEngine) {}
+  private constructor(readonly engine: InMemorySqliteEngine) {
+    this.files = new EngineAwareAppFiles(engine);
+  }
 
   static async create(): Promise<TestDevice> {
     return new TestDevice(await InMemorySqliteEngine.create());
@@ -48,8 +50,7 @@ export class TestDevice {
         this.secureStore,
         undefined,
         options.instanceLock ?? null,
-        // The engine keeps the database file itself, apart from the device's other files.
-        () => Promise.resolve((this.fileBytes()?.length ?? 0) > 0),
+        () => databaseFileHasData(this.files),
       ),
       files: this.files,
       engine: this.engine,
@@ -92,4 +93,26 @@ export async function openTestDatabase(): Promise<AppDatabase> {
   const database = device.database();
   await database.execute('SELECT 1');
   return database;
+}
+
+/**
+ * The device's app files, where the files the engine keeps (the database and its journal)
+ * are seen as well, as on a device, where both are one file system.
+ */
+class EngineAwareAppFiles extends InMemoryAppFiles {
+  constructor(private readonly engine: InMemorySqliteEngine) {
+    super();
+  }
+
+  override async exists(path: string): Promise<boolean> {
+    return this.engine.fileBytes(path) !== null || super.exists(path);
+  }
+
+  override async size(path: string): Promise<number> {
+    return this.engine.fileBytes(path)?.length ?? super.size(path);
+  }
+
+  override async readPrefix(path: string, length: number): Promise<Uint8Array> {
+    return this.engine.fileBytes(path)?.slice(0, length) ?? super.readPrefix(path, length);
+  }
 }
