@@ -11,6 +11,7 @@ import {
   appLifecycleProvider,
   clipboardProvider,
   deviceInfoProvider,
+  deviceStorageProvider,
   instanceLockProvider,
   localAuthenticationProvider,
   localNotificationsProvider,
@@ -26,6 +27,7 @@ import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files
 import { InMemoryAppLifecycle } from '../../src/platform/testing/in-memory-app-lifecycle';
 import { InMemoryClipboard } from '../../src/platform/testing/in-memory-clipboard';
 import { InMemoryDeviceInfo } from '../../src/platform/testing/in-memory-device-info';
+import { InMemoryDeviceStorage } from '../../src/platform/testing/in-memory-device-storage';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { InMemoryLocalAuthentication } from '../../src/platform/testing/in-memory-local-authentication';
 import { InMemoryLocalNotifications } from '../../src/platform/testing/in-memory-local-notifications';
@@ -68,7 +70,9 @@ export function testProviders(
   const scheduler = inMemoryWorkScheduler();
   const localAuthentication = new InMemoryLocalAuthentication();
   const clipboard = new InMemoryClipboard();
+  const deviceStorage = new InMemoryDeviceStorage();
   providers.store.set(appFilesProvider, files);
+  providers.store.set(deviceStorageProvider, deviceStorage);
   providers.store.set(clockProvider, new ManualClock());
   providers.store.set(appLifecycleProvider, lifecycle);
   providers.store.set(shareSheetProvider, shareSheet);
@@ -96,6 +100,7 @@ export function testProviders(
     secureStore,
     localAuthentication,
     clipboard,
+    deviceStorage,
   };
 }
 

@@ -35,7 +35,8 @@ export class DatabaseClosedError extends Error {
  * The one SQLite connection of an app database, behind a first-come lock: a statement
  * (or a whole transaction) has the connection to itself, so a transaction never
  * interleaves with another caller's statements. The connection is opened by the first
- * statement; a failed open is final, and every later statement fails with its error.
+ * statement. A failed open fails the statements that were already waiting for it and is
+ * then forgotten, so a later statement (the splash screen's "Try again") opens again.
  *
  * It also keeps track of the tables each committed write changed: typed writes name
  * their table in their query, plain SQL writes name theirs. Changes made inside a
@@ -46,6 +47,9 @@ export class DatabaseClosedError extends Error {
 export class AppDatabaseDriver implements Driver {
   private readonly lock = new SerialLock();
   private opening: Promise<SqliteConnection> | null = null;
+  /** How many opens have failed, and the last failure, for the statements that waited. */
+  private failedOpens = 0;
+  private lastOpenFailure: unknown = null;
   private connection: QueryConnection | null = null;
   /** The tables written in the open transaction, one set per open savepoint after it. */
   private transactionTables: Set<string>[] | null = null;
@@ -56,6 +60,11 @@ export class AppDatabaseDriver implements Driver {
     private readonly onTablesChanged: (tables: ReadonlySet<string>) => void,
   ) {}
 
+  /** True while an opened connection is held (before `destroy`). */
+  get isOpen(): boolean {
+    return this.connection !== null && !this.closed;
+  }
+
   init(): Promise<void> {
     // The open is deferred to the first statement (see acquireConnection).
     return Promise.resolve();
@@ -63,9 +72,12 @@ export class AppDatabaseDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     if (this.closed) throw new DatabaseClosedError();
+    const failedBefore = this.failedOpens;
     await this.lock.acquire();
     try {
       if (this.closed) throw new DatabaseClosedError();
+      // A statement that waited while an open failed shares that failure.
+      if (this.failedOpens !== failedBefore) throw this.lastOpenFailure;
       return await this.openedConnection();
     } catch (error) {
       this.lock.release();
@@ -175,8 +187,15 @@ export class AppDatabaseDriver implements Driver {
 
   private async openedConnection(): Promise<QueryConnection> {
     if (this.connection !== null) return this.connection;
-    this.opening ??= this.open();
-    this.connection = new QueryConnection(await this.opening, this);
+    const opening = (this.opening ??= this.open());
+    try {
+      this.connection = new QueryConnection(await opening, this);
+    } catch (error) {
+      this.opening = null;
+      this.failedOpens += 1;
+      this.lastOpenFailure = error;
+      throw error;
+    }
     return this.connection;
   }
 }

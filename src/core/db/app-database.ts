@@ -3,6 +3,7 @@ import { Kysely } from 'kysely';
 
 import type { AppFiles } from '../../platform/app-files';
 import type { ChangeBroadcast, ChangeBroadcastMember } from '../../platform/change-broadcast';
+import type { DeviceStorage } from '../../platform/device-storage';
 import type { InstanceLock } from '../../platform/instance-lock';
 import { SerialLock } from '../../platform/serial-lock';
 import type { SqliteEngine, SqlResult } from '../../platform/sqlite-engine';
@@ -20,7 +21,7 @@ import type {
   SqlWriteResult,
   TransactionExecutor,
 } from './database-executor';
-import type { DatabaseKeyStore } from './database-key-store';
+import type { DatabaseKeyStore, SecureRandomBytes } from './database-key-store';
 import type { DatabaseSchema } from './database-schema';
 import { InsertStatements } from './insert-statements';
 import type { DatabaseCallbacks } from './open-encrypted-database';
@@ -46,14 +47,20 @@ export interface EncryptedDatabaseOptions extends DatabaseCallbacks {
    * what one commits, the others' watched queries see. None: this connection alone.
    */
   readonly changeBroadcast?: ChangeBroadcast | null;
+  /** The source of a new file's salt; the platform's secure random source by default. */
+  readonly randomBytes?: SecureRandomBytes;
+  /** Lets a write that fails for want of room fail as `StorageFullError`. */
+  readonly storage?: DeviceStorage;
+  /** See `EncryptedDatabaseSource.onDatabaseFileMissing`; absent, such an open fails. */
+  readonly onDatabaseFileMissing?: () => Promise<boolean>;
 }
 
 /**
  * The app's one encrypted database connection, held by every repository. Nothing is
  * read or opened until the first statement; that statement opens the file with the
  * stored key and creates or upgrades the schema, and statements issued meanwhile wait.
- * A failed open is final: every statement fails with its error. Once closed, the
- * database cannot be opened again.
+ * A failed open fails the statements waiting for it; the next statement opens again.
+ * Once closed, the database cannot be opened again.
  */
 export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB> {
   readonly kysely: Kysely<DB>;
@@ -112,9 +119,17 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
           schema,
           callbacks,
           keyDerivationIterations,
+          randomBytes: options.randomBytes,
+          storage: options.storage,
+          onDatabaseFileMissing: options.onDatabaseFileMissing,
         }),
       options.changeBroadcast ?? null,
     );
+  }
+
+  /** True once the file has been opened, until the database is closed. */
+  get isOpen(): boolean {
+    return this.driver.isOpen;
   }
 
   get schemaVersion(): number {

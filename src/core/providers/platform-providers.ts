@@ -3,6 +3,7 @@ import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { ChangeBroadcast } from '../../platform/change-broadcast';
 import type { Clipboard } from '../../platform/clipboard';
 import type { DeviceInfo } from '../../platform/device-info';
+import type { DeviceStorage } from '../../platform/device-storage';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { LocalAuthentication } from '../../platform/local-authentication';
 import type { LocalNotifications } from '../../platform/local-notifications';
@@ -16,6 +17,7 @@ import { WebAppLifecycle } from '../../platform/web/web-app-lifecycle';
 import { createWebChangeBroadcast } from '../../platform/web/web-change-broadcast';
 import { WebClipboard } from '../../platform/web/web-clipboard';
 import { WebDeviceInfo } from '../../platform/web/web-device-info';
+import { WebDeviceStorage } from '../../platform/web/web-device-storage';
 import { createWebInstanceLock } from '../../platform/web/web-instance-lock';
 import { WebLocalAuthentication } from '../../platform/web/web-local-authentication';
 import { WebLocalNotifications } from '../../platform/web/web-local-notifications';
@@ -26,19 +28,28 @@ import { createWebSqliteEngine } from '../../platform/web/web-sqlite-engine';
 import { WebUrlLauncher } from '../../platform/web/web-url-launcher';
 import { WebWorkScheduler } from '../../platform/web/web-work-scheduler';
 import type { WorkScheduler } from '../../platform/work-scheduler';
+import { eventLogProvider } from './core-providers';
 import type { ProviderStore } from './providers';
-import { createProviderStore, provider } from './providers';
+import { createProviderStore, provider, storeOf } from './providers';
 
 // Each platform facility is a provider whose default is the browser implementation;
 // tests set the in-memory implementations of src/platform/testing on their store.
 // Every store (the app's, each background instance's) builds its own instances, with
 // their own connections.
 
-export const secureStoreProvider = provider<SecureStore>('secureStoreProvider', ({ onDispose }) => {
-  const store = createWebSecureStore();
-  onDispose(() => store.close());
-  return store;
-});
+export const secureStoreProvider = provider<SecureStore>(
+  'secureStoreProvider',
+  ({ get, onDispose }) => {
+    const providers = storeOf(get);
+    const store = createWebSecureStore({
+      // The key names the entry; the value is never logged.
+      onUnreadableValue: (key) =>
+        providers.get(eventLogProvider).warning('secure_storage', 'unreadable_value_dropped', key),
+    });
+    onDispose(() => store.close());
+    return store;
+  },
+);
 
 export const appFilesProvider = provider<AppFiles>('appFilesProvider', () => createWebAppFiles());
 
@@ -111,4 +122,10 @@ export const localNotificationsProvider = provider<LocalNotifications>(
     onDispose(() => notifications.dispose());
     return notifications;
   },
+);
+
+/** The storage that holds the app's files and databases: its quota and whether it is kept. */
+export const deviceStorageProvider = provider<DeviceStorage>(
+  'deviceStorageProvider',
+  () => new WebDeviceStorage(),
 );

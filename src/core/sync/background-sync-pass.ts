@@ -8,6 +8,8 @@ import { HttpCaregiverApi } from '../caregiver/caregiver-api';
 import { AppDatabase } from '../db/app-database';
 import type { DatabaseExecutor } from '../db/database-executor';
 import { cryptoRandomBytes, DatabaseKeyStore } from '../db/database-key-store';
+import { LocalDataLoss } from '../db/local-data-loss';
+import { databaseFileHasData } from '../db/open-encrypted-database';
 import type { AppDatabaseTables } from '../db/schema';
 import type { EventLog } from '../event_log/event-log';
 import { HttpAuthApi } from '../network/auth-api';
@@ -76,7 +78,12 @@ export function createBackgroundSyncDeps(
   environment: BackgroundSyncEnvironment,
 ): BackgroundSyncDeps {
   const { secureStore, clock } = environment;
-  const keyStore = new DatabaseKeyStore(secureStore, cryptoRandomBytes, environment.instanceLock);
+  const keyStore = new DatabaseKeyStore(
+    secureStore,
+    cryptoRandomBytes,
+    environment.instanceLock,
+    () => databaseFileHasData(environment.files),
+  );
   const tokenStore = new TokenStore(secureStore);
   const client = new HttpClient({ baseUrl: environment.serverBaseUrl });
   const executor = new AuthenticatedRequestExecutor(
@@ -91,6 +98,12 @@ export function createBackgroundSyncDeps(
     instanceLock: environment.instanceLock,
     changeBroadcast: environment.changeBroadcast ?? null,
     keyDerivationIterations: environment.keyDerivationIterations,
+    // The pass never makes an empty database in place of a lost one: it records the loss
+    // for the foreground to tell, and fails (`DatabaseFileMissingError`).
+    onDatabaseFileMissing: async () => {
+      await new LocalDataLoss(secureStore, clock).report();
+      return false;
+    },
   });
   // No pass lock here: the pass holds it for all of its coordinators (`runBackgroundSyncPass`).
   const coordinator = new SyncCoordinator(

@@ -22,6 +22,7 @@ import { uuidIdGenerator } from '../../../src/core/util/id-generator';
 import { InMemoryAppFiles } from '../../../src/platform/testing/in-memory-app-files';
 import { InMemorySecureStore } from '../../../src/platform/testing/in-memory-secure-store';
 import { createWebAppFiles } from '../../../src/platform/web/web-app-files';
+import { WebDeviceStorage } from '../../../src/platform/web/web-device-storage';
 import { createWebInstanceLock } from '../../../src/platform/web/web-instance-lock';
 import { createWebSecureStore } from '../../../src/platform/web/web-secure-store';
 import { createWebSqliteEngine } from '../../../src/platform/web/web-sqlite-engine';
@@ -48,6 +49,7 @@ function open(): AppDatabase {
     files: createWebAppFiles(),
     engine: createWebSqliteEngine(),
     instanceLock: createWebInstanceLock(),
+    storage: new WebDeviceStorage(),
     onMigrationStarted: status.started,
     onMigrationCompleted: status.completed,
     onMigrationFailed: status.failed,
@@ -70,6 +72,20 @@ const probe = {
     const db = open();
     const [row] = await db.select<{ n: number }>('SELECT count(*) AS n FROM blood_glucose_log');
     return db.insert('blood_glucose_log', glucoseReadingRow(row?.n ?? 0, note));
+  },
+  /** Inserts a reading with `note`; gives the failure's name and message, or null. */
+  async insertNoteFailure(note: string): Promise<{ name: string; message: string } | null> {
+    try {
+      await probe.insertNote(note);
+      return null;
+    } catch (error) {
+      return error instanceof Error
+        ? { name: error.name, message: error.message }
+        : { name: 'unknown', message: String(error) };
+    }
+  },
+  async integrityCheck(): Promise<unknown> {
+    return open().select('PRAGMA integrity_check');
   },
   async notes(): Promise<(string | null)[]> {
     const rows = await open().kysely.selectFrom('blood_glucose_log').select('note').execute();

@@ -4,9 +4,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { toggles } from '../../../../test/support/profile-fixture';
 import { startRoutedApp } from '../../../../test/support/routed-app';
+import type { SqliteEngine } from '../../../platform/sqlite-engine';
+import { SqliteError } from '../../../platform/sqlite-engine';
+import { InMemoryDeviceStorage } from '../../../platform/testing/in-memory-device-storage';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
+import { AppDatabase } from '../../db/app-database';
+import { DatabaseKeyStore } from '../../db/database-key-store';
+import { STORAGE_FULL_TEXT } from '../../db/storage-full';
 import { fromSqlBool } from '../../db/table-definition';
-import { openTestDatabase } from '../../db/testing/open-test-database';
+import {
+  openTestDatabase,
+  TEST_KEY_DERIVATION_ITERATIONS,
+  TestDevice,
+} from '../../db/testing/open-test-database';
 import { GlucoseUnit } from '../../profile/profile-enums';
 import { profileRepositoryProvider } from '../../profile/profile-providers';
 
@@ -19,8 +29,9 @@ afterEach(async () => {
 });
 
 /** A local-only user who has not set up the profile yet, on "/profile-setup". */
-async function openFirstSetup() {
+async function openFirstSetup(database?: AppDatabase) {
   app = await startRoutedApp({
+    database,
     initialPath: '/profile-setup',
     secureStore: new InMemorySecureStore({ first_run_complete: 'true', local_only_guid: GUID }),
   });
@@ -58,6 +69,12 @@ describe('ProfileSetupScreen', () => {
     expect(screen.getByTestId('insulin-correction-factor-field')).toHaveValue('45');
     save();
     await waitFor(() => expect(app?.path()).toBe('/home'), { timeout: 5_000 });
+    // The first setup asks the browser to keep the data, and logs its answer.
+    await waitFor(async () =>
+      expect((await app!.entries()).filter((e) => e.category === 'storage')).toMatchObject([
+        { message: 'persist', data: 'granted' },
+      ]),
+    );
     expect(await storedInsulinProfile()).toMatchObject({
       name: 'Default',
       preferredGlucoseUnit: GlucoseUnit.mmolPerL,
@@ -80,6 +97,7 @@ describe('ProfileSetupScreen', () => {
     save();
     await waitFor(() => expect(closedWith).toBe(true));
     expect(app!.path()).toBe('/home');
+    expect(app!.deviceStorage.persistRequests).toBe(1);
   });
 
   it('says when the profile cannot be loaded, and loads it on "Try again"', async () => {
@@ -188,5 +206,48 @@ describe('ProfileSetupScreen', () => {
       sleep: false,
       mood: true,
     });
+  });
+});
+
+describe('ProfileSetupScreen on a full disk', () => {
+  it('says the storage is full, keeps what was typed and stores nothing', async () => {
+    const device = await TestDevice.create();
+    let full = false;
+    // The engine refuses writes as SQLite does when the disk is full.
+    const engine: SqliteEngine = {
+      open: async (path) => {
+        const connection = await device.engine.open(path);
+        return {
+          execute: (sql, parameters) =>
+            full && /^\s*(INSERT|UPDATE)/i.test(sql)
+              ? Promise.reject(new SqliteError('database or disk is full', 13))
+              : connection.execute(sql, parameters),
+          close: () => connection.close(),
+        };
+      },
+    };
+    const database = AppDatabase.encrypted({
+      keyStore: new DatabaseKeyStore(device.secureStore),
+      files: device.files,
+      engine,
+      keyDerivationIterations: TEST_KEY_DERIVATION_ITERATIONS,
+      storage: new InMemoryDeviceStorage(),
+    });
+    await openFirstSetup(database);
+    const stored = () =>
+      Promise.all([
+        database.select('SELECT * FROM user_profile'),
+        database.select('SELECT * FROM insulin_profile'),
+        database.select('SELECT * FROM sync_operation'),
+      ]);
+    const before = await stored();
+    full = true;
+    type('patient-display-name-field', 'Ada');
+    save();
+    expect(await screen.findByText(STORAGE_FULL_TEXT)).toBeVisible();
+    expect(screen.getByTestId('patient-display-name-field')).toHaveValue('Ada');
+    expect(app?.path()).toBe('/profile-setup');
+    full = false;
+    expect(await stored()).toEqual(before);
   });
 });

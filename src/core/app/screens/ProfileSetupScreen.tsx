@@ -15,6 +15,8 @@ import type { DescribedDropdownItem } from '../../../shared/widgets/DescribedDro
 import { DescribedDropdownField } from '../../../shared/widgets/DescribedDropdownField';
 import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
 import { NotLoaded } from '../../../shared/widgets/ScreenMain';
+import { askToKeepStorage } from '../../db/persistent-storage';
+import { STORAGE_FULL_TEXT, StorageFullError } from '../../db/storage-full';
 import { stackOf } from '../../event_log/event-log';
 import { tokenStoreProvider } from '../../network/network-providers';
 import { bloodTypes, DiabetesType, GlucoseUnit, Sex } from '../../profile/profile-enums';
@@ -26,11 +28,13 @@ import {
   profileSetupControllerProvider,
 } from '../../profile/profile-providers';
 import { clockProvider, eventLogProvider } from '../../providers/core-providers';
+import { deviceStorageProvider } from '../../providers/platform-providers';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
 import { FormColumn, FormErrorText } from './form-parts';
+import { LocalDataLossNotice } from './LocalDataLossNotice';
 
 export const SAVE_FAILED_TEXT = 'Could not save your profile. Please try again.';
 export const ENTER_DOSE_FIRST_TEXT = 'Enter a total daily dose greater than 0 first.';
@@ -70,6 +74,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
   const setupController = useAtomValue(profileSetupControllerProvider);
   const clock = useAtomValue(clockProvider);
   const eventLog = useAtomValue(eventLogProvider);
+  const deviceStorage = useAtomValue(deviceStorageProvider);
   const messenger = useScaffoldMessenger();
   const isShown = useIsShown();
 
@@ -170,12 +175,15 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
         own.id_user_profile,
         reading.categories,
       );
+      if (!editMode) void askToKeepStorage(deviceStorage, eventLog);
       if (!isShown()) return;
       if (editMode) navigator.pop(true);
       else setupController.markComplete();
     } catch (error) {
       eventLog.error('profile_setup', error, stackOf(error));
-      if (isShown()) setFormError(SAVE_FAILED_TEXT);
+      if (isShown()) {
+        setFormError(error instanceof StorageFullError ? STORAGE_FULL_TEXT : SAVE_FAILED_TEXT);
+      }
     } finally {
       if (isShown()) setSaving(false);
     }
@@ -238,6 +246,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
     >
       <ScreenAppBar title={editMode ? 'Edit profile' : 'Set up your profile'} showBack={editMode} />
       <FormColumn onSubmit={submit} maxWidth={640}>
+        {!editMode && <LocalDataLossNotice />}
         <Heading>Patient</Heading>
         {textField(
           'patient-display-name-field',
