@@ -3,7 +3,6 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
 import type { SqliteConnection, SqliteEngine } from '../../platform/sqlite-engine';
-import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemoryChangeBroadcast } from '../../platform/testing/in-memory-change-broadcast';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
 import { InMemorySqliteEngine } from '../../platform/testing/in-memory-sqlite-engine';
@@ -15,6 +14,7 @@ import { DatabaseKeyStore } from './database-key-store';
 import type { DatabaseSchema } from './database-schema';
 import type { SqlBool } from './table-definition';
 import { boolean, defineTable, index, integer, real, text } from './table-definition';
+import { EngineAwareAppFiles } from './testing/open-test-database';
 
 interface NoteRow {
   id_note: Generated<number>;
@@ -84,10 +84,12 @@ async function openNotes(device?: Awaited<ReturnType<typeof notesDevice>>) {
 }
 
 async function notesDevice() {
+  const engine = await InMemorySqliteEngine.create();
   return {
-    engine: await InMemorySqliteEngine.create(),
+    engine,
     secureStore: new InMemorySecureStore(),
-    files: new InMemoryAppFiles(),
+    // Sees the engine's database file, as a second connection of the device does.
+    files: new EngineAwareAppFiles(engine),
     broadcast: new InMemoryChangeBroadcast(),
   };
 }

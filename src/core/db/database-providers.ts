@@ -1,5 +1,4 @@
 import { eventLogProvider } from '../providers/core-providers';
-import { clockProvider } from '../providers/core-providers';
 import {
   appFilesProvider,
   changeBroadcastProvider,
@@ -11,11 +10,11 @@ import {
 import { provider } from '../providers/providers';
 import { AppDatabase } from './app-database';
 import { cryptoRandomBytes, DatabaseKeyStore } from './database-key-store';
-import { databaseMigrationStatusProvider } from './database-status-provider';
-import { LocalDataLoss, watchDatabaseFile } from './local-data-loss';
+import { databaseMigrationStatusProvider, localDataLossProvider } from './database-status-provider';
+import { watchDatabaseFile } from './local-data-loss';
 import { databaseFileHasData } from './open-encrypted-database';
 
-export { databaseMigrationStatusProvider };
+export { databaseMigrationStatusProvider, localDataLossProvider };
 
 export const databaseKeyStoreProvider = provider<DatabaseKeyStore>(
   'databaseKeyStoreProvider',
@@ -29,13 +28,6 @@ export const databaseKeyStoreProvider = provider<DatabaseKeyStore>(
     );
   },
 );
-
-/** Whether the local data was found lost; read by the welcome and home screens. */
-export const localDataLossProvider = provider<LocalDataLoss>('localDataLossProvider', ({ get }) => {
-  const loss = new LocalDataLoss(get(secureStoreProvider), get(clockProvider));
-  void loss.load();
-  return loss;
-});
 
 /**
  * The app's one database, closed when the provider store is disposed. Building it opens

@@ -3,7 +3,7 @@ import AlertTitle from '@mui/material/AlertTitle';
 import { useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
 
-import { localDataLossProvider } from '../../db/database-providers';
+import { localDataLossProvider } from '../../db/database-status-provider';
 
 export const LOCAL_DATA_NOT_KEPT_TITLE = 'Data in this window is not kept';
 export const LOCAL_DATA_NOT_KEPT_TEXT =

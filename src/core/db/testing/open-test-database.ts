@@ -102,7 +102,7 @@ export async function openTestDatabase(): Promise<AppDatabase> {
  * The device's app files, where the files the engine keeps (the database and its journal)
  * are seen as well, as on a device, where both are one file system.
  */
-class EngineAwareAppFiles extends InMemoryAppFiles {
+export class EngineAwareAppFiles extends InMemoryAppFiles {
   constructor(private readonly engine: InMemorySqliteEngine) {
     super();
   }
