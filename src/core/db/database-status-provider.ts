@@ -22,4 +22,3 @@ export const localDataLossProvider = provider<LocalDataLoss>('localDataLossProvi
   void loss.load();
   return loss;
 });
-
