@@ -6,6 +6,8 @@ import { chromiumLaunchOptions } from './scripts/chromium';
 import { TEST_TRACKER_TOKEN } from './test/server/tracker-routes';
 
 const PREVIEW_PORT = Number(process.env.TENDWELL_E2E_PORT ?? 4173);
+/** The browser tests' build, with its test pages and its own server address. */
+const E2E_OUT_DIR = 'dist-e2e';
 
 /**
  * A port that is free on loopback now. The config is read again by every worker, so the
@@ -49,7 +51,9 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --mode e2e --logLevel warn && npx vite preview --strictPort --port ${PREVIEW_PORT}`,
+      // Built into a folder of its own: dist/ keeps the app as `npm run build` makes it,
+      // so `npm run preview` after the tests serves that, not this test build.
+      command: `npx vite build --mode e2e --outDir ${E2E_OUT_DIR} --logLevel warn && npx vite preview --outDir ${E2E_OUT_DIR} --strictPort --port ${PREVIEW_PORT}`,
       url: `http://127.0.0.1:${PREVIEW_PORT}`,
       env: {
         VITE_SERVER_BASE_URL: E2E_SERVER_BASE_URL,

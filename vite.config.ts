@@ -4,6 +4,7 @@ import { basename, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts';
 import { offlineApp } from './scripts/offline-app-plugin.ts';
 
 /** Every test page under test/e2e: the browser tests drive them, the app never ships them. */
@@ -22,7 +23,7 @@ function browserTestPages(): Record<string, string> {
 // `vite build --mode e2e` also builds the pages under test/e2e that browser tests drive;
 // the app's own build never contains them.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), offlineApp()],
+  plugins: [react(), offlineApp(), contentSecurityPolicyPlugin()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   worker: { format: 'es' },

@@ -1,8 +1,9 @@
 /**
  * Start-up of the built app in headless Chromium: the time from navigation to the first
  * screen the user can use (the welcome screen on a first run; the home screen on a later
- * run whose database holds 10,000 glucose readings), and the gzipped size of the
- * JavaScript loaded until that screen shows.
+ * run whose database holds 10,000, then 105,120 glucose readings), the gzipped JavaScript
+ * loaded until that screen shows, and the largest modules of those scripts, so that a
+ * change that grows them shows where.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,13 +12,16 @@ import { gzipSync } from 'node:zlib';
 
 import type { BrowserContext, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
+import type { Rolldown } from 'vite';
 import { build, preview } from 'vite';
 
 import { chromiumLaunchOptions } from '../scripts/chromium';
 import { startTestServer } from '../test/server/test-server';
 
 const ROUNDS = 7;
-const STORED_ROWS = 10_000;
+/** A later run's readings: a typical history, and a year of one every five minutes. */
+const STORED_ROWS = [10_000, 105_120] as const;
+const LARGEST_MODULES = 5;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -57,6 +61,42 @@ function gzippedKiB(outDir: string, paths: readonly string[]): number {
   return bytes / 1024;
 }
 
+/** What one screen's start loaded: its time (median), gzipped scripts and their files. */
+interface ScreenFigures {
+  readonly label: string;
+  readonly ms: number;
+  readonly target: number;
+  readonly scripts: readonly string[];
+}
+
+/** The modules of the chunks behind `paths`, largest first, with their gzipped size alone. */
+function largestModules(
+  chunks: readonly Rolldown.OutputChunk[],
+  paths: readonly string[],
+): { id: string; kib: number }[] {
+  const loaded = new Set(paths.map((path) => path.replace(/^\//, '')));
+  const modules = new Map<string, number>();
+  for (const chunk of chunks) {
+    if (!loaded.has(chunk.fileName)) continue;
+    for (const [id, module] of Object.entries(chunk.modules)) {
+      const code = module.code ?? '';
+      if (code !== '') modules.set(id, gzipSync(code).length / 1024);
+    }
+  }
+  const root = `${process.cwd()}/`;
+  return [...modules]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, LARGEST_MODULES)
+    .map(([id, kib]) => ({ id: id.replace(root, '').replace(/^.*node_modules\//, ''), kib }));
+}
+
+function builtChunks(output: Awaited<ReturnType<typeof build>>): Rolldown.OutputChunk[] {
+  const outputs = Array.isArray(output) ? output : [output];
+  return outputs.flatMap((each) =>
+    'output' in each ? each.output.filter((item) => item.type === 'chunk') : [],
+  );
+}
+
 async function withProfile<T>(action: (context: BrowserContext) => Promise<T>): Promise<T> {
   // A profile on disk, as users have (an incognito context keeps OPFS in a slower store).
   const profile = mkdtempSync(join(tmpdir(), 'tendwell-startup-'));
@@ -72,13 +112,12 @@ async function withProfile<T>(action: (context: BrowserContext) => Promise<T>): 
   }
 }
 
-/** First run to "/home" through "Skip and use locally", then 10,000 readings stored. */
-async function prepareLaterRun(page: Page, origin: string): Promise<void> {
+/** First run to "/home" through "Skip and use locally". */
+async function setUpLocally(page: Page, origin: string): Promise<void> {
   await page.goto(origin);
   await page.getByTestId('welcome-skip-local-only-button').click();
   await page.getByTestId('profile-setup-submit-button').click();
   await page.getByTestId('home-screen').waitFor();
-  await storeReadings(page, origin);
 }
 
 /** Sign-in of a new account to "/home", then 10,000 readings stored. */
@@ -98,19 +137,20 @@ async function prepareSignedInRun(page: Page, origin: string, serverBaseUrl: str
   await page.getByTestId('login-submit-button').click();
   await page.getByTestId('profile-setup-submit-button').click();
   await page.getByTestId('home-screen').waitFor();
-  await storeReadings(page, origin);
+  await storeReadings(page, origin, STORED_ROWS[0]);
 }
 
-async function storeReadings(page: Page, origin: string): Promise<void> {
+/** Replaces the stored readings by `count` new ones, through the database probe page. */
+async function storeReadings(page: Page, origin: string, count: number): Promise<void> {
   await page.goto(new URL('test/e2e/pages/database.html', origin).href);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-  await page.evaluate(async (count) => {
+  await page.evaluate(async (rows) => {
     const probe = (
       window as unknown as { databaseProbe: Record<string, (...a: unknown[]) => Promise<unknown>> }
     ).databaseProbe;
-    await probe.insertBenchmark?.(count, true);
+    await probe.insertBenchmark?.(rows, true);
     await probe.close?.();
-  }, STORED_ROWS);
+  }, count);
 }
 
 /**
@@ -146,8 +186,11 @@ export async function run(): Promise<void> {
   process.env.VITE_SERVER_BASE_URL = testServer.baseUrl;
   // The end-to-end build: the app exactly as `vite build` makes it, plus the database
   // probe page used here to store the readings.
+  let chunks: ReturnType<typeof builtChunks>;
   try {
-    await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    chunks = builtChunks(
+      await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
+    );
   } finally {
     if (builtServerAddress === undefined) delete process.env.VITE_SERVER_BASE_URL;
     else process.env.VITE_SERVER_BASE_URL = builtServerAddress;
@@ -160,6 +203,7 @@ export async function run(): Promise<void> {
   const origin = server.resolvedUrls?.local[0];
   try {
     if (origin === undefined) throw new Error('The preview server has no address');
+    const screens: ScreenFigures[] = [];
 
     const firstRun: number[] = [];
     let firstScripts: string[] = [];
@@ -170,38 +214,56 @@ export async function run(): Promise<void> {
         firstScripts = await loadedScripts(page);
       });
     }
+    screens.push({
+      label: 'first run, welcome',
+      ms: median(firstRun),
+      target: 500,
+      scripts: firstScripts,
+    });
 
-    const laterRun: number[] = [];
-    let laterScripts: string[] = [];
     await withProfile(async (context) => {
-      const page = await context.newPage();
-      await prepareLaterRun(page, origin);
-      for (let round = 0; round < ROUNDS; round++) {
-        const fresh = await context.newPage();
-        await page.close().catch(() => undefined);
-        laterRun.push(await timeToScreen(fresh, origin, 'home-screen'));
-        laterScripts = await loadedScripts(fresh);
-        await fresh.goto('about:blank');
+      const setup = await context.newPage();
+      await setUpLocally(setup, origin);
+      for (const rows of STORED_ROWS) {
+        await storeReadings(setup, origin, rows);
+        await setup.goto('about:blank');
+        const laterRun: number[] = [];
+        let laterScripts: string[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const fresh = await context.newPage();
+          laterRun.push(await timeToScreen(fresh, origin, 'home-screen'));
+          laterScripts = await loadedScripts(fresh);
+          // Closed, so the next round opens the database cold, as a new start does.
+          await fresh.close();
+        }
+        screens.push({
+          label: `later run, ${rows.toLocaleString('en-US')} rows, home`,
+          ms: median(laterRun),
+          target: rows > 10_000 ? 1000 : 700,
+          scripts: laterScripts,
+        });
       }
+      await setup.close();
     });
 
     const signedIn = await signedInStarts(origin, testServer.baseUrl);
 
     console.log(`Start-up in headless Chromium, built app (median of ${ROUNDS}):`);
+    const width = Math.max(...screens.map((screen) => screen.label.length));
+    for (const screen of screens) {
+      const kib = gzippedKiB(outDir, screen.scripts);
+      console.log(
+        `  ${screen.label.padEnd(width)}  ${screen.ms.toFixed(0).padStart(5)} ms (target under ${screen.target} ms)` +
+          `  ${kib.toFixed(1).padStart(6)} KiB gzipped JavaScript in ${new Set(screen.scripts).size} files (target under 300 KiB)`,
+      );
+    }
+    const firstScreens = [firstScripts, screens.at(-1)?.scripts ?? []].flat();
+    console.log(`  The ${LARGEST_MODULES} largest modules the first screens load (gzipped alone):`);
+    for (const module of largestModules(chunks, firstScreens)) {
+      console.log(`    ${module.kib.toFixed(1).padStart(6)} KiB  ${module.id}`);
+    }
     console.log(
-      `  first run, navigation to the welcome screen: ${median(firstRun).toFixed(0)} ms (target under 1000 ms)`,
-    );
-    console.log(
-      `  later run with ${STORED_ROWS} stored rows, navigation to the home screen: ${median(laterRun).toFixed(0)} ms (target under 1000 ms)`,
-    );
-    console.log(
-      `  signed in with ${STORED_ROWS} stored rows, a new window to the home screen: online ${median(signedIn.online).toFixed(0)} ms, offline ${median(signedIn.offline).toFixed(0)} ms (target under 1000 ms)`,
-    );
-    console.log(
-      `  JavaScript loaded for the welcome screen: ${gzippedKiB(outDir, firstScripts).toFixed(1)} KiB gzipped in ${new Set(firstScripts).size} files (target under 350 KiB)`,
-    );
-    console.log(
-      `  JavaScript loaded for the home screen: ${gzippedKiB(outDir, laterScripts).toFixed(1)} KiB gzipped in ${new Set(laterScripts).size} files`,
+      `  signed in with ${STORED_ROWS[0].toLocaleString('en-US')} stored rows, a new window to the home screen: online ${median(signedIn.online).toFixed(0)} ms, offline ${median(signedIn.offline).toFixed(0)} ms (target under 700 ms)`,
     );
   } finally {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { lightScheme, SEED_COLOR } from '../src/core/app/theme';
+import { lightScheme } from '../src/core/app/theme';
+import { SEED_COLOR } from '../src/core/app/theme-generation';
 import { APP_MANIFEST } from './offline-app-plugin';
 
 /** Width and height from a PNG's header chunk. */

@@ -1,5 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 
+import nodeConsole from 'node:console';
+
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
@@ -10,3 +12,24 @@ configure({ asyncUtilTimeout: 5000 });
 afterEach(() => {
   cleanup();
 });
+
+// The simulated browser reports, as a browser's network panel does, every request the
+// test server answers with an error ("POST …/api/login 401 (Unauthorized)") and every
+// connection it drops on purpose, straight to the process's console and outside any
+// test. The screens' handling of those answers is what the tests check; the reports
+// themselves would only bury a real failure, so just those two kinds are held back.
+const networkReport = /^(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) \S+ \d{3} \(.*\)$/;
+const droppedConnection = new Set(['ECONNRESET', 'ECONNREFUSED', 'UND_ERR_SOCKET']);
+const printError = nodeConsole.error.bind(nodeConsole);
+nodeConsole.error = (...args: unknown[]) => {
+  const [first] = args;
+  if (args.length === 1 && typeof first === 'string' && networkReport.test(first)) return;
+  if (
+    args.length === 1 &&
+    first instanceof Error &&
+    droppedConnection.has((first as NodeJS.ErrnoException).code ?? '')
+  ) {
+    return;
+  }
+  printError(...args);
+};

@@ -1,3 +1,5 @@
+import type { LineFileCap } from './line-file';
+
 /** The app's private directories. */
 export type AppDirectory = 'documents' | 'support' | 'temporary';
 
@@ -15,10 +17,25 @@ export interface AppFiles {
   size(path: string): Promise<number>;
   /** Throws `FileNotFoundError` when the file does not exist. */
   readBytes(path: string): Promise<Uint8Array>;
+  /** The first `length` bytes (fewer when the file is shorter), without reading the rest. */
+  readPrefix(path: string, length: number): Promise<Uint8Array>;
   /** Replaces the file's content, creating the file (and its directory) when missing. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Appends to the file, creating it when missing. */
   appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes whole lines (each ending in a line feed, each shorter than `cap.maxBytes`) at
+   * the end of a file of lines, or as its whole content when `startOver` is set,
+   * creating it when missing and keeping it under `cap` (see `appendLines`). The cost is
+   * that of the lines, not of the file. Lines appended from several tabs at once all
+   * reach the file, each tab's in the order it appended them.
+   */
+  appendLines(
+    path: string,
+    lines: Uint8Array,
+    cap: LineFileCap,
+    startOver?: boolean,
+  ): Promise<void>;
   /** Cuts the file to `length` bytes; throws `FileNotFoundError` when it does not exist. */
   truncate(path: string, length: number): Promise<void>;
   /** Deletes the file; deleting a missing file is not an error. */

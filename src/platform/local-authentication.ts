@@ -14,6 +14,12 @@ export interface LocalAuthentication {
   /** Whether the device can authenticate its user. Rejects only on a platform error. */
   isSupported(): Promise<boolean>;
   /**
+   * True when the address the app was opened at keeps the prompt away whatever the device
+   * has set up (a browser refuses it on an IP address or without https): then the way to
+   * the app lock is another address, not a screen lock.
+   */
+  readonly refusedByOrigin: boolean;
+  /**
    * Shows the platform's prompt and resolves with how it ended. `reason` is the text the
    * prompt shows where the platform shows one. Rejects only on a platform error.
    */

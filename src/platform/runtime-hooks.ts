@@ -12,9 +12,10 @@ export interface RuntimeHooks {
    */
   onUncaughtError(handler: (report: UncaughtErrorReport) => void): () => void;
   /**
-   * Calls `intercept` with the text of every console line before the line is printed
-   * as usual. Lines printed while `intercept` runs are printed but not intercepted, so
-   * the hook cannot feed itself. Returns the function that removes the hook.
+   * Calls `intercept` with the arguments of every console call before the line is
+   * printed as usual. Lines printed while `intercept` runs are printed but not
+   * intercepted, so the hook cannot feed itself. Returns the function that removes the
+   * hook.
    */
-  interceptConsole(intercept: (line: string) => void): () => void;
+  interceptConsole(intercept: (args: readonly unknown[]) => void): () => void;
 }

@@ -3,93 +3,103 @@ import { expect, test } from '@playwright/test';
 import { expectPath, openPath, saveProfileSetup, serverBaseUrl } from './app-page';
 import { expectNoViolations } from './axe';
 
-test('the first-run screens pass the WCAG checks', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByTestId('welcome-screen')).toBeVisible();
-  await expectNoViolations(page);
+// Every screen in both themes: the colours differ, so contrast is checked in each.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in ${colorScheme} mode`, () => {
+    test.use({ colorScheme });
 
-  await page.getByTestId('welcome-skip-local-only-button').click();
-  await expectPath(page, '/profile-setup');
-  await expect(page.getByTestId('patient-display-name-field')).toBeVisible();
-  await expectNoViolations(page);
-  await page.getByTestId('medical-diabetes-type-field').click();
-  await page.getByRole('option', { name: /Type 1/ }).click();
-  await expect(page.getByTestId('insulin-target-glucose-field')).toBeVisible();
-  await expect(
-    page.getByRole('checkbox', { name: 'Uses a CGM', exact: true }),
-  ).toHaveAccessibleDescription(/^A continuous glucose monitor/);
-  await expectNoViolations(page);
-  await page.getByRole('button', { name: 'Choose date' }).click();
-  const picker = page.getByRole('dialog', { name: 'Select date' });
-  await expect(picker).toBeVisible();
-  await expectNoViolations(page);
-  await page.keyboard.press('Escape');
-  await expect(picker).toBeHidden();
+    test('the first-run screens pass the WCAG checks', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByTestId('welcome-screen')).toBeVisible();
+      await expectNoViolations(page);
 
-  await page.getByTestId('manage-tracked-categories-button').click();
-  await expectPath(page, '/user-preferences');
-  await expect(page.getByTestId('user-preferences-save-button')).toBeVisible();
-  await expectNoViolations(page);
-  await page.getByTestId('user-preferences-save-button').click();
-  await expectPath(page, '/profile-setup');
+      await page.getByTestId('welcome-skip-local-only-button').click();
+      await expectPath(page, '/profile-setup');
+      await expect(page.getByTestId('patient-display-name-field')).toBeVisible();
+      await expectNoViolations(page);
+      await page.getByTestId('medical-diabetes-type-field').click();
+      await page.getByRole('option', { name: /Type 1/ }).click();
+      await expect(page.getByTestId('insulin-target-glucose-field')).toBeVisible();
+      await expect(
+        page.getByRole('checkbox', { name: 'Uses a CGM', exact: true }),
+      ).toHaveAccessibleDescription(/^A continuous glucose monitor/);
+      await expectNoViolations(page);
+      await page.getByRole('button', { name: 'Choose date' }).click();
+      const picker = page.getByRole('dialog', { name: 'Select date' });
+      await expect(picker).toBeVisible();
+      await expectNoViolations(page);
+      await page.keyboard.press('Escape');
+      await expect(picker).toBeHidden();
 
-  await saveProfileSetup(page, 'Ada', '5.5');
-  await expectPath(page, '/home');
-  await expect(page.getByTestId('dashboard-dock')).toBeVisible();
-  await expectNoViolations(page);
+      await page.getByTestId('manage-tracked-categories-button').click();
+      await expectPath(page, '/user-preferences');
+      await expect(page.getByTestId('user-preferences-save-button')).toBeVisible();
+      await expectNoViolations(page);
+      await page.getByTestId('user-preferences-save-button').click();
+      await expectPath(page, '/profile-setup');
 
-  await page.getByTestId('home-manage-button').click();
-  await expectPath(page, '/manage');
-  await expect(page.getByTestId('manage-sync-conflicts')).toBeVisible();
-  await expectNoViolations(page);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expectPath(page, '/home');
+      await saveProfileSetup(page, 'Ada', '5.5');
+      await expectPath(page, '/home');
+      await expect(page.getByTestId('dashboard-dock')).toBeVisible();
+      await expectNoViolations(page);
 
-  // Further screens a local-only user may open.
-  for (const path of [
-    '/account-link',
-    '/app-lock-settings',
-    '/sync-conflicts',
-    '/restore',
-  ] as const) {
-    await openPath(page, path);
-    await expectPath(page, path);
-    await expectNoViolations(page);
-  }
-});
+      await page.getByTestId('home-manage-button').click();
+      await expectPath(page, '/manage');
+      await expect(page.getByTestId('manage-sync-conflicts')).toBeVisible();
+      await expectNoViolations(page);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expectPath(page, '/home');
 
-test('the sign-in screens pass the WCAG checks and tie each error to its field', async ({
-  page,
-}) => {
-  await page.goto('/');
-  await page.getByTestId('welcome-login-link').click();
-  await expectPath(page, '/login');
-  await expectNoViolations(page);
-  await page.getByTestId('login-submit-button').click();
-  await expect(page.getByTestId('login-email-field')).toHaveAccessibleDescription(
-    'Email is required',
-  );
-  await expect(page.getByTestId('login-password-field')).toHaveAccessibleDescription(
-    'Password is required',
-  );
-  await expectNoViolations(page);
+      // Further screens a local-only user may open. One feature screen stands for the
+      // others, which share its look until they are built.
+      for (const path of [
+        '/account-link',
+        '/app-lock-settings',
+        '/sync-conflicts',
+        '/restore',
+        '/profile',
+        '/medications',
+      ] as const) {
+        await openPath(page, path);
+        await expectPath(page, path);
+        await expectNoViolations(page);
+      }
+    });
 
-  await page.getByTestId('login-register-link').click();
-  await expectPath(page, '/register');
-  await page.getByTestId('register-password-field').fill('correct horse battery');
-  await page.getByTestId('register-submit-button').click();
-  await expect(page.getByTestId('register-confirm-password-field')).toHaveAccessibleDescription(
-    'Passwords do not match',
-  );
-  await expectNoViolations(page);
-  await page.goBack();
+    test('the sign-in screens pass the WCAG checks and tie each error to its field', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await page.getByTestId('welcome-login-link').click();
+      await expectPath(page, '/login');
+      await expectNoViolations(page);
+      await page.getByTestId('login-submit-button').click();
+      await expect(page.getByTestId('login-email-field')).toHaveAccessibleDescription(
+        'Email is required',
+      );
+      await expect(page.getByTestId('login-password-field')).toHaveAccessibleDescription(
+        'Password is required',
+      );
+      await expectNoViolations(page);
 
-  await expectPath(page, '/login');
-  await page.getByTestId('login-forgot-password-link').click();
-  await expectPath(page, '/forgot-password');
-  await page.getByTestId('forgot-password-submit-button').click();
-  await expectNoViolations(page);
-});
+      await page.getByTestId('login-register-link').click();
+      await expectPath(page, '/register');
+      await page.getByTestId('register-password-field').fill('correct horse battery');
+      await page.getByTestId('register-submit-button').click();
+      await expect(page.getByTestId('register-confirm-password-field')).toHaveAccessibleDescription(
+        'Passwords do not match',
+      );
+      await expectNoViolations(page);
+      await page.goBack();
+
+      await expectPath(page, '/login');
+      await page.getByTestId('login-forgot-password-link').click();
+      await expectPath(page, '/forgot-password');
+      await page.getByTestId('forgot-password-submit-button').click();
+      await expectNoViolations(page);
+    });
+  });
+}
 
 test('the login form is filled and sent with the keyboard alone, and its error dialog keeps and returns focus', async ({
   page,
@@ -112,6 +122,8 @@ test('the login form is filled and sent with the keyboard alone, and its error d
   await expect(page.getByTestId('welcome-login-link')).toBeFocused();
   await page.keyboard.press('Enter');
   await expectPath(page, '/login');
+  // The address changes before the screen has loaded: Tab only once it is drawn.
+  await expect(page.getByTestId('login-email-field')).toBeVisible();
 
   // Back, then the email field.
   await page.keyboard.press('Tab');

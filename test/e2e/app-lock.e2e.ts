@@ -53,6 +53,8 @@ const authenticate = (page: Page) =>
   page.evaluate(() => window.platformHarness.localAuthentication.authenticate('Unlock Tendwell'));
 const isSupported = (page: Page) =>
   page.evaluate(() => window.platformHarness.localAuthentication.isSupported());
+const refusedByOrigin = (page: Page) =>
+  page.evaluate(() => window.platformHarness.localAuthentication.refusedByOrigin());
 
 test.describe('local authentication in Chromium', () => {
   test('authenticates with the platform authenticator, verifying the user each time', async ({
@@ -60,8 +62,9 @@ test.describe('local authentication in Chromium', () => {
     baseURL,
   }) => {
     await openHarness(page, localhostUrl(baseURL, '/test/e2e/harness/platform.html'));
-    // Headless Chromium has no platform authenticator of its own.
+    // Headless Chromium has no platform authenticator of its own; the address is fine.
     expect(await isSupported(page)).toBe(false);
+    expect(await refusedByOrigin(page)).toBe(false);
     expect(await authenticate(page)).toBe('unavailable');
 
     const authenticator = await addPlatformAuthenticator(page);
@@ -110,6 +113,7 @@ test.describe('local authentication in Chromium', () => {
     await openHarness(page, url.toString());
     await addPlatformAuthenticator(page);
     expect(await isSupported(page)).toBe(false);
+    expect(await refusedByOrigin(page)).toBe(true);
     expect(await authenticate(page)).toBe('unavailable');
   });
 });

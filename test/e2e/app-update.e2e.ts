@@ -53,10 +53,15 @@ function loadedScripts(page: Page): Promise<string[]> {
   );
 }
 
-const scriptsOf = (outDir: string) =>
-  readdirSync(join(outDir, 'assets'))
+/** The build's scripts: its hashed assets and the plain scripts the page loads beside them. */
+const scriptsOf = (outDir: string) => [
+  ...readdirSync(join(outDir, 'assets'))
     .filter((name) => name.endsWith('.js'))
-    .map((name) => `/assets/${name}`);
+    .map((name) => `/assets/${name}`),
+  ...readdirSync(outDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/${name}`),
+];
 
 /** The path of the page's entry script, which names its build. */
 const mainScript = (page: Page) =>

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import type { Page } from '@playwright/test';
@@ -10,7 +11,12 @@ declare global {
   }
 }
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Run through the test driver rather than added as a script element, which the page's
+// content security policy would refuse.
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 /** The WCAG 2 A and AA rule sets (2.0, 2.1 and 2.2). */
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -22,7 +28,7 @@ const EXTRA_RULES = ['heading-order', 'landmark-one-main', 'region'];
  * failure names what to fix.
  */
 async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(
     ({ tags, rules }) =>
       window.axe.run(document, {

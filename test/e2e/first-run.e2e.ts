@@ -1,19 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { expectPath, openPath, saveProfileSetup, serverBaseUrl } from './app-page';
+import { eventLogEntries, expectPath, openPath, saveProfileSetup, serverBaseUrl } from './app-page';
 
 /** The paths the router went through, from the navigation lines of the event log. */
 async function navigationLog(page: Page): Promise<string[]> {
-  const text = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const support = await root.getDirectoryHandle('support');
-    return (await (await support.getFileHandle('event.log')).getFile()).text();
-  });
-  return text
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as { category: string; message: string })
+  return (await eventLogEntries(page))
     .filter((entry) => entry.category === 'navigation')
     .map((entry) => entry.message);
 }

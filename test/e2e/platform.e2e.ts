@@ -90,35 +90,45 @@ test.describe('app files in Chromium', () => {
         list: await files.list('/support'),
       };
     });
-    expect(after).toEqual({ text: 'one\n', nested: 'page', list: ['event.log', 'new.log'] });
+    expect(after).toEqual({
+      text: 'one\n',
+      nested: 'page',
+      list: ['event.log', 'lines.log', 'new.log'],
+    });
   });
-  test('two tabs appending to one file at once keep every line', async ({ page, context }) => {
-    await openHarness(page);
-    const other = await context.newPage();
-    await openHarness(other);
-    await page.evaluate(() => window.platformHarness.files.directoryPath('support'));
-    const appendLines = (tab: Page, name: string) =>
-      tab.evaluate(
-        (prefix) =>
-          Promise.all(
-            Array.from({ length: 40 }, (_, index) =>
-              window.platformHarness.files.appendText('/support/shared.log', `${prefix}${index}\n`),
+  for (const method of ['appendText', 'appendLineText'] as const) {
+    test(`two tabs appending to one file at once keep every line, each tab's in order (${method})`, async ({
+      page,
+      context,
+    }) => {
+      await openHarness(page);
+      const other = await context.newPage();
+      await openHarness(other);
+      await page.evaluate(() => window.platformHarness.files.directoryPath('support'));
+      const appendLines = (tab: Page, prefix: string) =>
+        tab.evaluate(
+          ({ prefix, method }) =>
+            Promise.all(
+              Array.from({ length: 40 }, (_, index) =>
+                window.platformHarness.files[method]('/support/shared.log', `${prefix}${index}\n`),
+              ),
             ),
-          ),
-        name,
-      );
-    await Promise.all([appendLines(page, 'a'), appendLines(other, 'b')]);
-    const lines = (
-      await page.evaluate(() => window.platformHarness.files.readText('/support/shared.log'))
-    )
-      .split('\n')
-      .filter((line) => line !== '');
-    expect(lines.sort()).toEqual(
-      [
-        ...['a', 'b'].flatMap((prefix) => Array.from({ length: 40 }, (_, i) => `${prefix}${i}`)),
-      ].sort(),
-    );
-  });
+          { prefix, method },
+        );
+      await Promise.all([appendLines(page, 'a'), appendLines(other, 'b')]);
+      const lines = (
+        await page.evaluate(() => window.platformHarness.files.readText('/support/shared.log'))
+      )
+        .split('\n')
+        .filter((line) => line !== '');
+      expect(lines).toHaveLength(80);
+      for (const prefix of ['a', 'b']) {
+        expect(lines.filter((line) => line.startsWith(prefix))).toEqual(
+          Array.from({ length: 40 }, (_, i) => `${prefix}${i}`),
+        );
+      }
+    });
+  }
 });
 
 test.describe('share sheet in Chromium', () => {

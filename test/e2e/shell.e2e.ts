@@ -1,19 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-/** The event log file as the page's own storage holds it. */
-async function eventLogText(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const support = await root.getDirectoryHandle('support');
-      const file = await (await support.getFileHandle('event.log')).getFile();
-      return await file.text();
-    } catch {
-      return '';
-    }
-  });
-}
+import { eventLogText } from './app-page';
 
 async function logMessages(page: Page): Promise<string[]> {
   return (await eventLogText(page))
@@ -31,15 +19,16 @@ test('the app loads in Chromium and is titled Tendwell', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Welcome to Tendwell' })).toBeVisible();
 });
 
-test('the event log is kept in the page storage across reloads, taps included', async ({
+test('the event log is kept in the page storage across reloads, with a tap made just before one', async ({
   page,
 }) => {
   await page.goto('/');
   await expect.poll(() => logMessages(page)).toContain('app started');
+  // The tap's line waits for its batch; the reload right after must not lose it.
   await page.getByRole('heading', { name: 'Welcome to Tendwell' }).click();
+  await page.reload();
   await expect.poll(() => logMessages(page)).toContain('interaction pointer_down');
 
-  await page.reload();
   await expect
     .poll(async () => (await logMessages(page)).filter((m) => m === 'app started').length)
     .toBe(2);

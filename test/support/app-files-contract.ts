@@ -29,8 +29,23 @@ export async function exerciseAppFiles(files: AppFiles) {
     deletedExists: await files.exists('/temporary/tmp.txt'),
     missingList: await files.list('/documents/nothing'),
     cut: '',
+    lines: [] as string[],
     failures: [] as string[],
   };
+  // A tiny cap: 20 bytes, cut back to 12. Appends that stay within it keep every line;
+  // the one that passes it drops the oldest whole lines first.
+  const cap = { maxBytes: 20, trimToBytes: 12 };
+  const lines = `${support}/lines.log`;
+  for (const [text, startOver] of [
+    ['aaaa\nbbbb\n', false],
+    ['cccc\ndddd\n', false],
+    ['eeee\n', false],
+    ['ffff\n', true],
+    ['', false],
+  ] as const) {
+    await files.appendLines(lines, encoder.encode(text), cap, startOver);
+    seen.lines.push(await readText(lines));
+  }
   await files.truncate(log, 4);
   seen.cut = await readText(log);
   for (const attempt of [
@@ -60,6 +75,7 @@ export const APP_FILES_CONTRACT: Awaited<ReturnType<typeof exerciseAppFiles>> = 
   deletedExists: false,
   missingList: [],
   cut: 'one\n',
+  lines: ['aaaa\nbbbb\n', 'aaaa\nbbbb\ncccc\ndddd\n', 'dddd\neeee\n', 'ffff\n', 'ffff\n'],
   failures: [
     'FileNotFoundError',
     'FileNotFoundError',

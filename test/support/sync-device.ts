@@ -5,6 +5,7 @@ import { TestDevice as DatabaseDevice } from '../../src/core/db/testing/open-tes
 import { EventLog } from '../../src/core/event_log/event-log';
 import type { JournalKeyImporter } from '../../src/core/journal/journal-key-importer';
 import { AuthTokens } from '../../src/core/network/auth-tokens';
+import { EventLogInterceptor } from '../../src/core/network/event-log-interceptor';
 import { SyncCoordinator } from '../../src/core/sync/sync-coordinator';
 import type { SyncedTableName } from '../../src/core/sync/sync-entities';
 import type { SyncPayload } from '../../src/core/sync/sync-payload';
@@ -47,6 +48,8 @@ export interface SyncTestDeviceOptions {
   readonly clock?: ManualClock;
   readonly idGenerator?: IdGenerator;
   readonly journalKeyImporter?: JournalKeyImporter;
+  /** Records the device's HTTP calls in its event log, as the app's client does. */
+  readonly logTraffic?: boolean;
 }
 
 export async function createSyncTestDevice(
@@ -65,12 +68,13 @@ async function startDevice(
   const idGenerator = options.idGenerator ?? uuidIdGenerator;
   const database = storage.database();
   await database.execute('SELECT 1');
+  const eventLog = new EventLog(new InMemoryAppFiles(), clock);
+  await eventLog.initialize();
   const network = createTestDevice(server, {
     secureStore: storage.secureStore,
     timeouts: SHORT_TIMEOUTS,
+    interceptors: options.logTraffic === true ? [new EventLogInterceptor(eventLog)] : [],
   });
-  const eventLog = new EventLog(new InMemoryAppFiles(), clock);
-  await eventLog.initialize();
   const coordinator = createTestCoordinator(database, network, { ...options, clock, eventLog });
   return {
     storage,

@@ -7,13 +7,12 @@ import type { ReactNode } from 'react';
 import { useEffect, useMemo, useRef } from 'react';
 
 import type { AppLifecycleObserver } from '../../platform/app-lifecycle';
-import { appLifecycleProvider } from '../../platform/platform-providers';
 import { AppLockLifecycleObserver } from '../app_lock/app-lock-lifecycle-observer';
 import { EventLogLifecycleObserver } from '../event_log/event-log-lifecycle-observer';
 import { eventLogProvider } from '../providers/core-providers';
+import { appLifecycleProvider } from '../providers/platform-providers';
 import { AppErrorBoundary } from './AppErrorFallback';
 import { ScaffoldMessengerHost, useScaffoldMessenger } from './scaffold-messenger';
-import { PlaceholderHomeScreen } from './screens/PlaceholderHomeScreen';
 import {
   STARTUP_CRASH_SNACK_BAR_DURATION_MS,
   STARTUP_CRASH_SNACK_BAR_TEXT,
@@ -23,7 +22,7 @@ import { buildDarkTheme, buildLightTheme } from './theme';
 export interface TendwellAppProps {
   /** Why the previous launch crashed natively, or null. */
   lastCrashReason: string | null;
-  /** The routed content; a placeholder home page until the router is plugged in. */
+  /** The routed content. */
   children?: ReactNode;
   /** Passed to the content's error boundary: a new value (the location) retries failed content. */
   contentKey?: unknown;
@@ -48,9 +47,7 @@ export function TendwellApp({ lastCrashReason, children, contentKey }: TendwellA
       >
         <ScaffoldMessengerHost>
           <RootLifecycle lastCrashReason={lastCrashReason} />
-          <AppErrorBoundary resetKey={contentKey}>
-            {children ?? <PlaceholderHomeScreen />}
-          </AppErrorBoundary>
+          <AppErrorBoundary resetKey={contentKey}>{children}</AppErrorBoundary>
         </ScaffoldMessengerHost>
       </Box>
     </ThemeProvider>

@@ -36,7 +36,7 @@ export interface TendwellStartOptions {
   container: Element;
   providers: ProviderStore;
   runtimeHooks: RuntimeHooks;
-  /** The routed content; the placeholder home page when absent. */
+  /** The routed content. */
   content?: ReactNode;
   /** Where React's errors are printed after they are logged; the page's console by default. */
   output?: Pick<Console, 'error'>;

@@ -43,6 +43,12 @@ describe('start-up', () => {
     app.output.info(ownLine);
     app.output.error('{not json');
     app.output.debug('{"timestamp":"t"}');
+    app.output.log(
+      'refreshed',
+      { access_token: 'at-Zx81', refresh_token: 'rt-Zx82', expires_in: 900 },
+      [{ medication: 'Metformin' }],
+    );
+    app.output.log('%o saved, glucose: 6.2 mmol/L', { glucose_value: 6.2 });
 
     const consoleEntries = (await app.entries()).filter((e) => e.category === 'console');
     expect(consoleEntries.map((e) => [e.level, e.message])).toEqual([
@@ -50,6 +56,11 @@ describe('start-up', () => {
       ['INFO', 'two of 5 done'],
       ['INFO', '{not json'],
       ['INFO', '{"timestamp":"t"}'],
+      [
+        'INFO',
+        'refreshed {access_token: [REDACTED] 7>, refresh_token: [REDACTED] 7>, expires_in: <number>} [<1 item> of {medication: <text 9>}]',
+      ],
+      ['INFO', '{glucose_value: <number>} saved, glucose: [REDACTED]'],
     ]);
     expect(app.printed).toEqual([
       'reading saved 3',
@@ -57,7 +68,12 @@ describe('start-up', () => {
       ownLine,
       '{not json',
       '{"timestamp":"t"}',
+      'refreshed {"access_token":"at-Zx81","refresh_token":"rt-Zx82","expires_in":900} [{"medication":"Metformin"}]',
+      '{"glucose_value":6.2} saved, glucose: 6.2 mmol/L',
     ]);
+    const file = await app.log.read();
+    for (const value of ['at-Zx81', 'rt-Zx82', 'Metformin', '6.2'])
+      expect(file).not.toContain(value);
   });
 
   it('logs uncaught errors and unhandled rejections under "unhandled"', async () => {

@@ -1,11 +1,12 @@
+import type { RuntimeHooks } from '../../platform/runtime-hooks';
+import { BackgroundWorkManager } from '../background/background-work-manager';
+import { consoleLine, consoleLogLine } from '../event_log/console-line';
+import { EventLog, stackOf } from '../event_log/event-log';
+import { eventLogProvider } from '../providers/core-providers';
 import {
   nativeStartupChannelProvider,
   workSchedulerProvider,
-} from '../../platform/platform-providers';
-import type { RuntimeHooks } from '../../platform/runtime-hooks';
-import { BackgroundWorkManager } from '../background/background-work-manager';
-import { EventLog, stackOf } from '../event_log/event-log';
-import { eventLogProvider } from '../providers/core-providers';
+} from '../providers/platform-providers';
 import type { ProviderStore } from '../providers/providers';
 import { StartupCrashReporter } from './startup-crash-reporter';
 
@@ -32,8 +33,9 @@ export interface StartupOptions {
 export async function startApp({ providers, runtimeHooks, runRoot }: StartupOptions) {
   const log = () => providers.store.get(eventLogProvider);
   runtimeHooks.onUncaughtError(({ error, stack }) => log().error('unhandled', error, stack));
-  runtimeHooks.interceptConsole((line) => {
-    if (!EventLog.isOwnLogLine(line)) log().info('console', line);
+  runtimeHooks.interceptConsole((args) => {
+    // The log's own lines are recognised in the form the console prints them.
+    if (!EventLog.isOwnLogLine(consoleLine(args))) log().info('console', consoleLogLine(args));
   });
 
   try {

@@ -1,8 +1,18 @@
+import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 
-import { buildDarkTheme, buildLightTheme, generatedScheme } from './theme';
+import { buildDarkTheme, buildLightTheme } from './theme';
+import { generatedScheme } from './theme-generation';
+import { GENERATED_SCHEMES } from './theme-schemes';
 
 describe('themes', () => {
+  it.each(['light', 'dark'] as const)(
+    'ships the %s scheme exactly as the colour utilities generate it',
+    (brightness) => {
+      expect(GENERATED_SCHEMES[brightness]).toEqual(generatedScheme(brightness));
+    },
+  );
+
   it.each([
     ['light', buildLightTheme, '#1A1A1A', 'generated', 'generated'],
     ['dark', buildDarkTheme, '#ECECEC', '#1A1A1A', '#0D0F10'],
@@ -10,8 +20,8 @@ describe('themes', () => {
     const theme = build();
     const generated = generatedScheme(brightness);
     expect(theme.palette.mode).toBe(brightness);
-    expect(theme.palette.primary.main).toBe('#B90B0E');
-    expect(theme.palette.primary.contrastText).toBe('#FFFFFF');
+    expect(theme.scheme.primary).toBe('#B90B0E');
+    expect(theme.scheme.onPrimary).toBe('#FFFFFF');
     expect(theme.palette.text.primary).toBe(onSurface);
     expect(theme.palette.background.paper).toBe(
       surface === 'generated' ? generated.surface : surface,
@@ -22,13 +32,27 @@ describe('themes', () => {
     expect(theme.palette.secondary.main).toBe(generated.secondary);
   });
 
-  it('generates a red-hued scheme that differs between light and dark', () => {
-    const light = generatedScheme('light');
-    const dark = generatedScheme('dark');
-    expect(light.primary).not.toBe(dark.primary);
-    expect(light.surface).not.toBe(dark.surface);
-    const [r, g, b] = [1, 3, 5].map((i) => parseInt(light.primary.slice(i, i + 2), 16));
-    expect(r).toBeGreaterThan(g ?? 0);
-    expect(r).toBeGreaterThan(b ?? 0);
-  });
+  it.each([
+    ['light', buildLightTheme, '#B90B0E'],
+    ['dark', buildDarkTheme, GENERATED_SCHEMES.dark.primary],
+  ] as const)(
+    '%s theme: primary text is readable on every surface; filled buttons keep the brand red',
+    (_, build, textPrimary) => {
+      const theme = build();
+      expect(theme.palette.primary.main).toBe(textPrimary);
+      for (const surface of [theme.palette.background.default, theme.palette.background.paper]) {
+        expect(getContrastRatio(theme.palette.primary.main, surface)).toBeGreaterThanOrEqual(4.5);
+      }
+      const filled = theme.components?.MuiButton?.variants?.find(
+        (variant) =>
+          typeof variant.props === 'object' &&
+          variant.props.variant === 'contained' &&
+          variant.props.color === 'primary',
+      );
+      expect(filled?.style).toMatchObject({
+        '--variant-containedBg': '#B90B0E',
+        '--variant-containedColor': '#FFFFFF',
+      });
+    },
+  );
 });

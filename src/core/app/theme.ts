@@ -1,10 +1,7 @@
-import type { DynamicScheme } from '@material/material-color-utilities';
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Theme } from '@mui/material/styles';
-import { createTheme } from '@mui/material/styles';
+import { createTheme, darken } from '@mui/material/styles';
 
-/** The colour the app's colour schemes are generated from. */
-export const SEED_COLOR = '#B90B0E';
+import { GENERATED_SCHEMES } from './theme-schemes';
 
 /** The Material colour roles the app uses, as "#rrggbb" texts. */
 export interface MaterialColorScheme {
@@ -52,53 +49,10 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The Material scheme generated from the seed colour (tonal spot, standard contrast). */
-export function generatedScheme(brightness: 'light' | 'dark'): MaterialColorScheme {
-  const scheme: DynamicScheme = new SchemeTonalSpot(
-    Hct.fromInt(argbFromHex(SEED_COLOR)),
-    brightness === 'dark',
-    0,
-  );
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    brightness,
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    errorContainer: hex(scheme.errorContainer),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    surface: hex(scheme.surface),
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    surfaceContainerLowest: hex(scheme.surfaceContainerLowest),
-    surfaceContainerLow: hex(scheme.surfaceContainerLow),
-    surfaceContainer: hex(scheme.surfaceContainer),
-    surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
-    surfaceContainerHighest: hex(scheme.surfaceContainerHighest),
-    inverseSurface: hex(scheme.inverseSurface),
-    onInverseSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    scaffoldBackground: hex(scheme.surface),
-  };
-}
-
 /** The light scheme: the brand red as primary with white on it, dark text on surfaces. */
 export function lightScheme(): MaterialColorScheme {
   return {
-    ...generatedScheme('light'),
+    ...GENERATED_SCHEMES.light,
     primary: '#B90B0E',
     onPrimary: '#FFFFFF',
     onSurface: '#1A1A1A',
@@ -108,7 +62,7 @@ export function lightScheme(): MaterialColorScheme {
 /** The dark scheme: the brand red as primary, near-black surfaces and pages, light text. */
 export function darkScheme(): MaterialColorScheme {
   return {
-    ...generatedScheme('dark'),
+    ...GENERATED_SCHEMES.dark,
     primary: '#B90B0E',
     onPrimary: '#FFFFFF',
     surface: '#1A1A1A',
@@ -125,12 +79,25 @@ export function buildDarkTheme(): Theme {
   return themeFrom(darkScheme());
 }
 
+/**
+ * Primary as the colour of text, icons and outlines drawn on a page, with the colour of
+ * content on it. The brand red reads well on the light surfaces but not on the dark ones
+ * (2.85:1 on #0D0F10, under the 4.5:1 text needs), so the dark theme takes the dark
+ * scheme's own primary, as generated, for text buttons, links and the like; filled
+ * buttons keep the brand red with white on it in both themes.
+ */
+export function primaryContent(brightness: 'light' | 'dark'): { main: string; onMain: string } {
+  const scheme = brightness === 'light' ? lightScheme() : GENERATED_SCHEMES.dark;
+  return { main: scheme.primary, onMain: scheme.onPrimary };
+}
+
 function themeFrom(scheme: MaterialColorScheme): Theme {
+  const content = primaryContent(scheme.brightness);
   return createTheme({
     scheme,
     palette: {
       mode: scheme.brightness,
-      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      primary: { main: content.main, contrastText: content.onMain },
       secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
       error: { main: scheme.error, contrastText: scheme.onError },
       background: { default: scheme.scaffoldBackground, paper: scheme.surface },
@@ -158,7 +125,19 @@ function themeFrom(scheme: MaterialColorScheme): Theme {
       MuiMenuItem: {
         styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } },
       },
-      MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: 'none' } } },
+      MuiButton: {
+        styleOverrides: { root: { borderRadius: 20, textTransform: 'none' } },
+        variants: [
+          {
+            props: { variant: 'contained', color: 'primary' },
+            style: {
+              '--variant-containedBg': scheme.primary,
+              '--variant-containedColor': scheme.onPrimary,
+              '&:hover': { '--variant-containedBg': darken(scheme.primary, 0.3) },
+            },
+          },
+        ],
+      },
       MuiSnackbarContent: {
         styleOverrides: {
           root: { backgroundColor: scheme.inverseSurface, color: scheme.onInverseSurface },

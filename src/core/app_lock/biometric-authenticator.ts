@@ -7,6 +7,8 @@ export const UNLOCK_REASON = 'Unlock Tendwell';
 export interface BiometricAuthenticator {
   /** Whether the device has a biometric or a screen lock; false when the check fails. */
   isSupported(): Promise<boolean>;
+  /** True when the app's address, not the device, keeps the prompt away. */
+  readonly refusedByOrigin: boolean;
   /** Whether the user authenticated; a cancelled prompt or a platform error is false. */
   authenticate(): Promise<boolean>;
 }
@@ -14,6 +16,10 @@ export interface BiometricAuthenticator {
 /** The app lock's authenticator over the device's biometric or device-credential prompt. */
 export class DeviceBiometricAuthenticator implements BiometricAuthenticator {
   constructor(private readonly localAuthentication: LocalAuthentication) {}
+
+  get refusedByOrigin(): boolean {
+    return this.localAuthentication.refusedByOrigin;
+  }
 
   async isSupported(): Promise<boolean> {
     try {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ManualClock } from '../../../test/support/manual-clock';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { EventLog } from './event-log';
+import { EventLogLifecycleObserver } from './event-log-lifecycle-observer';
 import type { ObservedRoute } from './event-log-navigator-observer';
 import { EventLogNavigatorObserver } from './event-log-navigator-observer';
 
@@ -33,5 +34,28 @@ describe('EventLogNavigatorObserver', () => {
       ['INFO', 'navigation', 'replace unknown -> unknown'],
       ['INFO', 'navigation', 'push /diagnostics/event-log'],
     ]);
+  });
+});
+
+describe('EventLogLifecycleObserver', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes out the waiting lines as soon as the app leaves the foreground', async () => {
+    const files = new InMemoryAppFiles();
+    const log = new EventLog(files, new ManualClock());
+    await log.initialize();
+    await log.read();
+    vi.useFakeTimers();
+    const observer = new EventLogLifecycleObserver(log);
+    log.debug('pointer_down');
+    observer.didChangeAppLifecycleState('inactive');
+    await vi.advanceTimersByTimeAsync(0);
+    const written = () => new TextDecoder().decode(files.files.get('/support/event.log'));
+    expect(written()).not.toContain('pointer_down');
+    observer.didChangeAppLifecycleState('hidden');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written()).toMatch(/pointer_down.*\n.*"inactive".*\n.*"hidden"/);
   });
 });

@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { DateTime } from '../util/date-time';
-import { EVENT_LOG_MAX_BYTES, EventLog } from './event-log';
-import { mapTextForm } from './map-text';
+import { EVENT_LOG_MAX_BYTES, EVENT_LOG_TRIM_BYTES, EventLog } from './event-log';
 import { redact } from './redaction';
 
 const LOG_PATH = '/support/event.log';
@@ -106,20 +105,25 @@ describe('EventLog lines', () => {
 describe('EventLog cap', () => {
   const encoder = new TextEncoder();
 
-  it('cuts an almost full file at the first line break at or after the offset', async () => {
+  const prefix =
+    '{"timestamp":"2025-03-07T12:34:56.789Z","level":"INFO","category":"t","message":"';
+
+  it.each([
+    // 10,485,700 + 100 bytes pass the cap: the file is cut back so that it and the line
+    // fit in 90 % of the cap, at the first line break at or after byte
+    // 10,485,700 - (9,437,184 - 100) = 1,048,616.
+    ['past the cap is cut back to 90 %', 10_485_700, 1_048_616, 10_485_700 - 1_048_621],
+    ['exactly at the cap is kept whole', 10_485_660, 0, 10_485_660],
+  ])('a file that a line takes %s', async (_case, fileBytes, breakAt, keptBytes) => {
     const files = new InMemoryAppFiles();
     const { log } = await openLog(files);
-    // A 10,485,700-byte file whose first line break is at byte 44; a 100-byte line makes
-    // the cut offset 40, so everything up to and including byte 44 goes.
-    const first = 'a'.repeat(44) + '\n';
-    const rest = 'b'.repeat(10_485_700 - first.length - 1) + '\n';
+    const first = 'a'.repeat(breakAt + 4) + '\n';
+    const rest = 'b'.repeat(fileBytes - first.length - 1) + '\n';
     await files.writeBytes(LOG_PATH, encoder.encode(first + rest));
-    const prefix =
-      '{"timestamp":"2025-03-07T12:34:56.789Z","level":"INFO","category":"t","message":"';
     log.info('t', 'y'.repeat(100 - prefix.length - 3));
     const content = await log.read();
-    expect(encoder.encode(content).length).toBe(10_485_700 - first.length + 100);
-    expect(content.startsWith('bbb')).toBe(true);
+    expect(encoder.encode(content).length).toBe(keptBytes + 100);
+    expect(content.startsWith(breakAt === 0 ? 'aaa' : 'bbb')).toBe(true);
     expect(content.endsWith('yy"}\n')).toBe(true);
   });
 
@@ -137,8 +141,6 @@ describe('EventLog cap', () => {
     ['over the cap is truncated', EVENT_LOG_MAX_BYTES + 3, true],
   ])('a single line %s', async (_case, lineBytes, truncated) => {
     const { log } = await openLog();
-    const prefix =
-      '{"timestamp":"2025-03-07T12:34:56.789Z","level":"INFO","category":"t","message":"';
     log.info('t', 'z'.repeat(lineBytes - prefix.length - '"}\n'.length));
     const content = await log.read();
     if (truncated) {
@@ -150,12 +152,23 @@ describe('EventLog cap', () => {
     }
   });
 
+  it('drops the lines before a truncated one and keeps those after it', async () => {
+    const { log } = await openLog();
+    log.info('t', 'before');
+    log.info('t', 'z'.repeat(EVENT_LOG_MAX_BYTES));
+    log.info('t', 'after');
+    const [truncated, after, ...rest] = (await log.read()).split('\n');
+    expect(truncated?.endsWith('zzz...[TRUNCATED]')).toBe(true);
+    expect(JSON.parse(after ?? '')).toMatchObject({ message: 'after' });
+    expect(rest).toEqual(['']);
+  });
+
   it('trims an oversized file when it opens', async () => {
     const files = new InMemoryAppFiles();
     await files.writeBytes(LOG_PATH, encoder.encode(('d'.repeat(1023) + '\n').repeat(10_300)));
     const log = new EventLog(files, new ManualClock());
     await log.initialize();
-    expect(await files.size(LOG_PATH)).toBeLessThanOrEqual(EVENT_LOG_MAX_BYTES);
+    expect(await files.size(LOG_PATH)).toBeLessThanOrEqual(EVENT_LOG_TRIM_BYTES);
   });
 });
 
@@ -167,7 +180,6 @@ describe('redaction', () => {
     ['{displayName: Ada Lovelace, age: 36}', '{displayName: [REDACTED], age: 36}'],
     ['write to ada@example.org now', 'write to [REDACTED] now'],
     ['access_token: abc refreshToken=def', 'access_token: [REDACTED] refreshToken=[REDACTED]'],
-    ['{"password": "x"}', '{"password": "x"}'],
   ])('%s', (input, output) => {
     expect(redact(input)).toBe(output);
   });
@@ -181,19 +193,6 @@ describe('redaction', () => {
       const text = Array.from({ length: 4 + (n % 18) }, () => alphabet[nextIndex()]).join('');
       expect(redact(text), text).toBe(text.replace(pattern, '[REDACTED]'));
     }
-  });
-
-  it('blanks sensitive keys at any depth before the text form is built', () => {
-    const body = {
-      email: 'ada@example.org',
-      password: 'correct horse, battery',
-      profile: { display_name: 'Ada Lovelace', notes: ['a, b'], blood_type: 'A+' },
-      items: [{ refresh_token: 'r t' }],
-      count: 2,
-    };
-    expect(redact(mapTextForm(body))).toBe(
-      '{email: [REDACTED], password: [REDACTED], profile: {display_name: [REDACTED], notes: [REDACTED], blood_type: [REDACTED]}, items: [{refresh_token: [REDACTED]}], count: 2}',
-    );
   });
 });
 

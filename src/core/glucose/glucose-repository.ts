@@ -1,5 +1,6 @@
 import type { BloodGlucoseLogRow } from '../db/tables/blood-glucose-log';
 import { GlucoseUnit } from '../profile/profile-enums';
+import { MGDL_PER_MMOLL } from '../profile/profile-form-text';
 import type { SyncPayload } from '../sync/sync-payload';
 import { SyncedRowRepository } from '../sync/synced-row-repository';
 import type { DateTime } from '../util/date-time';
@@ -8,12 +9,9 @@ import type { GlucoseLogInput } from './glucose-inputs';
 
 const TABLE = 'blood_glucose_log' as const;
 
-/** mg/dL per mmol/L of glucose. */
-export const MGDL_PER_MMOL = 18.0182;
-
 /** The reading in mg/dL, at full double precision (10 mmol/L gives 180.18200000000002). */
 export function glucoseValueMgdl(value: number, unit: GlucoseUnit): number {
-  return unit === GlucoseUnit.mgPerDl ? value : value * MGDL_PER_MMOL;
+  return unit === GlucoseUnit.mgPerDl ? value : value * MGDL_PER_MMOLL;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { EventLog } from '../event_log/event-log';
-import { mapTextForm } from '../event_log/map-text';
+import { shapeText } from '../event_log/shape-text';
 import type {
   HttpInterceptor,
   HttpResponse,
@@ -9,9 +9,10 @@ import type {
 
 /**
  * Records every call of the HTTP client in the event log: the request, the reply's
- * status, and for a failure the status (0 without a reply) with both bodies. Bodies are
- * written in their map text form with sensitive keys blanked, and the log redacts the
- * rest; headers are never recorded, so no bearer token reaches the file.
+ * status, and for a failure the status (0 without a reply) with the shapes of both
+ * bodies. A body is written by its shape, never its values (only protocol codes and the
+ * server's error message are kept, see `shapeText`); headers are never recorded, so no
+ * bearer token reaches the file.
  */
 export class EventLogInterceptor implements HttpInterceptor {
   constructor(private readonly eventLog: EventLog) {}
@@ -27,20 +28,11 @@ export class EventLogInterceptor implements HttpInterceptor {
 
   onError(error: HttpTransportError): void {
     const { request, response } = error;
+    const sent = request.form === undefined ? request.json : Object.fromEntries(request.form);
     const data =
       `${request.method} ${request.url} ${response?.status ?? 0}` +
-      ` request=${requestBodyText(request)} response=${mapTextForm(response?.data ?? null)}`;
+      ` request=${shapeText(sent ?? null)}` +
+      ` response=${shapeText(response?.data ?? null, { keepMessage: true })}`;
     this.eventLog.error('network', error, error.stack ?? null, data);
   }
-}
-
-function requestBodyText(request: SentHttpRequest): string {
-  if (request.form !== undefined) {
-    const fields: Record<string, unknown> = {};
-    for (const [name, value] of request.form.entries()) {
-      fields[name] = typeof value === 'string' ? value : `<${value.size} bytes>`;
-    }
-    return mapTextForm(fields);
-  }
-  return mapTextForm(request.json ?? null);
 }

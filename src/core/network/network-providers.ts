@@ -1,6 +1,6 @@
-import { secureStoreProvider } from '../../platform/platform-providers';
 import type { EventLog } from '../event_log/event-log';
 import { eventLogProvider } from '../providers/core-providers';
+import { instanceLockProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { serverBaseUrlProvider } from '../providers/server-config';
 import type { AuthApi } from './auth-api';
@@ -8,7 +8,9 @@ import { HttpAuthApi } from './auth-api';
 import { AuthenticatedRequestExecutor } from './authenticated-request-executor';
 import { EventLogInterceptor } from './event-log-interceptor';
 import { HttpClient } from './http-client';
-import { TokenStore } from './token-store';
+import { tokenStoreProvider } from './token-store-provider';
+
+export { tokenStoreProvider };
 
 /**
  * The client of the app's server as every instance configures it: the standard time-outs
@@ -23,11 +25,6 @@ export const httpClientProvider = provider<HttpClient>('httpClientProvider', ({ 
   createServerHttpClient(get(serverBaseUrlProvider), get(eventLogProvider)),
 );
 
-export const tokenStoreProvider = provider<TokenStore>(
-  'tokenStoreProvider',
-  ({ get }) => new TokenStore(get(secureStoreProvider)),
-);
-
 export const authApiProvider = provider<AuthApi>(
   'authApiProvider',
   ({ get }) => new HttpAuthApi(get(httpClientProvider)),
@@ -35,9 +32,15 @@ export const authApiProvider = provider<AuthApi>(
 
 /**
  * The executor the server clients run their authorised calls through. It keeps no state
- * between calls, so sharing one is the same as each client building its own.
+ * between calls (its refreshes meet under the device's instance lock), so sharing one is
+ * the same as each client building its own.
  */
 export const authenticatedRequestExecutorProvider = provider<AuthenticatedRequestExecutor>(
   'authenticatedRequestExecutorProvider',
-  ({ get }) => new AuthenticatedRequestExecutor(get(tokenStoreProvider), get(authApiProvider)),
+  ({ get }) =>
+    new AuthenticatedRequestExecutor(
+      get(tokenStoreProvider),
+      get(authApiProvider),
+      get(instanceLockProvider),
+    ),
 );

@@ -1,6 +1,5 @@
 import type { SecureStore } from '../../platform/secure-store';
-import { AuthTokens } from './auth-tokens';
-import { MalformedReplyError } from './reply-parsing';
+import type { AuthTokens } from './auth-tokens';
 
 export const AUTH_TOKENS_KEY = 'auth_tokens';
 export const FIRST_RUN_COMPLETE_KEY = 'first_run_complete';
@@ -21,6 +20,11 @@ export class TokenStore {
   async read(): Promise<AuthTokens | null> {
     const text = await this.secureStore.read(AUTH_TOKENS_KEY);
     if (text === null) return null;
+    // The reply parsers load only when there are tokens to read: a first run never needs them.
+    const [{ AuthTokens }, { MalformedReplyError }] = await Promise.all([
+      import('./auth-tokens'),
+      import('./reply-parsing'),
+    ]);
     try {
       return AuthTokens.fromJson(JSON.parse(text));
     } catch (error) {

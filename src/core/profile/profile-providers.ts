@@ -1,18 +1,18 @@
-import { secureStoreProvider } from '../../platform/platform-providers';
 import { appDatabaseProvider } from '../db/database-providers';
 import { tokenStoreProvider } from '../network/network-providers';
 import { clockProvider, idGeneratorProvider } from '../providers/core-providers';
+import { secureStoreProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { sessionControllerProvider } from '../session/session-providers';
-import { syncCoordinatorProvider } from '../sync/sync-providers';
 import type { AsyncStateController } from '../util/async-state-controller';
 import { DerivedAsyncState } from '../util/dependent-async-state';
 import type { TrackableCategory } from './profile-enums';
 import { enabledCategoriesOf } from './profile-enums';
 import { ProfileRepository } from './profile-repository';
+
+export { profileSetupControllerProvider } from './profile-setup-providers';
 import type { ProfileScope } from './profile-scope';
 import { ProfileScopeController } from './profile-scope';
-import { ProfileSetupController } from './profile-setup-controller';
 
 // Every state here follows the session: a sign-out, a sign-in as another account or an
 // account link rebuilds the scope, and with it every profile id below. Screens read them
@@ -22,34 +22,6 @@ export const profileRepositoryProvider = provider<ProfileRepository>(
   'profileRepositoryProvider',
   ({ get }) =>
     new ProfileRepository(get(appDatabaseProvider), get(clockProvider), get(idGeneratorProvider)),
-);
-
-/**
- * Whether the own profile is set up, for the redirect: loading, then true or false. It
- * follows the session by itself; `refresh()` is the splash screen's retry, and
- * `markComplete()` the setup screen's first save.
- */
-export const profileSetupControllerProvider = provider<ProfileSetupController>(
-  'profileSetupControllerProvider',
-  ({ get, onDispose }) => {
-    let pullOwnProfile: () => Promise<unknown>;
-    try {
-      const coordinator = get(syncCoordinatorProvider);
-      pullOwnProfile = () => coordinator.pullIncremental();
-    } catch (error) {
-      // Without a coordinator the gate answers from the local rows.
-      const failure = error instanceof Error ? error : new Error(String(error));
-      pullOwnProfile = () => Promise.reject(failure);
-    }
-    const controller = new ProfileSetupController(
-      get(sessionControllerProvider),
-      get(tokenStoreProvider),
-      get(profileRepositoryProvider),
-      pullOwnProfile,
-    );
-    onDispose(() => controller.dispose());
-    return controller;
-  },
 );
 
 /** The profiles the user acts for and the active one; see `ProfileScopeController`. */

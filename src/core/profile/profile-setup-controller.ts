@@ -4,6 +4,12 @@ import type { AsyncStateController } from '../util/async-state-controller';
 import { DependentAsyncState } from '../util/dependent-async-state';
 import type { ProfileRepository } from './profile-repository';
 
+/** What the gate reads of the profile repository. */
+export type ProfileSetupRepository = Pick<
+  ProfileRepository,
+  'ensureUserProfile' | 'isSetupComplete'
+>;
+
 /** How long the gate waits for the pull of a signed-in user whose profile is incomplete. */
 export const PROFILE_SETUP_PULL_TIMEOUT_MS = 5000;
 
@@ -30,7 +36,7 @@ export class ProfileSetupController extends DependentAsyncState<SessionStatus, b
   constructor(
     session: AsyncStateController<SessionStatus>,
     private readonly tokenStore: TokenStore,
-    private readonly repository: ProfileRepository,
+    private readonly repository: ProfileSetupRepository,
     /** Starts the pull of the own profile's changes; resolves when it ends. */
     private readonly pullOwnProfile: () => Promise<unknown>,
     options: ProfileSetupControllerOptions = {},

@@ -1,9 +1,9 @@
-import { instanceLockProvider, secureStoreProvider } from '../../platform/platform-providers';
 import { appDatabaseProvider } from '../db/database-providers';
 import type { EventLog } from '../event_log/event-log';
 import { errorText } from '../event_log/event-log';
 import { authApiProvider, tokenStoreProvider } from '../network/network-providers';
 import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
+import { instanceLockProvider, secureStoreProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { SyncCoordinator } from '../sync/sync-coordinator';
 import type { SyncOutcome } from '../sync/sync-events';
@@ -13,25 +13,9 @@ import type { SyncServiceDeps } from '../sync/sync-services';
 import { createSyncServices } from '../sync/sync-services';
 import { AccountLinkService } from './account-link-service';
 import { AuthRepository } from './auth-repository';
-import { SessionController } from './session-controller';
-import type { SessionRepository } from './session-repository';
-import { SecureStorageSessionRepository } from './session-repository';
+import { sessionControllerProvider } from './session-state-providers';
 
-export const sessionRepositoryProvider = provider<SessionRepository>(
-  'sessionRepositoryProvider',
-  ({ get }) => new SecureStorageSessionRepository(get(tokenStoreProvider)),
-);
-
-/**
- * The session of the app, kept for the life of the provider store: loading, then a
- * `SessionStatus`. The router reads it with `readAsyncState` and follows it with
- * `subscribeAsyncState` (src/core/providers/async-state-providers.ts); screens with
- * `useAsyncState(useAtomValue(sessionControllerProvider))`.
- */
-export const sessionControllerProvider = provider<SessionController>(
-  'sessionControllerProvider',
-  ({ get }) => new SessionController(get(sessionRepositoryProvider)),
-);
+export { sessionControllerProvider, sessionRepositoryProvider } from './session-state-providers';
 
 /**
  * Sign-in, registration, local-only start and sign-out. Its wipe empties every table and

@@ -4,7 +4,6 @@ import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import { StateError } from '../util/errors';
 import type { BackgroundSyncEnvironment } from './background-sync-pass';
-import { runBackgroundSyncPass } from './background-sync-pass';
 import type { SyncScheduler } from './sync-scheduler';
 
 /** Names the periodic registration, so registering again at every start keeps one. */
@@ -73,6 +72,9 @@ export class SyncWorkManager implements SyncScheduler, BackgroundTask {
     if (this.environment === null) {
       throw new StateError('A sync pass runs only in a background instance');
     }
+    // The sync engine loads with the pass: registering and asking for a pass at start-up
+    // must not bring it into the first screen's scripts.
+    const { runBackgroundSyncPass } = await import('./background-sync-pass');
     await runBackgroundSyncPass(this.environment());
   }
 }

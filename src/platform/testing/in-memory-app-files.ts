@@ -1,5 +1,7 @@
 import type { AppDirectory, AppFiles } from '../app-files';
 import { appFilePathParts, appPathSegments, FileNotFoundError } from '../app-files';
+import type { LineFileCap } from '../line-file';
+import { appendLines, BufferFile } from '../line-file';
 
 /**
  * The app directories held in memory, for tests. Paths are checked as on the device, so
@@ -38,6 +40,10 @@ export class InMemoryAppFiles implements AppFiles {
     });
   }
 
+  async readPrefix(path: string, length: number): Promise<Uint8Array> {
+    return (await this.readBytes(path)).slice(0, length);
+  }
+
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return settled(() => {
       const key = filePath(path);
@@ -55,6 +61,16 @@ export class InMemoryAppFiles implements AppFiles {
       joined.set(existing);
       joined.set(bytes, existing.length);
       this.files.set(key, joined);
+    });
+  }
+
+  appendLines(path: string, lines: Uint8Array, cap: LineFileCap, startOver = false) {
+    return settled(() => {
+      const key = filePath(path);
+      if (this.failWrites) throw new Error('Disk full');
+      const file = new BufferFile(this.files.get(key));
+      appendLines(file, lines, cap, startOver);
+      this.files.set(key, file.content());
     });
   }
 

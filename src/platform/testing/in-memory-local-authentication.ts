@@ -15,6 +15,7 @@ export class InMemoryLocalAuthentication implements LocalAuthentication {
   supported: boolean | Error;
   outcome: LocalAuthenticationOutcome | Error;
   holdPrompts = false;
+  refusedByOrigin = false;
   readonly reasons: string[] = [];
   private readonly held: HeldPrompt[] = [];
 

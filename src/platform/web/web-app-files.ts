@@ -1,7 +1,11 @@
 import type { AppDirectory, AppFiles } from '../app-files';
 import { appFilePathParts, appPathSegments, FileNotFoundError } from '../app-files';
 import type { InstanceLock } from '../instance-lock';
+import type { LineFileCap } from '../line-file';
+import { LINE_FILE_CHANNEL } from './line-file-worker-protocol';
+import { fileLockName, isNotFound, opfsFileHandle, opfsFolder } from './opfs-paths';
 import { createWebInstanceLock } from './web-instance-lock';
+import { WebLineFileWriter } from './web-line-file-writer';
 
 /**
  * The app directories in the browser's origin private file system: "/documents",
@@ -18,6 +22,9 @@ export class WebAppFiles implements AppFiles {
       navigator.storage.getDirectory(),
     private readonly locks: InstanceLock = createWebInstanceLock(),
   ) {}
+
+  // Appends to files of lines go through a worker that holds the file open (see there).
+  private readonly lineWriter = new WebLineFileWriter();
 
   async directoryPath(directory: AppDirectory): Promise<string> {
     const root = await this.root();
@@ -38,6 +45,11 @@ export class WebAppFiles implements AppFiles {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async readPrefix(path: string, length: number): Promise<Uint8Array> {
+    const file = await (await this.existingFile(path)).getFile();
+    return new Uint8Array(await file.slice(0, length).arrayBuffer());
+  }
+
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return this.changing(path, async () => {
       const handle = await this.fileHandle(path, true);
@@ -56,6 +68,10 @@ export class WebAppFiles implements AppFiles {
       await writable.seek(size);
       await writeAndClose(writable, bytes);
     });
+  }
+
+  appendLines(path: string, lines: Uint8Array, cap: LineFileCap, startOver = false) {
+    return this.lineWriter.appendLines(path, lines, cap, startOver);
   }
 
   truncate(path: string, length: number): Promise<void> {
@@ -97,7 +113,11 @@ export class WebAppFiles implements AppFiles {
 
   /** Runs a change of the file under its lock, shared by every tab and worker of the origin. */
   private async changing(path: string, change: () => Promise<void>): Promise<void> {
-    await this.locks.run(`tendwell.app-file:${appPathSegments(path).join('/')}`, change);
+    // A line-file worker may hold the lock with the file open; this asks it to let go.
+    const channel = new BroadcastChannel(LINE_FILE_CHANNEL);
+    channel.postMessage(path);
+    channel.close();
+    await this.locks.run(fileLockName(path), change);
   }
 
   private async existingFile(path: string): Promise<FileSystemFileHandle> {
@@ -106,33 +126,15 @@ export class WebAppFiles implements AppFiles {
     return handle;
   }
 
-  /** The file's handle, or null when it (or a folder above it) is missing and `create` is off. */
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
-    const { folders, name } = appFilePathParts(path);
-    const parent = await this.folder(folders, create);
-    if (parent === null) return null;
-    try {
-      return await parent.getFileHandle(name, { create });
-    } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
-    }
+    return opfsFileHandle(await this.root(), path, create);
   }
 
   private async folder(
     segments: readonly string[],
     create: boolean,
   ): Promise<FileSystemDirectoryHandle | null> {
-    let current = await this.root();
-    for (const segment of segments) {
-      try {
-        current = await current.getDirectoryHandle(segment, { create });
-      } catch (error) {
-        if (isNotFound(error)) return null;
-        throw error;
-      }
-    }
-    return current;
+    return opfsFolder(await this.root(), segments, create);
   }
 }
 
@@ -149,11 +151,4 @@ async function writeAndClose(writable: FileSystemWritableFileStream, bytes: Uint
     await writable.abort().catch(() => undefined);
     throw error;
   }
-}
-
-function isNotFound(error: unknown): boolean {
-  return (
-    error instanceof DOMException &&
-    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
-  );
 }

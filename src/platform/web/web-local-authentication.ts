@@ -1,20 +1,18 @@
-import { z } from 'zod';
-
 import type { LocalAuthentication, LocalAuthenticationOutcome } from '../local-authentication';
 import type { SecureStore } from '../secure-store';
+import type { StoredCredential } from './web-local-authentication-records';
 
 /** Where the app's own platform credential is remembered: its id and public key. */
 export const LOCAL_AUTHENTICATION_CREDENTIAL_KEY = 'local_authentication_credential';
 
+export const ES256 = -7;
+export const RS256 = -257;
 const PROMPT_TIMEOUT_MS = 60_000;
 const CHALLENGE_BYTES = 32;
 const USER_ID_BYTES = 16;
-const ES256 = -7;
-const RS256 = -257;
 const FLAG_USER_PRESENT = 0x01;
 const FLAG_USER_VERIFIED = 0x04;
 
-const base64Url = z.string().regex(/^[A-Za-z0-9_-]+$/);
 /** The WebCrypto parameters of the two COSE algorithms the app's credential may use. */
 const SIGNATURE_ALGORITHMS = {
   [ES256]: {
@@ -26,19 +24,6 @@ const SIGNATURE_ALGORITHMS = {
     signatureAlgorithm: { name: 'RSASSA-PKCS1-v1_5' },
   },
 } as const;
-
-const storedCredentialSchema = z.object({
-  id: base64Url,
-  public_key: base64Url,
-  algorithm: z.union([z.literal(ES256), z.literal(RS256)]),
-});
-type StoredCredential = z.infer<typeof storedCredentialSchema>;
-
-const clientDataSchema = z.object({
-  type: z.string(),
-  challenge: z.string(),
-  origin: z.string(),
-});
 
 /** The parts of the page that WebAuthn is reached through. */
 export interface WebAuthnPage {
@@ -91,12 +76,15 @@ export class WebLocalAuthentication implements LocalAuthentication {
   ) {}
 
   async isSupported(): Promise<boolean> {
-    const { isSecureContext, credentials, publicKeyCredential, hostname } = this.page;
-    if (!isSecureContext || credentials === undefined || publicKeyCredential === null) {
+    const { credentials, publicKeyCredential } = this.page;
+    if (this.refusedByOrigin || credentials === undefined || publicKeyCredential === null) {
       return false;
     }
-    if (isIpAddress(hostname)) return false;
     return publicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+  }
+
+  get refusedByOrigin(): boolean {
+    return !this.page.isSecureContext || isIpAddress(this.page.hostname);
   }
 
   async authenticate(_reason: string): Promise<LocalAuthenticationOutcome> {
@@ -144,7 +132,7 @@ export class WebLocalAuthentication implements LocalAuthentication {
     const algorithm = response.getPublicKeyAlgorithm();
     if (publicKey === null || (algorithm !== ES256 && algorithm !== RS256)) return 'failed';
     const verified =
-      this.clientDataMatches(response.clientDataJSON, 'webauthn.create', challenge) &&
+      (await this.clientDataMatches(response.clientDataJSON, 'webauthn.create', challenge)) &&
       (await this.authenticatorDataMatches(new Uint8Array(response.getAuthenticatorData())));
     if (!verified) return 'failed';
     await this.secureStore.write(
@@ -179,13 +167,18 @@ export class WebLocalAuthentication implements LocalAuthentication {
     const response = asserted.response as AuthenticatorAssertionResponse;
     const authenticatorData = new Uint8Array(response.authenticatorData);
     const verified =
-      this.clientDataMatches(response.clientDataJSON, 'webauthn.get', challenge) &&
+      (await this.clientDataMatches(response.clientDataJSON, 'webauthn.get', challenge)) &&
       (await this.authenticatorDataMatches(authenticatorData)) &&
       (await this.signatureMatches(stored, authenticatorData, response));
     return verified ? 'authenticated' : 'failed';
   }
 
-  private clientDataMatches(json: ArrayBuffer, type: string, challenge: Uint8Array): boolean {
+  private async clientDataMatches(
+    json: ArrayBuffer,
+    type: string,
+    challenge: Uint8Array,
+  ): Promise<boolean> {
+    const { clientDataSchema } = await import('./web-local-authentication-records');
     let parsed: unknown;
     try {
       parsed = JSON.parse(new TextDecoder().decode(json));
@@ -248,6 +241,7 @@ export class WebLocalAuthentication implements LocalAuthentication {
   private async readCredential(): Promise<StoredCredential | null> {
     const text = await this.secureStore.read(LOCAL_AUTHENTICATION_CREDENTIAL_KEY);
     if (text === null) return null;
+    const { storedCredentialSchema } = await import('./web-local-authentication-records');
     try {
       const parsed = storedCredentialSchema.safeParse(JSON.parse(text));
       return parsed.success ? parsed.data : null;

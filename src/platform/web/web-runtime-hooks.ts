@@ -34,7 +34,7 @@ export class WebRuntimeHooks implements RuntimeHooks {
     };
   }
 
-  interceptConsole(intercept: (line: string) => void): () => void {
+  interceptConsole(intercept: (args: readonly unknown[]) => void): () => void {
     const originals = new Map<ConsoleMethod, (...args: unknown[]) => void>();
     let intercepting = false;
     for (const method of CONSOLE_METHODS) {
@@ -44,7 +44,7 @@ export class WebRuntimeHooks implements RuntimeHooks {
         if (!intercepting) {
           intercepting = true;
           try {
-            intercept(consoleLine(args));
+            intercept(args);
           } catch {
             // A failing hook must never cost the line itself.
           } finally {
@@ -57,54 +57,6 @@ export class WebRuntimeHooks implements RuntimeHooks {
     return () => {
       for (const [method, original] of originals) this.output[method] = original;
     };
-  }
-}
-
-/**
- * The text of one console call as the console shows it: "%s", "%d", "%i", "%f", "%o"
- * and "%O" in a leading text take the next arguments ("%c" takes a style and shows
- * nothing), and the remaining arguments follow, each in its text form, joined by blanks.
- */
-export function consoleLine(args: readonly unknown[]): string {
-  const [first, ...rest] = args;
-  if (typeof first !== 'string') return args.map(argumentText).join(' ');
-  let next = 0;
-  const head = first.replace(/%([sdifoOc%])/g, (match, directive: string) => {
-    if (directive === '%') return '%';
-    if (next >= rest.length) return match;
-    const value = rest[next++];
-    if (directive === 'c') return '';
-    if (directive === 'd' || directive === 'i') return String(Math.trunc(Number(value)));
-    if (directive === 'f') return String(Number(value));
-    return argumentText(value);
-  });
-  return [head, ...rest.slice(next).map(argumentText)].join(' ');
-}
-
-function argumentText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) {
-    const title = value.message === '' ? value.name : `${value.name}: ${value.message}`;
-    const stack = value.stack;
-    if (stack === undefined || stack === '') return title;
-    return stack.startsWith(title) ? stack : `${title}\n${stack}`;
-  }
-  switch (typeof value) {
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-    case 'symbol':
-    case 'undefined':
-      return String(value);
-    case 'function':
-      return `[Function ${value.name === '' ? '(anonymous)' : value.name}]`;
-    default:
-      if (value === null) return 'null';
-      try {
-        return JSON.stringify(value) ?? Object.prototype.toString.call(value);
-      } catch {
-        return Object.prototype.toString.call(value);
-      }
   }
 }
 

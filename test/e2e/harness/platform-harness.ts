@@ -27,6 +27,9 @@ const harness = {
     readText: async (path: string) => decoder.decode(await files.readBytes(path)),
     writeText: (path: string, text: string) => files.writeBytes(path, encoder.encode(text)),
     appendText: (path: string, text: string) => files.appendBytes(path, encoder.encode(text)),
+    /** Appends lines as the event log does, under a cap they never reach here. */
+    appendLineText: (path: string, text: string) =>
+      files.appendLines(path, encoder.encode(text), { maxBytes: 1_000_000, trimToBytes: 900_000 }),
     truncate: (path: string, length: number) => files.truncate(path, length),
     delete: (path: string) => files.delete(path),
     list: (path: string) => files.list(path),
@@ -36,6 +39,7 @@ const harness = {
   shareFile: (path: string, mimeType: string) => shareSheet.shareFile({ path, mimeType }),
   localAuthentication: {
     isSupported: () => localAuthentication.isSupported(),
+    refusedByOrigin: () => localAuthentication.refusedByOrigin,
     authenticate: (reason: string) => localAuthentication.authenticate(reason),
   },
 };

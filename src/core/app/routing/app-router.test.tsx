@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { setUpLocalProfile, startRoutedApp } from '../../../../test/support/routed-app';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
@@ -20,6 +20,7 @@ let app: RoutedApp | null = null;
 afterEach(async () => {
   await app?.stopAll();
   app = null;
+  vi.restoreAllMocks();
 });
 
 async function settleOn(path: string) {
@@ -31,6 +32,8 @@ describe('the router', () => {
     app = await startRoutedApp();
     await settleOn('/welcome');
     expect(await screen.findByTestId('welcome-screen')).toBeVisible();
+    // Without a title or actions the screen draws no bar at all.
+    expect(screen.queryByRole('banner')).toBeNull();
 
     fireEvent.click(screen.getByTestId('welcome-skip-local-only-button'));
     await settleOn('/profile-setup');
@@ -196,6 +199,9 @@ describe('a route error', () => {
       ['react', 'Error: migration status unreadable'],
     ],
   ])('%s shows the fallback and is logged once', async (_where, breakIt, line) => {
+    // The router's development build reports a caught error on the console as well; this
+    // one is expected here, so it stays out of the test output.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     app = await startRoutedApp({ configure: breakIt });
     expect(await screen.findByText(APP_ERROR_FALLBACK_TEXT)).toBeVisible();
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -18,6 +18,8 @@ import { EventLogNavigatorObserver } from '../../event_log/event-log-navigator-o
 import { eventLogProvider } from '../../providers/core-providers';
 import type { JotaiStore } from '../../providers/providers';
 import { provider, storeOf } from '../../providers/providers';
+import type { SessionStatus } from '../../session/session-status';
+import { AsyncValue } from '../../util/async-value';
 import { AppErrorFallback } from '../AppErrorFallback';
 import type { DataRouter } from './app-navigator';
 import { AppNavigator } from './app-navigator';
@@ -90,7 +92,9 @@ export function createAppRouter(options: {
       // A redirect replaces the location it came from: the gates ("/splash", the lock)
       // never pile up in the history.
       loader: ({ request }) => {
-        const target = redirectForStatus(readStates(), new URL(request.url).pathname);
+        const states = readStates();
+        const target = redirectForStatus(states, new URL(request.url).pathname);
+        if (target === '/splash' || target === null) warmHomeWhileStarting(states.session);
         return target === null ? null : replace(target);
       },
       shouldRevalidate: () => true,
@@ -104,6 +108,19 @@ export function createAppRouter(options: {
       ],
     },
   ];
+
+  // A start with a session waits on the splash for the database; the home screen, where
+  // such a start most often ends, loads meanwhile instead of after it. Once per router.
+  let homeWarmed = false;
+  const warmHomeWhileStarting = (session: AsyncValue<SessionStatus>) => {
+    const status = AsyncValue.valueOrNull(session);
+    if (homeWarmed || (status !== 'authenticated' && status !== 'localOnly')) return;
+    homeWarmed = true;
+    void routeTable
+      .find((entry) => entry.path === '/home')
+      ?.load()
+      .catch(() => undefined);
+  };
 
   const router =
     history.kind === 'browser'

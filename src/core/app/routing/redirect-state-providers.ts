@@ -1,10 +1,10 @@
 import { appLockGateControllerProvider } from '../../app_lock/app-lock-providers';
 import type { AppLockState } from '../../app_lock/app-lock-state';
-import { profileSetupControllerProvider } from '../../profile/profile-providers';
+import { profileSetupControllerProvider } from '../../profile/profile-setup-providers';
 import { readAsyncState, subscribeAsyncState } from '../../providers/async-state-providers';
 import type { JotaiStore, Provider } from '../../providers/providers';
 import { provider } from '../../providers/providers';
-import { sessionControllerProvider } from '../../session/session-providers';
+import { sessionControllerProvider } from '../../session/session-state-providers';
 import type { SessionStatus } from '../../session/session-status';
 import type { AsyncStateController } from '../../util/async-state-controller';
 import type { AsyncValue } from '../../util/async-value';

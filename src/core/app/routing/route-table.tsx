@@ -124,8 +124,14 @@ export const routeTable: readonly RouteEntry[] = [
   { path: '/health-connect', load: placeholder('Health Connect') },
   { path: '/quick-chat-settings', load: placeholder('Assistant settings') },
   { path: '/quick-chat', load: placeholder('Assistant') },
-  { path: '/reports', load: placeholder('Reports') },
-  { path: '/about', load: placeholder('About') },
+  {
+    path: '/reports',
+    load: async () => (await import('../screens/ReportsScreen')).ReportsScreen,
+  },
+  {
+    path: '/about',
+    load: async () => (await import('../screens/AboutScreen')).AboutScreen,
+  },
   {
     path: '/feedback',
     load: async () => (await import('../screens/FeedbackScreen')).FeedbackRouteScreen,

@@ -3,13 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
 import { renderWithStore } from '../../../../test/support/render-with-store';
-import {
-  localAuthenticationProvider,
-  secureStoreProvider,
-} from '../../../platform/platform-providers';
 import { InMemoryLocalAuthentication } from '../../../platform/testing/in-memory-local-authentication';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { appLockGateControllerProvider } from '../../app_lock/app-lock-providers';
+import {
+  localAuthenticationProvider,
+  secureStoreProvider,
+} from '../../providers/platform-providers';
 import { createProviderStore } from '../../providers/providers';
 import { AppLockSettingsScreen } from './AppLockSettingsScreen';
 
@@ -78,22 +78,24 @@ describe('AppLockSettingsScreen', () => {
     expect(settings.backs()).toBe(1);
   });
 
-  it.each<[string, boolean | Error]>([
-    ['has no screen lock', false],
-    ['fails to say', new Error('keyguard unavailable')],
+  const noScreenLock =
+    'Set up a screen lock (biometric or PIN) on this device first, then turn this on.';
+  const ipAddress =
+    'The app lock needs Tendwell opened as localhost or over https: at this address the browser keeps the screen lock away.';
+  it.each<[string, boolean | Error, boolean, string]>([
+    ['has no screen lock', false, false, noScreenLock],
+    ['fails to say', new Error('keyguard unavailable'), false, noScreenLock],
+    ['is refused at the app’s address', false, true, ipAddress],
   ])(
     'on a device that %s, switching on shows the notice and stores nothing',
-    async (_name, supported) => {
+    async (_name, supported, refusedByOrigin, notice) => {
       const secureStore = new InMemorySecureStore();
       const device = new InMemoryLocalAuthentication({ supported });
+      device.refusedByOrigin = refusedByOrigin;
       const settings = showSettings(secureStore, device);
       await userEvent.click(await settings.toggle());
 
-      expect(
-        await screen.findByText(
-          'Set up a screen lock (biometric or PIN) on this device first, then turn this on.',
-        ),
-      ).toBeInTheDocument();
+      expect(await screen.findByText(notice)).toBeInTheDocument();
       expect(await settings.toggle()).not.toBeChecked();
       expect(secureStore.values.has('app_lock_enabled')).toBe(false);
       expect(settings.controller.state).toMatchObject({ value: { enabled: false } });

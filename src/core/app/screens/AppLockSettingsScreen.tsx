@@ -12,16 +12,19 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
 
+import { Centred, ScreenMain } from '../../../shared/widgets/ScreenMain';
 import {
   appLockGateControllerProvider,
   biometricAuthenticatorProvider,
 } from '../../app_lock/app-lock-providers';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useAsyncState } from '../use-async-state';
-import { Centred, ScreenMain } from './ScreenMain';
 
 export const APP_LOCK_UNSUPPORTED_TEXT =
   'Set up a screen lock (biometric or PIN) on this device first, then turn this on.';
+/** Where a browser refuses the device's prompt because of the address, not the device. */
+export const APP_LOCK_ORIGIN_REFUSED_TEXT =
+  'The app lock needs Tendwell opened as localhost or over https: at this address the browser keeps the screen lock away.';
 export const APP_LOCK_SAVE_FAILED_TEXT = 'Could not change the app lock setting. Please try again.';
 const SNACK_BAR_DURATION_MS = 4_000;
 
@@ -57,7 +60,10 @@ export function AppLockSettingsScreen({ onBack }: AppLockSettingsScreenProps) {
     try {
       if (enabled && !(await authenticator.isSupported())) {
         if (shown.current) {
-          messenger?.showSnackBar(APP_LOCK_UNSUPPORTED_TEXT, { durationMs: SNACK_BAR_DURATION_MS });
+          const text = authenticator.refusedByOrigin
+            ? APP_LOCK_ORIGIN_REFUSED_TEXT
+            : APP_LOCK_UNSUPPORTED_TEXT;
+          messenger?.showSnackBar(text, { durationMs: SNACK_BAR_DURATION_MS });
         }
         return;
       }

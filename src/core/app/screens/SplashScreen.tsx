@@ -7,9 +7,10 @@ import { useSyncExternalStore } from 'react';
 
 import logoUrl from '../../../../assets/images/logo_only_1024.png';
 import type { DatabaseMigrationStatus } from '../../db/database-migration-status';
-import { databaseMigrationStatusProvider } from '../../db/database-providers';
-import { profileSetupControllerProvider } from '../../profile/profile-providers';
+import { databaseMigrationStatusProvider } from '../../db/database-status-provider';
+import { profileSetupControllerProvider } from '../../profile/profile-setup-providers';
 import { textForm } from '../../util/text-form';
+import { primaryContent } from '../theme';
 
 const MUTED_WHITE = 'rgba(255, 255, 255, 0.7)';
 
@@ -93,8 +94,12 @@ export function SplashScreen() {
             <Button
               data-testid="splash-retry-migration"
               onClick={() => setupController.refresh()}
-              // The splash is dark in either theme: the focus ring is white on it.
-              sx={{ '&.Mui-focusVisible': { outlineColor: '#FFFFFF' } }}
+              // The splash is dark in either theme: the dark theme's primary for the text,
+              // which the brand red is too dark for, and a white focus ring.
+              sx={{
+                color: primaryContent('dark').main,
+                '&.Mui-focusVisible': { outlineColor: '#FFFFFF' },
+              }}
             >
               Try again
             </Button>

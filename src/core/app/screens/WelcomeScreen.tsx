@@ -1,20 +1,19 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 
 import logoUrl from '../../../../assets/images/logo_1024.png';
-import { profileSetupControllerProvider } from '../../profile/profile-providers';
-import { authRepositoryProvider } from '../../session/session-providers';
+import { profileSetupControllerProvider } from '../../profile/profile-setup-providers';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useIsShown } from '../use-is-shown';
-import { ScreenAppBar } from './ScreenAppBar';
+import { LocalDataLossNotice } from './LocalDataLossNotice';
 
 /** The first screen of a new device: create an account, sign in, or keep everything here. */
 export function WelcomeScreen() {
   const navigator = useAppNavigator();
-  const authRepository = useAtomValue(authRepositoryProvider);
+  const store = useStore();
   const setupController = useAtomValue(profileSetupControllerProvider);
   const isShown = useIsShown();
   const [busy, setBusy] = useState(false);
@@ -22,7 +21,9 @@ export function WelcomeScreen() {
   const skipAndUseLocally = async () => {
     setBusy(true);
     try {
-      await authRepository.startLocalOnlySession();
+      // Sign-in and its database load on the way out of this screen, not with it.
+      const { authRepositoryProvider } = await import('../../session/session-providers');
+      await store.get(authRepositoryProvider).startLocalOnlySession();
     } finally {
       if (isShown()) {
         setupController.refresh();
@@ -33,7 +34,6 @@ export function WelcomeScreen() {
 
   return (
     <Box data-testid="welcome-screen" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-      <ScreenAppBar showBack={false} />
       <Box
         component="main"
         sx={{
@@ -60,6 +60,7 @@ export function WelcomeScreen() {
         <Typography variant="h5" component="h1" align="center">
           Welcome to Tendwell
         </Typography>
+        <LocalDataLossNotice />
         <Button
           data-testid="welcome-get-started-button"
           variant="contained"

@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-import { useAppNavigator } from '../routing/navigation-context';
+import { useAppNavigator } from '../../core/app/routing/navigation-context';
 
 export interface ScreenAppBarProps {
   /** Empty for a bar without a title. */
@@ -24,7 +24,10 @@ export interface ScreenAppBarProps {
   actions?: ReactNode;
 }
 
-/** The app bar of a routed screen: a back button when there is a screen to return to, and the title. */
+/**
+ * The app bar of a routed screen: a back button when there is a screen to return to, the
+ * title and the actions; none at all when it would hold none of them.
+ */
 export function ScreenAppBar({
   title,
   onBack,
@@ -36,6 +39,8 @@ export function ScreenAppBar({
 }: ScreenAppBarProps) {
   const navigator = useAppNavigator();
   const back = showBack ?? (onBack !== undefined || navigator.canPop);
+  // A bar with nothing in it would only be an empty band across the top of the screen.
+  if (!back && title === undefined && actions === undefined) return null;
   return (
     <AppBar position="static">
       <Toolbar>

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+
+import { formatAmount, parseDouble } from './amount-text';
+
+describe('amount text', () => {
+  it.each([
+    [2, '2'],
+    [2.5, '2.5'],
+    [0.25, '0.25'],
+    [120, '120'],
+    [0.1 + 0.2, '0.30000000000000004'],
+  ])('formats %d as %s', (value, text) => {
+    expect(formatAmount(value)).toBe(text);
+  });
+
+  it.each([
+    ['', { kind: 'empty' }],
+    ['   ', { kind: 'empty' }],
+    [' 1.5 ', { kind: 'number', value: 1.5 }],
+    ['-2', { kind: 'number', value: -2 }],
+    ['.5', { kind: 'number', value: 0.5 }],
+    ['1e3', { kind: 'number', value: 1000 }],
+    ['1,5', { kind: 'invalid' }],
+    ['abc', { kind: 'invalid' }],
+    ['0x10', { kind: 'invalid' }],
+    ['1e400', { kind: 'invalid' }],
+    ['Infinity', { kind: 'invalid' }],
+  ])('reads %j', (text, expected) => {
+    expect(parseDouble(text)).toEqual(expected);
+  });
+});

@@ -1,0 +1,32 @@
+// One rule for every amount, dose, value and quantity the forms show, prefill and read,
+// and for their recent-value chips.
+
+/** A whole number without a fractional part (2.0 gives "2"), any other as the shortest text that reads back the same. */
+export function formatAmount(value: number): string {
+  return String(value);
+}
+
+/** What a number field holds: nothing, a number, or text that does not read as one. */
+export type ParsedAmount =
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'number'; readonly value: number }
+  | { readonly kind: 'invalid' };
+
+// A decimal with a point, an optional sign and exponent. `Number()` alone would read ""
+// as 0 and "0x10" as 16; "1,5" is not a number here.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The field's text trimmed and read; a result too large to hold ("1e400") does not read. */
+export function parseDouble(text: string): ParsedAmount {
+  const trimmed = text.trim();
+  if (trimmed === '') return { kind: 'empty' };
+  if (!DECIMAL.test(trimmed)) return { kind: 'invalid' };
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? { kind: 'number', value } : { kind: 'invalid' };
+}
+
+/** The number, or null for an empty field and for text that does not read. */
+export function parsedNumberOrNull(text: string): number | null {
+  const parsed = parseDouble(text);
+  return parsed.kind === 'number' ? parsed.value : null;
+}

@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import { eventLogText, expectPath, saveProfileSetup, serverBaseUrl } from './app-page';
+
+declare global {
+  interface Window {
+    policyViolations: string[];
+  }
+}
+
+/**
+ * Collects every content security policy violation of the page, from its first script
+ * on: the directive, what it blocked and the place of the code that tried.
+ */
+async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    window.policyViolations = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.policyViolations.push(
+        `${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`,
+      );
+    });
+  });
+  return () => page.evaluate(() => window.policyViolations);
+}
+
+/** A fetch to an origin the policy does not list: refused, and reported as a violation. */
+async function fetchElsewhere(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    fetch('http://127.0.0.1:9/elsewhere').then(
+      () => 'reached',
+      () => 'refused',
+    ),
+  );
+}
+
+test('the built app runs its first-run path under its content security policy', async ({
+  page,
+}) => {
+  const violations = await watchPolicyViolations(page);
+  await page.goto('/');
+  const policy = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
+  expect(policy).toContain(`connect-src 'self' ${serverBaseUrl}`);
+
+  await page.getByTestId('welcome-skip-local-only-button').click();
+  await expectPath(page, '/profile-setup');
+  await saveProfileSetup(page, 'Ada', '5.5');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(await violations()).toEqual([]);
+
+  // The policy is in force: a call to an origin it does not list is refused.
+  expect(await fetchElsewhere(page)).toBe('refused');
+  await expect
+    .poll(violations)
+    .toEqual([expect.stringMatching(/^connect-src http:\/\/127\.0\.0\.1:9\/elsewhere /)]);
+});
+
+test('signing in and the sync that follows break no rule of the policy', async ({
+  page,
+  request,
+}) => {
+  const email = `csp-${Date.now()}@example.org`;
+  const password = 'correct horse battery';
+  const registered = await request.post(`${serverBaseUrl}/api/register`, {
+    data: { email, password },
+  });
+  expect(registered.status()).toBe(201);
+  const violations = await watchPolicyViolations(page);
+
+  await page.goto('/');
+  await page.getByTestId('welcome-login-link').click();
+  await page.getByTestId('login-email-field').fill(email);
+  await page.getByTestId('login-password-field').fill(password);
+  await page.getByTestId('login-submit-button').click();
+  await expectPath(page, '/profile-setup');
+  await saveProfileSetup(page, 'Ada', '5.5');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  // The sign-in pulled the account's data from the server.
+  await expect
+    .poll(async () => (await eventLogText(page)).match(/"message":"[A-Z]+ \S+ \d+"/g) ?? [])
+    .toEqual(
+      expect.arrayContaining([
+        `"message":"POST ${serverBaseUrl}/api/login 200"`,
+        expect.stringMatching(/^"message":"GET \S+\/api\/v1\/sync\/pull\S* 200"$/),
+      ]),
+    );
+  expect(await violations()).toEqual([]);
+});
