@@ -38,6 +38,7 @@ import { awaitValue } from '../../util/await-async-state';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useAsyncState } from '../use-async-state';
+import { LocalDataLossNotice } from './LocalDataLossNotice';
 
 export const DOSE_SAVE_FAILED = 'Could not save this dose. Please try again.';
 const SNACK_BAR_MS = 4_000;
@@ -234,6 +235,7 @@ export function HomeScreen() {
             }}
           />
           <Box sx={LAYER}>
+            <LocalDataLossNotice />
             <QuickCaptureBar />
             {body}
           </Box>
