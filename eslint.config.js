@@ -47,6 +47,66 @@ export default tseslint.config(
       ],
     },
   },
+  // The layers, from the bottom: src/platform (one interface per device facility) knows
+  // nothing of the app; the feature folders of src/core hold no UI and never reach into
+  // the app shell; the shared widgets never reach into the screens that use them.
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(core|shared)(/|$)',
+              message: 'src/platform imports nothing from src/core or src/shared.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/app/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(react|react-dom)(/|$)',
+              message: 'A feature folder of src/core holds no UI: React belongs in the screens.',
+            },
+            {
+              regex: '^@mui/',
+              message: 'A feature folder of src/core holds no UI: MUI belongs in the screens.',
+            },
+            {
+              regex: '^(\\.\\./)+app(/|$)',
+              message: 'A feature folder of src/core imports nothing from src/core/app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/shared/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)core/app/screens(/|$)',
+              message: 'Shared widgets import nothing from src/core/app/screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,

@@ -1,8 +1,9 @@
 /**
  * The sync engine's costs: pulled changes applied through the registry against raw
  * batched inserts of the same rows on the same engine, in Node and in Chromium through
- * the database worker; a whole pull from the loopback test server; a replace restore from
- * it; and a push of a long queue to it.
+ * the database worker; a whole pull from the loopback test server; the full pull after a
+ * push of a year's readings against their first pull, in Node and in Chromium; a replace
+ * restore from it; and a push of a long queue to it.
  */
 import type { AppDatabase } from '../src/core/db/app-database';
 import { TestDevice } from '../src/core/db/testing/open-test-database';
@@ -19,6 +20,8 @@ import {
   rawReadingInserts,
   resetForPull,
 } from '../test/support/pulled-readings';
+import type { RepullTimes } from '../test/support/repull-after-push';
+import { repullAfterPush } from '../test/support/repull-after-push';
 import {
   createSignedInSyncTestDevice,
   createSyncTestDevice,
@@ -28,6 +31,8 @@ import {
 import { withTestPage } from './chromium-page';
 
 const CHANGES = 10_000;
+/** A year of readings from a sensor every five minutes. */
+const YEAR_OF_READINGS = 100_000;
 const PAGE = 200;
 const ROUNDS = 5;
 
@@ -102,6 +107,55 @@ async function wholePull(): Promise<number> {
     await expectRows(device.database);
     await device.close();
     return time;
+  } finally {
+    await server.close();
+  }
+}
+
+/** A server whose account holds `count` glucose readings, each as its device pushed it. */
+async function serverWithReadings(count: number) {
+  const server = await startTestServer();
+  const session = server.createSignedInAccount();
+  for (let index = 0; index < count; index++) {
+    const { rid_user_profile: _owner, ...payload } = pulledReading(index);
+    server.state.sync.recordChange(session.account.userGuid, {
+      entity: 'health.blood_glucose_log',
+      entityGuid: `reading-${index}`,
+      action: 'upsert',
+      payload,
+    });
+  }
+  return { server, session };
+}
+
+/** The first pull of a year of readings, then one reading pushed and the full pull after it. */
+async function repullInNode(): Promise<RepullTimes> {
+  const { server, session } = await serverWithReadings(YEAR_OF_READINGS);
+  try {
+    const device = await createSyncTestDevice(server);
+    await device.network.tokenStore.save(AuthTokens.fromJson(session.tokens));
+    await device.database.insert(
+      'user_profile',
+      rows.userProfile(session.account.userGuid, { sync_state: 'synced' }) as never,
+    );
+    const times = await repullAfterPush(device, YEAR_OF_READINGS);
+    await device.close();
+    return times;
+  } finally {
+    await server.close();
+  }
+}
+
+/** The same in Chromium: the app's database worker, pulling from the loopback test server. */
+async function repullInChromium(): Promise<RepullTimes> {
+  const { server, session } = await serverWithReadings(YEAR_OF_READINGS);
+  try {
+    return await withTestPage('test/e2e/pages/database.html', (page) =>
+      page.evaluate(
+        ([baseUrl, tokens, count]) => window.databaseProbe.repullBenchmark(baseUrl, tokens, count),
+        [server.baseUrl, session.tokens, YEAR_OF_READINGS] as const,
+      ),
+    );
   } finally {
     await server.close();
   }
@@ -232,6 +286,22 @@ export async function run(): Promise<void> {
   );
   console.log(
     `  through the registry: ${browser.registry.toFixed(1)} ms, ${perSecond(browser.registry)} changes/s, ratio ${(browser.registry / browser.raw).toFixed(2)}`,
+  );
+
+  const ratio = (times: RepullTimes) => (times.repull / times.firstPull).toFixed(2);
+  const node = await repullInNode();
+  console.log(
+    `Node, ${YEAR_OF_READINGS.toLocaleString('en-US')} glucose readings from the loopback test server:`,
+  );
+  console.log(`  first pull: ${node.firstPull.toFixed(1)} ms`);
+  console.log(
+    `  one reading pushed, then the full pull after it: ${node.repull.toFixed(1)} ms, ratio ${ratio(node)} (target at most 0.3), ${node.rowsWrittenByRepull} rows written`,
+  );
+  const chromium = await repullInChromium();
+  console.log(`Chromium, the same through the database worker:`);
+  console.log(`  first pull: ${chromium.firstPull.toFixed(1)} ms`);
+  console.log(
+    `  one reading pushed, then the full pull after it: ${chromium.repull.toFixed(1)} ms, ratio ${ratio(chromium)}, ${chromium.rowsWrittenByRepull} rows written`,
   );
 
   const restore = median([await replaceRestore(), await replaceRestore(), await replaceRestore()]);

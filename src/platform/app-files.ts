@@ -17,6 +17,8 @@ export interface AppFiles {
   size(path: string): Promise<number>;
   /** Throws `FileNotFoundError` when the file does not exist. */
   readBytes(path: string): Promise<Uint8Array>;
+  /** The first `length` bytes (fewer when the file is shorter), without reading the rest. */
+  readPrefix(path: string, length: number): Promise<Uint8Array>;
   /** Replaces the file's content, creating the file (and its directory) when missing. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Appends to the file, creating it when missing. */

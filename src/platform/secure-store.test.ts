@@ -125,12 +125,13 @@ describe('WebSecureStore', () => {
     expect([await reader.read('one'), await reader.read('two')]).toEqual(['1', '2']);
   });
 
-  it('drops every entry when a stored value no longer opens', async () => {
-    const factory = new IDBFactory();
-    const store = new WebSecureStore({ indexedDB: factory });
-    await store.write('auth_tokens', 'tokens');
-    await store.write('db_encryption_key', 'key');
-    // Another key's sealed value moved under this key: its additional data no longer fits.
+  /** Replaces the stored record under `key` with `damage` of the record under `from`. */
+  async function damageRecord(
+    factory: IDBFactory,
+    key: string,
+    damage: (record: { nonce: Uint8Array; sealed: Uint8Array }) => unknown,
+    from = key,
+  ): Promise<void> {
     const db = await new Promise<IDBDatabase>((resolve) => {
       const req = factory.open(SECURE_STORE_DATABASE);
       req.onsuccess = () => resolve(req.result);
@@ -138,15 +139,46 @@ describe('WebSecureStore', () => {
     await new Promise<void>((resolve) => {
       const tx = db.transaction('values', 'readwrite');
       const values = tx.objectStore('values');
-      const get = values.get('db_encryption_key');
-      get.onsuccess = () => values.put(get.result, 'auth_tokens');
+      const get = values.get(from);
+      get.onsuccess = () =>
+        values.put(damage(get.result as { nonce: Uint8Array; sealed: Uint8Array }), key);
       tx.oncomplete = () => resolve();
     });
     db.close();
+  }
 
-    expect(await store.read('auth_tokens')).toBeNull();
-    expect(await store.read('db_encryption_key')).toBeNull();
-    await store.write('auth_tokens', 'new tokens');
-    expect(await store.read('auth_tokens')).toBe('new tokens');
-  });
+  it.each([
+    ["another key's sealed value moved here", 'db_encryption_key', (r: unknown) => r],
+    [
+      'a flipped byte',
+      'auth_tokens',
+      (r: { nonce: Uint8Array; sealed: Uint8Array }) => ({
+        nonce: r.nonce,
+        sealed: r.sealed.map((byte, i) => (i === 0 ? byte ^ 1 : byte)),
+      }),
+    ],
+    ['a record of another shape', 'auth_tokens', () => 'not sealed'],
+  ])(
+    'drops only a value that no longer opens (%s) and keeps the others and the key',
+    async (_case, from, damage) => {
+      const factory = new IDBFactory();
+      const dropped: string[] = [];
+      const store = new WebSecureStore({
+        indexedDB: factory,
+        onUnreadableValue: (key) => dropped.push(key),
+      });
+      await store.write('auth_tokens', 'tokens');
+      await store.write('db_encryption_key', 'key');
+      await damageRecord(factory, 'auth_tokens', damage, from);
+
+      expect(await store.read('auth_tokens')).toBeNull();
+      expect(dropped).toEqual(['auth_tokens']);
+      // Still opens: the sealing key was kept.
+      expect(await store.read('db_encryption_key')).toBe('key');
+      expect((await rawRecords(factory)).has('values/auth_tokens')).toBe(false);
+      await store.write('auth_tokens', 'new tokens');
+      expect(await store.read('auth_tokens')).toBe('new tokens');
+      expect(await store.read('db_encryption_key')).toBe('key');
+    },
+  );
 });

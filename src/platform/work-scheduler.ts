@@ -1,5 +1,3 @@
-import type { ProviderStore } from '../core/providers/providers';
-
 /**
  * A periodic task. Registering a unique name that is already registered leaves that
  * registration in force unchanged: its schedule is not reset.
@@ -36,28 +34,29 @@ export type BackgroundTaskHandler = (
 
 /**
  * A background instance of the app, started by the work scheduler for one task. It
- * shares nothing with the foreground app but what is stored on the device.
+ * shares nothing with the foreground app but what is stored on the device. `Store` is
+ * whatever the app keeps its services in; the scheduler only hands out new ones.
  */
-export interface BackgroundInstance {
+export interface BackgroundInstance<Store = unknown> {
   /** Hands the scheduler the handler that runs this instance's task. */
   executeTask(handler: BackgroundTaskHandler): void;
   /**
    * A new provider store for work in this instance, with the platform's services as
    * this platform builds them (its own connections, nothing of the foreground's).
    */
-  createProviderStore(): ProviderStore;
+  createProviderStore(): Store;
 }
 
 /**
  * The background entry point: called in each new background instance, it gives the
  * instance its task handler through `executeTask`.
  */
-export type BackgroundEntryPoint = (instance: BackgroundInstance) => void;
+export type BackgroundEntryPoint<Store = unknown> = (instance: BackgroundInstance<Store>) => void;
 
 /** The OS background work scheduler. */
-export interface WorkScheduler {
+export interface WorkScheduler<Store = unknown> {
   /** Sets the entry point of the background instances; call before registering tasks. */
-  initialize(entryPoint: BackgroundEntryPoint): Promise<void>;
+  initialize(entryPoint: BackgroundEntryPoint<Store>): Promise<void>;
   /** Completes when the registration is accepted (or an existing one was kept). */
   registerPeriodicTask(request: PeriodicTaskRequest): Promise<void>;
   /** Completes when the task is registered, not when it has run. */

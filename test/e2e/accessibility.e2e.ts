@@ -50,8 +50,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Back' }).click();
       await expectPath(page, '/home');
 
-      // Screens a local-only user may open; no menu leads to them yet. One feature screen
-      // stands for the others, which share its look until they are built.
+      // Further screens a local-only user may open, the medication screens among them.
       for (const path of [
         '/account-link',
         '/app-lock-settings',

@@ -66,7 +66,41 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
   });
 }
 
-/** A new account on the test server, its e-mail address starting with `prefix`. */
+export interface PulledChange {
+  entity: string;
+  payload: Record<string, unknown> | null;
+}
+
+/** What the server holds of the account, read with a session of its own. */
+export async function serverChanges(request: APIRequestContext, email: string, password: string) {
+  const login = await request.post(`${serverBaseUrl}/api/login`, { data: { email, password } });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const pull = await request.get(`${serverBaseUrl}/api/v1/sync/pull?cursor&limit=200`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await pull.json()) as { changes: PulledChange[] }).changes;
+}
+
+/** The entries of the app's event log as the page's storage holds it. */
+export async function eventLogEntries(
+  page: Page,
+): Promise<{ category: string; message: string }[]> {
+  return (await eventLogText(page))
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as { category: string; message: string });
+}
+
+/** Signs in on the login screen, reached from the welcome screen. */
+export async function signIn(page: Page, email: string, password: string) {
+  await page.goto('/');
+  await page.getByTestId('welcome-login-link').click();
+  await page.getByTestId('login-email-field').fill(email);
+  await page.getByTestId('login-password-field').fill(password);
+  await page.getByTestId('login-submit-button').click();
+}
+
+/** A new account on the test server, registered as the register screen would. */
 export async function registerAccount(request: APIRequestContext, prefix: string) {
   const email = `${prefix}-${Date.now()}@example.org`;
   const password = 'correct horse battery';

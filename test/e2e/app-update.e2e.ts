@@ -53,7 +53,7 @@ function loadedScripts(page: Page): Promise<string[]> {
   );
 }
 
-/** The build's scripts: its bundles, and the ones the page loads from the root (zod's setting). */
+/** The build's scripts: its hashed assets and the plain scripts the page loads beside them. */
 const scriptsOf = (outDir: string) => [
   ...readdirSync(join(outDir, 'assets'))
     .filter((name) => name.endsWith('.js'))

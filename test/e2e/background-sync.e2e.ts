@@ -1,22 +1,6 @@
-import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { registerAccount, registrations, serverBaseUrl, signInAndSetUp } from './app-page';
-
-interface PulledChange {
-  entity: string;
-  payload: Record<string, unknown> | null;
-}
-
-/** What the server holds of the account, read with a session of its own. */
-async function serverChanges(request: APIRequestContext, email: string, password: string) {
-  const login = await request.post(`${serverBaseUrl}/api/login`, { data: { email, password } });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const pull = await request.get(`${serverBaseUrl}/api/v1/sync/pull?cursor&limit=200`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return ((await pull.json()) as { changes: PulledChange[] }).changes;
-}
+import { registerAccount, registrations, serverChanges, signInAndSetUp } from './app-page';
 
 test('the periodic background task pushes the profile saved on the device to the server', async ({
   page,

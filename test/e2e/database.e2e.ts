@@ -41,3 +41,41 @@ test('two tabs share the database file', async ({ page, context }) => {
     'from the second tab',
   ]);
 });
+
+test('a write beyond the storage quota fails as a full disk and loses nothing stored', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openProbe(page);
+  for (const note of ['first', 'second', 'third']) {
+    await page.evaluate((text) => window.databaseProbe.insertNote(text), note);
+  }
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(baseURL ?? page.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 3 * 1024 * 1024 });
+  try {
+    const failure = await page.evaluate(() =>
+      window.databaseProbe.insertNoteFailure('x'.repeat(4 * 1024 * 1024)),
+    );
+    expect(failure).toEqual({
+      name: 'StorageFullError',
+      message: 'Your device storage is full. Free some space and try again.',
+    });
+
+    // Some space freed: the quota grows back to a few MiB more.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 8 * 1024 * 1024 });
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+    expect(await page.evaluate(() => window.databaseProbe.notes())).toEqual([
+      'first',
+      'second',
+      'third',
+    ]);
+    expect(await page.evaluate(() => window.databaseProbe.integrityCheck())).toEqual([
+      { integrity_check: 'ok' },
+    ]);
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
+});

@@ -1,14 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { eventLogText, expectPath, openPath, saveProfileSetup, serverBaseUrl } from './app-page';
+import { eventLogEntries, expectPath, openPath, saveProfileSetup, serverBaseUrl } from './app-page';
 
 /** The paths the router went through, from the navigation lines of the event log. */
 async function navigationLog(page: Page): Promise<string[]> {
-  return (await eventLogText(page))
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as { category: string; message: string })
+  return (await eventLogEntries(page))
     .filter((entry) => entry.category === 'navigation')
     .map((entry) => entry.message);
 }

@@ -471,6 +471,9 @@ function pushResult(operation: PushedOperation, status: string, rest: JsonMap): 
   };
 }
 
+/** Whether pulled payloads are the pushed ones, or also name the owner by the server's id. */
+export type PulledPayloads = 'as-pushed' | 'with-server-owner';
+
 /** Everything one test server instance keeps; nothing lives at module level. */
 export class TestServerState {
   readonly auth: AuthState;
@@ -479,7 +482,10 @@ export class TestServerState {
   /** The issue tracker's fake, which feedback is filed on. */
   readonly tracker = new TrackerState();
 
-  constructor(readonly clock: Clock) {
+  constructor(
+    readonly clock: Clock,
+    readonly pulledPayloads: PulledPayloads = 'as-pushed',
+  ) {
     this.auth = new AuthState(clock);
     this.sync = new SyncState(clock);
     this.caregiver = new CaregiverState(clock, this.sync);

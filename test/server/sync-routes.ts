@@ -19,14 +19,20 @@ const UNOWNED_ENTITIES = new Set([
 /**
  * The sync endpoints: pull, push, snapshot, the conflict list and its resolution.
  *
- * Like the real server, the changes it sends name the owning profile in
- * "rid_user_profile" with the server's own row id for that profile (the client writes
- * its local id instead); the client's pushed payloads need not carry it.
+ * The changes it sends carry the pushed payloads as they were merged; only with the
+ * setting "with-server-owner" (`TestServerOptions.pulledPayloads`) do they also name the
+ * owning profile in "rid_user_profile" with the server's own row id for that profile,
+ * which the client must never write as its own.
  */
 export const syncRoutes: RouteModule = (state) => {
   const serverProfileIds = new Map<string, number>();
   const withOwner = (profileGuid: string, entity: string, payload: JsonMap | null) => {
-    if (payload === null || !entity.startsWith('health.') || UNOWNED_ENTITIES.has(entity)) {
+    if (
+      state.pulledPayloads === 'as-pushed' ||
+      payload === null ||
+      !entity.startsWith('health.') ||
+      UNOWNED_ENTITIES.has(entity)
+    ) {
       return payload;
     }
     let id = serverProfileIds.get(profileGuid);

@@ -6,7 +6,7 @@ import { AuthTokens } from '../../src/core/network/auth-tokens';
 import type { SyncPushOperation } from '../../src/core/network/sync-records';
 import type { TestDevice } from '../support/network-fixture';
 import { createTestDevice } from '../support/network-fixture';
-import type { RouteModule, TestServer } from './test-server';
+import type { PulledPayloads, RouteModule, TestServer } from './test-server';
 import { replies, startTestServer } from './test-server';
 
 let server: TestServer;
@@ -50,20 +50,31 @@ async function pushOne(device: TestDevice, deviceGuid: string, operation: SyncPu
 }
 
 describe('the test server’s sync contract', () => {
-  it('applies an operation guid at most once and answers a re-send with the same result', async () => {
-    const { account, password } = server.createSignedInAccount('ada@example.org');
-    const device = await deviceSignedInAs(account.email, password);
+  it.each<[PulledPayloads, Record<string, unknown>[]]>([
+    ['as-pushed', [{ mood: 3 }, { display_name: 'Ada' }]],
+    ['with-server-owner', [{ mood: 3, rid_user_profile: 7000 }, { display_name: 'Ada' }]],
+  ])(
+    'applies an operation guid at most once, answers a re-send with the same result, and pulls payloads %s',
+    async (pulledPayloads, payloads) => {
+      await server.close();
+      server = await startTestServer({ pulledPayloads });
+      const { account, password } = server.createSignedInAccount('ada@example.org');
+      const device = await deviceSignedInAs(account.email, password);
 
-    const first = await pushOne(device, 'phone', upsert('op-1', { mood: 3 }));
-    const again = await pushOne(device, 'phone', upsert('op-1', { mood: 5 }));
+      const first = await pushOne(device, 'phone', upsert('op-1', { mood: 3 }));
+      const again = await pushOne(device, 'phone', upsert('op-1', { mood: 5 }));
+      await pushOne(device, 'phone', {
+        ...upsert('op-2', { display_name: 'Ada' }),
+        entity: 'health.user_profile',
+        entityGuid: account.userGuid,
+      });
 
-    expect(again).toEqual(first);
-    expect(server.state.sync.profile(account.userGuid).changes).toHaveLength(1);
-    const pulled = await device.syncApi.pull(null, '');
-    expect(pulled.ok && pulled.value.changes.map((c) => c.payload)).toEqual([
-      { mood: 3, rid_user_profile: 7000 },
-    ]);
-  });
+      expect(again).toEqual(first);
+      expect(server.state.sync.profile(account.userGuid).changes).toHaveLength(2);
+      const pulled = await device.syncApi.pull(null, '');
+      expect(pulled.ok && pulled.value.changes.map((c) => c.payload)).toEqual(payloads);
+    },
+  );
 
   it('serves from a cursor only what came after it, page by page', async () => {
     const { account, tokens } = server.createSignedInAccount();
@@ -105,7 +116,7 @@ describe('the test server’s sync contract', () => {
     const created = await pushOne(phone, 'phone', upsert('op-1', { mood: 3, note: 'ok' }));
     const seen = await tablet.syncApi.pull(null, '');
     const [change] = seen.ok ? seen.value.changes : [];
-    expect(change?.payload).toEqual({ mood: 3, note: 'ok', rid_user_profile: 7000 });
+    expect(change?.payload).toEqual({ mood: 3, note: 'ok' });
     expect(change?.updatedAt).toEqual(created.conflict?.serverUpdatedAt);
 
     const fromTablet = await pushOne(
@@ -132,7 +143,6 @@ describe('the test server’s sync contract', () => {
     expect(afterResolve.ok && afterResolve.value.changes.at(-1)?.payload).toEqual({
       mood: 1,
       note: 'ok',
-      rid_user_profile: 7000,
     });
     const left = await phone.syncApi.listConflicts();
     expect(left.ok && left.value).toEqual([]);

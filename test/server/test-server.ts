@@ -11,7 +11,7 @@ import type { Reply } from './replies';
 import { replies, ReplyError } from './replies';
 import type { RecordedRequest, RequestMatcher, Route, RouteContext, RouteModule } from './routes';
 import { matches, matchPath, safeDecode, unauthorized } from './routes';
-import type { Account, TokenPairJson } from './state';
+import type { Account, PulledPayloads, TokenPairJson } from './state';
 import { TestServerState } from './state';
 import { syncRoutes } from './sync-routes';
 import { trackerRoutes } from './tracker-routes';
@@ -29,7 +29,7 @@ export type {
   RouteModule,
 } from './routes';
 export { invalidFields, unauthorized } from './routes';
-export type { Account, JsonMap, PushedOperation, TokenPairJson } from './state';
+export type { Account, JsonMap, PulledPayloads, PushedOperation, TokenPairJson } from './state';
 export { TestServerState } from './state';
 export type { TrackerIssue, TrackerLabel } from './tracker-routes';
 export { TEST_TRACKER_TOKEN, TrackerState } from './tracker-routes';
@@ -45,6 +45,14 @@ export interface TestServerOptions {
   trackerToken?: string;
   /** Route groups beyond the auth, sync, caregiver and tracker routes, which are always there. */
   routes?: readonly RouteModule[];
+  /**
+   * What the payloads of pulled and snapshot changes hold. No server promises an owner
+   * in them, so by default ("as-pushed") they are the pushed payloads merged, nothing
+   * added; "with-server-owner" adds "rid_user_profile" with the server's own row id of
+   * the profile to every owned entity's, as some servers do. Tests of what a device
+   * writes from pulled rows run under both.
+   */
+  pulledPayloads?: PulledPayloads;
 }
 
 /** A call the test holds until it releases it. */
@@ -128,7 +136,7 @@ const CORS_HEADERS = {
  * ```
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const state = new TestServerState(options.clock ?? systemClock);
+  const state = new TestServerState(options.clock ?? systemClock, options.pulledPayloads);
   const routes: Route[] = [];
   const addRoutes = (module: RouteModule) => {
     routes.unshift(...module(state));

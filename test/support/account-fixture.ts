@@ -1,13 +1,13 @@
 import type { AppDatabase } from '../../src/core/db/app-database';
 import { appDatabaseProvider } from '../../src/core/db/database-providers';
 import { clockProvider, idGeneratorProvider } from '../../src/core/providers/core-providers';
-import { createProviderStore } from '../../src/core/providers/providers';
-import { serverBaseUrlProvider } from '../../src/core/providers/server-config';
 import {
   appFilesProvider,
   instanceLockProvider,
   secureStoreProvider,
-} from '../../src/platform/platform-providers';
+} from '../../src/core/providers/platform-providers';
+import { createProviderStore } from '../../src/core/providers/providers';
+import { serverBaseUrlProvider } from '../../src/core/providers/server-config';
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';

@@ -6,13 +6,12 @@ import { startTendwellApp } from '../../src/core/app/app-root';
 import { PlaceholderHomeScreen } from '../../src/core/app/screens/PlaceholderHomeScreen';
 import { consoleLine } from '../../src/core/event_log/console-line';
 import { clockProvider, eventLogProvider } from '../../src/core/providers/core-providers';
-import type { ProviderStore } from '../../src/core/providers/providers';
-import { createProviderStore } from '../../src/core/providers/providers';
 import {
   appFilesProvider,
   appLifecycleProvider,
   clipboardProvider,
   deviceInfoProvider,
+  deviceStorageProvider,
   instanceLockProvider,
   localAuthenticationProvider,
   localNotificationsProvider,
@@ -21,11 +20,14 @@ import {
   shareSheetProvider,
   urlLauncherProvider,
   workSchedulerProvider,
-} from '../../src/platform/platform-providers';
+} from '../../src/core/providers/platform-providers';
+import type { ProviderStore } from '../../src/core/providers/providers';
+import { createProviderStore } from '../../src/core/providers/providers';
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
 import { InMemoryAppLifecycle } from '../../src/platform/testing/in-memory-app-lifecycle';
 import { InMemoryClipboard } from '../../src/platform/testing/in-memory-clipboard';
 import { InMemoryDeviceInfo } from '../../src/platform/testing/in-memory-device-info';
+import { InMemoryDeviceStorage } from '../../src/platform/testing/in-memory-device-storage';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { InMemoryLocalAuthentication } from '../../src/platform/testing/in-memory-local-authentication';
 import { InMemoryLocalNotifications } from '../../src/platform/testing/in-memory-local-notifications';
@@ -34,10 +36,10 @@ import { InMemoryNativeStartupChannel } from '../../src/platform/testing/in-memo
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
 import { InMemoryShareSheet } from '../../src/platform/testing/in-memory-share-sheet';
 import { InMemoryUrlLauncher } from '../../src/platform/testing/in-memory-url-launcher';
-import { InMemoryWorkScheduler } from '../../src/platform/testing/in-memory-work-scheduler';
 import type { ConsoleLike } from '../../src/platform/web/web-runtime-hooks';
 import { WebRuntimeHooks } from '../../src/platform/web/web-runtime-hooks';
 import { ManualClock } from './manual-clock';
+import { inMemoryWorkScheduler } from './work-scheduler';
 
 export interface LogEntry {
   timestamp: string;
@@ -65,10 +67,12 @@ export function testProviders(
   const providers = createProviderStore();
   const lifecycle = new InMemoryAppLifecycle();
   const shareSheet = new InMemoryShareSheet(files);
-  const scheduler = new InMemoryWorkScheduler();
+  const scheduler = inMemoryWorkScheduler();
   const localAuthentication = new InMemoryLocalAuthentication();
   const clipboard = new InMemoryClipboard();
+  const deviceStorage = new InMemoryDeviceStorage();
   providers.store.set(appFilesProvider, files);
+  providers.store.set(deviceStorageProvider, deviceStorage);
   providers.store.set(clockProvider, new ManualClock());
   providers.store.set(appLifecycleProvider, lifecycle);
   providers.store.set(shareSheetProvider, shareSheet);
@@ -96,6 +100,7 @@ export function testProviders(
     secureStore,
     localAuthentication,
     clipboard,
+    deviceStorage,
   };
 }
 

@@ -11,22 +11,23 @@ import {
   eventLogProvider,
   idGeneratorProvider,
 } from '../../src/core/providers/core-providers';
-import type { ProviderStore } from '../../src/core/providers/providers';
-import { createProviderStore } from '../../src/core/providers/providers';
-import { serverBaseUrlProvider } from '../../src/core/providers/server-config';
-import { backgroundSyncEnvironmentProvider } from '../../src/core/sync/sync-providers';
 import {
   appFilesProvider,
+  changeBroadcastProvider,
   instanceLockProvider,
   secureStoreProvider,
   sqliteEngineProvider,
   workSchedulerProvider,
-} from '../../src/platform/platform-providers';
+} from '../../src/core/providers/platform-providers';
+import type { ProviderStore } from '../../src/core/providers/providers';
+import { createProviderStore } from '../../src/core/providers/providers';
+import { serverBaseUrlProvider } from '../../src/core/providers/server-config';
+import { backgroundSyncEnvironmentProvider } from '../../src/core/sync/sync-providers';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
-import { InMemoryWorkScheduler } from '../../src/platform/testing/in-memory-work-scheduler';
 import type { TestServer } from '../server/test-server';
 import { ManualClock } from './manual-clock';
 import { SequenceIdGenerator } from './sequence-id-generator';
+import { inMemoryWorkScheduler } from './work-scheduler';
 
 /**
  * One phone with a foreground app and the background instances its work scheduler
@@ -39,12 +40,13 @@ export async function createBackgroundDevice(server?: TestServer) {
   const storage = await DatabaseDevice.create();
   const lock = new InMemoryInstanceLock();
   const clock = new ManualClock();
-  const scheduler = new InMemoryWorkScheduler((providers) => platform(providers));
+  const scheduler = inMemoryWorkScheduler((providers) => platform(providers));
   function platform({ store }: ProviderStore): void {
     store.set(secureStoreProvider, storage.secureStore);
     store.set(appFilesProvider, storage.files);
     store.set(sqliteEngineProvider, storage.engine);
     store.set(instanceLockProvider, lock);
+    store.set(changeBroadcastProvider, storage.changeBroadcast);
     store.set(clockProvider, clock);
     store.set(idGeneratorProvider, new SequenceIdGenerator());
     store.set(workSchedulerProvider, scheduler);
@@ -54,6 +56,7 @@ export async function createBackgroundDevice(server?: TestServer) {
       files: storage.files,
       engine: storage.engine,
       instanceLock: lock,
+      changeBroadcast: storage.changeBroadcast,
       serverBaseUrl: server?.baseUrl ?? 'http://127.0.0.1:9',
       clock,
       idGenerator: new SequenceIdGenerator(),

@@ -3,10 +3,10 @@ import {
   currentUserProfileIdProvider,
   enabledCategoriesProvider,
 } from '../../src/core/profile/profile-providers';
+import { secureStoreProvider } from '../../src/core/providers/platform-providers';
 import { createProviderStore } from '../../src/core/providers/providers';
 import { DerivedAsyncState } from '../../src/core/util/dependent-async-state';
 import { FutureState } from '../../src/core/util/future-state';
-import { secureStoreProvider } from '../../src/platform/platform-providers';
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
 
 /** Secure storage whose reads or writes fail while the test says so. */

@@ -4,13 +4,13 @@ import type { ReactNode } from 'react';
 import type { AppDatabase } from '../../src/core/db/app-database';
 import { openTestDatabase } from '../../src/core/db/testing/open-test-database';
 import { currentUserProfileIdProvider } from '../../src/core/profile/profile-providers';
+import { workSchedulerProvider } from '../../src/core/providers/platform-providers';
 import type { JotaiStore, ProviderStore } from '../../src/core/providers/providers';
 import { AsyncStateController } from '../../src/core/util/async-state-controller';
 import { AsyncValue } from '../../src/core/util/async-value';
-import { workSchedulerProvider } from '../../src/platform/platform-providers';
-import { InMemoryWorkScheduler } from '../../src/platform/testing/in-memory-work-scheduler';
 import { accountProviders } from './account-fixture';
 import { renderOnScreen } from './navigator-host';
+import { inMemoryWorkScheduler } from './work-scheduler';
 
 /** The active profile's row id, moved by the test: a switch, or a failure. */
 export class SettableProfileId extends AsyncStateController<number> {
@@ -44,7 +44,7 @@ export async function medicationScreenDevice(profileId = 1): Promise<MedicationS
   const { providers, store } = accountProviders({ database });
   const profile = new SettableProfileId(profileId);
   store.set(currentUserProfileIdProvider, profile);
-  store.set(workSchedulerProvider, new InMemoryWorkScheduler());
+  store.set(workSchedulerProvider, inMemoryWorkScheduler());
   return { database, providers, store, profile };
 }
 

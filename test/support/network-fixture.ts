@@ -6,6 +6,8 @@ import type { HttpInterceptor, HttpTimeouts } from '../../src/core/network/http-
 import { HttpClient } from '../../src/core/network/http-client';
 import { HttpSyncApi } from '../../src/core/network/sync-api';
 import { TokenStore } from '../../src/core/network/token-store';
+import type { InstanceLock } from '../../src/platform/instance-lock';
+import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
 import type { TestServer } from '../server/test-server';
 
@@ -29,13 +31,19 @@ export function createTestDevice(
     interceptors?: HttpInterceptor[];
     /** The device's storage when it also holds other things (a database key, say). */
     secureStore?: InMemorySecureStore;
+    /** The device's instance locks, when another app instance of the device shares them. */
+    instanceLock?: InstanceLock;
   } = {},
 ): TestDevice {
-  const { secureStore = new InMemorySecureStore(), ...clientOptions } = options;
+  const {
+    secureStore = new InMemorySecureStore(),
+    instanceLock = new InMemoryInstanceLock(),
+    ...clientOptions
+  } = options;
   const client = new HttpClient({ baseUrl: server.baseUrl, ...clientOptions });
   const tokenStore = new TokenStore(secureStore);
   const authApi = new HttpAuthApi(client);
-  const executor = new AuthenticatedRequestExecutor(tokenStore, authApi);
+  const executor = new AuthenticatedRequestExecutor(tokenStore, authApi, instanceLock);
   return {
     secureStore,
     client,

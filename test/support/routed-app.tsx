@@ -131,9 +131,8 @@ export async function setUpSignedInProfile(server: TestServer) {
   return { ...device, ...session, serverBaseUrl: server.baseUrl };
 }
 
-async function setUpProfile(guid: string, stored: Record<string, string>) {
-  const secureStore = new InMemorySecureStore(stored);
-  const database = await openTestDatabase();
+/** Saves the setup of the own profile of `guid` (every category tracked); gives its row id. */
+export async function saveOwnProfileSetup(database: AppDatabase, guid: string): Promise<number> {
   const repository = new ProfileRepository(database, new ManualClock(), new SequenceIdGenerator());
   const own = await repository.ensureUserProfile(guid);
   await repository.saveSetup(
@@ -143,5 +142,12 @@ async function setUpProfile(guid: string, stored: Record<string, string>) {
     own.id_user_profile,
     toggles(),
   );
-  return { secureStore, database, profileId: own.id_user_profile };
+  return own.id_user_profile;
+}
+
+async function setUpProfile(guid: string, stored: Record<string, string>) {
+  const secureStore = new InMemorySecureStore(stored);
+  const database = await openTestDatabase();
+  const profileId = await saveOwnProfileSetup(database, guid);
+  return { secureStore, database, profileId };
 }

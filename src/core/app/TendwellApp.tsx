@@ -7,10 +7,10 @@ import type { ReactNode } from 'react';
 import { useEffect, useMemo, useRef } from 'react';
 
 import type { AppLifecycleObserver } from '../../platform/app-lifecycle';
-import { appLifecycleProvider } from '../../platform/platform-providers';
 import { AppLockLifecycleObserver } from '../app_lock/app-lock-lifecycle-observer';
 import { EventLogLifecycleObserver } from '../event_log/event-log-lifecycle-observer';
 import { eventLogProvider } from '../providers/core-providers';
+import { appLifecycleProvider } from '../providers/platform-providers';
 import { AppErrorBoundary } from './AppErrorFallback';
 import { ScaffoldMessengerHost, useScaffoldMessenger } from './scaffold-messenger';
 import {

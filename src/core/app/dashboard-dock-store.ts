@@ -1,9 +1,9 @@
-import { secureStoreProvider } from '../../platform/platform-providers';
 import type { SecureStore } from '../../platform/secure-store';
 import {
   currentUserProfileIdProvider,
   enabledCategoriesProvider,
 } from '../profile/profile-providers';
+import { secureStoreProvider } from '../providers/platform-providers';
 import { provider, storeOf } from '../providers/providers';
 import type { AsyncStateController } from '../util/async-state-controller';
 import { awaitValue } from '../util/await-async-state';

@@ -1,12 +1,12 @@
-import {
-  nativeStartupChannelProvider,
-  workSchedulerProvider,
-} from '../../platform/platform-providers';
 import type { RuntimeHooks } from '../../platform/runtime-hooks';
 import { BackgroundWorkManager } from '../background/background-work-manager';
 import { consoleLine, consoleLogLine } from '../event_log/console-line';
 import { EventLog, stackOf } from '../event_log/event-log';
 import { eventLogProvider } from '../providers/core-providers';
+import {
+  nativeStartupChannelProvider,
+  workSchedulerProvider,
+} from '../providers/platform-providers';
 import type { ProviderStore } from '../providers/providers';
 import { StartupCrashReporter } from './startup-crash-reporter';
 

@@ -1,7 +1,4 @@
-import {
-  localAuthenticationProvider,
-  secureStoreProvider,
-} from '../../platform/platform-providers';
+import { localAuthenticationProvider, secureStoreProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { AppLockGateController } from './app-lock-gate-controller';
 import { AppLockStore } from './app-lock-store';

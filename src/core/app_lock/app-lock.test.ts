@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import type { LocalAuthenticationOutcome } from '../../platform/local-authentication';
-import { secureStoreProvider } from '../../platform/platform-providers';
 import { InMemoryAppLifecycle } from '../../platform/testing/in-memory-app-lifecycle';
 import { InMemoryLocalAuthentication } from '../../platform/testing/in-memory-local-authentication';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
+import { secureStoreProvider } from '../providers/platform-providers';
 import { createProviderStore } from '../providers/providers';
 import { AsyncValue } from '../util/async-value';
 import { AppLockGateController } from './app-lock-gate-controller';

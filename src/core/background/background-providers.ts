@@ -1,6 +1,6 @@
-import { workSchedulerProvider } from '../../platform/platform-providers';
 import { HealthConnectWorkManager } from '../health_connect/health-connect-work-manager';
 import { clockProvider } from '../providers/core-providers';
+import { workSchedulerProvider } from '../providers/platform-providers';
 import { provider, storeOf } from '../providers/providers';
 import { backgroundSyncEnvironmentProvider } from '../sync/sync-providers';
 import { SyncWorkManager } from '../sync/sync-work-manager';

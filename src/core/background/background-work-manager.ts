@@ -1,5 +1,6 @@
 import type { WorkScheduler } from '../../platform/work-scheduler';
 import { HealthConnectWorkManager } from '../health_connect/health-connect-work-manager';
+import type { ProviderStore } from '../providers/providers';
 import { SyncWorkManager } from '../sync/sync-work-manager';
 import { callbackDispatcher } from './callback-dispatcher';
 
@@ -8,7 +9,7 @@ export class BackgroundWorkManager {
   readonly sync: SyncWorkManager;
   readonly healthConnect: HealthConnectWorkManager;
 
-  constructor(private readonly scheduler: WorkScheduler) {
+  constructor(private readonly scheduler: WorkScheduler<ProviderStore>) {
     this.sync = new SyncWorkManager(scheduler);
     this.healthConnect = new HealthConnectWorkManager(scheduler);
   }

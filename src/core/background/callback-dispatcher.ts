@@ -1,4 +1,5 @@
 import type { BackgroundInstance } from '../../platform/work-scheduler';
+import type { ProviderStore } from '../providers/providers';
 
 /**
  * The entry point of every background instance. Each task gets a provider store of
@@ -7,7 +8,7 @@ import type { BackgroundInstance } from '../../platform/work-scheduler';
  * the task name runs; a name nothing matches completes as a success without doing
  * anything, and a run that throws is reported as failed without being logged.
  */
-export function callbackDispatcher(instance: BackgroundInstance): void {
+export function callbackDispatcher(instance: BackgroundInstance<ProviderStore>): void {
   instance.executeTask(async (taskName) => {
     const providers = instance.createProviderStore();
     try {

@@ -1,7 +1,7 @@
 import type { AuthenticatedRequestExecutor } from '../network/authenticated-request-executor';
+import { sendAuthorized } from '../network/authorized-request';
 import type { HttpClient, HttpRequest, HttpResponse } from '../network/http-client';
 import { parseReply } from '../network/reply-parsing';
-import { sendAuthorized } from '../network/transport-failure';
 import type { ApiFailure, StatusRuleOptions } from '../util/api-failure';
 import type { Result } from '../util/result';
 import type { CaregiverPatientSummary, DependentSummary } from './caregiver-records';

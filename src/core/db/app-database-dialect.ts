@@ -20,8 +20,8 @@ import {
   UpdateQueryNode,
 } from 'kysely';
 
+import { SerialLock } from '../../platform/serial-lock';
 import type { SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite-engine';
-import { SerialLock } from '../util/serial-lock';
 
 /** Thrown by every statement issued after `close`. */
 export class DatabaseClosedError extends Error {
@@ -35,23 +35,35 @@ export class DatabaseClosedError extends Error {
  * The one SQLite connection of an app database, behind a first-come lock: a statement
  * (or a whole transaction) has the connection to itself, so a transaction never
  * interleaves with another caller's statements. The connection is opened by the first
- * statement; a failed open is final, and every later statement fails with its error.
+ * statement. A failed open fails the statements that were already waiting for it and is
+ * then forgotten, so a later statement (the splash screen's "Try again") opens again.
  *
  * It also keeps track of the tables each committed write changed: typed writes name
  * their table in their query, plain SQL writes name theirs. Changes made inside a
- * transaction are held back until it commits and dropped when it rolls back.
+ * transaction are held back until it commits and dropped when it rolls back; those of a
+ * savepoint join its transaction's when it is released and are dropped when it is
+ * rolled back to.
  */
 export class AppDatabaseDriver implements Driver {
   private readonly lock = new SerialLock();
   private opening: Promise<SqliteConnection> | null = null;
+  /** How many opens have failed, and the last failure, for the statements that waited. */
+  private failedOpens = 0;
+  private lastOpenFailure: unknown = null;
   private connection: QueryConnection | null = null;
-  private transactionTables: Set<string> | null = null;
+  /** The tables written in the open transaction, one set per open savepoint after it. */
+  private transactionTables: Set<string>[] | null = null;
   private closed = false;
 
   constructor(
     private readonly open: () => Promise<SqliteConnection>,
     private readonly onTablesChanged: (tables: ReadonlySet<string>) => void,
   ) {}
+
+  /** True while an opened connection is held (before `destroy`). */
+  get isOpen(): boolean {
+    return this.connection !== null && !this.closed;
+  }
 
   init(): Promise<void> {
     // The open is deferred to the first statement (see acquireConnection).
@@ -60,9 +72,12 @@ export class AppDatabaseDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     if (this.closed) throw new DatabaseClosedError();
+    const failedBefore = this.failedOpens;
     await this.lock.acquire();
     try {
       if (this.closed) throw new DatabaseClosedError();
+      // A statement that waited while an open failed shares that failure.
+      if (this.failedOpens !== failedBefore) throw this.lastOpenFailure;
       return await this.openedConnection();
     } catch (error) {
       this.lock.release();
@@ -79,14 +94,36 @@ export class AppDatabaseDriver implements Driver {
     // IMMEDIATE takes the write lock at once: a deferred transaction that reads first
     // can fail with SQLITE_BUSY when another instance writes before it does.
     await (connection as QueryConnection).run('BEGIN IMMEDIATE');
-    this.transactionTables = new Set();
+    this.transactionTables = [new Set()];
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await (connection as QueryConnection).run('COMMIT');
-    const changed = this.transactionTables;
+    const changed = this.transactionTables?.[0];
     this.transactionTables = null;
-    if (changed !== null && changed.size > 0) this.onTablesChanged(changed);
+    if (changed !== undefined && changed.size > 0) this.onTablesChanged(changed);
+  }
+
+  /** Opens savepoint `name` inside the open transaction. */
+  async openSavepoint(name: string): Promise<void> {
+    await this.runInTransaction(`SAVEPOINT ${name}`, []);
+    this.transactionTables?.push(new Set());
+  }
+
+  /** Keeps what savepoint `name` did as part of its transaction. */
+  async keepSavepoint(name: string): Promise<void> {
+    await this.runInTransaction(`RELEASE ${name}`, []);
+    const stack = this.transactionTables;
+    const inner = stack?.pop();
+    const outer = stack?.[stack.length - 1];
+    if (inner !== undefined && outer !== undefined) for (const table of inner) outer.add(table);
+  }
+
+  /** Undoes what savepoint `name` did, and forgets the tables it wrote. */
+  async undoSavepoint(name: string): Promise<void> {
+    this.transactionTables?.pop();
+    await this.runInTransaction(`ROLLBACK TO ${name}`, []);
+    await this.runInTransaction(`RELEASE ${name}`, []);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -123,8 +160,9 @@ export class AppDatabaseDriver implements Driver {
 
   /** Records that `tables` changed; inside a transaction only once it commits. */
   tablesChanged(tables: Iterable<string>): void {
-    if (this.transactionTables !== null) {
-      for (const table of tables) this.transactionTables.add(table);
+    const open = this.transactionTables?.[this.transactionTables.length - 1];
+    if (open !== undefined) {
+      for (const table of tables) open.add(table);
       return;
     }
     const changed = new Set(tables);
@@ -149,8 +187,15 @@ export class AppDatabaseDriver implements Driver {
 
   private async openedConnection(): Promise<QueryConnection> {
     if (this.connection !== null) return this.connection;
-    this.opening ??= this.open();
-    this.connection = new QueryConnection(await this.opening, this);
+    const opening = (this.opening ??= this.open());
+    try {
+      this.connection = new QueryConnection(await opening, this);
+    } catch (error) {
+      this.opening = null;
+      this.failedOpens += 1;
+      this.lastOpenFailure = error;
+      throw error;
+    }
     return this.connection;
   }
 }

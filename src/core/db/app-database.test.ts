@@ -2,7 +2,8 @@ import type { Generated } from 'kysely';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
-import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
+import type { SqliteConnection, SqliteEngine } from '../../platform/sqlite-engine';
+import { InMemoryChangeBroadcast } from '../../platform/testing/in-memory-change-broadcast';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
 import { InMemorySqliteEngine } from '../../platform/testing/in-memory-sqlite-engine';
 import type { Stream } from '../util/stream';
@@ -13,6 +14,7 @@ import { DatabaseKeyStore } from './database-key-store';
 import type { DatabaseSchema } from './database-schema';
 import type { SqlBool } from './table-definition';
 import { boolean, defineTable, index, integer, real, text } from './table-definition';
+import { EngineAwareAppFiles } from './testing/open-test-database';
 
 interface NoteRow {
   id_note: Generated<number>;
@@ -46,18 +48,54 @@ const testSchema: DatabaseSchema = {
   upgrade: () => Promise.resolve(),
 };
 
-async function openNotes() {
-  const engine = await InMemorySqliteEngine.create();
-  const secureStore = new InMemorySecureStore();
+/** The engine with a log of every statement its connections run. */
+function loggingEngine(engine: SqliteEngine, statements: string[]): SqliteEngine {
+  return {
+    async open(path) {
+      const connection = await engine.open(path);
+      const logged: SqliteConnection = {
+        execute: (sql, parameters) => {
+          statements.push(sql);
+          return connection.execute(sql, parameters);
+        },
+        close: () => connection.close(),
+      };
+      return logged;
+    },
+  };
+}
+
+/**
+ * A database of notes and tags. Databases made by one `device` share its file, secure
+ * store and change broadcast, as the app's tabs and background instance do.
+ */
+async function openNotes(device?: Awaited<ReturnType<typeof notesDevice>>) {
+  const { engine, secureStore, files, broadcast } = device ?? (await notesDevice());
+  const statements: string[] = [];
   const database = AppDatabase.encrypted<TestTables>({
     keyStore: new DatabaseKeyStore(secureStore),
-    files: new InMemoryAppFiles(),
-    engine,
+    files,
+    engine: loggingEngine(engine, statements),
     schema: testSchema,
     keyDerivationIterations: 10,
+    changeBroadcast: broadcast,
   });
-  return { database, engine, secureStore };
+  return { database, engine, secureStore, statements };
 }
+
+async function notesDevice() {
+  const engine = await InMemorySqliteEngine.create();
+  return {
+    engine,
+    secureStore: new InMemorySecureStore(),
+    // Sees the engine's database file, as a second connection of the device does.
+    files: new EngineAwareAppFiles(engine),
+    broadcast: new InMemoryChangeBroadcast(),
+  };
+}
+
+const notesQuery = (database: AppDatabase<TestTables>) =>
+  database.watch(database.kysely.selectFrom('note').select('guid').orderBy('guid'));
 
 function note(guid: string, body = 'text'): Omit<NoteRow, 'id_note'> {
   return { guid, body, weight: null, disabled: 0 };
@@ -164,18 +202,65 @@ describe('AppDatabase transactions', () => {
     await database.close();
   });
 
-  it('joins a transaction begun by the caller instead of waiting for it', async () => {
+  it('runs a nested transaction in a savepoint: an inner failure undoes only its writes', async () => {
     const { database } = await openNotes();
-    const insertNote = (executor: DatabaseExecutor<TestTables>, guid: string) =>
-      executor.transaction((tx) => tx.insert('note', note(guid)));
-    const failure = database.transaction(async (tx) => {
-      await insertNote(tx, 'a');
-      await insertNote(tx, 'b');
-      throw new Error('undo both');
+    const insertNote = (executor: DatabaseExecutor<TestTables>, guid: string, fail = false) =>
+      executor.transaction(async (tx) => {
+        await tx.insert('note', note(guid));
+        await tx.write('INSERT INTO tag (name) VALUES (?)', [guid], ['tag']);
+        if (fail) throw new Error(`inner ${guid}`);
+      });
+    await database.transaction(async (tx) => {
+      await insertNote(tx, 'kept');
+      await expect(insertNote(tx, 'undone', true)).rejects.toThrow('inner undone');
+      // Two levels down: the innermost failure is caught by the middle one, which goes on.
+      await tx.transaction(async (middle) => {
+        await insertNote(middle, 'middle');
+        await insertNote(middle, 'deepest', true).catch(() => undefined);
+      });
+      await insertNote(tx, 'after');
     });
-    await expect(failure).rejects.toThrow('undo both');
-    await insertNote(database, 'c');
-    expect(await database.select('SELECT guid FROM note')).toEqual([{ guid: 'c' }]);
+    expect(await database.select('SELECT guid FROM note ORDER BY id_note')).toEqual([
+      { guid: 'kept' },
+      { guid: 'middle' },
+      { guid: 'after' },
+    ]);
+    expect(await database.select('SELECT name FROM tag ORDER BY id_tag')).toEqual([
+      { name: 'kept' },
+      { name: 'middle' },
+      { name: 'after' },
+    ]);
+
+    // The outer rollback still undoes what released savepoints kept.
+    const failure = database.transaction(async (tx) => {
+      await insertNote(tx, 'released');
+      throw new Error('outer');
+    });
+    await expect(failure).rejects.toThrow('outer');
+    expect(await database.select("SELECT count(*) AS n FROM note WHERE guid = 'released'")).toEqual(
+      [{ n: 0 }],
+    );
+    await database.close();
+  });
+
+  it('runs nested transactions started side by side one after the other', async () => {
+    const { database } = await openNotes();
+    await database.transaction((tx) =>
+      Promise.all(
+        ['a', 'b', 'c'].map((guid) =>
+          tx
+            .transaction(async (inner) => {
+              await inner.insert('note', note(guid));
+              if (guid === 'b') throw new Error('only b');
+            })
+            .catch(() => undefined),
+        ),
+      ),
+    );
+    expect(await database.select('SELECT guid FROM note ORDER BY id_note')).toEqual([
+      { guid: 'a' },
+      { guid: 'c' },
+    ]);
     await database.close();
   });
 
@@ -271,6 +356,98 @@ describe('AppDatabase watched queries', () => {
     await next;
     expect(tags.values.at(-1)).toEqual([{ name: 'a' }, { name: 'b' }]);
     await database.close();
+  });
+
+  it('redraws once after the outermost commit, and not for what a savepoint undid', async () => {
+    const { database } = await openNotes();
+    const notes = record(notesQuery(database));
+    const tags = record(database.watchSql('SELECT name FROM tag', [], ['tag']));
+    await Promise.all([notes.next(), tags.next()]);
+    const next = notes.next();
+    await database.transaction(async (tx) => {
+      await tx.insert('note', note('a'));
+      await tx.transaction((inner) => inner.insert('note', note('b')));
+      await tx
+        .transaction(async (inner) => {
+          await inner.write('INSERT INTO tag (name) VALUES (?)', ['undone'], ['tag']);
+          throw new Error('undo the tag');
+        })
+        .catch(() => undefined);
+      await settle();
+      expect(notes.values).toHaveLength(1);
+    });
+    await next;
+    await settle();
+    expect(notes.values).toEqual([[], [{ guid: 'a' }, { guid: 'b' }]]);
+    expect(tags.values).toEqual([[]]);
+    await database.close();
+  });
+
+  it('runs a query once per commit for all its listeners, however they subscribed', async () => {
+    const { database, statements } = await openNotes();
+    await database.execute('SELECT 1');
+    const stream = notesQuery(database);
+    // Ten listeners of one stream and ten of streams watched separately over the same query.
+    const listeners = [
+      ...Array.from({ length: 10 }, () => record(stream)),
+      ...Array.from({ length: 10 }, () => record(notesQuery(database))),
+    ];
+    await Promise.all(listeners.map((listener) => listener.next()));
+    const runs = () => statements.filter((sql) => sql.startsWith('select "guid"')).length;
+    expect(runs()).toBe(1);
+
+    const delivered = Promise.all(listeners.map((listener) => listener.next()));
+    await database.insert('note', note('a'));
+    await delivered;
+    expect(runs()).toBe(2);
+    expect(listeners.every((listener) => listener.values.at(-1)?.length === 1)).toBe(true);
+
+    // A listener joining afterwards gets the shared result without a run of its own.
+    const late = record(stream);
+    await late.next();
+    expect(late.values).toEqual([[{ guid: 'a' }]]);
+    expect(runs()).toBe(2);
+    await database.close();
+  });
+
+  it("hears the commits of the device's other connections, never their rollbacks", async () => {
+    const device = await notesDevice();
+    const { database: foreground, statements } = await openNotes(device);
+    const { database: background } = await openNotes(device);
+    const notes = record(notesQuery(foreground));
+    await notes.next();
+    const runs = () => statements.filter((sql) => sql.startsWith('select "guid"')).length;
+
+    let next = notes.next();
+    await background.insert('note', note('a'));
+    await next;
+    expect(notes.values.at(-1)).toEqual([{ guid: 'a' }]);
+
+    // Four commits in a burst: the first runs the query, those that arrive meanwhile one more time.
+    next = notes.next();
+    const before = runs();
+    await Promise.all(
+      ['b', 'c', 'd', 'e'].map((guid) =>
+        background.transaction((tx) => tx.insert('note', note(guid))),
+      ),
+    );
+    await next;
+    await settle();
+    expect(notes.values.at(-1)).toHaveLength(5);
+    expect(runs() - before).toBeLessThanOrEqual(2);
+
+    const settled = notes.values.length;
+    await background
+      .transaction(async (tx) => {
+        await tx.insert('note', note('rolled back'));
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    await settle();
+    expect(notes.values).toHaveLength(settled);
+    expect(device.broadcast.posted).not.toContainEqual(['note', 'rolled back']);
+    expect(device.broadcast.posted).toHaveLength(5);
+    await Promise.all([foreground.close(), background.close()]);
   });
 
   it('gives each listener the current rows when it starts listening', async () => {

@@ -2,7 +2,10 @@ import type { Compilable, InsertObject, Transaction } from 'kysely';
 import { Kysely } from 'kysely';
 
 import type { AppFiles } from '../../platform/app-files';
+import type { ChangeBroadcast, ChangeBroadcastMember } from '../../platform/change-broadcast';
+import type { DeviceStorage } from '../../platform/device-storage';
 import type { InstanceLock } from '../../platform/instance-lock';
+import { SerialLock } from '../../platform/serial-lock';
 import type { SqliteEngine, SqlResult } from '../../platform/sqlite-engine';
 import type { Stream } from '../util/stream';
 import {
@@ -18,7 +21,7 @@ import type {
   SqlWriteResult,
   TransactionExecutor,
 } from './database-executor';
-import type { DatabaseKeyStore } from './database-key-store';
+import type { DatabaseKeyStore, SecureRandomBytes } from './database-key-store';
 import type { DatabaseSchema } from './database-schema';
 import { InsertStatements } from './insert-statements';
 import type { DatabaseCallbacks } from './open-encrypted-database';
@@ -39,28 +42,62 @@ export interface EncryptedDatabaseOptions extends DatabaseCallbacks {
   readonly schema?: DatabaseSchema;
   /** Tests only; see `EncryptedDatabaseSource.keyDerivationIterations`. */
   readonly keyDerivationIterations?: number;
+  /**
+   * Shared with the app's other connections on the device (tabs, background instance):
+   * what one commits, the others' watched queries see. None: this connection alone.
+   */
+  readonly changeBroadcast?: ChangeBroadcast | null;
+  /** The source of a new file's salt; the platform's secure random source by default. */
+  readonly randomBytes?: SecureRandomBytes;
+  /** Lets a write that fails for want of room fail as `StorageFullError`. */
+  readonly storage?: DeviceStorage;
+  /** See `EncryptedDatabaseSource.onDatabaseFileMissing`; absent, such an open fails. */
+  readonly onDatabaseFileMissing?: () => Promise<boolean>;
 }
 
 /**
  * The app's one encrypted database connection, held by every repository. Nothing is
  * read or opened until the first statement; that statement opens the file with the
  * stored key and creates or upgrades the schema, and statements issued meanwhile wait.
- * A failed open is final: every statement fails with its error. Once closed, the
- * database cannot be opened again.
+ * A failed open fails the statements waiting for it; the next statement opens again.
+ * Once closed, the database cannot be opened again.
  */
 export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB> {
   readonly kysely: Kysely<DB>;
   private readonly driver: AppDatabaseDriver;
   private readonly watchers = new WatchedQueries();
   private readonly inserts: InsertStatements;
+  private readonly broadcast: ChangeBroadcastMember | null;
+  /** Tables other connections committed to, waiting for the end of this turn. */
+  private remoteTables: Set<string> | null = null;
 
   private constructor(
     private readonly schema: DatabaseSchema,
     open: () => ReturnType<typeof openEncryptedDatabase>,
+    changeBroadcast: ChangeBroadcast | null,
   ) {
-    this.driver = new AppDatabaseDriver(open, (tables) => this.watchers.tablesChanged(tables));
+    this.driver = new AppDatabaseDriver(open, (tables) => this.committed(tables));
     this.kysely = new Kysely<DB>({ dialect: new AppDatabaseDialect(this.driver) });
     this.inserts = new InsertStatements(schema.tables);
+    this.broadcast = changeBroadcast?.join((tables) => this.otherCommitted(tables)) ?? null;
+  }
+
+  /**
+   * Another connection committed. The names that arrive within one turn of the event
+   * loop are taken together, so a burst of commits (a pulled page after another) costs
+   * each watched query one run, and one more for those arriving while it runs.
+   */
+  private otherCommitted(tables: readonly string[]): void {
+    if (this.remoteTables !== null) {
+      for (const table of tables) this.remoteTables.add(table);
+      return;
+    }
+    this.remoteTables = new Set(tables);
+    setTimeout(() => {
+      const changed = this.remoteTables;
+      this.remoteTables = null;
+      if (changed !== null) this.watchers.tablesChanged(changed);
+    }, 0);
   }
 
   /** Builds the database object; does no input or output. */
@@ -71,17 +108,28 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
       onMigrationCompleted: options.onMigrationCompleted,
       onMigrationFailed: options.onMigrationFailed,
     };
-    return new AppDatabase<DB>(schema, () =>
-      openEncryptedDatabase({
-        keyStore,
-        files,
-        engine,
-        instanceLock: options.instanceLock ?? null,
-        schema,
-        callbacks,
-        keyDerivationIterations,
-      }),
+    return new AppDatabase<DB>(
+      schema,
+      () =>
+        openEncryptedDatabase({
+          keyStore,
+          files,
+          engine,
+          instanceLock: options.instanceLock ?? null,
+          schema,
+          callbacks,
+          keyDerivationIterations,
+          randomBytes: options.randomBytes,
+          storage: options.storage,
+          onDatabaseFileMissing: options.onDatabaseFileMissing,
+        }),
+      options.changeBroadcast ?? null,
     );
+  }
+
+  /** True once the file has been opened, until the database is closed. */
+  get isOpen(): boolean {
+    return this.driver.isOpen;
   }
 
   get schemaVersion(): number {
@@ -141,7 +189,13 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
   notifyTablesChanged(tables: readonly string[]): void {
     // Straight to the watchers: this write is not part of whatever transaction another
     // caller may have begun since.
-    if (tables.length > 0) this.watchers.tablesChanged(new Set(tables));
+    if (tables.length > 0) this.committed(new Set(tables));
+  }
+
+  /** A write to `tables` committed: this connection's watchers and the others' hear it. */
+  private committed(tables: ReadonlySet<string>): void {
+    this.watchers.tablesChanged(tables);
+    this.broadcast?.post([...tables]);
   }
 
   /**
@@ -151,7 +205,11 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
   watch<R>(query: Compilable<R>, tables?: readonly string[]): Stream<R[]> {
     const compiled = query.compile();
     const read = tables ?? [...tablesIn(compiled.query)];
-    return this.watchers.watch(read, async () => (await this.kysely.executeQuery(compiled)).rows);
+    return this.watchers.watch(
+      queryKey(compiled.sql, compiled.parameters),
+      read,
+      async () => (await this.kysely.executeQuery(compiled)).rows,
+    );
   }
 
   /** A plain SQL query watched like `watch`; it reads `tables`. */
@@ -160,7 +218,9 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
     parameters: readonly SqlValue[],
     tables: readonly string[],
   ): Stream<R[]> {
-    return this.watchers.watch(tables, () => this.select<R>(sql, parameters));
+    return this.watchers.watch(queryKey(sql, parameters), tables, () =>
+      this.select<R>(sql, parameters),
+    );
   }
 
   /**
@@ -183,20 +243,28 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
 
   /** Closes the connection and ends every watched query. */
   async close(): Promise<void> {
+    this.broadcast?.leave();
     this.watchers.closeAll();
     await this.driver.destroy();
   }
 }
 
-/** The executor a `transaction` action runs on; a nested `transaction` joins it. */
+/**
+ * The executor a `transaction` action runs on. A nested `transaction` runs its action in
+ * a savepoint: when the action throws, exactly its writes are undone and the error
+ * reaches its caller, who may go on with the outer transaction.
+ */
 class DatabaseTransaction<DB> implements TransactionExecutor<DB> {
   readonly inTransaction = true;
   private ended = false;
+  /** Nested transactions started side by side take their turns. */
+  private readonly nested = new SerialLock();
 
   constructor(
     readonly kysely: Transaction<DB>,
     private readonly driver: AppDatabaseDriver,
     private readonly inserts: InsertStatements,
+    private readonly depth = 0,
   ) {}
 
   /** Called when the action has settled: later statements on this executor fail. */
@@ -204,8 +272,33 @@ class DatabaseTransaction<DB> implements TransactionExecutor<DB> {
     this.ended = true;
   }
 
-  transaction<T>(action: (transaction: TransactionExecutor<DB>) => Promise<T>): Promise<T> {
-    return action(this);
+  async transaction<T>(action: (transaction: TransactionExecutor<DB>) => Promise<T>): Promise<T> {
+    if (this.ended) throw new Error('The transaction has ended');
+    await this.nested.acquire();
+    // One name per depth is enough: siblings take turns, and SQLite finds the innermost.
+    const savepoint = `tendwell_savepoint_${this.depth + 1}`;
+    try {
+      await this.driver.openSavepoint(savepoint);
+      const inner = new DatabaseTransaction(this.kysely, this.driver, this.inserts, this.depth + 1);
+      let result: T;
+      try {
+        result = await action(inner);
+      } catch (error) {
+        inner.end();
+        try {
+          await this.driver.undoSavepoint(savepoint);
+        } catch {
+          // SQLite may have ended the whole transaction (a full disk); the outer one
+          // fails on its next statement, and the caller hears the first error.
+        }
+        throw error;
+      }
+      inner.end();
+      await this.driver.keepSavepoint(savepoint);
+      return result;
+    } finally {
+      this.nested.release();
+    }
   }
 
   async insert<T extends keyof DB & string>(table: T, row: InsertObject<DB, T>): Promise<number> {
@@ -254,6 +347,11 @@ class DatabaseTransaction<DB> implements TransactionExecutor<DB> {
     this.driver.tablesChanged(writes);
     return this.driver.runInTransaction(sql, parameters);
   }
+}
+
+/** Names a watched query: equal statements with equal parameters share their runs. */
+function queryKey(sql: string, parameters: readonly unknown[]): string {
+  return `${sql}\n${JSON.stringify(parameters)}`;
 }
 
 async function insertRow<DB, T extends keyof DB & string>(

@@ -30,8 +30,10 @@ export interface DatabaseExecutor<DB> {
 
   /**
    * Runs `action` in one SQLite transaction: a throw rolls every statement back and
-   * reaches the caller. Called on a transaction, it joins it (no new transaction).
-   * Watched queries of the tables it changed run again once it has committed.
+   * reaches the caller. Called on a transaction, it runs `action` in a savepoint of it:
+   * a throw undoes exactly the writes of `action` and reaches the caller, and the outer
+   * transaction goes on. Watched queries of the tables it changed run again once the
+   * outermost transaction has committed.
    */
   transaction<T>(action: (transaction: TransactionExecutor<DB>) => Promise<T>): Promise<T>;
 

@@ -13,9 +13,26 @@ export type SecureRandomBytes = (length: number) => Uint8Array;
 export const cryptoRandomBytes: SecureRandomBytes = (length) =>
   globalThis.crypto.getRandomValues(new Uint8Array(length));
 
+/** Bytes as lower-case hexadecimal digits, two per byte, high digit first. */
+export function hexOf(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** True when `key` has the only form the database key ever has: 64 lower-case hex digits. */
 export function isDatabaseKeyForm(key: string): boolean {
   return KEY_FORM.test(key);
+}
+
+/**
+ * Secure storage has no database key, but the database file holds data: it was keyed
+ * with a key that is gone. A new key would not open it, and a file created over it would
+ * lose every row, so no key is made and the open fails.
+ */
+export class DatabaseKeyMissingError extends Error {
+  constructor() {
+    super('The local database exists, but its key is missing from secure storage');
+    this.name = 'DatabaseKeyMissingError';
+  }
 }
 
 /**
@@ -27,24 +44,34 @@ export class DatabaseKeyStore {
     private readonly secureStore: SecureStore,
     private readonly randomBytes: SecureRandomBytes = cryptoRandomBytes,
     private readonly lock: InstanceLock | null = null,
+    /** True when the database file exists and holds data; none where there is no file. */
+    private readonly databaseFileHasData: (() => Promise<boolean>) | null = null,
   ) {}
 
   /**
    * The stored key, made and stored first when there is none. On a fresh install the
    * foreground app and a background task may ask at the same moment; under the instance
    * lock the second one reads the key the first has stored instead of drawing its own,
-   * so the file is keyed with the text that stays stored.
+   * so the file is keyed with the text that stays stored. No key is made while the
+   * database file holds data (`DatabaseKeyMissingError`).
    */
   ensureKey(): Promise<string> {
     if (this.lock === null) return this.readOrCreate();
     return this.lock.run(DATABASE_KEY_STORAGE_KEY, () => this.readOrCreate());
   }
 
+  /** The stored key, or null when there is none; never makes one. */
+  storedKey(): Promise<string | null> {
+    return this.secureStore.read(DATABASE_KEY_STORAGE_KEY);
+  }
+
   private async readOrCreate(): Promise<string> {
     const stored = await this.secureStore.read(DATABASE_KEY_STORAGE_KEY);
     if (stored !== null) return stored;
-    const bytes = this.randomBytes(KEY_BYTES);
-    const key = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    if (this.databaseFileHasData !== null && (await this.databaseFileHasData())) {
+      throw new DatabaseKeyMissingError();
+    }
+    const key = hexOf(this.randomBytes(KEY_BYTES));
     await this.secureStore.write(DATABASE_KEY_STORAGE_KEY, key);
     return key;
   }

@@ -1,19 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { ManualClock } from '../../../test/support/manual-clock';
+import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
+import { EventLog } from '../event_log/event-log';
+import { eventLogProvider } from '../providers/core-providers';
 import {
   appFilesProvider,
   instanceLockProvider,
   secureStoreProvider,
   sqliteEngineProvider,
-} from '../../platform/platform-providers';
-import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
-import { EventLog } from '../event_log/event-log';
-import { eventLogProvider } from '../providers/core-providers';
+} from '../providers/platform-providers';
 import { createProviderStore } from '../providers/providers';
 import { DateTime } from '../util/date-time';
-import { appDatabaseProvider, databaseMigrationStatusProvider } from './database-providers';
-import { TestDevice } from './testing/open-test-database';
+import {
+  appDatabaseProvider,
+  databaseMigrationStatusProvider,
+  localDataLossProvider,
+} from './database-providers';
+import { LOCAL_DATA_LOST_AT_KEY, LocalDataLoss, watchDatabaseFile } from './local-data-loss';
+import { TEST_DATABASE_PATH, TestDevice } from './testing/open-test-database';
 
 async function appStore(device: TestDevice) {
   const root = createProviderStore();
@@ -61,5 +66,61 @@ describe('appDatabaseProvider', () => {
     ).resolves.toEqual([{ user_version: 27 }]);
     expect(seen).toEqual(['migrating 20 27', 'idle null null']);
     await root.dispose();
+  });
+
+  it('over a database file that is gone makes an empty one and marks the data lost', async () => {
+    const device = await TestDevice.create();
+    const fixture = device.database({ keyDerivation: 'default' });
+    await fixture.insert('sync_watermark', {
+      createdat: 't',
+      entity_table: 'gone',
+      updatedat: 't',
+    });
+    await fixture.close();
+    device.engine.writeFileBytes(TEST_DATABASE_PATH, new Uint8Array());
+    const { root } = await appStore(device);
+    const loss = root.store.get(localDataLossProvider);
+
+    const database = root.store.get(appDatabaseProvider);
+    expect(await database.select('SELECT * FROM sync_watermark')).toEqual([]);
+    expect(loss.state).toBe(true);
+    expect(await device.secureStore.read(LOCAL_DATA_LOST_AT_KEY)).not.toBeNull();
+    await root.dispose();
+
+    // Told again at the next start; a database that opens as it should tells nothing.
+    const next = await appStore(device);
+    const again = next.root.store.get(localDataLossProvider);
+    await next.root.store.get(appDatabaseProvider).execute('SELECT 1');
+    await again.load();
+    expect(again.state).toBe(true);
+    await next.root.dispose();
+  });
+});
+
+describe('watchDatabaseFile', () => {
+  it('reports once that the file went from under the open database', async () => {
+    const device = await TestDevice.create();
+    const loss = new LocalDataLoss(device.secureStore, new ManualClock());
+    await loss.load();
+    let fileHasData = true;
+    const lost: string[] = [];
+    const stop = watchDatabaseFile({
+      fileHasData: () => Promise.resolve(fileHasData),
+      isOpen: () => true,
+      loss,
+      onLost: () => lost.push('lost'),
+      intervalMs: 5,
+    });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(loss.state).toBe(false);
+      fileHasData = false;
+      await vi.waitFor(() => expect(loss.state).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(lost).toEqual(['lost']);
+      expect(await device.secureStore.read(LOCAL_DATA_LOST_AT_KEY)).not.toBeNull();
+    } finally {
+      stop();
+    }
   });
 });

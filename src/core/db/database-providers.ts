@@ -1,21 +1,32 @@
+import { eventLogProvider } from '../providers/core-providers';
 import {
   appFilesProvider,
+  changeBroadcastProvider,
+  deviceStorageProvider,
   instanceLockProvider,
   secureStoreProvider,
   sqliteEngineProvider,
-} from '../../platform/platform-providers';
-import { eventLogProvider } from '../providers/core-providers';
+} from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { AppDatabase } from './app-database';
 import { cryptoRandomBytes, DatabaseKeyStore } from './database-key-store';
-import { databaseMigrationStatusProvider } from './database-status-provider';
+import { databaseMigrationStatusProvider, localDataLossProvider } from './database-status-provider';
+import { watchDatabaseFile } from './local-data-loss';
+import { databaseFileHasData } from './open-encrypted-database';
 
-export { databaseMigrationStatusProvider };
+export { databaseMigrationStatusProvider, localDataLossProvider };
 
 export const databaseKeyStoreProvider = provider<DatabaseKeyStore>(
   'databaseKeyStoreProvider',
-  ({ get }) =>
-    new DatabaseKeyStore(get(secureStoreProvider), cryptoRandomBytes, get(instanceLockProvider)),
+  ({ get }) => {
+    const files = get(appFilesProvider);
+    return new DatabaseKeyStore(
+      get(secureStoreProvider),
+      cryptoRandomBytes,
+      get(instanceLockProvider),
+      () => databaseFileHasData(files),
+    );
+  },
 );
 
 /**
@@ -28,16 +39,34 @@ export const appDatabaseProvider = provider<AppDatabase>('appDatabaseProvider', 
   const eventLog = get(eventLogProvider);
   eventLog.info('database', 'open');
   const status = get(databaseMigrationStatusProvider);
+  const files = get(appFilesProvider);
+  const loss = get(localDataLossProvider);
   const database = AppDatabase.encrypted({
     keyStore: get(databaseKeyStoreProvider),
-    files: get(appFilesProvider),
+    files,
     engine: get(sqliteEngineProvider),
     instanceLock: get(instanceLockProvider),
+    changeBroadcast: get(changeBroadcastProvider),
+    storage: get(deviceStorageProvider),
     onMigrationStarted: status.started,
     onMigrationCompleted: status.completed,
     onMigrationFailed: status.failed,
+    // The record is gone already: an empty database takes its place, and the welcome
+    // and home screens say what happened.
+    onDatabaseFileMissing: async () => {
+      eventLog.warning('database', 'file_missing');
+      await loss.report();
+      return true;
+    },
+  });
+  const stopWatching = watchDatabaseFile({
+    fileHasData: () => databaseFileHasData(files),
+    isOpen: () => database.isOpen,
+    loss,
+    onLost: () => eventLog.warning('database', 'file_missing_while_open'),
   });
   context.onDispose(async () => {
+    stopWatching();
     eventLog.info('database', 'close');
     await database.close();
   });

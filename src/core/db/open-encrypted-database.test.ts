@@ -8,7 +8,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SecureStore } from '../../platform/secure-store';
 import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
-import { DATABASE_KEY_STORAGE_KEY, DatabaseKeyStore } from './database-key-store';
+import {
+  DATABASE_KEY_STORAGE_KEY,
+  DatabaseKeyMissingError,
+  DatabaseKeyStore,
+} from './database-key-store';
 import { DatabaseMigrationStatusController } from './database-migration-status';
 import { DatabaseKeyMismatchError, InvalidDatabaseKeyError } from './open-encrypted-database';
 import { allIndexes, allTables } from './schema';
@@ -143,6 +147,50 @@ describe('encryption at rest', () => {
   });
 });
 
+describe('the key-derivation salt', () => {
+  const header = (device: TestDevice) =>
+    Buffer.from((device.fileBytes() as Uint8Array).subarray(0, 16)).toString('hex');
+
+  it('of each new file comes from the platform random source, so two files differ', async () => {
+    const salts = ['0f'.repeat(16), 'a5'.repeat(16)];
+    for (const salt of salts) {
+      const device = await TestDevice.create();
+      const database = device.database({
+        randomBytes: (length) => Uint8Array.from(Buffer.from(salt, 'hex').subarray(0, length)),
+      });
+      await database.insert('sync_watermark', {
+        createdat: 't',
+        entity_table: salt,
+        updatedat: 't',
+      });
+      await database.close();
+      expect(header(device)).toBe(salt);
+
+      const reopened = device.database({ randomBytes: () => new Uint8Array(16).fill(0x77) });
+      expect(await reopened.select('SELECT entity_table FROM sync_watermark')).toEqual([
+        { entity_table: salt },
+      ]);
+      await reopened.close();
+      expect(header(device)).toBe(salt);
+    }
+  });
+
+  it('of a file made before, all zero, is kept and the file still opens', async () => {
+    const device = await TestDevice.create();
+    const raw = await device.rawConnection('0'.repeat(32));
+    await raw.execute('CREATE TABLE kept (x)');
+    await raw.execute("INSERT INTO kept VALUES ('old row')");
+    await raw.close();
+    expect(header(device)).toBe('0'.repeat(32));
+
+    const database = device.database();
+    // Version 0 with a table: the schema is created beside it, the old row stays.
+    expect(await database.select('SELECT x FROM kept')).toEqual([{ x: 'old row' }]);
+    expect(header(device)).toBe('0'.repeat(32));
+    await database.close();
+  });
+});
+
 describe('the database key', () => {
   it('is made on a fresh install as 64 lower-case hex digits and reused on the next start', async () => {
     const device = await TestDevice.create();
@@ -200,7 +248,7 @@ describe('the database key', () => {
     expect(device.fileBytes()).toBeNull();
   });
 
-  it('that does not open the file fails every statement and reports failed', async () => {
+  it('that does not open the file fails every statement, each opening again, and reports failed', async () => {
     const device = await TestDevice.create();
     const first = device.database();
     await first.execute('SELECT 1');
@@ -211,9 +259,34 @@ describe('the database key', () => {
     const database = device.database(status.callbacks);
     const error = await database.execute('SELECT 1').catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(DatabaseKeyMismatchError);
-    await expect(database.select('SELECT 1')).rejects.toBe(error);
+    await expect(database.select('SELECT 1')).rejects.toBeInstanceOf(DatabaseKeyMismatchError);
     expect(status.controller.state).toMatchObject({ phase: 'failed', error });
-    expect(status.phases).toEqual(['failed']);
+    expect(status.phases).toEqual(['failed', 'failed']);
+  });
+
+  it('is never made while the file holds data: the open fails and nothing is touched', async () => {
+    const device = await TestDevice.create();
+    const first = device.database();
+    await first.insert('sync_watermark', { createdat: 't', entity_table: 'kept', updatedat: 't' });
+    await first.close();
+    const key = (await device.storedKey()) as string;
+    const bytes = Buffer.from(device.fileBytes() as Uint8Array);
+    await device.secureStore.delete(DATABASE_KEY_STORAGE_KEY);
+
+    const status = statusRecorder();
+    const database = device.database(status.callbacks);
+    await expect(database.execute('SELECT 1')).rejects.toBeInstanceOf(DatabaseKeyMissingError);
+    expect(status.controller.state.phase).toBe('failed');
+    expect(await device.storedKey()).toBeNull();
+    expect(bytes.equals(device.fileBytes() as Uint8Array)).toBe(true);
+
+    // The key comes back (restored secure storage): the rows are all there.
+    await device.secureStore.write(DATABASE_KEY_STORAGE_KEY, key);
+    const restored = device.database();
+    expect(await restored.select('SELECT entity_table FROM sync_watermark')).toEqual([
+      { entity_table: 'kept' },
+    ]);
+    await restored.close();
   });
 
   it('that cannot be read fails the open with the store error and reports it', async () => {

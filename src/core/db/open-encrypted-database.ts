@@ -1,15 +1,30 @@
 import type { AppFiles } from '../../platform/app-files';
 import { joinPath } from '../../platform/app-files';
+import type { DeviceStorage } from '../../platform/device-storage';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { SqliteConnection, SqliteEngine } from '../../platform/sqlite-engine';
 import { SQLITE_NOTADB, SqliteError } from '../../platform/sqlite-engine';
 import { stackOf } from '../event_log/event-log';
 import { rowObjects } from './app-database-dialect';
-import { isDatabaseKeyForm } from './database-key-store';
+import type { SecureRandomBytes } from './database-key-store';
+import { cryptoRandomBytes, hexOf, isDatabaseKeyForm } from './database-key-store';
 import type { DatabaseSchema, SchemaMigrator } from './database-schema';
+import { DatabaseFileMissingError } from './local-data-loss';
+import { withStorageFullFailures } from './storage-full';
 import { createTableSql } from './table-definition';
 
 export const DATABASE_FILE_NAME = 'tendwell.sqlite';
+
+/** The path of the database file in the app's documents directory. */
+export async function databaseFilePath(files: AppFiles): Promise<string> {
+  return joinPath(await files.directoryPath('documents'), DATABASE_FILE_NAME);
+}
+
+/** True when the database file exists and is not empty (an empty file holds no rows). */
+export async function databaseFileHasData(files: AppFiles): Promise<boolean> {
+  const path = await databaseFilePath(files);
+  return (await files.exists(path)) && (await files.size(path)) > 0;
+}
 
 /** Held while an instance makes its key, opens the file and creates or upgrades it. */
 export const DATABASE_OPEN_LOCK = 'tendwell.database_open';
@@ -22,7 +37,7 @@ export interface DatabaseCallbacks {
 }
 
 export interface EncryptedDatabaseSource {
-  readonly keyStore: { ensureKey(): Promise<string> };
+  readonly keyStore: { ensureKey(): Promise<string>; storedKey(): Promise<string | null> };
   readonly files: AppFiles;
   readonly engine: SqliteEngine;
   /** Shared with the app's other instances; null where there are none. */
@@ -35,6 +50,17 @@ export interface EncryptedDatabaseSource {
    * of its own each time asks for fewer. The app's files always use the default.
    */
   readonly keyDerivationIterations?: number;
+  /** The secure random source of new files' salts; the platform's by default. */
+  readonly randomBytes?: SecureRandomBytes;
+  /** Tells a full disk from other I/O failures; where absent, every failure is as reported. */
+  readonly storage?: DeviceStorage;
+  /**
+   * Called when the key is stored but the file holds nothing: the record it keyed is gone
+   * (a browser that drops a private window's files does this). Resolves true to create an
+   * empty file in its place, once the user is told; without it, or on false, the open
+   * fails with `DatabaseFileMissingError` and creates nothing.
+   */
+  readonly onDatabaseFileMissing?: () => Promise<boolean>;
 }
 
 /** The stored key has a form no generated key has; the database is not opened with it. */
@@ -56,6 +82,8 @@ export class DatabaseKeyMismatchError extends Error {
 // SQLCipher's cipher, in the SQLCipher 4 format, chosen explicitly so that the file
 // stays readable by SQLCipher and a later default of the library cannot change it.
 const CIPHER_SETUP = ["PRAGMA cipher = 'sqlcipher'", 'PRAGMA legacy = 4'];
+const SALT_BYTES = 16;
+const SALT_FORM = /^[0-9a-f]{32}$/;
 
 /**
  * Opens the database file with the stored key and brings its schema to the current
@@ -67,9 +95,12 @@ export async function openEncryptedDatabase(
 ): Promise<SqliteConnection> {
   try {
     const open = () => openAndMigrate(source);
-    return await (source.instanceLock === null
+    const connection = await (source.instanceLock === null
       ? open()
       : source.instanceLock.run(DATABASE_OPEN_LOCK, open));
+    return source.storage === undefined
+      ? connection
+      : withStorageFullFailures(connection, source.storage);
   } catch (error) {
     source.callbacks.onMigrationFailed?.(error, stackOf(error));
     throw error;
@@ -77,14 +108,53 @@ export async function openEncryptedDatabase(
 }
 
 async function openAndMigrate(source: EncryptedDatabaseSource): Promise<SqliteConnection> {
+  const hasData = await databaseFileHasData(source.files);
+  const stored = await source.keyStore.storedKey();
+  if (stored !== null && !isDatabaseKeyForm(stored)) throw new InvalidDatabaseKeyError();
+  if (!hasData && stored !== null) {
+    const createAnew = (await source.onDatabaseFileMissing?.()) ?? false;
+    if (!createAnew) throw new DatabaseFileMissingError();
+  }
   const key = await source.keyStore.ensureKey();
   // The key is pasted into "PRAGMA key": only the one form a generated key has may get
   // there, so no stored text can change what the statement does.
   if (!isDatabaseKeyForm(key)) throw new InvalidDatabaseKeyError();
-  const directory = await source.files.directoryPath('documents');
-  const connection = await source.engine.open(joinPath(directory, DATABASE_FILE_NAME));
+  const path = await databaseFilePath(source.files);
+  // A new file gets a key-derivation salt of its own from the platform's random source:
+  // the engine's own source gives every file in the browser the same (all-zero) salt.
+  // The salt of an existing file is the first 16 bytes of its header, given again at
+  // every open: in the browser the engine does not read it back by itself before the key
+  // is derived (a file with a random salt would not open), and a wrong one fails the key.
+  const salt = hasData
+    ? await headerSalt(source.files, path)
+    : hexOf((source.randomBytes ?? cryptoRandomBytes)(SALT_BYTES));
   try {
-    await applyKey(connection, key, source.keyDerivationIterations);
+    return await openKeyed(source, path, key, salt);
+  } catch (error) {
+    // The file held pages after all (another instance may have just made it): opened
+    // with the salt of its header, it opens or fails as it always did.
+    if (!hasData && error instanceof DatabaseKeyMismatchError) {
+      return openKeyed(source, path, key, await headerSalt(source.files, path));
+    }
+    throw error;
+  }
+}
+
+/** The salt in the file's header, or null when the file is too short to hold one. */
+async function headerSalt(files: AppFiles, path: string): Promise<string | null> {
+  const header = await files.readPrefix(path, SALT_BYTES);
+  return header.length === SALT_BYTES ? hexOf(header) : null;
+}
+
+async function openKeyed(
+  source: EncryptedDatabaseSource,
+  path: string,
+  key: string,
+  salt: string | null,
+): Promise<SqliteConnection> {
+  const connection = await source.engine.open(path);
+  try {
+    await applyKey(connection, key, source.keyDerivationIterations, salt);
     let version: number;
     try {
       version = await readUserVersion(connection);
@@ -110,9 +180,15 @@ export async function applyKey(
   connection: SqliteConnection,
   key: string,
   keyDerivationIterations?: number,
+  /** 32 hex digits: the salt of a new file, or the one in an existing file's header. */
+  salt: string | null = null,
 ): Promise<void> {
   if (!isDatabaseKeyForm(key)) throw new InvalidDatabaseKeyError();
   for (const statement of CIPHER_SETUP) await connection.execute(statement);
+  if (salt !== null) {
+    if (!SALT_FORM.test(salt)) throw new Error('A salt is 32 hexadecimal digits');
+    await connection.execute(`PRAGMA cipher_salt = '${salt}'`);
+  }
   if (keyDerivationIterations !== undefined) {
     const iterations = Math.max(1, Math.trunc(keyDerivationIterations));
     await connection.execute(`PRAGMA kdf_iter = ${iterations}`);

@@ -253,7 +253,8 @@ describe('upgrading an older file', () => {
     const { database, reports, status, error } = await upgrade(device);
     expect(reports).toEqual(['started 15 to 27', 'failed']);
     expect(status).toMatchObject({ phase: 'failed', error });
-    await expect(database.select('SELECT 1')).rejects.toBe(error);
+    // The next statement opens again and runs into the same step.
+    await expect(database.select('SELECT 1')).rejects.toThrow((error as Error).message);
     expect(await storedVersion(device)).toBe(15);
   });
 

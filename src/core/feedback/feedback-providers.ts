@@ -1,7 +1,7 @@
 import { version } from '../../../package.json';
-import { deviceInfoProvider } from '../../platform/platform-providers';
 import type { HttpClient } from '../network/http-client';
 import { eventLogProvider } from '../providers/core-providers';
+import { deviceInfoProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import type { DeviceDiagnosticsProvider } from './device-diagnostics';
 import { PlatformDeviceDiagnosticsProvider } from './device-diagnostics';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { InMemoryDeviceInfo } from '../../platform/testing/in-memory-device-info';
-import type { MedicalProfileRow } from '../db/tables/medical-profile';
 import type { UserProfileRow } from '../db/tables/user-profile';
+import { Sex } from '../profile/profile-enums';
+import type { MedicalProfileRecord } from '../profile/profile-records';
 import { PlatformDeviceDiagnosticsProvider } from './device-diagnostics';
 import { FeedbackDraft } from './feedback-draft';
 import { issueBody, profileSummary } from './feedback-report';
@@ -57,11 +58,12 @@ describe('issueBody and profileSummary', () => {
   it('writes "Not set" for what is missing and keeps empty texts', () => {
     const user = { display_name: '' } as UserProfileRow;
     const medical = {
-      date_of_birth: '1990-04-01',
-      blood_type: null,
-      sex: 'female',
-      diabetes_type: 'Type 1',
-    } as MedicalProfileRow;
+      dateOfBirth: '1990-04-01',
+      bloodType: null,
+      sex: Sex.female,
+      // A stored code the app does not know.
+      diabetesType: null,
+    } as MedicalProfileRecord;
     expect(profileSummary(user, medical)).toBe(
       [
         '---',

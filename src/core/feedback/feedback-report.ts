@@ -1,22 +1,21 @@
-import type { MedicalProfileRow } from '../db/tables/medical-profile';
 import type { UserProfileRow } from '../db/tables/user-profile';
-import { DiabetesType, Sex } from '../profile/profile-enums';
+import type { MedicalProfileRecord } from '../profile/profile-records';
 
 const NOT_SET = 'Not set';
 
 /** The profile lines of a report; an absent value reads "Not set", an empty text stays empty. */
 export function profileSummary(
   user: UserProfileRow | null,
-  medical: MedicalProfileRow | null,
+  medical: MedicalProfileRecord | null,
 ): string {
   const value = (text: string | null | undefined) => text ?? NOT_SET;
   return [
     '---',
     `Display name: ${value(user?.display_name)}`,
-    `Date of birth: ${value(medical?.date_of_birth)}`,
-    `Blood type: ${value(medical?.blood_type)}`,
-    `Sex: ${value(Sex.fromCode(medical?.sex)?.name)}`,
-    `Diabetes type: ${value(DiabetesType.fromCode(medical?.diabetes_type)?.name)}`,
+    `Date of birth: ${value(medical?.dateOfBirth)}`,
+    `Blood type: ${value(medical?.bloodType)}`,
+    `Sex: ${value(medical?.sex?.name)}`,
+    `Diabetes type: ${value(medical?.diabetesType?.name)}`,
   ].join('\n');
 }
 

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 
-import type { Reply } from '../../../test/server/test-server';
+import type { RecordedRequest, Reply } from '../../../test/server/test-server';
 import { replies } from '../../../test/server/test-server';
 import { SHORT_TIMEOUTS, signInDevice } from '../../../test/support/network-fixture';
 import { serverAndDevicePerTest } from '../../../test/support/per-test';
+import type { SecureStore } from '../../platform/secure-store';
+import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
+import type { ApiFailure } from '../util/api-failure';
 import { RetryableFailure, UnauthorizedFailure } from '../util/api-failure';
+import type { Result } from '../util/result';
+import { AuthenticatedRequestExecutor } from './authenticated-request-executor';
+import { HttpSyncApi } from './sync-api';
+import { TokenStore } from './token-store';
 
 const net = serverAndDevicePerTest({ timeouts: SHORT_TIMEOUTS });
 
@@ -98,25 +105,93 @@ describe('AuthenticatedRequestExecutor', () => {
     },
   );
 
-  it('keeps the session when another call refreshed first and used up the refresh token', async () => {
-    await signInDevice(net.server, net.device);
-    net.server.state.auth.expireAccessTokens();
-    const refreshes = net.server.hold('POST /api/refresh', { times: 2 });
-    const first = pull();
-    const winner = await refreshes.next();
-    const second = pull();
-    const loser = await refreshes.next();
-    winner.release();
-    expect((await first).ok).toBe(true);
-    const refreshed = await net.device.tokenStore.read();
-    loser.release();
+  describe('calls that meet an expired token together', () => {
+    /** Storage as slow as the browser's sealed one: each read, write and delete takes 30 ms. */
+    class SlowSecureStore implements SecureStore {
+      constructor(private readonly inner: SecureStore) {}
+      read = (key: string) => after30ms(() => this.inner.read(key));
+      write = (key: string, value: string) => after30ms(() => this.inner.write(key, value));
+      delete = (key: string) => after30ms(() => this.inner.delete(key));
+    }
+    const after30ms = <T>(action: () => Promise<T>) =>
+      new Promise<void>((resolve) => setTimeout(resolve, 30)).then(action);
 
-    expect((await second).ok).toBe(true);
-    expect(net.server.requestsTo('POST /api/refresh')).toHaveLength(2);
-    expect((await net.device.tokenStore.read())?.equals(refreshed)).toBe(true);
-    expect(net.server.requests.at(-1)?.headers.authorization).toBe(
-      `Bearer ${refreshed?.accessToken}`,
-    );
+    /** Clients over the device's storage made slow; a second app instance shares the locks. */
+    function instances(count: number) {
+      const storage = new SlowSecureStore(net.device.secureStore);
+      const locks = new InMemoryInstanceLock();
+      return Array.from({ length: count }, () => {
+        const executor = new AuthenticatedRequestExecutor(
+          new TokenStore(storage),
+          net.device.authApi,
+          locks,
+        );
+        return new HttpSyncApi(executor, net.device.client);
+      });
+    }
+    const bearerOf = (request: RecordedRequest) => request.headers.authorization;
+
+    it.each<[string, (apis: HttpSyncApi[]) => Promise<Result<unknown, ApiFailure>[]>]>([
+      ['three calls at once', (apis) => Promise.all([0, 1, 2].map(() => apis[0]!.pull(null, '')))],
+      [
+        'a call that starts while the refresh is on its way',
+        async ([api]) => {
+          const refresh = net.server.hold('POST /api/refresh');
+          const first = api!.pull(null, '');
+          const held = await refresh.next();
+          const second = api!.pull(null, '');
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          held.release();
+          return Promise.all([first, second]);
+        },
+      ],
+      [
+        'a call whose 401 comes after the new pair was stored',
+        async ([api]) => {
+          const stale = net.server.hold('GET /api/v1/sync/pull');
+          const late = api!.pull(null, '');
+          const lateCall = await stale.next();
+          const first = await api!.pull(null, '');
+          lateCall.release();
+          return [first, await late];
+        },
+      ],
+      [
+        'two app instances, each with its own token store',
+        (apis) => Promise.all(apis.map((instance) => instance.pull(null, ''))),
+      ],
+    ])('keep the session and refresh once: %s', async (_, run) => {
+      const { tokens } = await signInDevice(net.server, net.device);
+      net.server.state.auth.expireAccessTokens();
+
+      const results = await run(instances(2));
+
+      expect(results.map((result) => result.ok)).toEqual(results.map(() => true));
+      expect(net.server.requestsTo('POST /api/refresh')).toHaveLength(1);
+      const stored = await net.device.tokenStore.read();
+      expect(stored?.refreshToken).not.toBe(tokens.refreshToken);
+      const bearers = net.server.requestsTo('GET /api/v1/sync/pull').map(bearerOf);
+      expect(bearers.at(-1)).toBe(`Bearer ${stored?.accessToken}`);
+      expect((await net.device.syncApi.pull(null, '')).ok).toBe(true);
+    });
+
+    it('asks once when the refresh is refused; each call gets its 401 and the pair is gone', async () => {
+      await signInDevice(net.server, net.device);
+      net.server.script('GET /api/v1/sync/pull', replies.error(401, 'token_expired'), {
+        times: 2,
+      });
+      const refresh = net.server.hold('POST /api/refresh');
+      const [api] = instances(1);
+      const first = api!.pull(null, '');
+      const second = api!.pull(null, '');
+      const held = await refresh.next();
+      held.release(replies.error(401, 'invalid_refresh_token'));
+
+      expect((await first).errorOrNull()).toEqual(new UnauthorizedFailure('token_expired'));
+      expect((await second).errorOrNull()).toEqual(new UnauthorizedFailure('token_expired'));
+      expect(net.device.secureStore.values.has('auth_tokens')).toBe(false);
+      expect(net.server.requestsTo('POST /api/refresh')).toHaveLength(1);
+    });
   });
 
   it.each<[string, Reply]>([

@@ -1,5 +1,6 @@
 import type { EventLog } from '../event_log/event-log';
 import { eventLogProvider } from '../providers/core-providers';
+import { instanceLockProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { serverBaseUrlProvider } from '../providers/server-config';
 import type { AuthApi } from './auth-api';
@@ -31,9 +32,15 @@ export const authApiProvider = provider<AuthApi>(
 
 /**
  * The executor the server clients run their authorised calls through. It keeps no state
- * between calls, so sharing one is the same as each client building its own.
+ * between calls (its refreshes meet under the device's instance lock), so sharing one is
+ * the same as each client building its own.
  */
 export const authenticatedRequestExecutorProvider = provider<AuthenticatedRequestExecutor>(
   'authenticatedRequestExecutorProvider',
-  ({ get }) => new AuthenticatedRequestExecutor(get(tokenStoreProvider), get(authApiProvider)),
+  ({ get }) =>
+    new AuthenticatedRequestExecutor(
+      get(tokenStoreProvider),
+      get(authApiProvider),
+      get(instanceLockProvider),
+    ),
 );

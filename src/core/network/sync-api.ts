@@ -3,6 +3,7 @@ import { ValidationFailure } from '../util/api-failure';
 import type { Result } from '../util/result';
 import { err } from '../util/result';
 import type { AuthenticatedRequestExecutor } from './authenticated-request-executor';
+import { sendAuthorized } from './authorized-request';
 import type { HttpClient, HttpRequest, HttpResponse, QueryParameter } from './http-client';
 import { MalformedReplyError, parseReply } from './reply-parsing';
 import type {
@@ -20,7 +21,6 @@ import {
   pushOperationJson,
   pushResponseJson,
 } from './sync-records';
-import { sendAuthorized } from './transport-failure';
 
 /** Changes asked for per pull page. */
 export const SYNC_PULL_LIMIT = 200;

@@ -1,4 +1,4 @@
-import { secureStoreProvider } from '../../platform/platform-providers';
+import { secureStoreProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { TokenStore } from './token-store';
 

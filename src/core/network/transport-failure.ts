@@ -1,9 +1,6 @@
 import type { ApiFailure, StatusRuleOptions } from '../util/api-failure';
 import { apiFailureFromStatus } from '../util/api-failure';
-import type { Result } from '../util/result';
-import { err, ok } from '../util/result';
-import type { AuthenticatedRequestExecutor } from './authenticated-request-executor';
-import type { HttpClient, HttpRequest, HttpResponse, HttpTransportError } from './http-client';
+import type { HttpTransportError } from './http-client';
 
 /** The shared status rule applied to a failure of the HTTP client (status null without a reply). */
 export function apiFailureFromTransport(
@@ -20,23 +17,4 @@ export function apiFailureFromTransport(
 /** The header of an authorised call. */
 export function bearer(accessToken: string): Record<string, string> {
   return { Authorization: `Bearer ${accessToken}` };
-}
-
-/**
- * One authorised call of a server client: sent through the executor with the access
- * token, a transport failure mapped by `rule`, a success reply read by `parse` (which
- * throws for a reply of the wrong shape).
- */
-export function sendAuthorized<T>(
-  executor: AuthenticatedRequestExecutor,
-  client: HttpClient,
-  request: HttpRequest,
-  rule: StatusRuleOptions,
-  parse: (reply: HttpResponse) => T,
-): Promise<Result<T, ApiFailure>> {
-  return executor.execute(async (accessToken) => {
-    const reply = await client.trySend({ ...request, headers: bearer(accessToken) });
-    if (!reply.ok) return err(apiFailureFromTransport(reply.error, rule));
-    return ok(parse(reply.value));
-  });
 }

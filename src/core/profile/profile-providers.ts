@@ -1,7 +1,7 @@
-import { secureStoreProvider } from '../../platform/platform-providers';
 import { appDatabaseProvider } from '../db/database-providers';
 import { tokenStoreProvider } from '../network/network-providers';
 import { clockProvider, idGeneratorProvider } from '../providers/core-providers';
+import { secureStoreProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { sessionControllerProvider } from '../session/session-providers';
 import type { AsyncStateController } from '../util/async-state-controller';

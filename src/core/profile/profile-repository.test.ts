@@ -349,6 +349,29 @@ describe('ProfileRepository preferences', () => {
     expect(last?.payload).not.toHaveProperty('disabled');
     expect((await repository.ensureUserPreference(id)).tracks_sleep).toBe(0);
   });
+
+  it('savePreferences keeps the switches it is not given, read and written in one transaction', async () => {
+    const id = await ownProfileId();
+    await repository.savePreferences(id, toggles({ tracksPain: false, tracksSleep: false }));
+
+    // Begun before the second call: the merge reads only once this write has committed.
+    const [, categories] = await Promise.all([
+      repository.savePreferences(id, { tracksMood: false }),
+      repository
+        .savePreferences(id, { tracksGlucose: false })
+        .then(() => repository.getTrackedCategories(id)),
+    ]);
+
+    expect(categories).toEqual(
+      toggles({ tracksPain: false, tracksSleep: false, tracksMood: false, tracksGlucose: false }),
+    );
+    expect((await queuedOperations(database)).at(-1)?.payload).toMatchObject({
+      tracks_glucose: false,
+      tracks_mood: false,
+      tracks_pain: false,
+      tracks_food: true,
+    });
+  });
 });
 
 describe('ProfileRepository readers', () => {

@@ -25,8 +25,13 @@ import type {
   PatientProfileInput,
 } from './profile-inputs';
 import { allFeatureTogglesEnabled } from './profile-inputs';
+import type { InsulinProfileRecord, MedicalProfileRecord } from './profile-records';
+import { insulinProfileRecord, medicalProfileRecord } from './profile-records';
 
 type Executor = DatabaseExecutor<AppDatabaseTables>;
+
+/** Some of the nine switches; the others stay as stored. */
+export type PreferenceChanges = Partial<FeatureTogglesInput>;
 type Transaction = TransactionExecutor<AppDatabaseTables>;
 
 /**
@@ -111,12 +116,13 @@ export class ProfileRepository {
       .execute();
   }
 
-  async getMedicalProfile(profileId: number): Promise<MedicalProfileRow | null> {
-    return (await profileRowOf(this.database, 'medical_profile', profileId)) ?? null;
+  async getMedicalProfile(profileId: number): Promise<MedicalProfileRecord | null> {
+    const row = await profileRowOf(this.database, 'medical_profile', profileId);
+    return row === undefined ? null : medicalProfileRecord(row);
   }
 
   /** Of the profile's enabled insulin profiles, the oldest (lowest row id). */
-  async getFirstInsulinProfile(profileId: number): Promise<InsulinProfileRow | null> {
+  async getFirstInsulinProfile(profileId: number): Promise<InsulinProfileRecord | null> {
     const row = await this.database.kysely
       .selectFrom('insulin_profile')
       .selectAll()
@@ -125,7 +131,12 @@ export class ProfileRepository {
       .orderBy('id_insulin_profile')
       .limit(1)
       .executeTakeFirst();
-    return row ?? null;
+    return row === undefined ? null : insulinProfileRecord(row);
+  }
+
+  /** The profile's nine tracked-category switches; its row is made (all on) when missing. */
+  async getTrackedCategories(profileId: number): Promise<FeatureTogglesInput> {
+    return storedToggles(await this.ensureUserPreference(profileId));
   }
 
   /**
@@ -168,14 +179,15 @@ export class ProfileRepository {
    * named by the input and, on the first save of a profile that tracks glucose, a starter
    * insulin plan, in one transaction; then the tracked categories in a second one. The
    * operations are queued in the order user_profile, medical_profile, insulin_profile,
-   * user_preference. The user_profile row must exist.
+   * user_preference. The user_profile row must exist. Categories missing from `toggles`
+   * keep their stored switches (see `savePreferences`).
    */
   async saveSetup(
     insulin: InsulinProfileInput,
     medical: MedicalProfileInput,
     patient: PatientProfileInput,
     profileId: number,
-    toggles: FeatureTogglesInput,
+    toggles: PreferenceChanges & Pick<FeatureTogglesInput, 'tracksGlucose'>,
   ): Promise<void> {
     const now = this.nowText();
     await this.database.transaction(async (tx) => {
@@ -189,11 +201,16 @@ export class ProfileRepository {
     await this.savePreferences(profileId, toggles);
   }
 
-  /** Stores the nine tracked-category switches and queues them. */
-  savePreferences(profileId: number, toggles: FeatureTogglesInput): Promise<void> {
+  /**
+   * Stores the tracked-category switches and queues all nine. Categories missing from
+   * `changes` keep what is stored (on for a profile without a row): read and written in
+   * one transaction, so a change made meanwhile elsewhere is never written over.
+   */
+  savePreferences(profileId: number, changes: PreferenceChanges): Promise<void> {
     return this.database.transaction(async (tx) => {
       const existing = await profileRowOf(tx, 'user_preference', profileId);
       const now = this.nowText();
+      const toggles = { ...storedToggles(existing), ...definedOnly(changes) };
       if (existing === undefined) {
         await tx.insert('user_preference', {
           ...this.newLocalOnlyRow(now),
@@ -455,6 +472,19 @@ function userProfileByGuid(tx: Transaction, guid: string): Promise<UserProfileRo
     .selectAll()
     .where('guid', '=', guid)
     .executeTakeFirst();
+}
+
+function storedToggles(row: UserPreferenceRow | undefined): FeatureTogglesInput {
+  if (row === undefined) return allFeatureTogglesEnabled;
+  const toggles: Record<string, boolean> = {};
+  for (const category of TrackableCategory.values) {
+    toggles[category.toggleField] = fromSqlBool(row[category.preferenceColumn]);
+  }
+  return { ...allFeatureTogglesEnabled, ...toggles };
+}
+
+function definedOnly(changes: PreferenceChanges): PreferenceChanges {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
 }
 
 /** The profile's one row of a table that holds at most one per profile. */

@@ -1,9 +1,9 @@
-import { appFilesProvider } from '../../platform/platform-providers';
 import { EventLog } from '../event_log/event-log';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import type { IdGenerator } from '../util/id-generator';
 import { uuidIdGenerator } from '../util/id-generator';
+import { appFilesProvider } from './platform-providers';
 import { provider } from './providers';
 
 export const clockProvider = provider<Clock>('clockProvider', () => systemClock);

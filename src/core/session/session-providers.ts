@@ -1,9 +1,9 @@
-import { instanceLockProvider, secureStoreProvider } from '../../platform/platform-providers';
 import { appDatabaseProvider } from '../db/database-providers';
 import type { EventLog } from '../event_log/event-log';
 import { errorText } from '../event_log/event-log';
 import { authApiProvider, tokenStoreProvider } from '../network/network-providers';
 import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
+import { instanceLockProvider, secureStoreProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { SyncCoordinator } from '../sync/sync-coordinator';
 import type { SyncOutcome } from '../sync/sync-events';

@@ -4,6 +4,8 @@ import type { RecordedRequest, TestServer } from '../../../test/server/test-serv
 import { replies, startTestServer } from '../../../test/server/test-server';
 import { createBackgroundDevice } from '../../../test/support/background-device';
 import { insertUserProfile } from '../../../test/support/profile-fixture';
+import { LOCAL_DATA_LOST_AT_KEY } from '../db/local-data-loss';
+import { TEST_DATABASE_PATH } from '../db/testing/open-test-database';
 import { ForeignProfileFlags } from './foreign-profile-flags';
 import { syncCoordinatorProvider } from './sync-providers';
 
@@ -136,6 +138,17 @@ describe('a background pass', () => {
       'GET /api/v1/caregiver/dependents',
     ]);
     expect((await profiles()).map((row) => row.disabled)).toEqual([0, 0]);
+  });
+
+  it('over a database file that is gone fails, creates nothing and leaves the loss to be told', async () => {
+    // What a browser leaves of a private window's files after a while: nothing.
+    phone.storage.engine.writeFileBytes(TEST_DATABASE_PATH, new Uint8Array());
+
+    expect(await runPass()).toBe(false);
+
+    expect(phone.storage.fileBytes()).toEqual(new Uint8Array());
+    expect(await phone.storage.secureStore.read(LOCAL_DATA_LOST_AT_KEY)).not.toBeNull();
+    expect(server.requestsTo('POST /api/v1/sync/push')).toEqual([]);
   });
 
   it('runs alone: a foreground sync waits until the pass has ended', async () => {

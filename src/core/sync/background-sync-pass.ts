@@ -1,4 +1,5 @@
 import type { AppFiles } from '../../platform/app-files';
+import type { ChangeBroadcast } from '../../platform/change-broadcast';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { SecureStore } from '../../platform/secure-store';
 import type { SqliteEngine } from '../../platform/sqlite-engine';
@@ -7,6 +8,8 @@ import { HttpCaregiverApi } from '../caregiver/caregiver-api';
 import { AppDatabase } from '../db/app-database';
 import type { DatabaseExecutor } from '../db/database-executor';
 import { cryptoRandomBytes, DatabaseKeyStore } from '../db/database-key-store';
+import { LocalDataLoss } from '../db/local-data-loss';
+import { databaseFileHasData } from '../db/open-encrypted-database';
 import type { AppDatabaseTables } from '../db/schema';
 import type { EventLog } from '../event_log/event-log';
 import { HttpAuthApi } from '../network/auth-api';
@@ -40,6 +43,8 @@ export interface BackgroundSyncEnvironment {
   readonly idGenerator: IdGenerator;
   /** The background instance's log, never initialised there: what it records is dropped. */
   readonly eventLog: EventLog;
+  /** Tells the app's other connections (the open app, other tabs) what the pass wrote. */
+  readonly changeBroadcast?: ChangeBroadcast | null;
   /** Tests only; see `EncryptedDatabaseOptions.keyDerivationIterations`. */
   readonly keyDerivationIterations?: number;
 }
@@ -73,16 +78,32 @@ export function createBackgroundSyncDeps(
   environment: BackgroundSyncEnvironment,
 ): BackgroundSyncDeps {
   const { secureStore, clock } = environment;
-  const keyStore = new DatabaseKeyStore(secureStore, cryptoRandomBytes, environment.instanceLock);
+  const keyStore = new DatabaseKeyStore(
+    secureStore,
+    cryptoRandomBytes,
+    environment.instanceLock,
+    () => databaseFileHasData(environment.files),
+  );
   const tokenStore = new TokenStore(secureStore);
   const client = new HttpClient({ baseUrl: environment.serverBaseUrl });
-  const executor = new AuthenticatedRequestExecutor(tokenStore, new HttpAuthApi(client));
+  const executor = new AuthenticatedRequestExecutor(
+    tokenStore,
+    new HttpAuthApi(client),
+    environment.instanceLock,
+  );
   const database = AppDatabase.encrypted({
     keyStore,
     files: environment.files,
     engine: environment.engine,
     instanceLock: environment.instanceLock,
+    changeBroadcast: environment.changeBroadcast ?? null,
     keyDerivationIterations: environment.keyDerivationIterations,
+    // The pass never makes an empty database in place of a lost one: it records the loss
+    // for the foreground to tell, and fails (`DatabaseFileMissingError`).
+    onDatabaseFileMissing: async () => {
+      await new LocalDataLoss(secureStore, clock).report();
+      return false;
+    },
   });
   // No pass lock here: the pass holds it for all of its coordinators (`runBackgroundSyncPass`).
   const coordinator = new SyncCoordinator(

@@ -1,9 +1,3 @@
-import { useStore } from 'jotai';
-import { useCallback } from 'react';
-
-import type { ScaffoldMessenger } from '../app/scaffold-messenger';
-import { useScaffoldMessenger } from '../app/scaffold-messenger';
-import { useIsShown } from '../app/use-is-shown';
 import { appDatabaseProvider } from '../db/database-providers';
 import { clockProvider } from '../providers/core-providers';
 import type { JotaiStore } from '../providers/providers';
@@ -16,7 +10,10 @@ export const FORCE_SYNC_SNACK_BAR_DURATION_MS = 4_000;
 export interface ForceSyncScreen {
   /** The screen's provider store. */
   readonly store: JotaiStore;
-  readonly messenger: ScaffoldMessenger | null;
+  /** Where the screen shows its snack bars; none outside the app's shell. */
+  readonly messenger: {
+    showSnackBar(message: string, options: { durationMs: number }): void;
+  } | null;
   /** Whether the screen is still shown, checked before the snack bar. */
   readonly isShown: () => boolean;
 }
@@ -59,16 +56,4 @@ export async function forceSyncEntity(
   screen.messenger?.showSnackBar(forceSyncMessage(requeued), {
     durationMs: FORCE_SYNC_SNACK_BAR_DURATION_MS,
   });
-}
-
-/** `forceSyncEntity` bound to the calling screen: `forceSync(row.guid, 'blood_glucose_log')`. */
-export function useForceSyncEntity(): (entityGuid: string, localTable: string) => Promise<void> {
-  const store = useStore();
-  const messenger = useScaffoldMessenger();
-  const isShown = useIsShown();
-  return useCallback(
-    (entityGuid, localTable) =>
-      forceSyncEntity({ store, messenger, isShown }, entityGuid, localTable),
-    [store, messenger, isShown],
-  );
 }

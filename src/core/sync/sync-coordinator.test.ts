@@ -330,6 +330,50 @@ describe('the pull cursor', () => {
     expect(watermark?.last_pushed_at).not.toBeNull();
   });
 
+  it('rewrites nothing on the full pull after a push where rows hold the pulled version, and still applies a changed one', async () => {
+    for (const guid of ['r-1', 'r-2', 'r-3']) {
+      seedServer(GLUCOSE, guid, { ...rows.glucoseReading(guid, 9), rid_user_profile: undefined });
+    }
+    await device.coordinator.sync();
+    const readings = () => rowsOf(device.database, 'blood_glucose_log');
+    const pulled = await readings();
+    let runs = 0;
+    const subscription = device.database
+      .watchSql('SELECT count(*) AS n FROM blood_glucose_log', [], ['blood_glucose_log'])
+      .listen(() => runs++);
+    cleanups.push(async () => {
+      await subscription.cancel();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const runsBefore = runs;
+    const pushMood = async (guid: string) => {
+      await createRow(device, 'mood_log', rows.moodLog(guid, 1));
+      device.clock.advanceSeconds(60);
+      expect(await device.coordinator.sync()).toEqual({ status: 'completed', itemErrors: [] });
+    };
+
+    await pushMood('mood-1');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await readings()).toEqual(pulled);
+    expect(runs).toBe(runsBefore);
+
+    seedServer(GLUCOSE, 'r-2', { note: 'after lunch' });
+    await pushMood('mood-2');
+    const after = await readings();
+    expect(after.map((row) => [row.id_blood_glucose_log, row.note])).toEqual([
+      [1, null],
+      [2, 'after lunch'],
+      [3, null],
+    ]);
+    expect(after[1]?.updatedat).toBe(serverTime('r-2'));
+    expect([after[0], after[2]]).toEqual([pulled[0], pulled[2]]);
+    expect(server.requestsTo('GET /api/v1/sync/pull').map((request) => request.query)).toEqual([
+      'cursor&limit=200',
+      'cursor&limit=200',
+      'cursor&limit=200',
+    ]);
+  });
+
   it('keeps the cursor of the last stored page when a later page fails, and says the sync failed', async () => {
     for (let index = 0; index < 250; index++)
       seedServer('health.mood_log', `m-${index}`, rows.moodLog(`m-${index}`, 9));
@@ -475,6 +519,55 @@ describe('pull', () => {
     ]);
     expect((await operationRows()).map((row) => row.entity_guid)).toEqual(['u-1']);
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['naming the server’s own id of the owner', { rid_user_profile: 7001 }],
+    ['without an owner', {}],
+  ])(
+    'writes a dependant’s pulled rows, %s, as owned by the dependant’s profile row',
+    async (_, owner) => {
+      const dependant = 'dependant-guid';
+      await device.database.insert('user_profile', rows.userProfile(dependant) as never);
+      server.state.sync.grantActing(account.userGuid, dependant);
+      for (const [guid, profile] of [
+        ['mood-own', account.userGuid],
+        ['mood-dependant', dependant],
+      ] as const) {
+        server.state.sync.recordChange(profile, {
+          entity: 'health.mood_log',
+          entityGuid: guid,
+          action: 'upsert',
+          payload: { logged_at: LOCAL_TIME, mood: 'good', ...owner },
+        });
+      }
+      server.state.sync.recordChange(dependant, {
+        entity: 'health.medical_profile',
+        entityGuid: 'dependant-medical',
+        action: 'upsert',
+        payload: { blood_type: 'B+', uses_cgm: false, uses_pump: false, ...owner },
+      });
+
+      await device.coordinator.forActingProfile(dependant).pullIncremental();
+      await device.coordinator.pullIncremental();
+
+      expect(
+        await device.database.select('SELECT guid, rid_user_profile FROM mood_log ORDER BY guid'),
+      ).toEqual([
+        { guid: 'mood-dependant', rid_user_profile: 2 },
+        { guid: 'mood-own', rid_user_profile: 1 },
+      ]);
+      // The own profile's medical row stays; the dependant gets one of its own.
+      expect(
+        await device.database.select(
+          'SELECT guid, rid_user_profile FROM medical_profile ORDER BY rid_user_profile',
+        ),
+      ).toEqual([
+        { guid: 'local-medical', rid_user_profile: 1 },
+        { guid: 'dependant-medical', rid_user_profile: 2 },
+      ]);
+      expect(await operationRows()).toEqual([]);
+    },
+  );
 
   it('applies one change on its own, or throws what kept it from applying', async () => {
     const change = (entity: string, payload: Record<string, unknown>) => ({

@@ -18,6 +18,9 @@ let registry: SyncEntityRegistry;
 const NOW = '2025-03-07T12:00:00.000Z';
 const CHANGED = DateTime.parse('2025-03-07T11:30:00.000Z');
 const CHANGED_TEXT = '2025-03-07T11:30:00.000Z';
+/** A later version of a row: the server gives every change a time of its own. */
+const LATER = CHANGED.addSeconds(60);
+const LOCAL = '2025-03-07T08:00:00.000';
 
 beforeEach(async () => {
   database = await openTestDatabase();
@@ -135,7 +138,7 @@ describe('applyUpsert', () => {
   it('stores a value that looks like SQL as the text it is', async () => {
     const hostile = "x'); DROP TABLE user_profile; --";
     await registry.applyUpsert('mood_log', hostile, CHANGED, mood({ note: hostile, mood: "it's" }));
-    await registry.applyUpsert('mood_log', hostile, CHANGED, mood({ note: `${hostile} again` }));
+    await registry.applyUpsert('mood_log', hostile, LATER, mood({ note: `${hostile} again` }));
 
     expect(await select('SELECT guid, note, mood FROM mood_log')).toEqual([
       { guid: hostile, note: `${hostile} again`, mood: 'good' },
@@ -151,12 +154,42 @@ describe('applyUpsert', () => {
     await registry.applyUpsert(
       'mood_log',
       'm-1',
-      CHANGED,
+      LATER,
       mood({ createdat: '2025-01-01T00:00:00.000' }),
     );
     expect(await select('SELECT disabled, createdat FROM mood_log')).toEqual([
       { disabled: 0, createdat: '2025-01-01T00:00:00.000' },
     ]);
+  });
+
+  it.each<[string, string | null, DateTime, string]>([
+    ['the version the row was written from', null, CHANGED, 'good'],
+    ['a later version', null, LATER, 'calm'],
+    ['the same version over a local edit', "sync_state = 'pending'", CHANGED, 'calm'],
+    [
+      'the same version over a row this device pushed (its own "updatedat")',
+      "updatedat = '2025-03-07T06:00:00.000'",
+      CHANGED,
+      'calm',
+    ],
+  ])('given %s, rewrites the row only when it does not hold it', async (_, local, time, mood) => {
+    await registry.applyUpsert('mood_log', 'm-1', CHANGED, {
+      logged_at: LOCAL,
+      mood: 'good',
+      rid_user_profile: 1,
+    });
+    if (local !== null) await database.execute(`UPDATE mood_log SET ${local}`);
+    const before = await select('SELECT * FROM mood_log');
+
+    await registry.applyUpsert('mood_log', 'm-1', time, {
+      logged_at: LOCAL,
+      mood: 'calm',
+      rid_user_profile: 1,
+    });
+
+    const [after] = await select('SELECT * FROM mood_log');
+    expect(after?.mood).toBe(mood);
+    if (mood === 'good') expect([after]).toEqual(before);
   });
 
   it('stores a list or map value as its JSON text', async () => {
@@ -281,6 +314,12 @@ describe('applyUpsert', () => {
   });
 });
 
+/** A pulled payload's owner entry: what some servers send, and none. */
+const PAYLOAD_OWNERS: [string, Record<string, unknown>][] = [
+  ['with the server’s own id in the payload', { rid_user_profile: 7000 }],
+  ['without the entry', {}],
+];
+
 describe('applyAll', () => {
   const medication = (guid: string): SyncWrite => ({
     kind: 'upsert',
@@ -344,23 +383,65 @@ describe('applyAll', () => {
     ]);
   });
 
-  it('sets the owning profile from the given owner, and fails when the owner has no row', async () => {
-    const write = (ownerProfileGuid: string | null): SyncWrite => ({
-      kind: 'upsert',
-      table: 'mood_log',
-      guid: `m-${String(ownerProfileGuid)}`,
-      changedAt: CHANGED,
-      payload: { logged_at: '2025-03-07T08:00:00.000', rid_user_profile: 777 },
-      ownerProfileGuid,
-    });
-    const outcomes = await registry.applyAll([write('profile-1'), write('unknown'), write(null)]);
-    expect(
-      outcomes.map((outcome) => (outcome instanceof Error ? outcome.message : outcome)),
-    ).toEqual([null, 'missing local profile owner', 'missing local profile owner']);
-    expect(await select('SELECT rid_user_profile FROM mood_log')).toEqual([
-      { rid_user_profile: 1 },
-    ]);
-  });
+  it.each(PAYLOAD_OWNERS)(
+    'sets the owning profile from the given owner %s, and fails when the owner has no row',
+    async (_, owner) => {
+      await database.insert('user_profile', rows.userProfile('profile-2') as never);
+      const write = (ownerProfileGuid: string | null): SyncWrite => ({
+        kind: 'upsert',
+        table: 'mood_log',
+        guid: `m-${String(ownerProfileGuid)}`,
+        changedAt: CHANGED,
+        payload: { logged_at: '2025-03-07T08:00:00.000', mood: 'good', ...owner },
+        ownerProfileGuid,
+      });
+      const outcomes = await registry.applyAll([write('profile-2'), write('unknown'), write(null)]);
+      expect(
+        outcomes.map((outcome) => (outcome instanceof Error ? outcome.message : outcome)),
+      ).toEqual([null, 'missing local profile owner', 'missing local profile owner']);
+      expect(await select('SELECT guid, rid_user_profile FROM mood_log')).toEqual([
+        { guid: 'm-profile-2', rid_user_profile: 2 },
+      ]);
+    },
+  );
+
+  it.each(PAYLOAD_OWNERS)(
+    'finds the owner’s medical profile by its natural key %s, so a new guid updates that row',
+    async (_, owner) => {
+      await database.insert('user_profile', rows.userProfile('profile-2') as never);
+      const medical = (guid: string, ownerProfileGuid: string, bloodType: string): SyncWrite => ({
+        kind: 'upsert',
+        table: 'medical_profile',
+        guid,
+        changedAt: CHANGED,
+        payload: {
+          blood_type: bloodType,
+          diabetes_type: 'type1',
+          uses_cgm: false,
+          uses_pump: false,
+          ...owner,
+        },
+        ownerProfileGuid,
+      });
+      expect(
+        await registry.applyAll([
+          medical('local-1', 'profile-1', 'A+'),
+          medical('local-2', 'profile-2', 'O-'),
+        ]),
+      ).toEqual([null, null]);
+
+      expect(await registry.applyAll([medical('server-2', 'profile-2', 'B-')])).toEqual([null]);
+
+      expect(
+        await select(
+          'SELECT id_medical_profile, guid, blood_type, rid_user_profile FROM medical_profile',
+        ),
+      ).toEqual([
+        { id_medical_profile: 1, guid: 'local-1', blood_type: 'A+', rid_user_profile: 1 },
+        { id_medical_profile: 2, guid: 'server-2', blood_type: 'B-', rid_user_profile: 2 },
+      ]);
+    },
+  );
 });
 
 describe('push forms', () => {

@@ -44,8 +44,10 @@ export type SyncWrite =
       /** Column names to values; references to other synced rows are their guids. */
       readonly payload: JsonMap;
       /**
-       * When given, a "rid_user_profile" entry of the payload is replaced by the local row id
-       * of this profile (null: no profile known), whatever the server sent.
+       * When given, the row's "rid_user_profile" (in a table that has it) is the local row id
+       * of this profile (null: no profile known), whether the payload has the entry or not:
+       * the profile payloads the app pushes carry none, and a value the server sends is its
+       * own id of the profile, never one of this device.
        */
       readonly ownerProfileGuid?: string | null;
     }
@@ -373,6 +375,22 @@ export class StatementTexts {
     return this.pairs(table, table.keyColumn, 'guid', table.keyColumn);
   }
 
+  /**
+   * Row id (k), guid (v) and, for a row last written from the server's copy (t; null
+   * otherwise: "synced", with that copy's time as its "updatedat"), the server time it
+   * holds, of the rows whose guids are in the bound JSON list.
+   */
+  versionsOfGuids({ table }: SyncEntityDefinition): string {
+    return this.cached(
+      `versions:${table.name}`,
+      () =>
+        `SELECT "${table.keyColumn}" AS k, "guid" AS v, ` +
+        `CASE WHEN "sync_state" = 'synced' AND "updatedat" = "server_updatedat" ` +
+        `THEN "server_updatedat" END AS t ` +
+        `FROM "${table.name}" WHERE "guid" IN (SELECT value FROM json_each(?))`,
+    );
+  }
+
   /** Guid (k) and server time (v) of the rows whose guids are in the bound JSON list. */
   serverTimesOfGuids({ table }: SyncEntityDefinition): string {
     return this.pairs(table, 'guid', 'server_updatedat', 'guid');
@@ -435,6 +453,9 @@ interface Issued {
   readonly outcome: Promise<unknown>;
 }
 
+/** The outcome of a write that the row already held: written, as far as callers can tell. */
+const SKIPPED: Promise<unknown> = Promise.resolve(null);
+
 /** A statement of the batch that SQLite refused. */
 class StatementFailure {
   constructor(readonly error: unknown) {}
@@ -456,6 +477,11 @@ type Row = Map<string, SqlValue>;
 /** The rows of one `applyAll`, written on one transaction. */
 class WriteBatch {
   private readonly slots = new Map<string, Map<string, RowSlot>>();
+  /**
+   * The server time of each row that a write names and that was last written from the
+   * server's copy, as it stood when the batch began, until a write of the batch changes it.
+   */
+  private readonly heldVersions = new Map<string, Map<string, string>>();
 
   constructor(
     private readonly tx: Executor,
@@ -484,15 +510,45 @@ class WriteBatch {
     }
     await Promise.all(
       [...wanted.entries()].map(async ([table, guids]) => {
-        const rows = await this.tx.select<{ k: number; v: string }>(
-          this.statements.idsOfGuids(definitionOf(table)),
+        const rows = await this.tx.select<{ k: number; v: string; t: string | null }>(
+          this.statements.versionsOfGuids(definitionOf(table)),
           [JSON.stringify([...guids])],
         );
         const slots = this.slotsOf(table);
+        const versions = new Map<string, string>();
         for (const guid of guids) slots.set(guid, null);
-        for (const row of rows) slots.set(row.v, row.k);
+        for (const row of rows) {
+          slots.set(row.v, row.k);
+          if (typeof row.t === 'string') versions.set(row.v, row.t);
+        }
+        this.heldVersions.set(table, versions);
       }),
     );
+  }
+
+  /**
+   * Whether the row already holds the version an upsert brings, so that the write is
+   * skipped: it is "synced" and its server time is the change's. Every push clears the
+   * cursor, so the pull after it brings all of the profile's changes again; rewriting
+   * the rows that hold them cost as much as the first pull and redrew every list.
+   *
+   * The row must also have been written from the server's copy (its "updatedat" is that
+   * copy's time). A row of this device that a push acknowledged holds the server's
+   * version but its own "updatedat"; the next pull rewrites it once, as it always has,
+   * so that skipping never leaves a row other than a full rewrite would.
+   */
+  private holdsVersion(table: string, guid: string, changedAt: DateTime): boolean {
+    const held = this.heldVersions.get(table)?.get(guid);
+    // A row an earlier write of the batch deleted or renamed has no settled id here.
+    if (held === undefined || typeof this.slotsOf(table).get(guid) !== 'number') return false;
+    if (held === changedAt.toUtc().toIso8601String()) return true;
+    const parsed = DateTime.tryParse(held);
+    return parsed !== null && parsed.isAtSameMomentAs(changedAt);
+  }
+
+  /** A write of the batch changes the row: what it held no longer tells anything. */
+  private forgetVersion(table: string, guid: string): void {
+    this.heldVersions.get(table)?.delete(guid);
   }
 
   /**
@@ -507,7 +563,13 @@ class WriteBatch {
   ): Issued | Promise<Issued> {
     try {
       const definition = definitionOf(write.table);
-      if (write.kind === 'delete') return { outcome: this.delete(definition, write.guid) };
+      const { name } = definition.table;
+      if (write.kind === 'delete') {
+        this.forgetVersion(name, write.guid);
+        return { outcome: this.delete(definition, write.guid) };
+      }
+      if (this.holdsVersion(name, write.guid, write.changedAt)) return { outcome: SKIPPED };
+      this.forgetVersion(name, write.guid);
       const row = this.rowOf(definition, write);
       const id = this.slot(definition.table.name, write.guid);
       if (row instanceof Promise || id instanceof Promise) {
@@ -633,14 +695,8 @@ class WriteBatch {
     try {
       for (const key in payload) {
         if (ENGINE_COLUMNS.has(key) || key === table.keyColumn || !columns.has(key)) continue;
+        if (key === OWNER_COLUMN && replaceOwner) continue;
         const value = payload[key];
-        if (key === OWNER_COLUMN && replaceOwner) {
-          const owner = write.ownerProfileGuid ?? null;
-          const slot =
-            owner === null ? null : this.slot(syncEntities.user_profile.localTable, owner);
-          this.setId(row, waiting, key, slot, 'missing local profile owner');
-          continue;
-        }
         const target = definition.references.get(key);
         if (target !== undefined && typeof value === 'string') {
           const slot = this.slot(target, value);
@@ -657,6 +713,11 @@ class WriteBatch {
           continue;
         }
         row.set(key, sqlValueOf(value));
+      }
+      if (replaceOwner && columns.has(OWNER_COLUMN)) {
+        const owner = write.ownerProfileGuid ?? null;
+        const slot = owner === null ? null : this.slot(syncEntities.user_profile.localTable, owner);
+        this.setId(row, waiting, OWNER_COLUMN, slot, 'missing local profile owner');
       }
     } catch (error) {
       // The row is not written: what it waited for no longer matters.

@@ -95,11 +95,17 @@ describe('claimBatch', () => {
     },
   );
 
-  it('counts operations waiting out their back-off against the 200, and claims nothing else', async () => {
-    await seed(201, (index) =>
-      index < 200 ? { retryCount: 3, lastAttemptedAt: START } : { guid: 'fresh' },
+  it('passes over operations waiting out their back-off, so newer due ones are claimed', async () => {
+    // 250 waiting (their retry count and last attempt differ), then 10 due: one never
+    // tried, the others' back-off just over.
+    await seed(260, (index) => {
+      if (index < 250) return { retryCount: index % 11, lastAttemptedAt: START };
+      if (index === 250) return {};
+      return { retryCount: index - 251, lastAttemptedAt: '2025-03-07T06:00:00.000Z' };
+    });
+    expect((await repository.claimBatch('')).map((operation) => operation.id)).toEqual(
+      range(251, 260),
     );
-    expect(await repository.claimBatch('')).toEqual([]);
   });
 
   it('claims only the queue asked for, and only queued operations', async () => {

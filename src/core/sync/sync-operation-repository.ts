@@ -63,15 +63,6 @@ export function pullFailureGuid(actingProfileGuid: string, entityGuid: string): 
 
 const MAX_BACKOFF_SECONDS = 21_600;
 
-/**
- * How long a queued operation waits after its last failed attempt: 30 s times two to the
- * power of its retry count (counted from 0 to 10), at most 6 hours.
- */
-export function backoffSeconds(retryCount: number): number {
-  const count = Math.min(Math.max(retryCount, 0), 10);
-  return Math.min(30 * 2 ** count, MAX_BACKOFF_SECONDS);
-}
-
 interface ClaimRow {
   id_sync_operation: number;
   guid: string;
@@ -88,10 +79,23 @@ interface FailedRow extends ClaimRow {
   last_error_message: string | null;
 }
 
+/**
+ * The back-off, applied in the query so that operations still waiting never count against
+ * the batch (else 200 of them hide every newer operation for up to 6 hours): after its last
+ * failed attempt an operation waits 30 s times two to the power of its retry count
+ * (counted from 0 to 10), at most 6 hours.
+ * The times are compared in whole milliseconds (julianday keeps them exactly there, its
+ * fractions of a day do not), and a last attempt SQLite cannot read is claimed, so that
+ * reading it fails the claim instead of holding the operation back for ever.
+ */
+const DUE_SQL =
+  '(last_attempted_at IS NULL OR julianday(last_attempted_at) IS NULL OR ' +
+  'CAST(round((julianday(?) - julianday(last_attempted_at)) * 86400000) AS INTEGER) >= ' +
+  `1000 * min(30 * (1 << min(max(retry_count, 0), 10)), ${MAX_BACKOFF_SECONDS}))`;
 const CLAIM_SQL =
   'SELECT id_sync_operation,guid,operation_type,entity_table,entity_guid,payload,retry_count,' +
   'createdat,last_attempted_at FROM sync_operation WHERE status = ? AND acting_profile_guid = ? ' +
-  'ORDER BY id_sync_operation ASC LIMIT ?';
+  `AND ${DUE_SQL} ORDER BY id_sync_operation ASC LIMIT ?`;
 const DELETE_BY_ID_SQL = 'DELETE FROM sync_operation WHERE id_sync_operation = ?';
 const DELETE_BY_IDS_SQL =
   'DELETE FROM sync_operation WHERE id_sync_operation IN (SELECT value FROM json_each(?))';
@@ -166,25 +170,21 @@ export class SyncOperationRepository {
   }
 
   /**
-   * The next batch to push: of the 200 oldest queued operations of the queue, those whose
-   * back-off has passed (never attempted, or attempted at least `backoffSeconds` ago).
-   * Operations still waiting count against the 200. Changes nothing.
+   * The next batch to push: the 200 oldest queued operations of the queue whose back-off
+   * has passed (never attempted, or attempted at least its wait ago); operations
+   * still waiting are passed over. Changes nothing.
    */
   async claimBatch(actingProfileGuid: string): Promise<SyncOperationRecord[]> {
     const rows = await this.executor.select<ClaimRow>(CLAIM_SQL, [
       STATUS_QUEUED,
       actingProfileGuid,
+      this.nowText(),
       SYNC_BATCH_SIZE,
     ]);
-    const now = this.clock.nowUtc();
     const claimed: SyncOperationRecord[] = [];
     for (const row of rows) {
-      if (row.last_attempted_at !== null) {
-        const due = DateTime.parse(row.last_attempted_at).addSeconds(
-          backoffSeconds(row.retry_count),
-        );
-        if (now.isBefore(due)) continue;
-      }
+      // A stored time that does not parse is a format error, as for "createdat".
+      if (row.last_attempted_at !== null) DateTime.parse(row.last_attempted_at);
       claimed.push({
         id: row.id_sync_operation,
         guid: row.guid,

@@ -2,11 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { startTestServer } from '../../../test/server/test-server';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
-import {
-  appFilesProvider,
-  instanceLockProvider,
-  secureStoreProvider,
-} from '../../platform/platform-providers';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
@@ -15,6 +10,11 @@ import { openTestDatabase } from '../db/testing/open-test-database';
 import { AuthTokens } from '../network/auth-tokens';
 import { tokenStoreProvider } from '../network/network-providers';
 import { idGeneratorProvider } from '../providers/core-providers';
+import {
+  appFilesProvider,
+  instanceLockProvider,
+  secureStoreProvider,
+} from '../providers/platform-providers';
 import { createProviderStore } from '../providers/providers';
 import { serverBaseUrlProvider } from '../providers/server-config';
 import { deviceIdentityProvider, syncApiProvider, syncCoordinatorProvider } from './sync-providers';

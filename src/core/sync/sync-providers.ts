@@ -1,10 +1,3 @@
-import {
-  appFilesProvider,
-  instanceLockProvider,
-  secureStoreProvider,
-  sqliteEngineProvider,
-  workSchedulerProvider,
-} from '../../platform/platform-providers';
 import { appDatabaseProvider } from '../db/database-providers';
 import {
   authenticatedRequestExecutorProvider,
@@ -14,6 +7,14 @@ import {
 import type { SyncApi } from '../network/sync-api';
 import { HttpSyncApi } from '../network/sync-api';
 import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
+import {
+  appFilesProvider,
+  changeBroadcastProvider,
+  instanceLockProvider,
+  secureStoreProvider,
+  sqliteEngineProvider,
+  workSchedulerProvider,
+} from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { serverBaseUrlProvider } from '../providers/server-config';
 import type { AsyncStateController } from '../util/async-state-controller';
@@ -78,6 +79,7 @@ export const backgroundSyncEnvironmentProvider = provider<BackgroundSyncEnvironm
     files: get(appFilesProvider),
     engine: get(sqliteEngineProvider),
     instanceLock: get(instanceLockProvider),
+    changeBroadcast: get(changeBroadcastProvider),
     serverBaseUrl: get(serverBaseUrlProvider),
     clock: get(clockProvider),
     idGenerator: get(idGeneratorProvider),

@@ -1,7 +1,7 @@
-import { appLifecycleProvider } from '../../platform/platform-providers';
 import { appDatabaseProvider } from '../db/database-providers';
 import { activeProfileIdProvider, enabledCategoriesProvider } from '../profile/profile-providers';
 import { clockProvider } from '../providers/core-providers';
+import { appLifecycleProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import type { AsyncStateController } from '../util/async-state-controller';
 import type { SyncQueueStatus } from './sync-queue-status';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { DateTime } from './date-time';
+import { DateTime, DateTimeFormatError } from './date-time';
 import { LocalDate } from './local-date';
 
 describe('DateTime', () => {
@@ -24,9 +24,29 @@ describe('DateTime', () => {
     expect(parsed.toIso8601String()).toBe(written);
   });
 
-  it.each(['', 'yesterday', '2025-13-01', '2025-03-07T25:00'])('refuses %j', (text) => {
+  it.each([
+    '',
+    'yesterday',
+    '2025-13-01',
+    '2025-03-07T25:00',
+    '2023-02-29',
+    '1900-02-29T10:00:00Z',
+    '2000-04-31',
+    '2025-03-07T24:00',
+    '2025-03-07T12:60',
+    '2025-03-07T12:00:60.000Z',
+    '2025-03-07T12:00:00+24:00',
+  ])('refuses %j, which names no date or time', (text) => {
     expect(DateTime.tryParse(text)).toBeNull();
+    expect(() => DateTime.parse(text)).toThrow(DateTimeFormatError);
   });
+
+  it.each(['2024-02-29', '2000-02-29T23:59:59.999Z', '2025-01-31', '2025-04-30T00:00'])(
+    'reads %s, a date that exists',
+    (text) => {
+      expect(DateTime.parse(text).toIso8601String().slice(0, 10)).toBe(text.slice(0, 10));
+    },
+  );
 
   it('names the same instant locally and in UTC, with different text forms', () => {
     const local = DateTime.local(2025, 3, 7, 23, 30);
@@ -38,6 +58,28 @@ describe('DateTime', () => {
   it('keeps the wall-clock time when adding days across a DST change', () => {
     const before = DateTime.local(2025, 3, 8, 8, 0);
     expect(before.addDays(1).toIso8601String()).toBe('2025-03-09T08:00:00.000');
+  });
+
+  it.each([
+    // New York springs forward on 9 March 2025 and falls back on 2 November.
+    ['2025-03-08T13:00:00.000Z', 1, 'America/New_York', '2025-03-09T12:00:00.000Z'],
+    ['2025-11-01T12:00:00.000Z', 1, 'America/New_York', '2025-11-02T13:00:00.000Z'],
+    ['2025-03-10T12:00:00.000Z', -2, 'America/New_York', '2025-03-08T13:00:00.000Z'],
+    // 02:30 does not exist on 9 March: it becomes 03:30, the hour after the gap.
+    ['2025-03-08T07:30:00.000Z', 1, 'America/New_York', '2025-03-09T07:30:00.000Z'],
+    // Johannesburg keeps no daylight saving: a calendar day is 24 hours, also over a month end.
+    ['2025-03-31T21:30:00.000Z', 1, 'Africa/Johannesburg', '2025-04-01T21:30:00.000Z'],
+  ])('adds calendar days in a named zone: %s + %i day(s) in %s', (start, days, zone, end) => {
+    expect(DateTime.parse(start).addDays(days, zone).toIso8601String()).toBe(end);
+  });
+
+  it('adds days in a named zone whatever the device zone, keeping the value local', () => {
+    // 22:30 on 8 March in Johannesburg is 15:30 in New York, the device zone here.
+    const local = DateTime.local(2025, 3, 8, 15, 30);
+    const next = local.addDays(1, 'Africa/Johannesburg');
+    expect(next.isUtc).toBe(false);
+    expect(next.toUtc().toIso8601String()).toBe('2025-03-09T20:30:00.000Z');
+    expect(() => local.addDays(1, 'Mars/Olympus_Mons')).toThrow(RangeError);
   });
 });
 

@@ -1,3 +1,5 @@
+import { Temporal } from 'temporal-polyfill';
+
 /** Calendar fields from the year down; a field left out is the first of its range. */
 type CalendarFields = [
   year: number,
@@ -65,7 +67,9 @@ export class DateTime {
 
   /**
    * Parses ISO-8601 text. With "Z" or an offset the result is UTC; without, it is local
-   * time. A date alone is midnight. Throws `DateTimeFormatError` on anything else.
+   * time. A date alone is midnight. Throws `DateTimeFormatError` on anything else, also on
+   * a date or time that does not exist ("2023-02-29", "2000-04-31", "24:00"): rolling it
+   * over would make a typed date of birth or a server's time another day.
    */
   static parse(text: string): DateTime {
     const parsed = DateTime.tryParse(text);
@@ -83,14 +87,15 @@ export class DateTime {
     const hour = h === undefined ? 0 : Number(h);
     const minute = mi === undefined ? 0 : Number(mi);
     const second = s === undefined ? 0 : Number(s);
-    if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-    if (hour > 24 || minute > 59 || second > 59) return null;
+    if (!isCalendarDate(year, month, day)) return null;
+    if (hour > 23 || minute > 59 || second > 59) return null;
     const micros = fraction === undefined ? 0 : Number(fraction.padEnd(6, '0').slice(0, 6));
     if (zone === undefined && sign === undefined) {
       return DateTime.local(year, month, day, hour, minute, second, 0, micros);
     }
     const utc = DateTime.utc(year, month, day, hour, minute, second, 0, micros);
     if (zone !== undefined) return utc;
+    if (Number(oh) > 23 || Number(om ?? '0') > 59) return null;
     const offsetMinutes = (Number(oh) * 60 + Number(om ?? '0')) * (sign === '-' ? -1 : 1);
     return new DateTime(utc.epochMicros - offsetMinutes * 60_000_000, true);
   }
@@ -156,8 +161,18 @@ export class DateTime {
   addHours(hours: number): DateTime {
     return this.addSeconds(hours * 3600);
   }
-  /** Calendar days in this value's own zone (keeps the wall-clock time across DST). */
-  addDays(days: number): DateTime {
+  /**
+   * Calendar days: in `timeZone` (an IANA name such as "Africa/Johannesburg") when given,
+   * else in this value's own zone, keeping the wall-clock time there across a DST change;
+   * a wall-clock time that the change skips moves forward by the gap. The result is
+   * expressed as this value is (UTC or local). An unknown zone name is a `RangeError`.
+   */
+  addDays(days: number, timeZone?: string): DateTime {
+    if (timeZone !== undefined) {
+      const nanos = BigInt(this.epochMicros) * 1000n;
+      const moved = new Temporal.ZonedDateTime(nanos, timeZone).add({ days });
+      return new DateTime(Number(moved.epochNanoseconds / 1000n), this.isUtc);
+    }
     if (this.isUtc) return this.addSeconds(days * 86_400);
     return DateTime.local(
       this.year,
@@ -194,17 +209,25 @@ export class DateTime {
   }
 
   toIso8601String(): string {
-    const year = this.year;
+    // One `Date` for all the fields: a pull writes several of these texts per change.
+    const date = this.date;
+    const utc = this.isUtc;
+    const year = utc ? date.getUTCFullYear() : date.getFullYear();
     const yearText =
       year >= 0 && year <= 9999
         ? String(year).padStart(4, '0')
         : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+    const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
+    const day = utc ? date.getUTCDate() : date.getDate();
+    const hour = utc ? date.getUTCHours() : date.getHours();
+    const minute = utc ? date.getUTCMinutes() : date.getMinutes();
+    const second = utc ? date.getUTCSeconds() : date.getSeconds();
     const micro = this.microsecond;
-    const fraction = pad(this.millisecond, 3) + (micro === 0 ? '' : pad(micro, 3));
+    const fraction = pad(date.getUTCMilliseconds(), 3) + (micro === 0 ? '' : pad(micro, 3));
     return (
-      `${yearText}-${pad(this.month, 2)}-${pad(this.day, 2)}` +
-      `T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${fraction}` +
-      (this.isUtc ? 'Z' : '')
+      `${yearText}-${pad(month, 2)}-${pad(day, 2)}` +
+      `T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}.${fraction}` +
+      (utc ? 'Z' : '')
     );
   }
 
@@ -221,6 +244,22 @@ export class DateTimeFormatError extends Error {
   constructor(readonly input: string) {
     super(`Invalid date format: ${input}`);
     this.name = 'DateTimeFormatError';
+  }
+}
+
+/**
+ * Whether the date exists. Days up to 28 exist in every month, so only the rest are put
+ * to the calendar: parsing runs for every pulled change, and asking costs microseconds.
+ */
+function isCalendarDate(year: number, month: number, day: number): boolean {
+  if (month < 1 || month > 12 || day < 1) return false;
+  if (day <= 28) return true;
+  try {
+    Temporal.PlainDate.from({ year, month, day }, { overflow: 'reject' });
+    return true;
+  } catch (error) {
+    if (error instanceof RangeError) return false;
+    throw error;
   }
 }
 

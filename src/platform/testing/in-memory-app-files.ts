@@ -40,6 +40,10 @@ export class InMemoryAppFiles implements AppFiles {
     });
   }
 
+  async readPrefix(path: string, length: number): Promise<Uint8Array> {
+    return (await this.readBytes(path)).slice(0, length);
+  }
+
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return settled(() => {
       const key = filePath(path);

@@ -1,5 +1,3 @@
-import type { ProviderStore } from '../../core/providers/providers';
-import { createProviderStore } from '../../core/providers/providers';
 import type {
   BackgroundEntryPoint,
   BackgroundTaskHandler,
@@ -17,12 +15,12 @@ export interface ReportedRun {
 /**
  * A work scheduler that records what it is asked and runs a task only when the test
  * says so (`runTask`), through the entry point in a new background instance whose
- * provider store `configureBackgroundStore` prepares (for example with the in-memory
- * platform services that stand for the device's storage). `initializeError` and
+ * provider store `createBackgroundStore` makes (for example with the in-memory platform
+ * services that stand for the device's storage). `initializeError` and
  * `registrationError` make those calls fail.
  */
-export class InMemoryWorkScheduler implements WorkScheduler {
-  entryPoint: BackgroundEntryPoint | null = null;
+export class InMemoryWorkScheduler<Store> implements WorkScheduler<Store> {
+  entryPoint: BackgroundEntryPoint<Store> | null = null;
   readonly periodic = new Map<string, PeriodicTaskRequest>();
   readonly oneOff = new Map<string, OneOffTaskRequest>();
   /** Every call, in order, as "initialize", "periodic <unique name>" or "one-off <unique name>". */
@@ -31,11 +29,9 @@ export class InMemoryWorkScheduler implements WorkScheduler {
   initializeError: Error | null = null;
   registrationError: Error | null = null;
 
-  constructor(
-    private readonly configureBackgroundStore: (providers: ProviderStore) => void = () => {},
-  ) {}
+  constructor(private readonly createBackgroundStore: () => Store) {}
 
-  initialize(entryPoint: BackgroundEntryPoint): Promise<void> {
+  initialize(entryPoint: BackgroundEntryPoint<Store>): Promise<void> {
     this.calls.push('initialize');
     if (this.initializeError !== null) return Promise.reject(this.initializeError);
     this.entryPoint = entryPoint;
@@ -65,16 +61,11 @@ export class InMemoryWorkScheduler implements WorkScheduler {
     const entryPoint = this.entryPoint;
     if (entryPoint === null) throw new Error('The work scheduler was not initialised');
     let handler: BackgroundTaskHandler | null = null;
-    const configure = this.configureBackgroundStore;
     entryPoint({
       executeTask: (given) => {
         handler = given;
       },
-      createProviderStore: () => {
-        const providers = createProviderStore();
-        configure(providers);
-        return providers;
-      },
+      createProviderStore: this.createBackgroundStore,
     });
     let succeeded = false;
     const run = handler as BackgroundTaskHandler | null;

@@ -1,6 +1,6 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 
-import { SerialLock } from '../../core/util/serial-lock';
+import { SerialLock } from '../serial-lock';
 import type { SqliteConnection, SqlResult, SqlValue } from '../sqlite-engine';
 import { SqliteError } from '../sqlite-engine';
 

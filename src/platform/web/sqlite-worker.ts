@@ -20,8 +20,22 @@ import type { SqliteWorkerRequest, SqliteWorkerResponse } from './sqlite-worker-
 
 declare const self: DedicatedWorkerGlobalScope;
 
+/** The part of the VFS that keeps its last failure. */
+interface FailureKeepingVfs {
+  lastError: unknown;
+}
+
+interface OpenedConnection {
+  readonly connection: WaSqliteConnection;
+  readonly vfs: FailureKeepingVfs;
+}
+
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
 class SqliteWorker {
-  private connection: Promise<WaSqliteConnection> | null = null;
+  private connection: Promise<OpenedConnection> | null = null;
+  private vfs: FailureKeepingVfs | null = null;
   // Requests are handled one at a time, in the order they came.
   private queue: Promise<void> = Promise.resolve();
 
@@ -31,22 +45,49 @@ class SqliteWorker {
       try {
         response = answer(request.id, await this.handle(request));
       } catch (error) {
-        response = {
+        const code = error instanceof SqliteError ? error.code : 1;
+        response = this.refusedOverQuota(code)
+          ? { id: request.id, ok: false, message: 'database or disk is full', code: SQLITE_FULL }
+          : {
+              id: request.id,
+              ok: false,
+              message: error instanceof Error ? error.message : String(error),
+              code,
+            };
+      }
+      try {
+        self.postMessage(response);
+      } catch (error) {
+        // An answer that cannot be copied to the page still answers its request.
+        self.postMessage({
           id: request.id,
           ok: false,
           message: error instanceof Error ? error.message : String(error),
-          code: error instanceof SqliteError ? error.code : 1,
-        };
+          code: 1,
+        } satisfies SqliteWorkerResponse);
       }
-      self.postMessage(response);
     });
   }
 
+  /**
+   * SQLite reports a write that the browser refused over the origin's quota as a plain
+   * disk I/O error; the VFS kept the browser's own failure, which tells the two apart.
+   * Chromium's access handle writes what fits and returns the shorter count (the VFS
+   * then fails with "short write") where the standard throws QuotaExceededError.
+   */
+  private refusedOverQuota(code: number): boolean {
+    if ((code & 0xff) !== SQLITE_IOERR) return false;
+    const failure = this.vfs?.lastError;
+    if (failure instanceof DOMException) return failure.name === 'QuotaExceededError';
+    return failure instanceof Error && failure.message === 'short write';
+  }
+
   private async handle(request: SqliteWorkerRequest) {
+    if (this.vfs !== null) this.vfs.lastError = null;
     switch (request.kind) {
       case 'open':
         this.connection ??= openConnection(request.path);
-        await this.connection;
+        this.vfs = (await this.connection).vfs;
         return null;
       case 'execute':
         return (await this.opened()).execute(request.sql, request.parameters);
@@ -56,9 +97,9 @@ class SqliteWorker {
     }
   }
 
-  private opened(): Promise<WaSqliteConnection> {
+  private async opened(): Promise<WaSqliteConnection> {
     if (this.connection === null) throw new Error('The database worker has no open connection');
-    return this.connection;
+    return (await this.connection).connection;
   }
 }
 
@@ -67,11 +108,12 @@ function answer(id: number, result: SqlResult | null): SqliteWorkerResponse {
   return { id, ok: true, changes: result.changes, lastInsertRowid: result.lastInsertRowid };
 }
 
-async function openConnection(path: string): Promise<WaSqliteConnection> {
+async function openConnection(path: string): Promise<OpenedConnection> {
   const engine = waSqliteFrom(await ModuleFactory({ locateFile: () => wasmUrl }));
   const vfs = await OPFSCoopSyncVFS.create('opfs', engine.module);
   const vfsName = registerCipherVfs(engine, vfs);
-  return WaSqliteConnection.open(engine, path, vfsName);
+  const connection = await WaSqliteConnection.open(engine, path, vfsName);
+  return { connection, vfs: vfs as unknown as FailureKeepingVfs };
 }
 
 const worker = new SqliteWorker();

@@ -45,6 +45,11 @@ export class WebAppFiles implements AppFiles {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async readPrefix(path: string, length: number): Promise<Uint8Array> {
+    const file = await (await this.existingFile(path)).getFile();
+    return new Uint8Array(await file.slice(0, length).arrayBuffer());
+  }
+
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return this.changing(path, async () => {
       const handle = await this.fileHandle(path, true);

@@ -17,6 +17,8 @@ export interface WebSecureStoreOptions {
   indexedDB?: IDBFactory;
   crypto?: Crypto;
   databaseName?: string;
+  /** Told the key (never the value) of each stored value that did not open and was dropped. */
+  onUnreadableValue?: (key: string) => void;
 }
 
 /**
@@ -27,15 +29,19 @@ export interface WebSecureStoreOptions {
  * kept in localStorage or in memory between calls, so the foreground app and a
  * background instance each work through their own instance on the same stored data.
  *
- * When a stored value no longer opens (its key is gone or the record was damaged), the
- * store drops every entry and its key and reads as empty, rather than failing every
- * caller for ever.
+ * A stored value that no longer opens (the record was damaged, or its key is gone) is
+ * dropped alone and reads as none; every other entry stays. The sealing key is never
+ * cleared: it is made anew only when none is stored, and then no stored value opens
+ * with anything. Dropping more would lose what still opens, the database key above all,
+ * and with it every local row.
  */
 export class WebSecureStore implements SecureStore {
   private readonly crypto: Crypto;
   private readonly connection: DatabaseConnection;
+  private readonly onUnreadableValue: (key: string) => void;
 
   constructor(options: WebSecureStoreOptions = {}) {
+    this.onUnreadableValue = options.onUnreadableValue ?? (() => undefined);
     const factory = options.indexedDB ?? globalThis.indexedDB;
     const name = options.databaseName ?? SECURE_STORE_DATABASE;
     this.crypto = options.crypto ?? globalThis.crypto;
@@ -60,21 +66,21 @@ export class WebSecureStore implements SecureStore {
       request<unknown>(db.transaction(KEYS).objectStore(KEYS).get(SEALING_KEY)),
     ]);
     if (stored === undefined) return null;
-    if (!isSealedValue(stored) || !(sealingKey instanceof CryptoKey)) {
-      await this.reset(db);
-      return null;
+    if (isSealedValue(stored) && sealingKey instanceof CryptoKey) {
+      try {
+        const opened = await this.crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: stored.nonce, additionalData: additionalData(key) },
+          sealingKey,
+          stored.sealed,
+        );
+        return new TextDecoder('utf-8', { fatal: true }).decode(opened);
+      } catch {
+        // does not open: dropped below
+      }
     }
-    try {
-      const opened = await this.crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: stored.nonce, additionalData: additionalData(key) },
-        sealingKey,
-        stored.sealed,
-      );
-      return new TextDecoder('utf-8', { fatal: true }).decode(opened);
-    } catch {
-      await this.reset(db);
-      return null;
-    }
+    await this.dropIfUnchanged(db, key, stored);
+    this.onUnreadableValue(key);
+    return null;
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -135,10 +141,17 @@ export class WebSecureStore implements SecureStore {
     return chosen;
   }
 
-  private async reset(db: IDBDatabase): Promise<void> {
-    const transaction = db.transaction([KEYS, VALUES], 'readwrite');
-    transaction.objectStore(KEYS).clear();
-    transaction.objectStore(VALUES).clear();
+  /**
+   * Deletes the value under `key` if it is still the record that failed to open: another
+   * instance may have written a good value since it was read.
+   */
+  private async dropIfUnchanged(db: IDBDatabase, key: string, unreadable: unknown): Promise<void> {
+    const transaction = db.transaction(VALUES, 'readwrite');
+    const values = transaction.objectStore(VALUES);
+    const lookup = values.get(key);
+    lookup.onsuccess = () => {
+      if (sameRecord(lookup.result, unreadable)) values.delete(key);
+    };
     await completion(transaction);
   }
 
@@ -162,4 +175,16 @@ function isSealedValue(value: unknown): value is SealedValue {
     (value as Partial<SealedValue>).nonce instanceof Uint8Array &&
     (value as Partial<SealedValue>).sealed instanceof Uint8Array
   );
+}
+
+function sameRecord(current: unknown, unreadable: unknown): boolean {
+  if (current === undefined) return false;
+  if (!isSealedValue(current) || !isSealedValue(unreadable)) {
+    return !isSealedValue(current) && !isSealedValue(unreadable);
+  }
+  return sameBytes(current.nonce, unreadable.nonce) && sameBytes(current.sealed, unreadable.sealed);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
 }

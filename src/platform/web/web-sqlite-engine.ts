@@ -9,9 +9,10 @@ import type {
 type Pending = { resolve: (result: SqlResult | null) => void; reject: (error: Error) => void };
 
 /** A connection whose SQLite runs in a dedicated worker of its own. */
-class WorkerSqliteConnection implements SqliteConnection {
+export class WorkerSqliteConnection implements SqliteConnection {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** Set once the connection is closed; an error of the worker alone does not set it. */
   private failure: Error | null = null;
 
   constructor(private readonly worker: Worker) {
@@ -27,9 +28,14 @@ class WorkerSqliteConnection implements SqliteConnection {
         pending.resolve({ columns: [], rows: [], changes, lastInsertRowid });
       }
     };
+    // An error the worker did not catch, or an answer that could not be read, fails the
+    // requests under way; the worker and its connection remain, so later requests run.
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.fail(new Error(`The database worker failed: ${event.message}`));
+      this.rejectPending(new Error(`The database worker failed: ${event.message}`));
+    };
+    worker.onmessageerror = () => {
+      this.rejectPending(new Error('An answer of the database worker could not be read'));
     };
   }
 
@@ -37,9 +43,15 @@ class WorkerSqliteConnection implements SqliteConnection {
     if (this.failure !== null) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
       const request: SqliteWorkerRequest = { ...command, id };
-      this.worker.postMessage(request);
+      try {
+        this.worker.postMessage(request);
+      } catch (error) {
+        // The request could not be sent (a value that cannot be copied, say): it fails alone.
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      this.pending.set(id, { resolve, reject });
     });
   }
 
@@ -52,12 +64,12 @@ class WorkerSqliteConnection implements SqliteConnection {
       await this.send({ kind: 'close' });
     } finally {
       this.worker.terminate();
-      this.fail(new SqliteError('The connection is closed', SQLITE_MISUSE));
+      this.failure ??= new SqliteError('The connection is closed', SQLITE_MISUSE);
+      this.rejectPending(this.failure);
     }
   }
 
-  private fail(error: Error): void {
-    this.failure ??= error;
+  private rejectPending(error: Error): void {
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
   }

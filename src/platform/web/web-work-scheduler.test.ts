@@ -1,8 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 
-import type { ProviderStore } from '../../core/providers/providers';
-import { createProviderStore } from '../../core/providers/providers';
 import type { BackgroundEntryPoint } from '../work-scheduler';
 import type { NetworkStatus } from './web-work-scheduler';
 import { WebWorkScheduler } from './web-work-scheduler';
@@ -19,9 +17,11 @@ function setUp(outcomes: Record<string, boolean | Error> = {}) {
       return () => onlineListeners.delete(listener);
     },
   };
-  const stores: ProviderStore[] = [];
+  /** The stores handed to the background instances, each a new object. */
+  const stores: { readonly instance: number }[] = [];
+  let instances = 0;
   const ran: string[] = [];
-  const entryPoint: BackgroundEntryPoint = (instance) => {
+  const entryPoint: BackgroundEntryPoint<{ readonly instance: number }> = (instance) => {
     instance.executeTask(async (taskName) => {
       stores.push(instance.createProviderStore());
       ran.push(taskName);
@@ -36,7 +36,7 @@ function setUp(outcomes: Record<string, boolean | Error> = {}) {
       network,
       now: () => now,
       pollIntervalMs: null,
-      createProviderStore: () => createProviderStore(),
+      createProviderStore: () => ({ instance: ++instances }),
     });
   return {
     make,
@@ -74,7 +74,7 @@ describe('WebWorkScheduler', () => {
     expect(t.ran).toEqual(['tendwell.sync.periodic', 'tendwell.sync.periodic']);
     const [first, second] = t.stores;
     expect(first).toBeDefined();
-    expect(first?.store).not.toBe(second?.store);
+    expect(first).not.toBe(second);
   });
 
   it('keeps an existing periodic registration and its schedule across restarts', async () => {

@@ -1,5 +1,3 @@
-import type { ProviderStore } from '../../core/providers/providers';
-import { createProviderStore } from '../../core/providers/providers';
 import type {
   BackgroundEntryPoint,
   BackgroundInstance,
@@ -48,14 +46,14 @@ export interface NetworkStatus {
   onOnline(listener: () => void): () => void;
 }
 
-export interface WebWorkSchedulerOptions {
+export interface WebWorkSchedulerOptions<Store> {
   indexedDB?: IDBFactory;
   databaseName?: string;
   network?: NetworkStatus;
   /** The time in epoch milliseconds. */
   now?: () => number;
   /** Makes the provider store of each background instance. */
-  createProviderStore?: () => ProviderStore;
+  createProviderStore: () => Store;
   /** How often due tasks are looked for while the app is open; null to look only when asked. */
   pollIntervalMs?: number | null;
 }
@@ -72,18 +70,18 @@ export interface WebWorkSchedulerOptions {
  * one-off task runs once and is then removed, or after a failure is tried again with a
  * doubling delay (30 seconds up to 5 hours).
  */
-export class WebWorkScheduler implements WorkScheduler {
+export class WebWorkScheduler<Store> implements WorkScheduler<Store> {
   private readonly connection: DatabaseConnection;
   private readonly network: NetworkStatus;
   private readonly now: () => number;
-  private readonly makeStore: () => ProviderStore;
+  private readonly makeStore: () => Store;
   private readonly pollIntervalMs: number | null;
-  private entryPoint: BackgroundEntryPoint | null = null;
+  private entryPoint: BackgroundEntryPoint<Store> | null = null;
   private running: Promise<WorkRun[]> | null = null;
   private rerun = false;
   private readonly stops: Array<() => void> = [];
 
-  constructor(options: WebWorkSchedulerOptions = {}) {
+  constructor(options: WebWorkSchedulerOptions<Store>) {
     const factory = options.indexedDB ?? globalThis.indexedDB;
     const name = options.databaseName ?? WORK_SCHEDULER_DATABASE;
     this.connection = new DatabaseConnection((onClosed) =>
@@ -97,12 +95,12 @@ export class WebWorkScheduler implements WorkScheduler {
     );
     this.network = options.network ?? browserNetworkStatus();
     this.now = options.now ?? (() => Date.now());
-    this.makeStore = options.createProviderStore ?? createProviderStore;
+    this.makeStore = options.createProviderStore;
     this.pollIntervalMs =
       options.pollIntervalMs === undefined ? POLL_INTERVAL_MS : options.pollIntervalMs;
   }
 
-  async initialize(entryPoint: BackgroundEntryPoint): Promise<void> {
+  async initialize(entryPoint: BackgroundEntryPoint<Store>): Promise<void> {
     await this.open();
     const first = this.entryPoint === null;
     this.entryPoint = entryPoint;
@@ -229,7 +227,7 @@ export class WebWorkScheduler implements WorkScheduler {
     const entryPoint = this.entryPoint;
     if (entryPoint === null) return false;
     let handler: BackgroundTaskHandler | null = null;
-    const instance: BackgroundInstance = {
+    const instance: BackgroundInstance<Store> = {
       executeTask: (given) => {
         handler = given;
       },

@@ -34,6 +34,19 @@ describe('DashboardDock', () => {
     expect(dock.path()).toBe('/home');
   });
 
+  it('opens a tapped item after a drag that ended without a click', async () => {
+    const dock = renderDock(JSON.stringify([A, B, C]));
+    const dragged = await screen.findByTestId(`dashboard-dock-item-${C}`);
+    fireEvent.pointerDown(dragged, { pointerId: 1, button: 0, clientX: 180 });
+    fireEvent.pointerMove(dragged, { pointerId: 1, clientX: 100 });
+    fireEvent.pointerUp(dragged, { pointerId: 1, clientX: 100 });
+    await waitFor(() => expect(dock.stored()).toBe(JSON.stringify([A, C, B])));
+    fireEvent.pointerDown(item(B), { pointerId: 2, button: 0, clientX: 180 });
+    fireEvent.pointerUp(item(B), { pointerId: 2, clientX: 180 });
+    fireEvent.click(item(B));
+    await waitFor(() => expect(dock.path()).toBe('/reports'));
+  });
+
   it('moves the focused item with Alt and an arrow key', async () => {
     const dock = renderDock(JSON.stringify([A, B, C]));
     fireEvent.keyDown(await screen.findByTestId(`dashboard-dock-item-${C}`), {

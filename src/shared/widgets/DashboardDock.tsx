@@ -137,6 +137,8 @@ export function DashboardDock() {
 
   const onPointerDown = (event: PointerEvent<HTMLElement>, key: string, from: number) => {
     if (event.button !== 0) return;
+    // A drag that ended without a click must not swallow the next tap.
+    suppressClick.current = false;
     setDrag({ key, from, pointerId: event.pointerId, startX: event.clientX, dx: 0, moving: false });
   };
   const onPointerMove = (event: PointerEvent<HTMLElement>) => {

@@ -9,14 +9,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { accountProviders } from '../../../test/support/account-fixture';
 import { renderOnScreen } from '../../../test/support/navigator-host';
+import { inMemoryWorkScheduler } from '../../../test/support/work-scheduler';
 import type { AppDatabase } from '../../core/db/app-database';
 import { openTestDatabase } from '../../core/db/testing/open-test-database';
+import { workSchedulerProvider } from '../../core/providers/platform-providers';
 import type { ProviderStore } from '../../core/providers/providers';
-import { useForceSyncEntity } from '../../core/sync/force-sync-entity';
-import { workSchedulerProvider } from '../../platform/platform-providers';
-import { InMemoryWorkScheduler } from '../../platform/testing/in-memory-work-scheduler';
+import type { InMemoryWorkScheduler } from '../../platform/testing/in-memory-work-scheduler';
 import type { EntityMenuAction } from './EntityListScaffold';
 import { EntityListScaffold } from './EntityListScaffold';
+import { useForceSyncEntity } from './use-force-sync-entity';
 
 interface Reading {
   readonly guid: string;
@@ -32,13 +33,13 @@ const READINGS: readonly Reading[] = [
 
 let database: AppDatabase;
 let providers: ProviderStore;
-let scheduler: InMemoryWorkScheduler;
+let scheduler: InMemoryWorkScheduler<ProviderStore>;
 const chosen: string[] = [];
 
 beforeEach(async () => {
   database = await openTestDatabase();
   providers = accountProviders({ database }).providers;
-  scheduler = new InMemoryWorkScheduler();
+  scheduler = inMemoryWorkScheduler();
   providers.store.set(workSchedulerProvider, scheduler);
   chosen.length = 0;
 });

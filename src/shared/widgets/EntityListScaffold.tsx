@@ -13,12 +13,14 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 
-import { ScreenAppBar } from '../../core/app/screens/ScreenAppBar';
-import { ScreenMain } from '../../core/app/screens/ScreenMain';
-import { useSyncProgressDialog } from '../../core/app/screens/SyncProgressDialog';
+import { entitySearch } from './entity-search';
+import { ScreenAppBar } from './ScreenAppBar';
+import { ScreenMain } from './ScreenMain';
+import { useSyncProgressDialog } from './SyncProgressDialog';
 
 /** One entry of a row's menu. */
 export interface EntityMenuAction<T> {
@@ -61,18 +63,18 @@ export interface EntityListScaffoldProps<T> {
 }
 
 /**
- * Whether a row matches the search: an empty query matches every row; otherwise the
- * lower-cased title, failing that the lower-cased subtitle (empty when there is none),
- * contains the lower-cased query, exactly as typed (spaces count).
+ * Every row's height, room for a title and a second line (each kept to one line). Fixed,
+ * not measured: each measured row makes the virtualizer place every row after it again,
+ * a pass over the whole list per drawn row.
  */
-export function entityMatches(query: string, title: string, subtitle: string | null | undefined) {
-  if (query === '') return true;
-  const needle = query.toLowerCase();
-  return title.toLowerCase().includes(needle) || (subtitle ?? '').toLowerCase().includes(needle);
-}
-
-/** Rows built at first, and added each time the end of the list scrolls into view. */
-const ROWS_PER_STEP = 50;
+const ROW_HEIGHT = 72;
+/** Rows drawn beyond each edge of the view, so that Tab and short scrolls find them drawn. */
+const OVERSCAN_ROWS = 10;
+/**
+ * The height taken for a scrolling area that has no layout (hidden, or a DOM without
+ * one): without it no row would be drawn at all.
+ */
+const UNLAID_VIEW_HEIGHT = 800;
 
 /**
  * The one page every record list is built on: an app bar with the title, the screen's
@@ -81,6 +83,12 @@ const ROWS_PER_STEP = 50;
  * dialog); and an optional footer. It shows what it is given and stores nothing: the
  * hosting screen loads the rows, opens the forms and reloads after a save. The query
  * stays while the page lives, so rows handed in after a reload are filtered by it.
+ *
+ * Only the rows in view are drawn, so a year of readings scrolls as a dozen do. The
+ * search runs once per change of the rows or the query, over texts lower-cased once per
+ * row: pass `itemTitle` and `itemSubtitle` that keep their identity between renders of
+ * the host (functions declared outside it, or `useCallback`), or each host render takes
+ * the texts again.
  */
 export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
   const { items, itemTitle, itemSubtitle, emptyKey, footer } = props;
@@ -88,10 +96,21 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
   const [menu, setMenu] = useState<{ anchor: HTMLElement; item: T } | null>(null);
   const { showSyncProgressDialog, syncProgressDialog } = useSyncProgressDialog();
 
-  const matching =
-    query === ''
-      ? items
-      : items.filter((item) => entityMatches(query, itemTitle(item), itemSubtitle(item)));
+  // State, not a ref: the rows' virtualizer must see the element once it exists, and the
+  // parent's ref is only set after the child's layout effects have run.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const search = useMemo(
+    () => entitySearch(items, itemTitle, itemSubtitle),
+    [items, itemTitle, itemSubtitle],
+  );
+  const matching = useMemo(() => search.matching(query), [search, query]);
+  useEffect(() => {
+    // A long list takes its texts while the browser is idle after drawing, rather than on
+    // the first key press (about 80 ms for 100,000 rows on a desktop).
+    if (typeof requestIdleCallback === 'undefined') return;
+    const pending = requestIdleCallback(() => search.prepare());
+    return () => cancelIdleCallback(pending);
+  }, [search]);
   let message: string | null = null;
   if (items.length === 0) message = props.emptyMessage;
   else if (matching.length === 0) message = `No matches for "${query}".`;
@@ -153,6 +172,11 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
           />
         </Box>
         <Box
+          ref={setScroller}
+          // Focusable, so the keyboard scrolls the rows (arrows, Page Down, End).
+          tabIndex={0}
+          role="region"
+          aria-label={`${props.title}: rows`}
           sx={{
             flex: 1,
             minHeight: 0,
@@ -183,6 +207,7 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
           ) : (
             <Rows
               {...props}
+              scroller={scroller}
               items={matching}
               menuItem={menu?.item}
               onOpenMenu={(anchor, item) => setMenu({ anchor, item })}
@@ -214,44 +239,50 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
   );
 }
 
-/** The matching rows, built in steps as the end of the list scrolls into view. */
+/**
+ * The matching rows, drawn only where they are in view of `scroller`. Each drawn row
+ * tells assistive technology its place in the whole list.
+ */
 function Rows<T>(
   props: EntityListScaffoldProps<T> & {
+    scroller: HTMLDivElement | null;
     /** The row whose menu is open, if any. */
     menuItem: T | undefined;
     onOpenMenu: (anchor: HTMLElement, item: T) => void;
   },
 ) {
-  const { items, itemTitle, itemSubtitle, itemLeading, menuItem, onOpenMenu } = props;
+  const { items, itemTitle, itemSubtitle, itemLeading, menuItem, onOpenMenu, scroller } = props;
   const rowId = useId();
-  const [built, setBuilt] = useState(ROWS_PER_STEP);
-  const end = useRef<HTMLLIElement | null>(null);
-  const shown = items.slice(0, built);
-  const more = items.length > shown.length;
-
-  useEffect(() => {
-    const target = end.current;
-    if (!more || target === null) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setBuilt(items.length);
-      return;
-    }
-    const observer = new IntersectionObserver((seen) => {
-      if (seen.some((entry) => entry.isIntersecting)) setBuilt((count) => count + ROWS_PER_STEP);
-    });
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [more, items.length]);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: OVERSCAN_ROWS,
+    initialRect: { width: 0, height: UNLAID_VIEW_HEIGHT },
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) =>
+        report(rect.height > 0 ? rect : { ...rect, height: UNLAID_VIEW_HEIGHT }),
+      ),
+  });
 
   return (
-    <List data-testid={props.listKey} disablePadding>
-      {shown.map((item, index) => {
+    <List
+      data-testid={props.listKey}
+      disablePadding
+      sx={{ position: 'relative', height: virtualizer.getTotalSize(), flexShrink: 0 }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index] as T;
         const leading = itemLeading?.(item) ?? null;
         const subtitle = itemSubtitle(item);
-        const titleId = `${rowId}-${index}`;
+        const titleId = `${rowId}-${row.index}`;
         return (
           <ListItem
-            key={index}
+            key={row.key}
+            aria-setsize={items.length}
+            aria-posinset={row.index + 1}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: ROW_HEIGHT }}
+            style={{ transform: `translateY(${row.start}px)` }}
             secondaryAction={
               <Tooltip title="More">
                 {/* Every row has a "More": the row's title tells a screen reader whose. */}
@@ -272,12 +303,11 @@ function Rows<T>(
             <ListItemText
               primary={itemTitle(item)}
               secondary={subtitle ?? null}
-              slotProps={{ primary: { id: titleId } }}
+              slotProps={{ primary: { id: titleId, noWrap: true }, secondary: { noWrap: true } }}
             />
           </ListItem>
         );
       })}
-      {more && <li ref={end} aria-hidden style={{ height: 1 }} />}
     </List>
   );
 }

@@ -6,7 +6,7 @@ import { useAtomValue } from 'jotai';
 
 import { AppRouterView, routerProvider } from '../../../src/core/app/routing/app-router';
 import { AppNavigatorContext } from '../../../src/core/app/routing/navigation-context';
-import { useSyncProgressDialog } from '../../../src/core/app/screens/SyncProgressDialog';
+import { useSyncProgressDialog } from '../../../src/shared/widgets/SyncProgressDialog';
 import { startHarnessApp } from './start-harness-app';
 
 function SyncNowButton() {

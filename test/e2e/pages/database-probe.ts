@@ -6,9 +6,23 @@
 import { AppDatabase } from '../../../src/core/db/app-database';
 import { DatabaseKeyStore } from '../../../src/core/db/database-key-store';
 import { DatabaseMigrationStatusController } from '../../../src/core/db/database-migration-status';
+import { EventLog } from '../../../src/core/event_log/event-log';
+import { HttpAuthApi } from '../../../src/core/network/auth-api';
+import { AuthTokens } from '../../../src/core/network/auth-tokens';
+import { AuthenticatedRequestExecutor } from '../../../src/core/network/authenticated-request-executor';
+import { HttpClient } from '../../../src/core/network/http-client';
+import { HttpSyncApi } from '../../../src/core/network/sync-api';
+import { TokenStore } from '../../../src/core/network/token-store';
+import { SyncCoordinator } from '../../../src/core/sync/sync-coordinator';
 import { SyncEntityRegistry } from '../../../src/core/sync/sync-entity-registry';
+import { SyncQueue } from '../../../src/core/sync/sync-queue';
+import { createSyncServices } from '../../../src/core/sync/sync-services';
 import { systemClock } from '../../../src/core/util/clock';
+import { uuidIdGenerator } from '../../../src/core/util/id-generator';
+import { InMemoryAppFiles } from '../../../src/platform/testing/in-memory-app-files';
+import { InMemorySecureStore } from '../../../src/platform/testing/in-memory-secure-store';
 import { createWebAppFiles } from '../../../src/platform/web/web-app-files';
+import { WebDeviceStorage } from '../../../src/platform/web/web-device-storage';
 import { createWebInstanceLock } from '../../../src/platform/web/web-instance-lock';
 import { createWebSecureStore } from '../../../src/platform/web/web-secure-store';
 import { createWebSqliteEngine } from '../../../src/platform/web/web-sqlite-engine';
@@ -20,6 +34,8 @@ import {
   rawReadingInserts,
   resetForPull,
 } from '../../support/pulled-readings';
+import type { RepullTimes } from '../../support/repull-after-push';
+import { repullAfterPush } from '../../support/repull-after-push';
 import { markProbeReady } from './probe-status';
 
 const pageSecureStore = createWebSecureStore();
@@ -33,6 +49,7 @@ function open(): AppDatabase {
     files: createWebAppFiles(),
     engine: createWebSqliteEngine(),
     instanceLock: createWebInstanceLock(),
+    storage: new WebDeviceStorage(),
     onMigrationStarted: status.started,
     onMigrationCompleted: status.completed,
     onMigrationFailed: status.failed,
@@ -55,6 +72,20 @@ const probe = {
     const db = open();
     const [row] = await db.select<{ n: number }>('SELECT count(*) AS n FROM blood_glucose_log');
     return db.insert('blood_glucose_log', glucoseReadingRow(row?.n ?? 0, note));
+  },
+  /** Inserts a reading with `note`; gives the failure's name and message, or null. */
+  async insertNoteFailure(note: string): Promise<{ name: string; message: string } | null> {
+    try {
+      await probe.insertNote(note);
+      return null;
+    } catch (error) {
+      return error instanceof Error
+        ? { name: error.name, message: error.message }
+        : { name: 'unknown', message: String(error) };
+    }
+  },
+  async integrityCheck(): Promise<unknown> {
+    return open().select('PRAGMA integrity_check');
   },
   async notes(): Promise<(string | null)[]> {
     const rows = await open().kysely.selectFrom('blood_glucose_log').select('note').execute();
@@ -103,6 +134,43 @@ const probe = {
     if (raw) await insertInPages(db, inserts, size);
     else await applyInPages(new SyncEntityRegistry(db, systemClock), writes, size);
     return performance.now() - started;
+  },
+  /**
+   * The first pull of `count` readings from the test server at `baseUrl` into an emptied
+   * database, then one reading pushed and the full pull after it, as the signed-in user
+   * of `tokens`; milliseconds of each.
+   */
+  async repullBenchmark(baseUrl: string, tokens: unknown, count: number): Promise<RepullTimes> {
+    const db = open();
+    for (const table of ['blood_glucose_log', 'user_profile', 'sync_operation', 'sync_watermark']) {
+      await db.execute(`DELETE FROM ${table}`);
+    }
+    const session = AuthTokens.fromJson(tokens);
+    await db.execute(
+      "INSERT INTO user_profile (createdat, disabled, guid, sync_state, updatedat) VALUES ('x', 0, ?, 'synced', 'x')",
+      [session.userGuid],
+    );
+    const secureStore = new InMemorySecureStore();
+    const tokenStore = new TokenStore(secureStore);
+    await tokenStore.save(session);
+    const client = new HttpClient({ baseUrl });
+    const locks = createWebInstanceLock();
+    const executor = new AuthenticatedRequestExecutor(tokenStore, new HttpAuthApi(client), locks);
+    const coordinator = new SyncCoordinator(
+      createSyncServices({
+        database: db,
+        secureStore,
+        tokenStore,
+        syncApi: new HttpSyncApi(executor, client),
+        eventLog: new EventLog(new InMemoryAppFiles(), systemClock),
+        clock: systemClock,
+        idGenerator: uuidIdGenerator,
+      }),
+    );
+    return repullAfterPush(
+      { database: db, coordinator, queue: new SyncQueue(uuidIdGenerator) },
+      count,
+    );
   },
 };
 

@@ -138,7 +138,10 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/reports',
     load: async () => (await import('../screens/ReportsScreen')).ReportsScreen,
   },
-  { path: '/about', load: placeholder('About') },
+  {
+    path: '/about',
+    load: async () => (await import('../screens/AboutScreen')).AboutScreen,
+  },
   {
     path: '/feedback',
     load: async () => (await import('../screens/FeedbackScreen')).FeedbackRouteScreen,

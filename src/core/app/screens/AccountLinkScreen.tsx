@@ -5,6 +5,7 @@ import { useAtomValue } from 'jotai';
 import type { FormEvent } from 'react';
 import { useState } from 'react';
 
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
 import { stackOf } from '../../event_log/event-log';
 import { eventLogProvider } from '../../providers/core-providers';
 import {
@@ -17,7 +18,6 @@ import { useAppNavigator } from '../routing/navigation-context';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
 import { CredentialField, FormColumn, FormErrorText } from './form-parts';
-import { ScreenAppBar } from './ScreenAppBar';
 import { PASSWORDS_DIFFER } from './sign-in-form';
 
 type Mode = 'create' | 'signIn';

@@ -5,13 +5,13 @@ import { describe, expect, it } from 'vitest';
 
 import { renderWithStore } from '../../../../test/support/render-with-store';
 import type { LocalAuthenticationOutcome } from '../../../platform/local-authentication';
-import {
-  localAuthenticationProvider,
-  secureStoreProvider,
-} from '../../../platform/platform-providers';
 import { InMemoryLocalAuthentication } from '../../../platform/testing/in-memory-local-authentication';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { appLockGateControllerProvider } from '../../app_lock/app-lock-providers';
+import {
+  localAuthenticationProvider,
+  secureStoreProvider,
+} from '../../providers/platform-providers';
 import { createProviderStore } from '../../providers/providers';
 import { AppLockScreen } from './AppLockScreen';
 

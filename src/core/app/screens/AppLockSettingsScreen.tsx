@@ -12,13 +12,13 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
 
+import { Centred, ScreenMain } from '../../../shared/widgets/ScreenMain';
 import {
   appLockGateControllerProvider,
   biometricAuthenticatorProvider,
 } from '../../app_lock/app-lock-providers';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useAsyncState } from '../use-async-state';
-import { Centred, ScreenMain } from './ScreenMain';
 
 export const APP_LOCK_UNSUPPORTED_TEXT =
   'Set up a screen lock (biometric or PIN) on this device first, then turn this on.';

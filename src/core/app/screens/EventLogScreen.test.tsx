@@ -34,7 +34,7 @@ describe('EventLogScreen', () => {
     expect(within(page).getByRole('heading', { name: 'Event Log' })).toBeInTheDocument();
   });
 
-  it('reads the log again on refresh, and again after a failed read', async () => {
+  it('reads the log again on refresh, and on "Try again" after a failed read', async () => {
     const files = new InMemoryAppFiles();
     const app = await open(files);
     await screen.findByTestId('event-log-contents');
@@ -46,7 +46,7 @@ describe('EventLogScreen', () => {
 
     files.failReads = false;
     app.log.info('sync', 'pull_finished');
-    await user.click(screen.getByRole('button', { name: 'Refresh event log' }));
+    await user.click(screen.getByTestId('event-log-retry'));
     const contents = await screen.findByTestId('event-log-contents');
     expect(parseLog(contents.textContent ?? '').map((e) => e.message)).toContain('pull_finished');
     expect(screen.queryByText('Could not read the event log.')).not.toBeInTheDocument();
@@ -60,6 +60,20 @@ describe('EventLogScreen', () => {
     const [shared] = app.shareSheet.shared;
     expect(shared).toMatchObject({ path: '/support/event.log', mimeType: 'text/plain' });
     expect(new TextDecoder().decode(shared?.bytes)).toContain('event_log_console_opened');
+  });
+
+  it('says so when the share sheet fails, and shares on the next try', async () => {
+    const app = await open();
+    await screen.findByTestId('event-log-contents');
+    const user = userEvent.setup();
+    app.shareSheet.failWith = new Error('no share target');
+    await user.click(screen.getByTestId('event-log-share'));
+    expect(
+      await screen.findByText('Could not share the event log. Please try again.'),
+    ).toBeInTheDocument();
+    app.shareSheet.failWith = null;
+    await user.click(screen.getByTestId('event-log-share'));
+    await expect.poll(() => app.shareSheet.shared.length).toBe(1);
   });
 
   it('says so when there is no log file, and has nothing to share', async () => {

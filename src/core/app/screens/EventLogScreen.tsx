@@ -11,12 +11,15 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { shareSheetProvider } from '../../../platform/platform-providers';
+import { Centred, LoadFailed, ScreenMain } from '../../../shared/widgets/ScreenMain';
+import { stackOf } from '../../event_log/event-log';
 import { eventLogProvider } from '../../providers/core-providers';
+import { shareSheetProvider } from '../../providers/platform-providers';
 import { useScaffoldMessenger } from '../scaffold-messenger';
-import { Centred, ScreenMain } from './ScreenMain';
 
 type Contents = { state: 'reading' } | { state: 'failed' } | { state: 'read'; text: string };
+
+export const EVENT_LOG_SHARE_FAILED_TEXT = 'Could not share the event log. Please try again.';
 
 export interface EventLogScreenProps {
   /** Shows a back button in the app bar that calls this (the page that pushed the screen closes it). */
@@ -67,14 +70,20 @@ export function EventLogScreen({ onBack }: EventLogScreenProps = {}) {
   }, [contents]);
 
   const share = async () => {
-    const path = await eventLog.exportFile();
-    if (!shown.current) return;
-    if (path === null) {
-      messenger?.showSnackBar('No event log to share yet.', { durationMs: 4_000 });
-      return;
+    try {
+      const path = await eventLog.exportFile();
+      if (!shown.current) return;
+      if (path === null) {
+        messenger?.showSnackBar('No event log to share yet.', { durationMs: 4_000 });
+        return;
+      }
+      await shareSheet.shareFile({ path, mimeType: 'text/plain' });
+    } catch (error) {
+      eventLog.error('diagnostics', error, stackOf(error));
+      if (shown.current) {
+        messenger?.showSnackBar(EVENT_LOG_SHARE_FAILED_TEXT, { durationMs: 4_000 });
+      }
     }
-    // A failing share sheet is left to the app's handling of uncaught errors.
-    await shareSheet.shareFile({ path, mimeType: 'text/plain' });
   };
 
   return (
@@ -119,11 +128,12 @@ export function EventLogScreen({ onBack }: EventLogScreenProps = {}) {
           </Centred>
         )}
         {contents.state === 'failed' && (
-          <Centred>
-            <Typography role="alert" sx={{ color: '#FF5252' }}>
-              Could not read the event log.
-            </Typography>
-          </Centred>
+          <LoadFailed
+            message="Could not read the event log."
+            color="#FF5252"
+            retryKey="event-log-retry"
+            onRetry={readLog}
+          />
         )}
         {contents.state === 'read' && (
           // Focusable, so the keyboard can scroll the log: nothing in it takes the focus.

@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 
 import type { DescribedDropdownItem } from '../../../shared/widgets/DescribedDropdownField';
 import { DescribedDropdownField } from '../../../shared/widgets/DescribedDropdownField';
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
 import { stackOf } from '../../event_log/event-log';
 import { FEEDBACK_FAILED_TEXT } from '../../feedback/feedback-client';
 import { FeedbackDraft } from '../../feedback/feedback-draft';
@@ -26,7 +27,6 @@ import type { RouteScreenProps } from '../routing/route-table';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
 import { FormColumn, FormErrorText } from './form-parts';
-import { ScreenAppBar } from './ScreenAppBar';
 
 export const FEEDBACK_UNAVAILABLE_TEXT = 'Feedback cannot be sent from this build of the app.';
 export const FEEDBACK_THANKS_TEXT = 'Thanks — your feedback was submitted.';

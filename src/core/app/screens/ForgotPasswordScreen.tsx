@@ -4,13 +4,13 @@ import { useAtomValue } from 'jotai';
 import type { FormEvent } from 'react';
 import { useState } from 'react';
 
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
 import { stackOf } from '../../event_log/event-log';
 import { eventLogProvider } from '../../providers/core-providers';
 import { authRepositoryProvider } from '../../session/session-providers';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
 import { CredentialField, FormColumn, FormErrorText } from './form-parts';
-import { ScreenAppBar } from './ScreenAppBar';
 import { failureMessage, requiredEmailError } from './sign-in-form';
 
 /** Asks the server to send a password-reset link. */

@@ -21,6 +21,8 @@ import logoUrl from '../../../../assets/images/logo_1024.png';
 import { DashboardDock } from '../../../shared/widgets/DashboardDock';
 import { ProfileSwitcher } from '../../../shared/widgets/ProfileSwitcher';
 import { QuickCaptureBar } from '../../../shared/widgets/QuickCaptureBar';
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
+import { Centred, ScreenMain } from '../../../shared/widgets/ScreenMain';
 import { errorText } from '../../event_log/event-log';
 import { AdherenceOutcome } from '../../medication_log/medication-log-enums';
 import { medicationLogRepositoryProvider } from '../../medication_log/medication-log-providers';
@@ -36,8 +38,7 @@ import { awaitValue } from '../../util/await-async-state';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useAsyncState } from '../use-async-state';
-import { ScreenAppBar } from './ScreenAppBar';
-import { Centred, ScreenMain } from './ScreenMain';
+import { LocalDataLossNotice } from './LocalDataLossNotice';
 
 export const DOSE_SAVE_FAILED = 'Could not save this dose. Please try again.';
 const SNACK_BAR_MS = 4_000;
@@ -234,6 +235,7 @@ export function HomeScreen() {
             }}
           />
           <Box sx={LAYER}>
+            <LocalDataLossNotice />
             <QuickCaptureBar />
             {body}
           </Box>

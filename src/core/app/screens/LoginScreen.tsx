@@ -9,6 +9,7 @@ import { useAtomValue } from 'jotai';
 import type { FormEvent } from 'react';
 import { useRef, useState } from 'react';
 
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
 import { stackOf } from '../../event_log/event-log';
 import { profileSetupControllerProvider } from '../../profile/profile-providers';
 import { clockProvider, eventLogProvider } from '../../providers/core-providers';
@@ -20,7 +21,6 @@ import { useAppNavigator } from '../routing/navigation-context';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
 import { CredentialField, FormColumn } from './form-parts';
-import { ScreenAppBar } from './ScreenAppBar';
 import {
   loginEmailError,
   loginFailureMessage,

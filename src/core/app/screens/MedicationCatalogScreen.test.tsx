@@ -13,11 +13,6 @@ import {
   typeInto,
 } from '../../../../test/support/medication-screen-harness';
 import type { CapturedFile } from '../../../platform/document-capture';
-import {
-  deviceDocumentCaptureSourceProvider,
-  medicineRecognizerProvider,
-} from '../../../platform/medicine-capture-providers';
-import { appFilesProvider } from '../../../platform/platform-providers';
 import { FixtureDocumentCaptureSource } from '../../../platform/testing/fixture-document-capture';
 import { FixtureMedicineRecognizer } from '../../../platform/testing/fixture-medicine-recognizer';
 import type { InMemoryAppFiles } from '../../../platform/testing/in-memory-app-files';
@@ -34,6 +29,11 @@ import {
 } from '../../medicine_identification/medicine-identification';
 import { medicineIdentificationRepositoryProvider } from '../../medicine_identification/medicine-identification-providers';
 import { clockProvider, idGeneratorProvider } from '../../providers/core-providers';
+import {
+  deviceDocumentCaptureSourceProvider,
+  medicineRecognizerProvider,
+} from '../../providers/medicine-capture-providers';
+import { appFilesProvider } from '../../providers/platform-providers';
 import { FutureState } from '../../util/future-state';
 import { MedicationCatalogScreen, QUEUED_TEXT, REVIEW_TEXT } from './MedicationCatalogScreen';
 

@@ -17,13 +17,8 @@ import { useCallback, useState } from 'react';
 
 import { joinPath } from '../../../platform/app-files';
 import type { CapturedFile } from '../../../platform/document-capture';
-import {
-  deviceDocumentCaptureSourceProvider,
-  medicineRecognizerProvider,
-} from '../../../platform/medicine-capture-providers';
 import type { RecognizedPackage } from '../../../platform/medicine-recognizer';
 import { EMPTY_RECOGNIZED_PACKAGE } from '../../../platform/medicine-recognizer';
-import { appFilesProvider } from '../../../platform/platform-providers';
 import { DescribedDropdownField } from '../../../shared/widgets/DescribedDropdownField';
 import { EntityListScaffold } from '../../../shared/widgets/EntityListScaffold';
 import { useFormSheets } from '../../../shared/widgets/FormSheet';
@@ -41,6 +36,11 @@ import type { MedicationRow } from '../../db/tables/medication';
 import type { MedicineIdentificationCandidate } from '../../medicine_identification/medicine-identification';
 import { medicineIdentificationRepositoryProvider } from '../../medicine_identification/medicine-identification-providers';
 import { clockProvider, eventLogProvider } from '../../providers/core-providers';
+import {
+  deviceDocumentCaptureSourceProvider,
+  medicineRecognizerProvider,
+} from '../../providers/medicine-capture-providers';
+import { appFilesProvider } from '../../providers/platform-providers';
 import { awaitValue } from '../../util/await-async-state';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useIsShown } from '../use-is-shown';

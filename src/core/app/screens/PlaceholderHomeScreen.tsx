@@ -6,6 +6,7 @@ import { useAtomValue } from 'jotai';
 
 import { reminderSystemInitProvider } from '../../reminder/reminder-providers';
 import { useAsyncState } from '../use-async-state';
+import { LocalDataLossNotice } from './LocalDataLossNotice';
 
 /** Stands in for the routed screens until the router is in place. */
 export function PlaceholderHomeScreen() {
@@ -20,7 +21,9 @@ export function PlaceholderHomeScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1 }} />
+      <Box component="main" sx={{ flex: 1, p: 2 }}>
+        <LocalDataLossNotice />
+      </Box>
     </Box>
   );
 }

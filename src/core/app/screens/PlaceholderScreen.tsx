@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 
-import { ScreenAppBar } from './ScreenAppBar';
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
 
 /** Holds the place of a screen that is not built yet: its title and a way back. */
 export function PlaceholderScreen({ title }: { title: string }) {

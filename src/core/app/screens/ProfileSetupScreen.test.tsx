@@ -4,8 +4,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { toggles } from '../../../../test/support/profile-fixture';
 import { startRoutedApp } from '../../../../test/support/routed-app';
+import type { SqliteEngine } from '../../../platform/sqlite-engine';
+import { SqliteError } from '../../../platform/sqlite-engine';
+import { InMemoryDeviceStorage } from '../../../platform/testing/in-memory-device-storage';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
+import { AppDatabase } from '../../db/app-database';
+import { DatabaseKeyStore } from '../../db/database-key-store';
+import { STORAGE_FULL_TEXT } from '../../db/storage-full';
 import { fromSqlBool } from '../../db/table-definition';
+import {
+  openTestDatabase,
+  TEST_KEY_DERIVATION_ITERATIONS,
+  TestDevice,
+} from '../../db/testing/open-test-database';
+import { GlucoseUnit } from '../../profile/profile-enums';
 import { profileRepositoryProvider } from '../../profile/profile-providers';
 
 const GUID = 'local-user-guid';
@@ -17,8 +29,9 @@ afterEach(async () => {
 });
 
 /** A local-only user who has not set up the profile yet, on "/profile-setup". */
-async function openFirstSetup() {
+async function openFirstSetup(database?: AppDatabase) {
   app = await startRoutedApp({
+    database,
     initialPath: '/profile-setup',
     secureStore: new InMemorySecureStore({ first_run_complete: 'true', local_only_guid: GUID }),
   });
@@ -56,12 +69,18 @@ describe('ProfileSetupScreen', () => {
     expect(screen.getByTestId('insulin-correction-factor-field')).toHaveValue('45');
     save();
     await waitFor(() => expect(app?.path()).toBe('/home'), { timeout: 5_000 });
+    // The first setup asks the browser to keep the data, and logs its answer.
+    await waitFor(async () =>
+      expect((await app!.entries()).filter((e) => e.category === 'storage')).toMatchObject([
+        { message: 'persist', data: 'granted' },
+      ]),
+    );
     expect(await storedInsulinProfile()).toMatchObject({
       name: 'Default',
-      preferred_glucose_unit: 'mmol/L',
-      target_glucose_mgdl: 99.1001,
-      carb_ratio_grams_per_unit: 12.5,
-      correction_factor_mgdl_per_unit: 45,
+      preferredGlucoseUnit: GlucoseUnit.mmolPerL,
+      targetGlucoseMgdl: 99.1001,
+      carbRatioGramsPerUnit: 12.5,
+      correctionFactorMgdlPerUnit: 45,
     });
 
     // Edit mode, opened from the app, closes with true after a save.
@@ -78,6 +97,24 @@ describe('ProfileSetupScreen', () => {
     save();
     await waitFor(() => expect(closedWith).toBe(true));
     expect(app!.path()).toBe('/home');
+    expect(app!.deviceStorage.persistRequests).toBe(1);
+  });
+
+  it('says when the profile cannot be loaded, and loads it on "Try again"', async () => {
+    const database = await openTestDatabase();
+    await database.execute(
+      'CREATE TEMP TRIGGER refuse BEFORE INSERT ON user_preference ' +
+        "BEGIN SELECT RAISE(ABORT, 'refused by the test'); END",
+    );
+    app = await startRoutedApp({
+      database,
+      initialPath: '/profile-setup',
+      secureStore: new InMemorySecureStore({ first_run_complete: 'true', local_only_guid: GUID }),
+    });
+    expect(await screen.findByText('Could not load your profile.')).toBeVisible();
+    await database.execute('DROP TRIGGER refuse');
+    fireEvent.click(screen.getByTestId('profile-setup-retry'));
+    expect(await screen.findByText('Set up your profile')).toBeVisible();
   });
 
   it.each(['0', 'abc', ''])(
@@ -110,6 +147,12 @@ describe('ProfileSetupScreen', () => {
     [
       'a date of birth not in YYYY-MM-DD',
       () => type('medical-date-of-birth-field', '07/03/1990'),
+      'medical-date-of-birth-field',
+      'Enter the date as YYYY-MM-DD',
+    ],
+    [
+      'a date of birth that does not exist',
+      () => type('medical-date-of-birth-field', '2023-02-29'),
       'medical-date-of-birth-field',
       'Enter the date as YYYY-MM-DD',
     ],
@@ -163,5 +206,48 @@ describe('ProfileSetupScreen', () => {
       sleep: false,
       mood: true,
     });
+  });
+});
+
+describe('ProfileSetupScreen on a full disk', () => {
+  it('says the storage is full, keeps what was typed and stores nothing', async () => {
+    const device = await TestDevice.create();
+    let full = false;
+    // The engine refuses writes as SQLite does when the disk is full.
+    const engine: SqliteEngine = {
+      open: async (path) => {
+        const connection = await device.engine.open(path);
+        return {
+          execute: (sql, parameters) =>
+            full && /^\s*(INSERT|UPDATE)/i.test(sql)
+              ? Promise.reject(new SqliteError('database or disk is full', 13))
+              : connection.execute(sql, parameters),
+          close: () => connection.close(),
+        };
+      },
+    };
+    const database = AppDatabase.encrypted({
+      keyStore: new DatabaseKeyStore(device.secureStore),
+      files: device.files,
+      engine,
+      keyDerivationIterations: TEST_KEY_DERIVATION_ITERATIONS,
+      storage: new InMemoryDeviceStorage(),
+    });
+    await openFirstSetup(database);
+    const stored = () =>
+      Promise.all([
+        database.select('SELECT * FROM user_profile'),
+        database.select('SELECT * FROM insulin_profile'),
+        database.select('SELECT * FROM sync_operation'),
+      ]);
+    const before = await stored();
+    full = true;
+    type('patient-display-name-field', 'Ada');
+    save();
+    expect(await screen.findByText(STORAGE_FULL_TEXT)).toBeVisible();
+    expect(screen.getByTestId('patient-display-name-field')).toHaveValue('Ada');
+    expect(app?.path()).toBe('/profile-setup');
+    full = false;
+    expect(await stored()).toEqual(before);
   });
 });

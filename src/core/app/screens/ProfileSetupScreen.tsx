@@ -2,7 +2,6 @@ import TuneIcon from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -14,93 +13,34 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { DateField } from '../../../shared/widgets/DateTimeFields';
 import type { DescribedDropdownItem } from '../../../shared/widgets/DescribedDropdownField';
 import { DescribedDropdownField } from '../../../shared/widgets/DescribedDropdownField';
-import { fromSqlBool } from '../../db/table-definition';
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
+import { NotLoaded } from '../../../shared/widgets/ScreenMain';
+import { askToKeepStorage } from '../../db/persistent-storage';
+import { STORAGE_FULL_TEXT, StorageFullError } from '../../db/storage-full';
 import { stackOf } from '../../event_log/event-log';
 import { tokenStoreProvider } from '../../network/network-providers';
 import { bloodTypes, DiabetesType, GlucoseUnit, Sex } from '../../profile/profile-enums';
-import {
-  formatGlucoseValue,
-  formatNumber,
-  parseGlucoseMgdl,
-  parseNumber,
-} from '../../profile/profile-form-text';
-import type {
-  FeatureTogglesInput,
-  InsulinProfileInput,
-  MedicalProfileInput,
-} from '../../profile/profile-inputs';
+import type { ProfileForm } from '../../profile/profile-form';
+import { initialProfileForm, profileFormFrom, readProfileForm } from '../../profile/profile-form';
+import { formatNumber, parseNumber } from '../../profile/profile-form-text';
 import {
   profileRepositoryProvider,
   profileSetupControllerProvider,
 } from '../../profile/profile-providers';
-import {
-  validateInsulinProfileInput,
-  validateMedicalProfileInput,
-} from '../../profile/profile-validators';
 import { clockProvider, eventLogProvider } from '../../providers/core-providers';
-import { DateTime } from '../../util/date-time';
+import { deviceStorageProvider } from '../../providers/platform-providers';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
 import { FormColumn, FormErrorText } from './form-parts';
-import { ScreenAppBar } from './ScreenAppBar';
+import { LocalDataLossNotice } from './LocalDataLossNotice';
 
 export const SAVE_FAILED_TEXT = 'Could not save your profile. Please try again.';
 export const ENTER_DOSE_FIRST_TEXT = 'Enter a total daily dose greater than 0 first.';
-export const DATE_FORMAT_ERROR = 'Enter the date as YYYY-MM-DD';
+export const LOAD_FAILED_TEXT = 'Could not load your profile.';
+export const RELOAD_FAILED_TEXT = 'Could not load your saved profile. Please try again.';
 const NO_SESSION_MESSAGE = 'No active session while setting up the profile.';
-
-/** What the form holds; every text as typed. */
-interface ProfileForm {
-  displayName: string;
-  dateOfBirth: string;
-  weight: string;
-  height: string;
-  medicalNote: string;
-  profileName: string;
-  totalDailyDose: string;
-  carbRatio: string;
-  correctionFactor: string;
-  targetGlucose: string;
-  lowThreshold: string;
-  highThreshold: string;
-  insulinNote: string;
-  bloodType: string | null;
-  sex: Sex;
-  diabetesType: DiabetesType | null;
-  usesCgm: boolean;
-  usesPump: boolean;
-  glucoseUnit: GlucoseUnit;
-  tracksGlucose: boolean;
-  tracksFood: boolean;
-  tracksOtherMedication: boolean;
-}
-
-const initialForm: ProfileForm = {
-  displayName: '',
-  dateOfBirth: '',
-  weight: '',
-  height: '',
-  medicalNote: '',
-  profileName: 'Default',
-  totalDailyDose: '',
-  carbRatio: '',
-  correctionFactor: '',
-  targetGlucose: '',
-  lowThreshold: '',
-  highThreshold: '',
-  insulinNote: '',
-  bloodType: null,
-  sex: Sex.unspecified,
-  diabetesType: null,
-  usesCgm: false,
-  usesPump: false,
-  glucoseUnit: GlucoseUnit.mmolPerL,
-  tracksGlucose: true,
-  tracksFood: true,
-  tracksOtherMedication: true,
-};
 
 const sexItems: readonly DescribedDropdownItem<Sex>[] = [
   Sex.unspecified,
@@ -116,9 +56,6 @@ const diabetesTypeItems: readonly DescribedDropdownItem<DiabetesType>[] = Diabet
 const glucoseUnitItems: readonly DescribedDropdownItem<GlucoseUnit>[] = GlucoseUnit.values.map(
   (unit) => ({ value: unit, label: unit.code, description: unit.description }),
 );
-
-const numberText = (value: number | null) => (value === null ? '' : formatNumber(value));
-const trimmedOrNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
 export interface ProfileSetupScreenProps {
   /** False for the first setup ("/profile-setup"), true for editing ("/profile"). */
@@ -137,82 +74,65 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
   const setupController = useAtomValue(profileSetupControllerProvider);
   const clock = useAtomValue(clockProvider);
   const eventLog = useAtomValue(eventLogProvider);
+  const deviceStorage = useAtomValue(deviceStorageProvider);
   const messenger = useScaffoldMessenger();
   const isShown = useIsShown();
 
-  const [form, setForm] = useState<ProfileForm>(initialForm);
-  const [loading, setLoading] = useState(true);
+  const [form, setForm] = useState<ProfileForm>(initialProfileForm);
+  const [load, setLoad] = useState<'loading' | 'failed' | 'loaded'>('loading');
   const [saving, setSaving] = useState(false);
   const [formError, setFormError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
   const [nameError, setNameError] = useState<string | null>(null);
   const started = useRef(false);
+  const loaded = load === 'loaded';
 
   const update = (changes: Partial<ProfileForm>) =>
     setForm((current) => ({ ...current, ...changes }));
 
-  const loadExisting = useCallback(async () => {
-    const guid = await tokenStore.currentGuid();
-    if (guid === null) {
-      if (isShown()) setLoading(false);
-      return;
+  /** Fills the form from what is stored; false when that failed (logged). */
+  const loadExisting = useCallback(async (): Promise<boolean> => {
+    try {
+      const guid = await tokenStore.currentGuid();
+      if (guid === null) return true;
+      const own = await repository.ensureUserProfile(guid);
+      const id = own.id_user_profile;
+      const [medical, insulin, categories] = await Promise.all([
+        repository.getMedicalProfile(id),
+        repository.getFirstInsulinProfile(id),
+        repository.getTrackedCategories(id),
+      ]);
+      if (isShown()) {
+        setForm((current) =>
+          profileFormFrom(current, { displayName: own.display_name, medical, insulin, categories }),
+        );
+      }
+      return true;
+    } catch (error) {
+      eventLog.error('profile_setup', error, stackOf(error));
+      return false;
     }
-    const own = await repository.ensureUserProfile(guid);
-    const id = own.id_user_profile;
-    const [medical, insulin, preference] = await Promise.all([
-      repository.getMedicalProfile(id),
-      repository.getFirstInsulinProfile(id),
-      repository.ensureUserPreference(id),
-    ]);
-    if (!isShown()) return;
-    setForm((current) => {
-      const next: ProfileForm = { ...current, displayName: own.display_name ?? '' };
-      if (medical !== null) {
-        next.dateOfBirth = medical.date_of_birth ?? '';
-        next.bloodType =
-          medical.blood_type !== null && bloodTypes.includes(medical.blood_type)
-            ? medical.blood_type
-            : null;
-        next.weight = numberText(medical.weight_kg);
-        next.height = numberText(medical.height_cm);
-        next.medicalNote = medical.note ?? '';
-        next.sex = Sex.fromCode(medical.sex) ?? Sex.unspecified;
-        next.diabetesType = DiabetesType.fromCode(medical.diabetes_type);
-        next.usesCgm = fromSqlBool(medical.uses_cgm);
-        next.usesPump = fromSqlBool(medical.uses_pump);
-      }
-      if (insulin !== null) {
-        const unit = GlucoseUnit.fromCode(insulin.preferred_glucose_unit);
-        const glucose = (value: number | null) =>
-          value === null ? '' : formatGlucoseValue(value, unit);
-        next.glucoseUnit = unit;
-        next.profileName = insulin.name;
-        next.carbRatio = numberText(insulin.carb_ratio_grams_per_unit);
-        next.correctionFactor = numberText(insulin.correction_factor_mgdl_per_unit);
-        next.targetGlucose = glucose(insulin.target_glucose_mgdl);
-        next.lowThreshold = glucose(insulin.target_glucose_min_mgdl);
-        next.highThreshold = glucose(insulin.target_glucose_max_mgdl);
-        next.insulinNote = insulin.note ?? '';
-      }
-      next.tracksGlucose = fromSqlBool(preference.tracks_glucose);
-      next.tracksFood = fromSqlBool(preference.tracks_food);
-      next.tracksOtherMedication = fromSqlBool(preference.tracks_other_medication);
-      return next;
-    });
-    setLoading(false);
-  }, [isShown, repository, tokenStore]);
+  }, [eventLog, isShown, repository, tokenStore]);
+
+  const firstLoad = useCallback(async () => {
+    setLoad('loading');
+    const succeeded = await loadExisting();
+    if (isShown()) setLoad(succeeded ? 'loaded' : 'failed');
+  }, [isShown, loadExisting]);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // A failed load leaves the spinner up; the error goes to the app's handler of
-    // uncaught errors.
-    void loadExisting();
-  }, [loadExisting]);
+    void firstLoad();
+  }, [firstLoad]);
 
   const manageTrackedCategories = async () => {
     await navigator.push('/user-preferences');
-    if (isShown()) void loadExisting();
+    if (!isShown()) return;
+    // The form stays as typed when the reload fails; the message says so.
+    if (!(await loadExisting()) && isShown()) {
+      messenger?.showSnackBar(RELOAD_FAILED_TEXT, { durationMs: 4_000 });
+    }
   };
 
   const estimateFromTotalDailyDose = () => {
@@ -232,43 +152,9 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
     }
     setNameError(null);
 
-    const errors: Record<string, string> = {};
-    const dateText = form.dateOfBirth.trim();
-    let dateOfBirth: DateTime | null = null;
-    if (dateText !== '') {
-      dateOfBirth = DateTime.tryParse(dateText);
-      if (dateOfBirth === null) errors.dateOfBirth = DATE_FORMAT_ERROR;
-    }
-    const { tracksGlucose, tracksFood, glucoseUnit: unit } = form;
-    const medical: MedicalProfileInput = {
-      dateOfBirth,
-      sex: form.sex,
-      diabetesType: tracksGlucose ? form.diabetesType : null,
-      bloodType: form.bloodType,
-      weightKg: parseNumber(form.weight),
-      heightCm: parseNumber(form.height),
-      usesCgm: tracksGlucose && form.usesCgm,
-      usesPump: tracksGlucose && form.usesPump,
-      note: trimmedOrNull(form.medicalNote),
-    };
-    const insulin: InsulinProfileInput = {
-      name: form.profileName.trim(),
-      carbRatioGramsPerUnit: tracksGlucose && tracksFood ? parseNumber(form.carbRatio) : null,
-      correctionFactorMgdlPerUnit: tracksGlucose ? parseNumber(form.correctionFactor) : null,
-      targetGlucoseMgdl: tracksGlucose ? parseGlucoseMgdl(form.targetGlucose, unit) : null,
-      targetGlucoseMinMgdl: tracksGlucose ? parseGlucoseMgdl(form.lowThreshold, unit) : null,
-      targetGlucoseMaxMgdl: tracksGlucose ? parseGlucoseMgdl(form.highThreshold, unit) : null,
-      preferredGlucoseUnit: unit,
-      note: trimmedOrNull(form.insulinNote),
-    };
-    for (const error of [
-      ...validateMedicalProfileInput(medical, clock),
-      ...validateInsulinProfileInput(insulin),
-    ]) {
-      errors[error.field] = error.message;
-    }
-    if (Object.keys(errors).length > 0) {
-      setFieldErrors(errors);
+    const reading = readProfileForm(form, clock);
+    if (!reading.ok) {
+      setFieldErrors(reading.fieldErrors);
       setFormError(null);
       return;
     }
@@ -280,51 +166,43 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
       const guid = await tokenStore.currentGuid();
       if (guid === null) throw new Error(NO_SESSION_MESSAGE);
       const own = await repository.ensureUserProfile(guid);
-      // The six categories the form does not show keep what is stored: a save here must
-      // not switch back on what the user switched off on the tracked-categories screen.
-      const stored = await repository.ensureUserPreference(own.id_user_profile);
-      const toggles: FeatureTogglesInput = {
-        tracksGlucose: form.tracksGlucose,
-        tracksFood: form.tracksFood,
-        tracksOtherMedication: form.tracksOtherMedication,
-        tracksVitalSigns: fromSqlBool(stored.tracks_vital_signs),
-        tracksPain: fromSqlBool(stored.tracks_pain),
-        tracksMood: fromSqlBool(stored.tracks_mood),
-        tracksSleep: fromSqlBool(stored.tracks_sleep),
-        tracksHydration: fromSqlBool(stored.tracks_hydration),
-        tracksActivity: fromSqlBool(stored.tracks_activity),
-      };
+      // Only the three categories the form shows: the other six keep what is stored, so a
+      // save here never switches back on what the tracked-categories screen switched off.
       await repository.saveSetup(
-        insulin,
-        medical,
-        { displayName: trimmedOrNull(form.displayName), timezone: null },
+        reading.insulin,
+        reading.medical,
+        reading.patient,
         own.id_user_profile,
-        toggles,
+        reading.categories,
       );
+      if (!editMode) void askToKeepStorage(deviceStorage, eventLog);
       if (!isShown()) return;
       if (editMode) navigator.pop(true);
       else setupController.markComplete();
     } catch (error) {
       eventLog.error('profile_setup', error, stackOf(error));
-      if (isShown()) setFormError(SAVE_FAILED_TEXT);
+      if (isShown()) {
+        setFormError(error instanceof StorageFullError ? STORAGE_FULL_TEXT : SAVE_FAILED_TEXT);
+      }
     } finally {
       if (isShown()) setSaving(false);
     }
   };
 
-  if (loading) {
+  if (!loaded) {
     return (
       <Box
         data-testid="profile-setup-screen"
         sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
       >
         <ScreenAppBar title="Edit profile" showBack={editMode} />
-        <Box
-          component="main"
-          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <CircularProgress aria-label="Loading your profile" />
-        </Box>
+        <NotLoaded
+          failed={load === 'failed'}
+          loadingLabel="Loading your profile"
+          failedMessage={LOAD_FAILED_TEXT}
+          retryKey="profile-setup-retry"
+          onRetry={() => void firstLoad()}
+        />
       </Box>
     );
   }
@@ -368,6 +246,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
     >
       <ScreenAppBar title={editMode ? 'Edit profile' : 'Set up your profile'} showBack={editMode} />
       <FormColumn onSubmit={submit} maxWidth={640}>
+        {!editMode && <LocalDataLossNotice />}
         <Heading>Patient</Heading>
         {textField(
           'patient-display-name-field',

@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import type { FormEvent } from 'react';
 import { useState } from 'react';
 
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
 import { stackOf } from '../../event_log/event-log';
 import { profileSetupControllerProvider } from '../../profile/profile-providers';
 import { eventLogProvider } from '../../providers/core-providers';
@@ -10,7 +11,6 @@ import { authRepositoryProvider } from '../../session/session-providers';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
 import { CredentialField, FormColumn, FormErrorText } from './form-parts';
-import { ScreenAppBar } from './ScreenAppBar';
 import {
   failureMessage,
   passwordError,

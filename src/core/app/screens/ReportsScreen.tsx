@@ -10,6 +10,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { DescribedDropdownItem } from '../../../shared/widgets/DescribedDropdownField';
 import { DescribedDropdownField } from '../../../shared/widgets/DescribedDropdownField';
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
+import { ScreenMain } from '../../../shared/widgets/ScreenMain';
 import type { GlucoseRangeDistribution } from '../../glucose/glucose-range';
 import { currentUserProfileIdProvider } from '../../profile/profile-providers';
 import { clockProvider, eventLogProvider } from '../../providers/core-providers';
@@ -22,8 +24,6 @@ import { reportsRepositoryProvider } from '../../reports/reports-providers';
 import type { ReportsRepository } from '../../reports/reports-repository';
 import { awaitValue } from '../../util/await-async-state';
 import type { DateTime } from '../../util/date-time';
-import { ScreenAppBar } from './ScreenAppBar';
-import { ScreenMain } from './ScreenMain';
 
 export const REPORT_FAILED_TEXT = 'Could not load this report.';
 

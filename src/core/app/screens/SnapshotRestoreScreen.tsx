@@ -9,6 +9,7 @@ import visuallyHidden from '@mui/utils/visuallyHidden';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
 import { profileScopeControllerProvider } from '../../profile/profile-providers';
 import type {
   SnapshotRestoreItemFailure,
@@ -21,7 +22,6 @@ import { useAppNavigator } from '../routing/navigation-context';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useIsShown } from '../use-is-shown';
 import { useConfirmDialog } from './ConfirmDialog';
-import { ScreenAppBar } from './ScreenAppBar';
 
 const SNACK_BAR_MS = 4_000;
 const UNEXPECTED_FAILURE = 'Restore could not be completed. Your local data was not changed.';

@@ -1,11 +1,20 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { renderWithStore } from '../../../../test/support/render-with-store';
-import { secureStoreProvider } from '../../../platform/platform-providers';
+import {
+  LOCAL_USER_GUID,
+  saveOwnProfileSetup,
+  startRoutedApp,
+} from '../../../../test/support/routed-app';
+import type { SqliteEngine } from '../../../platform/sqlite-engine';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
+import { AppDatabase } from '../../db/app-database';
+import { DatabaseKeyStore } from '../../db/database-key-store';
 import { DatabaseMigrationStatusController } from '../../db/database-migration-status';
 import { databaseMigrationStatusProvider } from '../../db/database-providers';
+import { TEST_KEY_DERIVATION_ITERATIONS, TestDevice } from '../../db/testing/open-test-database';
+import { secureStoreProvider } from '../../providers/platform-providers';
 import { createProviderStore } from '../../providers/providers';
 import { SplashScreen, splashStatusText } from './SplashScreen';
 
@@ -53,5 +62,46 @@ describe('SplashScreen', () => {
     expect(
       splashStatusText({ phase: 'migrating', fromVersion: null, toVersion: null, error: null }),
     ).toBe('Migrating local data…');
+  });
+});
+
+describe('"Try again" after a failed open', () => {
+  it('opens the database again and reaches the home screen', async () => {
+    // A set-up device whose engine fails its next open once (a file the browser still held).
+    const device = await TestDevice.create();
+    const first = device.database();
+    await saveOwnProfileSetup(first, LOCAL_USER_GUID);
+    await first.close();
+    let failuresLeft = 1;
+    const engine: SqliteEngine = {
+      open: (path) =>
+        failuresLeft-- > 0
+          ? Promise.reject(new Error('The file is in use by another connection'))
+          : device.engine.open(path),
+    };
+    const status = new DatabaseMigrationStatusController();
+    const database = AppDatabase.encrypted({
+      keyStore: new DatabaseKeyStore(device.secureStore),
+      files: device.files,
+      engine,
+      keyDerivationIterations: TEST_KEY_DERIVATION_ITERATIONS,
+      onMigrationFailed: status.failed,
+    });
+    await device.secureStore.write('first_run_complete', 'true');
+    await device.secureStore.write('local_only_guid', LOCAL_USER_GUID);
+    const app = await startRoutedApp({
+      secureStore: device.secureStore,
+      database,
+      configure: (store) => store.set(databaseMigrationStatusProvider, status),
+    });
+    try {
+      expect((await screen.findByTestId('splash-migration-error')).textContent).toBe(
+        'Error: The file is in use by another connection',
+      );
+      fireEvent.click(screen.getByTestId('splash-retry-migration'));
+      await waitFor(() => expect(app.path()).toBe('/home'), { timeout: 5_000 });
+    } finally {
+      await app.stopAll();
+    }
   });
 });

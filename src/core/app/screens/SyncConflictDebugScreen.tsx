@@ -7,7 +7,8 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 
-import { clipboardProvider } from '../../../platform/platform-providers';
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
+import { clipboardProvider } from '../../providers/platform-providers';
 import type { PayloadDiffEntry, PayloadDiffStatus, SyncMismatch } from '../../sync/sync-mismatch';
 import {
   diffPayloads,
@@ -20,7 +21,6 @@ import {
 import { textForm } from '../../util/text-form';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useIsShown } from '../use-is-shown';
-import { ScreenAppBar } from './ScreenAppBar';
 
 const COPIED_SNACK_BAR_MS = 4_000;
 

@@ -10,6 +10,8 @@ import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { useRef } from 'react';
 
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
+import { Centred, ScreenMain } from '../../../shared/widgets/ScreenMain';
 import { errorText } from '../../event_log/event-log';
 import { invalidate } from '../../providers/providers';
 import { OWNER_COLUMN } from '../../sync/sync-entities';
@@ -24,8 +26,6 @@ import { useAsyncState } from '../use-async-state';
 import { useDropOnLeave } from '../use-drop-on-leave';
 import { useIsShown } from '../use-is-shown';
 import { useConfirmDialog } from './ConfirmDialog';
-import { ScreenAppBar } from './ScreenAppBar';
-import { Centred, ScreenMain } from './ScreenMain';
 
 /** The sync engine's own columns: the same on both sides, and of no use for deciding. */
 const HIDDEN_KEYS: ReadonlySet<string> = new Set([...ENGINE_COLUMNS, OWNER_COLUMN]);

@@ -1,12 +1,13 @@
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fromSqlBool } from '../../db/table-definition';
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
+import { NotLoaded } from '../../../shared/widgets/ScreenMain';
+import { stackOf } from '../../event_log/event-log';
 import type { FeatureToggleField } from '../../profile/profile-enums';
 import { TrackableCategory } from '../../profile/profile-enums';
 import type { FeatureTogglesInput } from '../../profile/profile-inputs';
@@ -16,11 +17,12 @@ import {
   enabledCategoriesProvider,
   profileRepositoryProvider,
 } from '../../profile/profile-providers';
+import { eventLogProvider } from '../../providers/core-providers';
 import { awaitValue } from '../../util/await-async-state';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useIsShown } from '../use-is-shown';
 import { BusyButton } from './BusyButton';
-import { ScreenAppBar } from './ScreenAppBar';
+import { FormErrorText } from './form-parts';
 
 /** The nine rows, in the order of `TrackableCategory.values`. */
 const rows: ReadonlyArray<{ category: TrackableCategory; label: string; testId: string }> = [
@@ -59,6 +61,10 @@ const rows: ReadonlyArray<{ category: TrackableCategory; label: string; testId: 
   },
 ];
 
+export const PREFERENCES_LOAD_FAILED_TEXT = 'Could not load the tracked categories.';
+export const PREFERENCES_SAVE_FAILED_TEXT =
+  'Could not save the tracked categories. Please try again.';
+
 /**
  * Which health categories the active profile tracks (a dependant's, when one is chosen
  * in the switcher). Recorded data is never removed; the choice only decides what the app
@@ -70,36 +76,46 @@ export function UserPreferencesScreen() {
   const profileId = useAtomValue(currentUserProfileIdProvider);
   const enabledCategories = useAtomValue(enabledCategoriesProvider);
   const isShown = useIsShown();
-  const [loading, setLoading] = useState(true);
+  const eventLog = useAtomValue(eventLogProvider);
+  const [load, setLoad] = useState<'loading' | 'failed' | 'loaded'>('loading');
   const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<string | null>(null);
   const [flags, setFlags] = useState<FeatureTogglesInput>(allFeatureTogglesEnabled);
   const started = useRef(false);
+
+  const loadFlags = useCallback(async () => {
+    setLoad('loading');
+    try {
+      const stored = await repository.getTrackedCategories(await awaitValue(profileId));
+      if (!isShown()) return;
+      setFlags(stored);
+      setLoad('loaded');
+    } catch (error) {
+      eventLog.error('profile_setup', error, stackOf(error));
+      if (isShown()) setLoad('failed');
+    }
+  }, [eventLog, isShown, profileId, repository]);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // A failed load leaves the spinner up and reaches the app's handler of uncaught errors.
-    void (async () => {
-      const row = await repository.ensureUserPreference(await awaitValue(profileId));
-      if (!isShown()) return;
-      const loaded = { ...allFeatureTogglesEnabled };
-      for (const { category } of rows) {
-        loaded[category.toggleField] = fromSqlBool(row[category.preferenceColumn]);
-      }
-      setFlags(loaded);
-      setLoading(false);
-    })();
-  }, [isShown, profileId, repository]);
+    void loadFlags();
+  }, [loadFlags]);
 
   const set = (changes: Partial<Record<FeatureToggleField, boolean>>) =>
     setFlags((current) => ({ ...current, ...changes }));
 
   const save = async () => {
     setSaving(true);
+    setSaveError(null);
     try {
       await repository.savePreferences(await awaitValue(profileId), flags);
       enabledCategories.refresh();
       if (isShown()) navigator.pop(true);
+    } catch (error) {
+      // The boxes stay as chosen, so pressing save again tries the same choice.
+      eventLog.error('profile_setup', error, stackOf(error));
+      if (isShown()) setSaveError(PREFERENCES_SAVE_FAILED_TEXT);
     } finally {
       if (isShown()) setSaving(false);
     }
@@ -111,13 +127,14 @@ export function UserPreferencesScreen() {
       sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
     >
       <ScreenAppBar title="Tracked categories" />
-      {loading ? (
-        <Box
-          component="main"
-          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <CircularProgress aria-label="Loading the tracked categories" />
-        </Box>
+      {load !== 'loaded' ? (
+        <NotLoaded
+          failed={load === 'failed'}
+          loadingLabel="Loading the tracked categories"
+          failedMessage={PREFERENCES_LOAD_FAILED_TEXT}
+          retryKey="user-preferences-retry"
+          onRetry={() => void loadFlags()}
+        />
       ) : (
         <Box
           component="main"
@@ -148,6 +165,9 @@ export function UserPreferencesScreen() {
               }
             />
           ))}
+          {saveError !== null && (
+            <FormErrorText testId="user-preferences-save-error">{saveError}</FormErrorText>
+          )}
           <BusyButton
             testId="user-preferences-save-button"
             label="Save categories"

@@ -8,6 +8,7 @@ import logoUrl from '../../../../assets/images/logo_1024.png';
 import { profileSetupControllerProvider } from '../../profile/profile-setup-providers';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useIsShown } from '../use-is-shown';
+import { LocalDataLossNotice } from './LocalDataLossNotice';
 
 /** The first screen of a new device: create an account, sign in, or keep everything here. */
 export function WelcomeScreen() {
@@ -59,6 +60,7 @@ export function WelcomeScreen() {
         <Typography variant="h5" component="h1" align="center">
           Welcome to Tendwell
         </Typography>
+        <LocalDataLossNotice />
         <Button
           data-testid="welcome-get-started-button"
           variant="contained"

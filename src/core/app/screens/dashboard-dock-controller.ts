@@ -1,4 +1,4 @@
-import { SerialLock } from '../../util/serial-lock';
+import { SerialLock } from '../../../platform/serial-lock';
 import type { DashboardDockStore } from '../dashboard-dock-store';
 import { DEFAULT_DOCK_KEYS } from './dashboard-dock-layout';
 

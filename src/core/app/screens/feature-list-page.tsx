@@ -10,14 +10,14 @@ import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { EntityMenuAction } from '../../../shared/widgets/EntityListScaffold';
+import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
+import { Centred, ScreenMain } from '../../../shared/widgets/ScreenMain';
+import { useForceSyncEntity } from '../../../shared/widgets/use-force-sync-entity';
 import type { ProfileValidationError } from '../../profile/profile-validation-error';
 import { eventLogProvider } from '../../providers/core-providers';
-import { useForceSyncEntity } from '../../sync/force-sync-entity';
 import type { AsyncValue } from '../../util/async-value';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useIsShown } from '../use-is-shown';
-import { ScreenAppBar } from './ScreenAppBar';
-import { Centred, ScreenMain } from './ScreenMain';
 
 /** The field errors of a failed save: field key to message, a later message replacing an earlier one. */
 export type FieldErrors = Readonly<Record<string, string>>;

@@ -2,25 +2,25 @@ import { describe, expect, it } from 'vitest';
 
 import { createBackgroundDevice } from '../../../test/support/background-device';
 import { ManualClock } from '../../../test/support/manual-clock';
-import { appFilesProvider, workSchedulerProvider } from '../../platform/platform-providers';
+import { inMemoryWorkScheduler } from '../../../test/support/work-scheduler';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
-import { InMemoryWorkScheduler } from '../../platform/testing/in-memory-work-scheduler';
-import { initializeBackgroundWork } from '../app/startup';
+import { backgroundTasksProvider } from '../background/background-providers';
+import type { BackgroundTask } from '../background/background-task';
 import { HealthConnectWorkManager } from '../health_connect/health-connect-work-manager';
 import { clockProvider, eventLogProvider } from '../providers/core-providers';
+import { appFilesProvider, workSchedulerProvider } from '../providers/platform-providers';
 import type { ProviderStore } from '../providers/providers';
 import { createProviderStore } from '../providers/providers';
 import { syncWorkManagerProvider } from '../sync/sync-providers';
 import { SyncWorkManager } from '../sync/sync-work-manager';
 import { DateTime } from '../util/date-time';
-import { backgroundTasksProvider } from './background-providers';
-import type { BackgroundTask } from './background-task';
+import { initializeBackgroundWork } from './startup';
 
 /** The device's storage, shared by the foreground store and every background instance. */
 function device(background: (providers: ProviderStore) => void = () => {}) {
   const files = new InMemoryAppFiles();
   const clock = new ManualClock();
-  const scheduler = new InMemoryWorkScheduler((providers) => {
+  const scheduler = inMemoryWorkScheduler((providers) => {
     providers.store.set(appFilesProvider, files);
     providers.store.set(clockProvider, clock);
     providers.store.set(workSchedulerProvider, scheduler);
@@ -87,7 +87,7 @@ describe('background work registration', () => {
 
 describe('one-off sync passes', () => {
   it('registers a one-off pass per call, each under a name of its own', async () => {
-    const scheduler = new InMemoryWorkScheduler();
+    const scheduler = inMemoryWorkScheduler();
     const clock = new ManualClock(DateTime.utc(2025, 3, 7, 12, 0, 0, 123));
     const manager = new SyncWorkManager(scheduler, clock);
     await manager.syncNow();
@@ -107,7 +107,7 @@ describe('one-off sync passes', () => {
   });
 
   it('is what the scheduler provider gives, over the store’s work scheduler', async () => {
-    const scheduler = new InMemoryWorkScheduler();
+    const scheduler = inMemoryWorkScheduler();
     const providers = createProviderStore();
     providers.store.set(workSchedulerProvider, scheduler);
     await providers.store.get(syncWorkManagerProvider).syncNow();
@@ -118,7 +118,7 @@ describe('one-off sync passes', () => {
 });
 
 describe('task names', () => {
-  const scheduler = new InMemoryWorkScheduler();
+  const scheduler = inMemoryWorkScheduler();
   it.each([
     ['tendwell.sync.periodic', true, false],
     ['tendwell.sync.manual', true, false],

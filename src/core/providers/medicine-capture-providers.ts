@@ -1,9 +1,9 @@
-import { provider } from '../core/providers/providers';
-import type { DocumentCaptureSource } from './document-capture';
-import type { MedicineRecognizer } from './medicine-recognizer';
+import type { DocumentCaptureSource } from '../../platform/document-capture';
+import type { MedicineRecognizer } from '../../platform/medicine-recognizer';
+import { WebDocumentCaptureSource } from '../../platform/web/web-document-capture';
+import { WebMedicineRecognizer } from '../../platform/web/web-medicine-recognizer';
 import { appFilesProvider } from './platform-providers';
-import { WebDocumentCaptureSource } from './web/web-document-capture';
-import { WebMedicineRecognizer } from './web/web-medicine-recognizer';
+import { provider } from './providers';
 
 // Only the medication form reads these, so they live apart from the shell's providers.
 

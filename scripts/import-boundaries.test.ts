@@ -1,0 +1,57 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const eslint = new ESLint({ cwd: root });
+
+/** The import-boundary complaints of the project's lint configuration about `code` in `file`. */
+async function boundaryErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: join(root, file) });
+  return (result?.messages ?? [])
+    .filter((message) => message.ruleId === 'no-restricted-imports')
+    .map((message) => message.message);
+}
+
+// The first lint builds the TypeScript program of the project, which takes a while.
+describe('the layers held by lint', { timeout: 60_000 }, () => {
+  it.each([
+    ['src/platform/clipboard.ts', "import '../core/util/clock';", 'src/platform imports nothing'],
+    [
+      'src/platform/web/web-clipboard.ts',
+      "import '../../shared/widgets/FormSheet';",
+      'src/platform imports nothing',
+    ],
+    ['src/core/sync/sync-queue.ts', "import 'react';", 'holds no UI'],
+    ['src/core/db/tables/reminder.ts', "import '@mui/material/Box';", 'holds no UI'],
+    ['src/core/sync/sync-queue.ts', "import '../app/startup';", 'nothing from src/core/app'],
+    [
+      'src/core/db/testing/open-test-database.ts',
+      "import '../../app/routing/app-paths';",
+      'nothing from src/core/app',
+    ],
+    [
+      'src/shared/widgets/FormSheet.tsx',
+      "import '../../core/app/screens/LoginScreen';",
+      'Shared widgets import nothing',
+    ],
+  ])('refuses an import planted in %s: %s', async (file, code, complaint) => {
+    const errors = await boundaryErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(complaint);
+  });
+
+  it.each([
+    ['src/core/app/startup.ts', "import 'react';\nimport '@mui/material/Box';"],
+    [
+      'src/core/sync/sync-queue.ts',
+      "import '../../platform/clipboard';\nimport '../db/app-database';",
+    ],
+    ['src/shared/widgets/FormSheet.tsx', "import '../../core/app/use-is-shown';"],
+    ['src/core/app/screens/LoginScreen.tsx', "import '../../../shared/widgets/FormSheet';"],
+  ])('lets %s import what its layer may', async (file, code) => {
+    expect(await boundaryErrors(file, code)).toEqual([]);
+  });
+});
