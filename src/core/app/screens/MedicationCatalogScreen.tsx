@@ -49,8 +49,7 @@ import type { FieldErrors } from './feature-list-page';
 import {
   blankToNull,
   fieldErrorMap,
-  ListLoadFailed,
-  ListPageFrame,
+  ListNotLoaded,
   SaveError,
   useFormSave,
   useListLoader,
@@ -96,13 +95,12 @@ export function MedicationCatalogScreen() {
 
   if (state.status !== 'data') {
     return (
-      <ListPageFrame title="Medication catalog">
-        {state.status === 'error' ? (
-          <ListLoadFailed onRetry={reload} />
-        ) : (
-          <CircularProgress aria-label="Loading the medication catalog" />
-        )}
-      </ListPageFrame>
+      <ListNotLoaded
+        title="Medication catalog"
+        retryKey="medication-list-retry-button"
+        failed={state.status === 'error'}
+        onRetry={reload}
+      />
     );
   }
 

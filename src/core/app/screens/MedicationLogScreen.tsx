@@ -118,7 +118,13 @@ export function MedicationLogScreen() {
   });
 
   return (
-    <ProfileListPage title="Medication log" profile={profile} list={state} onRetry={reload}>
+    <ProfileListPage
+      title="Medication log"
+      retryKey="medication-log-list-retry-button"
+      profile={profile}
+      list={state}
+      onRetry={reload}
+    >
       {({ logs, medications }) => {
         return (
           <EntityListScaffold<MedicationLogRow>

@@ -14,6 +14,7 @@ import { DescribedDropdownField } from '../../../shared/widgets/DescribedDropdow
 import { EntityListScaffold } from '../../../shared/widgets/EntityListScaffold';
 import { useFormSheets } from '../../../shared/widgets/FormSheet';
 import { RecentValueChips } from '../../../shared/widgets/RecentValueChips';
+import { LoadFailed } from '../../../shared/widgets/ScreenMain';
 import { defaultDoseUnit, doseUnitOptions, resolveDoseUnit } from '../../catalog/dose-units';
 import { AdministrationRoute, MedicationType } from '../../catalog/medication-enums';
 import { medicationRepositoryProvider } from '../../catalog/medication-providers';
@@ -35,7 +36,6 @@ import type { FieldErrors } from './feature-list-page';
 import {
   blankToNull,
   fieldErrorMap,
-  ListLoadFailed,
   NOT_A_NUMBER_TEXT,
   profileIdOf,
   ProfileListPage,
@@ -159,7 +159,13 @@ export function MedicationSchedulesScreen() {
   });
 
   return (
-    <ProfileListPage title="Daily schedules" profile={profile} list={state} onRetry={reload}>
+    <ProfileListPage
+      title="Daily schedules"
+      retryKey="schedule-list-retry-button"
+      profile={profile}
+      list={state}
+      onRetry={reload}
+    >
       {(schedules) => {
         return (
           <EntityListScaffold<MedicationScheduleRow>
@@ -406,7 +412,13 @@ function ScheduleForm(props: {
         onChange={chooseTarget}
         errorText={errors.target}
       />
-      {choicesFailed && <ListLoadFailed onRetry={loadChoices} />}
+      {choicesFailed && (
+        <LoadFailed
+          message="Could not load the medications and insulin plans."
+          retryKey="schedule-target-retry-button"
+          onRetry={loadChoices}
+        />
+      )}
       <SheetTextField
         fieldKey="schedule-timezone-field"
         label="Timezone (IANA ID)"

@@ -1,8 +1,6 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import SyncIcon from '@mui/icons-material/Sync';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
@@ -11,7 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { EntityMenuAction } from '../../../shared/widgets/EntityListScaffold';
 import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
-import { Centred, ScreenMain } from '../../../shared/widgets/ScreenMain';
+import { Centred, NotLoaded, ScreenMain } from '../../../shared/widgets/ScreenMain';
 import { useForceSyncEntity } from '../../../shared/widgets/use-force-sync-entity';
 import type { ProfileValidationError } from '../../profile/profile-validation-error';
 import { eventLogProvider } from '../../providers/core-providers';
@@ -103,44 +101,54 @@ export function profileIdOf(profile: AsyncValue<number>): number | null {
  */
 export function ProfileListPage<T>(props: {
   title: string;
+  /** The test id of the "Try again" button of a failed load. */
+  retryKey: string;
   profile: AsyncValue<number>;
   list: ListState<T>;
   onRetry: () => void;
   children: (rows: T) => ReactNode;
 }) {
-  const { title, profile, list, onRetry, children } = props;
+  const { title, retryKey, profile, list, onRetry, children } = props;
   if (profile.status === 'data' && list.status === 'data') return children(list.rows);
-  let content: ReactNode;
   if (profile.status === 'error') {
-    content = <Typography>{`Could not load your profile: ${String(profile.error)}`}</Typography>;
-  } else if (profile.status === 'data' && list.status === 'error') {
-    content = <ListLoadFailed onRetry={onRetry} />;
-  } else {
-    content = <CircularProgress aria-label={`Loading ${title.toLowerCase()}`} />;
+    return (
+      <Stack sx={{ flex: 1, minHeight: '100vh' }}>
+        <ScreenAppBar title={title} />
+        <ScreenMain>
+          <Centred>
+            <Typography>{`Could not load your profile: ${String(profile.error)}`}</Typography>
+          </Centred>
+        </ScreenMain>
+      </Stack>
+    );
   }
-  return <ListPageFrame title={title}>{content}</ListPageFrame>;
-}
-
-/** A list screen's load failure with a way to try again. */
-export function ListLoadFailed(props: { onRetry: () => void }) {
   return (
-    <Stack spacing={2} sx={{ alignItems: 'center' }} role="alert">
-      <Typography>{LIST_LOAD_FAILED_TEXT}</Typography>
-      <Button variant="outlined" onClick={props.onRetry}>
-        Try again
-      </Button>
-    </Stack>
+    <ListNotLoaded
+      title={title}
+      retryKey={retryKey}
+      failed={profile.status === 'data' && list.status === 'error'}
+      onRetry={onRetry}
+    />
   );
 }
 
-/** A list screen's app bar over centred content. */
-export function ListPageFrame(props: { title: string; children: ReactNode }) {
+/** A list screen whose rows have not loaded: its app bar over the spinner or the failure. */
+export function ListNotLoaded(props: {
+  title: string;
+  retryKey: string;
+  failed: boolean;
+  onRetry: () => void;
+}) {
   return (
     <Stack sx={{ flex: 1, minHeight: '100vh' }}>
       <ScreenAppBar title={props.title} />
-      <ScreenMain>
-        <Centred>{props.children}</Centred>
-      </ScreenMain>
+      <NotLoaded
+        failed={props.failed}
+        loadingLabel={`Loading ${props.title.toLowerCase()}`}
+        failedMessage={LIST_LOAD_FAILED_TEXT}
+        retryKey={props.retryKey}
+        onRetry={props.onRetry}
+      />
     </Stack>
   );
 }
