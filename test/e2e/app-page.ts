@@ -36,17 +36,6 @@ export async function signInAndSetUp(
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
-/** Manage → "Sync now", waits for the sync to end, and returns home. */
-export async function syncNow(page: Page) {
-  await page.getByTestId('home-manage-button').click();
-  await page.getByTestId('manage-sync-now').click();
-  const dialog = page.getByTestId('sync-progress-dialog');
-  await expect(dialog.getByTestId('sync-progress-done')).toBeVisible({ timeout: 20_000 });
-  await dialog.getByTestId('sync-progress-close').click();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expectPath(page, '/home');
-}
-
 /** Moves the page's history to `path`, as an in-app link does. */
 export async function openPath(page: Page, path: string) {
   await page.evaluate((target) => {
@@ -68,6 +57,8 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 
 export interface PulledChange {
   entity: string;
+  entity_guid: string;
+  updatedat: string;
   payload: Record<string, unknown> | null;
 }
 
@@ -144,4 +135,49 @@ export function registrations(page: Page) {
         };
       }),
   );
+}
+
+/** An access token of the account, from a session of its own (another device's). */
+export async function accessToken(request: APIRequestContext, email: string, password: string) {
+  const login = await request.post(`${serverBaseUrl}/api/login`, { data: { email, password } });
+  return ((await login.json()) as { access_token: string }).access_token;
+}
+
+/** Pushes rows as another of the account's devices would, and expects each applied. */
+export async function pushAsOtherDevice(
+  request: APIRequestContext,
+  token: string,
+  rows: ReadonlyArray<{
+    entity: string;
+    guid: string;
+    payload: Record<string, unknown>;
+    /** The server's time of the version this change follows, for a row that exists. */
+    baseUpdatedAt?: string;
+  }>,
+) {
+  const pushed = await request.post(`${serverBaseUrl}/api/v1/sync/push`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      device_guid: 'other-device',
+      operations: rows.map((row) => ({
+        operation_guid: crypto.randomUUID(),
+        entity: row.entity,
+        entity_guid: row.guid,
+        action: 'upsert',
+        payload: { guid: row.guid, ...row.payload },
+        base_updatedat: row.baseUpdatedAt ?? null,
+      })),
+    },
+  });
+  const { results } = (await pushed.json()) as { results: Array<{ status: string }> };
+  expect(results.map((result) => result.status)).toEqual(rows.map(() => 'applied'));
+}
+
+/** (Home →) Manage → "Sync now", waits for the sync to end, and closes the dialog on the menu. */
+export async function syncNowFromMenu(page: Page) {
+  if (pathOf(page) !== '/manage') await page.getByTestId('home-manage-button').click();
+  await page.getByTestId('manage-sync-now').click();
+  const dialog = page.getByTestId('sync-progress-dialog');
+  await expect(dialog.getByTestId('sync-progress-done')).toBeVisible({ timeout: 20_000 });
+  await dialog.getByTestId('sync-progress-close').click();
 }

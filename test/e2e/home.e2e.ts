@@ -1,7 +1,14 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { expectPath, registerAccount, saveProfileSetup, serverBaseUrl, syncNow } from './app-page';
+import {
+  accessToken,
+  expectPath,
+  registerAccount,
+  saveProfileSetup,
+  serverBaseUrl,
+  syncNowFromMenu,
+} from './app-page';
 import { expectNoViolations } from './axe';
 
 const ZONE = 'Africa/Johannesburg';
@@ -10,11 +17,6 @@ const ZONE = 'Africa/Johannesburg';
 function todayThere(): { date: string; at0812: Date } {
   const date = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());
   return { date, at0812: new Date(`${date}T06:12:00.000Z`) };
-}
-
-async function accessToken(request: APIRequestContext, email: string, password: string) {
-  const login = await request.post(`${serverBaseUrl}/api/login`, { data: { email, password } });
-  return ((await login.json()) as { access_token: string }).access_token;
 }
 
 /** A phone in Johannesburg whose clock reads 08:12, signed in to the account. */
@@ -28,6 +30,13 @@ async function signedInPhone(browser: Browser, email: string, password: string, 
   await page.getByTestId('login-password-field').fill(password);
   await page.getByTestId('login-submit-button').click();
   return page;
+}
+
+/** Manage → "Sync now", waits for the sync to end, and returns home. */
+async function syncNow(page: Page) {
+  await syncNowFromMenu(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectPath(page, '/home');
 }
 
 test('a dose marked on one phone reaches the other, and the menu pins to the dock', async ({

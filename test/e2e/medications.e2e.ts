@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { expectPath, registerAccount, serverBaseUrl, signInAndSetUp, syncNow } from './app-page';
+import {
+  expectPath,
+  registerAccount,
+  serverChanges,
+  signInAndSetUp,
+  syncNowFromMenu,
+} from './app-page';
 import { expectNoViolations } from './axe';
 
 /** From home through the manage menu to the screen of `entryKey`. */
@@ -80,15 +86,8 @@ test('a medication, its schedule and a missed dose reach the server', async ({ p
   const row = page.getByTestId(/^timeline-entry-\d+$/).filter({ hasText: '20:00' });
   await expect(row).toContainText('Scheduled');
 
-  await syncNow(page);
-  const login = await request.post(`${serverBaseUrl}/api/login`, { data: account });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const pull = await request.get(`${serverBaseUrl}/api/v1/sync/pull?cursor&limit=200`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const { changes } = (await pull.json()) as {
-    changes: Array<{ entity: string; entity_guid: string; payload: Record<string, unknown> }>;
-  };
+  await syncNowFromMenu(page);
+  const changes = await serverChanges(request, account.email, account.password);
   const of = (entity: string) => changes.filter((change) => change.entity === entity);
 
   const [medication] = of('medicine.medication');
@@ -106,7 +105,7 @@ test('a medication, its schedule and a missed dose reach the server', async ({ p
     'insulin_category',
   ]);
   const schedules = of('health.medication_schedule');
-  expect(schedules.map((change) => change.payload.rid_medication)).toEqual([
+  expect(schedules.map((change) => change.payload?.rid_medication)).toEqual([
     medication?.entity_guid,
   ]);
   const times = of('health.schedule_time');

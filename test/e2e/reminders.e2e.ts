@@ -2,6 +2,7 @@ import type { APIRequestContext, Page, Worker } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import {
+  accessToken,
   registerAccount,
   registrations,
   serverBaseUrl,
@@ -15,11 +16,6 @@ interface PulledChange {
   entity: string;
   entity_guid: string;
   payload: Record<string, unknown> | null;
-}
-
-async function signIn(request: APIRequestContext, email: string, password: string) {
-  const login = await request.post(`${serverBaseUrl}/api/login`, { data: { email, password } });
-  return ((await login.json()) as { access_token: string }).access_token;
 }
 
 /** What the server holds of the account, read with a session of its own. */
@@ -116,7 +112,7 @@ test('a schedule pulled from another device is reminded at its time, and a snooz
   await signInAndSetUp(page, { email, password }, 'Ada Reminder');
   await waitForServiceWorker(page);
 
-  const token = await signIn(request, email, password);
+  const token = await accessToken(request, email, password);
   await pushAsOtherDevice(request, token, [
     {
       entity: 'medicine.medication',

@@ -75,6 +75,24 @@ export const trackerRoutes: RouteModule = (state) => {
       },
     },
     {
+      method: 'GET',
+      path: `${REPOSITORY}/issues`,
+      handler: (context) => {
+        tracker.requireToken(context);
+        const labelOf = (id: number) => tracker.labels.find((label) => label.id === id);
+        return replies.json(
+          200,
+          tracker.issues.map((issue) => ({
+            id: 1000 + issue.number,
+            number: issue.number,
+            title: issue.title,
+            body: issue.body,
+            labels: issue.labels.map(labelOf),
+          })),
+        );
+      },
+    },
+    {
       method: 'POST',
       path: `${REPOSITORY}/issues`,
       handler: (context) => {
