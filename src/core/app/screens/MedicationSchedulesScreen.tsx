@@ -104,15 +104,6 @@ export function lastDoseByTarget(
   return doses;
 }
 
-/** A calendar date typed as "YYYY-MM-DD" (or a longer ISO-8601 text); null when it names no real day. */
-export function parseDateText(text: string): DateTime | null {
-  const trimmed = text.trim();
-  const parsed = DateTime.tryParse(trimmed);
-  // The parser rolls 31 February over into March; such a day does not exist.
-  if (parsed === null || formatDateOnly(parsed) !== trimmed.slice(0, 10)) return null;
-  return parsed;
-}
-
 /** The active profile's daily schedules with their add and edit sheet. */
 export function MedicationSchedulesScreen() {
   const profile = useAsyncState(useAtomValue(currentUserProfileIdProvider));
@@ -341,14 +332,14 @@ function ScheduleForm(props: {
       setErrors({ name: 'Name is required' });
       return;
     }
-    const start = parseDateText(startDate);
+    const start = DateTime.tryParse(startDate.trim());
     if (start === null) {
       setErrors({ startDate: DATE_TEXT_ERROR });
       return;
     }
     let end: DateTime | null = null;
     if (endDate.trim() !== '') {
-      end = parseDateText(endDate);
+      end = DateTime.tryParse(endDate.trim());
       if (end === null) {
         setErrors({ endDate: DATE_TEXT_ERROR });
         return;
