@@ -1,3 +1,5 @@
+import { memberWithCode } from '../util/stored-code';
+
 /**
  * What every classification of a catalogue entry carries. Rows hold the `code`; the screens
  * show the code text as the label with the description beneath it.
@@ -12,13 +14,6 @@ abstract class Classification {
   get label(): string {
     return this.code;
   }
-}
-
-function findByCode<T extends { readonly code: string }>(
-  members: readonly T[],
-  code: string | null | undefined,
-): T | null {
-  return members.find((member) => member.code === code) ?? null;
 }
 
 /** The type of a catalogue entry; its order is the order of the type dropdown. */
@@ -65,7 +60,7 @@ export class MedicationType extends Classification {
 
   /** The member whose code equals `code` exactly (case-sensitive), else null. */
   static fromCode(code: string | null | undefined): MedicationType | null {
-    return findByCode(MedicationType.values, code);
+    return memberWithCode(MedicationType.values, code);
   }
 
   override toString(): string {
@@ -102,7 +97,7 @@ export class DosageForm extends Classification {
 
   /** The member whose code equals `code` exactly (case-sensitive), else null. */
   static fromCode(code: string | null | undefined): DosageForm | null {
-    return findByCode(DosageForm.values, code);
+    return memberWithCode(DosageForm.values, code);
   }
 
   override toString(): string {
@@ -138,7 +133,7 @@ export class AdministrationRoute extends Classification {
 
   /** The member whose code equals `code` exactly (case-sensitive), else null. */
   static fromCode(code: string | null | undefined): AdministrationRoute | null {
-    return findByCode(AdministrationRoute.values, code);
+    return memberWithCode(AdministrationRoute.values, code);
   }
 
   override toString(): string {
@@ -192,7 +187,7 @@ export class InsulinCategory extends Classification {
 
   /** The member whose stored code equals `code` exactly (not its name), else null. */
   static fromCode(code: string | null | undefined): InsulinCategory | null {
-    return findByCode(InsulinCategory.values, code);
+    return memberWithCode(InsulinCategory.values, code);
   }
 
   override toString(): string {

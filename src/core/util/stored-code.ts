@@ -15,7 +15,7 @@ export abstract class StoredCode {
 }
 
 /** The member whose code equals the text exactly (case-sensitive), else null. */
-export function memberWithCode<T extends StoredCode>(
+export function memberWithCode<T extends { readonly code: string }>(
   members: readonly T[],
   code: string | null | undefined,
 ): T | null {

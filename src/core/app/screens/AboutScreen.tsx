@@ -342,116 +342,115 @@ function FeatureGrid() {
 
 function OfflineCard() {
   return (
-    <Card data-testid="about-offline-section" variant="outlined">
-      <CardContent>
-        <Stack spacing={1.5}>
-          <Typography variant="h6" component="h2">
-            Your phone does not wait for the network
+    <SectionCard testId="about-offline-section">
+      <Typography variant="h6" component="h2">
+        Your phone does not wait for the network
+      </Typography>
+      <Typography color="text.secondary">
+        Every action is saved to the encrypted on-device database first. Connectivity adds
+        continuity; it is never required to record a dose or reading.
+      </Typography>
+      {offlineRows.map(([title, text]) => (
+        <Box key={title}>
+          <Typography variant="subtitle2" component="h3">
+            {title}
           </Typography>
-          <Typography color="text.secondary">
-            Every action is saved to the encrypted on-device database first. Connectivity adds
-            continuity; it is never required to record a dose or reading.
+          <Typography variant="body2" color="text.secondary">
+            {text}
           </Typography>
-          {offlineRows.map(([title, text]) => (
-            <Box key={title}>
-              <Typography variant="subtitle2" component="h3">
-                {title}
-              </Typography>
-              <Typography variant="body2" color="text.secondary">
-                {text}
-              </Typography>
-            </Box>
-          ))}
-        </Stack>
-      </CardContent>
-    </Card>
+        </Box>
+      ))}
+    </SectionCard>
   );
 }
 
 function PrivacyCard() {
   return (
-    <Card data-testid="about-privacy-section" variant="outlined">
-      <CardContent>
-        <Stack spacing={1.5}>
-          <ShieldIcon color="primary" />
-          <Typography variant="h6" component="h2">
-            Records and reminders, not medical decisions
-          </Typography>
-          <Typography data-testid="about-safety-notice">
-            Tendwell records what you tell it. It does not diagnose, prescribe, recommend doses, or
-            replace a qualified healthcare professional. Always follow your care team&apos;s
-            instructions.
-          </Typography>
-          <Stack direction="row" spacing={2} sx={{ flexWrap: 'wrap' }}>
-            <Tag icon={<LockIcon fontSize="small" />} text="Encrypted on device" />
-            <Tag icon={<SyncIcon fontSize="small" />} text="Owner-scoped sync" />
-            <Tag icon={<HandshakeIcon fontSize="small" />} text="Consent before sharing" />
-          </Stack>
-        </Stack>
-      </CardContent>
-    </Card>
+    <SectionCard testId="about-privacy-section">
+      <ShieldIcon color="primary" />
+      <Typography variant="h6" component="h2">
+        Records and reminders, not medical decisions
+      </Typography>
+      <Typography data-testid="about-safety-notice">
+        Tendwell records what you tell it. It does not diagnose, prescribe, recommend doses, or
+        replace a qualified healthcare professional. Always follow your care team&apos;s
+        instructions.
+      </Typography>
+      <Stack direction="row" spacing={2} sx={{ flexWrap: 'wrap' }}>
+        <Tag icon={<LockIcon fontSize="small" />} text="Encrypted on device" />
+        <Tag icon={<SyncIcon fontSize="small" />} text="Owner-scoped sync" />
+        <Tag icon={<HandshakeIcon fontSize="small" />} text="Consent before sharing" />
+      </Stack>
+    </SectionCard>
   );
 }
 
 function RoadmapCard() {
   return (
-    <Card data-testid="about-roadmap-section" variant="outlined">
+    <SectionCard testId="about-roadmap-section">
+      <Typography variant="overline" component="p">
+        PRODUCT DIRECTION
+      </Typography>
+      <Typography variant="h6" component="h2">
+        Built from a focused mobile core
+      </Typography>
+      <Typography color="text.secondary">
+        Tendwell begins with medication and insulin support, then grows into broader personal health
+        and consent-based care coordination.
+      </Typography>
+      <Box component="ol" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {phases.map(([title, text], index) => (
+          <Fragment key={title}>
+            {index > 0 && <Divider component="li" aria-hidden />}
+            <Stack
+              component="li"
+              direction="row"
+              spacing={2}
+              sx={{ py: 1.5, alignItems: 'center' }}
+            >
+              <Box
+                aria-hidden
+                sx={{
+                  width: 32,
+                  height: 32,
+                  flexShrink: 0,
+                  borderRadius: '50%',
+                  bgcolor: 'primary.main',
+                  color: 'primary.contrastText',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                {index + 1}
+              </Box>
+              <Box>
+                <Typography variant="subtitle2" component="h3">
+                  {title}
+                </Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {text}
+                </Typography>
+              </Box>
+            </Stack>
+          </Fragment>
+        ))}
+      </Box>
+      <Typography data-testid="about-development-status" variant="body2" color="text.secondary">
+        <EventNoteIcon fontSize="inherit" sx={{ mr: 0.5, verticalAlign: 'middle' }} />
+        Tendwell is under active development. Later phases describe planned direction, not currently
+        released features.
+      </Typography>
+    </SectionCard>
+  );
+}
+
+/** One of the about screen's outlined cards: its blocks stacked with one gap. */
+function SectionCard({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <Card data-testid={testId} variant="outlined">
       <CardContent>
-        <Stack spacing={1.5}>
-          <Typography variant="overline" component="p">
-            PRODUCT DIRECTION
-          </Typography>
-          <Typography variant="h6" component="h2">
-            Built from a focused mobile core
-          </Typography>
-          <Typography color="text.secondary">
-            Tendwell begins with medication and insulin support, then grows into broader personal
-            health and consent-based care coordination.
-          </Typography>
-          <Box component="ol" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-            {phases.map(([title, text], index) => (
-              <Fragment key={title}>
-                {index > 0 && <Divider component="li" aria-hidden />}
-                <Stack
-                  component="li"
-                  direction="row"
-                  spacing={2}
-                  sx={{ py: 1.5, alignItems: 'center' }}
-                >
-                  <Box
-                    aria-hidden
-                    sx={{
-                      width: 32,
-                      height: 32,
-                      flexShrink: 0,
-                      borderRadius: '50%',
-                      bgcolor: 'primary.main',
-                      color: 'primary.contrastText',
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    {index + 1}
-                  </Box>
-                  <Box>
-                    <Typography variant="subtitle2" component="h3">
-                      {title}
-                    </Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {text}
-                    </Typography>
-                  </Box>
-                </Stack>
-              </Fragment>
-            ))}
-          </Box>
-          <Typography data-testid="about-development-status" variant="body2" color="text.secondary">
-            <EventNoteIcon fontSize="inherit" sx={{ mr: 0.5, verticalAlign: 'middle' }} />
-            Tendwell is under active development. Later phases describe planned direction, not
-            currently released features.
-          </Typography>
-        </Stack>
+        <Stack spacing={1.5}>{children}</Stack>
       </CardContent>
     </Card>
   );
