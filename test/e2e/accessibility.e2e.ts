@@ -50,8 +50,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Back' }).click();
       await expectPath(page, '/home');
 
-      // Further screens a local-only user may open. One feature screen stands for the
-      // others, which share its look until they are built.
+      // Further screens a local-only user may open, the medication screens among them.
       for (const path of [
         '/account-link',
         '/app-lock-settings',
@@ -59,6 +58,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
         '/restore',
         '/profile',
         '/medications',
+        '/schedules',
+        '/medication-log',
       ] as const) {
         await openPath(page, path);
         await expectPath(page, path);

@@ -98,10 +98,20 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/user-preferences',
     load: async () => (await import('../screens/UserPreferencesScreen')).UserPreferencesScreen,
   },
-  { path: '/medications', load: placeholder('Medications') },
+  {
+    path: '/medications',
+    load: async () => (await import('../screens/MedicationCatalogScreen')).MedicationCatalogScreen,
+  },
   { path: '/insulin-plans', load: placeholder('Insulin plans') },
-  { path: '/schedules', load: placeholder('Medication schedules') },
-  { path: '/medication-log', load: placeholder('Medication log') },
+  {
+    path: '/schedules',
+    load: async () =>
+      (await import('../screens/MedicationSchedulesScreen')).MedicationSchedulesScreen,
+  },
+  {
+    path: '/medication-log',
+    load: async () => (await import('../screens/MedicationLogScreen')).MedicationLogScreen,
+  },
   { path: '/glucose-log', load: placeholder('Blood glucose') },
   { path: '/insulin-doses', load: placeholder('Insulin doses') },
   { path: '/symptom-log', load: placeholder('Symptoms') },

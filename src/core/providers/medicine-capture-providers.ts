@@ -1,0 +1,24 @@
+import type { DocumentCaptureSource } from '../../platform/document-capture';
+import type { MedicineRecognizer } from '../../platform/medicine-recognizer';
+import { WebDocumentCaptureSource } from '../../platform/web/web-document-capture';
+import { WebMedicineRecognizer } from '../../platform/web/web-medicine-recognizer';
+import { appFilesProvider } from './platform-providers';
+import { provider } from './providers';
+
+// Only the medication form reads these, so they live apart from the shell's providers.
+
+/** The device's camera and gallery. */
+export const deviceDocumentCaptureSourceProvider = provider<DocumentCaptureSource>(
+  'deviceDocumentCaptureSourceProvider',
+  () => new WebDocumentCaptureSource(),
+);
+
+/** The on-device recogniser for the app's run, disposed with its store. */
+export const medicineRecognizerProvider = provider<MedicineRecognizer>(
+  'medicineRecognizerProvider',
+  ({ get, onDispose }) => {
+    const recognizer = new WebMedicineRecognizer(get(appFilesProvider));
+    onDispose(() => recognizer.dispose());
+    return recognizer;
+  },
+);

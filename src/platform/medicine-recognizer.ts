@@ -1,0 +1,18 @@
+/** What the device read from a photo of a medicine package. */
+export interface RecognizedPackage {
+  /** The barcodes' values in the order found; empty values left out, repeats kept. */
+  readonly barcodeValues: readonly string[];
+  /** The printed text as the recogniser returns it; possibly empty. */
+  readonly ocrText: string;
+}
+
+/** What the caller goes on with when recognition fails. */
+export const EMPTY_RECOGNIZED_PACKAGE: RecognizedPackage = { barcodeValues: [], ocrText: '' };
+
+/** Reads barcodes and text from an image file on the device. */
+export interface MedicineRecognizer {
+  /** Reads the image at `path` (an app file path); fails when it cannot. */
+  recognize(path: string): Promise<RecognizedPackage>;
+  /** Releases what the recogniser holds. */
+  dispose(): void;
+}
