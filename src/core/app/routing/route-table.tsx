@@ -96,11 +96,20 @@ export const routeTable: readonly RouteEntry[] = [
     load: async () => (await import('../screens/UserPreferencesScreen')).UserPreferencesScreen,
   },
   { path: '/medications', load: placeholder('Medications') },
-  { path: '/insulin-plans', load: placeholder('Insulin plans') },
+  {
+    path: '/insulin-plans',
+    load: async () => (await import('../screens/InsulinPlansScreen')).InsulinPlansScreen,
+  },
   { path: '/schedules', load: placeholder('Medication schedules') },
   { path: '/medication-log', load: placeholder('Medication log') },
-  { path: '/glucose-log', load: placeholder('Blood glucose') },
-  { path: '/insulin-doses', load: placeholder('Insulin doses') },
+  {
+    path: '/glucose-log',
+    load: async () => (await import('../screens/GlucoseLogScreen')).GlucoseLogScreen,
+  },
+  {
+    path: '/insulin-doses',
+    load: async () => (await import('../screens/InsulinDoseLogScreen')).InsulinDoseLogScreen,
+  },
   { path: '/symptom-log', load: placeholder('Symptoms') },
   { path: '/vital-signs', load: placeholder('Vital signs') },
   { path: '/pain-log', load: placeholder('Pain') },
