@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { ComboBoxField } from '../../../shared/widgets/ComboBoxField';
-import { formatDateTimeMinutes } from '../../../shared/widgets/date-time-text';
 import { DateTimeField } from '../../../shared/widgets/DateTimeFields';
 import type { DescribedDropdownItem } from '../../../shared/widgets/DescribedDropdownField';
 import { DescribedDropdownField } from '../../../shared/widgets/DescribedDropdownField';
@@ -23,6 +22,7 @@ import { useForceSyncEntity } from '../../sync/force-sync-entity';
 import { DateTime } from '../../util/date-time';
 import { useIsShown } from '../use-is-shown';
 import {
+  administeredAtText,
   amountOrNull,
   insulinDoseSubtitle,
   insulinDoseTitle,
@@ -150,16 +150,6 @@ const INJECTION_SITES = [
   'Buttock — left',
   'Buttock — right',
 ];
-
-/**
- * The "Administered at" text of a stored time: its local minutes, so that a pulled UTC
- * time opens as the local time it was and, saved unchanged, sends the same instant.
- */
-export function administeredAtText(stored: string | null, now: DateTime): string {
-  if (stored === null) return formatDateTimeMinutes(now);
-  const parsed = DateTime.tryParse(stored);
-  return parsed === null ? stored.slice(0, 16) : formatDateTimeMinutes(parsed.toLocal());
-}
 
 interface InsulinDoseLogFormProps {
   readonly profileId: number;

@@ -1,4 +1,5 @@
 import { formatAmount } from '../../../shared/widgets/amount-text';
+import { formatDateTimeMinutes } from '../../../shared/widgets/date-time-text';
 import type { BloodGlucoseLogRow } from '../../db/tables/blood-glucose-log';
 import type { InsulinDoseLogRow } from '../../db/tables/insulin-dose-log';
 import type { InsulinProfileRow } from '../../db/tables/insulin-profile';
@@ -6,6 +7,7 @@ import type { GlucoseRangeStatus } from '../../glucose/glucose-range';
 import { classifyGlucoseRange } from '../../glucose/glucose-range';
 import { InsulinDoseStatus } from '../../insulin_dose/insulin-dose-enums';
 import { GlucoseUnit } from '../../profile/profile-enums';
+import { DateTime } from '../../util/date-time';
 
 /** Recent-value chips offer at most this many values. */
 const RECENT_LIMIT = 5;
@@ -119,4 +121,14 @@ export function lastDoseByPlan(rows: readonly InsulinDoseLogRow[]): Map<number |
     last.set(row.rid_insulin_plan, formatAmount(row.dose_units));
   }
   return last;
+}
+
+/**
+ * The "Administered at" text of a stored time: its local minutes, so that a pulled UTC
+ * time opens as the local time it was and, saved unchanged, sends the same instant.
+ */
+export function administeredAtText(stored: string | null, now: DateTime): string {
+  if (stored === null) return formatDateTimeMinutes(now);
+  const parsed = DateTime.tryParse(stored);
+  return parsed === null ? stored.slice(0, 16) : formatDateTimeMinutes(parsed.toLocal());
 }
