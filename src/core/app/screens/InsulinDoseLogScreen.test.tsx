@@ -13,12 +13,13 @@ import {
   waitForRows,
 } from '../../../../test/support/diabetes-screen';
 import { insulinDoseInput } from '../../../../test/support/insulin-dose-input';
+import { insulinPlanInput } from '../../../../test/support/insulin-plan-input';
 import type { ManualClock } from '../../../../test/support/manual-clock';
 import type { RoutedApp } from '../../../../test/support/routed-app';
 import { InsulinDoseStatus } from '../../insulin_dose/insulin-dose-enums';
 import type { InsulinDoseLogInput } from '../../insulin_dose/insulin-dose-inputs';
 import { InsulinDoseLogRepository } from '../../insulin_dose/insulin-dose-repository';
-import { DoseRuleType, InsulinRole } from '../../insulin_plan/insulin-plan-enums';
+import { InsulinRole } from '../../insulin_plan/insulin-plan-enums';
 import { InsulinPlanRepository } from '../../insulin_plan/insulin-plan-repository';
 import { DateTime } from '../../util/date-time';
 
@@ -56,19 +57,11 @@ async function openDoses(fill: (fixture: Fixture) => Promise<void> = async () =>
         },
         addPlan: (name, defaultDose) =>
           plans.add(
-            {
+            insulinPlanInput({
               name,
               insulinRole: InsulinRole.bolus,
-              doseRuleType: DoseRuleType.fixed,
               defaultDoseUnits: defaultDose,
-              maxSingleDoseUnits: null,
-              activeFrom: DateTime.local(2025, 3, 1),
-              activeTo: null,
-              ridMedication: null,
-              ridInsulinProfile: null,
-              instructions: null,
-              note: null,
-            },
+            }),
             device.profileId,
           ),
       });

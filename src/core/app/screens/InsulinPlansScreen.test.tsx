@@ -11,17 +11,16 @@ import {
   typeInto,
   waitForRows,
 } from '../../../../test/support/diabetes-screen';
+import { insulinPlanInput } from '../../../../test/support/insulin-plan-input';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import { medicationInput } from '../../../../test/support/medication-fixture';
 import { insertUserProfile } from '../../../../test/support/profile-fixture';
 import type { RoutedApp } from '../../../../test/support/routed-app';
 import { MedicationRepository } from '../../catalog/medication-repository';
 import type { AppDatabase } from '../../db/app-database';
-import { DoseRuleType, InsulinRole } from '../../insulin_plan/insulin-plan-enums';
-import type { InsulinPlanInput } from '../../insulin_plan/insulin-plan-inputs';
+import { InsulinRole } from '../../insulin_plan/insulin-plan-enums';
 import { InsulinPlanRepository } from '../../insulin_plan/insulin-plan-repository';
 import { profileScopeControllerProvider } from '../../profile/profile-providers';
-import { DateTime } from '../../util/date-time';
 import { parsePlanDate } from './InsulinPlansScreen';
 
 let app: RoutedApp | null = null;
@@ -34,23 +33,6 @@ afterEach(async () => {
 const LIST = 'insulin-plan-list';
 /** The profile setup gives the profile this plan, linked to its insulin profile. */
 const STARTER = 'Default insulin plan';
-
-function planInput(changes: Partial<InsulinPlanInput>): InsulinPlanInput {
-  return {
-    name: 'Plan',
-    insulinRole: InsulinRole.basal,
-    doseRuleType: DoseRuleType.fixed,
-    defaultDoseUnits: null,
-    maxSingleDoseUnits: null,
-    activeFrom: DateTime.local(2025, 3, 1),
-    activeTo: null,
-    ridMedication: null,
-    ridInsulinProfile: null,
-    instructions: null,
-    note: null,
-    ...changes,
-  };
-}
 
 async function openPlans(
   fill: (plans: InsulinPlanRepository, database: AppDatabase) => Promise<void> = async () => {},
@@ -203,7 +185,7 @@ describe('InsulinPlansScreen', () => {
     await openPlans(async (plans, database) => {
       for (const [index, dose] of [10, 2.5, 10, 3, 4, 5, 6].entries()) {
         await plans.add(
-          planInput({
+          insulinPlanInput({
             name: `Plan ${index}`,
             insulinRole: index === 1 ? InsulinRole.bolus : InsulinRole.basal,
             defaultDoseUnits: dose,
@@ -241,7 +223,7 @@ describe('InsulinPlansScreen', () => {
   it('loads the plans again for a profile the user switches to', async () => {
     const opened = await openPlans(async (plans, database) => {
       const other = await insertUserProfile(database, 'child-guid', { displayName: 'Child' });
-      await plans.add(planInput({ name: 'Child plan' }), other);
+      await plans.add(insulinPlanInput({ name: 'Child plan' }), other);
     });
     await waitFor(() => expect(listRowTexts(LIST)).toEqual([`${STARTER}basal`]));
     await act(() =>
