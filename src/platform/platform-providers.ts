@@ -5,6 +5,7 @@ import type { Clipboard } from './clipboard';
 import type { DeviceInfo } from './device-info';
 import type { InstanceLock } from './instance-lock';
 import type { LocalAuthentication } from './local-authentication';
+import type { LocalNotifications } from './local-notifications';
 import type { NativeStartupChannel } from './native-startup-channel';
 import type { SecureStore } from './secure-store';
 import type { ShareSheet } from './share-sheet';
@@ -16,6 +17,7 @@ import { WebClipboard } from './web/web-clipboard';
 import { WebDeviceInfo } from './web/web-device-info';
 import { createWebInstanceLock } from './web/web-instance-lock';
 import { WebLocalAuthentication } from './web/web-local-authentication';
+import { WebLocalNotifications } from './web/web-local-notifications';
 import { WebNativeStartupChannel } from './web/web-native-startup-channel';
 import { createWebSecureStore } from './web/web-secure-store';
 import { WebShareSheet } from './web/web-share-sheet';
@@ -91,4 +93,14 @@ export const deviceInfoProvider = provider<DeviceInfo>(
 export const urlLauncherProvider = provider<UrlLauncher>(
   'urlLauncherProvider',
   () => new WebUrlLauncher(),
+);
+
+/** The device's local notifications; the web version keeps them in the secure store. */
+export const localNotificationsProvider = provider<LocalNotifications>(
+  'localNotificationsProvider',
+  ({ get, onDispose }) => {
+    const notifications = new WebLocalNotifications(get(secureStoreProvider));
+    onDispose(() => notifications.dispose());
+    return notifications;
+  },
 );

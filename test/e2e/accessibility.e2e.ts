@@ -1,54 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-
-import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import type { AxeResults } from 'axe-core';
 
 import { expectPath, openPath, saveProfileSetup, serverBaseUrl } from './app-page';
-
-declare global {
-  interface Window {
-    axe: { run: (context: Document, options: object) => Promise<AxeResults> };
-  }
-}
-
-// Run through the test driver rather than added as a script element, which the page's
-// content security policy would refuse.
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
-
-/** The WCAG 2 A and AA rule sets (2.0, 2.1 and 2.2). */
-const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-/** Best practices that screen-reader users navigate by: headings in order, and landmarks. */
-const EXTRA_RULES = ['heading-order', 'landmark-one-main', 'region'];
-
-/**
- * The rules axe finds broken on the page as it is now, one line per rule and element, so a
- * failure names what to fix.
- */
-async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const results = await page.evaluate(
-    ({ tags, rules }) =>
-      window.axe.run(document, {
-        runOnly: { type: 'tag', values: tags },
-        rules: Object.fromEntries(rules.map((rule) => [rule, { enabled: true }])),
-      }),
-    { tags: WCAG_TAGS, rules: EXTRA_RULES },
-  );
-  return results.violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
-  );
-}
-
-async function expectNoViolations(page: Page) {
-  // Let MUI's enter transitions finish so colours are measured at rest.
-  await page.waitForTimeout(400);
-  expect(await axeViolations(page)).toEqual([]);
-}
+import { expectNoViolations } from './axe';
 
 // Every screen in both themes: the colours differ, so contrast is checked in each.
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -87,7 +40,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await saveProfileSetup(page, 'Ada', '5.5');
       await expectPath(page, '/home');
+      await expect(page.getByTestId('dashboard-dock')).toBeVisible();
       await expectNoViolations(page);
+
+      await page.getByTestId('home-manage-button').click();
+      await expectPath(page, '/manage');
+      await expect(page.getByTestId('manage-sync-conflicts')).toBeVisible();
+      await expectNoViolations(page);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expectPath(page, '/home');
 
       // Screens a local-only user may open; no menu leads to them yet. One feature screen
       // stands for the others, which share its look until they are built.

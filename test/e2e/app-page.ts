@@ -19,6 +19,23 @@ export async function saveProfileSetup(page: Page, displayName: string, targetGl
   await page.getByTestId('profile-setup-submit-button').click();
 }
 
+/** Signs in from the welcome page and sets up the profile with its name alone. */
+export async function signInAndSetUp(
+  page: Page,
+  account: { email: string; password: string },
+  displayName: string,
+) {
+  await page.goto('/');
+  await page.getByTestId('welcome-login-link').click();
+  await page.getByTestId('login-email-field').fill(account.email);
+  await page.getByTestId('login-password-field').fill(account.password);
+  await page.getByTestId('login-submit-button').click();
+  await expect(page.getByTestId('profile-setup-screen')).toBeVisible();
+  await page.getByTestId('patient-display-name-field').fill(displayName);
+  await page.getByTestId('profile-setup-submit-button').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
 /** Moves the page's history to `path`, as an in-app link does. */
 export async function openPath(page: Page, path: string) {
   await page.evaluate((target) => {
@@ -61,4 +78,25 @@ export async function eventLogText(page: Page): Promise<string> {
       return '';
     }
   });
+}
+
+/** The stored registrations of the web work scheduler. */
+export function registrations(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<
+        Array<{ uniqueName: string; lastRun: { at: number; succeeded: boolean } | null }>
+      >((resolve, reject) => {
+        const open = indexedDB.open('tendwell-work-scheduler');
+        open.onerror = () => reject(open.error ?? new Error('no scheduler database'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('registrations').objectStore('registrations').getAll();
+          all.onsuccess = () => {
+            resolve(all.result as never);
+            db.close();
+          };
+        };
+      }),
+  );
 }

@@ -1,7 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { registerAccount, serverBaseUrl } from './app-page';
+import { registerAccount, registrations, serverBaseUrl, signInAndSetUp } from './app-page';
 
 interface PulledChange {
   entity: string;
@@ -18,27 +18,6 @@ async function serverChanges(request: APIRequestContext, email: string, password
   return ((await pull.json()) as { changes: PulledChange[] }).changes;
 }
 
-/** The stored registrations of the web work scheduler. */
-function registrations(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<Array<{ uniqueName: string; lastRun: { succeeded: boolean } | null }>>(
-        (resolve, reject) => {
-          const open = indexedDB.open('tendwell-work-scheduler');
-          open.onerror = () => reject(open.error ?? new Error('no scheduler database'));
-          open.onsuccess = () => {
-            const db = open.result;
-            const all = db.transaction('registrations').objectStore('registrations').getAll();
-            all.onsuccess = () => {
-              resolve(all.result as never);
-              db.close();
-            };
-          };
-        },
-      ),
-  );
-}
-
 test('the periodic background task pushes the profile saved on the device to the server', async ({
   page,
   request,
@@ -47,15 +26,7 @@ test('the periodic background task pushes the profile saved on the device to the
   // The page's clock, so that the test can let the 15 minutes between two passes go by.
   await page.clock.install();
 
-  await page.goto('/');
-  await page.getByTestId('welcome-login-link').click();
-  await page.getByTestId('login-email-field').fill(email);
-  await page.getByTestId('login-password-field').fill(password);
-  await page.getByTestId('login-submit-button').click();
-  await expect(page.getByTestId('profile-setup-screen')).toBeVisible();
-  await page.getByTestId('patient-display-name-field').fill('Ada Background');
-  await page.getByTestId('profile-setup-submit-button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await signInAndSetUp(page, { email, password }, 'Ada Background');
 
   // The first pass ran when the app registered it, before anything was saved; the saved
   // profile waits in the queue until the next one.

@@ -15,6 +15,7 @@ import {
   deviceInfoProvider,
   instanceLockProvider,
   localAuthenticationProvider,
+  localNotificationsProvider,
   nativeStartupChannelProvider,
   secureStoreProvider,
   shareSheetProvider,
@@ -27,6 +28,7 @@ import { InMemoryClipboard } from '../../src/platform/testing/in-memory-clipboar
 import { InMemoryDeviceInfo } from '../../src/platform/testing/in-memory-device-info';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { InMemoryLocalAuthentication } from '../../src/platform/testing/in-memory-local-authentication';
+import { InMemoryLocalNotifications } from '../../src/platform/testing/in-memory-local-notifications';
 import type { StartupChannelBehaviour } from '../../src/platform/testing/in-memory-native-startup-channel';
 import { InMemoryNativeStartupChannel } from '../../src/platform/testing/in-memory-native-startup-channel';
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
@@ -79,8 +81,13 @@ export function testProviders(
   providers.store.set(deviceInfoProvider, new InMemoryDeviceInfo());
   const urlLauncher = new InMemoryUrlLauncher();
   providers.store.set(urlLauncherProvider, urlLauncher);
+  const notifications = new InMemoryLocalNotifications({
+    now: () => providers.store.get(clockProvider).nowUtc().millisecondsSinceEpoch,
+  });
+  providers.store.set(localNotificationsProvider, notifications);
   return {
     urlLauncher,
+    notifications,
     providers,
     files,
     lifecycle,

@@ -13,14 +13,20 @@ export const SYNC_CONFLICTS_STUB_TEXT = 'Sync conflicts screen';
 
 /**
  * Renders `ui` as the screen at "/home" of a router of its own, with the app's navigator
- * over it (a "/sync-conflicts" stub to go to), inside the store, snack bars and form
+ * over it (a "/sync-conflicts" stub and `otherPaths` to go to), inside the store, snack bars and form
  * sheets of `renderWithStore`.
  */
-export function renderOnScreen(ui: ReactNode, providers: ProviderStore) {
+export function renderOnScreen(
+  ui: ReactNode,
+  providers: ProviderStore,
+  /** Further paths to go to, each showing its path. */
+  otherPaths: readonly string[] = [],
+) {
   const router = createMemoryRouter(
     [
       { path: '/home', element: ui },
       { path: '/sync-conflicts', element: <p>{SYNC_CONFLICTS_STUB_TEXT}</p> },
+      ...otherPaths.map((path) => ({ path, element: <p>{path}</p> })),
     ],
     { initialEntries: ['/home'] },
   );

@@ -27,7 +27,12 @@ describe('start-up', () => {
     const app = await start();
     expect(screen.getByRole('heading', { name: 'Tendwell' })).toBeInTheDocument();
     const messages = (await app.entries()).map((e) => `${e.category} ${e.message}`);
-    expect(messages).toEqual(['app event_log_initialized', 'app started']);
+    // The home page starts the reminders, which log under their own categories.
+    expect(messages.filter((message) => message.startsWith('app '))).toEqual([
+      'app event_log_initialized',
+      'app started',
+    ]);
+    expect(messages).toContain('reminder initialize');
   });
 
   it('copies console lines to the log once, and never the log own lines', async () => {

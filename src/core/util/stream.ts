@@ -125,3 +125,27 @@ export function combineLatest5<A, B, C, D, E>(
   });
   return controller.stream;
 }
+
+/** Each value of `source` passed through `transform`; a throw of `transform` is an error event. */
+export function mapStream<T, U>(source: Stream<T>, transform: (value: T) => U): Stream<U> {
+  return {
+    listen: (listenerOrFn) => {
+      const listener: StreamListener<U> =
+        typeof listenerOrFn === 'function' ? { next: listenerOrFn } : listenerOrFn;
+      return source.listen({
+        next: (value) => {
+          let mapped: U;
+          try {
+            mapped = transform(value);
+          } catch (error) {
+            listener.error?.(error);
+            return;
+          }
+          listener.next?.(mapped);
+        },
+        error: (error) => listener.error?.(error),
+        done: () => listener.done?.(),
+      });
+    },
+  };
+}

@@ -8,9 +8,11 @@
 import type { PrecacheEntry } from 'workbox-precaching';
 
 import { serveAppFromPrecache } from './service-worker-app-cache';
+import { passNotificationResponses } from './service-worker-notifications';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<PrecacheEntry | string>;
 };
 
 serveAppFromPrecache(self.__WB_MANIFEST);
+passNotificationResponses(self);

@@ -79,9 +79,12 @@ export const routeTable: readonly RouteEntry[] = [
   },
   {
     path: '/home',
-    load: async () => (await import('../screens/PlaceholderHomeScreen')).PlaceholderHomeScreen,
+    load: async () => (await import('../screens/HomeScreen')).HomeScreen,
   },
-  { path: '/manage', load: placeholder('Manage') },
+  {
+    path: '/manage',
+    load: async () => (await import('../screens/ManageMenuScreen')).ManageMenuScreen,
+  },
   {
     path: '/profile',
     load: async () => {

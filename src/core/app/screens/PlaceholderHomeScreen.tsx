@@ -2,9 +2,15 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+
+import { reminderSystemInitProvider } from '../../reminder/reminder-providers';
+import { useAsyncState } from '../use-async-state';
 
 /** Stands in for the routed screens until the router is in place. */
 export function PlaceholderHomeScreen() {
+  // The first build starts the reminders; their outcome is not shown here.
+  useAsyncState(useAtomValue(reminderSystemInitProvider));
   return (
     <Box data-testid="home-screen" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <AppBar position="static">

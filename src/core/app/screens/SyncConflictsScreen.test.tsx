@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { replies } from '../../../../test/server/test-server';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import { serverAndRoutedAppPerTest } from '../../../../test/support/per-test';
+import { recordSleepPullFailure } from '../../../../test/support/pull-failure';
 import { setUpSignedInProfile, startRoutedAppOver } from '../../../../test/support/routed-app';
 import { rows } from '../../../../test/support/sync-device';
 import type { AppDatabase } from '../../db/app-database';
@@ -54,13 +55,7 @@ async function openConflicts() {
     entityGuid: 'mood-1',
     clientPayload: { mood: 'great' },
   });
-  await new SyncOperationRepository(device.database, new ManualClock()).recordPullFailure(
-    '',
-    'sleep-1',
-    'sleep_log',
-    'unresolved reference',
-    { guid: 'sleep-1', createdat: 'T', sync_state: 'synced', note: null },
-  );
+  await recordSleepPullFailure(device.database);
   await refusedPush(device.database, device.profileId, 'mood-2');
   await refusedPush(device.database, device.profileId, 'mood-1');
   const started = await startRoutedAppOver('/sync-conflicts', device);

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 
 import { errorText } from '../../event_log/event-log';
 import { invalidate } from '../../providers/providers';
@@ -21,6 +21,7 @@ import { textForm } from '../../util/text-form';
 import { useAppNavigator } from '../routing/navigation-context';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useAsyncState } from '../use-async-state';
+import { useDropOnLeave } from '../use-drop-on-leave';
 import { useIsShown } from '../use-is-shown';
 import { useConfirmDialog } from './ConfirmDialog';
 import { ScreenAppBar } from './ScreenAppBar';
@@ -42,18 +43,8 @@ export function SyncConflictsScreen() {
   const isShown = useIsShown();
   const confirmation = useConfirmDialog();
 
-  // Nothing keeps the list once the screen is gone: the next visit loads it afresh. A
-  // remount straight away (React's strict mode does one) keeps it.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      setTimeout(() => {
-        if (!mounted.current) invalidate(store, syncMismatchesProvider);
-      }, 0);
-    };
-  }, [store]);
+  // Nothing keeps the list once the screen is gone: the next visit loads it afresh.
+  useDropOnLeave(syncMismatchesProvider);
 
   const resolve = async (run: () => Promise<SyncMismatchResolution>) => {
     // A thrown error is left to the app's handler of uncaught errors; the card stays.

@@ -1,0 +1,107 @@
+import { secureStoreProvider } from '../../platform/platform-providers';
+import type { SecureStore } from '../../platform/secure-store';
+import {
+  currentUserProfileIdProvider,
+  enabledCategoriesProvider,
+} from '../profile/profile-providers';
+import { provider, storeOf } from '../providers/providers';
+import type { AsyncStateController } from '../util/async-state-controller';
+import { awaitValue } from '../util/await-async-state';
+import { DerivedAsyncState } from '../util/dependent-async-state';
+import { DashboardDockController } from './screens/dashboard-dock-controller';
+import { DEFAULT_DOCK_KEYS, resolveDockEntries } from './screens/dashboard-dock-layout';
+import type { ManageEntry } from './screens/manage-menu-layout';
+
+/** The shortcut the dock draws: an entry of the manage menu. */
+export type DockEntry = ManageEntry;
+
+const KEY_PREFIX = 'dashboard_dock_items_';
+
+/** Where a profile's dock is kept: the prefix and the profile's decimal row id. */
+export function dockStorageKey(profileId: number): string {
+  return `${KEY_PREFIX}${profileId}`;
+}
+
+/**
+ * Each profile's pinned dock keys in the device's secure storage, as a JSON array of
+ * texts. The dock is device-local and never synced.
+ */
+export class DashboardDockStore {
+  constructor(private readonly secureStore: SecureStore) {}
+
+  /**
+   * The stored keys in dock order, or null when nothing readable is stored. Text that is
+   * not a JSON array is left in place (the next change overwrites it), and elements that
+   * are not texts are skipped.
+   */
+  async pinnedKeys(profileId: number): Promise<string[] | null> {
+    const text = await this.secureStore.read(dockStorageKey(profileId));
+    if (text === null) return null;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(decoded)) return null;
+    return decoded.filter((element): element is string => typeof element === 'string');
+  }
+
+  setPinnedKeys(profileId: number, keys: readonly string[]): Promise<void> {
+    return this.secureStore.write(dockStorageKey(profileId), JSON.stringify(keys));
+  }
+
+  /** Appends `key` to the caller's `current` keys; nothing is written when it is there. */
+  async pin(profileId: number, key: string, current: readonly string[]): Promise<void> {
+    if (current.includes(key)) return;
+    await this.setPinnedKeys(profileId, [...current, key]);
+  }
+
+  unpin(profileId: number, key: string, current: readonly string[]): Promise<void> {
+    return this.setPinnedKeys(
+      profileId,
+      current.filter((stored) => stored !== key),
+    );
+  }
+}
+
+export const dashboardDockStoreProvider = provider<DashboardDockStore>(
+  'dashboardDockStoreProvider',
+  ({ get }) => new DashboardDockStore(get(secureStoreProvider)),
+);
+
+/**
+ * The entries the active profile's dock shows: its stored keys, or the defaults, narrowed
+ * to the tracked categories. It loads again when the profile or its categories change and
+ * after each change of the dock (keeping the shown entries meanwhile).
+ */
+export const dashboardDockEntriesProvider = provider<
+  AsyncStateController<DockEntry[]> & { refresh(): void }
+>('dashboardDockEntriesProvider', ({ get, onDispose }) => {
+  const profileId = get(currentUserProfileIdProvider);
+  const store = get(dashboardDockStoreProvider);
+  const state = new DerivedAsyncState(get(enabledCategoriesProvider), async (enabled) => {
+    // The categories follow the profile id, so it holds the id they were read for.
+    const keys = (await store.pinnedKeys(await awaitValue(profileId))) ?? DEFAULT_DOCK_KEYS;
+    return resolveDockEntries(keys, enabled);
+  });
+  onDispose(() => state.dispose());
+  return state;
+});
+
+export const dashboardDockControllerProvider = provider<DashboardDockController>(
+  'dashboardDockControllerProvider',
+  ({ get }) => {
+    // Read at each change, so a change made after a profile switch or a rebuild of the
+    // entries reaches the current ones.
+    const store = storeOf(get);
+    return new DashboardDockController({
+      profileId: () => awaitValue(store.get(currentUserProfileIdProvider)),
+      store: () => store.get(dashboardDockStoreProvider),
+      reload: () => store.get(dashboardDockEntriesProvider).refresh(),
+    });
+  },
+);
+
+// The dock bar (a shared widget) reaches the dock's sizes through this module.
+export { DOCK_BAR_HEIGHT, DOCK_ITEM_WIDTH } from './screens/dashboard-dock-layout';

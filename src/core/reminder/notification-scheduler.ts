@@ -1,0 +1,132 @@
+import type {
+  LocalNotifications,
+  NotificationDetails,
+  NotificationResponse,
+} from '../../platform/local-notifications';
+import type { EventLog } from '../event_log/event-log';
+import type { DateTime } from '../util/date-time';
+import type { ReminderRepository } from './reminder-repository';
+import { REMINDER_LOG_CATEGORY } from './reminder-repository';
+import { ReminderStatus } from './reminder-status';
+
+/** What a response to a notification delivers; the payload is the reminder's row id. */
+export type NotificationTapEvent = NotificationResponse;
+
+/** Turns planned reminders into notifications and hands back the user's responses. */
+export interface NotificationScheduler {
+  /** Prepares the platform and registers the handler for responses. */
+  initialize(onTap: (event: NotificationTapEvent) => Promise<void>): Promise<void>;
+  /** Asks to post notifications; true only when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Schedules one notification for the instant, expressed in the zone (UTC for an unknown one). */
+  scheduleReminder(
+    id: number,
+    title: string,
+    body: string | null,
+    at: DateTime,
+    zone: string,
+  ): Promise<void>;
+}
+
+/** The same for every reminder. */
+export const REMINDER_NOTIFICATION_DETAILS: NotificationDetails = {
+  channel: {
+    id: 'reminders',
+    name: 'Medication reminders',
+    description: 'Scheduled medication/insulin dose reminders',
+  },
+  importance: 3,
+  actions: [
+    { id: 'taken', label: 'Taken' },
+    { id: 'snooze', label: 'Snooze' },
+    { id: 'dismiss', label: 'Dismiss' },
+  ],
+  scheduleMode: 'inexactAllowWhileIdle',
+};
+
+/** The zone by its IANA name, or "UTC" for a name the time-zone database does not hold. */
+export function knownZoneOrUtc(name: string): string {
+  if (name === '') return 'UTC';
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+  } catch (error) {
+    if (error instanceof RangeError) return 'UTC';
+    throw error;
+  }
+}
+
+export class LocalNotificationScheduler implements NotificationScheduler {
+  constructor(
+    private readonly notifications: LocalNotifications,
+    private readonly eventLog: EventLog,
+  ) {}
+
+  async initialize(onTap: (event: NotificationTapEvent) => Promise<void>): Promise<void> {
+    this.eventLog.info(REMINDER_LOG_CATEGORY, 'initialize');
+    await this.notifications.initialize((response) => {
+      this.eventLog.info(
+        REMINDER_LOG_CATEGORY,
+        `notification_tap action=${response.actionId ?? 'open'}`,
+      );
+      // Not awaited: a failure reaches the handler of uncaught errors, as a rejection.
+      void onTap(response);
+    });
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const granted = (await this.notifications.requestPermission()) === true;
+    this.eventLog.info('permission', `notifications ${granted ? 'granted' : 'denied'}`);
+    return granted;
+  }
+
+  async scheduleReminder(
+    id: number,
+    title: string,
+    body: string | null,
+    at: DateTime,
+    zone: string,
+  ): Promise<void> {
+    this.eventLog.info(REMINDER_LOG_CATEGORY, `schedule id=${id}`);
+    await this.notifications.zonedSchedule({
+      id,
+      title,
+      body,
+      at: at.millisecondsSinceEpoch,
+      zone: knownZoneOrUtc(zone),
+      payload: String(id),
+      details: REMINDER_NOTIFICATION_DETAILS,
+    });
+  }
+}
+
+/**
+ * Applies the user's answer to a reminder's notification: "dismiss" dismisses it,
+ * "snooze" moves it ten minutes on and shows it again then under the same id, and
+ * "taken" or a tap on the notification itself acknowledges it. "Taken" records no dose.
+ * A payload that is not a row id changes nothing.
+ */
+export async function handleNotificationTap(
+  event: NotificationTapEvent,
+  repository: ReminderRepository,
+  scheduler: NotificationScheduler,
+): Promise<void> {
+  const payload = (event.payload ?? '').trim();
+  if (!/^[+-]?\d+$/.test(payload)) return;
+  const id = Number(payload);
+  if (!Number.isSafeInteger(id)) return;
+  switch (event.actionId) {
+    case 'dismiss':
+      await repository.markStatus(id, ReminderStatus.dismissed);
+      return;
+    case 'snooze': {
+      const until = await repository.snooze(id);
+      const found = await repository.findById(id);
+      if (found !== null) {
+        await scheduler.scheduleReminder(id, found.row.title, found.row.message, until, found.zone);
+      }
+      return;
+    }
+    default:
+      await repository.markStatus(id, ReminderStatus.acknowledged);
+  }
+}

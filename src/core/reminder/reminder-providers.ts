@@ -1,0 +1,49 @@
+import { localNotificationsProvider } from '../../platform/platform-providers';
+import { appDatabaseProvider } from '../db/database-providers';
+import { currentUserProfileIdProvider } from '../profile/profile-providers';
+import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
+import { provider } from '../providers/providers';
+import type { AsyncStateController } from '../util/async-state-controller';
+import { FutureState } from '../util/future-state';
+import type { NotificationScheduler } from './notification-scheduler';
+import { LocalNotificationScheduler } from './notification-scheduler';
+import { ReminderRepository } from './reminder-repository';
+import { ReminderStartup } from './reminder-startup';
+
+/** Rebuilt with the database connection. */
+export const reminderRepositoryProvider = provider<ReminderRepository>(
+  'reminderRepositoryProvider',
+  ({ get }) =>
+    new ReminderRepository(
+      get(appDatabaseProvider),
+      get(clockProvider),
+      get(idGeneratorProvider),
+      get(eventLogProvider),
+    ),
+);
+
+export const notificationSchedulerProvider = provider<NotificationScheduler>(
+  'notificationSchedulerProvider',
+  ({ get }) =>
+    new LocalNotificationScheduler(get(localNotificationsProvider), get(eventLogProvider)),
+);
+
+/**
+ * The reminder system's start, once per store: the home screen watches it and uses
+ * neither its value nor its error. It reads the active profile once; a later switch of
+ * profile is planned at the next start.
+ */
+export const reminderSystemInitProvider = provider<AsyncStateController<void>>(
+  'reminderSystemInitProvider',
+  ({ get, onDispose }) => {
+    const startup = new ReminderStartup({
+      scheduler: get(notificationSchedulerProvider),
+      repository: get(reminderRepositoryProvider),
+      profileId: get(currentUserProfileIdProvider),
+      clock: get(clockProvider),
+      eventLog: get(eventLogProvider),
+    });
+    onDispose(() => startup.dispose());
+    return new FutureState(() => startup.run());
+  },
+);

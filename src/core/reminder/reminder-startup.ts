@@ -1,0 +1,155 @@
+import type { EventLog } from '../event_log/event-log';
+import type { AsyncStateController } from '../util/async-state-controller';
+import { awaitValue } from '../util/await-async-state';
+import type { Clock } from '../util/clock';
+import { DateTime } from '../util/date-time';
+import { ArgumentError, StateError } from '../util/errors';
+import { LocalDate } from '../util/local-date';
+import type { NotificationScheduler } from './notification-scheduler';
+import { handleNotificationTap } from './notification-scheduler';
+import type { PlannedReminder, ReminderRepository } from './reminder-repository';
+import { REMINDER_LOG_CATEGORY } from './reminder-repository';
+
+export interface ReminderStartupDeps {
+  readonly scheduler: NotificationScheduler;
+  readonly repository: ReminderRepository;
+  /** The active profile's row id; read once per start. */
+  readonly profileId: AsyncStateController<number>;
+  readonly clock: Clock;
+  readonly eventLog: EventLog;
+}
+
+/** Waits between attempts of a start that failed: 0.2 s, doubling, five retries. */
+export const START_RETRY_DELAYS_MS = [200, 400, 800, 1600, 3200];
+
+/** The longest the day watcher sleeps, so a suspended tab or a clock change is noticed. */
+const DAY_CHECK_MAX_MS = 60 * 60_000;
+
+/**
+ * The reminder system of one app run: initialise the notifications, ask for permission
+ * (planning goes on without it), plan the profile's reminders and schedule them. The
+ * rows this start inserted are scheduled first, then every older pending reminder still
+ * ahead, so one that was refused or lost at an earlier start fires after all. Each
+ * notification stands alone: a refusal is logged and the others go on.
+ */
+export class ReminderStartup {
+  private plannedDay: string | null = null;
+  private profile: number | null = null;
+  private cancelDayTimer: (() => void) | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly deps: ReminderStartupDeps,
+    private readonly sleep: (ms: number) => Promise<void> = defaultSleep,
+  ) {}
+
+  /** Runs the start, again after a failure that may pass, then follows the local date. */
+  async run(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.start();
+        break;
+      } catch (error) {
+        const delay = START_RETRY_DELAYS_MS[attempt];
+        if (delay === undefined || !isRetryable(error) || this.disposed) throw error;
+        await this.sleep(delay);
+        // The store went away while waiting: nobody is left to start for.
+        if (this.disposed) throw error;
+      }
+    }
+    this.watchDay();
+  }
+
+  private async start(): Promise<void> {
+    const { scheduler, repository } = this.deps;
+    await scheduler.initialize((event) => handleNotificationTap(event, repository, scheduler));
+    await scheduler.requestPermission();
+    this.profile = await awaitValue(this.deps.profileId);
+    await this.planAndSchedule(this.profile);
+  }
+
+  /**
+   * Plans and schedules again when the local date is no longer the one last planned for:
+   * a tab left open for days still gets each day's reminders. Planning finds what it
+   * planned before, so running it again adds nothing twice.
+   */
+  async replanIfDayChanged(): Promise<boolean> {
+    if (this.profile === null || this.today() === this.plannedDay) return false;
+    await this.planAndSchedule(this.profile);
+    return true;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelDayTimer?.();
+  }
+
+  private async planAndSchedule(profileId: number): Promise<void> {
+    const { repository } = this.deps;
+    this.plannedDay = this.today();
+    const fresh = [
+      ...(await repository.ensureUpcomingReminders(profileId)),
+      ...(await repository.ensureAppointmentReminders(profileId)),
+    ];
+    const freshIds = new Set(fresh.map((planned) => planned.row.id_reminder));
+    const older = (await repository.pendingUpcoming(profileId)).filter(
+      (planned) => !freshIds.has(planned.row.id_reminder),
+    );
+    for (const planned of [...fresh, ...older]) await this.schedule(planned);
+  }
+
+  private async schedule({ row, zone }: PlannedReminder): Promise<void> {
+    try {
+      await this.deps.scheduler.scheduleReminder(
+        row.id_reminder,
+        row.title,
+        row.message,
+        DateTime.parse(row.scheduled_for),
+        zone,
+      );
+    } catch (error) {
+      this.deps.eventLog.warning(
+        REMINDER_LOG_CATEGORY,
+        `schedule_failed id=${row.id_reminder}`,
+        error instanceof Error ? error.name : typeof error,
+      );
+    }
+  }
+
+  private today(): string {
+    return LocalDate.fromDateTime(this.deps.clock.now().toLocal()).toIso();
+  }
+
+  private watchDay(): void {
+    if (this.disposed) return;
+    const now = this.deps.clock.now().toLocal();
+    const midnight = DateTime.local(now.year, now.month, now.day + 1);
+    const delay = Math.min(
+      Math.max(midnight.differenceMicros(now) / 1000, 0) + 1000,
+      DAY_CHECK_MAX_MS,
+    );
+    const timer = setTimeout(() => {
+      this.replanIfDayChanged().then(
+        () => this.watchDay(),
+        (error: unknown) => {
+          this.deps.eventLog.error(REMINDER_LOG_CATEGORY, error);
+          this.watchDay();
+        },
+      );
+    }, delay);
+    this.cancelDayTimer = () => clearTimeout(timer);
+  }
+}
+
+/** Broken arguments or state do not pass by waiting; anything else may. */
+function isRetryable(error: unknown): boolean {
+  return !(
+    error instanceof ArgumentError ||
+    error instanceof StateError ||
+    error instanceof RangeError
+  );
+}
+
+function defaultSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,201 @@
+import type { APIRequestContext, Page, Worker } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import {
+  registerAccount,
+  registrations,
+  serverBaseUrl,
+  signInAndSetUp,
+  waitForServiceWorker,
+} from './app-page';
+
+test.use({ timezoneId: 'Africa/Johannesburg', permissions: ['notifications'] });
+
+interface PulledChange {
+  entity: string;
+  entity_guid: string;
+  payload: Record<string, unknown> | null;
+}
+
+async function signIn(request: APIRequestContext, email: string, password: string) {
+  const login = await request.post(`${serverBaseUrl}/api/login`, { data: { email, password } });
+  return ((await login.json()) as { access_token: string }).access_token;
+}
+
+/** What the server holds of the account, read with a session of its own. */
+async function serverChanges(request: APIRequestContext, token: string) {
+  const pull = await request.get(`${serverBaseUrl}/api/v1/sync/pull?cursor&limit=200`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await pull.json()) as { changes: PulledChange[] }).changes;
+}
+
+/** Pushes rows as another of the account's devices would. */
+async function pushAsOtherDevice(
+  request: APIRequestContext,
+  token: string,
+  rows: Array<{ entity: string; guid: string; payload: Record<string, unknown> }>,
+) {
+  const pushed = await request.post(`${serverBaseUrl}/api/v1/sync/push`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      device_guid: 'other-phone',
+      operations: rows.map((row, index) => ({
+        operation_guid: `op-${index}-${row.guid}`,
+        entity: row.entity,
+        entity_guid: row.guid,
+        action: 'upsert',
+        payload: { guid: row.guid, ...row.payload },
+      })),
+    },
+  });
+  const { results } = (await pushed.json()) as { results: Array<{ status: string }> };
+  expect(results.map((result) => result.status)).toEqual(rows.map(() => 'applied'));
+}
+
+/** When the web work scheduler last ran the periodic sync successfully, by the page's clock. */
+async function lastSyncRun(page: Page): Promise<number | null> {
+  const run = (await registrations(page)).find((r) => r.uniqueName === 'tendwell.sync')?.lastRun;
+  return run?.succeeded === true ? run.at : null;
+}
+
+/** Lets the 15 minutes between two background passes go by and waits for the pass. */
+async function nextBackgroundPass(page: Page) {
+  const before = await lastSyncRun(page);
+  await page.clock.fastForward('16:00');
+  await expect
+    .poll(async () => ((await lastSyncRun(page)) ?? 0) > (before ?? 0), { timeout: 30_000 })
+    .toBe(true);
+}
+
+/** How many values the secure store holds (the scheduled notifications are one). */
+function secureStoreSize(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('tendwell-secure-store');
+        open.onsuccess = () => {
+          const db = open.result;
+          const count = db.transaction('values').objectStore('values').count();
+          count.onsuccess = () => {
+            resolve(count.result);
+            db.close();
+          };
+        };
+      }),
+  );
+}
+
+function shownNotifications(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data as unknown,
+      actions: (n as Notification & { actions: Array<{ action: string; title: string }> }).actions,
+    }));
+  });
+}
+
+test('a schedule pulled from another device is reminded at its time, and a snooze reaches the server', async ({
+  page,
+  context,
+  request,
+}) => {
+  // 10:00 in Johannesburg on the last day that has passed it, so the reminder, an hour
+  // on, falls outside the quiet hours.
+  const start = new Date();
+  start.setUTCHours(8, 0, 0, 0);
+  if (start.getTime() > Date.now()) start.setUTCDate(start.getUTCDate() - 1);
+  const day = start.toISOString().slice(0, 10);
+  await page.clock.install({ time: start });
+
+  const { email, password } = await registerAccount(request, 'reminders');
+  await signInAndSetUp(page, { email, password }, 'Ada Reminder');
+  await waitForServiceWorker(page);
+
+  const token = await signIn(request, email, password);
+  await pushAsOtherDevice(request, token, [
+    {
+      entity: 'medicine.medication',
+      guid: '7b0c7a34-8f31-4d5e-9a55-3f1f7c0e0a01',
+      payload: { name: 'Metformin', medication_type: 'tablet', is_insulin: false, disabled: false },
+    },
+    {
+      entity: 'health.medication_schedule',
+      guid: '7b0c7a34-8f31-4d5e-9a55-3f1f7c0e0a02',
+      payload: {
+        rid_medication: '7b0c7a34-8f31-4d5e-9a55-3f1f7c0e0a01',
+        name: 'Metformin 500 mg',
+        schedule_type: 'daily',
+        timezone: 'Africa/Johannesburg',
+        start_date: day,
+        end_date: null,
+        instructions: 'Take with breakfast',
+        disabled: false,
+      },
+    },
+    {
+      entity: 'health.schedule_time',
+      guid: '7b0c7a34-8f31-4d5e-9a55-3f1f7c0e0a03',
+      payload: {
+        rid_medication_schedule: '7b0c7a34-8f31-4d5e-9a55-3f1f7c0e0a02',
+        time_of_day: '11:00',
+        disabled: false,
+      },
+    },
+  ]);
+  await nextBackgroundPass(page);
+
+  // The next start plans the pulled time; a start after it plans nothing new.
+  const stored = await secureStoreSize(page);
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect.poll(() => secureStoreSize(page)).toBe(stored + 1);
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(await shownNotifications(page)).toEqual([]);
+
+  await page.clock.fastForward('44:00');
+  await expect.poll(() => shownNotifications(page).then((shown) => shown.length)).toBe(1);
+  const [shown] = await shownNotifications(page);
+  expect(shown).toMatchObject({
+    title: 'Metformin 500 mg',
+    body: 'Take with breakfast',
+    data: { payload: shown?.tag },
+  });
+  // The browser keeps as many of the three buttons as it can show (Chromium: two).
+  const maxActions = await page.evaluate(
+    () => (Notification as unknown as { maxActions: number }).maxActions,
+  );
+  expect(shown?.actions.map((action) => action.title)).toEqual(
+    ['Taken', 'Snooze', 'Dismiss'].slice(0, maxActions),
+  );
+
+  // The worker's click handler passes a tap on "Snooze" to the open window like this.
+  const worker: Worker =
+    context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(async (payload) => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const [client] = await scope.clients.matchAll({ type: 'window' });
+    client?.postMessage({ type: 'notification-response', actionId: 'snooze', payload });
+  }, shown?.tag ?? '');
+
+  await nextBackgroundPass(page);
+  const reminders = (await serverChanges(request, token)).filter(
+    (change) => change.entity === 'health.reminder',
+  );
+  // The changes of one row, the latest last.
+  expect(new Set(reminders.map((change) => change.entity_guid)).size).toBe(1);
+  const latest = reminders.at(-1);
+  expect(latest?.payload).toMatchObject({
+    reminder_type: 'medication',
+    title: 'Metformin 500 mg',
+    status: 'pending',
+    rid_schedule_time: '7b0c7a34-8f31-4d5e-9a55-3f1f7c0e0a03',
+  });
+  // Ten minutes after the tap, which came after 11:00.
+  expect(String(latest?.payload?.scheduled_for) > `${day}T11:10:00.000`).toBe(true);
+});
