@@ -1,7 +1,14 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { expectPath, registerAccount, saveProfileSetup, serverBaseUrl } from './app-page';
+import {
+  expectPath,
+  registerAccount,
+  saveProfileSetup,
+  serverBaseUrl,
+  signedInPhone,
+  syncNow,
+} from './app-page';
 import { expectNoViolations } from './axe';
 
 const ZONE = 'Africa/Johannesburg';
@@ -17,30 +24,6 @@ async function accessToken(request: APIRequestContext, email: string, password: 
   return ((await login.json()) as { access_token: string }).access_token;
 }
 
-/** A phone in Johannesburg whose clock reads 08:12, signed in to the account. */
-async function signedInPhone(browser: Browser, email: string, password: string, at: Date) {
-  const context = await browser.newContext({ timezoneId: ZONE });
-  const page = await context.newPage();
-  await page.clock.setFixedTime(at);
-  await page.goto('/');
-  await page.getByTestId('welcome-login-link').click();
-  await page.getByTestId('login-email-field').fill(email);
-  await page.getByTestId('login-password-field').fill(password);
-  await page.getByTestId('login-submit-button').click();
-  return page;
-}
-
-/** Manage → "Sync now", waits for the sync to end, and returns home. */
-async function syncNow(page: Page) {
-  await page.getByTestId('home-manage-button').click();
-  await page.getByTestId('manage-sync-now').click();
-  const dialog = page.getByTestId('sync-progress-dialog');
-  await expect(dialog.getByTestId('sync-progress-done')).toBeVisible({ timeout: 20_000 });
-  await dialog.getByTestId('sync-progress-close').click();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expectPath(page, '/home');
-}
-
 test('a dose marked on one phone reaches the other, and the menu pins to the dock', async ({
   browser,
   request,
@@ -48,12 +31,12 @@ test('a dose marked on one phone reaches the other, and the menu pins to the doc
   const { email, password } = await registerAccount(request, 'home');
   const { date, at0812 } = todayThere();
 
-  const a = await signedInPhone(browser, email, password, at0812);
+  const a = await signedInPhone(browser, { email, password }, ZONE, at0812);
   await expect(a.getByTestId('profile-setup-screen')).toBeVisible();
   await saveProfileSetup(a, 'Ada', '5.5');
   await expectPath(a, '/home');
   await syncNow(a);
-  const b = await signedInPhone(browser, email, password, at0812);
+  const b = await signedInPhone(browser, { email, password }, ZONE, at0812);
   await expectPath(b, '/home');
 
   // A third device adds a medication and its daily schedule at 08:00.

@@ -1,0 +1,85 @@
+/**
+ * The glucose log screen of the built app in headless Chromium over a year of readings
+ * every five minutes (105,120): the time from choosing "Glucose log" in the manage menu to
+ * its first rows, and the time from one keystroke in its search field to the filtered
+ * rows drawn.
+ */
+import type { Page } from '@playwright/test';
+
+import { median } from './figures';
+import { setUpLocally, storeReadings, withBuiltApp, withProfile } from './startup.bench';
+
+const READINGS = 105_120;
+const ROUNDS = 5;
+
+/** Milliseconds from the click on the menu entry until the list shows a row. */
+async function timeToFirstRows(page: Page): Promise<number> {
+  await page.getByTestId('home-manage-button').click();
+  await page.getByTestId('manage-glucose-log-link').waitFor();
+  // Timed from inside the page: the script is text, as the bench runner's compiler would
+  // add helpers the page lacks.
+  const shown = page.evaluate<number>(`new Promise((resolve) => {
+    const started = performance.now();
+    const selector = '[data-testid="glucose-list"] li';
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector) === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - started));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+    document.querySelector('[data-testid="manage-glucose-log-link"]').click();
+  })`);
+  return shown;
+}
+
+/** Milliseconds from a key press in the search field until the list has changed and painted. */
+async function timeOfKeystroke(page: Page, key: string): Promise<number> {
+  const search = page.getByTestId('glucose-search-field');
+  await search.focus();
+  const changed = page.evaluate<number>(`new Promise((resolve) => {
+    const input = document.querySelector('[data-testid="glucose-search-field"]');
+    let started = 0;
+    input.addEventListener('keydown', () => { started = performance.now(); }, { once: true });
+    const list = document.querySelector('[data-testid="glucose-log-screen"]');
+    const observer = new MutationObserver(() => {
+      if (started === 0) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - started));
+    });
+    observer.observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
+  })`);
+  await page.keyboard.press(key);
+  return changed;
+}
+
+export async function run(): Promise<void> {
+  await withBuiltApp(async ({ origin }) =>
+    withProfile(async (context) => {
+      const setup = await context.newPage();
+      await setUpLocally(setup, origin);
+      await storeReadings(setup, origin, READINGS);
+      await setup.close();
+
+      const firstRows: number[] = [];
+      const keystrokes: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const page = await context.newPage();
+        await page.goto(origin);
+        await page.getByTestId('home-screen').waitFor();
+        firstRows.push(await timeToFirstRows(page));
+        keystrokes.push(await timeOfKeystroke(page, '6'));
+        await page.close();
+      }
+
+      console.log(
+        `Glucose log in headless Chromium, built app, ${READINGS.toLocaleString('en-US')} readings (median of ${ROUNDS}):`,
+      );
+      console.log(
+        `  from the menu to the first rows: ${median(firstRows).toFixed(0)} ms (target under 1500 ms)`,
+      );
+      console.log(
+        `  one search keystroke to the filtered rows painted: ${median(keystrokes).toFixed(0)} ms (target under 150 ms)`,
+      );
+    }),
+  );
+}
