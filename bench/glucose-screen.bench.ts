@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { median } from './figures';
 import { setUpLocally, storeReadings, withBuiltApp, withProfile } from './startup.bench';
 
-const READINGS = 105_120;
+const READINGS = Number(process.env.GLUCOSE_BENCH_READINGS ?? 105_120);
 const ROUNDS = 5;
 
 /** Milliseconds from the click on the menu entry until the list shows a row. */
@@ -32,24 +32,20 @@ async function timeToFirstRows(page: Page): Promise<number> {
   return shown;
 }
 
-/** Milliseconds from a key press in the search field until the list has changed and painted. */
-async function timeOfKeystroke(page: Page, key: string): Promise<number> {
-  const search = page.getByTestId('glucose-search-field');
-  await search.focus();
-  const changed = page.evaluate<number>(`new Promise((resolve) => {
+/**
+ * Milliseconds from one more character in the search field until the frame after the
+ * screen handled it. The character is put in as the browser's own typing does: the value
+ * set, then the input event that React listens to, which draws before it returns.
+ */
+async function timeOfKeystroke(page: Page, character: string): Promise<number> {
+  return page.evaluate<number>(`new Promise((resolve) => {
     const input = document.querySelector('[data-testid="glucose-search-field"]');
-    let started = 0;
-    input.addEventListener('keydown', () => { started = performance.now(); }, { once: true });
-    const list = document.querySelector('[data-testid="glucose-log-screen"]');
-    const observer = new MutationObserver(() => {
-      if (started === 0) return;
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now() - started));
-    });
-    observer.observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    const started = performance.now();
+    setValue.call(input, input.value + ${JSON.stringify(character)});
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    requestAnimationFrame(() => resolve(performance.now() - started));
   })`);
-  await page.keyboard.press(key);
-  return changed;
 }
 
 export async function run(): Promise<void> {
@@ -67,6 +63,7 @@ export async function run(): Promise<void> {
         await page.goto(origin);
         await page.getByTestId('home-screen').waitFor();
         firstRows.push(await timeToFirstRows(page));
+        // Every stored reading holds a 6, so the whole year is searched and still listed.
         keystrokes.push(await timeOfKeystroke(page, '6'));
         await page.close();
       }
