@@ -19,6 +19,7 @@ import { GlucoseUnit } from '../../profile/profile-enums';
 import { MGDL_PER_MMOLL } from '../../profile/profile-form-text';
 import { DateTime } from '../../util/date-time';
 import { uuidIdGenerator } from '../../util/id-generator';
+import { LOAD_FAILED_TEXT, SAVE_FAILED_TEXT } from './feature-list-parts';
 
 // The app's clock stands at 2025-03-07 07:00 in America/New_York.
 let app: RoutedApp | null = null;
@@ -230,5 +231,26 @@ describe('GlucoseLogScreen', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
     expect(await screen.findByTestId('glucose-list-empty')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('says when the list or a save fails, keeps what was typed and can try again', async () => {
+    const { database } = await openGlucoseLog(async ({ database }) => {
+      await database.execute('ALTER TABLE blood_glucose_log RENAME TO glucose_away');
+    });
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeInTheDocument();
+    await database.execute('ALTER TABLE glucose_away RENAME TO blood_glucose_log');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull());
+
+    const value = await openAddForm();
+    fireEvent.change(value, { target: { value: '7.1' } });
+    await database.execute('ALTER TABLE sync_operation RENAME TO operations_away');
+    submit();
+    expect(await screen.findByText(SAVE_FAILED_TEXT)).toBeInTheDocument();
+    expect(value).toHaveValue('7.1');
+    expect(screen.getByTestId('glucose-submit-button')).toBeEnabled();
+    await database.execute('ALTER TABLE operations_away RENAME TO sync_operation');
+    submit();
+    await waitFor(() => expect(rowTexts()).toEqual([expect.stringMatching(/^7\.1 mmol\/L/)]));
   });
 });

@@ -11,7 +11,6 @@ import { EntityListScaffold } from '../../../shared/widgets/EntityListScaffold';
 import { useFormSheets } from '../../../shared/widgets/FormSheet';
 import { RecentValueChips } from '../../../shared/widgets/RecentValueChips';
 import type { BloodGlucoseLogRow } from '../../db/tables/blood-glucose-log';
-import type { InsulinProfileRow } from '../../db/tables/insulin-profile';
 import { GlucoseReadingContext, GlucoseSource, MealContext } from '../../glucose/glucose-enums';
 import type { GlucoseLogInput } from '../../glucose/glucose-inputs';
 import { glucoseLogRepositoryProvider } from '../../glucose/glucose-providers';
@@ -66,7 +65,7 @@ export function GlucoseLogScreen(): ReactNode {
         profiles.getFirstInsulinProfile(profileId),
       ]);
       return {
-        entries: glucoseListEntries(rows, target satisfies InsulinProfileRow | null),
+        entries: glucoseListEntries(rows, target),
         preferredUnit: GlucoseUnit.fromCode(first?.preferred_glucose_unit),
       };
     },
@@ -118,7 +117,7 @@ export function GlucoseLogScreen(): ReactNode {
       listKey="glucose-list"
       searchKey="glucose-search-field"
       addKey="glucose-add-button"
-      footer={<LoadFailedNotice failed={list.failed} onRetry={list.reload} />}
+      footer={list.failed ? <LoadFailedNotice onRetry={list.reload} /> : undefined}
     />
   );
 }

@@ -100,7 +100,7 @@ export function InsulinDoseLogScreen(): ReactNode {
       listKey="insulin-dose-list"
       searchKey="insulin-dose-search-field"
       addKey="insulin-dose-add-button"
-      footer={<LoadFailedNotice failed={list.failed} onRetry={list.reload} />}
+      footer={list.failed ? <LoadFailedNotice onRetry={list.reload} /> : undefined}
     />
   );
 }

@@ -92,7 +92,7 @@ export function InsulinPlansScreen(): ReactNode {
       listKey="insulin-plan-list"
       searchKey="insulin-plan-search-field"
       addKey="insulin-plan-add-button"
-      footer={<LoadFailedNotice failed={list.failed} onRetry={list.reload} />}
+      footer={list.failed ? <LoadFailedNotice onRetry={list.reload} /> : undefined}
     />
   );
 }

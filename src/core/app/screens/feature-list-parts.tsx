@@ -129,8 +129,7 @@ export function profilePendingPage(
 }
 
 /** Shown under the rows when the last load failed, with a way to try again. */
-export function LoadFailedNotice(props: { failed: boolean; onRetry: () => void }): ReactNode {
-  if (!props.failed) return null;
+export function LoadFailedNotice(props: { onRetry: () => void }): ReactNode {
   return (
     <Box sx={{ p: 2 }}>
       <Alert
