@@ -39,6 +39,8 @@ import {
 const TITLE = 'Glucose log';
 const SCREEN_KEY = 'glucose-log-screen';
 const CATEGORY = 'glucose_log';
+/** As many rows as the list draws at first. */
+const FIRST_ROWS = 50;
 
 interface GlucoseLoad {
   readonly entries: readonly GlucoseListEntry[];
@@ -56,22 +58,32 @@ export function GlucoseLogScreen(): ReactNode {
   const isShown = useIsShown();
 
   // The row texts are worked out here, once per load: a year of sensor readings is
-  // searched on every keystroke.
-  const load = useCallback(
-    async (profileId: number): Promise<GlucoseLoad> => {
-      const [rows, target, first] = await Promise.all([
-        repository.listForUser(profileId),
-        profiles.primaryInsulinProfileWithTargetRange(profileId),
-        profiles.getFirstInsulinProfile(profileId),
-      ]);
-      return {
-        entries: glucoseListEntries(rows, target),
-        preferredUnit: GlucoseUnit.fromCode(first?.preferred_glucose_unit),
-      };
-    },
-    [repository, profiles],
+  // searched on every keystroke. The newest rows come first on their own, so the screen
+  // shows them while the whole year travels from the database.
+  const loadWith = useCallback(
+    (readings: (profileId: number) => Promise<BloodGlucoseLogRow[]>) =>
+      async (profileId: number): Promise<GlucoseLoad> => {
+        const [rows, target, first] = await Promise.all([
+          readings(profileId),
+          profiles.primaryInsulinProfileWithTargetRange(profileId),
+          profiles.getFirstInsulinProfile(profileId),
+        ]);
+        return {
+          entries: glucoseListEntries(rows, target),
+          preferredUnit: GlucoseUnit.fromCode(first?.preferred_glucose_unit),
+        };
+      },
+    [profiles],
   );
-  const list = useProfileRows(load, NOTHING_LOADED, CATEGORY);
+  const load = useMemo(
+    () => loadWith((profileId) => repository.listForUser(profileId)),
+    [loadWith, repository],
+  );
+  const preview = useMemo(
+    () => loadWith((profileId) => repository.listNewestForUser(profileId, FIRST_ROWS)),
+    [loadWith, repository],
+  );
+  const list = useProfileRows(load, NOTHING_LOADED, CATEGORY, preview);
   const remove = useRowRemoval(CATEGORY, list.reload);
 
   const pending = profilePendingPage(list.profile, SCREEN_KEY, TITLE);

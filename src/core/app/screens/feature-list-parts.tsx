@@ -53,6 +53,8 @@ export function useProfileRows<T>(
   load: (profileId: number) => Promise<T>,
   initial: T,
   category: string,
+  /** A quicker first part of `load`, shown until the whole arrives; stable too. */
+  preview?: (profileId: number) => Promise<T>,
 ): ProfileRows<T> & { readonly profile: AsyncValue<number> } {
   const eventLog = useAtomValue(eventLogProvider);
   const profile = useAsyncState(useAtomValue(currentUserProfileIdProvider));
@@ -64,8 +66,17 @@ export function useProfileRows<T>(
   const loadFor = useCallback(
     (id: number) => {
       const current = ++generation.current;
+      let whole = false;
+      preview?.(id).then(
+        (value) => {
+          if (generation.current === current && !whole) setData(value);
+        },
+        // The whole load says whether the list can be read.
+        () => undefined,
+      );
       load(id).then(
         (value) => {
+          whole = true;
           if (generation.current !== current) return;
           setFailed(false);
           setData(value);
@@ -77,7 +88,7 @@ export function useProfileRows<T>(
         },
       );
     },
-    [load, eventLog, category],
+    [load, preview, eventLog, category],
   );
 
   useEffect(() => {
