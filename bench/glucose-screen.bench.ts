@@ -12,24 +12,31 @@ import { setUpLocally, storeReadings, withBuiltApp, withProfile } from './startu
 const READINGS = Number(process.env.GLUCOSE_BENCH_READINGS ?? 105_120);
 const ROUNDS = 5;
 
-/** Milliseconds from the click on the menu entry until the list shows a row. */
-async function timeToFirstRows(page: Page): Promise<number> {
+/**
+ * Milliseconds from the click on the menu entry until the list shows a row, and until it
+ * holds the whole year: then it has more rows than it draws, and marks where the next
+ * ones go.
+ */
+async function timeToRows(page: Page): Promise<{ first: number; whole: number }> {
   await page.getByTestId('home-manage-button').click();
   await page.getByTestId('manage-glucose-log-link').waitFor();
   // Timed from inside the page: the script is text, as the bench runner's compiler would
   // add helpers the page lacks.
-  const shown = page.evaluate<number>(`new Promise((resolve) => {
+  return page.evaluate<{ first: number; whole: number }>(`new Promise((resolve) => {
     const started = performance.now();
-    const selector = '[data-testid="glucose-list"] li';
+    let first = 0;
     const observer = new MutationObserver(() => {
-      if (document.querySelector(selector) === null) return;
+      if (first === 0 && document.querySelector('[data-testid="glucose-list"] li') !== null) {
+        first = performance.now() - started;
+      }
+      if (document.querySelector('[data-testid="glucose-list"] li[aria-hidden]') === null) return;
       observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now() - started));
+      const whole = performance.now() - started;
+      requestAnimationFrame(() => resolve({ first, whole }));
     });
     observer.observe(document, { childList: true, subtree: true });
     document.querySelector('[data-testid="manage-glucose-log-link"]').click();
   })`);
-  return shown;
 }
 
 /**
@@ -57,12 +64,15 @@ export async function run(): Promise<void> {
       await setup.close();
 
       const firstRows: number[] = [];
+      const wholeYear: number[] = [];
       const keystrokes: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const page = await context.newPage();
         await page.goto(origin);
         await page.getByTestId('home-screen').waitFor();
-        firstRows.push(await timeToFirstRows(page));
+        const { first, whole } = await timeToRows(page);
+        firstRows.push(first);
+        wholeYear.push(whole);
         // Every stored reading holds a 6, so the whole year is searched and still listed.
         keystrokes.push(await timeOfKeystroke(page, '6'));
         await page.close();
@@ -74,8 +84,9 @@ export async function run(): Promise<void> {
       console.log(
         `  from the menu to the first rows: ${median(firstRows).toFixed(0)} ms (target under 1500 ms)`,
       );
+      console.log(`  from the menu to the whole year listed: ${median(wholeYear).toFixed(0)} ms`);
       console.log(
-        `  one search keystroke to the filtered rows painted: ${median(keystrokes).toFixed(0)} ms (target under 150 ms)`,
+        `  one search keystroke over the whole year to the filtered rows painted: ${median(keystrokes).toFixed(0)} ms (target under 150 ms)`,
       );
     }),
   );
