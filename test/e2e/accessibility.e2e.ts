@@ -79,8 +79,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expectNoViolations(page);
         await page.keyboard.press('Escape');
         await expect(page.getByTestId(fieldKey)).toBeHidden();
-        // The sheet gives the focus back to "Add", whose tooltip then shows outside any
-        // landmark until the focus moves on.
+        // The pointer rests where "Add" was, and the sheet gives it the focus back: either
+        // shows its tooltip, outside any landmark, on this screen and the next one.
+        await page.mouse.move(0, 400);
         await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
         await expect(page.getByRole('tooltip')).toHaveCount(0);
       }
