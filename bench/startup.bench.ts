@@ -97,7 +97,7 @@ function builtChunks(output: Awaited<ReturnType<typeof build>>): Rolldown.Output
   );
 }
 
-async function withProfile<T>(action: (context: BrowserContext) => Promise<T>): Promise<T> {
+export async function withProfile<T>(action: (context: BrowserContext) => Promise<T>): Promise<T> {
   // A profile on disk, as users have (an incognito context keeps OPFS in a slower store).
   const profile = mkdtempSync(join(tmpdir(), 'tendwell-startup-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -113,7 +113,7 @@ async function withProfile<T>(action: (context: BrowserContext) => Promise<T>): 
 }
 
 /** First run to "/home" through "Skip and use locally". */
-async function setUpLocally(page: Page, origin: string): Promise<void> {
+export async function setUpLocally(page: Page, origin: string): Promise<void> {
   await page.goto(origin);
   await page.getByTestId('welcome-skip-local-only-button').click();
   await page.getByTestId('profile-setup-submit-button').click();
@@ -141,7 +141,7 @@ async function prepareSignedInRun(page: Page, origin: string, serverBaseUrl: str
 }
 
 /** Replaces the stored readings by `count` new ones, through the database probe page. */
-async function storeReadings(page: Page, origin: string, count: number): Promise<void> {
+export async function storeReadings(page: Page, origin: string, count: number): Promise<void> {
   await page.goto(new URL('test/e2e/pages/database.html', origin).href);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   await page.evaluate(async (rows) => {
@@ -178,14 +178,23 @@ async function signedInStarts(origin: string, serverBaseUrl: string) {
   });
 }
 
-export async function run(): Promise<void> {
+/**
+ * Builds the app for the browser tests (the app exactly as `vite build` makes it, plus the
+ * database probe page that stores readings), serves it on loopback beside a test server
+ * whose address is built into it, and runs `action` with the app's origin.
+ */
+export async function withBuiltApp<T>(
+  action: (app: {
+    origin: string;
+    serverBaseUrl: string;
+    chunks: Rolldown.OutputChunk[];
+    outDir: string;
+  }) => Promise<T>,
+): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), 'tendwell-build-'));
-  // The app signs in to the loopback test server, whose address is built into it.
   const testServer = await startTestServer({ port: 0 });
   const builtServerAddress = process.env.VITE_SERVER_BASE_URL;
   process.env.VITE_SERVER_BASE_URL = testServer.baseUrl;
-  // The end-to-end build: the app exactly as `vite build` makes it, plus the database
-  // probe page used here to store the readings.
   let chunks: ReturnType<typeof builtChunks>;
   try {
     chunks = builtChunks(
@@ -203,6 +212,16 @@ export async function run(): Promise<void> {
   const origin = server.resolvedUrls?.local[0];
   try {
     if (origin === undefined) throw new Error('The preview server has no address');
+    return await action({ origin, serverBaseUrl: testServer.baseUrl, chunks, outDir });
+  } finally {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await testServer.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  await withBuiltApp(async ({ origin, serverBaseUrl, chunks, outDir }) => {
     const screens: ScreenFigures[] = [];
 
     const firstRun: number[] = [];
@@ -246,7 +265,7 @@ export async function run(): Promise<void> {
       await setup.close();
     });
 
-    const signedIn = await signedInStarts(origin, testServer.baseUrl);
+    const signedIn = await signedInStarts(origin, serverBaseUrl);
 
     console.log(`Start-up in headless Chromium, built app (median of ${ROUNDS}):`);
     const width = Math.max(...screens.map((screen) => screen.label.length));
@@ -265,9 +284,5 @@ export async function run(): Promise<void> {
     console.log(
       `  signed in with ${STORED_ROWS[0].toLocaleString('en-US')} stored rows, a new window to the home screen: online ${median(signedIn.online).toFixed(0)} ms, offline ${median(signedIn.offline).toFixed(0)} ms (target under 700 ms)`,
     );
-  } finally {
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await testServer.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -65,6 +65,27 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expectPath(page, path);
         await expectNoViolations(page);
       }
+
+      // The diabetes screens, each with its form open over it.
+      for (const [path, addKey, fieldKey] of [
+        ['/glucose-log', 'glucose-add-button', 'glucose-value-field'],
+        ['/insulin-doses', 'insulin-dose-add-button', 'insulin-dose-units-field'],
+        ['/insulin-plans', 'insulin-plan-add-button', 'insulin-plan-name-field'],
+      ] as const) {
+        await openPath(page, path);
+        await expect(page.getByTestId(addKey)).toBeVisible();
+        await expectNoViolations(page);
+        await page.getByTestId(addKey).click();
+        await expect(page.getByTestId(fieldKey)).toBeVisible();
+        await expectNoViolations(page);
+        await page.keyboard.press('Escape');
+        await expect(page.getByTestId(fieldKey)).toBeHidden();
+        // The pointer rests where "Add" was, and the sheet gives it the focus back: either
+        // shows its tooltip, outside any landmark, on this screen and the next one.
+        await page.mouse.move(0, 400);
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await expect(page.getByRole('tooltip')).toHaveCount(0);
+      }
     });
 
     test('the sign-in screens pass the WCAG checks and tie each error to its field', async ({

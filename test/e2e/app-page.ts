@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
 /** The test server the app was built against (see playwright.config.ts). */
@@ -180,4 +180,29 @@ export async function syncNowFromMenu(page: Page) {
   const dialog = page.getByTestId('sync-progress-dialog');
   await expect(dialog.getByTestId('sync-progress-done')).toBeVisible({ timeout: 20_000 });
   await dialog.getByTestId('sync-progress-close').click();
+}
+
+/** A phone in `timezoneId` whose clock stands at `at`, signed in to the account. */
+export async function signedInPhone(
+  browser: Browser,
+  account: { email: string; password: string },
+  timezoneId: string,
+  at: Date,
+) {
+  const context = await browser.newContext({ timezoneId });
+  const page = await context.newPage();
+  await page.clock.setFixedTime(at);
+  await page.goto('/');
+  await page.getByTestId('welcome-login-link').click();
+  await page.getByTestId('login-email-field').fill(account.email);
+  await page.getByTestId('login-password-field').fill(account.password);
+  await page.getByTestId('login-submit-button').click();
+  return page;
+}
+
+/** From home: Manage → "Sync now", waits for the sync to end, and returns home. */
+export async function syncNow(page: Page) {
+  await syncNowFromMenu(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectPath(page, '/home');
 }

@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import {
@@ -7,7 +7,8 @@ import {
   registerAccount,
   saveProfileSetup,
   serverBaseUrl,
-  syncNowFromMenu,
+  signedInPhone,
+  syncNow,
 } from './app-page';
 import { expectNoViolations } from './axe';
 
@@ -19,26 +20,6 @@ function todayThere(): { date: string; at0812: Date } {
   return { date, at0812: new Date(`${date}T06:12:00.000Z`) };
 }
 
-/** A phone in Johannesburg whose clock reads 08:12, signed in to the account. */
-async function signedInPhone(browser: Browser, email: string, password: string, at: Date) {
-  const context = await browser.newContext({ timezoneId: ZONE });
-  const page = await context.newPage();
-  await page.clock.setFixedTime(at);
-  await page.goto('/');
-  await page.getByTestId('welcome-login-link').click();
-  await page.getByTestId('login-email-field').fill(email);
-  await page.getByTestId('login-password-field').fill(password);
-  await page.getByTestId('login-submit-button').click();
-  return page;
-}
-
-/** Manage → "Sync now", waits for the sync to end, and returns home. */
-async function syncNow(page: Page) {
-  await syncNowFromMenu(page);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expectPath(page, '/home');
-}
-
 test('a dose marked on one phone reaches the other, and the menu pins to the dock', async ({
   browser,
   request,
@@ -46,12 +27,12 @@ test('a dose marked on one phone reaches the other, and the menu pins to the doc
   const { email, password } = await registerAccount(request, 'home');
   const { date, at0812 } = todayThere();
 
-  const a = await signedInPhone(browser, email, password, at0812);
+  const a = await signedInPhone(browser, { email, password }, ZONE, at0812);
   await expect(a.getByTestId('profile-setup-screen')).toBeVisible();
   await saveProfileSetup(a, 'Ada', '5.5');
   await expectPath(a, '/home');
   await syncNow(a);
-  const b = await signedInPhone(browser, email, password, at0812);
+  const b = await signedInPhone(browser, { email, password }, ZONE, at0812);
   await expectPath(b, '/home');
 
   // A third device adds a medication and its daily schedule at 08:00.

@@ -30,6 +30,17 @@ export class GlucoseLogRepository extends SyncedRowRepository {
     return this.listProfileRows(TABLE, profileId, 'measured_at');
   }
 
+  /**
+   * The first `limit` rows of `listForUser`: what a screen shows while the whole list of a
+   * year of sensor readings is still on its way.
+   */
+  listNewestForUser(profileId: number, limit: number): Promise<BloodGlucoseLogRow[]> {
+    return this.database.select<BloodGlucoseLogRow>(
+      `SELECT * FROM "${TABLE}" WHERE rid_user_profile = ? AND disabled = 0 ORDER BY "measured_at" DESC LIMIT ?`,
+      [profileId, limit],
+    );
+  }
+
   /** Stores the reading and queues its "create"; gives the new row id. */
   add(input: GlucoseLogInput, profileId: number): Promise<number> {
     const reading = readingColumns(input);

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { insulinPlanInput } from '../../../test/support/insulin-plan-input';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { queuedOperations } from '../../../test/support/profile-fixture';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { DateTime } from '../util/date-time';
-import { DoseRuleType, InsulinRole } from './insulin-plan-enums';
+import { InsulinRole } from './insulin-plan-enums';
 import type { InsulinPlanInput } from './insulin-plan-inputs';
 import { InsulinPlanRepository } from './insulin-plan-repository';
 import { validateInsulinPlanInput } from './insulin-plan-validators';
@@ -15,22 +16,7 @@ const PROFILE = 1;
 const NOW = '2025-03-07T07:00:00.000';
 const FIRST_DAY = DateTime.local(2025, 3, 1);
 
-function plan(changes: Partial<InsulinPlanInput> = {}): InsulinPlanInput {
-  return {
-    name: 'Lantus nightly',
-    insulinRole: InsulinRole.basal,
-    doseRuleType: DoseRuleType.fixed,
-    defaultDoseUnits: null,
-    maxSingleDoseUnits: null,
-    activeFrom: FIRST_DAY,
-    activeTo: null,
-    ridMedication: null,
-    ridInsulinProfile: null,
-    instructions: null,
-    note: null,
-    ...changes,
-  };
-}
+const plan = insulinPlanInput;
 
 describe('validateInsulinPlanInput', () => {
   it.each<[string, Partial<InsulinPlanInput>, [string, string][]]>([

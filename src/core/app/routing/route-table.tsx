@@ -102,7 +102,10 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/medications',
     load: async () => (await import('../screens/MedicationCatalogScreen')).MedicationCatalogScreen,
   },
-  { path: '/insulin-plans', load: placeholder('Insulin plans') },
+  {
+    path: '/insulin-plans',
+    load: async () => (await import('../screens/InsulinPlansScreen')).InsulinPlansScreen,
+  },
   {
     path: '/schedules',
     load: async () =>
@@ -112,8 +115,14 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/medication-log',
     load: async () => (await import('../screens/MedicationLogScreen')).MedicationLogScreen,
   },
-  { path: '/glucose-log', load: placeholder('Blood glucose') },
-  { path: '/insulin-doses', load: placeholder('Insulin doses') },
+  {
+    path: '/glucose-log',
+    load: async () => (await import('../screens/GlucoseLogScreen')).GlucoseLogScreen,
+  },
+  {
+    path: '/insulin-doses',
+    load: async () => (await import('../screens/InsulinDoseLogScreen')).InsulinDoseLogScreen,
+  },
   { path: '/symptom-log', load: placeholder('Symptoms') },
   { path: '/vital-signs', load: placeholder('Vital signs') },
   { path: '/pain-log', load: placeholder('Pain') },
