@@ -26,8 +26,13 @@ import type { AsyncValue } from '../../util/async-value';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useAsyncState } from '../use-async-state';
 import { BusyButton } from './BusyButton';
+import {
+  blankToNull as optionalText,
+  fieldErrorMap,
+  LIST_LOAD_FAILED_TEXT as LOAD_FAILED_TEXT,
+  NOT_A_NUMBER_TEXT,
+} from './feature-list-page';
 
-export const LOAD_FAILED_TEXT = 'Could not load this list.';
 export const SAVE_FAILED_TEXT = 'Could not save. Your entries are kept: please try again.';
 
 /** What a feature list screen loaded for its profile, and how to load it again. */
@@ -163,13 +168,6 @@ export function SaveFailedNotice(props: { failed: boolean }): ReactNode {
   return <Alert severity="error">{SAVE_FAILED_TEXT}</Alert>;
 }
 
-/** A validator's errors by field key; a later message for a key replaces an earlier one. */
-export function fieldErrorMap(errors: readonly ProfileValidationError[]): Record<string, string> {
-  const map: Record<string, string> = {};
-  for (const error of errors) map[error.field] = error.message;
-  return map;
-}
-
 /**
  * A form's save: the repository call, then closing the sheet with true. A failure is
  * logged under `category`, stops the busy state and is said under the form, whose fields
@@ -238,12 +236,6 @@ export function useRowRemoval(category: string, reload: () => void) {
     },
     [eventLog, messenger, category, reload],
   );
-}
-
-/** Trimmed, none when empty. */
-export function optionalText(text: string): string | null {
-  const trimmed = text.trim();
-  return trimmed === '' ? null : trimmed;
 }
 
 interface TextFieldPartProps {
@@ -339,8 +331,6 @@ export function ChoiceField(props: {
   );
 }
 
-export const NOT_A_NUMBER_TEXT = 'Enter a number';
-
 /**
  * Reads a form's number fields by field key: an empty text gives none, and a text that
  * does not read ("12,5") is an error under its field instead of silently nothing.
@@ -400,3 +390,5 @@ export function SheetForm(props: {
     </Stack>
   );
 }
+
+export { fieldErrorMap, LOAD_FAILED_TEXT, NOT_A_NUMBER_TEXT, optionalText };
