@@ -7,10 +7,10 @@ import { InsulinDoseStatus } from '../insulin_dose/insulin-dose-enums';
 import type { InsulinDoseLogInput } from '../insulin_dose/insulin-dose-inputs';
 import { validateInsulinDoseLogInput } from '../insulin_dose/insulin-dose-validators';
 import type { GlucoseUnit } from '../profile/profile-enums';
-import type { ProfileValidationError } from '../profile/profile-validation-error';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import type { DateTime } from '../util/date-time';
+import type { ProfileValidationError } from '../util/field-error';
 
 /**
  * What one typed line was understood as, for the user to review before anything is

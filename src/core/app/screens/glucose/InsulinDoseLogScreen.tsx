@@ -121,9 +121,11 @@ const STATUS_ITEMS: readonly DescribedDropdownItem<InsulinDoseStatus>[] =
     description: STATUS_DESCRIPTIONS[status.code] ?? '',
   }));
 
-const DOSE_TYPE_ITEMS: readonly DescribedDropdownItem<DoseType>[] = DoseType.values.map(
-  (type) => ({ value: type, label: type.label, description: type.description }),
-);
+const DOSE_TYPE_ITEMS: readonly DescribedDropdownItem<DoseType>[] = DoseType.values.map((type) => ({
+  value: type,
+  label: type.label,
+  description: type.description,
+}));
 
 const INJECTION_SITES = [
   'Abdomen — left',

@@ -1,5 +1,5 @@
-import { formatTimeOfDay } from '../../../../shared/widgets/date-time-text';
 import type { DateTime } from '../../../util/date-time';
+import { formatTimeOfDay } from '../../../util/date-time-text';
 import { LocalDate } from '../../../util/local-date';
 
 /**
