@@ -179,7 +179,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const request = recordOf(incoming, bodyText);
     recorded.push(request);
     if (Buffer.byteLength(bodyText) > maxBodyBytes) {
-      send(
+      await send(
         response,
         replies.error(413, 'payload_too_large', 'The body is too large.'),
         corsHeaders,
