@@ -53,7 +53,14 @@ export interface TestServerOptions {
    * writes from pulled rows run under both.
    */
   pulledPayloads?: PulledPayloads;
+  /**
+   * The largest request body taken, in bytes; a larger one is answered 413 without being
+   * routed, as the real server's front does. 1 MiB by default.
+   */
+  maxBodyBytes?: number;
 }
+
+const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 /** A call the test holds until it releases it. */
 export interface HeldCall {
@@ -148,6 +155,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   state.tracker.token = options.trackerToken ?? null;
   for (const module of options.routes ?? []) addRoutes(module);
 
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const recorded: RecordedRequest[] = [];
   const scripts: Script[] = [];
   const holds: HoldEntry[] = [];
@@ -164,6 +172,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     }
     const request = recordOf(incoming, bodyText);
     recorded.push(request);
+    if (Buffer.byteLength(bodyText) > maxBodyBytes) {
+      send(
+        response,
+        replies.error(413, 'payload_too_large', 'The body is too large.'),
+        corsHeaders,
+      );
+      return;
+    }
 
     let reply = await holdIfAsked(request);
     reply ??= takeScript(request);

@@ -21,6 +21,34 @@ it.each<[string, Partial<MedicationInput>, string[][]]>([
   ['a name of spaces', { name: '   ' }, [nameRequired]],
   ['a 200-character name', { name: 'a'.repeat(200) }, []],
   ['a 201-character name', { name: 'a'.repeat(201) }, [nameTooLong]],
+  [
+    'texts of 200 characters',
+    {
+      genericName: 'g'.repeat(200),
+      brandName: 'b'.repeat(200),
+      strength: 's'.repeat(200),
+      unit: 'u'.repeat(200),
+      manufacturer: 'm'.repeat(200),
+    },
+    [],
+  ],
+  [
+    'texts of 201 characters and a megabyte of strength',
+    {
+      genericName: 'g'.repeat(201),
+      brandName: 'b'.repeat(201),
+      strength: 's'.repeat(1_200_000),
+      unit: 'u'.repeat(201),
+      manufacturer: 'm'.repeat(201),
+    },
+    [
+      ['genericName', 'Generic name must be 200 characters or fewer'],
+      ['brandName', 'Brand name must be 200 characters or fewer'],
+      ['strength', 'Strength must be 200 characters or fewer'],
+      ['unit', 'Unit must be 200 characters or fewer'],
+      ['manufacturer', 'Manufacturer must be 200 characters or fewer'],
+    ],
+  ],
   ['an insulin without category', { isInsulin: true }, [categoryRequired]],
   [
     'an insulin with a category',

@@ -1,18 +1,40 @@
-import type { ProfileValidationError } from '../profile/profile-validation-error';
+import type { ProfileValidationError } from '../util/field-error';
 import type { MedicationInput } from './medication-inputs';
 
-const maxNameLength = 200;
+const maxTextLength = 200;
+
+type LimitedText = 'genericName' | 'brandName' | 'strength' | 'unit' | 'manufacturer';
 
 /**
- * The errors of a catalogue entry in the order name, insulin category. The type and the
- * insulin flag are independent: an entry of type insulin that is not flagged is valid.
+ * The optional texts of an entry with the words that name them in an error, in the order
+ * they are checked. Each is held to the name's length: an entry far longer than a label
+ * could ever need would make the push that carries it too large for the server.
+ */
+const limitedTexts: readonly (readonly [LimitedText, string])[] = [
+  ['genericName', 'Generic name'],
+  ['brandName', 'Brand name'],
+  ['strength', 'Strength'],
+  ['unit', 'Unit'],
+  ['manufacturer', 'Manufacturer'],
+];
+
+/**
+ * The errors of a catalogue entry in the order name, generic name, brand name, strength,
+ * unit, manufacturer, insulin category. The type and the insulin flag are independent: an
+ * entry of type insulin that is not flagged is valid.
  */
 export function validateMedicationInput(input: MedicationInput): ProfileValidationError[] {
   const errors: ProfileValidationError[] = [];
   if (input.name.trim() === '') {
     errors.push({ field: 'name', message: 'Name is required' });
-  } else if (input.name.length > maxNameLength) {
-    errors.push({ field: 'name', message: 'Name must be 200 characters or fewer' });
+  } else if (input.name.length > maxTextLength) {
+    errors.push({ field: 'name', message: tooLong('Name') });
+  }
+  for (const [field, label] of limitedTexts) {
+    const value = input[field];
+    if (value !== null && value.length > maxTextLength) {
+      errors.push({ field, message: tooLong(label) });
+    }
   }
   if (input.isInsulin && input.insulinCategory === null) {
     errors.push({
@@ -27,4 +49,8 @@ export function validateMedicationInput(input: MedicationInput): ProfileValidati
     });
   }
   return errors;
+}
+
+function tooLong(label: string): string {
+  return `${label} must be ${maxTextLength} characters or fewer`;
 }

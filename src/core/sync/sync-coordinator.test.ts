@@ -239,27 +239,113 @@ describe('push', () => {
     ]);
   });
 
+  it('fails only the operation whose push the server refuses as too large, in halves, and then pushes the rest', async () => {
+    await createRow(
+      device,
+      'medication',
+      rows.medication('m-1', { strength: 's'.repeat(1_200_000) }),
+    );
+    await queueReadings('r-1', 'r-2');
+    const errors: SyncItemError[] = [];
+
+    const outcomes = [];
+    for (let sync = 0; sync < 4; sync++) {
+      outcomes.push(await device.coordinator.sync({ onError: (error) => errors.push(error) }));
+    }
+
+    const pushes = server.requestsTo('POST /api/v1/sync/push');
+    const sent = pushes.map((request) =>
+      (request.json() as { operations: { entity_guid: string }[] }).operations.map(
+        (operation) => operation.entity_guid,
+      ),
+    );
+    // Every push after the first sync finds nothing due: the failed operation waits for
+    // the user, and nothing else is queued.
+    expect(sent).toEqual([['m-1', 'r-1', 'r-2'], ['m-1', 'r-1'], ['m-1'], ['r-1'], ['r-2']]);
+    expect(
+      server.state.sync.liveRecords(account.userGuid).map((record) => record.entityGuid),
+    ).toEqual(expect.arrayContaining(['r-1', 'r-2']));
+    expect(
+      server.state.sync.liveRecords(account.userGuid).some((record) => record.entityGuid === 'm-1'),
+    ).toBe(false);
+    expect(await operationRows()).toEqual([
+      {
+        entity_guid: 'm-1',
+        operation_type: 'create',
+        status: 'failed',
+        retry_count: 0,
+        last_error_message: '413',
+      },
+    ]);
+    expect(await device.database.select('SELECT sync_state FROM medication')).toEqual([
+      { sync_state: 'failed' },
+    ]);
+    expect(errors).toEqual([{ entityTable: 'medication', code: '413', message: null }]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'completed',
+      'completed',
+      'completed',
+      'completed',
+    ]);
+    expect((await logEntries()).map((entry) => [entry.message, entry.data])).toEqual([
+      ['push_rejected', 'entity=medication; code=413'],
+    ]);
+  });
+
   it.each([
     ['422', replies.error(422, 'invalid_push')],
     ['409', replies.error(409, 'busy_elsewhere')],
+    ['403', replies.error(403, 'forbidden')],
   ])(
-    'marks nothing after a push refused with %s, still pulls, and says the sync failed',
-    async (_, reply) => {
-      await queueReadings('r-1');
-      const before = await operationRows();
-      server.script('POST /api/v1/sync/push', reply);
+    'sends a batch refused with %s again in halves and fails only the operation still refused',
+    async (status, reply) => {
+      await queueReadings('r-1', 'r-2', 'r-3');
+      const holdsR2 = (request: { bodyText: string }) => request.bodyText.includes('"r-2"');
+      server.script((request) => request.path === '/api/v1/sync/push' && holdsR2(request), reply, {
+        times: 10,
+      });
       const errors: SyncItemError[] = [];
 
       const outcome = await device.coordinator.sync({ onError: (error) => errors.push(error) });
 
-      expect(await operationRows()).toEqual(before);
-      expect(errors).toEqual([]);
-      expect(outcome.status === 'failed' && outcome.failures.map((f) => f.phase)).toEqual([
-        'pushing',
+      expect(
+        (await operationRows()).map((row) => [row.entity_guid, row.status, row.last_error_message]),
+      ).toEqual([['r-2', 'failed', status]]);
+      expect(await readingStates()).toEqual([
+        expect.objectContaining({ guid: 'r-1', sync_state: 'synced' }),
+        expect.objectContaining({ guid: 'r-2', sync_state: 'failed' }),
+        expect.objectContaining({ guid: 'r-3', sync_state: 'synced' }),
       ]);
+      expect(errors).toEqual([{ entityTable: 'blood_glucose_log', code: status, message: null }]);
+      expect(outcome.status).toBe('completed');
       expect(server.requestsTo('GET /api/v1/sync/pull')).toHaveLength(1);
     },
   );
+
+  it.each([
+    ['a 401 the refresh cannot mend', () => replies.error(401, 'token_revoked'), 0],
+    ['a dropped connection', () => replies.disconnect(), 1],
+  ])('does not split a push that fails with %s', async (_, reply, retries) => {
+    await queueReadings('r-1', 'r-2');
+    server.script('POST /api/v1/sync/push', reply(), { times: 10 });
+    server.script('POST /api/refresh', replies.error(401, 'token_revoked'));
+
+    const outcome = await device.coordinator.sync();
+
+    expect(server.requestsTo('POST /api/v1/sync/push').length).toBeLessThanOrEqual(2);
+    expect(
+      new Set(
+        server
+          .requestsTo('POST /api/v1/sync/push')
+          .map((request) => (request.json() as { operations: unknown[] }).operations.length),
+      ),
+    ).toEqual(new Set([2]));
+    expect((await operationRows()).map((row) => [row.status, row.retry_count])).toEqual([
+      ['queued', retries],
+      ['queued', retries],
+    ]);
+    expect(outcome.status).toBe('failed');
+  });
 
   it('sends one request per 200 operations, in queue order, as upserts and deletes', async () => {
     await device.database.transaction(async (tx) => {

@@ -7,7 +7,7 @@ import type { SyncApi } from '../network/sync-api';
 import type { SyncChange, SyncPushOperation, SyncPushResult } from '../network/sync-records';
 import type { TokenStore } from '../network/token-store';
 import type { ApiFailure } from '../util/api-failure';
-import { RetryableFailure } from '../util/api-failure';
+import { RetryableFailure, UnauthorizedFailure } from '../util/api-failure';
 import type { DateTime } from '../util/date-time';
 import { errorTypeName, StateError } from '../util/errors';
 import { textForm } from '../util/text-form';
@@ -174,19 +174,50 @@ export class SyncCoordinator {
   }
 
   private async pushAll(report: SyncReport): Promise<void> {
-    const { deviceIdentity, operations, syncApi } = this.services;
+    const { deviceIdentity, operations } = this.services;
     const deviceGuid = await deviceIdentity.readOrCreate();
     for (;;) {
       const batch = await operations.claimBatch(this.actingProfileGuid);
       if (batch.length === 0) return;
       const pushed = await this.pushOperationsOf(batch, report);
-      const reply = await syncApi.push(deviceGuid, pushed, this.actingProfileGuid);
-      if (!reply.ok) {
-        await this.recordPushFailure(batch, reply.error, report);
-        return;
-      }
-      await this.recordPushResults(batch, reply.value.results, report);
+      if (!(await this.pushBatch(deviceGuid, batch, pushed, report))) return;
     }
+  }
+
+  /**
+   * Sends one batch and records the answer; gives whether the push may go on. A batch the
+   * server refuses as a whole for what it holds (a 4xx other than 401 and 429: too large,
+   * unreadable, not allowed) is sent again in halves, down to single operations, so that
+   * one operation the server will never take does not hold back every other one for good:
+   * only that one is marked failed, with the status as its error. Any other failure of the
+   * request (a retryable one, or the token's) ends the push as it always has.
+   */
+  private async pushBatch(
+    deviceGuid: string,
+    batch: readonly SyncOperationRecord[],
+    pushed: readonly SyncPushOperation[],
+    report: SyncReport,
+  ): Promise<boolean> {
+    const reply = await this.services.syncApi.push(deviceGuid, pushed, this.actingProfileGuid);
+    if (reply.ok) {
+      await this.recordPushResults(batch, reply.value.results, report);
+      return true;
+    }
+    const status = refusalStatusOf(reply.error);
+    if (status === null) {
+      await this.recordPushFailure(batch, reply.error, report);
+      return false;
+    }
+    const [only] = batch;
+    if (batch.length === 1 && only !== undefined) {
+      await this.recordPushRefusal(only, status, report);
+      return true;
+    }
+    const half = Math.ceil(batch.length / 2);
+    return (
+      (await this.pushBatch(deviceGuid, batch.slice(0, half), pushed.slice(0, half), report)) &&
+      this.pushBatch(deviceGuid, batch.slice(half), pushed.slice(half), report)
+    );
   }
 
   private async pushOperationsOf(
@@ -280,6 +311,30 @@ export class SyncCoordinator {
     });
     for (const [message, data] of warnings) eventLog.warning(LOG_CATEGORY, message, data);
     for (const [table, code] of itemErrors) report.itemError(table, code);
+  }
+
+  /**
+   * The server refused a push of this one operation as a whole: it fails, as a refused
+   * result would, with the reply's status as its error, and its row is marked "failed".
+   */
+  private async recordPushRefusal(
+    operation: SyncOperationRecord,
+    status: number,
+    report: SyncReport,
+  ): Promise<void> {
+    const { database, eventLog } = this.services;
+    const table = operation.entityTable;
+    const code = String(status);
+    await database.transaction(async (tx) => {
+      await Promise.all([
+        this.services.operations.withExecutor(tx).markFailed(operation.id, code),
+        this.services.registry
+          .withExecutor(tx)
+          .markSyncState(table, operation.entityGuid, 'failed', null),
+      ]);
+    });
+    eventLog.warning(LOG_CATEGORY, 'push_rejected', `entity=${table}; code=${code}`);
+    report.itemError(table, code);
   }
 
   /**
@@ -489,6 +544,17 @@ class PushedRowMarks {
       registry.markSyncStates(table, [...marks.values()]),
     );
   }
+}
+
+/**
+ * The status of a push the server refused for what it holds, which a smaller batch may
+ * get past; null for a failure that splitting cannot help.
+ */
+function refusalStatusOf(failure: ApiFailure): number | null {
+  const { status } = failure;
+  if (status === null || status < 400 || status >= 500) return null;
+  if (failure instanceof UnauthorizedFailure || failure instanceof RetryableFailure) return null;
+  return status;
 }
 
 /** A server change that did not apply, and what kept it from applying. */

@@ -6,11 +6,22 @@ import { textForm } from './text-form';
  */
 export abstract class ApiFailure {
   abstract readonly kind: ApiFailureKind;
+  // Kept out of the enumerable fields: two failures of one kind, code and message are the
+  // same failure to every caller that compares them, whichever reply they came from.
+  readonly #status: number | null;
 
   constructor(
     readonly code: string,
     readonly message: string | null = null,
-  ) {}
+    status: number | null = null,
+  ) {
+    this.#status = status;
+  }
+
+  /** The HTTP status of the reply this failure came from; null without a reply. */
+  get status(): number | null {
+    return this.#status;
+  }
 
   equals(other: unknown): boolean {
     return (
@@ -46,8 +57,9 @@ export class ValidationFailure extends ApiFailure {
     code: string,
     message: string | null = null,
     readonly fieldErrors: Readonly<Record<string, string>> = {},
+    status: number | null = null,
   ) {
-    super(code, message);
+    super(code, message, status);
   }
 
   override equals(other: unknown): boolean {
@@ -99,13 +111,14 @@ export function apiFailureFromStatus(
       code,
       message,
       options.readsFieldErrors === true ? fieldErrorsOf(object) : {},
+      status,
     );
   }
-  if (status === 401) return new UnauthorizedFailure(code, message);
-  if (status === 409 && options.hasConflictCase) return new ConflictFailure(code, message);
+  if (status === 401) return new UnauthorizedFailure(code, message, status);
+  if (status === 409 && options.hasConflictCase) return new ConflictFailure(code, message, status);
   if (status === null || status === 429 || status >= 500)
-    return new RetryableFailure(code, message);
-  return new PermanentFailure(code, message);
+    return new RetryableFailure(code, message, status);
+  return new PermanentFailure(code, message, status);
 }
 
 /** Each entry of "field_errors" as text; a list of messages keeps its text form "[a, b]". */
