@@ -34,7 +34,7 @@ describe('the layers held by lint', { timeout: 60_000 }, () => {
     ],
     [
       'src/shared/widgets/FormSheet.tsx',
-      "import '../../core/app/screens/LoginScreen';",
+      "import '../../core/app/screens/account/LoginScreen';",
       'Shared widgets import nothing',
     ],
   ])('refuses an import planted in %s: %s', async (file, code, complaint) => {
@@ -49,8 +49,11 @@ describe('the layers held by lint', { timeout: 60_000 }, () => {
       'src/core/sync/sync-queue.ts',
       "import '../../platform/clipboard';\nimport '../db/app-database';",
     ],
-    ['src/shared/widgets/FormSheet.tsx', "import '../../core/app/use-is-shown';"],
-    ['src/core/app/screens/LoginScreen.tsx', "import '../../../shared/widgets/FormSheet';"],
+    ['src/shared/widgets/FormSheet.tsx', "import '../../core/util/clock';"],
+    [
+      'src/core/app/screens/account/LoginScreen.tsx',
+      "import '../../../../shared/widgets/FormSheet';",
+    ],
   ])('lets %s import what its layer may', async (file, code) => {
     expect(await boundaryErrors(file, code)).toEqual([]);
   });

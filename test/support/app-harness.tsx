@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 
 import { startTendwellApp } from '../../src/core/app/app-root';
-import { PlaceholderHomeScreen } from '../../src/core/app/screens/PlaceholderHomeScreen';
+import { PlaceholderHomeScreen } from '../../src/core/app/screens/home/PlaceholderHomeScreen';
 import { consoleLine } from '../../src/core/event_log/console-line';
 import { clockProvider, eventLogProvider } from '../../src/core/providers/core-providers';
 import {

@@ -1,11 +1,11 @@
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 
-import { AppLockScreen } from '../../src/core/app/screens/AppLockScreen';
-import { AppLockSettingsScreen } from '../../src/core/app/screens/AppLockSettingsScreen';
-import { useAsyncState } from '../../src/core/app/use-async-state';
+import { AppLockScreen } from '../../src/core/app/screens/account/AppLockScreen';
+import { AppLockSettingsScreen } from '../../src/core/app/screens/account/AppLockSettingsScreen';
 import { appLockGateControllerProvider } from '../../src/core/app_lock/app-lock-providers';
 import { AppLockState } from '../../src/core/app_lock/app-lock-state';
+import { useAsyncState } from '../../src/shared/widgets/use-async-state';
 
 /**
  * Stands in for the router's redirect on the lock state: a placeholder while the state

@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 
 import { AppNavigator } from '../../src/core/app/routing/app-navigator';
-import { AppNavigatorContext } from '../../src/core/app/routing/navigation-context';
 import { EventLogNavigatorObserver } from '../../src/core/event_log/event-log-navigator-observer';
 import { eventLogProvider } from '../../src/core/providers/core-providers';
 import type { ProviderStore } from '../../src/core/providers/providers';
+import { AppNavigatorContext } from '../../src/shared/widgets/navigation-context';
 import { renderWithStore } from './render-with-store';
 
 /** What stands for the conflicts screen in these tests. */

@@ -2,12 +2,12 @@ import { render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 
-import { ScaffoldMessengerHost } from '../../src/core/app/scaffold-messenger';
 import { clockProvider } from '../../src/core/providers/core-providers';
 import type { ProviderStore } from '../../src/core/providers/providers';
 import { createProviderStore } from '../../src/core/providers/providers';
 import type { Clock } from '../../src/core/util/clock';
 import { FormSheetHost } from '../../src/shared/widgets/FormSheet';
+import { ScaffoldMessengerHost } from '../../src/shared/widgets/scaffold-messenger';
 
 /**
  * Renders `ui` the way the app shell does: inside a provider store (a fresh one unless

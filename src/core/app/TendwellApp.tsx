@@ -7,12 +7,15 @@ import type { ReactNode } from 'react';
 import { useEffect, useMemo, useRef } from 'react';
 
 import type { AppLifecycleObserver } from '../../platform/app-lifecycle';
+import {
+  ScaffoldMessengerHost,
+  useScaffoldMessenger,
+} from '../../shared/widgets/scaffold-messenger';
 import { AppLockLifecycleObserver } from '../app_lock/app-lock-lifecycle-observer';
 import { EventLogLifecycleObserver } from '../event_log/event-log-lifecycle-observer';
 import { eventLogProvider } from '../providers/core-providers';
 import { appLifecycleProvider } from '../providers/platform-providers';
 import { AppErrorBoundary } from './AppErrorFallback';
-import { ScaffoldMessengerHost, useScaffoldMessenger } from './scaffold-messenger';
 import {
   STARTUP_CRASH_SNACK_BAR_DURATION_MS,
   STARTUP_CRASH_SNACK_BAR_TEXT,

@@ -5,7 +5,6 @@ import { ManualClock } from '../../../test/support/manual-clock';
 import { inMemoryWorkScheduler } from '../../../test/support/work-scheduler';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { backgroundTasksProvider } from '../background/background-providers';
-import type { BackgroundTask } from '../background/background-task';
 import { HealthConnectWorkManager } from '../health_connect/health-connect-work-manager';
 import { clockProvider, eventLogProvider } from '../providers/core-providers';
 import { appFilesProvider, workSchedulerProvider } from '../providers/platform-providers';
@@ -13,6 +12,7 @@ import type { ProviderStore } from '../providers/providers';
 import { createProviderStore } from '../providers/providers';
 import { syncWorkManagerProvider } from '../sync/sync-providers';
 import { SyncWorkManager } from '../sync/sync-work-manager';
+import type { BackgroundTask } from '../util/background-task';
 import { DateTime } from '../util/date-time';
 import { initializeBackgroundWork } from './startup';
 

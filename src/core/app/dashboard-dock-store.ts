@@ -8,9 +8,9 @@ import { provider, storeOf } from '../providers/providers';
 import type { AsyncStateController } from '../util/async-state-controller';
 import { awaitValue } from '../util/await-async-state';
 import { DerivedAsyncState } from '../util/dependent-async-state';
-import { DashboardDockController } from './screens/dashboard-dock-controller';
-import { DEFAULT_DOCK_KEYS, resolveDockEntries } from './screens/dashboard-dock-layout';
-import type { ManageEntry } from './screens/manage-menu-layout';
+import { DashboardDockController } from './screens/home/dashboard-dock-controller';
+import { DEFAULT_DOCK_KEYS, resolveDockEntries } from './screens/home/dashboard-dock-layout';
+import type { ManageEntry } from './screens/home/manage-menu-layout';
 
 /** The shortcut the dock draws: an entry of the manage menu. */
 export type DockEntry = ManageEntry;
@@ -104,4 +104,4 @@ export const dashboardDockControllerProvider = provider<DashboardDockController>
 );
 
 // The dock bar (a shared widget) reaches the dock's sizes through this module.
-export { DOCK_BAR_HEIGHT, DOCK_ITEM_WIDTH } from './screens/dashboard-dock-layout';
+export { DOCK_BAR_HEIGHT, DOCK_ITEM_WIDTH } from './screens/home/dashboard-dock-layout';

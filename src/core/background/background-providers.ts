@@ -4,7 +4,7 @@ import { workSchedulerProvider } from '../providers/platform-providers';
 import { provider, storeOf } from '../providers/providers';
 import { backgroundSyncEnvironmentProvider } from '../sync/sync-providers';
 import { SyncWorkManager } from '../sync/sync-work-manager';
-import type { BackgroundTask } from './background-task';
+import type { BackgroundTask } from '../util/background-task';
 
 /**
  * The work a background instance can run, in the order the entry point asks them:

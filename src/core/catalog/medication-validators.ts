@@ -1,4 +1,4 @@
-import type { ProfileValidationError } from '../profile/profile-validation-error';
+import type { ProfileValidationError } from '../util/field-error';
 import type { MedicationInput } from './medication-inputs';
 
 const maxTextLength = 200;

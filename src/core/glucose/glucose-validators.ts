@@ -1,6 +1,6 @@
-import type { ProfileValidationError } from '../profile/profile-validation-error';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
+import type { ProfileValidationError } from '../util/field-error';
 import type { GlucoseLogInput } from './glucose-inputs';
 
 /** The largest value accepted, in either unit: the bound is not converted. */

@@ -1,5 +1,5 @@
 import type { WorkScheduler } from '../../platform/work-scheduler';
-import type { BackgroundTask } from '../background/background-task';
+import type { BackgroundTask } from '../util/background-task';
 
 export const HEALTH_CONNECT_UNIQUE_NAME = 'tendwell.healthconnect';
 export const HEALTH_CONNECT_TASK_NAME = 'tendwell.healthconnect.periodic';

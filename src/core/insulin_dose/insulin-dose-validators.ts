@@ -1,4 +1,4 @@
-import type { ProfileValidationError } from '../profile/profile-validation-error';
+import type { ProfileValidationError } from '../util/field-error';
 import type { InsulinDoseLogInput } from './insulin-dose-inputs';
 
 const MAX_NOTE_LENGTH = 2000;

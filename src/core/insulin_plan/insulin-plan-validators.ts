@@ -1,4 +1,4 @@
-import type { ProfileValidationError } from '../profile/profile-validation-error';
+import type { ProfileValidationError } from '../util/field-error';
 import type { InsulinPlanInput } from './insulin-plan-inputs';
 
 const MAX_NAME_LENGTH = 100;

@@ -1,6 +1,6 @@
-import { formatDateTimeMinutes } from '../../shared/widgets/date-time-text';
 import type { MedicationLogRow } from '../db/tables/medication-log';
 import { DateTime } from '../util/date-time';
+import { formatDateTimeMinutes } from '../util/date-time-text';
 
 /**
  * The taken time a dose form starts from: the stored one in local time, to the minute

@@ -1,4 +1,4 @@
-import type { ProfileValidationError } from '../profile/profile-validation-error';
+import type { ProfileValidationError } from '../util/field-error';
 import type { MedicationLogInput } from './medication-log-inputs';
 
 const maxNoteLength = 2000;

@@ -1,7 +1,7 @@
-import { formatAmount as formatNumber, parsedNumberOrNull } from '../../shared/widgets/amount-text';
+import { formatAmount as formatNumber, parsedNumberOrNull } from '../util/amount-text';
 import { GlucoseUnit } from './profile-enums';
 
-export { formatAmount as formatNumber } from '../../shared/widgets/amount-text';
+export { formatAmount as formatNumber } from '../util/amount-text';
 
 /** mg/dL in one mmol/L of glucose. */
 export const MGDL_PER_MMOLL = 18.0182;

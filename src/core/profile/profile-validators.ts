@@ -1,6 +1,6 @@
 import type { Clock } from '../util/clock';
+import type { ProfileValidationError } from '../util/field-error';
 import type { InsulinProfileInput, MedicalProfileInput } from './profile-inputs';
-import type { ProfileValidationError } from './profile-validation-error';
 
 const maxNoteLength = 2000;
 const maxInsulinProfileNameLength = 100;

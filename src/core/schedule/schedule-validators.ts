@@ -1,4 +1,4 @@
-import type { ProfileValidationError } from '../profile/profile-validation-error';
+import type { ProfileValidationError } from '../util/field-error';
 import { LocalDate } from '../util/local-date';
 import type { MedicationScheduleInput } from './schedule-inputs';
 

@@ -1,5 +1,5 @@
 import type { WorkScheduler } from '../../platform/work-scheduler';
-import type { BackgroundTask } from '../background/background-task';
+import type { BackgroundTask } from '../util/background-task';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import { StateError } from '../util/errors';

@@ -21,7 +21,7 @@ import { useId, useMemo, useState } from 'react';
 
 import { clockProvider } from '../../core/providers/core-providers';
 import { DateTime } from '../../core/util/date-time';
-import type { TimeOfDay } from './date-time-text';
+import type { TimeOfDay } from '../../core/util/date-time-text';
 import {
   dateTimeFirstDate,
   defaultFirstDate,
@@ -30,7 +30,7 @@ import {
   formatTimeOfDay,
   parseTimeOfDay,
   pickerStartValue,
-} from './date-time-text';
+} from '../../core/util/date-time-text';
 
 /*
  * The three fields keep no value of their own: the form owns the text and receives every

@@ -3,8 +3,8 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useAtomValue } from 'jotai';
 
-import { useAsyncState } from '../../core/app/use-async-state';
 import { profileScopeControllerProvider } from '../../core/profile/profile-providers';
+import { useAsyncState } from './use-async-state';
 
 /** Appended to the own profile's label in the list. */
 export const OWN_PROFILE_SUFFIX = ' (you)';

@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-import { useAppNavigator } from '../../core/app/routing/navigation-context';
+import { useAppNavigator } from './navigation-context';
 
 export interface ScreenAppBarProps {
   /** Empty for a bar without a title. */

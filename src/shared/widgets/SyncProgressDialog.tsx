@@ -10,11 +10,11 @@ import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAppNavigator } from '../../core/app/routing/navigation-context';
-import { useIsShown } from '../../core/app/use-is-shown';
 import type { SyncItemError, SyncOutcome, SyncProgress } from '../../core/sync/sync-events';
 import { syncCoordinatorProvider } from '../../core/sync/sync-providers';
 import { errorTypeName } from '../../core/util/errors';
+import { useAppNavigator } from './navigation-context';
+import { useIsShown } from './use-is-shown';
 
 /** A local table as the dialog names it: "blood_glucose_log" reads "blood glucose log". */
 export function syncEntityLabel(table: string): string {

@@ -1,9 +1,9 @@
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
 
-import { useScaffoldMessenger } from '../../core/app/scaffold-messenger';
-import { useIsShown } from '../../core/app/use-is-shown';
 import { forceSyncEntity } from '../../core/sync/force-sync-entity';
+import { useScaffoldMessenger } from './scaffold-messenger';
+import { useIsShown } from './use-is-shown';
 
 /** `forceSyncEntity` bound to the calling screen: `forceSync(row.guid, 'blood_glucose_log')`. */
 export function useForceSyncEntity(): (entityGuid: string, localTable: string) => Promise<void> {

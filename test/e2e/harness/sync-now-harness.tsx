@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import { useAtomValue } from 'jotai';
 
 import { AppRouterView, routerProvider } from '../../../src/core/app/routing/app-router';
-import { AppNavigatorContext } from '../../../src/core/app/routing/navigation-context';
+import { AppNavigatorContext } from '../../../src/shared/widgets/navigation-context';
 import { useSyncProgressDialog } from '../../../src/shared/widgets/SyncProgressDialog';
 import { startHarnessApp } from './start-harness-app';
 

@@ -10,8 +10,6 @@ import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 
 import { AppNavigator } from '../../../src/core/app/routing/app-navigator';
-import { AppNavigatorContext } from '../../../src/core/app/routing/navigation-context';
-import { ScaffoldMessengerHost } from '../../../src/core/app/scaffold-messenger';
 import type { AppDatabase } from '../../../src/core/db/app-database';
 import {
   appDatabaseProvider,
@@ -25,6 +23,8 @@ import type { ProviderStore } from '../../../src/core/providers/providers';
 import { createProviderStore } from '../../../src/core/providers/providers';
 import { createWebSqliteEngine } from '../../../src/platform/web/web-sqlite-engine';
 import { EntityListScaffold } from '../../../src/shared/widgets/EntityListScaffold';
+import { AppNavigatorContext } from '../../../src/shared/widgets/navigation-context';
+import { ScaffoldMessengerHost } from '../../../src/shared/widgets/scaffold-messenger';
 import { glucoseReadingRow } from '../../support/glucose-reading';
 
 type Reading = Pick<BloodGlucoseLogRow, 'id_blood_glucose_log' | 'glucose_value' | 'note'>;

@@ -12,6 +12,7 @@ import {
 } from 'react-router';
 
 import { FormSheetHost } from '../../../shared/widgets/FormSheet';
+import { AppNavigatorContext } from '../../../shared/widgets/navigation-context';
 import type { EventLog } from '../../event_log/event-log';
 import { stackOf } from '../../event_log/event-log';
 import { EventLogNavigatorObserver } from '../../event_log/event-log-navigator-observer';
@@ -23,7 +24,6 @@ import { AsyncValue } from '../../util/async-value';
 import { AppErrorFallback } from '../AppErrorFallback';
 import type { DataRouter } from './app-navigator';
 import { AppNavigator } from './app-navigator';
-import { AppNavigatorContext } from './navigation-context';
 import { PushedPagesLayer } from './PushedPagesLayer';
 import { redirectForStatus } from './redirect';
 import type { RedirectStateProviders } from './redirect-state-providers';

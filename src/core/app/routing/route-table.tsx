@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { useAppNavigator } from '../../../shared/widgets/navigation-context';
 import type { AppPath } from './app-paths';
-import { useAppNavigator } from './navigation-context';
 
 /** What a routed screen receives: the extra value passed with the navigation, if any. */
 export interface RouteScreenProps {
@@ -34,7 +34,7 @@ function placeholder(title: string): () => Promise<RouteScreen> {
  * `placeholder(...)` of its path with a loader of its screen's module, for example
  *
  * ```ts
- * { path: '/glucose-log', load: async () => (await import('../screens/GlucoseLogScreen')).GlucoseLogScreen },
+ * { path: '/glucose-log', load: async () => (await import('../screens/glucose/GlucoseLogScreen')).GlucoseLogScreen },
  * ```
  *
  * and a screen with arguments maps the navigation's extra value onto its props:
@@ -55,23 +55,27 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/welcome',
     load: async () => (await import('../screens/WelcomeScreen')).WelcomeScreen,
   },
-  { path: '/login', load: async () => (await import('../screens/LoginScreen')).LoginScreen },
+  {
+    path: '/login',
+    load: async () => (await import('../screens/account/LoginScreen')).LoginScreen,
+  },
   {
     path: '/register',
-    load: async () => (await import('../screens/RegisterScreen')).RegisterScreen,
+    load: async () => (await import('../screens/account/RegisterScreen')).RegisterScreen,
   },
   {
     path: '/account-link',
-    load: async () => (await import('../screens/AccountLinkScreen')).AccountLinkScreen,
+    load: async () => (await import('../screens/account/AccountLinkScreen')).AccountLinkScreen,
   },
   {
     path: '/forgot-password',
-    load: async () => (await import('../screens/ForgotPasswordScreen')).ForgotPasswordScreen,
+    load: async () =>
+      (await import('../screens/account/ForgotPasswordScreen')).ForgotPasswordScreen,
   },
   {
     path: '/profile-setup',
     load: async () => {
-      const { ProfileSetupScreen } = await import('../screens/ProfileSetupScreen');
+      const { ProfileSetupScreen } = await import('../screens/account/ProfileSetupScreen');
       return function FirstProfileSetup() {
         return <ProfileSetupScreen editMode={false} />;
       };
@@ -79,16 +83,16 @@ export const routeTable: readonly RouteEntry[] = [
   },
   {
     path: '/home',
-    load: async () => (await import('../screens/HomeScreen')).HomeScreen,
+    load: async () => (await import('../screens/home/HomeScreen')).HomeScreen,
   },
   {
     path: '/manage',
-    load: async () => (await import('../screens/ManageMenuScreen')).ManageMenuScreen,
+    load: async () => (await import('../screens/home/ManageMenuScreen')).ManageMenuScreen,
   },
   {
     path: '/profile',
     load: async () => {
-      const { ProfileSetupScreen } = await import('../screens/ProfileSetupScreen');
+      const { ProfileSetupScreen } = await import('../screens/account/ProfileSetupScreen');
       return function EditProfile() {
         return <ProfileSetupScreen editMode />;
       };
@@ -96,32 +100,36 @@ export const routeTable: readonly RouteEntry[] = [
   },
   {
     path: '/user-preferences',
-    load: async () => (await import('../screens/UserPreferencesScreen')).UserPreferencesScreen,
+    load: async () =>
+      (await import('../screens/account/UserPreferencesScreen')).UserPreferencesScreen,
   },
   {
     path: '/medications',
-    load: async () => (await import('../screens/MedicationCatalogScreen')).MedicationCatalogScreen,
+    load: async () =>
+      (await import('../screens/medication/MedicationCatalogScreen')).MedicationCatalogScreen,
   },
   {
     path: '/insulin-plans',
-    load: async () => (await import('../screens/InsulinPlansScreen')).InsulinPlansScreen,
+    load: async () => (await import('../screens/glucose/InsulinPlansScreen')).InsulinPlansScreen,
   },
   {
     path: '/schedules',
     load: async () =>
-      (await import('../screens/MedicationSchedulesScreen')).MedicationSchedulesScreen,
+      (await import('../screens/medication/MedicationSchedulesScreen')).MedicationSchedulesScreen,
   },
   {
     path: '/medication-log',
-    load: async () => (await import('../screens/MedicationLogScreen')).MedicationLogScreen,
+    load: async () =>
+      (await import('../screens/medication/MedicationLogScreen')).MedicationLogScreen,
   },
   {
     path: '/glucose-log',
-    load: async () => (await import('../screens/GlucoseLogScreen')).GlucoseLogScreen,
+    load: async () => (await import('../screens/glucose/GlucoseLogScreen')).GlucoseLogScreen,
   },
   {
     path: '/insulin-doses',
-    load: async () => (await import('../screens/InsulinDoseLogScreen')).InsulinDoseLogScreen,
+    load: async () =>
+      (await import('../screens/glucose/InsulinDoseLogScreen')).InsulinDoseLogScreen,
   },
   { path: '/symptom-log', load: placeholder('Symptoms') },
   { path: '/vital-signs', load: placeholder('Vital signs') },
@@ -145,20 +153,20 @@ export const routeTable: readonly RouteEntry[] = [
   { path: '/quick-chat', load: placeholder('Assistant') },
   {
     path: '/reports',
-    load: async () => (await import('../screens/ReportsScreen')).ReportsScreen,
+    load: async () => (await import('../screens/reports/ReportsScreen')).ReportsScreen,
   },
   {
     path: '/about',
-    load: async () => (await import('../screens/AboutScreen')).AboutScreen,
+    load: async () => (await import('../screens/about/AboutScreen')).AboutScreen,
   },
   {
     path: '/feedback',
-    load: async () => (await import('../screens/FeedbackScreen')).FeedbackRouteScreen,
+    load: async () => (await import('../screens/about/FeedbackScreen')).FeedbackRouteScreen,
   },
   {
     path: '/app-lock',
     load: async () => {
-      const { AppLockScreen } = await import('../screens/AppLockScreen');
+      const { AppLockScreen } = await import('../screens/account/AppLockScreen');
       // Once unlocked, the redirect leaves "/app-lock" for "/home".
       return function AppLock() {
         return <AppLockScreen />;
@@ -168,7 +176,7 @@ export const routeTable: readonly RouteEntry[] = [
   {
     path: '/app-lock-settings',
     load: async () => {
-      const { AppLockSettingsScreen } = await import('../screens/AppLockSettingsScreen');
+      const { AppLockSettingsScreen } = await import('../screens/account/AppLockSettingsScreen');
       return function AppLockSettings() {
         const navigator = useAppNavigator();
         return <AppLockSettingsScreen onBack={() => navigator.pop()} />;
@@ -177,10 +185,10 @@ export const routeTable: readonly RouteEntry[] = [
   },
   {
     path: '/restore',
-    load: async () => (await import('../screens/SnapshotRestoreScreen')).SnapshotRestoreScreen,
+    load: async () => (await import('../screens/sync/SnapshotRestoreScreen')).SnapshotRestoreScreen,
   },
   {
     path: '/sync-conflicts',
-    load: async () => (await import('../screens/SyncConflictsScreen')).SyncConflictsScreen,
+    load: async () => (await import('../screens/sync/SyncConflictsScreen')).SyncConflictsScreen,
   },
 ];

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { useCallback, useId, useRef, useState } from 'react';
 
-import { useAppNavigator } from '../routing/navigation-context';
+import { useAppNavigator } from '../../../shared/widgets/navigation-context';
 
 export interface ConfirmQuestion {
   title: string;

@@ -5,10 +5,10 @@ import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 
 import logoUrl from '../../../../assets/images/logo_1024.png';
+import { useAppNavigator } from '../../../shared/widgets/navigation-context';
+import { useIsShown } from '../../../shared/widgets/use-is-shown';
 import { profileSetupControllerProvider } from '../../profile/profile-setup-providers';
-import { useAppNavigator } from '../routing/navigation-context';
-import { useIsShown } from '../use-is-shown';
-import { LocalDataLossNotice } from './LocalDataLossNotice';
+import { LocalDataLossNotice } from './home/LocalDataLossNotice';
 
 /** The first screen of a new device: create an account, sign in, or keep everything here. */
 export function WelcomeScreen() {

@@ -8,14 +8,14 @@ import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { EntityMenuAction } from '../../../shared/widgets/EntityListScaffold';
+import { useScaffoldMessenger } from '../../../shared/widgets/scaffold-messenger';
 import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
 import { Centred, NotLoaded, ScreenMain } from '../../../shared/widgets/ScreenMain';
 import { useForceSyncEntity } from '../../../shared/widgets/use-force-sync-entity';
-import type { ProfileValidationError } from '../../profile/profile-validation-error';
+import { useIsShown } from '../../../shared/widgets/use-is-shown';
 import { eventLogProvider } from '../../providers/core-providers';
 import type { AsyncValue } from '../../util/async-value';
-import { useScaffoldMessenger } from '../scaffold-messenger';
-import { useIsShown } from '../use-is-shown';
+import type { ProfileValidationError } from '../../util/field-error';
 
 /** The field errors of a failed save: field key to message, a later message replacing an earlier one. */
 export type FieldErrors = Readonly<Record<string, string>>;

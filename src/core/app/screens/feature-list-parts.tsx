@@ -13,18 +13,18 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { parseDouble } from '../../../shared/widgets/amount-text';
 import type { EntityMenuAction } from '../../../shared/widgets/EntityListScaffold';
+import { useScaffoldMessenger } from '../../../shared/widgets/scaffold-messenger';
 import { ScreenAppBar } from '../../../shared/widgets/ScreenAppBar';
 import { Centred, ScreenMain } from '../../../shared/widgets/ScreenMain';
 import { testIdProps } from '../../../shared/widgets/test-id-props';
+import { useAsyncState } from '../../../shared/widgets/use-async-state';
 import { errorText } from '../../event_log/event-log';
 import { currentUserProfileIdProvider } from '../../profile/profile-providers';
-import type { ProfileValidationError } from '../../profile/profile-validation-error';
 import { eventLogProvider } from '../../providers/core-providers';
+import { parseDouble } from '../../util/amount-text';
 import type { AsyncValue } from '../../util/async-value';
-import { useScaffoldMessenger } from '../scaffold-messenger';
-import { useAsyncState } from '../use-async-state';
+import type { ProfileValidationError } from '../../util/field-error';
 import { BusyButton } from './BusyButton';
 import {
   blankToNull as optionalText,
