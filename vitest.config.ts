@@ -4,6 +4,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Several checkouts' suites often run at once on one developer machine; each takes a
+    // few workers there. CI runs alone and takes what the machine has.
+    maxWorkers: process.env.CI ? undefined : 4,
     // A zone west of UTC with daylight saving, so that local-versus-UTC mistakes show.
     env: { TZ: 'America/New_York' },
     // The colour utilities' ES modules import a few files without their extension,

@@ -59,12 +59,27 @@ export class InsulinDoseStatus {
   }
 }
 
-/** The kind of dose. Stored in insulin_dose_log "dose_type" as the member name. */
+/**
+ * The kind of dose. Stored in insulin_dose_log "dose_type" as the member name; `label` and
+ * `description` are what the dose form and the quick-capture sheet show.
+ */
 export class DoseType extends StoredCode {
-  static readonly basal = new DoseType('basal');
-  static readonly bolus = new DoseType('bolus');
-  static readonly correction = new DoseType('correction');
-  static readonly other = new DoseType('other');
+  static readonly basal = new DoseType(
+    'basal',
+    'Basal (long-acting)',
+    'Steady background insulin, not tied to a meal.',
+  );
+  static readonly bolus = new DoseType(
+    'bolus',
+    'Bolus (meal-time)',
+    'Extra insulin taken to cover a meal.',
+  );
+  static readonly correction = new DoseType(
+    'correction',
+    'Correction (high glucose)',
+    'Extra insulin taken to bring down a high reading.',
+  );
+  static readonly other = new DoseType('other', 'Other', "Doesn't fit the types above.");
 
   /** In declaration order. */
   static readonly values: readonly DoseType[] = [
@@ -74,7 +89,11 @@ export class DoseType extends StoredCode {
     DoseType.other,
   ];
 
-  private constructor(name: string) {
+  private constructor(
+    name: string,
+    readonly label: string,
+    readonly description: string,
+  ) {
     super('DoseType', name, name);
   }
 

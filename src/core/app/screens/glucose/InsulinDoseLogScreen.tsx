@@ -121,24 +121,11 @@ const STATUS_ITEMS: readonly DescribedDropdownItem<InsulinDoseStatus>[] =
     description: STATUS_DESCRIPTIONS[status.code] ?? '',
   }));
 
-const DOSE_TYPE_ITEMS: readonly DescribedDropdownItem<DoseType>[] = [
-  {
-    value: DoseType.basal,
-    label: 'Basal (long-acting)',
-    description: 'Steady background insulin, not tied to a meal.',
-  },
-  {
-    value: DoseType.bolus,
-    label: 'Bolus (meal-time)',
-    description: 'Extra insulin taken to cover a meal.',
-  },
-  {
-    value: DoseType.correction,
-    label: 'Correction (high glucose)',
-    description: 'Extra insulin taken to bring down a high reading.',
-  },
-  { value: DoseType.other, label: 'Other', description: "Doesn't fit the types above." },
-];
+const DOSE_TYPE_ITEMS: readonly DescribedDropdownItem<DoseType>[] = DoseType.values.map((type) => ({
+  value: type,
+  label: type.label,
+  description: type.description,
+}));
 
 const INJECTION_SITES = [
   'Abdomen — left',
