@@ -78,8 +78,14 @@ export class MedicationRepository extends SyncedRowRepository {
    * Rewrites the entry's fields from the input (an absent value clears its column) and
    * queues an "update"; the sync state stays, so a synced row stays "synced".
    */
-  update(id: number, input: MedicationInput): Promise<void> {
-    return this.updateQueued('medication', id, medicationColumns(input), medicationPayload(input));
+  update(id: number, input: MedicationInput, seenUpdatedAt?: string): Promise<void> {
+    return this.updateQueued(
+      'medication',
+      id,
+      medicationColumns(input),
+      medicationPayload(input),
+      seenUpdatedAt,
+    );
   }
 
   /**

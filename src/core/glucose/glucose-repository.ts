@@ -53,9 +53,15 @@ export class GlucoseLogRepository extends SyncedRowRepository {
   }
 
   /** Rewrites the reading of row `id`; guid, createdat, owner, disabled and sync_state stay. */
-  update(id: number, input: GlucoseLogInput): Promise<void> {
+  update(id: number, input: GlucoseLogInput, seenUpdatedAt?: string): Promise<void> {
     const reading = readingColumns(input);
-    return this.updateQueued(TABLE, id, reading, readingPayload(input, reading.glucose_value_mgdl));
+    return this.updateQueued(
+      TABLE,
+      id,
+      reading,
+      readingPayload(input, reading.glucose_value_mgdl),
+      seenUpdatedAt,
+    );
   }
 
   /** Soft-deletes the reading. */

@@ -30,9 +30,13 @@ export class InsulinDoseLogRepository extends SyncedRowRepository {
    * Rewrites the dose of row `id` from the input. Its planned time, which only a pull sets,
    * stays as stored and is sent again, so the reports keep the dose in its place.
    */
-  update(id: number, input: InsulinDoseLogInput): Promise<void> {
-    return this.updateQueued(TABLE, id, doseColumns(input), (row) =>
-      dosePayload(input, row.scheduled_for),
+  update(id: number, input: InsulinDoseLogInput, seenUpdatedAt?: string): Promise<void> {
+    return this.updateQueued(
+      TABLE,
+      id,
+      doseColumns(input),
+      (row) => dosePayload(input, row.scheduled_for),
+      seenUpdatedAt,
     );
   }
 

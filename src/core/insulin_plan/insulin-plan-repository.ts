@@ -32,8 +32,14 @@ export class InsulinPlanRepository extends SyncedRowRepository {
   }
 
   /** Rewrites every field of plan `id` from the input, a removed plan included. */
-  update(id: number, input: InsulinPlanInput): Promise<void> {
-    return this.updateQueued(TABLE, id, insulinPlanColumns(input), insulinPlanPayload(input));
+  update(id: number, input: InsulinPlanInput, seenUpdatedAt?: string): Promise<void> {
+    return this.updateQueued(
+      TABLE,
+      id,
+      insulinPlanColumns(input),
+      insulinPlanPayload(input),
+      seenUpdatedAt,
+    );
   }
 
   /** Soft-deletes the plan; removing it again writes and queues again. */

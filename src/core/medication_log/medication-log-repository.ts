@@ -78,12 +78,13 @@ export class MedicationLogRepository extends SyncedRowRepository {
   }
 
   /** Replaces the dose's fields with the input's (an absent value clears its column). */
-  update(id: number, input: MedicationLogInput): Promise<void> {
+  update(id: number, input: MedicationLogInput, seenUpdatedAt?: string): Promise<void> {
     return this.updateQueued(
       'medication_log',
       id,
       medicationLogColumns(input),
       medicationLogPayload(input),
+      seenUpdatedAt,
     );
   }
 

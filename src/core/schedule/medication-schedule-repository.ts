@@ -5,7 +5,11 @@ import type { ScheduleTimeRow } from '../db/tables/schedule-time';
 import { rowById } from '../sync/row-by-id';
 import { softDelete } from '../sync/soft-delete';
 import type { SyncPayload } from '../sync/sync-payload';
-import { SyncedRowRepository } from '../sync/synced-row-repository';
+import {
+  checkUnchanged,
+  RowChangedElsewhereError,
+  SyncedRowRepository,
+} from '../sync/synced-row-repository';
 import { LocalDate } from '../util/local-date';
 import type { MedicationScheduleInput, ScheduleTimeInput } from './schedule-inputs';
 
@@ -115,16 +119,25 @@ export class MedicationScheduleRepository extends SyncedRowRepository {
    * Rewrites the schedule from the input and replaces its times: every earlier time row,
    * also one an earlier update disabled, is disabled and queued again.
    */
-  async update(scheduleId: number, input: MedicationScheduleInput): Promise<void> {
+  async update(
+    scheduleId: number,
+    input: MedicationScheduleInput,
+    seenUpdatedAt?: string,
+  ): Promise<void> {
     const now = this.nowText();
     const schedule = await rowById(this.database, 'medication_schedule', scheduleId);
+    checkUnchanged('medication_schedule', schedule, seenUpdatedAt);
     const times = await this.allTimesOf(scheduleId);
     await this.database.transaction(async (tx) => {
-      await tx.kysely
+      let update = tx.kysely
         .updateTable('medication_schedule')
         .set({ ...scheduleColumns(input), updatedat: now })
-        .where('id_medication_schedule', '=', scheduleId)
-        .execute();
+        .where('id_medication_schedule', '=', scheduleId);
+      if (seenUpdatedAt !== undefined) update = update.where('updatedat', '=', seenUpdatedAt);
+      const updated = await update.executeTakeFirst();
+      if (updated.numUpdatedRows === 0n) {
+        throw new RowChangedElsewhereError('medication_schedule');
+      }
       await this.enqueue(
         tx,
         schedule.guid,

@@ -5,9 +5,10 @@ import type { AppDatabaseTables } from '../db/schema';
 import { StateError } from '../util/errors';
 import type { SyncedTableName } from './sync-entities';
 
-/** A row of a synced table, each of which names its rows by a guid. */
+/** A row of a synced table, each of which names its rows by a guid and keeps its last change. */
 export type SyncedRow<T extends SyncedTableName> = Selectable<AppDatabaseTables[T]> & {
   readonly guid: string;
+  readonly updatedat: string;
 };
 
 /**

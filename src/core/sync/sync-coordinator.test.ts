@@ -12,7 +12,6 @@ import {
   rowsOf,
   updateRow,
 } from '../../../test/support/sync-device';
-import type { JournalKeyImporter } from '../journal/journal-key-importer';
 import type { AuthTokens } from '../network/auth-tokens';
 import { RetryableFailure } from '../util/api-failure';
 import { DateTime } from '../util/date-time';
@@ -744,29 +743,25 @@ describe('pull', () => {
     ).toEqual([{ guid: 's-9', sync_state: 'synced' }]);
   });
 
-  it('applies deletes, leaves a change without payload alone, and imports journal keys after the pull', async () => {
+  it('applies deletes, leaves a change without payload alone, and completes when the journal key import after it throws', async () => {
     seedServer('health.mood_log', 'm-1', rows.moodLog('m-1', 1));
     seedServer('health.mood_log', 'm-2', rows.moodLog('m-2', 1));
     seedServer('health.mood_log', 'm-1', null);
     seedServer('health.mood_log', 'm-3', null);
-    const imports: string[] = [];
-    const importer: JournalKeyImporter = {
-      importPending: () => {
-        imports.push('import');
-        return Promise.reject(new TypeError('no key store'));
-      },
-    };
-    const other = await createSyncTestDevice(server, { journalKeyImporter: importer });
+    const other = await createSyncTestDevice(server);
     cleanups.push(() => other.close());
     await other.network.tokenStore.save((await device.network.tokenStore.read()) as AuthTokens);
     await other.database.insert('user_profile', rows.userProfile(account.userGuid) as never);
+    // The key records cannot be read, so the import throws after the changes are applied.
+    await other.database.execute(
+      'ALTER TABLE journal_key_record RENAME TO journal_key_record_gone',
+    );
 
     const outcome = await other.coordinator.pullIncremental();
 
     expect(outcome).toEqual({ status: 'completed', itemErrors: [] });
     expect((await rowsOf(other.database, 'mood_log')).map((row) => row.guid)).toEqual(['m-2']);
-    expect(imports).toEqual(['import']);
     const log = await other.eventLog.read();
-    expect(log).toContain('"message":"journal_key_import_failed","data":"error=TypeError"');
+    expect(log).toContain('"message":"journal_key_import_failed"');
   });
 });

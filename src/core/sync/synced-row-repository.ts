@@ -14,6 +14,32 @@ import { SyncQueue } from './sync-queue';
 type Transaction = TransactionExecutor<AppDatabaseTables>;
 
 /**
+ * An update refused because its row changed after the form read it (a pull, another tab):
+ * nothing was written, so the newer values stay. Thrown, not returned, so that no caller
+ * can take a refused update for a saved one.
+ */
+export class RowChangedElsewhereError extends Error {
+  constructor(readonly table: SyncedTableName) {
+    super(`The ${table} row changed since it was read`);
+    this.name = 'RowChangedElsewhereError';
+  }
+}
+
+/**
+ * Refuses an update of `row` when the form saw another "updatedat" than the stored one;
+ * `seenUpdatedAt` absent: no check (a write that read the row itself just now).
+ */
+export function checkUnchanged(
+  table: SyncedTableName,
+  row: { readonly updatedat: string },
+  seenUpdatedAt: string | undefined,
+): void {
+  if (seenUpdatedAt !== undefined && row.updatedat !== seenUpdatedAt) {
+    throw new RowChangedElsewhereError(table);
+  }
+}
+
+/**
  * What the repositories of synced feature rows share: each write changes its rows and
  * queues their operations in one transaction, all under one local time text, and an
  * update or removal reads its row before the transaction, so an unknown id fails before
@@ -102,24 +128,32 @@ export abstract class SyncedRowRepository {
   /**
    * Writes `columns` and "updatedat" into the row with that id and queues an "update"
    * with `payload`, or with what it gives for the stored row; the row's guid, creation time,
-   * sync state and flag stay as they are.
+   * sync state and flag stay as they are. With `seenUpdatedAt` (the "updatedat" the form
+   * opened with), a row that has changed since is left as it is and the update fails with
+   * `RowChangedElsewhereError`, also when the change lands between the read and the write.
    */
   protected async updateQueued<T extends SyncedTableName>(
     table: T,
     id: number,
     columns: Readonly<Record<string, SqlValue>>,
     payload: SyncPayload | ((row: SyncedRow<T>) => SyncPayload),
+    seenUpdatedAt?: string,
   ): Promise<void> {
     const now = this.nowText();
     const row = await rowById(this.database, table, id);
+    checkUnchanged(table, row, seenUpdatedAt);
     const sent = typeof payload === 'function' ? payload(row) : payload;
     const names = Object.keys(columns);
     // Table and column names are the code's own, never input.
     const sql =
       `UPDATE "${table}" SET ${names.map((name) => `"${name}" = ?`).join(', ')}, ` +
-      `updatedat = ? WHERE "id_${table}" = ?`;
+      `updatedat = ? WHERE "id_${table}" = ?` +
+      (seenUpdatedAt === undefined ? '' : ' AND updatedat = ?');
+    const parameters = [...Object.values(columns), now, id];
+    if (seenUpdatedAt !== undefined) parameters.push(seenUpdatedAt);
     await this.database.transaction(async (tx) => {
-      await tx.write(sql, [...Object.values(columns), now, id], [table]);
+      const { changes } = await tx.write(sql, parameters, [table]);
+      if (changes === 0) throw new RowChangedElsewhereError(table);
       await this.queue.enqueue(tx, {
         entityGuid: row.guid,
         entityTable: table,

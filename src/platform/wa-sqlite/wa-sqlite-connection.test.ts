@@ -76,3 +76,23 @@ describe('WaSqliteConnection parameters', () => {
     await again.close();
   });
 });
+
+describe('WaSqliteConnection text functions', () => {
+  it.each<[string, SqlValue, SqlValue]>([
+    ['unicode_lower', 'ÄRZTIN', 'ärztin'],
+    ['unicode_lower', 'GLUCOSE İ', 'glucose i̇'],
+    ['unicode_lower', null, null],
+    ['number_text', 120, '120'],
+    ['number_text', 6.2, '6.2'],
+    ['number_text', 0.1 + 0.2, '0.30000000000000004'],
+    ['number_text', 1e21, '1e+21'],
+    ['number_text', 'ZQXSTR', 'ZQXSTR'],
+    ['number_text', null, null],
+  ])('%s(%j) gives %j, as JavaScript writes it', async (name, value, expected) => {
+    const { connection } = await openValues();
+    await connection.execute('INSERT INTO value (v) VALUES (?)', [value]);
+    const result = await connection.execute(`SELECT ${name}(v) FROM value`);
+    expect(result.rows).toEqual([[expected]]);
+    await connection.close();
+  });
+});

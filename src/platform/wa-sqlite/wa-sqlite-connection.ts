@@ -87,6 +87,7 @@ export class WaSqliteConnection implements SqliteConnection {
   static async open(engine: WaSqlite, path: string, vfsName: string): Promise<WaSqliteConnection> {
     const flags = SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE;
     const db = await engine.api.open_v2(path, flags, vfsName);
+    registerTextFunctions(engine, db);
     return new WaSqliteConnection(engine, db);
   }
 
@@ -266,6 +267,39 @@ export class WaSqliteConnection implements SqliteConnection {
     const low = this.engine.module._sqlite3_last_insert_rowid(this.db);
     return joinWords(low, this.engine.module.getTempRet0());
   }
+}
+
+/**
+ * SQL functions of this app's own, on every connection (the browser worker's and Node's
+ * alike), so that a search in SQL matches exactly what the screens show:
+ * - `unicode_lower(x)`: the text lower-cased as JavaScript does it, locale-independent and
+ *   over all of Unicode (SQLite's `lower()` folds ASCII only, so "ÄRZTIN" would not find
+ *   "Ärztin"); NULL stays NULL.
+ * - `number_text(x)`: a number written as JavaScript writes it (`String(x)`: the shortest
+ *   text that reads back the same, 2 for 2.0); a text stays as it is; NULL stays NULL.
+ */
+function registerTextFunctions(engine: WaSqlite, db: number): void {
+  const { api } = engine;
+  const flags = SQLite.SQLITE_UTF8 | SQLite.SQLITE_DETERMINISTIC;
+  api.create_function(db, 'unicode_lower', 1, flags, 0, (context, values) => {
+    const value = values[0] as number;
+    if (api.value_type(value) === SQLite.SQLITE_NULL) api.result_null(context);
+    else api.result_text(context, api.value_text(value).toLowerCase());
+  });
+  api.create_function(db, 'number_text', 1, flags, 0, (context, values) => {
+    const value = values[0] as number;
+    switch (api.value_type(value)) {
+      case SQLite.SQLITE_INTEGER:
+      case SQLite.SQLITE_FLOAT:
+        api.result_text(context, String(api.value_double(value)));
+        break;
+      case SQLite.SQLITE_TEXT:
+        api.result_text(context, api.value_text(value));
+        break;
+      default:
+        api.result_null(context);
+    }
+  });
 }
 
 function readRow(engine: WaSqlite, statement: number): SqlValue[] {

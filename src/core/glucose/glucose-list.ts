@@ -1,0 +1,78 @@
+import type { BloodGlucoseLogRow } from '../db/tables/blood-glucose-log';
+import type { ListEntry, ListSource } from '../list/list-source';
+import { sqlNumber, sqlRealText, sqlText } from '../list/list-source';
+import type { GlucoseRangeStatus } from './glucose-range';
+import { classifyGlucoseRange } from './glucose-range';
+
+/** The profile's target range in mg/dL, either bound open; none without a target. */
+export interface GlucoseTarget {
+  readonly minMgdl: number | null;
+  readonly maxMgdl: number | null;
+}
+
+const RANGE_TEXTS: Readonly<Record<GlucoseRangeStatus, string | null>> = {
+  belowRange: 'Below your target range',
+  inRange: 'Within your target range',
+  aboveRange: 'Above your target range',
+  unknown: null,
+};
+
+/**
+ * A number as list titles write it: the shortest text that reads back the same, always
+ * with a decimal point (120 gives "120.0", 6.2 gives "6.2").
+ */
+export function formatRealNumber(value: number): string {
+  const text = String(value);
+  return /[.eEN]/.test(text) ? text : `${text}.0`;
+}
+
+/** The title: the stored value and unit; the subtitle: the time as stored, and the range. */
+export function glucoseListEntry(
+  row: BloodGlucoseLogRow,
+  target: GlucoseTarget | null,
+): ListEntry<BloodGlucoseLogRow> {
+  let subtitle = row.measured_at;
+  if (target !== null && row.glucose_value_mgdl !== null) {
+    const range =
+      RANGE_TEXTS[classifyGlucoseRange(row.glucose_value_mgdl, target.minMgdl, target.maxMgdl)];
+    if (range !== null) subtitle = `${subtitle} · ${range}`;
+  }
+  return { row, title: `${formatRealNumber(row.glucose_value)} ${row.glucose_unit}`, subtitle };
+}
+
+/** `classifyGlucoseRange` in SQL, as the subtitle's range text after " · ". */
+function rangeSql(target: GlucoseTarget | null): string {
+  if (target === null || (target.minMgdl === null && target.maxMgdl === null)) return "''";
+  const value = 't.glucose_value_mgdl';
+  const cases = [`WHEN ${value} IS NULL THEN ''`];
+  if (target.minMgdl !== null) {
+    cases.push(
+      `WHEN ${value} < ${sqlNumber(target.minMgdl)} THEN ${sqlText(` · ${RANGE_TEXTS.belowRange}`)}`,
+    );
+  }
+  if (target.maxMgdl !== null) {
+    cases.push(
+      `WHEN ${value} > ${sqlNumber(target.maxMgdl)} THEN ${sqlText(` · ${RANGE_TEXTS.aboveRange}`)}`,
+    );
+  }
+  return `CASE ${cases.join(' ')} ELSE ${sqlText(` · ${RANGE_TEXTS.inRange}`)} END`;
+}
+
+/**
+ * The glucose log: the profile's readings, newest "measured_at" first (compared as text,
+ * so local and UTC texts sort among each other as text), each against the target range.
+ */
+export function glucoseListSource(
+  loadTarget: (profileId: number) => Promise<GlucoseTarget | null>,
+): ListSource<BloodGlucoseLogRow, GlucoseTarget | null> {
+  return {
+    table: 'blood_glucose_log',
+    perProfile: true,
+    order: { column: 'measured_at' },
+    titleSql: () => `${sqlRealText('t.glucose_value')} || ' ' || t.glucose_unit`,
+    subtitleSql: (target) => `t.measured_at || ${rangeSql(target)}`,
+    loadContext: (profileId) =>
+      profileId === null ? Promise.resolve(null) : loadTarget(profileId),
+    toEntry: glucoseListEntry,
+  };
+}

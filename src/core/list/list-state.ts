@@ -1,0 +1,232 @@
+import type { SqlRow, SqlValue } from '../db/database-executor';
+import { AsyncStateController } from '../util/async-state-controller';
+import { AsyncValue } from '../util/async-value';
+import type { Stream, Subscription } from '../util/stream';
+import type { ListEntry, ListFilter, ListRow, ListSource, ListStatement } from './list-source';
+import { ListQueries } from './list-source';
+
+/** The rows a list has loaded, from the top down. */
+export interface ListWindow<R> {
+  readonly entries: readonly ListEntry<R>[];
+  /** The query these rows match, exactly as typed. */
+  readonly query: string;
+  /** Every matching row is loaded: no further page to ask for. */
+  readonly endReached: boolean;
+  /** A later page, or a redraw of the loaded rows, failed: the rows shown stay. */
+  readonly pageFailed: boolean;
+  readonly loadingPage: boolean;
+}
+
+/** What a list reads its rows through: the app database or a test's. */
+export interface ListDatabase {
+  select<T extends object = SqlRow>(sql: string, parameters?: readonly SqlValue[]): Promise<T[]>;
+  watchSql<T extends object = SqlRow>(
+    sql: string,
+    parameters: readonly SqlValue[],
+    tables: readonly string[],
+  ): Stream<T[]>;
+}
+
+/** Where a failed read is told: the event log's `error`. */
+export type ListFailureLog = (category: string, error: unknown, stage: string) => void;
+
+export const LIST_PAGE_SIZE = 50;
+
+/**
+ * One open record list: loads its first page, then a page more on each `loadNextPage`
+ * (keyset, so a page costs the same at the end of a year of readings as at its top), and
+ * keeps the loaded window live: an add, an edit, a delete or a pulled row, in this tab or
+ * another of the device, redraws it. `search` lists the rows matching a query, in SQL.
+ *
+ * Its state: loading until the first page of the current query has arrived (remembering
+ * the rows shown before, while a new query loads), the window, or the error of a failed
+ * first page. A later page that fails keeps the window and sets `pageFailed`.
+ */
+export class ListState<R extends ListRow, C = null> extends AsyncStateController<ListWindow<R>> {
+  private generation = 0;
+  private query = '';
+  private context: { readonly value: C } | null = null;
+  private queries: ListQueries<R, C> | null = null;
+  private watching: Subscription | null = null;
+  private window: ListWindow<R> | null = null;
+  private disposed = false;
+  private started = false;
+
+  constructor(
+    private readonly database: ListDatabase,
+    private readonly source: ListSource<R, C>,
+    private readonly profileId: number | null,
+    private readonly log: ListFailureLog,
+    private readonly pageSize: number = LIST_PAGE_SIZE,
+  ) {
+    super();
+  }
+
+  /** Loads the first page (again, after a failed one). */
+  start(): void {
+    this.started = true;
+    const generation = this.restart();
+    this.setState(AsyncValue.loading(this.window ?? undefined));
+    void this.loadFirstPage(generation);
+  }
+
+  /** Lists the rows matching `query` (exactly as typed; "" for all). */
+  search(query: string): void {
+    if (this.started && query === this.query && this.state.status !== 'error') return;
+    this.query = query;
+    this.start();
+  }
+
+  /** Loads the page after the last loaded row, unless one is on its way or none is left. */
+  loadNextPage(): void {
+    const window = this.window;
+    if (this.state.status !== 'data' || window === null) return;
+    if (window.loadingPage || window.endReached) return;
+    const generation = this.restart();
+    this.publish({ ...window, loadingPage: true, pageFailed: false });
+    void this.loadPageAfter(generation, window);
+  }
+
+  /** Tries the failed read again: the first page, or the page after the loaded rows. */
+  retry(): void {
+    if (this.state.status === 'error' || this.window === null) {
+      this.start();
+      return;
+    }
+    const window = this.window;
+    const generation = this.restart();
+    this.publish({ ...window, pageFailed: false, loadingPage: true });
+    if (window.endReached) this.watch(generation, window.entries.length);
+    else void this.loadPageAfter(generation, window);
+  }
+
+  /** Stops watching; nothing arrives afterwards. */
+  dispose(): void {
+    this.disposed = true;
+    this.restart();
+  }
+
+  /** A new generation: what earlier reads give is dropped, and the watch ends. */
+  private restart(): number {
+    this.generation += 1;
+    void this.watching?.cancel();
+    this.watching = null;
+    return this.generation;
+  }
+
+  private isCurrent(generation: number): boolean {
+    return generation === this.generation && !this.disposed;
+  }
+
+  private async prepared(): Promise<ListQueries<R, C>> {
+    if (this.queries !== null) return this.queries;
+    this.context ??= {
+      value: (this.source.loadContext === undefined
+        ? null
+        : await this.source.loadContext(this.profileId)) as C,
+    };
+    this.queries = new ListQueries(this.source, this.context.value);
+    return this.queries;
+  }
+
+  private filter(): ListFilter {
+    return { profileId: this.profileId, query: this.query };
+  }
+
+  private async loadFirstPage(generation: number): Promise<void> {
+    try {
+      await this.prepared();
+    } catch (error) {
+      this.failFirstPage(generation, error);
+      return;
+    }
+    if (this.isCurrent(generation)) this.watch(generation, this.pageSize);
+  }
+
+  private failFirstPage(generation: number, error: unknown): void {
+    this.log(this.source.table, error, 'first_page');
+    if (this.isCurrent(generation))
+      this.setState(AsyncValue.error(error, this.window ?? undefined));
+  }
+
+  private async loadPageAfter(generation: number, window: ListWindow<R>): Promise<void> {
+    try {
+      const queries = await this.prepared();
+      const last = window.entries.at(-1);
+      const after = last === undefined ? null : queries.cursorOf(last.row);
+      const rows = await this.run(queries.pageAfter(this.filter(), after, this.pageSize + 1));
+      if (!this.isCurrent(generation)) return;
+      const context = (this.context as { readonly value: C }).value;
+      const page = rows.slice(0, this.pageSize).map((row) => this.source.toEntry(row, context));
+      const entries = [...window.entries, ...page];
+      this.publish({
+        entries,
+        query: this.query,
+        endReached: rows.length <= this.pageSize,
+        pageFailed: false,
+        loadingPage: false,
+      });
+      this.watch(generation, entries.length);
+    } catch (error) {
+      this.log(this.source.table, error, 'next_page');
+      if (this.isCurrent(generation)) {
+        this.publish({ ...window, loadingPage: false, pageFailed: true });
+      }
+    }
+  }
+
+  /**
+   * Watches the first `size` rows (and one more, to know whether any follow) and redraws
+   * the window from each run; the first run is the first page. A row added at the top
+   * pushes the last one out of the window; the next page starts after the last row shown,
+   * so it comes back there.
+   */
+  private watch(generation: number, size: number): void {
+    const queries = this.queries as ListQueries<R, C>;
+    const shown = Math.max(size, this.pageSize);
+    const statement = queries.window(this.filter(), shown + 1);
+    const context = (this.context as { readonly value: C }).value;
+    this.watching = this.database
+      .watchSql<R & object>(statement.sql, statement.parameters, queries.tables)
+      .listen({
+        next: (rows) => {
+          if (!this.isCurrent(generation)) return;
+          this.publish({
+            entries: rows.slice(0, shown).map((row) => this.source.toEntry(row, context)),
+            query: this.query,
+            endReached: rows.length <= shown,
+            pageFailed: false,
+            loadingPage: false,
+          });
+        },
+        error: (error) => {
+          if (!this.isCurrent(generation)) return;
+          if (this.state.status !== 'data') {
+            this.failFirstPage(generation, error);
+            return;
+          }
+          this.log(this.source.table, error, 'redraw');
+          const window = this.window as ListWindow<R>;
+          this.publish({ ...window, pageFailed: true, loadingPage: false });
+        },
+      });
+  }
+
+  private async run(statements: readonly ListStatement[]): Promise<R[]> {
+    const rows: R[] = [];
+    const wanted = this.pageSize + 1;
+    for (const statement of statements) {
+      if (rows.length >= wanted) break;
+      const parameters = [...statement.parameters];
+      // The last parameter of each statement is its limit: what is still wanted.
+      parameters[parameters.length - 1] = wanted - rows.length;
+      rows.push(...(await this.database.select<R & object>(statement.sql, parameters)));
+    }
+    return rows;
+  }
+
+  private publish(window: ListWindow<R>): void {
+    this.window = window;
+    this.setState(AsyncValue.data(window));
+  }
+}

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { glucoseLogInput } from '../../../test/support/glucose-reading';
+import { ManualClock } from '../../../test/support/manual-clock';
+import { queuedPayloads, scheduleInput } from '../../../test/support/medication-fixture';
+import type { AppDatabase } from '../db/app-database';
+import { openTestDatabase } from '../db/testing/open-test-database';
+import { GlucoseLogRepository } from '../glucose/glucose-repository';
+import { MedicationScheduleRepository } from '../schedule/medication-schedule-repository';
+import { DateTime } from '../util/date-time';
+import { UuidIdGenerator } from '../util/id-generator';
+import { RowChangedElsewhereError } from './synced-row-repository';
+
+let database: AppDatabase;
+const clock = new ManualClock('2026-02-01T10:00:00.000Z');
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+});
+afterEach(() => database.close());
+
+/** Each repository whose screens edit rows: add one, edit it as a form that opened it would. */
+const editors = [
+  {
+    table: 'blood_glucose_log',
+    add: (db: AppDatabase) =>
+      new GlucoseLogRepository(db, clock, new UuidIdGenerator()).add(glucoseLogInput(), 1),
+    update: (db: AppDatabase, id: number, seen: string) =>
+      new GlucoseLogRepository(db, clock, new UuidIdGenerator()).update(
+        id,
+        glucoseLogInput({ value: 9.9, measuredAt: DateTime.local(2025, 3, 4, 9, 0) }),
+        seen,
+      ),
+  },
+  {
+    table: 'medication_schedule',
+    add: (db: AppDatabase) =>
+      new MedicationScheduleRepository(db, clock, new UuidIdGenerator()).add(scheduleInput(), 1),
+    update: (db: AppDatabase, id: number, seen: string) =>
+      new MedicationScheduleRepository(db, clock, new UuidIdGenerator()).update(
+        id,
+        scheduleInput({ name: 'Evening' }),
+        seen,
+      ),
+  },
+] as const;
+
+describe.each(editors)('an update of $table', ({ table, add, update }) => {
+  const updatedAt = async (id: number) =>
+    (
+      await database.select<{ updatedat: string; note: string | null }>(
+        `SELECT updatedat, note FROM "${table}" WHERE "id_${table}" = ?`,
+        [id],
+      )
+    )[0];
+
+  it('goes through when the row is as the form saw it', async () => {
+    const id = await add(database);
+    const seen = (await updatedAt(id))?.updatedat as string;
+    clock.advanceSeconds(5);
+    await update(database, id, seen);
+    expect((await updatedAt(id))?.updatedat).not.toBe(seen);
+  });
+
+  it('changes nothing and queues nothing when the row moved on since the form opened', async () => {
+    const id = await add(database);
+    const seen = (await updatedAt(id))?.updatedat as string;
+    // Another tab, or a pull, rewrites the row after the form opened.
+    await database.write(
+      `UPDATE "${table}" SET note = 'newer', updatedat = '2026-02-01T11:00:00.000' WHERE "id_${table}" = ?`,
+      [id],
+      [table],
+    );
+    const queued = (await queuedPayloads(database)).length;
+
+    await expect(update(database, id, seen)).rejects.toThrow(RowChangedElsewhereError);
+    expect(await updatedAt(id)).toEqual({ updatedat: '2026-02-01T11:00:00.000', note: 'newer' });
+    expect(await queuedPayloads(database)).toHaveLength(queued);
+  });
+});

@@ -1,0 +1,353 @@
+/**
+ * What every record list source must do, on the real encrypted database: run it in one
+ * line from the source's own test, `listSourceContract('glucose log', glucoseListFixture)`.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import type { AppDatabase } from '../../src/core/db/app-database';
+import { TestDevice } from '../../src/core/db/testing/open-test-database';
+import type { ListEntry, ListRow, ListSource } from '../../src/core/list/list-source';
+import { idColumnOf, ListQueries } from '../../src/core/list/list-source';
+import type { ListWindow } from '../../src/core/list/list-state';
+import { ListState } from '../../src/core/list/list-state';
+import type { JsonMap } from '../../src/core/network/sync-records';
+import { SyncEntityRegistry } from '../../src/core/sync/sync-entity-registry';
+import { DateTime } from '../../src/core/util/date-time';
+import { entitySearch } from '../../src/shared/widgets/entity-search';
+import { ManualClock } from './manual-clock';
+
+/** The two profiles a contract run lists and hides. */
+export interface ContractProfiles {
+  readonly listed: number;
+  readonly other: number;
+  readonly listedGuid: string;
+}
+
+/** How a list source's fixture writes its rows; texts vary with `variant`. */
+export interface ListSourceFixture<R extends ListRow, C> {
+  source(database: AppDatabase): ListSource<R, C>;
+  /**
+   * Adds a row through the feature's repository (or as the app would store it) for
+   * `profileId` at `time` (null: no time, only asked when the column may be NULL) with
+   * texts made of `variant`: the variants 0 to 11 between them hold "Ärztin", "%", "_",
+   * "'" and a value the title writes as "120.0" where the list's texts allow.
+   */
+  add(
+    database: AppDatabase,
+    row: { readonly profileId: number; readonly time: string | null; readonly variant: number },
+  ): Promise<number>;
+  /** Changes what row `id` shows, through the repository. */
+  edit(database: AppDatabase, id: number): Promise<void>;
+  /** Removes row `id` through the repository. */
+  remove(database: AppDatabase, id: number): Promise<void>;
+  /** A query that only some rows' subtitles match, no title. */
+  readonly subtitleOnlyQuery: string;
+  /** The list may hold a year of readings: its pages must come from its index. */
+  readonly large: boolean;
+}
+
+const PAGE = 50;
+
+const TEXTS = [
+  'Ärztin',
+  'Metformin 50%',
+  'long_acting',
+  "O'Brien",
+  'Dose 120.0',
+  'ärztin',
+  'Plain',
+  'ÄRZTIN Salbe',
+  '100% pure',
+  'Lantus',
+  'a_b',
+  "it's",
+];
+
+/** A row text for `variant`: between them "Ärztin" in three cases, "%", "_", "'" and "120.0". */
+export function contractText(variant: number): string {
+  return TEXTS[variant % TEXTS.length] as string;
+}
+const QUERIES = ['', '%', '_', "'", 'Ä', 'ÄRZTIN', '120.0'];
+
+/** A year's worth of times made of few distinct texts, so that rows tie on time. */
+function tiedTime(index: number): string {
+  return `2025-03-0${(index % 7) + 1}T08:00:00.000`;
+}
+
+async function addProfiles(database: AppDatabase): Promise<ContractProfiles> {
+  const ids: number[] = [];
+  for (const guid of ['listed-profile', 'other-profile']) {
+    ids.push(
+      await database.insert('user_profile', {
+        createdat: '2025-01-01T00:00:00.000',
+        disabled: 0,
+        guid,
+        sync_state: 'synced',
+        updatedat: '2025-01-01T00:00:00.000',
+      } as never),
+    );
+  }
+  return { listed: ids[0] as number, other: ids[1] as number, listedGuid: 'listed-profile' };
+}
+
+async function next<R>(list: ListState<R & ListRow, unknown>, settled: () => boolean) {
+  while (!settled()) {
+    await new Promise<void>((resolve) => {
+      const stop = list.subscribe(() => {
+        stop();
+        resolve();
+      });
+    });
+  }
+}
+
+function windowOf<R extends ListRow>(list: ListState<R, unknown>): ListWindow<R> {
+  const state = list.state;
+  if (state.status !== 'data') throw new Error(`The list is ${state.status}`);
+  return state.value;
+}
+
+const isLoaded = <R extends ListRow>(list: ListState<R, unknown>) =>
+  list.state.status === 'error' || (list.state.status === 'data' && !list.state.value.loadingPage);
+
+/** Every row of the list for `query`, page by page. */
+async function readAll<R extends ListRow>(list: ListState<R, unknown>, query = '') {
+  list.search(query);
+  if (list.state.status === 'error') list.start();
+  await next(list, () => isLoaded(list));
+  while (!windowOf(list).endReached) {
+    const before = windowOf(list).entries.length;
+    list.loadNextPage();
+    await next(list, () => isLoaded(list) && windowOf(list).entries.length !== before);
+  }
+  return windowOf(list).entries;
+}
+
+/** The "create" another device queued for one new row: its guid and payload. */
+async function rowPushedByAnotherDevice<R extends ListRow, C>(
+  fixture: ListSourceFixture<R, C>,
+): Promise<{ guid: string; payload: JsonMap }> {
+  const device = await TestDevice.create();
+  const database = device.database();
+  try {
+    const profiles = await addProfiles(database);
+    await fixture.add(database, {
+      profileId: profiles.listed,
+      time: '2026-01-02T09:00:00.000',
+      variant: 7,
+    });
+    const [operation] = await database.select<{ entity_guid: string; payload: string }>(
+      "SELECT entity_guid, payload FROM sync_operation WHERE operation_type = 'create' " +
+        'AND entity_table = ? ORDER BY id_sync_operation DESC LIMIT 1',
+      [fixture.source(database).table],
+    );
+    if (operation === undefined) throw new Error('The fixture queued no create');
+    return { guid: operation.entity_guid, payload: JSON.parse(operation.payload) as JsonMap };
+  } finally {
+    await database.close();
+  }
+}
+
+export function listSourceContract<R extends ListRow, C>(
+  name: string,
+  fixture: ListSourceFixture<R, C>,
+): void {
+  describe(`${name}: the list source contract`, () => {
+    let device: TestDevice;
+    let database: AppDatabase;
+    let profiles: ContractProfiles;
+    let source: ListSource<R, C>;
+    const lists: ListState<R, C>[] = [];
+
+    beforeEach(async () => {
+      device = await TestDevice.create();
+      database = device.database();
+      profiles = await addProfiles(database);
+      source = fixture.source(database);
+    });
+    afterEach(async () => {
+      for (const list of lists.splice(0)) list.dispose();
+      await database.close();
+    });
+
+    const open = (on: AppDatabase = database) => {
+      const list = new ListState(
+        on,
+        source,
+        source.perProfile ? profiles.listed : null,
+        () => {},
+        PAGE,
+      );
+      lists.push(list);
+      return list;
+    };
+    const idOf = (entry: ListEntry<R>) =>
+      (entry.row as unknown as Record<string, number>)[idColumnOf(source.table)] as number;
+    const timeOf = (entry: ListEntry<R>) =>
+      source.order.column === null
+        ? null
+        : ((entry.row as unknown as Record<string, string | null>)[source.order.column] ?? null);
+    const addRows = async (count: number, profileId = profiles.listed) => {
+      const ids: number[] = [];
+      for (let index = 0; index < count; index++) {
+        ids.push(
+          await fixture.add(database, { profileId, time: tiedTime(index), variant: index % 12 }),
+        );
+      }
+      return ids;
+    };
+
+    it('lists 120 rows with tied times once each, in order, across pages', async () => {
+      const ids = await addRows(120);
+      const list = open();
+      list.start();
+      await next(list, () => isLoaded(list));
+      expect(windowOf(list).entries).toHaveLength(PAGE);
+
+      const entries = await readAll(list);
+      expect(entries.map(idOf).sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
+      const expected = [...entries].sort((a, b) => {
+        const [ta, tb] = [timeOf(a), timeOf(b)];
+        if (ta !== tb && ta !== null && tb !== null) return ta < tb ? 1 : -1;
+        return source.order.column === null ? idOf(a) - idOf(b) : idOf(b) - idOf(a);
+      });
+      expect(entries.map(idOf)).toEqual(expected.map(idOf));
+    });
+
+    it('shows no other profile’s row and no removed row; rows without a time come last', async () => {
+      const [kept, removed] = await addRows(2);
+      const untimed =
+        source.order.nullable === true
+          ? await fixture.add(database, { profileId: profiles.listed, time: null, variant: 3 })
+          : null;
+      if (source.perProfile) await addRows(3, profiles.other);
+      await fixture.remove(database, removed as number);
+
+      const shown = (await readAll(open())).map(idOf);
+      expect(shown).toEqual(untimed === null ? [kept] : [kept, untimed]);
+    });
+
+    // Only the large lists: a short list may sort its few rows.
+    if (fixture.large)
+      it('pages from its index, without sorting', async () => {
+        const queries = new ListQueries(
+          source,
+          (await (source.loadContext?.(profiles.listed) ?? null)) as C,
+        );
+        const filter = { profileId: profiles.listed, query: '' };
+        const statements = [
+          ...queries.pageAfter(filter, null, PAGE),
+          ...queries.pageAfter(filter, { time: tiedTime(3), id: 40 }, PAGE),
+          queries.window(filter, PAGE),
+        ];
+        for (const statement of statements) {
+          const plan = await database.select<{ detail: string }>(
+            `EXPLAIN QUERY PLAN ${statement.sql}`,
+            statement.parameters,
+          );
+          const details = plan.map((row) => row.detail).join('\n');
+          expect(details).toMatch(/USING (COVERING )?INDEX/);
+          expect(details).not.toContain('TEMP B-TREE');
+        }
+      });
+
+    it('searches in SQL exactly as the in-memory rule does over the shown texts', async () => {
+      await addRows(24);
+      const list = open();
+      const all = await readAll(list);
+      const rule = entitySearch(
+        all,
+        (entry) => entry.title,
+        (entry) => entry.subtitle,
+      );
+      for (const query of [...QUERIES, fixture.subtitleOnlyQuery]) {
+        const found = await readAll(list, query);
+        expect({ query, ids: found.map(idOf) }).toEqual({
+          query,
+          ids: rule.matching(query).map(idOf),
+        });
+      }
+      const bySubtitle = await readAll(list, fixture.subtitleOnlyQuery);
+      expect(bySubtitle.length).toBeGreaterThan(0);
+      expect(
+        bySubtitle.every(
+          (entry) => !entry.title.toLowerCase().includes(fixture.subtitleOnlyQuery.toLowerCase()),
+        ),
+      ).toBe(true);
+    });
+
+    it('redraws its window after an add, an edit, a delete, a pulled row and another tab’s add', async () => {
+      const [first] = await addRows(3);
+      const list = open();
+      await readAll(list);
+      const count = () => windowOf(list).entries.length;
+      const shownOf = (id: number) => windowOf(list).entries.find((entry) => idOf(entry) === id);
+
+      const added = await fixture.add(database, {
+        profileId: profiles.listed,
+        time: '2026-01-01T09:00:00.000',
+        variant: 5,
+      });
+      await next(list, () => shownOf(added) !== undefined);
+
+      const before = shownOf(first as number);
+      await fixture.edit(database, first as number);
+      await next(list, () => shownOf(first as number)?.row.updatedat !== before?.row.updatedat);
+
+      await fixture.remove(database, added);
+      await next(list, () => shownOf(added) === undefined);
+      expect(count()).toBe(3);
+
+      // Another device's new row, as its push carried it, arrives with a pull.
+      const pushed = await rowPushedByAnotherDevice(fixture);
+      const changedAt = DateTime.parse('2026-01-02T10:00:00.000Z');
+      const registry = new SyncEntityRegistry(database, new ManualClock(changedAt));
+      const failures = await registry.applyAll([
+        {
+          kind: 'upsert',
+          table: source.table,
+          guid: pushed.guid,
+          changedAt,
+          payload: pushed.payload,
+          ownerProfileGuid: source.perProfile ? profiles.listedGuid : null,
+        },
+      ]);
+      expect(failures).toEqual([null]);
+      await next(list, () => count() === 4);
+
+      const otherTab = device.database();
+      await fixture.add(otherTab, {
+        profileId: profiles.listed,
+        time: '2026-01-03T09:00:00.000',
+        variant: 8,
+      });
+      await next(list, () => count() === 5);
+      await otherTab.close();
+    });
+
+    it('tells a failed first page and a failed later page apart, and tries again', async () => {
+      await addRows(PAGE + 5);
+      const hide = `ALTER TABLE "${source.table}" RENAME TO "${source.table}_hidden"`;
+      const restore = `ALTER TABLE "${source.table}_hidden" RENAME TO "${source.table}"`;
+
+      await database.execute(hide);
+      const failing = open();
+      failing.start();
+      await next(failing, () => failing.state.status !== 'loading');
+      expect(failing.state.status).toBe('error');
+      await database.execute(restore);
+      failing.retry();
+      await next(failing, () => isLoaded(failing) && failing.state.status === 'data');
+      expect(windowOf(failing).entries).toHaveLength(PAGE);
+
+      await database.execute(hide);
+      failing.loadNextPage();
+      await next(failing, () => windowOf(failing).pageFailed);
+      expect(windowOf(failing).entries).toHaveLength(PAGE);
+      await database.execute(restore);
+      failing.retry();
+      await next(failing, () => isLoaded(failing) && windowOf(failing).endReached);
+      expect(windowOf(failing).entries).toHaveLength(PAGE + 5);
+    });
+  });
+}
