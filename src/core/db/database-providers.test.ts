@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import { EventLog } from '../event_log/event-log';
+import { appFilesProvider } from '../providers/app-files-provider';
 import { eventLogProvider } from '../providers/core-providers';
 import {
-  appFilesProvider,
   instanceLockProvider,
   secureStoreProvider,
   sqliteEngineProvider,
