@@ -9,8 +9,6 @@ import { DerivedAsyncState } from '../util/dependent-async-state';
 import type { TrackableCategory } from './profile-enums';
 import { enabledCategoriesOf } from './profile-enums';
 import { ProfileRepository } from './profile-repository';
-
-export { profileSetupControllerProvider } from './profile-setup-providers';
 import type { ProfileScope } from './profile-scope';
 import { ProfileScopeController } from './profile-scope';
 

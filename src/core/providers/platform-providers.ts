@@ -1,4 +1,3 @@
-import type { AppFiles } from '../../platform/app-files';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { ChangeBroadcast } from '../../platform/change-broadcast';
 import type { Clipboard } from '../../platform/clipboard';
@@ -12,7 +11,6 @@ import type { SecureStore } from '../../platform/secure-store';
 import type { ShareSheet } from '../../platform/share-sheet';
 import type { SqliteEngine } from '../../platform/sqlite-engine';
 import type { UrlLauncher } from '../../platform/url-launcher';
-import { createWebAppFiles } from '../../platform/web/web-app-files';
 import { WebAppLifecycle } from '../../platform/web/web-app-lifecycle';
 import { createWebChangeBroadcast } from '../../platform/web/web-change-broadcast';
 import { WebClipboard } from '../../platform/web/web-clipboard';
@@ -28,6 +26,7 @@ import { createWebSqliteEngine } from '../../platform/web/web-sqlite-engine';
 import { WebUrlLauncher } from '../../platform/web/web-url-launcher';
 import { WebWorkScheduler } from '../../platform/web/web-work-scheduler';
 import type { WorkScheduler } from '../../platform/work-scheduler';
+import { appFilesProvider } from './app-files-provider';
 import { eventLogProvider } from './core-providers';
 import type { ProviderStore } from './providers';
 import { createProviderStore, provider, storeOf } from './providers';
@@ -50,8 +49,6 @@ export const secureStoreProvider = provider<SecureStore>(
     return store;
   },
 );
-
-export const appFilesProvider = provider<AppFiles>('appFilesProvider', () => createWebAppFiles());
 
 export const shareSheetProvider = provider<ShareSheet>(
   'shareSheetProvider',

@@ -20,7 +20,6 @@ import { useEffect, useRef } from 'react';
 import logoUrl from '../../../../../assets/images/logo_1024.png';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
 import { ProfileSwitcher } from '../../../../shared/widgets/ProfileSwitcher';
-import { QuickCaptureBar } from '../../../../shared/widgets/QuickCaptureBar';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
 import { Centred, ScreenMain } from '../../../../shared/widgets/ScreenMain';
@@ -37,6 +36,7 @@ import { todayTimelineProvider } from '../../../timeline/timeline-providers';
 import { calculateTodayAdherence } from '../../../timeline/today-adherence';
 import { awaitValue } from '../../../util/await-async-state';
 import { DashboardDock } from '../../DashboardDock';
+import { QuickCaptureBar } from '../quick_capture/QuickCaptureBar';
 import { LocalDataLossNotice } from './LocalDataLossNotice';
 
 export const DOSE_SAVE_FAILED = 'Could not save this dose. Please try again.';
