@@ -49,7 +49,7 @@ export default tseslint.config(
   },
   // The layers, from the bottom: src/platform (one interface per device facility) knows
   // nothing of the app; the feature folders of src/core hold no UI and never reach into
-  // the app shell; the shared widgets never reach into the screens that use them.
+  // the app shell; the shared widgets never reach into the shell or the screens that use them.
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
@@ -92,15 +92,16 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/shared/widgets/**/*.{ts,tsx}'],
+    files: ['src/shared/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              regex: '(^|/)core/app/screens(/|$)',
-              message: 'Shared widgets import nothing from src/core/app/screens.',
+              regex: '(^|/)core/app(/|$)',
+              message:
+                'src/shared imports nothing from src/core/app: the shell and screens use it.',
             },
           ],
         },

@@ -35,7 +35,17 @@ describe('the layers held by lint', { timeout: 60_000 }, () => {
     [
       'src/shared/widgets/FormSheet.tsx',
       "import '../../core/app/screens/account/LoginScreen';",
-      'Shared widgets import nothing',
+      'src/shared imports nothing from src/core/app',
+    ],
+    [
+      'src/shared/widgets/ScreenAppBar.tsx',
+      "import type { AppNavigator } from '../../core/app/routing/app-navigator';",
+      'src/shared imports nothing from src/core/app',
+    ],
+    [
+      'src/shared/widgets/FormSheet.tsx',
+      "import '../../core/app/theme';",
+      'src/shared imports nothing from src/core/app',
     ],
   ])('refuses an import planted in %s: %s', async (file, code, complaint) => {
     const errors = await boundaryErrors(file, code);

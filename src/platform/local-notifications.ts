@@ -41,7 +41,7 @@ export interface NotificationResponse {
 
 /**
  * The device's local notifications: scheduled while the app runs and shown by the OS at
- * their time. There is no cancel: a scheduled notification can only be replaced.
+ * their time, replaced by scheduling the same id again, withdrawn by `cancel`.
  */
 export interface LocalNotifications {
   /** Prepares the platform; `onResponse` is called for each response while the app runs. */
@@ -53,6 +53,8 @@ export interface LocalNotifications {
    * 32-bit range and an instant that is not after `now`.
    */
   zonedSchedule(notification: ZonedNotification): Promise<void>;
+  /** Withdraws the scheduled notification `id`; nothing happens when none is scheduled. */
+  cancel(id: number): Promise<void>;
 }
 
 const INT32_MIN = -(2 ** 31);

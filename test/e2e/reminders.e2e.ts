@@ -64,23 +64,27 @@ async function nextBackgroundPass(page: Page) {
     .toBe(true);
 }
 
-/** How many values the secure store holds (the scheduled notifications are one). */
-function secureStoreSize(page: Page) {
+/** The keys of the values the secure store holds (sealed, so only their keys show). */
+function secureStoreKeys(page: Page) {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<string[]>((resolve) => {
         const open = indexedDB.open('tendwell-secure-store');
         open.onsuccess = () => {
           const db = open.result;
-          const count = db.transaction('values').objectStore('values').count();
-          count.onsuccess = () => {
-            resolve(count.result);
+          const keys = db.transaction('values').objectStore('values').getAllKeys();
+          keys.onsuccess = () => {
+            resolve(keys.result.map(String));
             db.close();
           };
         };
       }),
   );
 }
+
+const secureStoreSize = async (page: Page) => (await secureStoreKeys(page)).length;
+const holdsScheduledNotifications = async (page: Page) =>
+  (await secureStoreKeys(page)).includes('scheduled_notifications');
 
 function shownNotifications(page: Page) {
   return page.evaluate(async () => {
@@ -143,13 +147,15 @@ test('a schedule pulled from another device is reminded at its time, and a snooz
       },
     },
   ]);
+  expect(await holdsScheduledNotifications(page)).toBe(false);
   await nextBackgroundPass(page);
 
-  // The next start plans the pulled time; a start after it plans nothing new.
+  // The pulled time is planned at once, without a reload; a start after it plans nothing new.
+  await expect.poll(() => holdsScheduledNotifications(page)).toBe(true);
   const stored = await secureStoreSize(page);
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await expect.poll(() => secureStoreSize(page)).toBe(stored + 1);
+  expect(await secureStoreSize(page)).toBe(stored);
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   expect(await shownNotifications(page)).toEqual([]);
@@ -194,4 +200,45 @@ test('a schedule pulled from another device is reminded at its time, and a snooz
   });
   // Ten minutes after the tap, which came after 11:00.
   expect(String(latest?.payload?.scheduled_for) > `${day}T11:10:00.000`).toBe(true);
+});
+
+test('a schedule added while the app is open is reminded at its time without a reload', async ({
+  page,
+}) => {
+  // 10:00 in Johannesburg, so a time two minutes on lies outside the quiet hours.
+  const start = new Date();
+  start.setUTCHours(8, 0, 0, 0);
+  if (start.getTime() > Date.now()) start.setUTCDate(start.getUTCDate() - 1);
+  await page.clock.install({ time: start });
+  await page.goto('/');
+  await page.getByTestId('welcome-skip-local-only-button').click();
+  await page.getByTestId('patient-display-name-field').fill('Ada Local');
+  await page.getByTestId('profile-setup-submit-button').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await waitForServiceWorker(page);
+
+  await page.getByTestId('home-manage-button').click();
+  await page.getByTestId('manage-medication-catalog-link').click();
+  await page.getByTestId('medication-add-button').click();
+  await page.getByTestId('medication-name-field').fill('Metformin');
+  await page.getByTestId('medication-submit-button').click();
+  await expect(page.getByTestId('medication-list')).toContainText('Metformin');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('manage-schedules-link').click();
+  await page.getByTestId('schedule-add-button').click();
+  await page.getByTestId('schedule-name-field').fill('Morning Metformin');
+  await page.getByTestId('schedule-target-field').click();
+  await page.getByRole('option', { name: 'Medication: Metformin' }).click();
+  await page.getByTestId('schedule-time-field-0').fill('10:02');
+  expect(await holdsScheduledNotifications(page)).toBe(false);
+  await page.getByTestId('schedule-submit-button').click();
+  await expect(page.getByTestId('schedule-list')).toContainText('Morning Metformin');
+
+  // Planned at once: the scheduled notifications are kept in the secure store.
+  await expect.poll(() => holdsScheduledNotifications(page)).toBe(true);
+
+  await page.clock.fastForward('03:00');
+  await expect
+    .poll(() => shownNotifications(page).then((shown) => shown.map((n) => n.title)))
+    .toEqual(['Morning Metformin']);
 });

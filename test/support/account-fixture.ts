@@ -1,8 +1,8 @@
 import type { AppDatabase } from '../../src/core/db/app-database';
 import { appDatabaseProvider } from '../../src/core/db/database-providers';
+import { appFilesProvider } from '../../src/core/providers/app-files-provider';
 import { clockProvider, idGeneratorProvider } from '../../src/core/providers/core-providers';
 import {
-  appFilesProvider,
   instanceLockProvider,
   secureStoreProvider,
 } from '../../src/core/providers/platform-providers';

@@ -5,9 +5,9 @@ import type { Root } from 'react-dom/client';
 import { startTendwellApp } from '../../src/core/app/app-root';
 import { PlaceholderHomeScreen } from '../../src/core/app/screens/home/PlaceholderHomeScreen';
 import { consoleLine } from '../../src/core/event_log/console-line';
+import { appFilesProvider } from '../../src/core/providers/app-files-provider';
 import { clockProvider, eventLogProvider } from '../../src/core/providers/core-providers';
 import {
-  appFilesProvider,
   appLifecycleProvider,
   clipboardProvider,
   deviceInfoProvider,

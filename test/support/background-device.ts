@@ -6,13 +6,13 @@ import {
 } from '../../src/core/db/testing/open-test-database';
 import { AuthTokens } from '../../src/core/network/auth-tokens';
 import { TokenStore } from '../../src/core/network/token-store';
+import { appFilesProvider } from '../../src/core/providers/app-files-provider';
 import {
   clockProvider,
   eventLogProvider,
   idGeneratorProvider,
 } from '../../src/core/providers/core-providers';
 import {
-  appFilesProvider,
   changeBroadcastProvider,
   instanceLockProvider,
   secureStoreProvider,

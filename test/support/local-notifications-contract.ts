@@ -25,7 +25,8 @@ const details: ZonedNotification['details'] = {
 /**
  * One scenario for every `LocalNotifications` implementation, so the in-memory double
  * cannot drift from the browser's: scheduling replaces by id, refuses ids outside 32
- * bits and times not in the future, and taps reach the response handler.
+ * bits and times not in the future, a cancel withdraws one (an unknown id is no error),
+ * and taps reach the response handler.
  */
 export async function exerciseLocalNotifications(subject: LocalNotificationsSubject) {
   const { notifications, now } = subject;
@@ -44,6 +45,9 @@ export async function exerciseLocalNotifications(subject: LocalNotificationsSubj
   await notifications.zonedSchedule(notification(1, 'replaced', now + 120_000));
   await notifications.zonedSchedule(notification(2 ** 31 - 1, 'largest', now + 1));
   await notifications.zonedSchedule(notification(-(2 ** 31), 'smallest', now + 1));
+  await notifications.zonedSchedule(notification(5, 'withdrawn', now + 60_000));
+  await notifications.cancel(5);
+  await notifications.cancel(6);
   const refusals: string[] = [];
   for (const refused of [
     notification(2 ** 31, 'too large', now + 60_000),

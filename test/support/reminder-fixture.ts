@@ -24,6 +24,8 @@ export async function reminderDevice(now: string) {
     ids,
     profileId,
     reminders: new ReminderRepository(database, clock, ids),
+    schedules,
+    medicationId,
     /** Adds a schedule of the medication and forgets the queued operations so far. */
     addSchedule: async (overrides: Partial<MedicationScheduleInput> = {}): Promise<number> => {
       const id = await schedules.add(scheduleInput({ medicationId, ...overrides }), profileId);

@@ -3,7 +3,6 @@ import type { TransactionExecutor } from '../../src/core/db/database-executor';
 import type { AppDatabaseTables } from '../../src/core/db/schema';
 import { TestDevice as DatabaseDevice } from '../../src/core/db/testing/open-test-database';
 import { EventLog } from '../../src/core/event_log/event-log';
-import type { JournalKeyImporter } from '../../src/core/journal/journal-key-importer';
 import { AuthTokens } from '../../src/core/network/auth-tokens';
 import { EventLogInterceptor } from '../../src/core/network/event-log-interceptor';
 import { SyncCoordinator } from '../../src/core/sync/sync-coordinator';
@@ -47,7 +46,6 @@ export interface SyncTestDevice {
 export interface SyncTestDeviceOptions {
   readonly clock?: ManualClock;
   readonly idGenerator?: IdGenerator;
-  readonly journalKeyImporter?: JournalKeyImporter;
   /** Records the device's HTTP calls in its event log, as the app's client does. */
   readonly logTraffic?: boolean;
 }
@@ -105,7 +103,6 @@ export function createTestCoordinator(
       eventLog: options.eventLog ?? new EventLog(new InMemoryAppFiles(), clock),
       clock,
       idGenerator: options.idGenerator ?? uuidIdGenerator,
-      journalKeyImporter: options.journalKeyImporter,
       instanceLock: options.instanceLock,
     }),
   );

@@ -4,6 +4,13 @@ import type { SecureStore } from '../../platform/secure-store';
 /** The secure-storage key under which the database key is kept. */
 export const DATABASE_KEY_STORAGE_KEY = 'db_encryption_key';
 
+/**
+ * Set once a database file keyed with the stored key has held data on this device: only
+ * then is a stored key without a file a loss. A key alone proves none, since it is stored
+ * before the file is first written (a reload in between leaves the key and no file).
+ */
+export const DATABASE_HELD_DATA_KEY = 'db_file_held_data';
+
 const KEY_BYTES = 32;
 const KEY_FORM = /^[0-9a-f]{64}$/;
 
@@ -63,6 +70,16 @@ export class DatabaseKeyStore {
   /** The stored key, or null when there is none; never makes one. */
   storedKey(): Promise<string | null> {
     return this.secureStore.read(DATABASE_KEY_STORAGE_KEY);
+  }
+
+  /** Whether a database file keyed with the stored key has held data here. */
+  async fileHeldData(): Promise<boolean> {
+    return (await this.secureStore.read(DATABASE_HELD_DATA_KEY)) !== null;
+  }
+
+  /** Records (once) that the database file holds data. */
+  async recordFileHeldData(): Promise<void> {
+    if (!(await this.fileHeldData())) await this.secureStore.write(DATABASE_HELD_DATA_KEY, '1');
   }
 
   private async readOrCreate(): Promise<string> {

@@ -3,15 +3,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import { EventLog } from '../event_log/event-log';
+import { appFilesProvider } from '../providers/app-files-provider';
 import { eventLogProvider } from '../providers/core-providers';
 import {
-  appFilesProvider,
   instanceLockProvider,
   secureStoreProvider,
   sqliteEngineProvider,
 } from '../providers/platform-providers';
 import { createProviderStore } from '../providers/providers';
 import { DateTime } from '../util/date-time';
+import { DatabaseKeyStore } from './database-key-store';
 import {
   appDatabaseProvider,
   databaseMigrationStatusProvider,
@@ -94,6 +95,34 @@ describe('appDatabaseProvider', () => {
     await again.load();
     expect(again.state).toBe(true);
     await next.root.dispose();
+  });
+
+  it.each([
+    ['a first start', async () => {}],
+    [
+      'a start after one that stored the key and was reloaded before the file was written',
+      async (device: TestDevice) => {
+        await new DatabaseKeyStore(device.secureStore).ensureKey();
+      },
+    ],
+    [
+      'a start after one that left an empty file under its key',
+      async (device: TestDevice) => {
+        await new DatabaseKeyStore(device.secureStore).ensureKey();
+        device.engine.writeFileBytes(TEST_DATABASE_PATH, new Uint8Array());
+      },
+    ],
+  ])('marks no loss at %s, where no file ever held data', async (_case, before) => {
+    const device = await TestDevice.create();
+    await before(device);
+    const { root } = await appStore(device);
+    const loss = root.store.get(localDataLossProvider);
+
+    await root.store.get(appDatabaseProvider).execute('SELECT 1');
+    await loss.load();
+    expect(loss.state).toBe(false);
+    expect(await device.secureStore.read(LOCAL_DATA_LOST_AT_KEY)).toBeNull();
+    await root.dispose();
   });
 });
 

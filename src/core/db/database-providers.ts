@@ -1,6 +1,6 @@
+import { appFilesProvider } from '../providers/app-files-provider';
 import { eventLogProvider } from '../providers/core-providers';
 import {
-  appFilesProvider,
   changeBroadcastProvider,
   deviceStorageProvider,
   instanceLockProvider,

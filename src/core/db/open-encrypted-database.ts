@@ -6,7 +6,7 @@ import type { SqliteConnection, SqliteEngine } from '../../platform/sqlite-engin
 import { SQLITE_NOTADB, SqliteError } from '../../platform/sqlite-engine';
 import { stackOf } from '../event_log/event-log';
 import { rowObjects } from './app-database-dialect';
-import type { SecureRandomBytes } from './database-key-store';
+import type { DatabaseKeyStore, SecureRandomBytes } from './database-key-store';
 import { cryptoRandomBytes, hexOf, isDatabaseKeyForm } from './database-key-store';
 import type { DatabaseSchema, SchemaMigrator } from './database-schema';
 import { DatabaseFileMissingError } from './local-data-loss';
@@ -37,7 +37,10 @@ export interface DatabaseCallbacks {
 }
 
 export interface EncryptedDatabaseSource {
-  readonly keyStore: { ensureKey(): Promise<string>; storedKey(): Promise<string | null> };
+  readonly keyStore: Pick<
+    DatabaseKeyStore,
+    'ensureKey' | 'storedKey' | 'fileHeldData' | 'recordFileHeldData'
+  >;
   readonly files: AppFiles;
   readonly engine: SqliteEngine;
   /** Shared with the app's other instances; null where there are none. */
@@ -55,8 +58,8 @@ export interface EncryptedDatabaseSource {
   /** Tells a full disk from other I/O failures; where absent, every failure is as reported. */
   readonly storage?: DeviceStorage;
   /**
-   * Called when the key is stored but the file holds nothing: the record it keyed is gone
-   * (a browser that drops a private window's files does this). Resolves true to create an
+   * Called when the key is stored and its file once held data, but holds nothing now: the
+   * record it keyed is gone (a browser that drops a private window's files does this). Resolves true to create an
    * empty file in its place, once the user is told; without it, or on false, the open
    * fails with `DatabaseFileMissingError` and creates nothing.
    */
@@ -111,7 +114,7 @@ async function openAndMigrate(source: EncryptedDatabaseSource): Promise<SqliteCo
   const hasData = await databaseFileHasData(source.files);
   const stored = await source.keyStore.storedKey();
   if (stored !== null && !isDatabaseKeyForm(stored)) throw new InvalidDatabaseKeyError();
-  if (!hasData && stored !== null) {
+  if (!hasData && stored !== null && (await source.keyStore.fileHeldData())) {
     const createAnew = (await source.onDatabaseFileMissing?.()) ?? false;
     if (!createAnew) throw new DatabaseFileMissingError();
   }
@@ -165,6 +168,8 @@ async function openKeyed(
       throw error;
     }
     await migrate(connection, source.schema, source.callbacks, version);
+    // From now on a file found empty under this key is a loss, not a first start.
+    if (await databaseFileHasData(source.files)) await source.keyStore.recordFileHeldData();
     return connection;
   } catch (error) {
     await connection.close().catch(() => undefined);

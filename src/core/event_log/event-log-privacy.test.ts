@@ -26,8 +26,11 @@ const OTHER_NUMBER = 8123;
 
 /** Every other text column holds a text made of this, its table and its column. */
 const TEXT_MARK = 'Qvx';
+/** Every other time column holds this time (a pulled time must read as one). */
+const TIME = '1958-11-23T07:41:09.123';
 
-function distinctiveValue(table: string, column: string, type: string): string | number {
+function distinctiveValue(entity: SyncEntityDefinition, column: string, type: string) {
+  const table = entity.localTable;
   if (column.startsWith('rid_')) return 1; // the one row of the referenced table
   if (type === 'BOOLEAN') return 1;
   if (column.includes('token')) return TOKEN;
@@ -39,6 +42,7 @@ function distinctiveValue(table: string, column: string, type: string): string |
   if (column === 'name' && table === 'medication') return MEDICATION;
   if (column.startsWith('glucose_value')) return GLUCOSE;
   if (column.includes('dose')) return type === 'TEXT' ? `${DOSE} units` : DOSE;
+  if (entity.valueKinds.get(column) === 'time') return TIME;
   if (type === 'TEXT') return `${TEXT_MARK}-${table}-${column}`;
   return type === 'REAL' ? GLUCOSE : OTHER_NUMBER;
 }
@@ -48,7 +52,7 @@ function distinctiveRow(entity: SyncEntityDefinition, guid: string) {
   const row: Record<string, string | number | null> = {};
   for (const { name, type } of entity.table.columns) {
     if (name === entity.table.keyColumn) continue;
-    row[name] = distinctiveValue(entity.localTable, name, type);
+    row[name] = distinctiveValue(entity, name, type);
   }
   return {
     ...row,
@@ -122,6 +126,7 @@ describe('the event log over a failing sync of every synced table', () => {
       DISPLAY_NAME,
       'Quigley',
       DATE_OF_BIRTH,
+      TIME,
       EMAIL,
       'hushmail',
       TOKEN,

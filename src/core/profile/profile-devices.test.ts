@@ -20,7 +20,8 @@ import { SyncQueue } from '../sync/sync-queue';
 import { systemClock } from '../util/clock';
 import { uuidIdGenerator } from '../util/id-generator';
 import { DiabetesType, Sex } from './profile-enums';
-import { profileRepositoryProvider, profileSetupControllerProvider } from './profile-providers';
+import { profileRepositoryProvider } from './profile-providers';
+import { profileSetupControllerProvider } from './profile-setup-providers';
 
 let server: TestServer;
 const databases: AppDatabase[] = [];

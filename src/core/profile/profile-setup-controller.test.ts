@@ -22,9 +22,9 @@ import { SessionController } from '../session/session-controller';
 import { SecureStorageSessionRepository } from '../session/session-repository';
 import { AsyncValue } from '../util/async-value';
 import { DateTime } from '../util/date-time';
-import { profileSetupControllerProvider } from './profile-providers';
 import { ProfileRepository } from './profile-repository';
 import { ProfileSetupController } from './profile-setup-controller';
+import { profileSetupControllerProvider } from './profile-setup-providers';
 
 const OWN_GUID = 'own-guid';
 

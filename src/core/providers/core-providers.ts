@@ -3,7 +3,7 @@ import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import type { IdGenerator } from '../util/id-generator';
 import { uuidIdGenerator } from '../util/id-generator';
-import { appFilesProvider } from './platform-providers';
+import { appFilesProvider } from './app-files-provider';
 import { provider } from './providers';
 
 export const clockProvider = provider<Clock>('clockProvider', () => systemClock);

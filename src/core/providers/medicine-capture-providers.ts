@@ -2,7 +2,7 @@ import type { DocumentCaptureSource } from '../../platform/document-capture';
 import type { MedicineRecognizer } from '../../platform/medicine-recognizer';
 import { WebDocumentCaptureSource } from '../../platform/web/web-document-capture';
 import { WebMedicineRecognizer } from '../../platform/web/web-medicine-recognizer';
-import { appFilesProvider } from './platform-providers';
+import { appFilesProvider } from './app-files-provider';
 import { provider } from './providers';
 
 // Only the medication form reads these, so they live apart from the shell's providers.

@@ -1,4 +1,3 @@
-import type { AppFiles } from '../../platform/app-files';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { ChangeBroadcast } from '../../platform/change-broadcast';
 import type { Clipboard } from '../../platform/clipboard';
@@ -12,7 +11,6 @@ import type { SecureStore } from '../../platform/secure-store';
 import type { ShareSheet } from '../../platform/share-sheet';
 import type { SqliteEngine } from '../../platform/sqlite-engine';
 import type { UrlLauncher } from '../../platform/url-launcher';
-import { createWebAppFiles } from '../../platform/web/web-app-files';
 import { WebAppLifecycle } from '../../platform/web/web-app-lifecycle';
 import { createWebChangeBroadcast } from '../../platform/web/web-change-broadcast';
 import { WebClipboard } from '../../platform/web/web-clipboard';
@@ -28,6 +26,7 @@ import { createWebSqliteEngine } from '../../platform/web/web-sqlite-engine';
 import { WebUrlLauncher } from '../../platform/web/web-url-launcher';
 import { WebWorkScheduler } from '../../platform/web/web-work-scheduler';
 import type { WorkScheduler } from '../../platform/work-scheduler';
+import { appFilesProvider } from './app-files-provider';
 import { eventLogProvider } from './core-providers';
 import type { ProviderStore } from './providers';
 import { createProviderStore, provider, storeOf } from './providers';
@@ -51,8 +50,6 @@ export const secureStoreProvider = provider<SecureStore>(
   },
 );
 
-export const appFilesProvider = provider<AppFiles>('appFilesProvider', () => createWebAppFiles());
-
 export const shareSheetProvider = provider<ShareSheet>(
   'shareSheetProvider',
   ({ get }) => new WebShareSheet(get(appFilesProvider)),
@@ -63,11 +60,33 @@ export const nativeStartupChannelProvider = provider<NativeStartupChannel>(
   () => new WebNativeStartupChannel(),
 );
 
-/** The work scheduler; it looks for due tasks only once it has been initialised. */
+/** Settles once the app's first screen past the splash has drawn; `markDrawn` settles it. */
+export interface FirstScreenSignal {
+  readonly drawn: Promise<void>;
+  markDrawn(): void;
+}
+
+export const firstScreenSignalProvider = provider<FirstScreenSignal>(
+  'firstScreenSignalProvider',
+  () => {
+    let markDrawn = () => {};
+    const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
+    return { drawn, markDrawn };
+  },
+);
+
+/**
+ * The work scheduler; it looks for due tasks only once it has been initialised, and
+ * starts on them only once the first screen has drawn: the periodic sync would otherwise
+ * load the sync engine while the first screen loads.
+ */
 export const workSchedulerProvider = provider<WorkScheduler<ProviderStore>>(
   'workSchedulerProvider',
-  ({ onDispose }) => {
-    const scheduler = new WebWorkScheduler({ createProviderStore });
+  ({ get, onDispose }) => {
+    const scheduler = new WebWorkScheduler({
+      createProviderStore,
+      firstPassAfter: get(firstScreenSignalProvider).drawn,
+    });
     onDispose(() => scheduler.dispose());
     return scheduler;
   },

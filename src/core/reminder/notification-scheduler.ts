@@ -26,6 +26,8 @@ export interface NotificationScheduler {
     at: DateTime,
     zone: string,
   ): Promise<void>;
+  /** Withdraws the notification of a reminder that is no longer due. */
+  cancelReminder(id: number): Promise<void>;
 }
 
 /** The same for every reminder. */
@@ -96,6 +98,11 @@ export class LocalNotificationScheduler implements NotificationScheduler {
       payload: String(id),
       details: REMINDER_NOTIFICATION_DETAILS,
     });
+  }
+
+  async cancelReminder(id: number): Promise<void> {
+    this.eventLog.info(REMINDER_LOG_CATEGORY, `cancel id=${id}`);
+    await this.notifications.cancel(id);
   }
 }
 

@@ -30,8 +30,8 @@ export const notificationSchedulerProvider = provider<NotificationScheduler>(
 
 /**
  * The reminder system's start, once per store: the home screen watches it and uses
- * neither its value nor its error. It reads the active profile once; a later switch of
- * profile is planned at the next start.
+ * neither its value nor its error. After the start it keeps planning while the store
+ * lives: after schedule writes, a switch of the active profile and a new local date.
  */
 export const reminderSystemInitProvider = provider<AsyncStateController<void>>(
   'reminderSystemInitProvider',

@@ -10,6 +10,7 @@ import type { Clock } from '../util/clock';
 import { DateTime } from '../util/date-time';
 import type { IdGenerator } from '../util/id-generator';
 import { LocalDate } from '../util/local-date';
+import type { Stream } from '../util/stream';
 import type { ReminderPlanner } from './reminder-planner';
 import { NIGHT_REMINDER_PLANNER, TimeOfDayFormatError } from './reminder-planner';
 import { CANCELLED, PENDING, ReminderStatus } from './reminder-status';
@@ -48,14 +49,54 @@ type PlannedColumns = Omit<
  */
 export class ReminderRepository extends SyncedRowRepository {
   constructor(
-    database: AppDatabase,
+    private readonly appDatabase: AppDatabase,
     clock: Clock,
     idGenerator: IdGenerator,
     /** Where rows that cannot be planned are noted; none in the background. */
     private readonly eventLog: EventLog | null = null,
     private readonly planner: ReminderPlanner = NIGHT_REMINDER_PLANNER,
   ) {
-    super(database, clock, idGenerator);
+    super(appDatabase, clock, idGenerator);
+  }
+
+  /**
+   * Emits after every committed write to the tables that decide which medication
+   * reminders are due (a schedule or its times, written here or pulled), and once when
+   * listening starts.
+   */
+  watchDueChanges(): Stream<unknown> {
+    return this.appDatabase.watchSql('SELECT 1', [], ['medication_schedule', 'schedule_time']);
+  }
+
+  /**
+   * Marks "cancelled" the profile's pending medication reminders still ahead whose
+   * schedule time is no longer active today (removed, disabled, or its schedule removed,
+   * ended or not yet started), each with its "update" in one transaction; gives their ids,
+   * so that their notifications can be withdrawn.
+   */
+  async cancelRemindersOfInactiveTimes(profileId: number): Promise<number[]> {
+    const now = this.clock.now().toLocal();
+    const active = new Set(
+      (
+        await activeScheduleTimes(this.database, profileId, LocalDate.fromDateTime(now).toIso())
+      ).map((pair) => pair.time.id_schedule_time),
+    );
+    const stale = (
+      await this.database.kysely
+        .selectFrom('reminder')
+        .select(['id_reminder', 'guid', 'scheduled_for', 'rid_schedule_time'])
+        .where('rid_user_profile', '=', profileId)
+        .where('reminder_type', '=', 'medication')
+        .where('status', '=', PENDING)
+        .where('disabled', '=', 0)
+        .execute()
+    ).filter(
+      (row) =>
+        (row.rid_schedule_time === null || !active.has(row.rid_schedule_time)) &&
+        DateTime.tryParse(row.scheduled_for)?.isAfter(now) === true,
+    );
+    if (stale.length > 0) await this.markCancelled(stale);
+    return stale.map((row) => row.id_reminder);
   }
 
   /**
@@ -275,16 +316,21 @@ export class ReminderRepository extends SyncedRowRepository {
 
   /** Marks the appointment's pending reminders "cancelled", in one transaction. */
   async cancelRemindersForAppointment(appointmentId: number): Promise<void> {
-    const now = this.nowText();
     const pending = await this.database.kysely
       .selectFrom('reminder')
       .select(['id_reminder', 'guid'])
       .where('rid_appointment', '=', appointmentId)
       .where('status', '=', PENDING)
       .execute();
-    if (pending.length === 0) return;
+    if (pending.length > 0) await this.markCancelled(pending);
+  }
+
+  private async markCancelled(
+    reminders: ReadonlyArray<{ id_reminder: number; guid: string }>,
+  ): Promise<void> {
+    const now = this.nowText();
     await this.database.transaction(async (tx) => {
-      for (const reminder of pending) {
+      for (const reminder of reminders) {
         await tx.write(
           'UPDATE reminder SET status = ?, updatedat = ? WHERE id_reminder = ?',
           [CANCELLED, now, reminder.id_reminder],

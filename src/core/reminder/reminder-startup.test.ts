@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { atTimes } from '../../../test/support/medication-fixture';
-import { queuedOperations } from '../../../test/support/profile-fixture';
+import { atTimes, scheduleInput } from '../../../test/support/medication-fixture';
+import { insertUserProfile, queuedOperations } from '../../../test/support/profile-fixture';
 import type { ReminderDevice } from '../../../test/support/reminder-fixture';
 import { reminderDevice } from '../../../test/support/reminder-fixture';
+import { SettableState } from '../../../test/support/settable-state';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemoryLocalNotifications } from '../../platform/testing/in-memory-local-notifications';
 import { EventLog } from '../event_log/event-log';
 import type { AsyncStateController } from '../util/async-state-controller';
+import { AsyncValue } from '../util/async-value';
 import { DateTime } from '../util/date-time';
 import { StateError } from '../util/errors';
 import { FutureState } from '../util/future-state';
@@ -151,6 +153,64 @@ describe('reminder start-up', () => {
       '2025-03-05T08:00:00.000',
     ]);
     expect(notifications.history.map((n) => n.id)).toEqual([1, 2]);
+  });
+});
+
+describe('planning while the app runs', () => {
+  const scheduledAt = (notifications: InMemoryLocalNotifications) =>
+    [...notifications.scheduled.values()].map((n) => new Date(n.at).toISOString());
+  const at = (local: string) => DateTime.parse(local).toUtc().toIso8601String();
+
+  it('plans a schedule written after the start and withdraws the reminders of its old times', async () => {
+    const { addSchedule, schedules, medicationId, start, notifications, reminderRows, database } =
+      await system('2025-03-04T10:00:00.000');
+    await start().run();
+
+    const scheduleId = await addSchedule({ times: atTimes('10:02') });
+    await vi.waitFor(() =>
+      expect(scheduledAt(notifications)).toEqual([at('2025-03-04T10:02:00.000')]),
+    );
+
+    await schedules.update(scheduleId, scheduleInput({ medicationId, times: atTimes('11:00') }));
+    await vi.waitFor(() =>
+      expect(scheduledAt(notifications)).toEqual([at('2025-03-04T11:00:00.000')]),
+    );
+    expect((await reminderRows()).map((row) => [row.scheduled_for, row.status])).toEqual([
+      ['2025-03-04T10:02:00.000', 'cancelled'],
+      ['2025-03-04T11:00:00.000', 'pending'],
+    ]);
+    const queued = await queuedOperations(database);
+    expect(
+      queued
+        .filter((op) => op.table === 'reminder')
+        .map((op) => [op.type, op.payload?.status, op.payload?.scheduled_for]),
+    ).toEqual([
+      ['create', 'pending', '2025-03-04T10:02:00.000'],
+      ['update', 'cancelled', undefined],
+      ['create', 'pending', '2025-03-04T11:00:00.000'],
+    ]);
+
+    await schedules.remove(scheduleId);
+    await vi.waitFor(() => expect(scheduledAt(notifications)).toEqual([]));
+  });
+
+  it('plans the profile switched to, with its reminders from earlier runs', async () => {
+    const { database, schedules, medicationId, start, notifications, profileId, clock } =
+      await system('2025-03-04T10:00:00.000');
+    const otherId = await insertUserProfile(database, 'dependent');
+    const active = new SettableState<number>();
+    active.set(AsyncValue.data(profileId));
+    const running = start(active);
+    await running.run();
+    await schedules.add(scheduleInput({ medicationId, times: atTimes('12:00') }), otherId);
+    await running.settled();
+    expect(scheduledAt(notifications)).toEqual([]);
+
+    clock.set('2025-03-04T10:30:00.000');
+    active.set(AsyncValue.data(otherId));
+    await vi.waitFor(() =>
+      expect(scheduledAt(notifications)).toEqual([at('2025-03-04T12:00:00.000')]),
+    );
   });
 });
 

@@ -12,7 +12,6 @@ import {
   rowsOf,
   updateRow,
 } from '../../../test/support/sync-device';
-import type { JournalKeyImporter } from '../journal/journal-key-importer';
 import type { AuthTokens } from '../network/auth-tokens';
 import { RetryableFailure } from '../util/api-failure';
 import { DateTime } from '../util/date-time';
@@ -655,6 +654,71 @@ describe('pull', () => {
     },
   );
 
+  it('records pulled values that do not fit their column as failing to apply, stores nothing of them, and applies the rest', async () => {
+    const reading = (guid: string, overrides: Record<string, unknown>) =>
+      seedServer(GLUCOSE, guid, { ...rows.glucoseReading(guid, 9), ...overrides });
+    const dose = (guid: string, overrides: Record<string, unknown>) =>
+      seedServer('health.insulin_dose_log', guid, {
+        administered_at: LOCAL_TIME,
+        dose_units: 2,
+        status: 'taken',
+        ...overrides,
+      });
+    const refused: [guid: string, error: string][] = [
+      ['g-word', 'invalid value blood_glucose_log.glucose_value: not a finite number'],
+      ['g-time', 'invalid value blood_glucose_log.measured_at: not an ISO-8601 time or date'],
+      ['g-huge', 'invalid value blood_glucose_log.glucose_value: not a finite number'],
+      ['g-created', 'invalid value blood_glucose_log.createdat: not an ISO-8601 time or date'],
+      ['d-many', 'invalid value insulin_dose_log.dose_units: not a finite number'],
+      ['d-list', 'invalid value insulin_dose_log.carbs_grams: not a finite number'],
+    ];
+    reading('g-word', { glucose_value: 'ZQXSTR' });
+    reading('g-time', { measured_at: 'yesterday-ish' });
+    reading('g-huge', { glucose_value: '1e400' });
+    reading('g-created', { createdat: 'soon' });
+    reading('g-text-number', { glucose_value: '5.5', glucose_value_mgdl: '99' });
+    reading('g-date-only', { measured_at: '2025-03-07' });
+    dose('d-many', { dose_units: 'many', status: 'exploded' });
+    dose('d-list', { carbs_grams: [12] });
+    // A status this version does not know is kept: a newer device may send it.
+    dose('d-new-status', { status: 'exploded' });
+    const errors: SyncItemError[] = [];
+
+    await device.coordinator.pullIncremental({ onError: (error) => errors.push(error) });
+
+    expect(
+      await device.database.select(
+        'SELECT guid, glucose_value, glucose_value_mgdl, measured_at FROM blood_glucose_log ORDER BY guid',
+      ),
+    ).toEqual([
+      {
+        guid: 'g-date-only',
+        glucose_value: 6.2,
+        glucose_value_mgdl: 111.7,
+        measured_at: '2025-03-07',
+      },
+      {
+        guid: 'g-text-number',
+        glucose_value: 5.5,
+        glucose_value_mgdl: 99,
+        measured_at: LOCAL_TIME,
+      },
+    ]);
+    expect(await device.database.select('SELECT guid, status FROM insulin_dose_log')).toEqual([
+      { guid: 'd-new-status', status: 'exploded' },
+    ]);
+    const failed = await device.database.select<{
+      entity_guid: string;
+      last_error_message: string;
+    }>(
+      "SELECT entity_guid, last_error_message FROM sync_operation WHERE operation_type = 'pull_apply' ORDER BY id_sync_operation",
+    );
+    expect(failed.map((row) => [row.entity_guid, row.last_error_message])).toEqual(refused);
+    expect(errors.map((error) => [error.code, error.message])).toEqual(
+      refused.map(([, error]) => ['apply_failed', error]),
+    );
+  });
+
   it('applies one change on its own, or throws what kept it from applying', async () => {
     const change = (entity: string, payload: Record<string, unknown>) => ({
       entity,
@@ -679,29 +743,25 @@ describe('pull', () => {
     ).toEqual([{ guid: 's-9', sync_state: 'synced' }]);
   });
 
-  it('applies deletes, leaves a change without payload alone, and imports journal keys after the pull', async () => {
+  it('applies deletes, leaves a change without payload alone, and completes when the journal key import after it throws', async () => {
     seedServer('health.mood_log', 'm-1', rows.moodLog('m-1', 1));
     seedServer('health.mood_log', 'm-2', rows.moodLog('m-2', 1));
     seedServer('health.mood_log', 'm-1', null);
     seedServer('health.mood_log', 'm-3', null);
-    const imports: string[] = [];
-    const importer: JournalKeyImporter = {
-      importPending: () => {
-        imports.push('import');
-        return Promise.reject(new TypeError('no key store'));
-      },
-    };
-    const other = await createSyncTestDevice(server, { journalKeyImporter: importer });
+    const other = await createSyncTestDevice(server);
     cleanups.push(() => other.close());
     await other.network.tokenStore.save((await device.network.tokenStore.read()) as AuthTokens);
     await other.database.insert('user_profile', rows.userProfile(account.userGuid) as never);
+    // The key records cannot be read, so the import throws after the changes are applied.
+    await other.database.execute(
+      'ALTER TABLE journal_key_record RENAME TO journal_key_record_gone',
+    );
 
     const outcome = await other.coordinator.pullIncremental();
 
     expect(outcome).toEqual({ status: 'completed', itemErrors: [] });
     expect((await rowsOf(other.database, 'mood_log')).map((row) => row.guid)).toEqual(['m-2']);
-    expect(imports).toEqual(['import']);
     const log = await other.eventLog.read();
-    expect(log).toContain('"message":"journal_key_import_failed","data":"error=TypeError"');
+    expect(log).toContain('"message":"journal_key_import_failed"');
   });
 });

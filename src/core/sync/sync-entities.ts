@@ -30,6 +30,8 @@ import { symptomLogTable } from '../db/tables/symptom-log';
 import { userPreferenceTable } from '../db/tables/user-preference';
 import { userProfileTable } from '../db/tables/user-profile';
 import { vitalSignLogTable } from '../db/tables/vital-sign-log';
+import type { PulledValueKind } from './pulled-values';
+import { pulledValueKinds } from './pulled-values';
 
 /** One synced table: how it travels to and from the server. */
 export interface SyncEntityDefinition {
@@ -48,6 +50,8 @@ export interface SyncEntityDefinition {
   readonly table: TableDefinition;
   /** The names of the table's columns. */
   readonly columns: ReadonlySet<string>;
+  /** The check each column's pulled values get before they are written. */
+  readonly valueKinds: ReadonlyMap<string, PulledValueKind>;
 }
 
 type ColumnOf<Table extends TableDefinition> = Table['columns'][number]['name'];
@@ -69,6 +73,7 @@ function entity<const Table extends TableDefinition>(
     naturalKeys: options.naturalKeys ?? [],
     table,
     columns: new Set(table.columns.map((column) => column.name)),
+    valueKinds: pulledValueKinds(table),
   };
 }
 

@@ -5,6 +5,7 @@ import type { TableDefinition } from '../db/table-definition';
 import type { Clock } from '../util/clock';
 import { DateTime } from '../util/date-time';
 import { ArgumentError, StateError } from '../util/errors';
+import { checkedPulledValue } from './pulled-values';
 import type { SyncEntityDefinition } from './sync-entities';
 import { OWNER_COLUMN, syncEntities, syncEntityList } from './sync-entities';
 import { base64OfUtf8, utf8OfBase64 } from './sync-payload';
@@ -689,9 +690,11 @@ class WriteBatch {
     const { table, columns } = definition;
     const base64Columns = BASE64_COLUMNS[table.name] ?? [];
     const replaceOwner = write.ownerProfileGuid !== undefined && table.name !== 'user_profile';
+    const kindOf = (column: string) => definition.valueKinds.get(column) ?? 'free';
     const row: Row = new Map();
     const waiting: Promise<void>[] = [];
     const payload = write.payload;
+    let createdat: SqlValue | null = null;
     try {
       for (const key in payload) {
         if (ENGINE_COLUMNS.has(key) || key === table.keyColumn || !columns.has(key)) continue;
@@ -712,12 +715,16 @@ class WriteBatch {
           row.set(key, utf8OfBase64(value));
           continue;
         }
-        row.set(key, sqlValueOf(value));
+        row.set(key, sqlValueOf(checkedPulledValue(kindOf(key), table.name, key, value)));
       }
       if (replaceOwner && columns.has(OWNER_COLUMN)) {
         const owner = write.ownerProfileGuid ?? null;
         const slot = owner === null ? null : this.slot(syncEntities.user_profile.localTable, owner);
         this.setId(row, waiting, OWNER_COLUMN, slot, 'missing local profile owner');
+      }
+      const created = payload.createdat;
+      if (created !== null && created !== undefined) {
+        createdat = sqlValueOf(checkedPulledValue('time', table.name, 'createdat', created));
       }
     } catch (error) {
       // The row is not written: what it waited for no longer matters.
@@ -726,14 +733,10 @@ class WriteBatch {
     }
     if (columns.has('disabled') && !row.has('disabled')) row.set('disabled', 0);
     const changed = write.changedAt.toUtc().toIso8601String();
-    const createdat = payload.createdat;
     row.set('guid', write.guid);
     row.set('server_updatedat', changed);
     row.set('updatedat', changed);
-    row.set(
-      'createdat',
-      createdat === null || createdat === undefined ? changed : sqlValueOf(createdat),
-    );
+    row.set('createdat', createdat ?? changed);
     row.set('sync_state', 'synced');
     row.set('last_synced_at', this.nowText);
     if (waiting.length === 0) return row;

@@ -1,3 +1,4 @@
+import { base64OfBytes, bytesOfBase64, isStandardBase64 } from '../util/base64';
 import { FormatError } from '../util/errors';
 
 /** A value that survives a JSON round trip unchanged. */
@@ -31,27 +32,18 @@ export function decodePayload(text: string | null): Record<string, unknown> | nu
   return value as Record<string, unknown>;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const utf8 = new TextEncoder();
 
 /** Standard base64 (with padding) of the UTF-8 bytes of `text`. */
 export function base64OfUtf8(text: string): string {
-  const bytes = utf8.encode(text);
-  let binary = '';
-  // In slices: spreading a large array into fromCharCode overflows the call stack.
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
+  return base64OfBytes(utf8.encode(text));
 }
 
 /** The text whose UTF-8 bytes `base64` encodes; malformed base64 or UTF-8 is a format error. */
 export function utf8OfBase64(base64: string): string {
-  if (!BASE64.test(base64)) throw new FormatError('The value is not standard base64');
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  if (!isStandardBase64(base64)) throw new FormatError('The value is not standard base64');
+  const bytes = bytesOfBase64(base64);
   try {
     return strictUtf8.decode(bytes);
   } catch {

@@ -9,12 +9,9 @@ import { appDatabaseProvider } from '../db/database-providers';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { AuthTokens } from '../network/auth-tokens';
 import { tokenStoreProvider } from '../network/network-providers';
+import { appFilesProvider } from '../providers/app-files-provider';
 import { idGeneratorProvider } from '../providers/core-providers';
-import {
-  appFilesProvider,
-  instanceLockProvider,
-  secureStoreProvider,
-} from '../providers/platform-providers';
+import { instanceLockProvider, secureStoreProvider } from '../providers/platform-providers';
 import { createProviderStore } from '../providers/providers';
 import { serverBaseUrlProvider } from '../providers/server-config';
 import { deviceIdentityProvider, syncApiProvider, syncCoordinatorProvider } from './sync-providers';

@@ -6,9 +6,9 @@ import {
 } from '../network/network-providers';
 import type { SyncApi } from '../network/sync-api';
 import { HttpSyncApi } from '../network/sync-api';
+import { appFilesProvider } from '../providers/app-files-provider';
 import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
 import {
-  appFilesProvider,
   changeBroadcastProvider,
   instanceLockProvider,
   secureStoreProvider,

@@ -3,8 +3,7 @@ import type { SecureStore } from '../../platform/secure-store';
 import type { DatabaseExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
 import type { EventLog } from '../event_log/event-log';
-import type { JournalKeyImporter } from '../journal/journal-key-importer';
-import { InactiveJournalKeyImporter } from '../journal/journal-key-importer';
+import { createJournalKeyImporter } from '../journal/journal-key-importer';
 import type { SyncApi } from '../network/sync-api';
 import type { TokenStore } from '../network/token-store';
 import type { Clock } from '../util/clock';
@@ -25,7 +24,6 @@ export interface SyncServiceDeps {
   readonly clock: Clock;
   /** Makes the device guid when the device has none. */
   readonly idGenerator: IdGenerator;
-  readonly journalKeyImporter?: JournalKeyImporter;
   /**
    * The device's instance locks, which every sync of these services then waits for
    * (`SYNC_PASS_LOCK`). Left out where the caller holds the pass lock itself (the
@@ -48,7 +46,7 @@ export function createSyncServices(parts: SyncServiceDeps): SyncServices {
     operations: new SyncOperationRepository(parts.database, parts.clock),
     registry: new SyncEntityRegistry(parts.database, parts.clock),
     syncApi: parts.syncApi,
-    journalKeyImporter: parts.journalKeyImporter ?? new InactiveJournalKeyImporter(),
+    journalKeyImporter: createJournalKeyImporter(parts),
     eventLog: parts.eventLog,
     passLock:
       parts.instanceLock === undefined ? HELD_BY_CALLER : instanceSyncPassLock(parts.instanceLock),

@@ -5,13 +5,13 @@ import { settledState, settledValue } from '../../../test/support/async-state';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { medicationInput, scheduleInput } from '../../../test/support/medication-fixture';
 import { insertUserProfile } from '../../../test/support/profile-fixture';
+import { SettableState } from '../../../test/support/settable-state';
 import { glucoseRow, insulinDoseRow } from '../../../test/support/timeline-rows';
 import { MedicationRepository } from '../catalog/medication-repository';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { TrackableCategory } from '../profile/profile-enums';
 import { MedicationScheduleRepository } from '../schedule/medication-schedule-repository';
-import { AsyncStateController } from '../util/async-state-controller';
 import { AsyncValue } from '../util/async-value';
 import { DateTime } from '../util/date-time';
 import { uuidIdGenerator } from '../util/id-generator';
@@ -19,12 +19,6 @@ import type { TimelineEntry } from './timeline-entry';
 import { TimelineRepository } from './timeline-repository';
 import type { StartTimer } from './today-timeline-state';
 import { TodayTimelineState } from './today-timeline-state';
-
-class Settable<T> extends AsyncStateController<T> {
-  set(state: AsyncValue<T>): void {
-    this.setState(state);
-  }
-}
 
 /** Timers the test fires by hand. */
 class ManualTimers {
@@ -48,8 +42,8 @@ let database: AppDatabase;
 let clock: ManualClock;
 let lifecycle: InMemoryAppLifecycle;
 let timers: ManualTimers;
-let profileId: Settable<number>;
-let categories: Settable<ReadonlySet<TrackableCategory>>;
+let profileId: SettableState<number>;
+let categories: SettableState<ReadonlySet<TrackableCategory>>;
 let own: number;
 let state: TodayTimelineState | undefined;
 
@@ -59,8 +53,8 @@ beforeEach(async () => {
   lifecycle = new InMemoryAppLifecycle();
   timers = new ManualTimers();
   own = await insertUserProfile(database, 'own');
-  profileId = new Settable();
-  categories = new Settable();
+  profileId = new SettableState();
+  categories = new SettableState();
   profileId.set(AsyncValue.data(own));
   categories.set(AsyncValue.data(allCategories));
   state = undefined;

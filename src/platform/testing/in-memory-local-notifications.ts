@@ -12,7 +12,7 @@ import { checkSchedulable } from '../local-notifications';
  */
 export class InMemoryLocalNotifications implements LocalNotifications {
   /** The operations called, in order. */
-  readonly calls: Array<'initialize' | 'requestPermission' | 'zonedSchedule'> = [];
+  readonly calls: Array<'initialize' | 'requestPermission' | 'zonedSchedule' | 'cancel'> = [];
   /** Every notification accepted for scheduling, in order (replaced ones too). */
   readonly history: ZonedNotification[] = [];
   /** What is scheduled now, by id. */
@@ -51,6 +51,12 @@ export class InMemoryLocalNotifications implements LocalNotifications {
     }
     this.history.push(notification);
     this.scheduled.set(notification.id, notification);
+    return Promise.resolve();
+  }
+
+  cancel(id: number): Promise<void> {
+    this.calls.push('cancel');
+    this.scheduled.delete(id);
     return Promise.resolve();
   }
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { ES256, RS256 } from './web-local-authentication';
+import { ES256, RS256 } from './cose-algorithms';
 
 // The records the device's prompt reads and writes, apart from the prompt itself: the
 // validator loads only when a prompt runs, never with the first screen.

@@ -1,12 +1,11 @@
 import type { LocalAuthentication, LocalAuthenticationOutcome } from '../local-authentication';
 import type { SecureStore } from '../secure-store';
+import { ES256, RS256 } from './cose-algorithms';
 import type { StoredCredential } from './web-local-authentication-records';
 
 /** Where the app's own platform credential is remembered: its id and public key. */
 export const LOCAL_AUTHENTICATION_CREDENTIAL_KEY = 'local_authentication_credential';
 
-export const ES256 = -7;
-export const RS256 = -257;
 const PROMPT_TIMEOUT_MS = 60_000;
 const CHALLENGE_BYTES = 32;
 const USER_ID_BYTES = 16;

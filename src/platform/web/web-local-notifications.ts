@@ -73,6 +73,10 @@ export class WebLocalNotifications implements LocalNotifications {
     ]);
   }
 
+  async cancel(id: number): Promise<void> {
+    await this.update((entries) => entries.filter((entry) => entry.id !== id));
+  }
+
   dispose(): void {
     this.cancelTimer?.();
     for (const stop of this.stops.splice(0)) stop();

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 
+import type { PushedPage } from '../../../shared/widgets/navigation-context';
 import { useAppNavigator } from '../../../shared/widgets/navigation-context';
-import type { PushedPage } from './app-navigator';
 
 /**
  * The pages pushed over the routed screens (the event log). The screen below stays

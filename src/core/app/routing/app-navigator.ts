@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { createMemoryRouter, Location } from 'react-router';
 import { NavigationType } from 'react-router';
 
+import type { PushedPage, ScreenNavigator } from '../../../shared/widgets/navigation-context';
 import type {
   EventLogNavigatorObserver,
   ObservedRoute,
@@ -9,14 +10,6 @@ import type {
 import type { AppPath } from './app-paths';
 
 export type DataRouter = ReturnType<typeof createMemoryRouter>;
-
-/** A page pushed over the routed screens without being a location of the router. */
-export interface PushedPage {
-  readonly id: number;
-  /** The page's route name, as the navigation log records it. */
-  readonly name: string;
-  readonly content: ReactNode;
-}
 
 interface PendingPush {
   /** The history entry the push left; the push ends when it is shown again. */
@@ -43,7 +36,7 @@ function observed(location: Location): ObservedRoute {
  *   location changes.
  * Every push, pop and replace of a page is told to the navigation observer.
  */
-export class AppNavigator {
+export class AppNavigator implements ScreenNavigator {
   /** The keys of this session's history entries, oldest first, as far as they are known. */
   private entries: string[] = [];
   private current: Location | null = null;

@@ -49,6 +49,13 @@ export const routePaths = [
 /** A path of the route table; screens navigate only to these. */
 export type AppPath = (typeof routePaths)[number];
 
+// The navigator the widgets and screens are given takes only paths of this table.
+declare module '../../../shared/widgets/navigation-context' {
+  interface NavigationPaths {
+    readonly path: AppPath;
+  }
+}
+
 /** Where a signed-out user may be. */
 export const signedOutPaths: ReadonlySet<string> = new Set<AppPath>([
   '/login',

@@ -13,7 +13,7 @@ import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
 import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import { stackOf } from '../../../event_log/event-log';
-import { profileSetupControllerProvider } from '../../../profile/profile-providers';
+import { profileSetupControllerProvider } from '../../../profile/profile-setup-providers';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
 import { authRepositoryProvider } from '../../../session/session-providers';
 import type { LoginPhase } from '../../../session/session-status';

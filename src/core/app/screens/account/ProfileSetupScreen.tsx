@@ -30,10 +30,8 @@ import {
   readProfileForm,
 } from '../../../profile/profile-form';
 import { formatNumber, parseNumber } from '../../../profile/profile-form-text';
-import {
-  profileRepositoryProvider,
-  profileSetupControllerProvider,
-} from '../../../profile/profile-providers';
+import { profileRepositoryProvider } from '../../../profile/profile-providers';
+import { profileSetupControllerProvider } from '../../../profile/profile-setup-providers';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
 import { deviceStorageProvider } from '../../../providers/platform-providers';
 import { BusyButton } from '../BusyButton';

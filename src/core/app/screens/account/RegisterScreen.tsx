@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import { stackOf } from '../../../event_log/event-log';
-import { profileSetupControllerProvider } from '../../../profile/profile-providers';
+import { profileSetupControllerProvider } from '../../../profile/profile-setup-providers';
 import { eventLogProvider } from '../../../providers/core-providers';
 import { authRepositoryProvider } from '../../../session/session-providers';
 import { BusyButton } from '../BusyButton';

@@ -28,12 +28,12 @@ import {
   MedicineIdentificationStatus,
 } from '../../../medicine_identification/medicine-identification';
 import { medicineIdentificationRepositoryProvider } from '../../../medicine_identification/medicine-identification-providers';
+import { appFilesProvider } from '../../../providers/app-files-provider';
 import { clockProvider, idGeneratorProvider } from '../../../providers/core-providers';
 import {
   deviceDocumentCaptureSourceProvider,
   medicineRecognizerProvider,
 } from '../../../providers/medicine-capture-providers';
-import { appFilesProvider } from '../../../providers/platform-providers';
 import { FutureState } from '../../../util/future-state';
 import { MedicationCatalogScreen, QUEUED_TEXT, REVIEW_TEXT } from './MedicationCatalogScreen';
 

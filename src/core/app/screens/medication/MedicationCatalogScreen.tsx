@@ -37,12 +37,12 @@ import { validateMedicationInput } from '../../../catalog/medication-validators'
 import type { MedicationRow } from '../../../db/tables/medication';
 import type { MedicineIdentificationCandidate } from '../../../medicine_identification/medicine-identification';
 import { medicineIdentificationRepositoryProvider } from '../../../medicine_identification/medicine-identification-providers';
+import { appFilesProvider } from '../../../providers/app-files-provider';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
 import {
   deviceDocumentCaptureSourceProvider,
   medicineRecognizerProvider,
 } from '../../../providers/medicine-capture-providers';
-import { appFilesProvider } from '../../../providers/platform-providers';
 import { awaitValue } from '../../../util/await-async-state';
 import { BusyButton } from '../BusyButton';
 import type { FieldErrors } from '../feature-list-page';
