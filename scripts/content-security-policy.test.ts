@@ -21,10 +21,15 @@ describe('the server address of a build', () => {
     expect(unsafeServerAddress(address) === null).toBe(accepted);
   });
 
-  it('lets the page connect to its own origin and the server origin only', () => {
-    expect(contentSecurityPolicy('https://health.example.org:8443/base')).toContain(
-      "connect-src 'self' https://health.example.org:8443;",
-    );
+  it.each([
+    [null, "connect-src 'self' https://health.example.org:8443;"],
+    [
+      'https://tracker.example.org/gitea',
+      "connect-src 'self' https://health.example.org:8443 https://tracker.example.org;",
+    ],
+    ['https://health.example.org:8443', "connect-src 'self' https://health.example.org:8443;"],
+  ])('lets the page connect to its origin, the server and the tracker %s only', (tracker, rule) => {
+    expect(contentSecurityPolicy('https://health.example.org:8443/base', tracker)).toContain(rule);
   });
 
   it('stops a production build with an unsafe address, saying why', () => {

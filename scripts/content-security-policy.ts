@@ -1,22 +1,28 @@
 import type { Plugin } from 'vite';
 
+import { feedbackSettingsFrom } from '../src/core/feedback/feedback-settings-from.ts';
 import { serverBaseUrlFrom } from '../src/core/providers/server-base-url.ts';
 
 /**
  * The content security policy of the built app: only what the app uses. Scripts and
  * workers (the database, the event log, the service worker) come from its own origin;
  * the database engine compiles WebAssembly ('wasm-unsafe-eval'); it connects only to its
- * own origin and to its server; images are its own, data: and blob: (previews of picked
- * files); styles are inline because the UI toolkit writes its styles into the page at
- * run time.
+ * own origin, to its server and, when the build names one, to the issue tracker that
+ * feedback is filed on; images are its own, data: and blob: (previews of picked files);
+ * styles are inline because the UI toolkit writes its styles into the page at run time.
  */
-export function contentSecurityPolicy(serverBaseUrl: string): string {
-  const server = new URL(serverBaseUrl).origin;
+export function contentSecurityPolicy(
+  serverBaseUrl: string,
+  trackerUrl: string | null = null,
+): string {
+  const origins = new Set(['self', new URL(serverBaseUrl).origin]);
+  if (trackerUrl !== null) origins.add(new URL(trackerUrl).origin);
+  const connect = [...origins].map((origin) => (origin === 'self' ? "'self'" : origin));
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    `connect-src 'self' ${server}`,
+    `connect-src ${connect.join(' ')}`,
     "img-src 'self' data: blob:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
@@ -68,7 +74,9 @@ export function contentSecurityPolicyPlugin(): Plugin {
       if (refusal !== null && (config.isProduction || !URL.canParse(serverBaseUrl))) {
         throw new Error(refusal);
       }
-      policy = contentSecurityPolicy(serverBaseUrl);
+      // The tracker as the app itself reads it: one it would not call is not allowed either.
+      const tracker = feedbackSettingsFrom(config.env).tracker;
+      policy = contentSecurityPolicy(serverBaseUrl, tracker?.host ?? null);
     },
     transformIndexHtml: {
       order: 'pre',
