@@ -22,14 +22,28 @@ describe('the server address of a build', () => {
   });
 
   it.each([
-    [null, "connect-src 'self' https://health.example.org:8443;"],
+    [null, "connect-src 'self' https://health.example.org:8443 https: "],
     [
       'https://tracker.example.org/gitea',
-      "connect-src 'self' https://health.example.org:8443 https://tracker.example.org;",
+      "connect-src 'self' https://health.example.org:8443 https://tracker.example.org https: ",
     ],
-    ['https://health.example.org:8443', "connect-src 'self' https://health.example.org:8443;"],
-  ])('lets the page connect to its origin, the server and the tracker %s only', (tracker, rule) => {
-    expect(contentSecurityPolicy('https://health.example.org:8443/base', tracker)).toContain(rule);
+    [
+      'https://health.example.org:8443',
+      "connect-src 'self' https://health.example.org:8443 https: ",
+    ],
+  ])(
+    'lets the page connect to its origin, the server and the tracker %s by name',
+    (tracker, rule) => {
+      expect(contentSecurityPolicy('https://health.example.org:8443/base', tracker)).toContain(
+        rule,
+      );
+    },
+  );
+
+  it('lets the page connect to any https origin and http on this device', () => {
+    expect(contentSecurityPolicy('https://health.example.org:8443/base')).toContain(
+      ' https: http://localhost:* http://127.0.0.1:*;',
+    );
   });
 
   it('stops a production build with an unsafe address, saying why', () => {

@@ -9,33 +9,15 @@ import {
   serverBaseUrl,
   trackerBaseUrl,
 } from './app-page';
-
-declare global {
-  interface Window {
-    policyViolations: string[];
-  }
-}
+import { watchPolicyViolations } from './policy-violations';
 
 /**
- * Collects every content security policy violation of the page, from its first script
- * on: the directive, what it blocked and the place of the code that tried.
+ * A fetch over plain http to a loopback address the policy does not name: refused, and
+ * reported as a violation.
  */
-async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    window.policyViolations = [];
-    document.addEventListener('securitypolicyviolation', (event) => {
-      window.policyViolations.push(
-        `${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`,
-      );
-    });
-  });
-  return () => page.evaluate(() => window.policyViolations);
-}
-
-/** A fetch to an origin the policy does not list: refused, and reported as a violation. */
 async function fetchElsewhere(page: Page): Promise<string> {
   return page.evaluate(() =>
-    fetch('http://127.0.0.1:9/elsewhere').then(
+    fetch('http://127.0.0.2:9/elsewhere').then(
       () => 'reached',
       () => 'refused',
     ),
@@ -59,7 +41,8 @@ test('the built app runs its first-run path under its content security policy', 
   page,
 }) => {
   const { violations, policy } = await startLocallyUnderPolicy(page);
-  expect(policy).toContain(`connect-src 'self' ${serverBaseUrl}`);
+  expect(policy).toContain(`connect-src 'self' ${serverBaseUrl} `);
+  expect(policy).toContain(' https: ');
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible();
@@ -69,7 +52,7 @@ test('the built app runs its first-run path under its content security policy', 
   expect(await fetchElsewhere(page)).toBe('refused');
   await expect
     .poll(violations)
-    .toEqual([expect.stringMatching(/^connect-src http:\/\/127\.0\.0\.1:9\/elsewhere /)]);
+    .toEqual([expect.stringMatching(/^connect-src http:\/\/127\.0\.0\.2:9\/elsewhere /)]);
 });
 
 test('signing in and the sync that follows break no rule of the policy', async ({
@@ -109,7 +92,8 @@ test('feedback reaches an issue tracker on an origin of its own under the policy
   request,
 }) => {
   const { violations, policy } = await startLocallyUnderPolicy(page);
-  expect(policy).toContain(`connect-src 'self' ${serverBaseUrl} ${trackerBaseUrl};`);
+  expect(policy).toContain(`connect-src 'self' ${serverBaseUrl} ${trackerBaseUrl} `);
+
   await page.getByTestId('home-manage-button').click();
   await page.getByTestId('manage-feedback-link').click();
   await expectPath(page, '/feedback');
