@@ -64,9 +64,27 @@ export function unsafeServerAddress(serverBaseUrl: string): string | null {
 }
 
 /**
+ * What keeps another site from framing the app (and so from laying its own page over the
+ * app's buttons). A meta policy cannot carry `frame-ancestors`: only a response header
+ * can, so the dev and preview servers send these, and a build writes them for its host.
+ * X-Frame-Options is there for browsers that do not read `frame-ancestors`.
+ */
+export const FRAME_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+} as const;
+
+/** The headers file that static hosts read (a path pattern, then its headers, indented). */
+export function staticHostHeaders(): string {
+  const lines = Object.entries(FRAME_HEADERS).map(([name, value]) => `  ${name}: ${value}`);
+  return ['/*', ...lines, ''].join('\n');
+}
+
+/**
  * Puts the policy into every page of a build, as a meta element at the top of its head,
- * and stops a production build whose server address is unsafe. The dev server is left
- * alone: its module reloading runs inline scripts.
+ * writes the frame headers into the build's `_headers` file, and stops a production build
+ * whose server address is unsafe. The dev server is left alone: its module reloading runs
+ * inline scripts.
  */
 export function contentSecurityPolicyPlugin(): Plugin {
   let policy = '';
@@ -82,6 +100,9 @@ export function contentSecurityPolicyPlugin(): Plugin {
       // The tracker as the app itself reads it: one it would not call is not allowed either.
       const tracker = feedbackSettingsFrom(config.env).tracker;
       policy = contentSecurityPolicy(serverBaseUrl, tracker?.host ?? null);
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: staticHostHeaders() });
     },
     transformIndexHtml: {
       order: 'pre',
