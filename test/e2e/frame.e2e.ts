@@ -54,6 +54,7 @@ test('on a host that sends no headers the framed app says to open it in its own 
   await expect(app.getByTestId('welcome-screen')).toHaveCount(0);
 
   // The same app in its own tab starts as usual.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
   await page.goto(appUrl);
   await expect(page.getByTestId('welcome-screen')).toBeVisible();
 });
