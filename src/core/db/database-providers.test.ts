@@ -12,12 +12,12 @@ import {
 } from '../providers/platform-providers';
 import { createProviderStore } from '../providers/providers';
 import { DateTime } from '../util/date-time';
+import { DatabaseKeyStore } from './database-key-store';
 import {
   appDatabaseProvider,
   databaseMigrationStatusProvider,
   localDataLossProvider,
 } from './database-providers';
-import { DatabaseKeyStore } from './database-key-store';
 import { LOCAL_DATA_LOST_AT_KEY, LocalDataLoss, watchDatabaseFile } from './local-data-loss';
 import { TEST_DATABASE_PATH, TestDevice } from './testing/open-test-database';
 
