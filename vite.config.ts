@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
@@ -18,12 +19,25 @@ function browserTestPages(): Record<string, string> {
   return pages;
 }
 
+/**
+ * react-router's package exports name only its development build, which checks and warns
+ * as it goes and weighs half as much again; the package ships the production build
+ * beside it, with the same modules, and a build of the app takes that one.
+ */
+const REACT_ROUTER_PRODUCTION = fileURLToPath(
+  new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+);
+
 // The server address the app talks to is a build-time setting; the default is the
 // local test server so that `npm start` beside `npm run test-server` works end to end.
 // `vite build --mode e2e` also builds the pages under test/e2e that browser tests drive;
 // the app's own build never contains them.
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   plugins: [react(), offlineApp(), contentSecurityPolicyPlugin()],
+  resolve: {
+    alias:
+      command === 'build' ? [{ find: /^react-router$/, replacement: REACT_ROUTER_PRODUCTION }] : [],
+  },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   worker: { format: 'es' },

@@ -21,9 +21,9 @@ describe('the server address of a build', () => {
     expect(unsafeServerAddress(address) === null).toBe(accepted);
   });
 
-  it('lets the page connect to its own origin and the server origin only', () => {
+  it('lets the page connect to its own origin, the server, https and http on this device by name', () => {
     expect(contentSecurityPolicy('https://health.example.org:8443/base')).toContain(
-      "connect-src 'self' https://health.example.org:8443;",
+      "connect-src 'self' https://health.example.org:8443 https: http://localhost:* http://127.0.0.1:*;",
     );
   });
 

@@ -5,8 +5,12 @@ import { serverBaseUrlFrom } from '../src/core/providers/server-base-url.ts';
 /**
  * The content security policy of the built app: only what the app uses. Scripts and
  * workers (the database, the event log, the service worker) come from its own origin;
- * the database engine compiles WebAssembly ('wasm-unsafe-eval'); it connects only to its
- * own origin and to its server; images are its own, data: and blob: (previews of picked
+ * the database engine compiles WebAssembly ('wasm-unsafe-eval'); it connects to its own
+ * origin, its server and a chat-completions endpoint the user types in at run time, which
+ * a policy fixed at build time cannot name: so any https origin, and plain http only to
+ * "localhost" and "127.0.0.1" (a model served on the device). Scripts stay 'self', so no
+ * injected code runs to use the wider rule, and the app sends nothing to an endpoint the
+ * user did not configure; images are its own, data: and blob: (previews of picked
  * files); styles are inline because the UI toolkit writes its styles into the page at
  * run time.
  */
@@ -16,7 +20,7 @@ export function contentSecurityPolicy(serverBaseUrl: string): string {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    `connect-src 'self' ${server}`,
+    `connect-src 'self' ${server} https: http://localhost:* http://127.0.0.1:*`,
     "img-src 'self' data: blob:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",

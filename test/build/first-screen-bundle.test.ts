@@ -1,48 +1,121 @@
-import type { Rolldown } from 'vite';
+import { gzipSync } from 'node:zlib';
+
+import type { Plugin, Rolldown } from 'vite';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 
 /**
  * What the first screens load, checked on the app's own build: the entry chunk, the
- * splash and welcome screens' chunks, and every chunk they import statically. None of
- * it may hold the database layer, the sync engine, the reply validators or the colour
- * utilities: those load with the database, on sign-in, or never reach the browser.
+ * chunks of the screens a start draws first, and every chunk they import statically.
+ * A first run draws the splash and welcome screens; a later run the splash and home.
  */
-async function firstScreenModules(): Promise<string[]> {
-  const output = await build({ logLevel: 'silent', build: { write: false, sourcemap: false } });
-  const chunks = (Array.isArray(output) ? output : [output])
+type Chunk = Rolldown.OutputChunk;
+
+/** Home's start loads at most this much script, gzipped, before its first frame. */
+const HOME_BUDGET_KIB = 300;
+
+async function builtChunks(plugins: Plugin[] = []): Promise<Chunk[]> {
+  const output = await build({
+    logLevel: 'silent',
+    plugins,
+    // As `vite build` makes it: the test runner's NODE_ENV would pick React's development build.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: { write: false, sourcemap: false },
+  });
+  return (Array.isArray(output) ? output : [output])
     .flatMap((each) => ('output' in each ? each.output : []))
-    .filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+    .filter((item): item is Chunk => item.type === 'chunk');
+}
+
+/** The chunks a start loads before its first screens draw: `screens` name their modules. */
+function startChunks(chunks: readonly Chunk[], screens: readonly string[]): Chunk[] {
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const entry = chunks.find((chunk) => chunk.isEntry);
   if (entry === undefined) throw new Error('The build has no entry chunk');
-  const screens = chunks.filter((chunk) =>
+  const drawn = chunks.filter((chunk) =>
     Object.keys(chunk.modules).some((id) =>
-      /\/screens\/(SplashScreen|WelcomeScreen)\.tsx$/.test(id),
+      screens.some((screen) => id.endsWith(`/${screen}.tsx`)),
     ),
   );
-  const seen = new Set<Rolldown.OutputChunk>();
-  const visit = (chunk: Rolldown.OutputChunk | undefined) => {
+  const seen = new Set<Chunk>();
+  const visit = (chunk: Chunk | undefined) => {
     if (chunk === undefined || seen.has(chunk)) return;
     seen.add(chunk);
     for (const file of chunk.imports) visit(byFile.get(file));
   };
-  for (const chunk of [entry, ...screens]) visit(chunk);
-  return [...seen].flatMap((chunk) => Object.keys(chunk.modules));
+  for (const chunk of [entry, ...drawn]) visit(chunk);
+  return [...seen];
 }
 
-describe('the first screens’ scripts', () => {
-  it('hold none of what loads later', { timeout: 60_000 }, async () => {
-    const modules = await firstScreenModules();
-    expect(modules.some((id) => id.endsWith('/screens/WelcomeScreen.tsx'))).toBe(true);
-    const later = [
-      /node_modules\/kysely\//,
-      /node_modules\/zod\//,
-      /node_modules\/@material\/material-color-utilities\//,
-      /\/src\/core\/db\/app-database\.ts$/,
-      /\/src\/core\/sync\/sync-coordinator\.ts$/,
-      /\/src\/core\/session\/auth-repository\.ts$/,
-    ];
-    expect(modules.filter((id) => later.some((pattern) => pattern.test(id)))).toEqual([]);
+const modulesOf = (chunks: readonly Chunk[]) => chunks.flatMap((c) => Object.keys(c.modules));
+const kibOf = (code: string) => gzipSync(code).length / 1024;
+
+/** The `count` largest modules of `chunks` with their gzipped size alone, for a failure message. */
+function largestModules(chunks: readonly Chunk[], count: number): string {
+  return chunks
+    .flatMap((chunk) => Object.entries(chunk.modules))
+    .map(([id, module]) => ({ id, kib: kibOf(module.code ?? '') }))
+    .sort((a, b) => b.kib - a.kib)
+    .slice(0, count)
+    .map(({ id, kib }) => `${id.replace(/^.*node_modules\//, '')} ${kib.toFixed(1)} KiB`)
+    .join(', ');
+}
+
+/** What a start must leave for later: it loads with the database, on sign-in, or on use. */
+const welcomeLeaves = [
+  /node_modules\/kysely\//,
+  /node_modules\/zod\//,
+  /node_modules\/@material\/material-color-utilities\//,
+  /\/src\/core\/db\/app-database\.ts$/,
+  /\/src\/core\/sync\/sync-coordinator\.ts$/,
+  /\/src\/core\/session\/auth-repository\.ts$/,
+];
+const homeLeaves = [
+  /node_modules\/zod\//,
+  /node_modules\/@material\/material-color-utilities\//,
+  /node_modules\/temporal-polyfill\//,
+  /\/src\/core\/sync\/sync-coordinator\.ts$/,
+  /\/src\/core\/session\/auth-repository\.ts$/,
+  /\/src\/core\/reminder\/reminder-planner\.ts$/,
+];
+
+const held = (chunks: readonly Chunk[], leaves: readonly RegExp[]) =>
+  modulesOf(chunks)
+    .filter((id) => leaves.some((pattern) => pattern.test(id)))
+    .map((id) => id.replace(/^.*?\/(src|node_modules)\//, '$1/'));
+
+/** Puts an import of `target` into the home screen, as a careless change would. */
+function plantInHomeScreen(target: string): Plugin {
+  return {
+    name: 'plant-in-home-screen',
+    transform(code, id) {
+      if (!id.endsWith('/HomeScreen.tsx')) return null;
+      return `import * as planted from '${target}';\nObject.assign(globalThis, { planted });\n${code}`;
+    },
+  };
+}
+
+describe('the first screens’ scripts', { timeout: 60_000 }, () => {
+  it('hold none of what loads later, and home stays within its budget', async () => {
+    const chunks = await builtChunks();
+    const welcome = startChunks(chunks, ['SplashScreen', 'WelcomeScreen']);
+    expect(modulesOf(welcome).some((id) => id.endsWith('/WelcomeScreen.tsx'))).toBe(true);
+    expect(held(welcome, welcomeLeaves)).toEqual([]);
+
+    const home = startChunks(chunks, ['SplashScreen', 'HomeScreen']);
+    expect(modulesOf(home).some((id) => id.endsWith('/HomeScreen.tsx'))).toBe(true);
+    expect(held(home, homeLeaves)).toEqual([]);
+    const kib = home.reduce((sum, chunk) => sum + kibOf(chunk.code), 0);
+    expect(
+      kib,
+      `home's start loads ${kib.toFixed(1)} KiB; the largest: ${largestModules(home, 5)}`,
+    ).toBeLessThan(HOME_BUDGET_KIB);
+  });
+
+  it('finds the sync coordinator planted into home’s first frame', async () => {
+    const coordinator = new URL('../../src/core/sync/sync-coordinator.ts', import.meta.url);
+    const chunks = await builtChunks([plantInHomeScreen(coordinator.pathname)]);
+    const home = startChunks(chunks, ['SplashScreen', 'HomeScreen']);
+    expect(held(home, homeLeaves)).toContain('src/core/sync/sync-coordinator.ts');
   });
 });

@@ -2,33 +2,15 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { eventLogText, expectPath, saveProfileSetup, serverBaseUrl } from './app-page';
-
-declare global {
-  interface Window {
-    policyViolations: string[];
-  }
-}
+import { watchPolicyViolations } from './policy-violations';
 
 /**
- * Collects every content security policy violation of the page, from its first script
- * on: the directive, what it blocked and the place of the code that tried.
+ * A fetch over plain http to a loopback address the policy does not name: refused, and
+ * reported as a violation.
  */
-async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    window.policyViolations = [];
-    document.addEventListener('securitypolicyviolation', (event) => {
-      window.policyViolations.push(
-        `${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`,
-      );
-    });
-  });
-  return () => page.evaluate(() => window.policyViolations);
-}
-
-/** A fetch to an origin the policy does not list: refused, and reported as a violation. */
 async function fetchElsewhere(page: Page): Promise<string> {
   return page.evaluate(() =>
-    fetch('http://127.0.0.1:9/elsewhere').then(
+    fetch('http://127.0.0.2:9/elsewhere').then(
       () => 'reached',
       () => 'refused',
     ),
@@ -43,7 +25,7 @@ test('the built app runs its first-run path under its content security policy', 
   const policy = await page
     .locator('meta[http-equiv="Content-Security-Policy"]')
     .getAttribute('content');
-  expect(policy).toContain(`connect-src 'self' ${serverBaseUrl}`);
+  expect(policy).toContain(`connect-src 'self' ${serverBaseUrl} https: `);
 
   await page.getByTestId('welcome-skip-local-only-button').click();
   await expectPath(page, '/profile-setup');
@@ -57,7 +39,7 @@ test('the built app runs its first-run path under its content security policy', 
   expect(await fetchElsewhere(page)).toBe('refused');
   await expect
     .poll(violations)
-    .toEqual([expect.stringMatching(/^connect-src http:\/\/127\.0\.0\.1:9\/elsewhere /)]);
+    .toEqual([expect.stringMatching(/^connect-src http:\/\/127\.0\.0\.2:9\/elsewhere /)]);
 });
 
 test('signing in and the sync that follows break no rule of the policy', async ({

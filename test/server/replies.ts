@@ -14,7 +14,30 @@ export type Reply =
   /** Closes the connection without a reply: the client sees a connection failure. */
   | { readonly kind: 'disconnect' }
   /** Sends the head and the start of the body, then nothing more: a stalled download. */
-  | { readonly kind: 'stall'; readonly status: number; readonly partialBody: string };
+  | { readonly kind: 'stall'; readonly status: number; readonly partialBody: string }
+  /** Writes each part as its own chunk of the body (see `replies.stream`). */
+  | {
+      readonly kind: 'stream';
+      readonly status: number;
+      readonly headers: Readonly<Record<string, string>>;
+      readonly parts: readonly (string | Uint8Array)[];
+      readonly pauseMs: number;
+      readonly stallAfter: number | null;
+      readonly onClose: (() => void) | null;
+      readonly waitBefore: ((index: number) => Promise<void>) | null;
+    };
+
+export interface StreamOptions {
+  /** Waits this long before each part after the first (0 by default). */
+  pauseMs?: number;
+  /** Writes this many parts and then nothing more, keeping the connection open. */
+  stallAfter?: number;
+  contentType?: string;
+  /** Called when the connection goes: the client closed it, or the reply ended. */
+  onClose?: () => void;
+  /** Holds each part (by its index) until the promise settles: the test paces the reply. */
+  waitBefore?: (index: number) => Promise<void>;
+}
 
 /** Builders for every reply a route or a scripted fault gives. */
 export const replies = {
@@ -60,11 +83,35 @@ export const replies = {
   stall(status = 200, partialBody = '{"changes": ['): Reply {
     return { kind: 'stall', status, partialBody };
   },
+
+  /**
+   * A body written part by part (text or raw bytes, each its own chunk), as a streaming
+   * endpoint sends it; it can pause between parts and stall after some.
+   */
+  stream(
+    status: number,
+    parts: readonly (string | Uint8Array)[],
+    options: StreamOptions = {},
+  ): Reply {
+    return {
+      kind: 'stream',
+      status,
+      headers: {
+        'Content-Type': options.contentType ?? 'text/event-stream',
+        'Cache-Control': 'no-cache',
+      },
+      parts,
+      pauseMs: options.pauseMs ?? 0,
+      stallAfter: options.stallAfter ?? null,
+      onClose: options.onClose ?? null,
+      waitBefore: options.waitBefore ?? null,
+    };
+  },
 } as const;
 
 /** Thrown by a route handler to answer with `reply` at once (401, 404, 422, ...). */
 export class ReplyError extends Error {
   constructor(readonly reply: Reply) {
-    super(reply.kind === 'reply' || reply.kind === 'stall' ? `reply ${reply.status}` : reply.kind);
+    super('status' in reply ? `reply ${reply.status}` : reply.kind);
   }
 }

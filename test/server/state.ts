@@ -3,6 +3,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Clock } from '../../src/core/util/clock';
 import type { DateTime } from '../../src/core/util/date-time';
 import { CaregiverState } from './caregiver-routes';
+import { ChatCompletionsState } from './chat-routes';
 import { TrackerState } from './tracker-routes';
 
 export type JsonMap = Record<string, unknown>;
@@ -481,6 +482,8 @@ export class TestServerState {
   readonly caregiver: CaregiverState;
   /** The issue tracker's fake, which feedback is filed on. */
   readonly tracker = new TrackerState();
+  /** A chat-completions endpoint; tests start an instance of its own to give it its own origin. */
+  readonly chat = new ChatCompletionsState();
 
   constructor(
     readonly clock: Clock,

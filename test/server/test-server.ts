@@ -7,6 +7,7 @@ import type { Clock } from '../../src/core/util/clock';
 import { systemClock } from '../../src/core/util/clock';
 import { authRoutes } from './auth-routes';
 import { caregiverRoutes } from './caregiver-routes';
+import { chatRoutes } from './chat-routes';
 import type { Reply } from './replies';
 import { replies, ReplyError } from './replies';
 import type { RecordedRequest, RequestMatcher, Route, RouteContext, RouteModule } from './routes';
@@ -18,7 +19,10 @@ import { trackerRoutes } from './tracker-routes';
 
 export type { SeededDependent, SeededPatient } from './caregiver-routes';
 export { CaregiverState } from './caregiver-routes';
+export type { ChatChunk, ChatReplyOptions } from './chat-routes';
+export { chatChunks, ChatCompletionsState, chatReply, TEST_CHAT_API_KEY } from './chat-routes';
 export type { Reply } from './replies';
+export type { StreamOptions } from './replies';
 export { replies, ReplyError } from './replies';
 export type {
   RecordedRequest,
@@ -43,7 +47,7 @@ export interface TestServerOptions {
   clock?: Clock;
   /** The issue tracker's access token; without it the tracker refuses every call. */
   trackerToken?: string;
-  /** Route groups beyond the auth, sync, caregiver and tracker routes, which are always there. */
+  /** Route groups beyond the auth, sync, caregiver, tracker and chat routes, which are always there. */
   routes?: readonly RouteModule[];
   /**
    * What the payloads of pulled and snapshot changes hold. No server promises an owner
@@ -132,7 +136,8 @@ const CORS_HEADERS = {
 
 /**
  * Starts the app server's stand-in on loopback: the auth endpoints, the sync endpoints,
- * the caregiver lists (`state.caregiver` seeds them) and any routes the test adds, with faults, holds and a record of every request.
+ * the caregiver lists (`state.caregiver` seeds them), the issue tracker, a chat-completions
+ * endpoint (`state.chat` queues its replies) and any routes the test adds, with faults, holds and a record of every request.
  *
  * ```ts
  * const server = await startTestServer();
@@ -152,6 +157,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   addRoutes(syncRoutes);
   addRoutes(caregiverRoutes);
   addRoutes(trackerRoutes);
+  addRoutes(chatRoutes);
   state.tracker.token = options.trackerToken ?? null;
   for (const module of options.routes ?? []) addRoutes(module);
 
@@ -173,7 +179,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const request = recordOf(incoming, bodyText);
     recorded.push(request);
     if (Buffer.byteLength(bodyText) > maxBodyBytes) {
-      send(
+      await send(
         response,
         replies.error(413, 'payload_too_large', 'The body is too large.'),
         corsHeaders,
@@ -184,7 +190,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     let reply = await holdIfAsked(request);
     reply ??= takeScript(request);
     reply ??= await route(request);
-    send(response, reply, corsHeaders);
+    await send(response, reply, corsHeaders);
   }
 
   async function holdIfAsked(request: RecordedRequest): Promise<Reply | undefined> {
@@ -375,7 +381,11 @@ async function readBody(incoming: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-function send(response: ServerResponse, reply: Reply, corsHeaders: Record<string, string>): void {
+async function send(
+  response: ServerResponse,
+  reply: Reply,
+  corsHeaders: Record<string, string>,
+): Promise<void> {
   if (response.destroyed) return;
   switch (reply.kind) {
     case 'noReply':
@@ -389,5 +399,30 @@ function send(response: ServerResponse, reply: Reply, corsHeaders: Record<string
       return;
     case 'reply':
       response.writeHead(reply.status, { ...corsHeaders, ...reply.headers }).end(reply.body);
+      return;
+    case 'stream':
+      await sendStream(response, reply, corsHeaders);
   }
+}
+
+async function sendStream(
+  response: ServerResponse,
+  reply: Extract<Reply, { kind: 'stream' }>,
+  corsHeaders: Record<string, string>,
+): Promise<void> {
+  const { onClose } = reply;
+  if (onClose !== null) response.once('close', onClose);
+  response.writeHead(reply.status, { ...corsHeaders, ...reply.headers });
+  response.flushHeaders();
+  const written = Math.min(reply.stallAfter ?? Infinity, reply.parts.length);
+  for (const [index, part] of reply.parts.slice(0, written).entries()) {
+    if (index > 0 && reply.pauseMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, reply.pauseMs));
+    }
+    await reply.waitBefore?.(index);
+    if (response.destroyed) return;
+    response.write(part);
+  }
+  // A stalled reply stays open until the client gives up or the server closes.
+  if (reply.stallAfter === null) response.end();
 }

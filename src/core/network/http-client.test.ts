@@ -123,3 +123,88 @@ describe('HttpClient', () => {
     expect(result.errorOrNull()?.response?.status).toBe(409);
   });
 });
+
+describe('HttpClient.stream', () => {
+  const post = { method: 'POST', path: '/events', json: {} } as const;
+  // Generous for a loaded machine; the stall test shortens the wait for a chunk.
+  const streaming = (receiveMs = 10_000) =>
+    new HttpClient({ baseUrl: server.baseUrl, timeouts: { connectMs: 10_000, receiveMs } });
+
+  async function textOf(body: AsyncIterable<Uint8Array>): Promise<string[]> {
+    const decoder = new TextDecoder();
+    const parts: string[] = [];
+    for await (const chunk of body) parts.push(decoder.decode(chunk));
+    return parts;
+  }
+
+  it('gives each chunk as the server writes it, before the next is written', async () => {
+    let writeSecond!: () => void;
+    const second = new Promise<void>((resolve) => (writeSecond = resolve));
+    server.script(
+      'POST /events',
+      replies.stream(200, ['one', 'two'], {
+        waitBefore: (index) => (index === 1 ? second : Promise.resolve()),
+      }),
+    );
+    const reply = await streaming().stream(post);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('text/event-stream');
+    const parts: string[] = [];
+    for await (const chunk of reply.body) {
+      parts.push(new TextDecoder().decode(chunk));
+      writeSecond();
+    }
+    expect(parts).toEqual(['one', 'two']);
+  });
+
+  it('fails a reply outside 2xx with its status and body', async () => {
+    server.script('POST /events', replies.error(429, 'slow_down', 'Later'));
+    const failure = await failureOf(streaming().stream(post));
+    expect(failure.kind).toBe('badResponse');
+    expect(failure.response?.status).toBe(429);
+    expect(failure.response?.data).toEqual({ code: 'slow_down', message: 'Later' });
+  });
+
+  it('times out a chunk that does not come, after the ones that did', async () => {
+    server.script('POST /events', replies.stream(200, ['one', 'two'], { stallAfter: 1 }));
+    const reply = await streaming(300).stream(post);
+    const seen: string[] = [];
+    const failure = await failureOf(
+      (async () => {
+        for await (const chunk of reply.body) seen.push(new TextDecoder().decode(chunk));
+      })(),
+    );
+    expect(seen).toEqual(['one']);
+    expect(failure.kind).toBe('timeout');
+  });
+
+  it('ends the call as cancelled when the caller aborts, before or after the head', async () => {
+    const held = server.hold('POST /events');
+    const early = new AbortController();
+    const waiting = streaming().stream(post, { signal: early.signal });
+    await held.next();
+    early.abort();
+    expect((await failureOf(waiting)).kind).toBe('cancelled');
+
+    server.script('POST /events', replies.stream(200, ['one'], { stallAfter: 1 }));
+    const late = new AbortController();
+    const reply = await streaming().stream(post, { signal: late.signal });
+    const reading = textOf(reply.body);
+    late.abort();
+    expect((await failureOf(reading)).kind).toBe('cancelled');
+  });
+
+  it('refuses a redirect when asked to, as a connection error', async () => {
+    const careful = new HttpClient({ baseUrl: server.baseUrl, refuseRedirects: true });
+    const redirect: Reply = {
+      kind: 'reply',
+      status: 307,
+      headers: { Location: '/echo' },
+      body: '',
+    };
+    server.script('POST /events', redirect, { times: 2 });
+    expect((await failureOf(careful.stream(post))).kind).toBe('connectionError');
+    expect((await failureOf(careful.send(post))).kind).toBe('connectionError');
+    expect(server.requestsTo('/echo')).toEqual([]);
+  });
+});

@@ -1,9 +1,9 @@
 import { appDatabaseProvider } from '../db/database-providers';
-import { tokenStoreProvider } from '../network/network-providers';
+import { tokenStoreProvider } from '../network/token-store-provider';
 import { clockProvider, idGeneratorProvider } from '../providers/core-providers';
 import { secureStoreProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
-import { sessionControllerProvider } from '../session/session-providers';
+import { sessionControllerProvider } from '../session/session-state-providers';
 import type { AsyncStateController } from '../util/async-state-controller';
 import { DerivedAsyncState } from '../util/dependent-async-state';
 import type { TrackableCategory } from './profile-enums';

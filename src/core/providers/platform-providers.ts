@@ -60,11 +60,33 @@ export const nativeStartupChannelProvider = provider<NativeStartupChannel>(
   () => new WebNativeStartupChannel(),
 );
 
-/** The work scheduler; it looks for due tasks only once it has been initialised. */
+/** Settles once the app's first screen past the splash has drawn; `markDrawn` settles it. */
+export interface FirstScreenSignal {
+  readonly drawn: Promise<void>;
+  markDrawn(): void;
+}
+
+export const firstScreenSignalProvider = provider<FirstScreenSignal>(
+  'firstScreenSignalProvider',
+  () => {
+    let markDrawn = () => {};
+    const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
+    return { drawn, markDrawn };
+  },
+);
+
+/**
+ * The work scheduler; it looks for due tasks only once it has been initialised, and
+ * starts on them only once the first screen has drawn: the periodic sync would otherwise
+ * load the sync engine while the first screen loads.
+ */
 export const workSchedulerProvider = provider<WorkScheduler<ProviderStore>>(
   'workSchedulerProvider',
-  ({ onDispose }) => {
-    const scheduler = new WebWorkScheduler({ createProviderStore });
+  ({ get, onDispose }) => {
+    const scheduler = new WebWorkScheduler({
+      createProviderStore,
+      firstPassAfter: get(firstScreenSignalProvider).drawn,
+    });
     onDispose(() => scheduler.dispose());
     return scheduler;
   },

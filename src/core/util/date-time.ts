@@ -1,5 +1,3 @@
-import { Temporal } from 'temporal-polyfill';
-
 /** Calendar fields from the year down; a field left out is the first of its range. */
 type CalendarFields = [
   year: number,
@@ -162,17 +160,10 @@ export class DateTime {
     return this.addSeconds(hours * 3600);
   }
   /**
-   * Calendar days: in `timeZone` (an IANA name such as "Africa/Johannesburg") when given,
-   * else in this value's own zone, keeping the wall-clock time there across a DST change;
-   * a wall-clock time that the change skips moves forward by the gap. The result is
-   * expressed as this value is (UTC or local). An unknown zone name is a `RangeError`.
+   * Calendar days in this value's own zone, keeping the wall-clock time there across a DST
+   * change. Days in another named zone: `addDaysInZone` (zoned-days.ts).
    */
-  addDays(days: number, timeZone?: string): DateTime {
-    if (timeZone !== undefined) {
-      const nanos = BigInt(this.epochMicros) * 1000n;
-      const moved = new Temporal.ZonedDateTime(nanos, timeZone).add({ days });
-      return new DateTime(Number(moved.epochNanoseconds / 1000n), this.isUtc);
-    }
+  addDays(days: number): DateTime {
     if (this.isUtc) return this.addSeconds(days * 86_400);
     return DateTime.local(
       this.year,
@@ -247,20 +238,18 @@ export class DateTimeFormatError extends Error {
   }
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
 /**
- * Whether the date exists. Days up to 28 exist in every month, so only the rest are put
- * to the calendar: parsing runs for every pulled change, and asking costs microseconds.
+ * Whether the date exists in the proleptic Gregorian calendar. Counted rather than asked of
+ * the calendar library: parsing runs for every pulled change and for the first screens,
+ * which should not wait for that library to load.
  */
 function isCalendarDate(year: number, month: number, day: number): boolean {
   if (month < 1 || month > 12 || day < 1) return false;
-  if (day <= 28) return true;
-  try {
-    Temporal.PlainDate.from({ year, month, day }, { overflow: 'reject' });
-    return true;
-  } catch (error) {
-    if (error instanceof RangeError) return false;
-    throw error;
-  }
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] as number);
+  return day <= days;
 }
 
 function pad(value: number, width: number): string {

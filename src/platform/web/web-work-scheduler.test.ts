@@ -30,13 +30,14 @@ function setUp(outcomes: Record<string, boolean | Error> = {}) {
       return Promise.resolve(outcome);
     });
   };
-  const make = () =>
+  const make = (options: { pollIntervalMs?: number | null; firstPassAfter?: Promise<void> } = {}) =>
     new WebWorkScheduler({
       indexedDB: factory,
       network,
       now: () => now,
       pollIntervalMs: null,
       createProviderStore: () => ({ instance: ++instances }),
+      ...options,
     });
   return {
     make,
@@ -173,5 +174,21 @@ describe('WebWorkScheduler', () => {
     const scheduler = t.make();
     await scheduler.registerPeriodicTask(periodic);
     expect(await scheduler.runDueTasks()).toEqual([]);
+  });
+
+  it('starts its own first pass only once the first screen has drawn', async () => {
+    const t = setUp();
+    let drawn = () => {};
+    const firstPassAfter = new Promise<void>((resolve) => (drawn = resolve));
+    // A long interval: only registering and the signal start a pass here.
+    const scheduler = t.make({ pollIntervalMs: 3_600_000, firstPassAfter });
+    await scheduler.initialize(t.entryPoint);
+    await scheduler.registerPeriodicTask(periodic);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.ran).toEqual([]);
+
+    drawn();
+    await expect.poll(() => t.ran).toEqual(['tendwell.sync.periodic']);
+    scheduler.dispose();
   });
 });

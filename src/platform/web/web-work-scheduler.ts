@@ -56,6 +56,27 @@ export interface WebWorkSchedulerOptions<Store> {
   createProviderStore: () => Store;
   /** How often due tasks are looked for while the app is open; null to look only when asked. */
   pollIntervalMs?: number | null;
+  /**
+   * Settles once the page may start on its due tasks (the app: its first screen has
+   * drawn). The passes the scheduler starts itself wait for it and then for the page to be
+   * idle, so that a task's modules never compete with the first screen's; a pass asked for
+   * with `runDueTasks` does not wait.
+   */
+  firstPassAfter?: Promise<void>;
+}
+
+/** Longest wait for an idle moment: a page kept busy still gets its due tasks run. */
+const IDLE_TIMEOUT_MS = 2_000;
+
+/** Resolves in the page's next idle period (a moment later where there are none). */
+function nextIdlePeriod(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
 }
 
 /**
@@ -66,9 +87,9 @@ export interface WebWorkSchedulerOptions<Store> {
  * online. A run is claimed in a transaction before it starts, so two open tabs never
  * run the same due task twice.
  *
- * A periodic task runs first as soon as it is registered and then once per period; a
- * one-off task runs once and is then removed, or after a failure is tried again with a
- * doubling delay (30 seconds up to 5 hours).
+ * A periodic task runs first as soon as it is registered (once the first pass may start)
+ * and then once per period; a one-off task runs once and is then removed, or after a
+ * failure is tried again with a doubling delay (30 seconds up to 5 hours).
  */
 export class WebWorkScheduler<Store> implements WorkScheduler<Store> {
   private readonly connection: DatabaseConnection;
@@ -76,6 +97,7 @@ export class WebWorkScheduler<Store> implements WorkScheduler<Store> {
   private readonly now: () => number;
   private readonly makeStore: () => Store;
   private readonly pollIntervalMs: number | null;
+  private readonly firstPass: Promise<void>;
   private entryPoint: BackgroundEntryPoint<Store> | null = null;
   private running: Promise<WorkRun[]> | null = null;
   private rerun = false;
@@ -98,6 +120,10 @@ export class WebWorkScheduler<Store> implements WorkScheduler<Store> {
     this.makeStore = options.createProviderStore;
     this.pollIntervalMs =
       options.pollIntervalMs === undefined ? POLL_INTERVAL_MS : options.pollIntervalMs;
+    this.firstPass =
+      options.firstPassAfter === undefined
+        ? Promise.resolve()
+        : options.firstPassAfter.then(nextIdlePeriod);
   }
 
   async initialize(entryPoint: BackgroundEntryPoint<Store>): Promise<void> {
@@ -105,7 +131,7 @@ export class WebWorkScheduler<Store> implements WorkScheduler<Store> {
     const first = this.entryPoint === null;
     this.entryPoint = entryPoint;
     if (!first || this.pollIntervalMs === null) return;
-    const poll = () => void this.runDueTasks().catch(() => undefined);
+    const poll = () => this.soon();
     const timer = setInterval(poll, this.pollIntervalMs);
     this.stops.push(() => clearInterval(timer));
     this.stops.push(this.network.onOnline(poll));
@@ -155,7 +181,7 @@ export class WebWorkScheduler<Store> implements WorkScheduler<Store> {
 
   private soon(): void {
     if (this.entryPoint === null || this.pollIntervalMs === null) return;
-    void this.runDueTasks().catch(() => undefined);
+    void this.firstPass.then(() => this.runDueTasks()).catch(() => undefined);
   }
 
   private async runRound(): Promise<WorkRun[]> {

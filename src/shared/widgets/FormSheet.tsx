@@ -19,6 +19,11 @@ export interface FormSheetHandle {
    * Only the first call counts.
    */
   readonly close: (result?: boolean) => void;
+  /**
+   * False once the sheet was closed, by the form or by the user: work that ends after
+   * that (a save the user walked away from) shows nothing on the sheet.
+   */
+  readonly isOpen: () => boolean;
 }
 
 /** Builds the form shown in a sheet; called on every render of the sheet. */
@@ -94,6 +99,7 @@ export function FormSheetHost(props: { children?: ReactNode }): ReactNode {
               list.map((sheet) => (sheet.id === id ? { ...sheet, open: false } : sheet)),
             );
           },
+          isOpen: () => waiting.current.has(id),
         };
         setSheets((list) => [...list, { id, builder, handle, open: true }]);
       }),

@@ -5,6 +5,8 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState } fro
 /** Shows short messages at the bottom of the app, one at a time, in the order asked. */
 export interface ScaffoldMessenger {
   showSnackBar(message: string, options: { durationMs: number }): void;
+  /** Closes the message shown now, if any; the next queued one follows it. */
+  hideCurrentSnackBar(): void;
 }
 
 interface QueuedSnackBar {
@@ -33,8 +35,17 @@ export function ScaffoldMessengerHost({ children }: { children: ReactNode }) {
     const id = nextId.current++;
     setQueue((current) => [...current, { id, message, durationMs }]);
   }, []);
-  const messenger = useMemo(() => ({ showSnackBar }), [showSnackBar]);
   const current = queue[0];
+  // What is on screen, for a hide asked from an event handler between two draws.
+  const shown = useRef(current);
+  shown.current = current;
+  const hideCurrentSnackBar = useCallback(() => {
+    if (shown.current !== undefined) setOpen(false);
+  }, []);
+  const messenger = useMemo(
+    () => ({ showSnackBar, hideCurrentSnackBar }),
+    [showSnackBar, hideCurrentSnackBar],
+  );
 
   return (
     <ScaffoldMessengerContext.Provider value={messenger}>

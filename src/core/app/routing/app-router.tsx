@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import type { RouteObject } from 'react-router';
 import {
@@ -17,6 +17,7 @@ import type { EventLog } from '../../event_log/event-log';
 import { stackOf } from '../../event_log/event-log';
 import { EventLogNavigatorObserver } from '../../event_log/event-log-navigator-observer';
 import { eventLogProvider } from '../../providers/core-providers';
+import { firstScreenSignalProvider } from '../../providers/platform-providers';
 import type { JotaiStore } from '../../providers/providers';
 import { provider, storeOf } from '../../providers/providers';
 import type { SessionStatus } from '../../session/session-status';
@@ -101,7 +102,9 @@ export function createAppRouter(options: {
       children: [
         ...routeTable.map((entry): RouteObject => ({
           path: entry.path,
-          lazy: async () => ({ Component: routed(await entry.load()) }),
+          lazy: async () => ({
+            Component: routed(await entry.load(), entry.path !== '/splash'),
+          }),
         })),
         // Any other path matches here so that the redirect runs for it too.
         { path: '*', Component: EmptyFallback },
@@ -193,10 +196,18 @@ function EmptyFallback() {
   return null;
 }
 
-/** The table's screen with the extra value of the navigation that opened it. */
-function routed(Screen: RouteScreen) {
+/**
+ * The table's screen with the extra value of the navigation that opened it. A screen the
+ * user came for (any but the splash, which only waits for the database) marks the first
+ * screen drawn once it has committed, which lets the background work start.
+ */
+function routed(Screen: RouteScreen, marksFirstScreen: boolean) {
   return function RoutedScreen() {
     const location = useLocation();
+    const store = useStore();
+    useEffect(() => {
+      if (marksFirstScreen) store.get(firstScreenSignalProvider).markDrawn();
+    }, [store]);
     return <Screen extra={location.state as unknown} />;
   };
 }

@@ -20,24 +20,23 @@ import { useEffect, useRef } from 'react';
 import logoUrl from '../../../../../assets/images/logo_1024.png';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
 import { ProfileSwitcher } from '../../../../shared/widgets/ProfileSwitcher';
-import { QuickCaptureBar } from '../../../../shared/widgets/QuickCaptureBar';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
 import { Centred, ScreenMain } from '../../../../shared/widgets/ScreenMain';
 import { useAsyncState } from '../../../../shared/widgets/use-async-state';
-import { errorText } from '../../../event_log/event-log';
+import { errorText, stackOf } from '../../../event_log/event-log';
 import { AdherenceOutcome } from '../../../medication_log/medication-log-enums';
 import { medicationLogRepositoryProvider } from '../../../medication_log/medication-log-providers';
 import { currentUserProfileIdProvider } from '../../../profile/profile-providers';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
 import { invalidate } from '../../../providers/providers';
-import { reminderSystemInitProvider } from '../../../reminder/reminder-providers';
 import type { TimelineEntry } from '../../../timeline/timeline-entry';
 import { TimelineEntryKind } from '../../../timeline/timeline-entry';
 import { todayTimelineProvider } from '../../../timeline/timeline-providers';
 import { calculateTodayAdherence } from '../../../timeline/today-adherence';
 import { awaitValue } from '../../../util/await-async-state';
 import { DashboardDock } from '../../DashboardDock';
+import { QuickCaptureBar } from '../quick_capture/QuickCaptureBar';
 import { LocalDataLossNotice } from './LocalDataLossNotice';
 
 export const DOSE_SAVE_FAILED = 'Could not save this dose. Please try again.';
@@ -69,6 +68,30 @@ function rowIdentity(entry: TimelineEntry): string | null {
 }
 
 /**
+ * Starts the reminder system once home has drawn, and keeps it watched while home is
+ * shown, so that it starts again when its provider is rebuilt. Its planner and the
+ * notification layer load then: home's first frame does not wait for them. Their outcome
+ * is not shown here; a module that fails to load is logged.
+ */
+function useReminderSystemStart(): void {
+  const store = useStore();
+  useEffect(() => {
+    let shown = true;
+    let stop: (() => void) | null = null;
+    import('../../../reminder/reminder-providers').then(
+      ({ reminderSystemInitProvider }) => {
+        if (shown) stop = store.sub(reminderSystemInitProvider, () => undefined);
+      },
+      (error: unknown) => store.get(eventLogProvider).error('reminder', error, stackOf(error)),
+    );
+    return () => {
+      shown = false;
+      stop?.();
+    };
+  }, [store]);
+}
+
+/**
  * "Today": the active profile's adherence and timeline, where a due dose is marked taken
  * or missed, and a logged one undone, with one tap; the manage menu and the dashboard
  * dock. Opening it starts the reminder system.
@@ -77,8 +100,7 @@ export function HomeScreen() {
   const store = useStore();
   const navigator = useAppNavigator();
   const messenger = useScaffoldMessenger();
-  // Watching it is what starts the reminders; their outcome is not shown here.
-  useAsyncState(useAtomValue(reminderSystemInitProvider));
+  useReminderSystemStart();
   const timeline = useAsyncState(useAtomValue(todayTimelineProvider));
 
   // Rows whose write runs, and rows whose write is done but not yet drawn: the live list

@@ -1,0 +1,128 @@
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import BoltIcon from '@mui/icons-material/Bolt';
+import SendIcon from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { atom, useAtom, useAtomValue, useStore } from 'jotai';
+import type { ReactNode } from 'react';
+
+import { useFormSheets } from '../../../../shared/widgets/FormSheet';
+import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
+import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
+import { useAsyncState } from '../../../../shared/widgets/use-async-state';
+import { useIsShown } from '../../../../shared/widgets/use-is-shown';
+import { clockProvider } from '../../../providers/core-providers';
+import { parseQuickCapture } from '../../../quick_capture/quick-capture-parser';
+import {
+  preferredUnitNow,
+  quickCapturePreferredGlucoseUnitProvider,
+} from '../../../quick_capture/quick-capture-providers';
+import { QuickChatBackend } from '../../../quick_chat/quick-chat-assistant';
+import {
+  quickChatActiveProvider,
+  quickChatStoredBackendProvider,
+} from '../../../quick_chat/quick-chat-assistant';
+import { showQuickCaptureSheet } from './QuickCaptureSheet';
+
+const SNACK_BAR_MS = 4_000;
+
+/**
+ * The field's text, kept in the app's store rather than in the bar: a log opened from
+ * the sheet replaces the home screen, and the line must still be there on the way back.
+ */
+const quickCaptureLineAtom = atom('');
+
+/** The assistant button says where the line goes: the remote endpoint is another party. */
+export function assistantTooltip(backend: QuickChatBackend): string {
+  return backend === QuickChatBackend.openaiCompatible
+    ? 'Ask the assistant (remote endpoint)'
+    : 'Ask the on-device assistant';
+}
+
+/**
+ * One line at the top of the home screen: "Interpret" (or the keyboard's send key) reads
+ * it and opens the review sheet; while the assistant is on, a second button hands the
+ * line to the chat instead, unread.
+ */
+export function QuickCaptureBar(): ReactNode {
+  const store = useStore();
+  const { showFormSheet } = useFormSheets();
+  const navigator = useAppNavigator();
+  const messenger = useScaffoldMessenger();
+  const isShown = useIsShown();
+  const [text, setText] = useAtom(quickCaptureLineAtom);
+  const unit = useAtomValue(quickCapturePreferredGlucoseUnitProvider);
+  const active = useAsyncState(useAtomValue(quickChatActiveProvider));
+  const backend = useAsyncState(useAtomValue(quickChatStoredBackendProvider));
+
+  const submit = async () => {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    // The unit is never waited for: a parse while it loads or after it failed uses mmol/L.
+    const draft = parseQuickCapture(trimmed, preferredUnitNow(unit), store.get(clockProvider));
+    const message = await showQuickCaptureSheet({ showFormSheet }, draft);
+    if (message === undefined || !isShown()) return;
+    setText('');
+    messenger?.hideCurrentSnackBar();
+    messenger?.showSnackBar(message, { durationMs: SNACK_BAR_MS });
+  };
+
+  const tooltip = assistantTooltip(
+    backend.status === 'data' ? backend.value : QuickChatBackend.onDevice,
+  );
+
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, pt: 1, pb: 1 }}>
+      <TextField
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          void submit();
+        }}
+        placeholder={'Quick add — e.g. "glucose 6.2 now"'}
+        size="small"
+        fullWidth
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'quick-capture-field',
+            'aria-label': 'Quick add',
+            enterKeyHint: 'send',
+            autoComplete: 'off',
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <BoltIcon aria-hidden />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {active.status === 'data' && active.value && (
+        <Tooltip title={tooltip}>
+          <IconButton
+            aria-label={tooltip}
+            data-testid="quick-capture-ask-assistant"
+            onClick={() => void navigator.push('/quick-chat', text.trim())}
+          >
+            <AutoAwesomeIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Tooltip title="Interpret">
+        <IconButton
+          aria-label="Interpret"
+          data-testid="quick-capture-interpret"
+          onClick={() => void submit()}
+        >
+          <SendIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
