@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
-import { glucoseLogInput } from '../../../test/support/glucose-reading';
+import { glucoseLogInput, glucoseReadingRow } from '../../../test/support/glucose-reading';
 import { listSourceContract } from '../../../test/support/list-source-contract';
 import { ManualClock } from '../../../test/support/manual-clock';
-import { pulledReading } from '../../../test/support/pulled-readings';
 import type { AppDatabase } from '../db/app-database';
+import type { BloodGlucoseLogRow } from '../db/tables/blood-glucose-log';
 import { GlucoseUnit } from '../profile/profile-enums';
 import { DateTime } from '../util/date-time';
 import { UuidIdGenerator } from '../util/id-generator';
+import { glucoseChipText } from './glucose-form';
+import type { GlucoseTarget } from './glucose-list';
 import { glucoseListEntry, glucoseListSource } from './glucose-list';
 import { GlucoseLogRepository } from './glucose-repository';
 
@@ -43,45 +45,40 @@ listSourceContract('glucose log', {
   large: true,
 });
 
+const AT = '2025-03-07T08:00:00.000';
+const reading = (changes: Partial<BloodGlucoseLogRow>): BloodGlucoseLogRow =>
+  ({ ...glucoseReadingRow(0), id_blood_glucose_log: 1, ...changes }) as BloodGlucoseLogRow;
+const target = (minMgdl: number | null, maxMgdl: number | null) => ({ minMgdl, maxMgdl });
+
 describe('glucoseListEntry', () => {
-  const row = {
-    ...pulledRow(),
-    glucose_value: 180.5,
-    glucose_value_mgdl: 180.5,
-    glucose_unit: 'mg/dL',
-  };
-  it.each([
-    [{ minMgdl: null, maxMgdl: 180 }, 60, 'Within your target range'],
-    [{ minMgdl: null, maxMgdl: 180 }, 180, 'Within your target range'],
-    [{ minMgdl: null, maxMgdl: 180 }, 180.5, 'Above your target range'],
-    [{ minMgdl: 70, maxMgdl: null }, 69.9, 'Below your target range'],
-  ])('with the target %j, %d mg/dL is "%s"', (target, mgdl, text) => {
-    const entry = glucoseListEntry({ ...row, glucose_value_mgdl: mgdl }, target);
-    expect(entry.subtitle).toBe(`${row.measured_at} · ${text}`);
+  it.each<[string, number | null, GlucoseTarget | null, string]>([
+    ['69.9 under 70–180', 69.9, target(70, 180), `${AT} · Below your target range`],
+    ['70 on the lower bound', 70, target(70, 180), `${AT} · Within your target range`],
+    ['180 on the upper bound', 180, target(70, 180), `${AT} · Within your target range`],
+    ['180.1 over 70–180', 180.1, target(70, 180), `${AT} · Above your target range`],
+    ['60 under a maximum alone', 60, target(null, 180), `${AT} · Within your target range`],
+    ['180.5 over a maximum alone', 180.5, target(null, 180), `${AT} · Above your target range`],
+    [
+      '6.2 mmol/L by its mg/dL value',
+      111.71284,
+      target(70, 180),
+      `${AT} · Within your target range`,
+    ],
+    ['no target profile', 111.7, null, AT],
+    ['no mg/dL value', null, target(70, 180), AT],
+  ])('%s', (_case, mgdl, range, subtitle) => {
+    expect(glucoseListEntry(reading({ glucose_value_mgdl: mgdl }), range).subtitle).toBe(subtitle);
   });
 
-  it('writes the stored value with a point and shows no range without a target or mg/dL value', () => {
-    expect(glucoseListEntry({ ...row, glucose_value: 120 }, null)).toMatchObject({
-      title: '120.0 mg/dL',
-      subtitle: row.measured_at,
-    });
-    expect(
-      glucoseListEntry({ ...row, glucose_value_mgdl: null }, { minMgdl: 70, maxMgdl: 180 })
-        .subtitle,
-    ).toBe(row.measured_at);
+  it.each<[number, string, string, string]>([
+    [120, 'mg/dL', '120.0 mg/dL', '120 mg/dL'],
+    [6.2, 'mmol/L', '6.2 mmol/L', '6.2 mmol/L'],
+    [5, 'mmol/l', '5.0 mmol/l', '5 mmol/L'],
+    [0.1 + 0.2, 'mmol/L', '0.30000000000000004 mmol/L', '0.30000000000000004 mmol/L'],
+    [1e21, 'mg/dL', '1e+21 mg/dL', '1e+21 mg/dL'],
+  ])('%s %s is titled %s and offered as %s', (value, unit, title, chip) => {
+    const row = reading({ glucose_value: value, glucose_unit: unit });
+    expect(glucoseListEntry(row, null).title).toBe(title);
+    expect(glucoseChipText(row)).toBe(chip);
   });
 });
-
-function pulledRow() {
-  return {
-    ...pulledReading(1),
-    id_blood_glucose_log: 1,
-    createdat: '2025-03-07T08:00:00.000',
-    updatedat: '2025-03-07T08:00:00.000',
-    disabled: 0 as const,
-    rid_user_profile: 1,
-    sync_state: 'synced',
-    server_updatedat: null,
-    last_synced_at: null,
-  } as unknown as Parameters<typeof glucoseListEntry>[0];
-}

@@ -183,9 +183,6 @@ describe('GlucoseLogRepository reads', () => {
       '2025-03-04T08:00:00.000',
       '2025-03-04T07:00:00.000Z',
     ]);
-    expect(await repository.listNewestForUser(PROFILE, 1)).toEqual(
-      (await repository.listForUser(PROFILE)).slice(0, 1),
-    );
   });
 
   it('finds an earlier import at that exact time text, and nothing else', async () => {

@@ -1,6 +1,7 @@
 import type { BloodGlucoseLogRow } from '../db/tables/blood-glucose-log';
 import { GlucoseUnit } from '../profile/profile-enums';
 import { MGDL_PER_MMOLL } from '../profile/profile-form-text';
+import { rowById } from '../sync/row-by-id';
 import type { SyncPayload } from '../sync/sync-payload';
 import { SyncedRowRepository } from '../sync/synced-row-repository';
 import type { DateTime } from '../util/date-time';
@@ -30,15 +31,17 @@ export class GlucoseLogRepository extends SyncedRowRepository {
     return this.listProfileRows(TABLE, profileId, 'measured_at');
   }
 
-  /**
-   * The first `limit` rows of `listForUser`: what a screen shows while the whole list of a
-   * year of sensor readings is still on its way.
-   */
-  listNewestForUser(profileId: number, limit: number): Promise<BloodGlucoseLogRow[]> {
-    return this.database.select<BloodGlucoseLogRow>(
-      `SELECT * FROM "${TABLE}" WHERE rid_user_profile = ? AND disabled = 0 ORDER BY "measured_at" DESC LIMIT ?`,
-      [profileId, limit],
-    );
+  /** The reading with that row id, removed or not; throws when there is none. */
+  byId(id: number): Promise<BloodGlucoseLogRow> {
+    return rowById(this.database, TABLE, id);
+  }
+
+  /** The values and units of the profile's newest created readings, newest first (the chips). */
+  recentValues(
+    profileId: number,
+    limit: number,
+  ): Promise<Pick<BloodGlucoseLogRow, 'glucose_value' | 'glucose_unit'>[]> {
+    return this.recentProfileRows(TABLE, profileId, ['glucose_value', 'glucose_unit'], limit);
   }
 
   /** Stores the reading and queues its "create"; gives the new row id. */

@@ -102,8 +102,7 @@ describe.each<PulledPayloads>(['as-pushed', 'with-server-owner'])(
       });
       expect(
         await openJournalWithRecoveryCode(
-          secondKeys,
-          importer,
+          { keyStore: secondKeys, importer, eventLog: second.eventLog },
           formatRecoveryCode(code).toLowerCase(),
           own,
         ),

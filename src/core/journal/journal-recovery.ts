@@ -1,3 +1,5 @@
+import type { EventLog } from '../event_log/event-log';
+import { errorTypeName } from '../util/errors';
 import type { JournalKeyImporter } from './journal-key-importer';
 import type {
   RecoverableJournalKeyStore,
@@ -6,15 +8,25 @@ import type {
 
 /**
  * Takes the recovery code typed on a further device and, when it is the user's, imports
- * the keys of the entries that waited for it at once rather than at the next pull.
+ * the keys of the entries that waited for it at once rather than at the next pull. Throws
+ * when the code could not be checked or kept; an import that fails after the code is kept
+ * is logged, and the next sync tries it again.
  */
 export async function openJournalWithRecoveryCode(
-  keyStore: RecoverableJournalKeyStore,
-  importer: JournalKeyImporter,
+  parts: {
+    readonly keyStore: RecoverableJournalKeyStore;
+    readonly importer: JournalKeyImporter;
+    readonly eventLog: EventLog;
+  },
   typed: string,
   ownProfileId: number,
 ): Promise<RecoveryCodeAcceptance> {
-  const outcome = await keyStore.acceptRecoveryCode(typed, ownProfileId);
-  if (outcome === 'accepted') await importer.importPending();
+  const outcome = await parts.keyStore.acceptRecoveryCode(typed, ownProfileId);
+  if (outcome !== 'accepted') return outcome;
+  try {
+    await parts.importer.importPending();
+  } catch (error) {
+    parts.eventLog.warning('journal', 'key_import_failed', `error=${errorTypeName(error)}`);
+  }
   return outcome;
 }

@@ -65,6 +65,7 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
   /** Loads the first page (again, after a failed one). */
   start(): void {
     this.started = true;
+    this.disposed = false;
     const generation = this.restart();
     this.setState(AsyncValue.loading(this.window ?? undefined));
     void this.loadFirstPage(generation);
@@ -100,7 +101,7 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
     else void this.loadPageAfter(generation, window);
   }
 
-  /** Stops watching; nothing arrives afterwards. */
+  /** Stops watching; nothing arrives afterwards, until `start` begins again. */
   dispose(): void {
     this.disposed = true;
     this.restart();

@@ -82,6 +82,25 @@ export abstract class SyncedRowRepository {
   }
 
   /**
+   * The `columns` of the profile's newest created rows of `table` that are not removed,
+   * newest "createdat" first (compared as text), at most `limit`: what recent-value chips
+   * are made of, without loading the whole list.
+   */
+  protected recentProfileRows<T extends SyncedTableName, C extends keyof SyncedRow<T> & string>(
+    table: T,
+    profileId: number,
+    columns: readonly C[],
+    limit: number,
+  ): Promise<Pick<SyncedRow<T>, C>[]> {
+    // Table and column names are the code's own, never input.
+    return this.database.select<Pick<SyncedRow<T>, C>>(
+      `SELECT ${columns.map((column) => `"${column}"`).join(', ')} FROM "${table}" ` +
+        `WHERE rid_user_profile = ? AND disabled = 0 ORDER BY createdat DESC, "id_${table}" DESC LIMIT ?`,
+      [profileId, limit],
+    );
+  }
+
+  /**
    * Inserts a new row of the profile ("pending", not disabled, a new guid, created now) with
    * `columns`, and queues its "create" with the guid in front of `payload`; gives its row id.
    */

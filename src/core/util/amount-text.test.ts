@@ -25,6 +25,14 @@ describe('amount text', () => {
     ['0x10', { kind: 'invalid' }],
     ['1e400', { kind: 'invalid' }],
     ['Infinity', { kind: 'invalid' }],
+    ['NaN', { kind: 'invalid' }],
+    // Numbers a field cannot hold as typed: beyond the exact whole numbers, or shown with an exponent.
+    ['9007199254740991', { kind: 'number', value: 9007199254740991 }],
+    ['9007199254740993', { kind: 'invalid' }],
+    ['-9007199254740993', { kind: 'invalid' }],
+    ['1e300', { kind: 'invalid' }],
+    ['0.0000001', { kind: 'invalid' }],
+    ['0.000001', { kind: 'number', value: 0.000001 }],
   ])('reads %j', (text, expected) => {
     expect(parseDouble(text)).toEqual(expected);
   });

@@ -16,13 +16,21 @@ export type ParsedAmount =
 // as 0 and "0x10" as 16; "1,5" is not a number here.
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** The field's text trimmed and read; a result too large to hold ("1e400") does not read. */
+/**
+ * The field's text trimmed and read. A number the app cannot store and show as typed does
+ * not read: one too large to hold ("1e400"), one beyond the whole numbers a double holds
+ * exactly (9007199254740993 would be stored as ...992), and one that would print in
+ * exponent form ("1e300" would be listed as "1e+300 units").
+ */
 export function parseDouble(text: string): ParsedAmount {
   const trimmed = text.trim();
   if (trimmed === '') return { kind: 'empty' };
   if (!DECIMAL.test(trimmed)) return { kind: 'invalid' };
   const value = Number(trimmed);
-  return Number.isFinite(value) ? { kind: 'number', value } : { kind: 'invalid' };
+  if (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER) {
+    return { kind: 'invalid' };
+  }
+  return /e/i.test(String(value)) ? { kind: 'invalid' } : { kind: 'number', value };
 }
 
 /** The number, or null for an empty field and for text that does not read. */

@@ -60,6 +60,16 @@ export interface EntityListScaffoldProps<T> {
   readonly footer?: ReactNode;
   /** Further app-bar buttons, before "Add". */
   readonly actions?: readonly ReactNode[];
+  /**
+   * The search text, when the host searches itself (in SQL): `items` are then the rows
+   * that match it, shown as given, and each change of the field goes to `onQueryChange`.
+   */
+  readonly query?: string;
+  readonly onQueryChange?: (query: string) => void;
+  /** Whether the whole list has no rows, whatever the search; `items` being empty when absent. */
+  readonly listIsEmpty?: boolean;
+  /** Called when the last rows come into view: the host loads its next page. */
+  readonly onEndReached?: () => void;
 }
 
 /**
@@ -91,8 +101,10 @@ const UNLAID_VIEW_HEIGHT = 800;
  * the texts again.
  */
 export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
-  const { items, itemTitle, itemSubtitle, emptyKey, footer } = props;
-  const [query, setQuery] = useState('');
+  const { items, itemTitle, itemSubtitle, emptyKey, footer, onQueryChange } = props;
+  const [ownQuery, setOwnQuery] = useState('');
+  const searchedByHost = props.query !== undefined;
+  const query = props.query ?? ownQuery;
   const [menu, setMenu] = useState<{ anchor: HTMLElement; item: T } | null>(null);
   const { showSyncProgressDialog, syncProgressDialog } = useSyncProgressDialog();
 
@@ -100,19 +112,19 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
   // parent's ref is only set after the child's layout effects have run.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const search = useMemo(
-    () => entitySearch(items, itemTitle, itemSubtitle),
-    [items, itemTitle, itemSubtitle],
+    () => (searchedByHost ? null : entitySearch(items, itemTitle, itemSubtitle)),
+    [searchedByHost, items, itemTitle, itemSubtitle],
   );
-  const matching = useMemo(() => search.matching(query), [search, query]);
+  const matching = useMemo(() => search?.matching(query) ?? items, [search, query, items]);
   useEffect(() => {
     // A long list takes its texts while the browser is idle after drawing, rather than on
     // the first key press (about 80 ms for 100,000 rows on a desktop).
-    if (typeof requestIdleCallback === 'undefined') return;
+    if (search === null || typeof requestIdleCallback === 'undefined') return;
     const pending = requestIdleCallback(() => search.prepare());
     return () => cancelIdleCallback(pending);
   }, [search]);
   let message: string | null = null;
-  if (items.length === 0) message = props.emptyMessage;
+  if (props.listIsEmpty ?? items.length === 0) message = props.emptyMessage;
   else if (matching.length === 0) message = `No matches for "${query}".`;
 
   const entries: readonly EntityMenuAction<T>[] =
@@ -158,7 +170,9 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
             size="small"
             placeholder="Search"
             value={query}
-            onChange={(event) => setQuery(event.target.value)}
+            onChange={(event) =>
+              searchedByHost ? onQueryChange?.(event.target.value) : setOwnQuery(event.target.value)
+            }
             slotProps={{
               htmlInput: { 'data-testid': props.searchKey, 'aria-label': 'Search' },
               input: {
@@ -252,6 +266,7 @@ function Rows<T>(
   },
 ) {
   const { items, itemTitle, itemSubtitle, itemLeading, menuItem, onOpenMenu, scroller } = props;
+  const { onEndReached } = props;
   const rowId = useId();
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -264,6 +279,11 @@ function Rows<T>(
         report(rect.height > 0 ? rect : { ...rect, height: UNLAID_VIEW_HEIGHT }),
       ),
   });
+
+  const lastDrawn = virtualizer.getVirtualItems().at(-1)?.index ?? -1;
+  useEffect(() => {
+    if (lastDrawn >= items.length - 1 - OVERSCAN_ROWS) onEndReached?.();
+  }, [lastDrawn, items.length, onEndReached]);
 
   return (
     <List

@@ -14,12 +14,16 @@ async function glucoseOperations(database: AppDatabase) {
     (operation) => operation.table === 'blood_glucose_log',
   );
 }
+import {
+  CHANGED_ELSEWHERE_TEXT,
+  LOAD_FAILED_TEXT,
+  SAVE_FAILED_TEXT,
+} from '../../../../shared/widgets/list-screen/list-failure-text';
 import { GlucoseLogRepository } from '../../../glucose/glucose-repository';
 import { GlucoseUnit } from '../../../profile/profile-enums';
 import { MGDL_PER_MMOLL } from '../../../profile/profile-form-text';
 import { DateTime } from '../../../util/date-time';
 import { uuidIdGenerator } from '../../../util/id-generator';
-import { LOAD_FAILED_TEXT, SAVE_FAILED_TEXT } from '../feature-list-parts';
 
 // The app's clock stands at 2025-03-07 07:00 in America/New_York.
 let app: RoutedApp | null = null;
@@ -98,7 +102,7 @@ describe('GlucoseLogScreen', () => {
     fireEvent.change(screen.getByTestId('glucose-search-field'), {
       target: { value: '03-05' },
     });
-    expect(rowTexts()).toEqual([expect.stringMatching(/^120\.0 mg\/dL/)]);
+    await waitFor(() => expect(rowTexts()).toEqual([expect.stringMatching(/^120\.0 mg\/dL/)]));
   });
 
   it('without an insulin profile shows no range and offers mmol/L for a new reading', async () => {
@@ -185,7 +189,7 @@ describe('GlucoseLogScreen', () => {
     });
     await waitFor(() => expect(rowTexts()).toHaveLength(3));
     const value = await openAddForm();
-    const chips = screen.getByRole('group', { name: 'Recent' });
+    const chips = await screen.findByRole('group', { name: 'Recent' });
     expect(
       within(chips)
         .getAllByRole('button')
@@ -214,7 +218,8 @@ describe('GlucoseLogScreen', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Edit' }));
 
     expect(await screen.findByTestId('glucose-value-field')).toHaveValue('120');
-    expect(screen.getByTestId('glucose-measured-at-field')).toHaveValue('2025-03-04T06:30:00.000Z');
+    // Opened as its local wall time; saved unchanged, the stored instant stays as it was.
+    expect(screen.getByTestId('glucose-measured-at-field')).toHaveValue('2025-03-04T01:30');
     expect(screen.getByText('Edit reading')).toBeInTheDocument();
     choose('glucose-context-field', /^Fasting/);
     submit();
@@ -252,5 +257,50 @@ describe('GlucoseLogScreen', () => {
     await database.execute('ALTER TABLE operations_away RENAME TO sync_operation');
     submit();
     await waitFor(() => expect(rowTexts()).toEqual([expect.stringMatching(/^7\.1 mmol\/L/)]));
+  });
+
+  it('follows its table, and a save over a reading changed meanwhile keeps both sides', async () => {
+    const { database, readings } = await openGlucoseLog(async (_device, readings) => {
+      await readings.add(glucoseLogInput({ value: 6.2, note: 'before' }), 1);
+    });
+    await waitFor(() => expect(rowTexts()).toHaveLength(1));
+    // Written elsewhere (a pull, another tab): the open list shows it without a reload.
+    await readings.add(
+      glucoseLogInput({ value: 8.4, measuredAt: DateTime.local(2025, 3, 6, 9, 0) }),
+      1,
+    );
+    await waitFor(() =>
+      expect(rowTexts()).toEqual([
+        expect.stringMatching(/^8\.4 mmol\/L/),
+        expect.stringMatching(/^6\.2 mmol\/L/),
+      ]),
+    );
+
+    fireEvent.click(screen.getAllByRole('button', { name: 'More' })[1] as HTMLElement);
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Edit' }));
+    const value = await screen.findByTestId('glucose-value-field');
+    // While the form is open, the note changes elsewhere.
+    await database.write(
+      "UPDATE blood_glucose_log SET note = 'changed elsewhere', updatedat = '2025-03-07T06:59:00.000' WHERE glucose_value = 6.2",
+      [],
+      ['blood_glucose_log'],
+    );
+    fireEvent.change(value, { target: { value: '6.5' } });
+    submit();
+
+    expect(await screen.findByText(CHANGED_ELSEWHERE_TEXT)).toBeInTheDocument();
+    expect(value).toHaveValue('6.5');
+    expect(screen.getByTestId('glucose-note-field')).toHaveValue('changed elsewhere');
+    const stored = async () =>
+      database.select<{ glucose_value: number; note: string }>(
+        'SELECT glucose_value, note FROM blood_glucose_log WHERE note IS NOT NULL',
+      );
+    expect(await stored()).toEqual([{ glucose_value: 6.2, note: 'changed elsewhere' }]);
+
+    submit();
+    await waitFor(async () =>
+      expect(await stored()).toEqual([{ glucose_value: 6.5, note: 'changed elsewhere' }]),
+    );
+    await waitFor(() => expect(screen.queryByTestId('glucose-value-field')).toBeNull());
   });
 });

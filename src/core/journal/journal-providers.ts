@@ -1,0 +1,26 @@
+import { appDatabaseProvider } from '../db/database-providers';
+import { tokenStoreProvider } from '../network/network-providers';
+import { eventLogProvider } from '../providers/core-providers';
+import { secureStoreProvider } from '../providers/platform-providers';
+import { provider } from '../providers/providers';
+import type { JournalKeyImporter } from './journal-key-importer';
+import { createJournalKeyImporter } from './journal-key-importer';
+import { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
+
+/** The journal's keys and recovery code on the app's secure storage. */
+export const journalKeyStoreProvider = provider<RecoverableJournalKeyStore>(
+  'journalKeyStoreProvider',
+  ({ get }) => new RecoverableJournalKeyStore(get(secureStoreProvider), get(appDatabaseProvider)),
+);
+
+/** Imports the waiting key records at once when the user gives this device the recovery code. */
+export const journalKeyImporterProvider = provider<JournalKeyImporter>(
+  'journalKeyImporterProvider',
+  ({ get }) =>
+    createJournalKeyImporter({
+      database: get(appDatabaseProvider),
+      secureStore: get(secureStoreProvider),
+      tokenStore: get(tokenStoreProvider),
+      eventLog: get(eventLogProvider),
+    }),
+);

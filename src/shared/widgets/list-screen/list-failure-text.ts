@@ -1,0 +1,54 @@
+import { STORAGE_FULL_TEXT, StorageFullError } from '../../../core/db/storage-full';
+import { RowChangedElsewhereError } from '../../../core/sync/synced-row-repository';
+
+/** Every way a record list or its form can fail, as the words for it are chosen. */
+export type ListFailure =
+  | { readonly kind: 'profile' }
+  | { readonly kind: 'load' }
+  | { readonly kind: 'save' }
+  | { readonly kind: 'storageFull' }
+  | { readonly kind: 'changedElsewhere' }
+  | { readonly kind: 'delete'; readonly noun: string }
+  | { readonly kind: 'open'; readonly noun: string }
+  | { readonly kind: 'sync' };
+
+export const CHANGED_ELSEWHERE_TEXT =
+  'This entry was changed elsewhere. Its newest values are shown: check them and save again.';
+export const SAVE_FAILED_TEXT = 'Could not save. Your entries are kept: please try again.';
+export const LOAD_FAILED_TEXT = 'Could not load this list.';
+export const PROFILE_FAILED_TEXT = 'Could not load your profile.';
+
+/** The one wording of each failure, everywhere the lists and their forms show one. */
+export function listFailureText(failure: ListFailure): string {
+  switch (failure.kind) {
+    case 'profile':
+      return PROFILE_FAILED_TEXT;
+    case 'load':
+      return LOAD_FAILED_TEXT;
+    case 'save':
+      return SAVE_FAILED_TEXT;
+    case 'storageFull':
+      return STORAGE_FULL_TEXT;
+    case 'changedElsewhere':
+      return CHANGED_ELSEWHERE_TEXT;
+    case 'delete':
+      return `Could not delete this ${failure.noun}. Please try again.`;
+    case 'open':
+      return `Could not open this ${failure.noun}. Please try again.`;
+    case 'sync':
+      return 'Could not start the sync. Please try again.';
+    default:
+      return unreachable(failure);
+  }
+}
+
+/** What a failed save was: a full disk, a row changed since the form opened, or anything else. */
+export function saveFailureOf(error: unknown): ListFailure {
+  if (error instanceof StorageFullError) return { kind: 'storageFull' };
+  if (error instanceof RowChangedElsewhereError) return { kind: 'changedElsewhere' };
+  return { kind: 'save' };
+}
+
+function unreachable(failure: never): never {
+  throw new Error(`No words for ${JSON.stringify(failure)}`);
+}
