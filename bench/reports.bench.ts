@@ -6,8 +6,11 @@
  */
 import type { AppDatabase } from '../src/core/db/app-database';
 import { openTestDatabase } from '../src/core/db/testing/open-test-database';
+import { ProfileRepository } from '../src/core/profile/profile-repository';
 import { ReportsRepository } from '../src/core/reports/reports-repository';
+import { systemClock } from '../src/core/util/clock';
 import { DateTime } from '../src/core/util/date-time';
+import { uuidIdGenerator } from '../src/core/util/id-generator';
 import { insertUserProfile } from '../test/support/profile-fixture';
 import {
   insertActivity,
@@ -65,8 +68,9 @@ export async function run(): Promise<void> {
   const profileId = await insertUserProfile(database, 'bench-profile');
   await fillYear(database, profileId);
 
-  const narrowed = new ReportsRepository(database);
-  const full = new ReportsRepository(database, undefined, { narrowReads: false });
+  const profiles = new ProfileRepository(database, systemClock, uuidIdGenerator);
+  const narrowed = new ReportsRepository(database, profiles);
+  const full = new ReportsRepository(database, profiles, { narrowReads: false });
   const reports: Array<[string, (r: ReportsRepository, from: DateTime) => Promise<unknown>]> = [
     ['adherence', (r, from) => r.adherenceReport(profileId, from, END)],
     ['glucose range', (r, from) => r.glucoseRangeDistribution(profileId, from, END)],

@@ -18,7 +18,7 @@ async function interpret(page: Page, line: string) {
   return page.getByRole('dialog');
 }
 
-test('a line typed on one phone is saved after review and reaches the other phone', async ({
+test('a line typed on one phone is saved after review and reaches its other tab and the other phone', async ({
   browser,
   request,
 }) => {
@@ -42,6 +42,12 @@ test('a line typed on one phone is saved after review and reaches the other phon
   await expect(sheet).toBeHidden();
   await expect(field).toHaveValue('hello there');
 
+  // A second tab of the same phone, on its home screen too.
+  const tab = await a.context().newPage();
+  await tab.clock.setFixedTime(at0820);
+  await tab.goto('/');
+  await expectPath(tab, '/home');
+
   // A reading is shown for review, then saved on confirmation.
   sheet = await interpret(a, 'glucose 6.2 now');
   await expect(sheet.getByRole('heading')).toHaveText('Blood glucose');
@@ -52,6 +58,9 @@ test('a line typed on one phone is saved after review and reaches the other phon
   await expect(a.getByText('Glucose reading saved')).toBeVisible();
   await expect(sheet).toBeHidden();
   await expect(field).toHaveValue('');
+  // The other tab's timeline shows the saved reading without a reload.
+  await expect(tab.getByText('6.2 mmol/L')).toBeVisible();
+  await tab.close();
   await syncNow(a);
 
   const b = await signedInPhone(browser, { email, password }, ZONE, at0820);

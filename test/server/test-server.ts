@@ -50,6 +50,11 @@ export interface TestServerOptions {
   /** Route groups beyond the auth, sync, caregiver, tracker and chat routes, which are always there. */
   routes?: readonly RouteModule[];
   /**
+   * "tracker": the issue tracker's routes alone, as a tracker on an origin of its own
+   * serves them (the real one is never the app server's origin).
+   */
+  only?: 'tracker';
+  /**
    * What the payloads of pulled and snapshot changes hold. No server promises an owner
    * in them, so by default ("as-pushed") they are the pushed payloads merged, nothing
    * added; "with-server-owner" adds "rid_user_profile" with the server's own row id of
@@ -153,9 +158,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const addRoutes = (module: RouteModule) => {
     routes.unshift(...module(state));
   };
-  addRoutes(authRoutes);
-  addRoutes(syncRoutes);
-  addRoutes(caregiverRoutes);
+  if (options.only !== 'tracker') {
+    addRoutes(authRoutes);
+    addRoutes(syncRoutes);
+    addRoutes(caregiverRoutes);
+  }
   addRoutes(trackerRoutes);
   addRoutes(chatRoutes);
   state.tracker.token = options.trackerToken ?? null;

@@ -129,7 +129,7 @@ describe('task names', () => {
     ['tendwell.healthconnect', false, false],
     ['', false, false],
   ])('%s: sync %s, health data %s', (name, sync, healthConnect) => {
-    expect(new SyncWorkManager(scheduler).matches(name)).toBe(sync);
+    expect(new SyncWorkManager(scheduler, new ManualClock()).matches(name)).toBe(sync);
     expect(new HealthConnectWorkManager(scheduler).matches(name)).toBe(healthConnect);
   });
 });

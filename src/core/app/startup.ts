@@ -2,7 +2,7 @@ import type { RuntimeHooks } from '../../platform/runtime-hooks';
 import { BackgroundWorkManager } from '../background/background-work-manager';
 import { consoleLine, consoleLogLine } from '../event_log/console-line';
 import { EventLog, stackOf } from '../event_log/event-log';
-import { eventLogProvider } from '../providers/core-providers';
+import { clockProvider, eventLogProvider } from '../providers/core-providers';
 import {
   nativeStartupChannelProvider,
   workSchedulerProvider,
@@ -55,7 +55,11 @@ export async function startApp({ providers, runtimeHooks, runRoot }: StartupOpti
 /** Registers the background work; a failure is logged under "background_work". */
 export async function initializeBackgroundWork(providers: ProviderStore): Promise<void> {
   try {
-    await new BackgroundWorkManager(providers.store.get(workSchedulerProvider)).initialize();
+    const { store } = providers;
+    await new BackgroundWorkManager(
+      store.get(workSchedulerProvider),
+      store.get(clockProvider),
+    ).initialize();
   } catch (error) {
     providers.store.get(eventLogProvider).error('background_work', error, stackOf(error));
   }

@@ -2,6 +2,7 @@ import type { WorkScheduler } from '../../platform/work-scheduler';
 import { HealthConnectWorkManager } from '../health_connect/health-connect-work-manager';
 import type { ProviderStore } from '../providers/providers';
 import { SyncWorkManager } from '../sync/sync-work-manager';
+import type { Clock } from '../util/clock';
 import { callbackDispatcher } from './callback-dispatcher';
 
 /** Registers the app's background work with the work scheduler at every start. */
@@ -9,8 +10,11 @@ export class BackgroundWorkManager {
   readonly sync: SyncWorkManager;
   readonly healthConnect: HealthConnectWorkManager;
 
-  constructor(private readonly scheduler: WorkScheduler<ProviderStore>) {
-    this.sync = new SyncWorkManager(scheduler);
+  constructor(
+    private readonly scheduler: WorkScheduler<ProviderStore>,
+    clock: Clock,
+  ) {
+    this.sync = new SyncWorkManager(scheduler, clock);
     this.healthConnect = new HealthConnectWorkManager(scheduler);
   }
 

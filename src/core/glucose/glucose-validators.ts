@@ -1,5 +1,4 @@
 import type { Clock } from '../util/clock';
-import { systemClock } from '../util/clock';
 import type { ProfileValidationError } from '../util/field-error';
 import type { GlucoseLogInput } from './glucose-inputs';
 
@@ -16,7 +15,7 @@ const FUTURE_TOLERANCE_SECONDS = 60;
  */
 export function validateGlucoseLogInput(
   input: GlucoseLogInput,
-  clock: Clock = systemClock,
+  clock: Clock,
 ): ProfileValidationError[] {
   const errors: ProfileValidationError[] = [];
   if (!Number.isFinite(input.value)) {

@@ -81,10 +81,7 @@ export interface StoredProfile {
 const numberText = (value: number | null) => (value === null ? '' : formatNumber(value));
 const trimmedOrNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
-/**
- * The form filled from what is stored. A section without a stored record keeps what
- * `current` holds, so a reload after the tracked-categories screen keeps what was typed.
- */
+/** The form filled from what is stored; a section without a stored record keeps `current`'s. */
 export function profileFormFrom(current: ProfileForm, stored: StoredProfile): ProfileForm {
   const next: ProfileForm = { ...current, displayName: stored.displayName ?? '' };
   const { medical, insulin, categories } = stored;
@@ -115,10 +112,24 @@ export function profileFormFrom(current: ProfileForm, stored: StoredProfile): Pr
     next.highThreshold = glucose(insulin.targetGlucoseMaxMgdl);
     next.insulinNote = insulin.note ?? '';
   }
-  next.tracksGlucose = categories.tracksGlucose;
-  next.tracksFood = categories.tracksFood;
-  next.tracksOtherMedication = categories.tracksOtherMedication;
-  return next;
+  return withTrackedCategories(next, categories);
+}
+
+/**
+ * The form with the three categories it shows taken from what is stored and every typed
+ * value kept: what the form shows after the tracked-categories screen, which saves the
+ * categories alone.
+ */
+export function withTrackedCategories(
+  current: ProfileForm,
+  categories: FeatureTogglesInput,
+): ProfileForm {
+  return {
+    ...current,
+    tracksGlucose: categories.tracksGlucose,
+    tracksFood: categories.tracksFood,
+    tracksOtherMedication: categories.tracksOtherMedication,
+  };
 }
 
 /** The form read back: the inputs to save, or the field errors to show instead. */

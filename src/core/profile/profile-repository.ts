@@ -16,6 +16,7 @@ import { DateTime } from '../util/date-time';
 import type { IdGenerator } from '../util/id-generator';
 import { uuidIdGenerator } from '../util/id-generator';
 import { LocalDate } from '../util/local-date';
+import type { Stream } from '../util/stream';
 import type { TrackedCategoryColumn } from './profile-enums';
 import { TrackableCategory } from './profile-enums';
 import type {
@@ -50,6 +51,14 @@ export class ProfileRepository {
     private readonly clock: Clock,
     private readonly idGenerator: IdGenerator,
   ) {}
+
+  /**
+   * Emits after every committed write to the user_profile rows (a rename here, a pulled
+   * or linked profile), and once when listening starts.
+   */
+  watchUserProfiles(): Stream<unknown> {
+    return this.database.watchSql('SELECT 1', [], ['user_profile']);
+  }
 
   /** The user_profile row with `guid`, inserted (and its "create" queued) when missing. */
   ensureUserProfile(guid: string): Promise<UserProfileRow> {

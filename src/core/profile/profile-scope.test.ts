@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { TestServer } from '../../../test/server/test-server';
 import { startTestServer } from '../../../test/server/test-server';
@@ -161,6 +161,32 @@ describe('ProfileScopeController', () => {
     expect(store.get(selfUserProfileIdProvider).state).toEqual(AsyncValue.data(ownId));
     expect([...(await settledValue(categories))]).toEqual(TrackableCategory.values);
     expect((await repository.ensureUserPreference(childId)).sync_state).toBe('local_only');
+  });
+
+  it('follows a rename and a new linked profile without passing through loading', async () => {
+    await insertUserProfile(database, 'own-guid');
+    const { store } = deviceWith();
+    const controller = store.get(profileScopeControllerProvider);
+    await settledValue(controller);
+    const seen: string[] = [];
+    controller.subscribe(() => seen.push(controller.state.status));
+
+    await database.write(
+      'UPDATE user_profile SET display_name = ? WHERE guid = ?',
+      ['Ada', 'own-guid'],
+      ['user_profile'],
+    );
+    await vi.waitFor(() =>
+      expect(AsyncValue.valueOrNull(controller.state)?.active.label).toBe('Ada'),
+    );
+    await insertUserProfile(database, 'child-guid', { displayName: 'Sam' });
+    await vi.waitFor(() =>
+      expect(AsyncValue.valueOrNull(controller.state)?.options.map((o) => o.label)).toEqual([
+        'Ada',
+        'Sam',
+      ]),
+    );
+    expect(seen.every((status) => status === 'data')).toBe(true);
   });
 
   it('keeps the stored choice across a restart', async () => {

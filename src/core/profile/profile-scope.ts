@@ -1,4 +1,5 @@
 import type { SecureStore } from '../../platform/secure-store';
+import type { UserProfileRow } from '../db/tables/user-profile';
 import type { TokenStore } from '../network/token-store';
 import type { SessionStatus } from '../session/session-status';
 import type { AsyncStateController } from '../util/async-state-controller';
@@ -46,10 +47,13 @@ export class NoActiveSessionError extends Error {
  *
  * The scope is built again whenever the session changes (a sign-out, a sign-in as another
  * account, a local-only start, an account link), so no state outlives the session whose
- * rows it names: without a session it fails with `NoActiveSessionError`. Other changes of
- * the user_profile rows show from the next build.
+ * rows it names: without a session it fails with `NoActiveSessionError`. It is also built
+ * again after each write to the user_profile rows, keeping the current scope meanwhile,
+ * so a rename shows at once wherever a profile's name is shown.
  */
 export class ProfileScopeController extends DependentAsyncState<SessionStatus, ProfileScope> {
+  private stopWatching: (() => void) | null = null;
+
   constructor(
     session: AsyncStateController<SessionStatus>,
     private readonly tokenStore: TokenStore,
@@ -60,11 +64,42 @@ export class ProfileScopeController extends DependentAsyncState<SessionStatus, P
     this.start();
   }
 
+  override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+    super.dispose();
+  }
+
+  /**
+   * Follows the user_profile rows from the first build that reads them on: before a
+   * session there is no database to watch, and the welcome screen opens none.
+   */
+  private watchRows(): void {
+    if (this.stopWatching !== null) return;
+    // The first result is the rows this build reads anyway.
+    let first = true;
+    const watch = this.repository.watchUserProfiles().listen(() => {
+      if (first) first = false;
+      // A failed read keeps the scope as it is; the next write or build reads again.
+      else this.reread().catch(() => undefined);
+    });
+    this.stopWatching = () => void watch.cancel();
+  }
+
   protected async compute(): Promise<ProfileScope> {
     const sessionGuid = await this.tokenStore.currentGuid();
     if (sessionGuid === null) throw new NoActiveSessionError();
+    this.watchRows();
     const own = await this.repository.ensureUserProfile(sessionGuid);
     const rows = await this.repository.listEnabledUserProfiles();
+    return this.scopeOf(own, rows);
+  }
+
+  /** The options of the own row and the other enabled rows, and the remembered active one. */
+  private async scopeOf(
+    own: UserProfileRow,
+    rows: readonly UserProfileRow[],
+  ): Promise<ProfileScope> {
     const options: ProfileOption[] = [
       {
         id: own.id_user_profile,
@@ -74,7 +109,7 @@ export class ProfileScopeController extends DependentAsyncState<SessionStatus, P
       },
     ];
     for (const row of rows) {
-      if (row.guid === sessionGuid) continue;
+      if (row.guid === own.guid) continue;
       options.push({
         id: row.id_user_profile,
         guid: row.guid,
@@ -86,6 +121,22 @@ export class ProfileScopeController extends DependentAsyncState<SessionStatus, P
     const active = options.find((option) => option.guid === stored) ?? options[0]!;
     if (stored !== active.guid) await this.secureStore.write(ACTIVE_PROFILE_GUID_KEY, active.guid);
     return { active, options };
+  }
+
+  /**
+   * Builds the scope again from the rows as they are now, keeping the current one
+   * meanwhile. Unlike a build it creates nothing: when the own row is gone (the data was
+   * wiped for a sign-out), the scope stays until the session change rebuilds it.
+   */
+  private async reread(): Promise<void> {
+    const state = this.state;
+    if (state.status !== 'data') return;
+    const generation = this.generation;
+    const ownGuid = state.value.options.find((option) => option.isSelf)?.guid;
+    const rows = await this.repository.listEnabledUserProfiles();
+    const own = rows.find((row) => row.guid === ownGuid);
+    if (own === undefined) return;
+    this.publish(await this.scopeOf(own, rows), generation);
   }
 
   /**

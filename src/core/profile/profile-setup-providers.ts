@@ -1,6 +1,7 @@
 import { tokenStoreProvider } from '../network/token-store-provider';
 import { provider, storeOf } from '../providers/providers';
 import { sessionControllerProvider } from '../session/session-state-providers';
+import type { ProfileForm } from './profile-form';
 import type { ProfileSetupRepository } from './profile-setup-controller';
 import { ProfileSetupController } from './profile-setup-controller';
 
@@ -39,4 +40,19 @@ export const profileSetupControllerProvider = provider<ProfileSetupController>(
     onDispose(() => controller.dispose());
     return controller;
   },
+);
+
+/** The profile form as typed, kept while the user is on the tracked-categories screen. */
+export interface ProfileFormDraft {
+  current: ProfileForm | null;
+}
+
+/**
+ * Where the profile form leaves what was typed when it opens the tracked-categories
+ * screen: the route change unmounts the form, and its next mount takes the draft back
+ * (once) instead of what is stored.
+ */
+export const profileFormDraftProvider = provider<ProfileFormDraft>(
+  'profileFormDraftProvider',
+  () => ({ current: null }),
 );

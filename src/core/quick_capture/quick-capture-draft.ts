@@ -8,7 +8,6 @@ import type { InsulinDoseLogInput } from '../insulin_dose/insulin-dose-inputs';
 import { validateInsulinDoseLogInput } from '../insulin_dose/insulin-dose-validators';
 import type { GlucoseUnit } from '../profile/profile-enums';
 import type { Clock } from '../util/clock';
-import { systemClock } from '../util/clock';
 import type { DateTime } from '../util/date-time';
 import type { ProfileValidationError } from '../util/field-error';
 
@@ -53,7 +52,7 @@ export class GlucoseQuickCaptureDraft extends QuickCaptureDraft {
   }
 
   /** The glucose form's own field errors for this reading; empty when it can be saved. */
-  validate(clock: Clock = systemClock): ProfileValidationError[] {
+  validate(clock: Clock): ProfileValidationError[] {
     return validateGlucoseLogInput(this.toInput(), clock);
   }
 }

@@ -42,18 +42,17 @@ export const quickCaptureSubmitterProvider = provider<QuickCaptureSubmitter>(
  * without one or with an unknown code. It follows profile switches. Readers that cannot
  * wait take mmol/L while it loads or has failed (`preferredUnitNow`).
  */
-export const quickCapturePreferredGlucoseUnitProvider = provider<AsyncStateController<GlucoseUnit>>(
-  'quickCapturePreferredGlucoseUnitProvider',
-  ({ get, onDispose }) => {
-    const profiles = get(profileRepositoryProvider);
-    const state = new DerivedAsyncState(get(currentUserProfileIdProvider), async (profileId) => {
-      const first = await profiles.getFirstInsulinProfile(profileId);
-      return first?.preferredGlucoseUnit ?? GlucoseUnit.mmolPerL;
-    });
-    onDispose(() => state.dispose());
-    return state;
-  },
-);
+export const quickCapturePreferredGlucoseUnitProvider = provider<
+  DerivedAsyncState<number, GlucoseUnit>
+>('quickCapturePreferredGlucoseUnitProvider', ({ get, onDispose }) => {
+  const profiles = get(profileRepositoryProvider);
+  const state = new DerivedAsyncState(get(currentUserProfileIdProvider), async (profileId) => {
+    const first = await profiles.getFirstInsulinProfile(profileId);
+    return first?.preferredGlucoseUnit ?? GlucoseUnit.mmolPerL;
+  });
+  onDispose(() => state.dispose());
+  return state;
+});
 
 /** The preferred unit held now, without waiting: mmol/L while it loads or has failed. */
 export function preferredUnitNow(state: AsyncStateController<GlucoseUnit>): GlucoseUnit {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { ManualClock } from '../../../test/support/manual-clock';
 import { insertUserProfile } from '../../../test/support/profile-fixture';
 import {
   insertActivity,
@@ -11,7 +12,9 @@ import {
 } from '../../../test/support/report-rows';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
+import { ProfileRepository } from '../profile/profile-repository';
 import { DateTime } from '../util/date-time';
+import { uuidIdGenerator } from '../util/id-generator';
 import { ReportsRepository } from './reports-repository';
 
 // Tests run in America/New_York; the window is March 2025 up to the 31st at 10:00.
@@ -31,6 +34,11 @@ beforeEach(async () => {
 afterEach(async () => {
   await database.close();
 });
+
+function reportsOf(options?: { narrowReads: boolean }): ReportsRepository {
+  const profiles = new ProfileRepository(database, new ManualClock(), uuidIdGenerator);
+  return new ReportsRepository(database, profiles, options);
+}
 
 /** One profile's month: local texts, UTC texts from another device, and rows that must not count. */
 async function insertMonth(): Promise<void> {
@@ -134,7 +142,7 @@ async function allReports(repository: ReportsRepository) {
 describe('ReportsRepository', () => {
   it('reads the profile’s rows into the four reports', async () => {
     await insertMonth();
-    const reports = await allReports(new ReportsRepository(database));
+    const reports = await allReports(reportsOf());
 
     expect(reports.adherence).toMatchObject({ taken: 4, missed: 1, skipped: 1, rate: 4 / 6 });
     expect(reports.glucose).toMatchObject({ belowRange: 2, inRange: 3, aboveRange: 3, unknown: 0 });
@@ -144,10 +152,8 @@ describe('ReportsRepository', () => {
 
   it('gives the same figures from narrowed reads as from full reads', async () => {
     await insertMonth();
-    const narrowed = await allReports(new ReportsRepository(database));
-    const full = await allReports(
-      new ReportsRepository(database, undefined, { narrowReads: false }),
-    );
+    const narrowed = await allReports(reportsOf());
+    const full = await allReports(reportsOf({ narrowReads: false }));
     expect(narrowed).toEqual(full);
   });
 
@@ -159,7 +165,7 @@ describe('ReportsRepository', () => {
       });
     }
     expect({
-      ...(await new ReportsRepository(database).glucoseRangeDistribution(own, from, to)),
+      ...(await reportsOf().glucoseRangeDistribution(own, from, to)),
     }).toMatchObject({
       belowRange: 0,
       inRange: 0,

@@ -7,10 +7,8 @@ import { classifyGlucoseRange } from '../glucose/glucose-range';
 import { AdherenceOutcomeLabel } from '../medication_log/medication-log-enums';
 import { GlucoseUnit } from '../profile/profile-enums';
 import { MGDL_PER_MMOLL } from '../profile/profile-form-text';
-import { ProfileRepository } from '../profile/profile-repository';
-import { systemClock } from '../util/clock';
+import type { ProfileRepository } from '../profile/profile-repository';
 import { DateTime } from '../util/date-time';
-import { uuidIdGenerator } from '../util/id-generator';
 import { LocalDate } from '../util/local-date';
 import type {
   ActivityReport,
@@ -47,15 +45,13 @@ export interface ReportsRepositoryOptions {
  * on the parsed instants. A row whose time does not parse is left out of every report.
  */
 export class ReportsRepository {
-  private readonly profiles: ProfileRepository;
   private readonly narrowReads: boolean;
 
   constructor(
     private readonly database: AppDatabase,
-    profiles?: ProfileRepository,
+    private readonly profiles: ProfileRepository,
     options: ReportsRepositoryOptions = {},
   ) {
-    this.profiles = profiles ?? new ProfileRepository(database, systemClock, uuidIdGenerator);
     this.narrowReads = options.narrowReads ?? true;
   }
 

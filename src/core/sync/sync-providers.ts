@@ -87,6 +87,12 @@ export const backgroundSyncEnvironmentProvider = provider<BackgroundSyncEnvironm
   }),
 );
 
+/** The queued operations of every profile, on the app's connection. */
+export const syncOperationRepositoryProvider = provider<SyncOperationRepository>(
+  'syncOperationRepositoryProvider',
+  ({ get }) => new SyncOperationRepository(get(appDatabaseProvider), get(clockProvider)),
+);
+
 /** The mismatches of the own profile's queue and their resolutions, on the app's connection. */
 export const syncMismatchServiceProvider = provider<SyncMismatchService>(
   'syncMismatchServiceProvider',
@@ -96,7 +102,7 @@ export const syncMismatchServiceProvider = provider<SyncMismatchService>(
     return new SyncMismatchService({
       database,
       syncApi: get(syncApiProvider),
-      operations: new SyncOperationRepository(database, clock),
+      operations: get(syncOperationRepositoryProvider),
       registry: new SyncEntityRegistry(database, clock),
       coordinator: get(syncCoordinatorProvider),
       tokenStore: get(tokenStoreProvider),

@@ -1,7 +1,6 @@
 import type { WorkScheduler } from '../../platform/work-scheduler';
 import type { BackgroundTask } from '../util/background-task';
 import type { Clock } from '../util/clock';
-import { systemClock } from '../util/clock';
 import { StateError } from '../util/errors';
 import type { BackgroundSyncEnvironment } from './background-sync-pass';
 import type { SyncScheduler } from './sync-scheduler';
@@ -22,7 +21,7 @@ export class SyncWorkManager implements SyncScheduler, BackgroundTask {
 
   constructor(
     private readonly scheduler: WorkScheduler,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
     /**
      * What a background instance builds its pass from. Only the instance the work
      * scheduler starts has it; the foreground registers and asks, and never runs a pass.

@@ -50,6 +50,8 @@ export interface DateFieldProps {
   errorText?: string | null;
   /** Earliest selectable date; by default 1 January, 120 years before this year. */
   firstDate?: DateTime | null;
+  /** Shown under the field while it has no error, such as the form a typed date takes. */
+  hint?: string;
   /** Latest selectable date. */
   lastDate: DateTime;
 }
@@ -204,13 +206,14 @@ interface PickerTextFieldProps {
   onChanged: (text: string) => void;
   label: string;
   errorText?: string | null;
+  hint?: string;
   icon: ReactNode;
   openLabel: string;
   onOpen: () => void;
 }
 
 function PickerTextField(props: PickerTextFieldProps): ReactNode {
-  const { fieldKey, value, onChanged, label, errorText, icon, openLabel, onOpen } = props;
+  const { fieldKey, value, onChanged, label, errorText, hint, icon, openLabel, onOpen } = props;
   const hasError = errorText !== undefined && errorText !== null;
   return (
     <TextField
@@ -219,7 +222,7 @@ function PickerTextField(props: PickerTextFieldProps): ReactNode {
       value={value}
       onChange={(event) => onChanged(event.target.value)}
       error={hasError}
-      helperText={hasError ? errorText : undefined}
+      helperText={hasError ? errorText : hint}
       slotProps={{
         // "none" keeps the on-screen keyboard down: the pickers are the way in.
         htmlInput: { 'data-testid': fieldKey, inputMode: 'none', autoComplete: 'off' },

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
+import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 
 import type { FormSheets } from './FormSheet';
@@ -114,5 +115,57 @@ describe('showFormSheet', () => {
 
     unmount();
     await expect(second).resolves.toBeUndefined();
+  });
+});
+
+describe('form sheets inside the router', () => {
+  /** "/manage" below "/glucose", whose screen opens the sheet; the host sits above both. */
+  function routedSheet(results: Array<boolean | undefined>) {
+    const router = createMemoryRouter(
+      [
+        {
+          element: (
+            <FormSheetHost>
+              <Outlet />
+            </FormSheetHost>
+          ),
+          children: [
+            { path: '/manage', element: <p>Manage</p> },
+            { path: '/glucose', element: <Screen results={results} /> },
+            { path: '/home', element: <p>Home</p> },
+          ],
+        },
+      ],
+      { initialEntries: ['/manage', '/glucose'], initialIndex: 1 },
+    );
+    render(<RouterProvider router={router} />);
+    return { router, user: userEvent.setup() };
+  }
+
+  it('closes the open sheet on Back and stays on its screen; the next Back leaves it', async () => {
+    const results: Array<boolean | undefined> = [];
+    const { router, user } = routedSheet(results);
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    await screen.findByRole('dialog', { name: 'New entry' });
+
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(results).toEqual([undefined]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(router.state.location.pathname).toBe('/glucose');
+
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/manage');
+  });
+
+  it('closes every open sheet when the screen is left another way', async () => {
+    const results: Array<boolean | undefined> = [];
+    const { router, user } = routedSheet(results);
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    await screen.findByRole('dialog', { name: 'New entry' });
+
+    await act(() => router.navigate('/home', { replace: true }));
+    await waitFor(() => expect(results).toEqual([undefined]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByText('Home')).toBeInTheDocument();
   });
 });

@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { NavigationType, UNSAFE_DataRouterContext, useBlocker, useLocation } from 'react-router';
 
 /** What a form receives to close the sheet that holds it. */
 export interface FormSheetHandle {
@@ -78,6 +79,10 @@ export interface OpenSheet {
  * screen that opened it, so a screen hands its form what it needs through the builder.
  * The open sheets are this component's state, so two app roots (or two tests) never
  * share one; sheets still open when the host unmounts resolve with undefined.
+ *
+ * Inside the router a sheet belongs to the screen it was opened over: the browser's Back
+ * closes the topmost open sheet (as its close button does) instead of leaving the
+ * screen, and any other change of location closes every open sheet.
  */
 export function FormSheetHost(props: { children?: ReactNode }): ReactNode {
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
@@ -120,8 +125,11 @@ export function FormSheetHost(props: { children?: ReactNode }): ReactNode {
 
   const value = useMemo<FormSheets>(() => ({ showFormSheet }), [showFormSheet]);
 
+  const inRouter = useContext(UNSAFE_DataRouterContext) !== null;
+
   return (
     <FormSheetsContext.Provider value={value}>
+      {inRouter && <SheetsFollowLocation sheets={sheets} />}
       {props.children}
       {sheets.length > 0 && (
         <Suspense fallback={null}>
@@ -132,6 +140,29 @@ export function FormSheetHost(props: { children?: ReactNode }): ReactNode {
       )}
     </FormSheetsContext.Provider>
   );
+}
+
+/** Back closes the topmost open sheet; a new location closes them all. */
+function SheetsFollowLocation(props: { sheets: readonly OpenSheet[] }): ReactNode {
+  const open = props.sheets.filter((sheet) => sheet.open);
+  const openRef = useRef(open);
+  openRef.current = open;
+  const blocker = useBlocker(
+    ({ historyAction }) => historyAction === NavigationType.Pop && openRef.current.length > 0,
+  );
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    openRef.current.at(-1)?.handle.close();
+  }, [blocker]);
+  const { key } = useLocation();
+  const shownAt = useRef(key);
+  useEffect(() => {
+    if (shownAt.current === key) return;
+    shownAt.current = key;
+    for (const sheet of openRef.current) sheet.handle.close();
+  }, [key]);
+  return null;
 }
 
 // The sheet itself (its drawer, tooltip and icon) loads when a form first opens: the

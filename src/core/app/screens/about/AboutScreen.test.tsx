@@ -87,14 +87,16 @@ describe('AboutScreen', () => {
       queue(database, [['failed'], ['failed', 'pull_apply']]),
     );
     fireEvent.click(await screen.findByTestId('sync-retry-failed-button'));
+    // The requeued row is stamped by the app's clock, not the machine's.
+    const now = about.clock.nowUtc().toIso8601String();
     await waitFor(async () =>
       expect(
         await about.database.select(
-          'SELECT status, retry_count FROM sync_operation ORDER BY id_sync_operation',
+          'SELECT status, retry_count, updatedat FROM sync_operation ORDER BY id_sync_operation',
         ),
       ).toEqual([
-        { status: 'queued', retry_count: 0 },
-        { status: 'failed', retry_count: 2 },
+        { status: 'queued', retry_count: 0, updatedat: now },
+        { status: 'failed', retry_count: 2, updatedat: '2025-03-07T06:00:00.000' },
       ]),
     );
     expect([...about.scheduler.oneOff.keys()]).toEqual([

@@ -31,16 +31,16 @@ import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
 import { ScreenMain } from '../../../../shared/widgets/ScreenMain';
 import { useAsyncState } from '../../../../shared/widgets/use-async-state';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
-import { appDatabaseProvider } from '../../../db/database-providers';
 import { stackOf } from '../../../event_log/event-log';
 import { FeedbackDraft } from '../../../feedback/feedback-draft';
 import { feedbackSettingsProvider } from '../../../feedback/feedback-settings';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
 import { urlLauncherProvider } from '../../../providers/platform-providers';
-import { SyncOperationRepository } from '../../../sync/sync-operation-repository';
-import { syncWorkManagerProvider } from '../../../sync/sync-providers';
+import {
+  syncOperationRepositoryProvider,
+  syncWorkManagerProvider,
+} from '../../../sync/sync-providers';
 import { syncQueueStatusProvider } from '../../../timeline/timeline-providers';
-import { systemClock } from '../../../util/clock';
 import { HiddenTapGesture } from '../../hidden-tap-gesture';
 import { EVENT_LOG_PAGE_NAME } from '../../routing/app-paths';
 
@@ -108,7 +108,7 @@ export function AboutScreen() {
   const navigator = useAppNavigator();
   const clock = useAtomValue(clockProvider);
   const eventLog = useAtomValue(eventLogProvider);
-  const database = useAtomValue(appDatabaseProvider);
+  const syncOperations = useAtomValue(syncOperationRepositoryProvider);
   const syncScheduler = useAtomValue(syncWorkManagerProvider);
   const urlLauncher = useAtomValue(urlLauncherProvider);
   const { websiteUrl } = useAtomValue(feedbackSettingsProvider);
@@ -131,7 +131,7 @@ export function AboutScreen() {
 
   const retry = async () => {
     try {
-      const changed = await new SyncOperationRepository(database, systemClock).retryFailed();
+      const changed = await syncOperations.retryFailed();
       if (changed > 0) void syncScheduler.syncNow();
     } catch (error) {
       // The banner stays as it was, which says that nothing was retried.

@@ -251,3 +251,25 @@ describe('ProfileSetupScreen on a full disk', () => {
     expect(await stored()).toEqual(before);
   });
 });
+
+describe('ProfileSetupScreen across the tracked-categories screen', () => {
+  it('keeps every typed value, and the date field says its form and opens at the typed date', async () => {
+    await openFirstSetup();
+    expect(screen.getByText('YYYY-MM-DD')).toBeInTheDocument();
+    type('patient-display-name-field', 'Ada Lovelace');
+    type('medical-weight-field', '61.5');
+    type('medical-date-of-birth-field', '1985-03-15');
+
+    fireEvent.click(screen.getByTestId('manage-tracked-categories-button'));
+    fireEvent.click(await screen.findByText('Save categories'));
+    await screen.findByText('Set up your profile');
+
+    await waitFor(() =>
+      expect(screen.getByTestId('patient-display-name-field')).toHaveValue('Ada Lovelace'),
+    );
+    expect(screen.getByTestId('medical-weight-field')).toHaveValue('61.5');
+    expect(screen.getByTestId('medical-date-of-birth-field')).toHaveValue('1985-03-15');
+    fireEvent.click(screen.getByRole('button', { name: 'Choose date' }));
+    expect(await screen.findByText('March 1985')).toBeInTheDocument();
+  });
+});

@@ -28,10 +28,14 @@ import {
   initialProfileForm,
   profileFormFrom,
   readProfileForm,
+  withTrackedCategories,
 } from '../../../profile/profile-form';
 import { formatNumber, parseNumber } from '../../../profile/profile-form-text';
 import { profileRepositoryProvider } from '../../../profile/profile-providers';
-import { profileSetupControllerProvider } from '../../../profile/profile-setup-providers';
+import {
+  profileFormDraftProvider,
+  profileSetupControllerProvider,
+} from '../../../profile/profile-setup-providers';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
 import { deviceStorageProvider } from '../../../providers/platform-providers';
 import { BusyButton } from '../BusyButton';
@@ -74,6 +78,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
   const repository = useAtomValue(profileRepositoryProvider);
   const tokenStore = useAtomValue(tokenStoreProvider);
   const setupController = useAtomValue(profileSetupControllerProvider);
+  const draft = useAtomValue(profileFormDraftProvider);
   const clock = useAtomValue(clockProvider);
   const eventLog = useAtomValue(eventLogProvider);
   const deviceStorage = useAtomValue(deviceStorageProvider);
@@ -92,35 +97,62 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
   const update = (changes: Partial<ProfileForm>) =>
     setForm((current) => ({ ...current, ...changes }));
 
-  /** Fills the form from what is stored; false when that failed (logged). */
-  const loadExisting = useCallback(async (): Promise<boolean> => {
-    try {
-      const guid = await tokenStore.currentGuid();
-      if (guid === null) return true;
-      const own = await repository.ensureUserProfile(guid);
-      const id = own.id_user_profile;
-      const [medical, insulin, categories] = await Promise.all([
-        repository.getMedicalProfile(id),
-        repository.getFirstInsulinProfile(id),
-        repository.getTrackedCategories(id),
-      ]);
-      if (isShown()) {
-        setForm((current) =>
-          profileFormFrom(current, { displayName: own.display_name, medical, insulin, categories }),
-        );
+  /**
+   * Fills the form from what is stored (only the tracked categories with `categoriesOnly`,
+   * keeping every typed value); false when that failed (logged).
+   */
+  const loadExisting = useCallback(
+    async (categoriesOnly = false): Promise<boolean> => {
+      try {
+        const guid = await tokenStore.currentGuid();
+        if (guid === null) return true;
+        const own = await repository.ensureUserProfile(guid);
+        const id = own.id_user_profile;
+        if (categoriesOnly) {
+          const categories = await repository.getTrackedCategories(id);
+          if (isShown()) setForm((current) => withTrackedCategories(current, categories));
+          return true;
+        }
+        const [medical, insulin, categories] = await Promise.all([
+          repository.getMedicalProfile(id),
+          repository.getFirstInsulinProfile(id),
+          repository.getTrackedCategories(id),
+        ]);
+        if (isShown()) {
+          setForm((current) =>
+            profileFormFrom(current, {
+              displayName: own.display_name,
+              medical,
+              insulin,
+              categories,
+            }),
+          );
+        }
+        return true;
+      } catch (error) {
+        eventLog.error('profile_setup', error, stackOf(error));
+        return false;
       }
-      return true;
-    } catch (error) {
-      eventLog.error('profile_setup', error, stackOf(error));
-      return false;
-    }
-  }, [eventLog, isShown, repository, tokenStore]);
+    },
+    [eventLog, isShown, repository, tokenStore],
+  );
 
   const firstLoad = useCallback(async () => {
     setLoad('loading');
-    const succeeded = await loadExisting();
-    if (isShown()) setLoad(succeeded ? 'loaded' : 'failed');
-  }, [isShown, loadExisting]);
+    const kept = draft.current;
+    draft.current = null;
+    if (kept === null) {
+      const succeeded = await loadExisting();
+      if (isShown()) setLoad(succeeded ? 'loaded' : 'failed');
+      return;
+    }
+    // Back from the tracked-categories screen: what was typed, with the categories saved there.
+    setForm(kept);
+    setLoad('loaded');
+    if (!(await loadExisting(true)) && isShown()) {
+      messenger?.showSnackBar(RELOAD_FAILED_TEXT, { durationMs: 4_000 });
+    }
+  }, [draft, isShown, loadExisting, messenger]);
 
   useEffect(() => {
     if (started.current) return;
@@ -129,10 +161,14 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
   }, [firstLoad]);
 
   const manageTrackedCategories = async () => {
+    draft.current = form;
     await navigator.push('/user-preferences');
+    // Unmounted meanwhile: the next mount takes the draft.
     if (!isShown()) return;
-    // The form stays as typed when the reload fails; the message says so.
-    if (!(await loadExisting()) && isShown()) {
+    draft.current = null;
+    // Only the categories were saved there: everything typed stays, even when the
+    // reload fails (the message says so).
+    if (!(await loadExisting(true)) && isShown()) {
       messenger?.showSnackBar(RELOAD_FAILED_TEXT, { durationMs: 4_000 });
     }
   };
@@ -259,6 +295,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
         <DateField
           fieldKey="medical-date-of-birth-field"
           label="Date of birth (optional)"
+          hint="YYYY-MM-DD"
           value={form.dateOfBirth}
           onChanged={(dateOfBirth) => update({ dateOfBirth })}
           lastDate={clock.now()}

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { settledValue } from '../../../../../test/support/async-state';
 import { queuedOperations } from '../../../../../test/support/profile-fixture';
 import type { RoutedApp } from '../../../../../test/support/routed-app';
 import { setUpLocalProfile, startRoutedApp } from '../../../../../test/support/routed-app';
 import type { AppDatabase } from '../../../db/app-database';
 import type { TransactionExecutor } from '../../../db/database-executor';
 import type { AppDatabaseTables } from '../../../db/schema';
+import { GlucoseUnit } from '../../../profile/profile-enums';
 import type { JotaiStore } from '../../../providers/providers';
 import { quickCapturePreferredGlucoseUnitProvider } from '../../../quick_capture/quick-capture-providers';
 import {
@@ -15,6 +15,7 @@ import {
   QuickChatBackend,
   quickChatStoredBackendProvider,
 } from '../../../quick_chat/quick-chat-assistant';
+import { AsyncValue } from '../../../util/async-value';
 import { FutureState } from '../../../util/future-state';
 import { routerProvider } from '../../routing/app-router';
 
@@ -172,13 +173,24 @@ describe('QuickCaptureBar', () => {
     expect(await operationsOf(device.database, 'insulin_dose_log')).toHaveLength(1);
   });
 
-  it("reads a line without a unit in the profile's preferred unit", async () => {
-    const device = await setUpLocalProfile();
+  it('reads a line without a unit in the preferred unit as it stands when home opens', async () => {
+    const device = await openHome();
+    const unit = () =>
+      AsyncValue.valueOrNull(
+        device.app.providers.store.get(quickCapturePreferredGlucoseUnitProvider).state,
+      );
+    await waitFor(() => expect(unit()).toBe(GlucoseUnit.mmolPerL));
+    interpret('glucose 6');
+    expect((await sheet()).textContent).toContain('6 mmol/L');
+    fireEvent.click(screen.getByTestId('form-sheet-close-button'));
+    await sheetClosed();
+
     await device.database.execute("UPDATE insulin_profile SET preferred_glucose_unit = 'mg/dL'");
-    app = await startRoutedApp(device);
+    act(() => void device.app.navigator().push('/glucose-log'));
+    await waitFor(() => expect(device.app.path()).toBe('/glucose-log'));
+    act(() => device.app.navigator().pop());
     await screen.findByTestId('quick-capture-field');
-    // The unit is read without waiting; once it has arrived, it is the one used.
-    await settledValue(app.providers.store.get(quickCapturePreferredGlucoseUnitProvider));
+    await waitFor(() => expect(unit()).toBe(GlucoseUnit.mgPerDl));
     interpret('glucose 110');
     expect((await sheet()).textContent).toContain('110 mg/dL');
   });

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
+import { useEffect } from 'react';
 
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
@@ -57,6 +58,9 @@ export function QuickCaptureBar(): ReactNode {
   const unit = useAtomValue(quickCapturePreferredGlucoseUnitProvider);
   const active = useAsyncState(useAtomValue(quickChatActiveProvider));
   const backend = useAsyncState(useAtomValue(quickChatStoredBackendProvider));
+  // Read again each time the home screen opens: the unit may have been changed on the
+  // profile screen since, and nothing else tells this state.
+  useEffect(() => unit.refresh(), [unit]);
 
   const submit = async () => {
     const trimmed = text.trim();
