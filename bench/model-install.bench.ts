@@ -12,7 +12,7 @@ import { InMemoryAppFiles } from '../src/platform/testing/in-memory-app-files';
 import type { TestServer } from '../test/server/test-server';
 import { replies, startTestServer } from '../test/server/test-server';
 import { withTestPage } from './chromium-page';
-import { median } from './measure';
+import { median } from './figures';
 
 const MB = 1_000_000;
 const SIZE = 64 * MB;
