@@ -421,7 +421,7 @@ async function sendStream(
   if (onClose !== null) response.once('close', onClose);
   response.writeHead(reply.status, { ...corsHeaders, ...reply.headers });
   response.flushHeaders();
-  const written = Math.min(reply.stallAfter ?? Infinity, reply.parts.length);
+  const written = Math.min(reply.stallAfter ?? reply.dropAfter ?? Infinity, reply.parts.length);
   for (const [index, part] of reply.parts.slice(0, written).entries()) {
     if (index > 0 && reply.pauseMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, reply.pauseMs));
@@ -429,6 +429,12 @@ async function sendStream(
     await reply.waitBefore?.(index);
     if (response.destroyed) return;
     response.write(part);
+  }
+  if (reply.dropAfter !== null) {
+    // Lets the written parts leave before the cut, as a connection lost mid-body.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    response.socket?.destroy();
+    return;
   }
   // A stalled reply stays open until the client gives up or the server closes.
   if (reply.stallAfter === null) response.end();
