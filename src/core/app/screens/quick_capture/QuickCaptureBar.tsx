@@ -8,7 +8,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Tooltip from '@mui/material/Tooltip';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
@@ -62,12 +62,21 @@ export function QuickCaptureBar(): ReactNode {
   // profile screen since, and nothing else tells this state.
   useEffect(() => unit.refresh(), [unit]);
 
+  // A click and the send key in one moment would open two sheets and could save twice.
+  const reviewing = useRef(false);
+
   const submit = async () => {
     const trimmed = text.trim();
-    if (trimmed === '') return;
+    if (trimmed === '' || reviewing.current) return;
     // The unit is never waited for: a parse while it loads or after it failed uses mmol/L.
     const draft = parseQuickCapture(trimmed, preferredUnitNow(unit), store.get(clockProvider));
-    const message = await showQuickCaptureSheet({ showFormSheet }, draft);
+    reviewing.current = true;
+    let message: string | undefined;
+    try {
+      message = await showQuickCaptureSheet({ showFormSheet }, draft);
+    } finally {
+      reviewing.current = false;
+    }
     if (message === undefined || !isShown()) return;
     setText('');
     messenger?.hideCurrentSnackBar();
