@@ -4,7 +4,7 @@ import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Tooltip from '@mui/material/Tooltip';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
@@ -89,7 +89,9 @@ export function QuickCaptureBar(): ReactNode {
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, pt: 1, pb: 1 }}>
-      <TextField
+      {/* The outlined field without TextField's wrapper, which brings the whole select
+          menu into home's first frame. */}
+      <OutlinedInput
         value={text}
         onChange={(event) => setText(event.target.value)}
         onKeyDown={(event) => {
@@ -100,20 +102,16 @@ export function QuickCaptureBar(): ReactNode {
         placeholder={'Quick add — e.g. "glucose 6.2 now"'}
         size="small"
         fullWidth
-        slotProps={{
-          htmlInput: {
-            'data-testid': 'quick-capture-field',
-            'aria-label': 'Quick add',
-            enterKeyHint: 'send',
-            autoComplete: 'off',
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <BoltIcon aria-hidden />
-              </InputAdornment>
-            ),
-          },
+        startAdornment={
+          <InputAdornment position="start">
+            <BoltIcon aria-hidden />
+          </InputAdornment>
+        }
+        inputProps={{
+          'data-testid': 'quick-capture-field',
+          'aria-label': 'Quick add',
+          enterKeyHint: 'send',
+          autoComplete: 'off',
         }}
       />
       {active.status === 'data' && active.value && (
