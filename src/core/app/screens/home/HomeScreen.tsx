@@ -15,11 +15,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 
 import logoUrl from '../../../../../assets/images/logo_1024.png';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
-import { ProfileSwitcher } from '../../../../shared/widgets/ProfileSwitcher';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
 import { Centred, ScreenMain } from '../../../../shared/widgets/ScreenMain';
@@ -38,6 +37,14 @@ import { awaitValue } from '../../../util/await-async-state';
 import { DashboardDock } from '../../DashboardDock';
 import { QuickCaptureBar } from '../quick_capture/QuickCaptureBar';
 import { LocalDataLossNotice } from './LocalDataLossNotice';
+
+/**
+ * The choice of profile draws once the profiles have loaded, never in home's first frame,
+ * so its menu's modules (a sixth of what home loads) come meanwhile.
+ */
+const ProfileSwitcher = lazy(async () => ({
+  default: (await import('../../../../shared/widgets/ProfileSwitcher')).ProfileSwitcher,
+}));
 
 export const DOSE_SAVE_FAILED = 'Could not save this dose. Please try again.';
 const SNACK_BAR_MS = 4_000;
@@ -224,7 +231,9 @@ export function HomeScreen() {
         showBack={false}
         actions={
           <>
-            <ProfileSwitcher />
+            <Suspense fallback={null}>
+              <ProfileSwitcher />
+            </Suspense>
             <Tooltip title="Manage">
               <IconButton
                 data-testid="home-manage-button"
