@@ -62,6 +62,19 @@ async function writeRecord(device: SyncTestDevice, keyStore: RecoverableJournalK
   });
 }
 
+/** The account's second phone: signed in as the first, its own profile set up, pulled once. */
+async function pulledOnSecondDevice(first: SyncTestDevice, userGuid: string) {
+  const second = await createSyncTestDevice(server);
+  cleanups.push(() => second.close());
+  await second.network.tokenStore.save((await first.network.tokenStore.read()) as AuthTokens);
+  const own = await second.database.insert('user_profile', rows.userProfile(userGuid) as never);
+  expect(await second.coordinator.pullIncremental()).toEqual({
+    status: 'completed',
+    itemErrors: [],
+  });
+  return { second, own };
+}
+
 describe.each<PulledPayloads>(['as-pushed', 'with-server-owner'])(
   'an entry’s key between two devices, pulled payloads %s',
   (pulledPayloads) => {
@@ -82,17 +95,7 @@ describe.each<PulledPayloads>(['as-pushed', 'with-server-owner'])(
       );
       expect(await first.coordinator.sync()).toEqual({ status: 'completed', itemErrors: [] });
 
-      const second = await createSyncTestDevice(server);
-      cleanups.push(() => second.close());
-      await second.network.tokenStore.save((await first.network.tokenStore.read()) as AuthTokens);
-      const own = await second.database.insert(
-        'user_profile',
-        rows.userProfile(account.userGuid) as never,
-      );
-      expect(await second.coordinator.pullIncremental()).toEqual({
-        status: 'completed',
-        itemErrors: [],
-      });
+      const { second, own } = await pulledOnSecondDevice(first, account.userGuid);
 
       const secondStore = second.network.secureStore;
       const secondKeys = new RecoverableJournalKeyStore(secondStore, second.database);
@@ -164,17 +167,7 @@ describe.each<PulledPayloads>(['as-pushed', 'with-server-owner'])(
       );
       expect(await first.coordinator.sync()).toEqual({ status: 'completed', itemErrors: [] });
 
-      const second = await createSyncTestDevice(server);
-      cleanups.push(() => second.close());
-      await second.network.tokenStore.save((await first.network.tokenStore.read()) as AuthTokens);
-      const own = await second.database.insert(
-        'user_profile',
-        rows.userProfile(account.userGuid) as never,
-      );
-      expect(await second.coordinator.pullIncremental()).toEqual({
-        status: 'completed',
-        itemErrors: [],
-      });
+      const { second, own } = await pulledOnSecondDevice(first, account.userGuid);
       const secondKeys = new RecoverableJournalKeyStore(
         second.network.secureStore,
         second.database,
