@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 
 import logoUrl from '../../../../../assets/images/logo_1024.png';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
@@ -38,6 +38,7 @@ import { awaitValue } from '../../../util/await-async-state';
 import { DashboardDock } from '../../DashboardDock';
 import { QuickCaptureBar } from '../quick_capture/QuickCaptureBar';
 import { LocalDataLossNotice } from './LocalDataLossNotice';
+import { StorageMayBeClearedNotice } from './StorageMayBeClearedNotice';
 
 export const DOSE_SAVE_FAILED = 'Could not save this dose. Please try again.';
 const SNACK_BAR_MS = 4_000;
@@ -258,6 +259,10 @@ export function HomeScreen() {
           />
           <Box sx={LAYER}>
             <LocalDataLossNotice />
+            <StorageMayBeClearedNotice />
+            <Suspense fallback={null}>
+              <RemindersOffNotice />
+            </Suspense>
             <QuickCaptureBar />
             {body}
           </Box>
@@ -267,6 +272,9 @@ export function HomeScreen() {
     </Box>
   );
 }
+
+// With the reminder system, it loads after home's first frame.
+const RemindersOffNotice = lazy(() => import('../RemindersOffNotice'));
 
 function AdherenceCard({ entries }: { entries: readonly TimelineEntry[] }) {
   const summary = calculateTodayAdherence(entries);
