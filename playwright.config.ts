@@ -24,6 +24,10 @@ process.env.TENDWELL_E2E_SERVER_PORT ??= String(freeLoopbackPort());
 const SERVER_PORT = Number(process.env.TENDWELL_E2E_SERVER_PORT);
 /** The test server the built app signs in to; browser tests reach it at this address too. */
 export const E2E_SERVER_BASE_URL = `http://127.0.0.1:${SERVER_PORT}`;
+process.env.TENDWELL_E2E_TRACKER_PORT ??= String(freeLoopbackPort());
+const TRACKER_PORT = Number(process.env.TENDWELL_E2E_TRACKER_PORT);
+/** The issue tracker's fake, on an origin of its own as a real tracker is. */
+const E2E_TRACKER_BASE_URL = `http://127.0.0.1:${TRACKER_PORT}`;
 
 // Browser tests drive the Chromium installed on this machine (never a downloaded one)
 // against the built app served by `vite preview` on loopback, built to talk to a test
@@ -51,14 +55,20 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
+      command: `npx tsx test/server/main.ts --tracker-only --port ${TRACKER_PORT} --tracker-token ${TEST_TRACKER_TOKEN}`,
+      port: TRACKER_PORT,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
       // Built into a folder of its own: dist/ keeps the app as `npm run build` makes it,
       // so `npm run preview` after the tests serves that, not this test build.
       command: `npx vite build --mode e2e --outDir ${E2E_OUT_DIR} --logLevel warn && npx vite preview --outDir ${E2E_OUT_DIR} --strictPort --port ${PREVIEW_PORT}`,
       url: `http://127.0.0.1:${PREVIEW_PORT}`,
       env: {
         VITE_SERVER_BASE_URL: E2E_SERVER_BASE_URL,
-        // The test server's fake of the issue tracker, with a dummy token for tests only.
-        VITE_FEEDBACK_TRACKER_URL: E2E_SERVER_BASE_URL,
+        // The issue tracker's fake, with a dummy token for tests only.
+        VITE_FEEDBACK_TRACKER_URL: E2E_TRACKER_BASE_URL,
         VITE_FEEDBACK_TRACKER_TOKEN: TEST_TRACKER_TOKEN,
       },
       reuseExistingServer: false,

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts';
+import { contentSecurityPolicyPlugin, FRAME_HEADERS } from './scripts/content-security-policy.ts';
 import { offlineApp } from './scripts/offline-app-plugin.ts';
 
 /** Every test page under test/e2e: the browser tests drive them, the app never ships them. */
@@ -38,8 +38,8 @@ export default defineConfig(({ command, mode }) => ({
     alias:
       command === 'build' ? [{ find: /^react-router$/, replacement: REACT_ROUTER_PRODUCTION }] : [],
   },
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
+  server: { host: '127.0.0.1', port: 5173, headers: FRAME_HEADERS },
+  preview: { host: '127.0.0.1', port: 4173, headers: FRAME_HEADERS },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   build: {

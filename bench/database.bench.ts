@@ -11,24 +11,10 @@ import {
 import type { SqliteConnection, SqlValue } from '../src/platform/sqlite-engine';
 import { glucoseReadingRow } from '../test/support/glucose-reading';
 import { withTestPage } from './chromium-page';
+import { median, ms, timed } from './figures';
 
 const INSERTS = 10_000;
 const ROUNDS = 5;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
-}
-
-async function timed(action: () => Promise<void>): Promise<number> {
-  const started = performance.now();
-  await action();
-  return performance.now() - started;
-}
 
 /**
  * 10,000 inserts in one transaction through AppDatabase, each awaited before the next is

@@ -10,3 +10,8 @@ export async function timed(action: () => Promise<unknown>): Promise<number> {
   await action();
   return performance.now() - started;
 }
+
+/** A figure in milliseconds, to a tenth. */
+export function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}

@@ -4,12 +4,9 @@
  * query takes through the app's connection and on a bare engine connection.
  */
 import { withTestPage } from './chromium-page';
+import { ms } from './figures';
 
 const ROWS = 100_000;
-
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
-}
 
 export async function run(): Promise<void> {
   await withTestPage(

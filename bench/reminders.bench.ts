@@ -5,7 +5,7 @@
  */
 import { atTimes } from '../test/support/medication-fixture';
 import { reminderDevice } from '../test/support/reminder-fixture';
-import { median, timed } from './measure';
+import { median, timed } from './figures';
 
 const SCHEDULES = 50;
 const ROUNDS = 5;

@@ -20,16 +20,12 @@ import {
   insertMedicationLog,
   insertTargetRange,
 } from '../test/support/report-rows';
+import { median, timed } from './figures';
 
 const DAYS = 365;
 const READINGS_PER_DAY = 288;
 const ROUNDS = 5;
 const END = DateTime.local(2025, 12, 31, 12, 0);
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 function localText(time: DateTime): string {
   return time.toIso8601String();
@@ -80,11 +76,7 @@ export async function run(): Promise<void> {
   const time = async (action: () => Promise<unknown>) => {
     const rounds: number[] = [];
     await action();
-    for (let round = 0; round < ROUNDS; round++) {
-      const started = performance.now();
-      await action();
-      rounds.push(performance.now() - started);
-    }
+    for (let round = 0; round < ROUNDS; round++) rounds.push(await timed(action));
     return median(rounds);
   };
 

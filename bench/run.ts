@@ -1,6 +1,8 @@
 /**
  * Runs every benchmark under bench/ (files named *.bench.ts, each exporting `run`)
- * and prints their figures. Figures are printed, never asserted.
+ * and prints their figures. Figures are printed, never asserted. A benchmark that fails
+ * is named with its error and the run goes on with the next, so one failure hides no
+ * other figure; the exit code says whether any failed.
  */
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -13,11 +15,28 @@ const files = readdirSync(here)
   .filter((name) => only === undefined || name.includes(only))
   .sort();
 
-if (files.length === 0) console.log('No benchmarks yet.');
+if (files.length === 0) {
+  if (only === undefined) console.log('No benchmarks yet.');
+  else {
+    console.error(`No benchmark is named like "${only}".`);
+    process.exitCode = 1;
+  }
+}
+const failed: string[] = [];
 for (const file of files) {
-  const module = (await import(pathToFileURL(join(here, file)).href)) as {
-    run: () => Promise<void>;
-  };
   console.log(`\n== ${file}`);
-  await module.run();
+  try {
+    const module = (await import(pathToFileURL(join(here, file)).href)) as {
+      run: () => Promise<void>;
+    };
+    await module.run();
+  } catch (error) {
+    failed.push(file);
+    console.error(`${file} failed:`, error);
+  }
+}
+if (failed.length > 0) {
+  console.error(`\n${failed.length} of ${files.length} benchmarks failed: ${failed.join(', ')}`);
+  // A failed benchmark may leave its browser or server open; end the run anyway.
+  process.exit(1);
 }

@@ -17,16 +17,12 @@ import { build, preview } from 'vite';
 
 import { chromiumLaunchOptions } from '../scripts/chromium';
 import { startTestServer } from '../test/server/test-server';
+import { median } from './figures';
 
 const ROUNDS = 7;
 /** A later run's readings: a typical history, and a year of one every five minutes. */
 const STORED_ROWS = [10_000, 105_120] as const;
 const LARGEST_MODULES = 5;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** Milliseconds from the navigation's start until `testId` is in the page. */
 async function timeToScreen(page: Page, url: string, testId: string): Promise<number> {

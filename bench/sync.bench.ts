@@ -29,23 +29,13 @@ import {
   rows,
 } from '../test/support/sync-device';
 import { withTestPage } from './chromium-page';
+import { median, timed } from './figures';
 
 const CHANGES = 10_000;
 /** A year of readings from a sensor every five minutes. */
 const YEAR_OF_READINGS = 100_000;
 const PAGE = 200;
 const ROUNDS = 5;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-async function timed(action: () => Promise<void>): Promise<number> {
-  const started = performance.now();
-  await action();
-  return performance.now() - started;
-}
 
 async function freshDatabase(): Promise<AppDatabase> {
   const database = (await TestDevice.create()).database();

@@ -28,6 +28,7 @@ import {
   medicationLogRow,
   takeValues,
 } from '../test/support/timeline-rows';
+import { median, ms } from './figures';
 
 const ROUNDS = 7;
 const SCHEDULES = 20;
@@ -35,15 +36,6 @@ const HISTORY_DAYS = 365;
 const READINGS_PER_DAY = 288;
 const APPOINTMENTS = 50;
 const TODAY = DateTime.local(2025, 3, 4);
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
-}
 
 const localText = (time: DateTime) => time.toIso8601String();
 

@@ -21,9 +21,28 @@ describe('the server address of a build', () => {
     expect(unsafeServerAddress(address) === null).toBe(accepted);
   });
 
-  it('lets the page connect to its own origin, the server, https and http on this device by name', () => {
+  it.each([
+    [null, "connect-src 'self' https://health.example.org:8443 https: "],
+    [
+      'https://tracker.example.org/gitea',
+      "connect-src 'self' https://health.example.org:8443 https://tracker.example.org https: ",
+    ],
+    [
+      'https://health.example.org:8443',
+      "connect-src 'self' https://health.example.org:8443 https: ",
+    ],
+  ])(
+    'lets the page connect to its origin, the server and the tracker %s by name',
+    (tracker, rule) => {
+      expect(contentSecurityPolicy('https://health.example.org:8443/base', tracker)).toContain(
+        rule,
+      );
+    },
+  );
+
+  it('lets the page connect to any https origin and http on this device', () => {
     expect(contentSecurityPolicy('https://health.example.org:8443/base')).toContain(
-      "connect-src 'self' https://health.example.org:8443 https: http://localhost:* http://127.0.0.1:*;",
+      ' https: http://localhost:* http://127.0.0.1:*;',
     );
   });
 

@@ -1,26 +1,33 @@
 import type { Plugin } from 'vite';
 
+import { feedbackSettingsFrom } from '../src/core/feedback/feedback-settings-from.ts';
 import { serverBaseUrlFrom } from '../src/core/providers/server-base-url.ts';
 
 /**
  * The content security policy of the built app: only what the app uses. Scripts and
  * workers (the database, the event log, the service worker) come from its own origin;
  * the database engine compiles WebAssembly ('wasm-unsafe-eval'); it connects to its own
- * origin, its server and a chat-completions endpoint the user types in at run time, which
- * a policy fixed at build time cannot name: so any https origin, and plain http only to
+ * origin, its server, the issue tracker that feedback is filed on when the build names
+ * one, and a chat-completions endpoint the user types in at run time, which a policy
+ * fixed at build time cannot name: so any https origin, and plain http only to
  * "localhost" and "127.0.0.1" (a model served on the device). Scripts stay 'self', so no
  * injected code runs to use the wider rule, and the app sends nothing to an endpoint the
  * user did not configure; images are its own, data: and blob: (previews of picked
  * files); styles are inline because the UI toolkit writes its styles into the page at
  * run time.
  */
-export function contentSecurityPolicy(serverBaseUrl: string): string {
-  const server = new URL(serverBaseUrl).origin;
+export function contentSecurityPolicy(
+  serverBaseUrl: string,
+  trackerUrl: string | null = null,
+): string {
+  const origins = new Set(['self', new URL(serverBaseUrl).origin]);
+  if (trackerUrl !== null) origins.add(new URL(trackerUrl).origin);
+  const connect = [...origins].map((origin) => (origin === 'self' ? "'self'" : origin));
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    `connect-src 'self' ${server} https: http://localhost:* http://127.0.0.1:*`,
+    `connect-src ${connect.join(' ')} https: http://localhost:* http://127.0.0.1:*`,
     "img-src 'self' data: blob:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
@@ -57,9 +64,27 @@ export function unsafeServerAddress(serverBaseUrl: string): string | null {
 }
 
 /**
+ * What keeps another site from framing the app (and so from laying its own page over the
+ * app's buttons). A meta policy cannot carry `frame-ancestors`: only a response header
+ * can, so the dev and preview servers send these, and a build writes them for its host.
+ * X-Frame-Options is there for browsers that do not read `frame-ancestors`.
+ */
+export const FRAME_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+} as const;
+
+/** The headers file that static hosts read (a path pattern, then its headers, indented). */
+export function staticHostHeaders(): string {
+  const lines = Object.entries(FRAME_HEADERS).map(([name, value]) => `  ${name}: ${value}`);
+  return ['/*', ...lines, ''].join('\n');
+}
+
+/**
  * Puts the policy into every page of a build, as a meta element at the top of its head,
- * and stops a production build whose server address is unsafe. The dev server is left
- * alone: its module reloading runs inline scripts.
+ * writes the frame headers into the build's `_headers` file, and stops a production build
+ * whose server address is unsafe. The dev server is left alone: its module reloading runs
+ * inline scripts.
  */
 export function contentSecurityPolicyPlugin(): Plugin {
   let policy = '';
@@ -72,7 +97,12 @@ export function contentSecurityPolicyPlugin(): Plugin {
       if (refusal !== null && (config.isProduction || !URL.canParse(serverBaseUrl))) {
         throw new Error(refusal);
       }
-      policy = contentSecurityPolicy(serverBaseUrl);
+      // The tracker as the app itself reads it: one it would not call is not allowed either.
+      const tracker = feedbackSettingsFrom(config.env).tracker;
+      policy = contentSecurityPolicy(serverBaseUrl, tracker?.host ?? null);
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: staticHostHeaders() });
     },
     transformIndexHtml: {
       order: 'pre',

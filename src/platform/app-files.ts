@@ -24,6 +24,12 @@ export interface AppFiles {
   /** Appends to the file, creating it when missing. */
   appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**
+   * Writes a file piece by piece without holding it whole (a download as it arrives):
+   * nothing changes at the path until `close`, which makes the written bytes the file's
+   * content; `abort` discards them and leaves the path as it was (no file for a new one).
+   */
+  openWriter(path: string): Promise<AppFileWriter>;
+  /**
    * Writes whole lines (each ending in a line feed, each shorter than `cap.maxBytes`) at
    * the end of a file of lines, or as its whole content when `startOver` is set,
    * creating it when missing and keeping it under `cap` (see `appendLines`). The cost is
@@ -42,6 +48,17 @@ export interface AppFiles {
   delete(path: string): Promise<void>;
   /** The names of the files directly inside a directory; [] when it does not exist. */
   list(directoryPath: string): Promise<string[]>;
+}
+
+export interface AppFileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** A write the device refused for want of space. */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
 export class FileNotFoundError extends Error {

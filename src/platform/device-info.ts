@@ -1,4 +1,7 @@
-/** What the platform tells of the device the app runs on, for diagnostics only. */
+/**
+ * What the platform tells of the device the app runs on: for diagnostics, and for the
+ * on-device model's rule of which phones can run it. A browser has no SDK level and no ABIs.
+ */
 export type DeviceDescription =
   | {
       readonly kind: 'browser';
@@ -15,6 +18,8 @@ export type DeviceDescription =
       readonly model: string;
       readonly release: string;
       readonly sdk: number;
+      /** The processor ABIs the device supports, preferred first ("arm64-v8a", ...). */
+      readonly supportedAbis: readonly string[];
     };
 
 export interface DeviceInfo {

@@ -30,6 +30,12 @@ export interface SqliteConnection {
   execute(sql: string, parameters?: readonly SqlValue[]): Promise<SqlResult>;
   /** Closes the connection; it cannot be used afterwards. */
   close(): Promise<void>;
+  /**
+   * Calls `listener` once if the connection stops for good on its own (its worker failed
+   * or was terminated): every statement under way and every later one then fails with
+   * that error. An engine whose connections cannot stop so leaves this out.
+   */
+  onFailure?(listener: (error: Error) => void): void;
 }
 
 export interface SqliteEngine {
@@ -54,5 +60,6 @@ export class SqliteError extends Error {
 
 /** SQLite's primary result codes the app looks at. */
 export const SQLITE_BUSY = 5;
+export const SQLITE_IOERR = 10;
 export const SQLITE_MISUSE = 21;
 export const SQLITE_NOTADB = 26;

@@ -6,10 +6,10 @@ import {
   expectPath,
   pushAsOtherDevice,
   registerAccount,
-  serverBaseUrl,
   serverChanges,
   signInAndSetUp,
   syncNowFromMenu,
+  trackerBaseUrl,
 } from './app-page';
 import { expectNoViolations } from './axe';
 
@@ -66,7 +66,7 @@ test('a change refused as a conflict is reported from the about screen to the tr
     'Thanks — your feedback was submitted.',
   );
 
-  const issues = await request.get(`${serverBaseUrl}/api/v1/repos/ostrel/Tendwell/issues`, {
+  const issues = await request.get(`${trackerBaseUrl}/api/v1/repos/ostrel/Tendwell/issues`, {
     headers: { Authorization: `token ${TEST_TRACKER_TOKEN}` },
   });
   const [issue] = (await issues.json()) as Array<{

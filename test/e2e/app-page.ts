@@ -3,6 +3,8 @@ import { expect } from '@playwright/test';
 
 /** The test server the app was built against (see playwright.config.ts). */
 export const serverBaseUrl = `http://127.0.0.1:${process.env.TENDWELL_E2E_SERVER_PORT ?? ''}`;
+/** The issue tracker's fake that feedback is filed on, on a port of its own. */
+export const trackerBaseUrl = `http://127.0.0.1:${process.env.TENDWELL_E2E_TRACKER_PORT ?? ''}`;
 
 export const pathOf = (page: Page) => new URL(page.url()).pathname;
 

@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { eventLogText, expectPath, saveProfileSetup, serverBaseUrl } from './app-page';
+import { TEST_TRACKER_TOKEN } from '../server/tracker-routes';
+import {
+  eventLogText,
+  expectPath,
+  saveProfileSetup,
+  serverBaseUrl,
+  trackerBaseUrl,
+} from './app-page';
 import { watchPolicyViolations } from './policy-violations';
 
 /**
@@ -17,19 +24,25 @@ async function fetchElsewhere(page: Page): Promise<string> {
   );
 }
 
-test('the built app runs its first-run path under its content security policy', async ({
-  page,
-}) => {
+/** A first run to home through "Skip and use locally", watched from its first script on. */
+async function startLocallyUnderPolicy(page: Page) {
   const violations = await watchPolicyViolations(page);
   await page.goto('/');
   const policy = await page
     .locator('meta[http-equiv="Content-Security-Policy"]')
     .getAttribute('content');
-  expect(policy).toContain(`connect-src 'self' ${serverBaseUrl} https: `);
-
   await page.getByTestId('welcome-skip-local-only-button').click();
   await expectPath(page, '/profile-setup');
   await saveProfileSetup(page, 'Ada', '5.5');
+  return { violations, policy };
+}
+
+test('the built app runs its first-run path under its content security policy', async ({
+  page,
+}) => {
+  const { violations, policy } = await startLocallyUnderPolicy(page);
+  expect(policy).toContain(`connect-src 'self' ${serverBaseUrl} `);
+  expect(policy).toContain(' https: ');
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible();
@@ -72,4 +85,30 @@ test('signing in and the sync that follows break no rule of the policy', async (
       ]),
     );
   expect(await violations()).toEqual([]);
+});
+
+test('feedback reaches an issue tracker on an origin of its own under the policy', async ({
+  page,
+  request,
+}) => {
+  const { violations, policy } = await startLocallyUnderPolicy(page);
+  expect(policy).toContain(`connect-src 'self' ${serverBaseUrl} ${trackerBaseUrl} `);
+
+  await page.getByTestId('home-manage-button').click();
+  await page.getByTestId('manage-feedback-link').click();
+  await expectPath(page, '/feedback');
+  const title = `Policy check ${Date.now()}`;
+  await page.getByTestId('feedback-title-field').fill(title);
+  await page.getByTestId('feedback-description-field').fill('The chart is hard to read');
+  await page.getByTestId('feedback-submit-button').click();
+  await expect(page.getByTestId('feedback-success')).toHaveText(
+    'Thanks — your feedback was submitted.',
+  );
+  expect(await violations()).toEqual([]);
+
+  const issues = await request.get(`${trackerBaseUrl}/api/v1/repos/ostrel/Tendwell/issues`, {
+    headers: { Authorization: `token ${TEST_TRACKER_TOKEN}` },
+  });
+  const titles = ((await issues.json()) as Array<{ title: string }>).map((issue) => issue.title);
+  expect(titles).toContain(title);
 });

@@ -29,6 +29,27 @@ test('the database persists across a reload and its OPFS file is encrypted', asy
   expect(stored.includes('blood_glucose_log')).toBe(false);
 });
 
+test('a terminated database worker fails the statement after it at once, and the next one opens a new worker', async ({
+  page,
+}) => {
+  await openProbe(page);
+  await page.evaluate(() => window.databaseProbe.insertNote('before'));
+  await page.evaluate(() => window.databaseProbe.holdTransaction('lost'));
+  const worker = page.workers().find((candidate) => candidate.url().includes('sqlite-worker'));
+  expect(worker).toBeDefined();
+  await worker?.evaluate(() => (globalThis as unknown as { close(): void }).close());
+
+  expect(await page.evaluate(() => window.databaseProbe.finishHeldTransaction(1000))).toEqual({
+    name: 'SqliteError',
+    message: 'The database worker stopped',
+  });
+  // What the page does next (the splash's "Try again") opens the file in a new worker;
+  // what was stored stays, and nothing of the failed transaction is.
+  expect(await page.evaluate(() => window.databaseProbe.notes())).toEqual(['before']);
+  await page.evaluate(() => window.databaseProbe.insertNote('after'));
+  expect(await page.evaluate(() => window.databaseProbe.notes())).toEqual(['before', 'after']);
+});
+
 test('two tabs share the database file', async ({ page, context }) => {
   await openProbe(page);
   await page.evaluate(() => window.databaseProbe.insertNote('from the first tab'));

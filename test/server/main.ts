@@ -1,8 +1,9 @@
 import { DEFAULT_SERVER_BASE_URL } from '../../src/core/providers/server-config';
 import { startTestServer } from './test-server';
 
-// `npm run test-server [-- --port N] [--tracker-token T]`: the app server's stand-in for
-// `npm start`, with the issue tracker's fake.
+// `npm run test-server [-- --port N] [--tracker-token T] [--tracker-only]`: the app
+// server's stand-in for `npm start`, with the issue tracker's fake; `--tracker-only`
+// serves the tracker's fake alone, on an origin of its own.
 const DEFAULT_PORT = Number(new URL(DEFAULT_SERVER_BASE_URL).port);
 
 function portFrom(args: readonly string[]): number {
@@ -22,11 +23,15 @@ function trackerTokenFrom(args: readonly string[]): string | undefined {
 }
 
 const args = process.argv.slice(2);
+const trackerOnly = args.includes('--tracker-only');
 const server = await startTestServer({
   port: portFrom(args),
   trackerToken: trackerTokenFrom(args),
+  ...(trackerOnly ? { only: 'tracker' as const } : {}),
 });
-console.log(`Test server listening on ${server.baseUrl} (Ctrl+C stops it)`);
+console.log(
+  `Test ${trackerOnly ? 'tracker' : 'server'} listening on ${server.baseUrl} (Ctrl+C stops it)`,
+);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void server.close().then(() => process.exit(0));

@@ -23,6 +23,7 @@ export type Reply =
       readonly parts: readonly (string | Uint8Array)[];
       readonly pauseMs: number;
       readonly stallAfter: number | null;
+      readonly dropAfter: number | null;
       readonly onClose: (() => void) | null;
       readonly waitBefore: ((index: number) => Promise<void>) | null;
     };
@@ -32,6 +33,8 @@ export interface StreamOptions {
   pauseMs?: number;
   /** Writes this many parts and then nothing more, keeping the connection open. */
   stallAfter?: number;
+  /** Writes this many parts and then cuts the connection: a transfer broken mid-body. */
+  dropAfter?: number;
   contentType?: string;
   /** Called when the connection goes: the client closed it, or the reply ended. */
   onClose?: () => void;
@@ -103,6 +106,7 @@ export const replies = {
       parts,
       pauseMs: options.pauseMs ?? 0,
       stallAfter: options.stallAfter ?? null,
+      dropAfter: options.dropAfter ?? null,
       onClose: options.onClose ?? null,
       waitBefore: options.waitBefore ?? null,
     };

@@ -50,6 +50,11 @@ export interface TestServerOptions {
   /** Route groups beyond the auth, sync, caregiver, tracker and chat routes, which are always there. */
   routes?: readonly RouteModule[];
   /**
+   * "tracker": the issue tracker's routes alone, as a tracker on an origin of its own
+   * serves them (the real one is never the app server's origin).
+   */
+  only?: 'tracker';
+  /**
    * What the payloads of pulled and snapshot changes hold. No server promises an owner
    * in them, so by default ("as-pushed") they are the pushed payloads merged, nothing
    * added; "with-server-owner" adds "rid_user_profile" with the server's own row id of
@@ -153,9 +158,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const addRoutes = (module: RouteModule) => {
     routes.unshift(...module(state));
   };
-  addRoutes(authRoutes);
-  addRoutes(syncRoutes);
-  addRoutes(caregiverRoutes);
+  if (options.only !== 'tracker') {
+    addRoutes(authRoutes);
+    addRoutes(syncRoutes);
+    addRoutes(caregiverRoutes);
+  }
   addRoutes(trackerRoutes);
   addRoutes(chatRoutes);
   state.tracker.token = options.trackerToken ?? null;
@@ -414,7 +421,7 @@ async function sendStream(
   if (onClose !== null) response.once('close', onClose);
   response.writeHead(reply.status, { ...corsHeaders, ...reply.headers });
   response.flushHeaders();
-  const written = Math.min(reply.stallAfter ?? Infinity, reply.parts.length);
+  const written = Math.min(reply.stallAfter ?? reply.dropAfter ?? Infinity, reply.parts.length);
   for (const [index, part] of reply.parts.slice(0, written).entries()) {
     if (index > 0 && reply.pauseMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, reply.pauseMs));
@@ -422,6 +429,12 @@ async function sendStream(
     await reply.waitBefore?.(index);
     if (response.destroyed) return;
     response.write(part);
+  }
+  if (reply.dropAfter !== null) {
+    // Lets the written parts leave before the cut, as a connection lost mid-body.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    response.socket?.destroy();
+    return;
   }
   // A stalled reply stays open until the client gives up or the server closes.
   if (reply.stallAfter === null) response.end();

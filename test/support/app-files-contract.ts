@@ -29,6 +29,7 @@ export async function exerciseAppFiles(files: AppFiles) {
     deletedExists: await files.exists('/temporary/tmp.txt'),
     missingList: await files.list('/documents/nothing'),
     cut: '',
+    writer: [] as string[],
     lines: [] as string[],
     failures: [] as string[],
   };
@@ -48,6 +49,20 @@ export async function exerciseAppFiles(files: AppFiles) {
   }
   await files.truncate(log, 4);
   seen.cut = await readText(log);
+  // A writer commits on close; an aborted one leaves the path as it was.
+  const written = await files.openWriter(`${support}/models/whole.bin`);
+  await written.write(encoder.encode('piece one, '));
+  await written.write(encoder.encode('piece two'));
+  await written.close();
+  seen.writer.push(await readText(`${support}/models/whole.bin`));
+  const discarded = await files.openWriter(`${support}/models/partial.bin`);
+  await discarded.write(encoder.encode('half'));
+  await discarded.abort();
+  seen.writer.push(String(await files.exists(`${support}/models/partial.bin`)));
+  const replaced = await files.openWriter(`${support}/models/whole.bin`);
+  await replaced.write(encoder.encode('other'));
+  await replaced.abort();
+  seen.writer.push(await readText(`${support}/models/whole.bin`));
   for (const attempt of [
     () => files.readBytes('/support/missing.log'),
     () => files.size('/support/missing.log'),
@@ -75,6 +90,7 @@ export const APP_FILES_CONTRACT: Awaited<ReturnType<typeof exerciseAppFiles>> = 
   deletedExists: false,
   missingList: [],
   cut: 'one\n',
+  writer: ['piece one, piece two', 'false', 'piece one, piece two'],
   lines: ['aaaa\nbbbb\n', 'aaaa\nbbbb\ncccc\ndddd\n', 'dddd\neeee\n', 'ffff\n', 'ffff\n'],
   failures: [
     'FileNotFoundError',

@@ -36,7 +36,8 @@ export class DatabaseClosedError extends Error {
  * (or a whole transaction) has the connection to itself, so a transaction never
  * interleaves with another caller's statements. The connection is opened by the first
  * statement. A failed open fails the statements that were already waiting for it and is
- * then forgotten, so a later statement (the splash screen's "Try again") opens again.
+ * then forgotten, so a later statement (the splash screen's "Try again") opens again; a
+ * connection that stops on its own (its worker ended) is forgotten the same way.
  *
  * It also keeps track of the tables each committed write changed: typed writes name
  * their table in their query, plain SQL writes name theirs. Changes made inside a
@@ -152,6 +153,13 @@ export class AppDatabaseDriver implements Driver {
    * sent at once (to the worker, in the browser) and run in the order they were issued.
    */
   runInTransaction(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> {
+    if (this.transactionTables !== null && this.connection === null) {
+      // The connection stopped under the transaction: its statements fail as it did.
+      const failure = this.lastOpenFailure;
+      return Promise.reject(
+        failure instanceof Error ? failure : new Error('The connection stopped'),
+      );
+    }
     if (this.transactionTables === null || this.connection === null) {
       return Promise.reject(new Error('The transaction has ended'));
     }
@@ -185,11 +193,26 @@ export class AppDatabaseDriver implements Driver {
     }
   }
 
+  /**
+   * The open connection stopped for good: it is forgotten as a failed open is, so the
+   * statements waiting for it fail with its error and the next one opens a new one.
+   */
+  private connectionFailed(connection: QueryConnection, error: Error): void {
+    if (this.connection !== connection) return;
+    this.connection = null;
+    this.opening = null;
+    this.failedOpens += 1;
+    this.lastOpenFailure = error;
+  }
+
   private async openedConnection(): Promise<QueryConnection> {
     if (this.connection !== null) return this.connection;
     const opening = (this.opening ??= this.open());
     try {
-      this.connection = new QueryConnection(await opening, this);
+      const sqlite = await opening;
+      const connection = new QueryConnection(sqlite, this);
+      sqlite.onFailure?.((error) => this.connectionFailed(connection, error));
+      this.connection = connection;
     } catch (error) {
       this.opening = null;
       this.failedOpens += 1;

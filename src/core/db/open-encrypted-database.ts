@@ -143,8 +143,11 @@ async function openAndMigrate(source: EncryptedDatabaseSource): Promise<SqliteCo
   }
 }
 
-/** The salt in the file's header, or null when the file is too short to hold one. */
-async function headerSalt(files: AppFiles, path: string): Promise<string | null> {
+/**
+ * The salt in the file's header, or null when the file is too short to hold one: what an
+ * existing file must be keyed with (`applyKey`'s `salt`) to open.
+ */
+export async function headerSalt(files: AppFiles, path: string): Promise<string | null> {
   const header = await files.readPrefix(path, SALT_BYTES);
   return header.length === SALT_BYTES ? hexOf(header) : null;
 }

@@ -38,6 +38,7 @@ export function withStorageFullFailures(
       }
     },
     close: () => connection.close(),
+    onFailure: (listener) => connection.onFailure?.(listener),
   };
 }
 

@@ -94,6 +94,7 @@ describe('PlatformDeviceDiagnosticsProvider', () => {
         model: 'P1',
         release: '15',
         sdk: 35,
+        supportedAbis: ['arm64-v8a'],
       }),
       '42',
       'App version: 0.1.0 (42)',

@@ -3,6 +3,7 @@ import type { Base64Alphabet } from '../util/base64';
 import { base64OfBytes, bytesOfBase64 } from '../util/base64';
 import { FormatError } from '../util/errors';
 import { JournalAuthenticationError } from './journal-errors';
+import { constantTimeEquals } from './journal-kdf';
 
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
@@ -30,12 +31,7 @@ export class SecretKey {
 
   /** True when both keys have the same bytes (compared without an early exit). */
   equals(other: SecretKey): boolean {
-    if (other.bytes.length !== this.bytes.length) return false;
-    let difference = 0;
-    for (let index = 0; index < this.bytes.length; index++) {
-      difference |= (this.bytes[index] as number) ^ (other.bytes[index] as number);
-    }
-    return difference === 0;
+    return constantTimeEquals(this.bytes, other.bytes);
   }
 
   /** A copy of the key's bytes, for wrapping it under another key. */

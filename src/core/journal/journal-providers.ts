@@ -1,10 +1,13 @@
 import { appDatabaseProvider } from '../db/database-providers';
 import { tokenStoreProvider } from '../network/network-providers';
-import { eventLogProvider } from '../providers/core-providers';
+import { appFilesProvider } from '../providers/app-files-provider';
+import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
 import { secureStoreProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
+import { JournalAttachmentStore } from './journal-attachments';
 import type { JournalKeyImporter } from './journal-key-importer';
 import { createJournalKeyImporter } from './journal-key-importer';
+import { JournalLockRepository } from './journal-lock-repository';
 import { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 
 /** The journal's keys and recovery code on the app's secure storage. */
@@ -23,4 +26,21 @@ export const journalKeyImporterProvider = provider<JournalKeyImporter>(
       tokenStore: get(tokenStoreProvider),
       eventLog: get(eventLogProvider),
     }),
+);
+
+/** The journal PIN of each profile, on the app's database. */
+export const journalLockRepositoryProvider = provider<JournalLockRepository>(
+  'journalLockRepositoryProvider',
+  ({ get }) =>
+    new JournalLockRepository(
+      get(appDatabaseProvider),
+      get(idGeneratorProvider),
+      get(clockProvider),
+    ),
+);
+
+/** The attachment files' store, once the platform has given the support directory. */
+export const journalAttachmentStoreProvider = provider<Promise<JournalAttachmentStore>>(
+  'journalAttachmentStoreProvider',
+  ({ get }) => JournalAttachmentStore.inSupportDirectory(get(appFilesProvider)),
 );

@@ -8,6 +8,7 @@ import { FormatError, StateError } from '../util/errors';
 import type { SecretKey } from './aes-gcm-envelope';
 import { aesGcmOpen, aesGcmSeal, secretKeyFromBytes } from './aes-gcm-envelope';
 import { JournalKeyConflictError } from './journal-errors';
+import { pbkdf2Bytes } from './journal-kdf';
 import type { JournalKeyEnvelope, JournalKeyEnvelopeColumns } from './journal-key-envelope';
 import {
   ENVELOPE_COLUMNS_SQL,
@@ -27,7 +28,6 @@ export const importMarkerStorageKey = (journalGuid: string) =>
 const DATA_KEY_BYTES = 32;
 const SALT_BYTES = 16;
 const NONCE_BYTES = 12;
-const utf8 = new TextEncoder();
 
 /**
  * Whether the journal can write here: `ready` with the recovery code on the device;
@@ -215,16 +215,6 @@ export class RecoverableJournalKeyStore {
 
   /** The key-encryption key: PBKDF2-HMAC-SHA256 of the password's UTF-8, 256 bits. */
   private async derive(password: string, salt: Uint8Array, iterations: number): Promise<CryptoKey> {
-    const subtle = globalThis.crypto.subtle;
-    const material = await subtle.importKey('raw', utf8.encode(password), 'PBKDF2', false, [
-      'deriveKey',
-    ]);
-    return subtle.deriveKey(
-      { name: 'PBKDF2', hash: 'SHA-256', salt: salt as Uint8Array<ArrayBuffer>, iterations },
-      material,
-      { name: 'AES-GCM', length: 256 },
-      false,
-      ['encrypt', 'decrypt'],
-    );
+    return secretKeyFromBytes(await pbkdf2Bytes(password, salt, iterations)).cryptoKey();
   }
 }

@@ -1,3 +1,4 @@
+import { isSecureOrLocalAddress } from '../../platform/secure-address';
 import type { EventLog } from '../event_log/event-log';
 import type { HttpTimeouts } from '../network/http-client';
 import { HttpClient, HttpTransportError } from '../network/http-client';
@@ -41,23 +42,6 @@ export const REMOTE_CHAT_TIMEOUTS: Pick<HttpTimeouts, 'connectMs' | 'receiveMs'>
   connectMs: 15_000,
   receiveMs: 180_000,
 };
-
-/**
- * Whether the key and the health data its tools read may travel to `baseUrl`: https, or
- * plain http to this device by the names "localhost" and "127.0.0.1" (a model served on
- * the machine itself; the page's connect policy names exactly these). Plain http to any
- * other host would carry both unencrypted.
- */
-export function isAcceptedEndpoint(baseUrl: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(baseUrl);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return url.hostname !== '';
-  return url.protocol === 'http:' && (url.hostname === 'localhost' || url.hostname === '127.0.0.1');
-}
 
 /** The user-facing text of a failed request. */
 export function remoteFailureText(error: HttpTransportError): string {
@@ -113,7 +97,7 @@ export class OpenAiCompatChatModel implements LocalChatModel {
     const { baseUrl, model, apiKey } = options;
     const given = (text: string | null): text is string => text !== null && text.trim() !== '';
     this.endpoint =
-      given(baseUrl) && given(model) && given(apiKey) && isAcceptedEndpoint(baseUrl)
+      given(baseUrl) && given(model) && given(apiKey) && isSecureOrLocalAddress(baseUrl)
         ? { baseUrl, model, apiKey }
         : null;
     this.eventLog = options.eventLog ?? null;

@@ -24,7 +24,8 @@ export function abortableSequence<T>(
           running ??= run(controller.signal);
           try {
             const step = await running.next();
-            return step.done === true ? DONE : step;
+            // What the work yields after the consumer stopped reaches no one.
+            return step.done === true || controller.signal.aborted ? DONE : step;
           } catch (error) {
             if (controller.signal.aborted) return DONE;
             throw error;

@@ -13,6 +13,11 @@ export class StateError extends Error {
   override readonly name = 'StateError';
 }
 
+/** The operation is not offered by this implementation (tool calls of a model without tools). */
+export class UnsupportedOperationError extends Error {
+  override readonly name = 'UnsupportedOperationError';
+}
+
 /** Stored or received text is not in the form it must have. */
 export class FormatError extends Error {
   override readonly name = 'FormatError';

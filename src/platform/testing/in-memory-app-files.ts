@@ -1,4 +1,4 @@
-import type { AppDirectory, AppFiles } from '../app-files';
+import type { AppDirectory, AppFiles, AppFileWriter } from '../app-files';
 import { appFilePathParts, appPathSegments, FileNotFoundError } from '../app-files';
 import type { LineFileCap } from '../line-file';
 import { appendLines, BufferFile } from '../line-file';
@@ -7,11 +7,13 @@ import { appendLines, BufferFile } from '../line-file';
  * The app directories held in memory, for tests. Paths are checked as on the device, so
  * a path the platform would refuse fails here too. `failWrites` makes every write throw,
  * to stand in for a full disk; `failReads` makes every read throw, as a damaged file.
+ * `freeBytes` is the space left for writers: a write past it fails as the browser's does.
  */
 export class InMemoryAppFiles implements AppFiles {
   readonly files = new Map<string, Uint8Array>();
   failWrites = false;
   failReads = false;
+  freeBytes = Infinity;
 
   constructor(private readonly unavailable: ReadonlySet<AppDirectory> = new Set()) {}
 
@@ -61,6 +63,46 @@ export class InMemoryAppFiles implements AppFiles {
       joined.set(existing);
       joined.set(bytes, existing.length);
       this.files.set(key, joined);
+    });
+  }
+
+  openWriter(path: string): Promise<AppFileWriter> {
+    return settled(() => {
+      const key = filePath(path);
+      const chunks: Uint8Array[] = [];
+      let written = 0;
+      let open = true;
+      const ensureOpen = () => {
+        if (!open) throw new Error('The writer is closed');
+      };
+      return {
+        write: (bytes) =>
+          settled(() => {
+            ensureOpen();
+            if (this.failWrites) throw new Error('Disk full');
+            if (written + bytes.length > this.freeBytes) {
+              throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+            }
+            chunks.push(bytes.slice());
+            written += bytes.length;
+          }),
+        close: () =>
+          settled(() => {
+            ensureOpen();
+            open = false;
+            const joined = new Uint8Array(written);
+            let offset = 0;
+            for (const chunk of chunks) {
+              joined.set(chunk, offset);
+              offset += chunk.length;
+            }
+            this.files.set(key, joined);
+          }),
+        abort: () =>
+          settled(() => {
+            open = false;
+          }),
+      };
     });
   }
 

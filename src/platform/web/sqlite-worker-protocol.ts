@@ -2,7 +2,11 @@ import type { SqlResult, SqlValue } from '../sqlite-engine';
 
 /** What the page asks its database worker to do. */
 export type SqliteWorkerCommand =
-  | { readonly kind: 'open'; readonly path: string }
+  /**
+   * `lifeLock`: a Web Lock the worker takes before it answers and holds until it ends,
+   * so that the page learns of its end.
+   */
+  | { readonly kind: 'open'; readonly path: string; readonly lifeLock?: string }
   | { readonly kind: 'execute'; readonly sql: string; readonly parameters: readonly SqlValue[] }
   | { readonly kind: 'close' };
 

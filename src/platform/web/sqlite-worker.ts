@@ -88,6 +88,7 @@ class SqliteWorker {
       case 'open':
         this.connection ??= openConnection(request.path);
         this.vfs = (await this.connection).vfs;
+        if (request.lifeLock !== undefined) await holdForLife(request.lifeLock);
         return null;
       case 'execute':
         return (await this.opened()).execute(request.sql, request.parameters);
@@ -101,6 +102,17 @@ class SqliteWorker {
     if (this.connection === null) throw new Error('The database worker has no open connection');
     return (await this.connection).connection;
   }
+}
+
+/** Takes the lock and keeps it until the worker ends; resolves once it is held. */
+function holdForLife(name: string): Promise<void> {
+  if (navigator.locks === undefined) return Promise.resolve();
+  return new Promise((held) => {
+    void navigator.locks.request(name, () => {
+      held();
+      return new Promise<never>(() => undefined);
+    });
+  });
 }
 
 function answer(id: number, result: SqlResult | null): SqliteWorkerResponse {

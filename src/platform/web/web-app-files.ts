@@ -1,4 +1,4 @@
-import type { AppDirectory, AppFiles } from '../app-files';
+import type { AppDirectory, AppFiles, AppFileWriter } from '../app-files';
 import { appFilePathParts, appPathSegments, FileNotFoundError } from '../app-files';
 import type { InstanceLock } from '../instance-lock';
 import type { LineFileCap } from '../line-file';
@@ -67,6 +67,53 @@ export class WebAppFiles implements AppFiles {
       const writable = await handle.createWritable({ keepExistingData: true });
       await writable.seek(size);
       await writeAndClose(writable, bytes);
+    });
+  }
+
+  /**
+   * One writable stream, which writes to a copy that replaces the file when it closes.
+   * The file's lock is held from opening to `close` or `abort`, so no other change of it
+   * interleaves. A file that did not exist before is removed again by `abort`.
+   */
+  openWriter(path: string): Promise<AppFileWriter> {
+    return new Promise<AppFileWriter>((resolveWriter, rejectWriter) => {
+      let finish!: () => void;
+      const finished = new Promise<void>((resolve) => (finish = resolve));
+      this.changing(path, async () => {
+        const existed = (await this.fileHandle(path, false)) !== null;
+        const handle = await this.fileHandle(path, true);
+        if (handle === null) throw new FileNotFoundError(path);
+        const writable = await handle.createWritable();
+        const removeIfNew = async () => {
+          if (existed) return;
+          const { folders, name } = appFilePathParts(path);
+          await (await this.folder(folders, false))?.removeEntry(name).catch(() => undefined);
+        };
+        resolveWriter({
+          // A copy, so the stream gets a plain ArrayBuffer whatever backs the caller's view.
+          write: (bytes) => writable.write(new Uint8Array(bytes)),
+          close: async () => {
+            try {
+              await writable.close();
+            } catch (error) {
+              await writable.abort().catch(() => undefined);
+              await removeIfNew();
+              throw error;
+            } finally {
+              finish();
+            }
+          },
+          abort: async () => {
+            try {
+              await writable.abort().catch(() => undefined);
+              await removeIfNew();
+            } finally {
+              finish();
+            }
+          },
+        });
+        await finished;
+      }).catch(rejectWriter);
     });
   }
 

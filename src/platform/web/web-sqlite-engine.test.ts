@@ -34,34 +34,40 @@ class FakeWorker {
     this.onerror?.({ message, preventDefault: () => undefined });
   }
 
-  terminate(): void {}
+  terminated = false;
+
+  terminate(): void {
+    this.terminated = true;
+  }
 }
 
 describe('WorkerSqliteConnection', () => {
-  it.each([
-    [
-      'a message that cannot be sent',
-      (worker: FakeWorker) => (worker.refuseNext = true),
+  it('fails a request that cannot be sent alone, and later requests still run', async () => {
+    const worker = new FakeWorker();
+    const connection = new WorkerSqliteConnection(worker as unknown as Worker);
+    worker.refuseNext = true;
+    await expect(connection.execute('INSERT INTO t VALUES (1)')).rejects.toThrow(
       'could not be cloned',
-    ],
-    [
-      'an error of the worker while it runs the request',
-      (worker: FakeWorker) => {
-        worker.holdNext = true;
-        queueMicrotask(() => worker.fail('boom'));
-      },
+    );
+    await expect(connection.execute('INSERT INTO t VALUES (2)')).resolves.toMatchObject({
+      changes: 0,
+    });
+  });
+
+  it('stops for good on an error of the worker: the request under way and every later one fail', async () => {
+    const worker = new FakeWorker();
+    const connection = new WorkerSqliteConnection(worker as unknown as Worker);
+    const failures: Error[] = [];
+    connection.onFailure((error) => failures.push(error));
+    worker.holdNext = true;
+    const underWay = connection.execute('INSERT INTO t VALUES (1)');
+    worker.fail('boom');
+
+    await expect(underWay).rejects.toThrow('The database worker failed: boom');
+    await expect(connection.execute('SELECT 1')).rejects.toThrow(
       'The database worker failed: boom',
-    ],
-  ])(
-    'fails the request under way on %s, and later requests still run',
-    async (_case, fault, message) => {
-      const worker = new FakeWorker();
-      const connection = new WorkerSqliteConnection(worker as unknown as Worker);
-      fault(worker);
-      await expect(connection.execute('INSERT INTO t VALUES (1)')).rejects.toThrow(message);
-      await expect(connection.execute('INSERT INTO t VALUES (2)')).resolves.toMatchObject({
-        changes: 0,
-      });
-    },
-  );
+    );
+    expect(worker.terminated).toBe(true);
+    expect(failures.map((error) => error.message)).toEqual(['The database worker failed: boom']);
+  });
 });

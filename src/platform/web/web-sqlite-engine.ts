@@ -1,5 +1,5 @@
 import type { SqliteConnection, SqliteEngine, SqlResult, SqlValue } from '../sqlite-engine';
-import { SQLITE_MISUSE, SqliteError } from '../sqlite-engine';
+import { SQLITE_IOERR, SQLITE_MISUSE, SqliteError } from '../sqlite-engine';
 import type {
   SqliteWorkerCommand,
   SqliteWorkerRequest,
@@ -8,12 +8,18 @@ import type {
 
 type Pending = { resolve: (result: SqlResult | null) => void; reject: (error: Error) => void };
 
-/** A connection whose SQLite runs in a dedicated worker of its own. */
+/**
+ * A connection whose SQLite runs in a dedicated worker of its own. A worker that fails or
+ * is terminated answers nothing more, so the connection then fails for good: the requests
+ * under way and every later one fail at once instead of waiting for ever, and the owner
+ * (`onFailure`) opens a new connection, with a new worker, for what comes next.
+ */
 export class WorkerSqliteConnection implements SqliteConnection {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  /** Set once the connection is closed; an error of the worker alone does not set it. */
+  /** Set once the connection is closed or its worker stopped. */
   private failure: Error | null = null;
+  private readonly failureListeners: ((error: Error) => void)[] = [];
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<SqliteWorkerResponse>) => {
@@ -28,12 +34,14 @@ export class WorkerSqliteConnection implements SqliteConnection {
         pending.resolve({ columns: [], rows: [], changes, lastInsertRowid });
       }
     };
-    // An error the worker did not catch, or an answer that could not be read, fails the
-    // requests under way; the worker and its connection remain, so later requests run.
+    // An error the worker did not catch leaves its state unknown (a statement half done,
+    // a transaction open): the connection stops.
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.rejectPending(new Error(`The database worker failed: ${event.message}`));
+      this.stop(`The database worker failed: ${event.message}`);
     };
+    // An answer that could not be read fails the requests under way; the worker and its
+    // connection remain, so later requests run.
     worker.onmessageerror = () => {
       this.rejectPending(new Error('An answer of the database worker could not be read'));
     };
@@ -69,6 +77,29 @@ export class WorkerSqliteConnection implements SqliteConnection {
     }
   }
 
+  onFailure(listener: (error: Error) => void): void {
+    this.failureListeners.push(listener);
+  }
+
+  /**
+   * Learns of the worker's end through a lock that the worker holds for as long as it
+   * lives: the browser releases it when the worker ends in any way (terminated, closed,
+   * crashed), and only then grants it here.
+   */
+  watchLifeLock(name: string): void {
+    if (typeof navigator === 'undefined' || navigator.locks === undefined) return;
+    void navigator.locks.request(name, () => this.stop('The database worker stopped'));
+  }
+
+  private stop(message: string): void {
+    if (this.failure !== null) return;
+    const failure = new SqliteError(message, SQLITE_IOERR);
+    this.failure = failure;
+    this.worker.terminate();
+    this.rejectPending(failure);
+    for (const listener of this.failureListeners.splice(0)) listener(failure);
+  }
+
   private rejectPending(error: Error): void {
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
@@ -84,12 +115,14 @@ export function createWebSqliteEngine(): SqliteEngine {
         name: 'tendwell-database',
       });
       const connection = new WorkerSqliteConnection(worker);
+      const lifeLock = `tendwell.database-worker.${crypto.randomUUID()}`;
       try {
-        await connection.send({ kind: 'open', path });
+        await connection.send({ kind: 'open', path, lifeLock });
       } catch (error) {
         worker.terminate();
         throw error;
       }
+      connection.watchLifeLock(lifeLock);
       return connection;
     },
   } satisfies SqliteEngine;

@@ -41,6 +41,10 @@ import { markProbeReady } from './probe-status';
 const pageSecureStore = createWebSecureStore();
 
 const status = new DatabaseMigrationStatusController();
+let heldTransaction: {
+  release: () => void;
+  ended: Promise<{ name: string; message: string } | null>;
+} | null = null;
 let database: AppDatabase | null = null;
 
 function open(): AppDatabase {
@@ -83,6 +87,47 @@ const probe = {
         ? { name: error.name, message: error.message }
         : { name: 'unknown', message: String(error) };
     }
+  },
+  /**
+   * Begins a transaction that inserts a reading with `note` and then waits for
+   * `finishHeldTransaction`, which inserts one more and gives how the transaction ended:
+   * null once committed, else the failure's name and message, or "timeout" when it has
+   * not ended within `withinMs`.
+   */
+  async holdTransaction(note: string): Promise<void> {
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let entered = () => undefined as void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const ended = open()
+      .transaction(async (tx) => {
+        await tx.insert('blood_glucose_log', glucoseReadingRow(1000, note));
+        entered();
+        await released;
+        await tx.insert('blood_glucose_log', glucoseReadingRow(1001, note));
+      })
+      .then(
+        () => null,
+        (error: unknown) =>
+          error instanceof Error
+            ? { name: error.name, message: error.message }
+            : { name: 'unknown', message: String(error) },
+      );
+    heldTransaction = { release, ended };
+    await Promise.race([inside, ended]);
+  },
+  async finishHeldTransaction(withinMs: number): Promise<{ name: string; message: string } | null> {
+    const held = heldTransaction;
+    if (held === null) throw new Error('No transaction is held');
+    heldTransaction = null;
+    held.release();
+    const timeout = new Promise<{ name: string; message: string }>((resolve) =>
+      setTimeout(
+        () => resolve({ name: 'timeout', message: `not ended in ${withinMs} ms` }),
+        withinMs,
+      ),
+    );
+    return Promise.race([held.ended, timeout]);
   },
   async integrityCheck(): Promise<unknown> {
     return open().select('PRAGMA integrity_check');

@@ -15,9 +15,14 @@ import {
   appDatabaseProvider,
   databaseKeyStoreProvider,
 } from '../../../src/core/db/database-providers';
-import { applyKey, DATABASE_FILE_NAME } from '../../../src/core/db/open-encrypted-database';
+import {
+  applyKey,
+  databaseFilePath,
+  headerSalt,
+} from '../../../src/core/db/open-encrypted-database';
 import type { BloodGlucoseLogRow } from '../../../src/core/db/tables/blood-glucose-log';
 import { EventLogNavigatorObserver } from '../../../src/core/event_log/event-log-navigator-observer';
+import { appFilesProvider } from '../../../src/core/providers/app-files-provider';
 import { eventLogProvider } from '../../../src/core/providers/core-providers';
 import type { ProviderStore } from '../../../src/core/providers/providers';
 import { createProviderStore } from '../../../src/core/providers/providers';
@@ -169,9 +174,13 @@ const listPage = {
    */
   async bareQueryMs(): Promise<number> {
     const key = await providers.store.get(databaseKeyStoreProvider).ensureKey();
-    const connection = await createWebSqliteEngine().open(`/documents/${DATABASE_FILE_NAME}`);
+    const files = providers.store.get(appFilesProvider);
+    const path = await databaseFilePath(files);
+    // The file's own salt, as the app's open gives it: the engine does not read it back.
+    const salt = await headerSalt(files, path);
+    const connection = await createWebSqliteEngine().open(path);
     try {
-      await applyKey(connection, key);
+      await applyKey(connection, key, undefined, salt);
       const compiled = readingsQuery(database()).compile();
       const started = performance.now();
       await connection.execute(compiled.sql, compiled.parameters as never);

@@ -1,0 +1,158 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import type { AppFiles } from './app-files';
+import { isStorageFull, joinPath } from './app-files';
+import { isSecureOrLocalAddress } from './secure-address';
+
+/** Where a model file comes from, pinned: what arrives must have this size and digest. */
+export interface ModelSource {
+  /** https (or http to this device), ending in the model's file name. */
+  readonly url: string;
+  /** Lower-case hex SHA-256 of the whole file. */
+  readonly sha256: string;
+  readonly sizeBytes: number;
+}
+
+/** The install was cancelled through its signal. */
+export class ModelInstallCancelled extends Error {
+  override readonly name = 'ModelInstallCancelled';
+}
+
+/** The transfer failed: no connection, an error status, a connection cut mid-file. */
+export class ModelDownloadFailed extends Error {
+  override readonly name = 'ModelDownloadFailed';
+}
+
+/** The file cannot be taken: no source, an address that is not safe, a size or digest that differs. */
+export class ModelFileRejected extends Error {
+  override readonly name = 'ModelFileRejected';
+}
+
+/** The device refused the write for want of space. */
+export class ModelStorageFull extends Error {
+  override readonly name = 'ModelStorageFull';
+}
+
+export interface ModelFileInstall {
+  readonly fileName: string;
+  readonly source: ModelSource | null;
+  /** Whole percent of the pinned size, each time it grows. */
+  readonly onProgress?: (percent: number) => void;
+  readonly cancel?: AbortSignal;
+}
+
+const MODELS_FOLDER = 'models';
+
+/**
+ * Downloads model files into "models/<file name>" of the app's support directory, and
+ * only there: the file is written as it arrives (never held whole), hashed on the way,
+ * and committed only when its size and digest are the pinned ones, so a file that was
+ * changed or cut off never reaches a runtime. A cancel or a failure leaves no file.
+ */
+export class ModelFileInstaller {
+  constructor(
+    private readonly files: AppFiles,
+    private readonly fetchFile: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  async pathOf(fileName: string): Promise<string> {
+    if (fileName.includes('/')) throw new ModelFileRejected(`Not a file name: ${fileName}`);
+    const support = await this.files.directoryPath('support');
+    return joinPath(joinPath(support, MODELS_FOLDER), fileName);
+  }
+
+  /** Whether the file is stored with the pinned size (a browser may drop stored files). */
+  async isInstalled(fileName: string, source: ModelSource | null): Promise<boolean> {
+    if (source === null) return false;
+    const path = await this.pathOf(fileName);
+    if (!(await this.files.exists(path))) return false;
+    return (await this.files.size(path)) === source.sizeBytes;
+  }
+
+  async remove(fileName: string): Promise<void> {
+    await this.files.delete(await this.pathOf(fileName));
+  }
+
+  /** Resolves with the stored file's path; fails with one of the errors above. */
+  async install(request: ModelFileInstall): Promise<string> {
+    const { fileName, source, cancel } = request;
+    if (source === null) throw new ModelFileRejected(`No source is configured for ${fileName}`);
+    if (!isSecureOrLocalAddress(source.url)) {
+      throw new ModelFileRejected('A model file is fetched over https only');
+    }
+    if (new URL(source.url).pathname.split('/').at(-1) !== fileName) {
+      throw new ModelFileRejected('The source does not end in the file name');
+    }
+    const path = await this.pathOf(fileName);
+    const cancelled = () => cancel?.aborted === true;
+    if (cancelled()) throw new ModelInstallCancelled('The install was cancelled');
+
+    let response: Response;
+    try {
+      response = await this.fetchFile(source.url, { signal: cancel, cache: 'no-store' });
+    } catch (error) {
+      if (cancelled()) throw new ModelInstallCancelled('The install was cancelled');
+      throw new ModelDownloadFailed('The model file could not be fetched', { cause: error });
+    }
+    if (!response.ok || response.body === null) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new ModelDownloadFailed(`The model host replied with status ${response.status}`);
+    }
+
+    const reader = response.body.getReader();
+    const writer = await this.files.openWriter(path);
+    const hash = sha256.create();
+    let received = 0;
+    let reported = -1;
+    let committed = false;
+    try {
+      for (;;) {
+        let step: ReadableStreamReadResult<Uint8Array>;
+        try {
+          step = await reader.read();
+        } catch (error) {
+          if (cancelled()) throw new ModelInstallCancelled('The install was cancelled');
+          throw new ModelDownloadFailed('The model download was cut off', { cause: error });
+        }
+        if (step.done) break;
+        received += step.value.length;
+        if (received > source.sizeBytes) {
+          throw new ModelFileRejected('The model file is larger than its pinned size');
+        }
+        hash.update(step.value);
+        try {
+          await writer.write(step.value);
+        } catch (error) {
+          if (isStorageFull(error)) throw new ModelStorageFull('No space for the model file');
+          throw error;
+        }
+        const percent = Math.floor((received * 100) / source.sizeBytes);
+        if (percent > reported) {
+          reported = percent;
+          request.onProgress?.(percent);
+        }
+        if (cancelled()) throw new ModelInstallCancelled('The install was cancelled');
+      }
+      if (received !== source.sizeBytes) {
+        throw new ModelFileRejected('The model file is shorter than its pinned size');
+      }
+      if (bytesToHex(hash.digest()) !== source.sha256.toLowerCase()) {
+        throw new ModelFileRejected('The model file does not have its pinned digest');
+      }
+      try {
+        await writer.close();
+      } catch (error) {
+        if (isStorageFull(error)) throw new ModelStorageFull('No space for the model file');
+        throw error;
+      }
+      committed = true;
+      return path;
+    } finally {
+      if (!committed) {
+        await writer.abort().catch(() => undefined);
+        await reader.cancel().catch(() => undefined);
+      }
+    }
+  }
+}
