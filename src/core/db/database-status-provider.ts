@@ -3,7 +3,6 @@ import { secureStoreProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { DatabaseMigrationStatusController } from './database-migration-status';
 import { LocalDataLoss } from './local-data-loss';
-import { StorageMayBeClearedNotice } from './persistent-storage';
 
 /**
  * How the schema upgrade goes, apart from the database itself: the splash screen shows it
@@ -23,13 +22,3 @@ export const localDataLossProvider = provider<LocalDataLoss>('localDataLossProvi
   void loss.load();
   return loss;
 });
-
-/** Whether home tells a local-only user that the browser may clear the data; read before the database loads. */
-export const storageMayBeClearedNoticeProvider = provider<StorageMayBeClearedNotice>(
-  'storageMayBeClearedNoticeProvider',
-  ({ get }) => {
-    const notice = new StorageMayBeClearedNotice(get(secureStoreProvider));
-    void notice.load();
-    return notice;
-  },
-);

@@ -10,11 +10,11 @@ import { InMemoryDeviceStorage } from '../../../../platform/testing/in-memory-de
 import { InMemorySecureStore } from '../../../../platform/testing/in-memory-secure-store';
 import { AppDatabase } from '../../../db/app-database';
 import { DatabaseKeyStore } from '../../../db/database-key-store';
+import { STORAGE_FULL_TEXT } from '../../../db/storage-full';
 import {
   STORAGE_MAY_BE_CLEARED_KEY,
   STORAGE_MAY_BE_CLEARED_TEXT,
-} from '../../../db/persistent-storage';
-import { STORAGE_FULL_TEXT } from '../../../db/storage-full';
+} from '../../../db/storage-may-be-cleared';
 import { fromSqlBool } from '../../../db/table-definition';
 import {
   openTestDatabase,

@@ -18,9 +18,9 @@ import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messen
 import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
 import { NotLoaded } from '../../../../shared/widgets/ScreenMain';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
-import { storageMayBeClearedNoticeProvider } from '../../../db/database-status-provider';
 import { askToKeepStorage } from '../../../db/persistent-storage';
 import { STORAGE_FULL_TEXT, StorageFullError } from '../../../db/storage-full';
+import { storageMayBeClearedNoticeProvider } from '../../../db/storage-may-be-cleared';
 import { stackOf } from '../../../event_log/event-log';
 import { tokenStoreProvider } from '../../../network/network-providers';
 import { bloodTypes, DiabetesType, GlucoseUnit, Sex } from '../../../profile/profile-enums';

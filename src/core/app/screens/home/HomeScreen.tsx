@@ -19,7 +19,6 @@ import { lazy, Suspense, useEffect, useRef } from 'react';
 
 import logoUrl from '../../../../../assets/images/logo_1024.png';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
-import { ProfileSwitcher } from '../../../../shared/widgets/ProfileSwitcher';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
 import { Centred, ScreenMain } from '../../../../shared/widgets/ScreenMain';
@@ -38,7 +37,18 @@ import { awaitValue } from '../../../util/await-async-state';
 import { DashboardDock } from '../../DashboardDock';
 import { QuickCaptureBar } from '../quick_capture/QuickCaptureBar';
 import { LocalDataLossNotice } from './LocalDataLossNotice';
-import { StorageMayBeClearedNotice } from './StorageMayBeClearedNotice';
+
+/**
+ * The choice of profile draws once the profiles have loaded, never in home's first frame,
+ * so its menu's modules (a sixth of what home loads) come meanwhile.
+ */
+const ProfileSwitcher = lazy(async () => ({
+  default: (await import('../../../../shared/widgets/ProfileSwitcher')).ProfileSwitcher,
+}));
+
+// These notices load after home's first frame (the reminder one with the reminder system).
+const RemindersOffNotice = lazy(() => import('../RemindersOffNotice'));
+const StorageMayBeClearedNotice = lazy(() => import('./StorageMayBeClearedNotice'));
 
 export const DOSE_SAVE_FAILED = 'Could not save this dose. Please try again.';
 const SNACK_BAR_MS = 4_000;
@@ -225,7 +235,9 @@ export function HomeScreen() {
         showBack={false}
         actions={
           <>
-            <ProfileSwitcher />
+            <Suspense fallback={null}>
+              <ProfileSwitcher />
+            </Suspense>
             <Tooltip title="Manage">
               <IconButton
                 data-testid="home-manage-button"
@@ -259,8 +271,8 @@ export function HomeScreen() {
           />
           <Box sx={LAYER}>
             <LocalDataLossNotice />
-            <StorageMayBeClearedNotice />
             <Suspense fallback={null}>
+              <StorageMayBeClearedNotice />
               <RemindersOffNotice />
             </Suspense>
             <QuickCaptureBar />
@@ -272,9 +284,6 @@ export function HomeScreen() {
     </Box>
   );
 }
-
-// With the reminder system, it loads after home's first frame.
-const RemindersOffNotice = lazy(() => import('../RemindersOffNotice'));
 
 function AdherenceCard({ entries }: { entries: readonly TimelineEntry[] }) {
   const summary = calculateTodayAdherence(entries);

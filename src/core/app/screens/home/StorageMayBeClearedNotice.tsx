@@ -4,11 +4,11 @@ import { useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
 
 import { useAsyncState } from '../../../../shared/widgets/use-async-state';
-import { storageMayBeClearedNoticeProvider } from '../../../db/database-status-provider';
+import { storageMayBeClearedNoticeProvider } from '../../../db/storage-may-be-cleared';
 import {
   STORAGE_MAY_BE_CLEARED_TEXT,
   STORAGE_MAY_BE_CLEARED_TITLE,
-} from '../../../db/persistent-storage';
+} from '../../../db/storage-may-be-cleared';
 import { stackOf } from '../../../event_log/event-log';
 import { eventLogProvider } from '../../../providers/core-providers';
 import { sessionControllerProvider } from '../../../session/session-state-providers';
@@ -18,7 +18,7 @@ import { AsyncValue } from '../../../util/async-value';
  * Tells a user without an account, once, that the browser refused to keep the data and
  * may clear it; gone once dismissed, and not shown while an account is signed in.
  */
-export function StorageMayBeClearedNotice() {
+export default function StorageMayBeClearedNotice() {
   const notice = useAtomValue(storageMayBeClearedNoticeProvider);
   const eventLog = useAtomValue(eventLogProvider);
   const pending = useSyncExternalStore(notice.subscribe, () => notice.state);
