@@ -2,8 +2,8 @@
  * Start-up of the built app in headless Chromium: the time from navigation to the first
  * screen the user can use (the welcome screen on a first run; the home screen on a later
  * run whose database holds 10,000, then 105,120 glucose readings), the gzipped JavaScript
- * loaded until that screen shows, and the largest modules of those scripts, so that a
- * change that grows them shows where.
+ * loaded until that screen shows (downloads that ended by then), and the largest modules of
+ * those scripts, so that a change that grows them shows where.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,13 +41,19 @@ async function timeToScreen(page: Page, url: string, testId: string): Promise<nu
   })`);
 }
 
-/** The script files fetched so far, as paths of the build. */
-async function loadedScripts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.endsWith('.js')),
+/**
+ * The script files whose download had ended by `untilMs` (the moment the screen showed), as
+ * paths of the build: what the screen waited for, not what it starts loading beside it.
+ */
+async function loadedScripts(page: Page, untilMs: number): Promise<string[]> {
+  return page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= until)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    untilMs,
   );
 }
 
@@ -225,8 +231,9 @@ export async function run(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       await withProfile(async (context) => {
         const page = await context.newPage();
-        firstRun.push(await timeToScreen(page, origin, 'welcome-screen'));
-        firstScripts = await loadedScripts(page);
+        const shownAt = await timeToScreen(page, origin, 'welcome-screen');
+        firstRun.push(shownAt);
+        firstScripts = await loadedScripts(page, shownAt);
       });
     }
     screens.push({
@@ -246,8 +253,9 @@ export async function run(): Promise<void> {
         let laterScripts: string[] = [];
         for (let round = 0; round < ROUNDS; round++) {
           const fresh = await context.newPage();
-          laterRun.push(await timeToScreen(fresh, origin, 'home-screen'));
-          laterScripts = await loadedScripts(fresh);
+          const shownAt = await timeToScreen(fresh, origin, 'home-screen');
+          laterRun.push(shownAt);
+          laterScripts = await loadedScripts(fresh, shownAt);
           // Closed, so the next round opens the database cold, as a new start does.
           await fresh.close();
         }

@@ -265,6 +265,16 @@ describe('QuickCaptureBar', () => {
     expect((await screen.findByTestId<HTMLInputElement>('quick-capture-field')).value).toBe(line);
   });
 
+  it('opens one sheet for a line sent twice in a row', async () => {
+    await openHome();
+    fireEvent.change(field(), { target: { value: 'glucose 6.2 now' } });
+    fireEvent.click(screen.getByTestId('quick-capture-interpret'));
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await sheet();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+  });
+
   it('opens nothing for a blank line', async () => {
     await openHome();
     interpret('   ');

@@ -4,11 +4,11 @@ import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Tooltip from '@mui/material/Tooltip';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
@@ -62,12 +62,21 @@ export function QuickCaptureBar(): ReactNode {
   // profile screen since, and nothing else tells this state.
   useEffect(() => unit.refresh(), [unit]);
 
+  // A click and the send key in one moment would open two sheets and could save twice.
+  const reviewing = useRef(false);
+
   const submit = async () => {
     const trimmed = text.trim();
-    if (trimmed === '') return;
+    if (trimmed === '' || reviewing.current) return;
     // The unit is never waited for: a parse while it loads or after it failed uses mmol/L.
     const draft = parseQuickCapture(trimmed, preferredUnitNow(unit), store.get(clockProvider));
-    const message = await showQuickCaptureSheet({ showFormSheet }, draft);
+    reviewing.current = true;
+    let message: string | undefined;
+    try {
+      message = await showQuickCaptureSheet({ showFormSheet }, draft);
+    } finally {
+      reviewing.current = false;
+    }
     if (message === undefined || !isShown()) return;
     setText('');
     messenger?.hideCurrentSnackBar();
@@ -80,7 +89,9 @@ export function QuickCaptureBar(): ReactNode {
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, pt: 1, pb: 1 }}>
-      <TextField
+      {/* The outlined field without TextField's wrapper, which brings the whole select
+          menu into home's first frame. */}
+      <OutlinedInput
         value={text}
         onChange={(event) => setText(event.target.value)}
         onKeyDown={(event) => {
@@ -91,20 +102,16 @@ export function QuickCaptureBar(): ReactNode {
         placeholder={'Quick add — e.g. "glucose 6.2 now"'}
         size="small"
         fullWidth
-        slotProps={{
-          htmlInput: {
-            'data-testid': 'quick-capture-field',
-            'aria-label': 'Quick add',
-            enterKeyHint: 'send',
-            autoComplete: 'off',
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <BoltIcon aria-hidden />
-              </InputAdornment>
-            ),
-          },
+        startAdornment={
+          <InputAdornment position="start">
+            <BoltIcon aria-hidden />
+          </InputAdornment>
+        }
+        inputProps={{
+          'data-testid': 'quick-capture-field',
+          'aria-label': 'Quick add',
+          enterKeyHint: 'send',
+          autoComplete: 'off',
         }}
       />
       {active.status === 'data' && active.value && (
