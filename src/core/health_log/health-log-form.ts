@@ -1,13 +1,8 @@
-import { parseDouble, parseInteger } from '../util/amount-text';
+import { NOT_A_NUMBER_TEXT, parseDouble, parseInteger } from '../util/amount-text';
 import { DateTime } from '../util/date-time';
 import { formatDateTimeMinutes } from '../util/date-time-text';
 import type { FieldErrors } from '../util/form-values';
-import {
-  NOT_A_DATE_TIME_TEXT,
-  NOT_A_NUMBER_TEXT,
-  storedTimeText,
-  timeFromField,
-} from '../util/form-values';
+import { NOT_A_DATE_TIME_TEXT, storedTimeText, timeFromField } from '../util/form-values';
 
 /** What a log form's texts make: the input, or the one error that stopped reading them. */
 export type LogFormRead<I> = { readonly input: I } | { readonly errors: FieldErrors };

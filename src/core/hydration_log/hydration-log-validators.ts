@@ -1,7 +1,7 @@
 import { LogChecks } from '../health_log/health-log-validation';
+import { NOT_A_NUMBER_TEXT } from '../util/amount-text';
 import type { Clock } from '../util/clock';
 import type { ProfileValidationError } from '../util/field-error';
-import { NOT_A_NUMBER_TEXT } from '../util/form-values';
 import type { HydrationLogInput } from './hydration-log-inputs';
 
 /**
