@@ -120,9 +120,11 @@ export class ModelFileInstaller {
         if (received > source.sizeBytes) {
           throw new ModelFileRejected('The model file is larger than its pinned size');
         }
+        // The write goes on while the chunk is hashed.
+        const writing = writer.write(step.value);
         hash.update(step.value);
         try {
-          await writer.write(step.value);
+          await writing;
         } catch (error) {
           if (isStorageFull(error)) throw new ModelStorageFull('No space for the model file');
           throw error;

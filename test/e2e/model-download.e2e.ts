@@ -1,0 +1,68 @@
+import { createHash } from 'node:crypto';
+
+import { expect, test } from '@playwright/test';
+
+import { replies, startTestServer } from '../server/test-server';
+import { watchPolicyViolations } from './policy-violations';
+
+const PAGE = '/test/e2e/pages/model-install.html';
+const FILE_PATH = '/models/gemma3-1b-it-int4.task';
+/** A stand-in for a model file: 256 KiB of a repeating pattern, served in 8 parts. */
+const FILE = Uint8Array.from({ length: 256 * 1024 }, (_, i) => (i * 31) % 253);
+const PARTS = Array.from({ length: 8 }, (_, i) => FILE.subarray(i * 32_768, (i + 1) * 32_768));
+
+test('a model downloads into the private files with progress, installs and answers; a tampered copy is refused', async ({
+  page,
+}) => {
+  const host = await startTestServer();
+  try {
+    const source = {
+      url: `${host.baseUrl}${FILE_PATH}`,
+      sha256: createHash('sha256').update(FILE).digest('hex'),
+      sizeBytes: FILE.length,
+    };
+    const tampered = FILE.slice();
+    tampered[1000] = (tampered[1000] ?? 0) ^ 0xff;
+    const serve = (bytes: Uint8Array) =>
+      host.script(
+        `GET ${FILE_PATH}`,
+        replies.stream(
+          200,
+          PARTS.map((_, i) => bytes.subarray(i * 32_768, (i + 1) * 32_768)),
+          { contentType: 'application/octet-stream', pauseMs: 20 },
+        ),
+      );
+    const violations = await watchPolicyViolations(page);
+    await page.goto(PAGE);
+    await expect(page.locator('#status')).toHaveText('ready');
+    const downloadAndAsk = () =>
+      page.evaluate(
+        (model) => window.modelInstallProbe.downloadAndAsk(model, ['Hello ', 'there.']),
+        source,
+      );
+
+    serve(tampered);
+    const refused = await downloadAndAsk();
+    expect(refused.steps.at(-1)).toEqual({
+      state: 'failed',
+      fraction: 0,
+      error: 'The model could not be downloaded.',
+    });
+    expect(refused.state).toBe('notInstalled');
+    expect(refused.stored).toEqual([]);
+
+    serve(FILE);
+    const installed = await downloadAndAsk();
+    expect(installed.steps[0]).toEqual({ state: 'downloading', fraction: 0, error: null });
+    expect(installed.steps.at(-1)).toEqual({ state: 'ready', fraction: 1, error: null });
+    const fractions = installed.steps.slice(1, -1).map((step) => step.fraction);
+    expect(fractions.length).toBeGreaterThan(1);
+    expect(fractions.at(-1)).toBe(1);
+    expect(installed.state).toBe('ready');
+    expect(installed.stored).toEqual(['gemma3-1b-it-int4.task']);
+    expect(installed.text).toBe('Hello there.');
+    expect(await violations()).toEqual([]);
+  } finally {
+    await host.close();
+  }
+});
