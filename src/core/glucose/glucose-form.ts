@@ -1,12 +1,11 @@
 import type { BloodGlucoseLogRow } from '../db/tables/blood-glucose-log';
 import { GlucoseUnit } from '../profile/profile-enums';
-import { formatAmount, parseDouble } from '../util/amount-text';
+import { formatAmount, NOT_A_NUMBER_TEXT, parseDouble } from '../util/amount-text';
 import type { DateTime } from '../util/date-time';
 import type { FieldErrors } from '../util/form-values';
 import {
   blankToNull,
   NOT_A_DATE_TIME_TEXT,
-  NOT_A_NUMBER_TEXT,
   storedTimeText,
   timeFromField,
 } from '../util/form-values';

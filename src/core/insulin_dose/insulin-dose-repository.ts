@@ -1,4 +1,5 @@
 import type { InsulinDoseLogRow } from '../db/tables/insulin-dose-log';
+import { rowById } from '../sync/row-by-id';
 import type { SyncPayload } from '../sync/sync-payload';
 import { SyncedRowRepository } from '../sync/synced-row-repository';
 import { DateTime } from '../util/date-time';
@@ -14,6 +15,38 @@ export class InsulinDoseLogRepository extends SyncedRowRepository {
   /** The profile's doses that are not removed, newest "createdat" first (as text). */
   listForUser(profileId: number): Promise<InsulinDoseLogRow[]> {
     return this.listProfileRows(TABLE, profileId, 'createdat');
+  }
+
+  /** The dose with that row id, removed or not; throws when there is none. */
+  byId(id: number): Promise<InsulinDoseLogRow> {
+    return rowById(this.database, TABLE, id);
+  }
+
+  /** The units of the profile's newest created doses that have units, newest first. */
+  async recentUnits(profileId: number, limit: number): Promise<number[]> {
+    const rows = await this.database.select<{ dose_units: number }>(
+      `SELECT dose_units FROM "${TABLE}" WHERE rid_user_profile = ? AND disabled = 0 ` +
+        'AND dose_units IS NOT NULL ORDER BY createdat DESC, id_insulin_dose_log DESC LIMIT ?',
+      [profileId, limit],
+    );
+    return rows.map((row) => row.dose_units);
+  }
+
+  /**
+   * The units of the newest created dose with units under each plan row id, the doses
+   * without a plan under null.
+   */
+  async lastUnitsByPlan(profileId: number): Promise<Map<number | null, number>> {
+    // SQLite takes the bare column of the row that gives max(): the newest dose per plan.
+    const rows = await this.database.select<{
+      rid_insulin_plan: number | null;
+      dose_units: number;
+    }>(
+      `SELECT rid_insulin_plan, dose_units, max(createdat) FROM "${TABLE}" ` +
+        'WHERE rid_user_profile = ? AND disabled = 0 AND dose_units IS NOT NULL GROUP BY rid_insulin_plan',
+      [profileId],
+    );
+    return new Map(rows.map((row) => [row.rid_insulin_plan, row.dose_units]));
   }
 
   /** Stores the dose, with no planned time, and queues its "create"; gives the new row id. */

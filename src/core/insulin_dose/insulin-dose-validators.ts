@@ -1,3 +1,4 @@
+import { NOT_A_NUMBER_TEXT } from '../util/amount-text';
 import type { ProfileValidationError } from '../util/field-error';
 import type { InsulinDoseLogInput } from './insulin-dose-inputs';
 
@@ -37,7 +38,10 @@ export function validateInsulinDoseLogInput(input: InsulinDoseLogInput): Profile
       });
     }
   }
-  if (input.carbsGrams !== null && input.carbsGrams < 0) {
+  if (input.carbsGrams !== null && !Number.isFinite(input.carbsGrams)) {
+    // NaN passes every comparison below and would be stored as NULL without a word.
+    errors.push({ field: 'carbsGrams', message: NOT_A_NUMBER_TEXT });
+  } else if (input.carbsGrams !== null && input.carbsGrams < 0) {
     errors.push({ field: 'carbsGrams', message: 'Carbs cannot be negative' });
   }
   if (input.glucoseAtDoseMgdl !== null && !(input.glucoseAtDoseMgdl > 0)) {

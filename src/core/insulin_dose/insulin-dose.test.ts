@@ -57,6 +57,8 @@ describe('validateInsulinDoseLogInput', () => {
     ['a time in the future', { administeredAt: AT.addDays(3) }, []],
     ['carbs of 0', { carbsGrams: 0 }, []],
     ['carbs of −1', { carbsGrams: -1 }, [['carbsGrams', 'Carbs cannot be negative']]],
+    ['carbs of NaN', { carbsGrams: Number.NaN }, [['carbsGrams', 'Enter a number']]],
+    ['carbs of Infinity', { carbsGrams: Infinity }, [['carbsGrams', 'Enter a number']]],
     [
       'glucose at dose of 0',
       { glucoseAtDoseMgdl: 0 },

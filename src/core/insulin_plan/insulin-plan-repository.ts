@@ -1,4 +1,5 @@
 import type { InsulinPlanRow } from '../db/tables/insulin-plan';
+import { rowById } from '../sync/row-by-id';
 import { SyncedRowRepository } from '../sync/synced-row-repository';
 import type { InsulinPlanInput } from './insulin-plan-inputs';
 import { insulinPlanColumns, insulinPlanInsert, insulinPlanPayload } from './insulin-plan-insert';
@@ -28,6 +29,24 @@ export class InsulinPlanRepository extends SyncedRowRepository {
     });
     return this.database.transaction((tx) =>
       this.insertQueued(tx, TABLE, row, insulinPlanPayload(input)),
+    );
+  }
+
+  /** The plan with that row id, removed or not; throws when there is none. */
+  byId(id: number): Promise<InsulinPlanRow> {
+    return rowById(this.database, TABLE, id);
+  }
+
+  /** The usual and largest single doses of the profile's newest created plans, newest first. */
+  recentDoses(
+    profileId: number,
+    limit: number,
+  ): Promise<Pick<InsulinPlanRow, 'default_dose_units' | 'max_single_dose_units'>[]> {
+    return this.recentProfileRows(
+      TABLE,
+      profileId,
+      ['default_dose_units', 'max_single_dose_units'],
+      limit,
     );
   }
 

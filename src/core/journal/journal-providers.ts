@@ -8,6 +8,7 @@ import { JournalAttachmentStore } from './journal-attachments';
 import type { JournalKeyImporter } from './journal-key-importer';
 import { createJournalKeyImporter } from './journal-key-importer';
 import { JournalLockRepository } from './journal-lock-repository';
+import { JournalRepository } from './journal-repository';
 import { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 
 /** The journal's keys and recovery code on the app's secure storage. */
@@ -43,4 +44,18 @@ export const journalLockRepositoryProvider = provider<JournalLockRepository>(
 export const journalAttachmentStoreProvider = provider<Promise<JournalAttachmentStore>>(
   'journalAttachmentStoreProvider',
   ({ get }) => JournalAttachmentStore.inSupportDirectory(get(appFilesProvider)),
+);
+
+/** The journal's entries on the app's database, sealed with keys of the app's secure storage. */
+export const journalRepositoryProvider = provider<JournalRepository>(
+  'journalRepositoryProvider',
+  ({ get }) => {
+    const database = get(appDatabaseProvider);
+    return new JournalRepository(
+      database,
+      new RecoverableJournalKeyStore(get(secureStoreProvider), database),
+      get(clockProvider),
+      get(idGeneratorProvider),
+    );
+  },
 );

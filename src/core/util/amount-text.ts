@@ -6,6 +6,9 @@ export function formatAmount(value: number): string {
   return String(value);
 }
 
+/** Under a number field whose text does not read as a number the app can hold. */
+export const NOT_A_NUMBER_TEXT = 'Enter a number';
+
 /** What a number field holds: nothing, a number, or text that does not read as one. */
 export type ParsedAmount =
   | { readonly kind: 'empty' }

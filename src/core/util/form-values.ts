@@ -1,4 +1,4 @@
-import { parseDouble } from './amount-text';
+import { NOT_A_NUMBER_TEXT, parseDouble } from './amount-text';
 import { DateTime } from './date-time';
 import { formatDateTimeMinutes } from './date-time-text';
 import type { ProfileValidationError } from './field-error';
@@ -13,8 +13,6 @@ export function fieldErrorMap(errors: readonly ProfileValidationError[]): FieldE
   return map;
 }
 
-/** Under a number field whose text does not read as a number the app can hold. */
-export const NOT_A_NUMBER_TEXT = 'Enter a number';
 /** Under a date field whose text does not read as a date. */
 export const NOT_A_DATE_TEXT = 'Enter the date as YYYY-MM-DD';
 /** Under a date-and-time field whose text does not read as one. */

@@ -110,11 +110,13 @@ describe('InsulinDoseLogScreen', () => {
       '4 units — Taken2025-03-04T08:30:00.000',
     ]);
 
+    // The search runs in SQL: the rows follow a moment after each key.
     typeInto('insulin-dose-search-field', 'taken');
-    expect(listRowTexts(LIST)).toHaveLength(3);
+    await waitForRows(LIST, 3);
     typeInto('insulin-dose-search-field', '2025-01-02');
-    expect(listRowTexts(LIST)).toEqual([expect.stringMatching(/^2\.5 units/)]);
+    await waitFor(() => expect(listRowTexts(LIST)).toEqual([expect.stringMatching(/^2\.5 units/)]));
     typeInto('insulin-dose-search-field', '');
+    await waitForRows(LIST, 4);
 
     await openNewDose();
     expect(chips()).toEqual(['4', '2.5']);

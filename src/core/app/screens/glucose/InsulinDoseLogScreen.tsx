@@ -1,106 +1,82 @@
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { ComboBoxField } from '../../../../shared/widgets/ComboBoxField';
 import { DateTimeField } from '../../../../shared/widgets/DateTimeFields';
 import type { DescribedDropdownItem } from '../../../../shared/widgets/DescribedDropdownField';
 import { DescribedDropdownField } from '../../../../shared/widgets/DescribedDropdownField';
-import { EntityListScaffold } from '../../../../shared/widgets/EntityListScaffold';
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
+import { ListScreen } from '../../../../shared/widgets/list-screen/ListScreen';
+import { useFormValues } from '../../../../shared/widgets/list-screen/use-form-values';
+import { useProfileListState } from '../../../../shared/widgets/list-screen/use-list-state';
+import { useListAction, useRowMenu } from '../../../../shared/widgets/list-screen/use-row-menu';
+import { useSheetSave } from '../../../../shared/widgets/list-screen/use-sheet-save';
 import { RecentValueChips } from '../../../../shared/widgets/RecentValueChips';
-import { useForceSyncEntity } from '../../../../shared/widgets/use-force-sync-entity';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import type { InsulinDoseLogRow } from '../../../db/tables/insulin-dose-log';
 import type { InsulinPlanRow } from '../../../db/tables/insulin-plan';
 import { DoseType, InsulinDoseStatus } from '../../../insulin_dose/insulin-dose-enums';
-import type { InsulinDoseLogInput } from '../../../insulin_dose/insulin-dose-inputs';
+import { insulinDoseFormValues, insulinDoseInputOf } from '../../../insulin_dose/insulin-dose-form';
+import { insulinDoseListSource } from '../../../insulin_dose/insulin-dose-list';
 import { insulinDoseLogRepositoryProvider } from '../../../insulin_dose/insulin-dose-providers';
 import { validateInsulinDoseLogInput } from '../../../insulin_dose/insulin-dose-validators';
 import { insulinPlanRepositoryProvider } from '../../../insulin_plan/insulin-plan-providers';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
-import { DateTime } from '../../../util/date-time';
-import {
-  ChoiceField,
-  LoadFailedNotice,
-  NumberField,
-  optionalText,
-  PlainTextField,
-  profilePendingPage,
-  readAmounts,
-  rowMenuActions,
-  SheetForm,
-  useFormSave,
-  useProfileRows,
-  useRowRemoval,
-} from '../feature-list-parts';
-import {
-  administeredAtText,
-  amountOrNull,
-  insulinDoseSubtitle,
-  insulinDoseTitle,
-  lastDoseByPlan,
-  recentTexts,
-} from './diabetes-list-text';
+import { formatAmount } from '../../../util/amount-text';
+import type { FieldErrors } from '../../../util/form-values';
+import { recentValueTexts } from '../../../util/form-values';
+import { ChoiceField, NumberField, PlainTextField, SheetForm } from '../list-form-parts';
 
-const TITLE = 'Insulin doses';
-const SCREEN_KEY = 'insulin-dose-log-screen';
-const CATEGORY = 'insulin_dose_log';
-const NO_DOSES: readonly InsulinDoseLogRow[] = [];
+const TABLE = 'insulin_dose_log';
+/** Doses read to find the five distinct recent units. */
+const RECENT_ROWS = 50;
 
 /** The active profile's insulin doses, newest first, with the form to log or edit one. */
 export function InsulinDoseLogScreen(): ReactNode {
   const repository = useAtomValue(insulinDoseLogRepositoryProvider);
   const { showFormSheet } = useFormSheets();
-  const forceSync = useForceSyncEntity();
-  const isShown = useIsShown();
-  const load = useCallback((profileId: number) => repository.listForUser(profileId), [repository]);
-  const list = useProfileRows<readonly InsulinDoseLogRow[]>(load, NO_DOSES, CATEGORY);
-  const remove = useRowRemoval(CATEGORY, list.reload);
-
-  const pending = profilePendingPage(list.profile, SCREEN_KEY, TITLE);
-  if (pending !== null || list.profileId === null) return pending;
-  const profileId = list.profileId;
-  const doses = list.data;
+  const { profile, profileId, list } = useProfileListState(insulinDoseListSource);
+  const run = useListAction(TABLE);
 
   const openForm = async (dose: InsulinDoseLogRow | null) => {
-    const recentValues = recentTexts(doses, (row) => amountOrNull(row.dose_units));
-    const lastByPlan = lastDoseByPlan(doses);
-    const saved = await showFormSheet((sheet) => (
+    if (profileId === null) return;
+    const [recent, lastByPlan] = await Promise.all([
+      repository.recentUnits(profileId, RECENT_ROWS),
+      repository.lastUnitsByPlan(profileId),
+    ]);
+    await showFormSheet((sheet) => (
       <InsulinDoseLogForm
         profileId={profileId}
         dose={dose}
-        recentValues={recentValues}
-        lastByPlan={lastByPlan}
+        recentValues={recentValueTexts(recent.map(formatAmount))}
+        lastByPlan={new Map([...lastByPlan].map(([plan, units]) => [plan, formatAmount(units)]))}
         onSaved={() => sheet.close(true)}
       />
     ));
-    if (saved === true && isShown()) list.reload();
   };
-
-  const actions = () =>
-    rowMenuActions<InsulinDoseLogRow>({
-      edit: (chosen) => void openForm(chosen),
-      remove: (chosen) => remove(() => repository.remove(chosen.id_insulin_dose_log)),
-      forceSync: (chosen) => void forceSync(chosen.guid, 'insulin_dose_log'),
-    });
+  const itemActions = useRowMenu<InsulinDoseLogRow>({
+    table: TABLE,
+    noun: 'dose',
+    onEdit: (row) => openForm(row),
+    remove: (row) => repository.remove(row.id_insulin_dose_log),
+  });
 
   return (
-    <EntityListScaffold<InsulinDoseLogRow>
-      screenKey={SCREEN_KEY}
-      title={TITLE}
-      items={doses}
-      itemTitle={insulinDoseTitle}
-      itemSubtitle={insulinDoseSubtitle}
-      itemActions={actions}
-      onAdd={() => void openForm(null)}
+    <ListScreen
+      screenKey="insulin-dose-log-screen"
+      title="Insulin doses"
       emptyMessage="No doses logged yet."
       emptyKey="insulin-dose-list-empty"
       listKey="insulin-dose-list"
       searchKey="insulin-dose-search-field"
       addKey="insulin-dose-add-button"
-      footer={list.failed ? <LoadFailedNotice onRetry={list.reload} /> : undefined}
+      retryKey="insulin-dose-list-retry-button"
+      profile={profile}
+      list={list}
+      itemActions={itemActions}
+      onAdd={() => run(() => openForm(null), { kind: 'open', noun: 'form' }, 'add')}
     />
   );
 }
@@ -148,39 +124,27 @@ interface InsulinDoseLogFormProps {
 }
 
 function InsulinDoseLogForm(props: InsulinDoseLogFormProps): ReactNode {
-  const { dose, profileId, recentValues, lastByPlan } = props;
+  const { profileId, recentValues, lastByPlan } = props;
   const repository = useAtomValue(insulinDoseLogRepositoryProvider);
   const plansRepository = useAtomValue(insulinPlanRepositoryProvider);
   const eventLog = useAtomValue(eventLogProvider);
   const clock = useAtomValue(clockProvider);
   const isShown = useIsShown();
-  const save = useFormSave(CATEGORY, isShown);
   const drawnAt = useMemo(() => clock.now(), [clock]);
   const newestRecent = recentValues[0] ?? null;
-
-  const [initialDose] = useState(() =>
-    dose === null
-      ? (lastByPlan.get(null) ?? newestRecent ?? '')
-      : (amountOrNull(dose.dose_units) ?? ''),
-  );
-  const [status, setStatus] = useState(() =>
-    dose === null ? InsulinDoseStatus.taken : InsulinDoseStatus.fromCode(dose.status),
-  );
-  const [administeredAt, setAdministeredAt] = useState(() =>
-    administeredAtText(dose?.administered_at ?? null, drawnAt),
-  );
-  const [units, setUnits] = useState(initialDose);
-  const [prefilled, setPrefilled] = useState(initialDose);
-  const [doseType, setDoseType] = useState(() => DoseType.fromCode(dose?.dose_type));
-  const [planId, setPlanId] = useState<number | null>(dose?.rid_insulin_plan ?? null);
-  const [carbs, setCarbs] = useState(() => amountOrNull(dose?.carbs_grams ?? null) ?? '');
-  const [glucose, setGlucose] = useState(
-    () => amountOrNull(dose?.glucose_at_dose_mgdl ?? null) ?? '',
-  );
-  const [site, setSite] = useState<string | null>(dose?.injection_site ?? null);
-  const [note, setNote] = useState(dose?.note ?? '');
-  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [dose, setDose] = useState(props.dose);
+  const [initialUnits] = useState(() => lastByPlan.get(null) ?? newestRecent ?? '');
+  const form = useFormValues(() => insulinDoseFormValues(props.dose, drawnAt, initialUnits));
+  const { values, set } = form;
+  const [prefilled, setPrefilled] = useState(values.units);
+  const [errors, setErrors] = useState<FieldErrors>({});
   const [plans, setPlans] = useState<readonly InsulinPlanRow[]>([]);
+  const save = useSheetSave(TABLE, async () => {
+    if (dose === null) return;
+    const newest = await repository.byId(dose.id_insulin_dose_log);
+    setDose(newest);
+    form.rebase(insulinDoseFormValues(newest, drawnAt, initialUnits));
+  });
 
   useEffect(() => {
     plansRepository.listForUser(profileId).then(
@@ -188,67 +152,49 @@ function InsulinDoseLogForm(props: InsulinDoseLogFormProps): ReactNode {
         if (isShown()) setPlans(loaded);
       },
       // The plan list stays empty; the form still saves the plan the dose already has.
-      (error: unknown) => eventLog.error(CATEGORY, error, null, 'plans'),
+      (error: unknown) => eventLog.error(TABLE, error, null, 'plans'),
     );
   }, [plansRepository, profileId, eventLog, isShown]);
 
-  const exempt = status.isDoseExempt;
+  const exempt = values.status.isDoseExempt;
 
   const choosePlan = (id: number) => {
-    setPlanId(id);
-    if (dose !== null || units !== prefilled) return;
+    set('planId', id);
+    if (props.dose !== null || values.units !== prefilled) return;
     const plan = plans.find((candidate) => candidate.id_insulin_plan === id);
     const planDose =
-      lastByPlan.get(id) ?? amountOrNull(plan?.default_dose_units ?? null) ?? newestRecent ?? '';
+      lastByPlan.get(id) ??
+      (plan?.default_dose_units == null ? null : formatAmount(plan.default_dose_units)) ??
+      newestRecent ??
+      '';
     setPrefilled(planDose);
-    setUnits(planDose);
+    set('units', planDose);
   };
 
   const submit = () => {
-    let time: DateTime | null = null;
-    if (!exempt) {
-      time = DateTime.tryParse(administeredAt.trim());
-      if (time === null) {
-        setErrors({ administeredAt: 'Enter a valid date/time' });
-        return;
-      }
-    }
-    const read = readAmounts({
-      ...(exempt ? {} : { doseUnits: units }),
-      carbsGrams: carbs,
-      glucoseAtDoseMgdl: glucose,
-    });
-    if (read.errors !== null) {
+    const opened = { stored: dose?.administered_at ?? null, text: form.opened.administeredAt };
+    const read = insulinDoseInputOf(values, opened);
+    if ('errors' in read) {
       setErrors(read.errors);
       return;
     }
-    const input: InsulinDoseLogInput = {
-      status,
-      administeredAt: time,
-      doseUnits: exempt ? null : (read.values.doseUnits ?? null),
-      doseType,
-      carbsGrams: read.values.carbsGrams ?? null,
-      glucoseAtDoseMgdl: read.values.glucoseAtDoseMgdl ?? null,
-      injectionSite: site,
-      ridInsulinPlan: planId,
-      note: optionalText(note),
-    };
+    const { input } = read;
     save.saveValidated(
       validateInsulinDoseLogInput(input),
       setErrors,
       () =>
         dose === null
           ? repository.add(input, profileId)
-          : repository.update(dose.id_insulin_dose_log, input),
+          : repository.update(dose.id_insulin_dose_log, input, dose.updatedat),
       props.onSaved,
     );
   };
 
   return (
     <SheetForm
-      heading={dose === null ? 'Log a dose' : 'Edit insulin dose'}
+      heading={props.dose === null ? 'Log a dose' : 'Edit insulin dose'}
       submitKey="insulin-dose-submit-button"
-      submitLabel={dose === null ? 'Save dose' : 'Save changes'}
+      submitLabel={props.dose === null ? 'Save dose' : 'Save changes'}
       save={save}
       onSubmit={submit}
     >
@@ -256,9 +202,9 @@ function InsulinDoseLogForm(props: InsulinDoseLogFormProps): ReactNode {
         fieldKey="insulin-dose-status-field"
         label="Status"
         items={STATUS_ITEMS}
-        value={status}
+        value={values.status}
         onChanged={(chosen) => {
-          setStatus(chosen ?? InsulinDoseStatus.taken);
+          set('status', chosen ?? InsulinDoseStatus.taken);
           setErrors({});
         }}
       />
@@ -271,18 +217,22 @@ function InsulinDoseLogForm(props: InsulinDoseLogFormProps): ReactNode {
           <DateTimeField
             fieldKey="insulin-dose-administered-at-field"
             label="Administered at"
-            value={administeredAt}
-            onChanged={setAdministeredAt}
+            value={values.administeredAt}
+            onChanged={(text) => set('administeredAt', text)}
             lastDate={drawnAt}
             errorText={errors.administeredAt ?? null}
           />
-          <RecentValueChips label="Recent" values={recentValues} onSelected={setUnits} />
+          <RecentValueChips
+            label="Recent"
+            values={recentValues}
+            onSelected={(chip) => set('units', chip)}
+          />
           <NumberField
             fieldKey="insulin-dose-units-field"
             label="Dose, units"
-            value={units}
-            onChange={setUnits}
-            error={errors.doseUnits ?? null}
+            value={values.units}
+            onChange={(text) => set('units', text)}
+            error={errors.doseUnits}
           />
         </>
       )}
@@ -291,45 +241,45 @@ function InsulinDoseLogForm(props: InsulinDoseLogFormProps): ReactNode {
         label="Insulin dose type (optional)"
         hint="Select basal, bolus, or correction"
         items={DOSE_TYPE_ITEMS}
-        value={doseType}
-        onChanged={(chosen) => chosen !== null && setDoseType(chosen)}
+        value={values.doseType}
+        onChanged={(chosen) => chosen !== null && set('doseType', chosen)}
       />
       <ChoiceField
         fieldKey="insulin-dose-plan-field"
         label="Linked insulin plan (optional)"
         hint="None"
         items={plans.map((plan) => ({ value: plan.id_insulin_plan, label: plan.name }))}
-        value={planId}
+        value={values.planId}
         onChanged={choosePlan}
       />
       <NumberField
         fieldKey="insulin-dose-carbs-field"
         label="Carbs, grams (optional)"
-        value={carbs}
-        onChange={setCarbs}
-        error={errors.carbsGrams ?? null}
+        value={values.carbs}
+        onChange={(text) => set('carbs', text)}
+        error={errors.carbsGrams}
       />
       <NumberField
         fieldKey="insulin-dose-glucose-at-dose-field"
         label="Glucose at dose, mg/dL (optional)"
-        value={glucose}
-        onChange={setGlucose}
-        error={errors.glucoseAtDoseMgdl ?? null}
+        value={values.glucose}
+        onChange={(text) => set('glucose', text)}
+        error={errors.glucoseAtDoseMgdl}
       />
       <ComboBoxField
         keyPrefix="insulin-dose-injection-site"
         label="Injection site (optional)"
-        value={site}
+        value={values.site}
         options={INJECTION_SITES}
-        onChanged={setSite}
+        onChanged={(site) => set('site', site)}
       />
       <PlainTextField
         fieldKey="insulin-dose-note-field"
         label="Note (optional)"
         rows={3}
-        value={note}
-        onChange={setNote}
-        error={errors.note ?? null}
+        value={values.note}
+        onChange={(text) => set('note', text)}
+        error={errors.note}
       />
     </SheetForm>
   );

@@ -19,9 +19,9 @@ import type { RoutedApp } from '../../../../../test/support/routed-app';
 import { MedicationRepository } from '../../../catalog/medication-repository';
 import type { AppDatabase } from '../../../db/app-database';
 import { InsulinRole } from '../../../insulin_plan/insulin-plan-enums';
+import { parsePlanDate } from '../../../insulin_plan/insulin-plan-form';
 import { InsulinPlanRepository } from '../../../insulin_plan/insulin-plan-repository';
 import { profileScopeControllerProvider } from '../../../profile/profile-providers';
-import { parsePlanDate } from './InsulinPlansScreen';
 
 let app: RoutedApp | null = null;
 
@@ -200,8 +200,9 @@ describe('InsulinPlansScreen', () => {
     });
     await waitForRows(LIST, 8);
     typeInto('insulin-plan-search-field', 'bol');
-    expect(listRowTexts(LIST)).toEqual(['Plan 1bolus']);
+    await waitFor(() => expect(listRowTexts(LIST)).toEqual(['Plan 1bolus']));
     typeInto('insulin-plan-search-field', '');
+    await waitForRows(LIST, 8);
 
     await openNewPlan();
     const [usual] = screen.getAllByRole('group', { name: 'Recent' });

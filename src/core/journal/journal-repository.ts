@@ -1,0 +1,509 @@
+import type { DatabaseExecutor, TransactionExecutor } from '../db/database-executor';
+import type { AppDatabaseTables } from '../db/schema';
+import type { JournalAttachmentRow } from '../db/tables/journal-attachment';
+import type {
+  JournalEntryDraft,
+  JournalEntryRow,
+  JournalEntryView,
+} from '../db/tables/journal-entry';
+import { newTombstone } from '../sync/local-records';
+import type { SyncPayload } from '../sync/sync-payload';
+import { SyncQueue } from '../sync/sync-queue';
+import { bytesOfBase64 } from '../util/base64';
+import type { Clock } from '../util/clock';
+import type { DateTime } from '../util/date-time';
+import { ArgumentError, StateError } from '../util/errors';
+import type { IdGenerator } from '../util/id-generator';
+import type { JournalAttachmentInput, JournalAttachmentView } from './journal-attachments';
+import { journalAttachmentInputToJson, journalAttachmentView } from './journal-attachments';
+import { journalKeyEnvelopeToJson } from './journal-key-envelope';
+import { localJournalDate } from './journal-models';
+import { RecoverableJournalEncryptor } from './recoverable-journal-encryptor';
+import type { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
+
+type Executor = DatabaseExecutor<AppDatabaseTables>;
+type Tx = TransactionExecutor<AppDatabaseTables>;
+
+export const TITLE_ENVELOPE_MAX_CHARACTERS = 131_072;
+export const BODY_ENVELOPE_MAX_CHARACTERS = 1_048_576;
+export const ATTACHMENT_PAYLOAD_MAX_BYTES = 5_242_880;
+const MAX_LIMIT = 100;
+const BATCH = 100;
+
+/** One page of opened entries. */
+export interface JournalPage {
+  readonly entries: readonly JournalEntryView[];
+  /** At least one further entry matches after this page. */
+  readonly hasMore: boolean;
+  /**
+   * Where the next page starts. Rows that cannot be opened yet (their key has not come)
+   * count on the unfiltered path, so paging gets past a run of them.
+   */
+  readonly nextOffset: number;
+}
+
+export interface JournalPageOptions {
+  readonly fromDate?: DateTime;
+  readonly toDate?: DateTime;
+  readonly moodTags?: ReadonlySet<string>;
+  readonly offset?: number;
+  readonly search?: string;
+}
+
+const EMPTY_ENVELOPE_LENGTH =
+  '{"v":1,"alg":"AES-256-GCM","nonce":"","ciphertext":"","mac":""}'.length + 16 + 24;
+
+/** The UTF-8 length of the envelope of a plaintext of that many bytes, without sealing it. */
+export function sealedEnvelopeSize(plaintextBytes: number): number {
+  return EMPTY_ENVELOPE_LENGTH + Math.ceil(plaintextBytes / 3) * 4;
+}
+
+/** The sealed body's plaintext: {"body": …, "moods": […]}, repeats of a mood dropped. */
+function bodyJson(draft: JournalEntryDraft): string {
+  return JSON.stringify({ body: draft.body.trim(), moods: [...new Set(draft.moods)] });
+}
+
+/** The body and moods of an opened body text; text that is no such object is the body. */
+function readBody(text: string): { body: string; moods: string[] } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { body: text, moods: [] };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return { body: text, moods: [] };
+  const { body, moods } = value as { body?: unknown; moods?: unknown };
+  if (body !== undefined && body !== null && typeof body !== 'string')
+    return { body: text, moods: [] };
+  const tags = Array.isArray(moods)
+    ? moods.filter((mood): mood is string => typeof mood === 'string')
+    : [];
+  return { body: body ?? '', moods: [...new Set(tags)] };
+}
+
+interface OpenedRow {
+  readonly row: JournalEntryRow;
+  readonly title: string;
+  readonly body: string;
+  readonly moods: string[];
+}
+
+/**
+ * The only way entries are read and written. Titles, bodies and attachment bytes are
+ * sealed with each entry's own key before they reach the database, so search and the mood
+ * filter run here, after opening. Every change and its sync operations are one transaction.
+ */
+export class JournalRepository {
+  private readonly queue: SyncQueue;
+
+  constructor(
+    private readonly database: Executor,
+    private readonly keyStore: RecoverableJournalKeyStore,
+    private readonly clock: Clock,
+    private readonly idGenerator: IdGenerator,
+  ) {
+    this.queue = new SyncQueue(idGenerator);
+  }
+
+  async page(
+    limit: number,
+    profileId: number,
+    options: JournalPageOptions = {},
+  ): Promise<JournalPage> {
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) {
+      throw new ArgumentError(`limit must be from 1 to ${MAX_LIMIT}: ${limit}`);
+    }
+    const from = options.fromDate === undefined ? null : localJournalDate(options.fromDate);
+    const to = options.toDate === undefined ? null : localJournalDate(options.toDate);
+    if (from !== null && to !== null && from > to) {
+      throw new ArgumentError('fromDate must not be after toDate');
+    }
+    const offset = options.offset ?? 0;
+    const search = (options.search ?? '').trim().toLowerCase();
+    const tags = [...(options.moodTags ?? [])];
+    const select = (count: number, start: number) => {
+      let query = this.database.kysely
+        .selectFrom('journal_entry')
+        .selectAll()
+        .where('rid_user_profile', '=', profileId)
+        .where('disabled', '=', 0);
+      if (from !== null) query = query.where('entry_date', '>=', from);
+      if (to !== null) query = query.where('entry_date', '<=', to);
+      return query
+        .orderBy('entry_date', 'desc')
+        .orderBy('createdat', 'desc')
+        .orderBy('id_journal_entry', 'desc')
+        .limit(count)
+        .offset(start)
+        .execute();
+    };
+
+    if (search === '' && tags.length === 0) {
+      const rows = await select(limit + 1, offset);
+      const read = rows.slice(0, limit);
+      const opened = await this.openAll(read);
+      return {
+        entries: await this.views(opened),
+        hasMore: rows.length > limit,
+        nextOffset: offset + read.length,
+      };
+    }
+
+    const matches: OpenedRow[] = [];
+    const wanted = offset + limit + 1;
+    for (let start = 0; matches.length < wanted; start += BATCH) {
+      const rows = await select(BATCH, start);
+      for (const entry of await this.openAll(rows)) {
+        if (matchesFilter(entry, search, tags)) matches.push(entry);
+      }
+      if (rows.length < BATCH) break;
+    }
+    const page = matches.slice(offset, offset + limit);
+    return {
+      entries: await this.views(page),
+      hasMore: matches.length > offset + limit,
+      nextOffset: offset + page.length,
+    };
+  }
+
+  async getById(id: number): Promise<JournalEntryView | null> {
+    const row = await this.enabledEntry(id);
+    if (row === null) return null;
+    const [view] = await this.views([await this.open(row)]);
+    return view ?? null;
+  }
+
+  async add(draft: JournalEntryDraft, journalGuid: string, profileId: number): Promise<number> {
+    const now = this.now();
+    const { title, body } = await this.seal(journalGuid, draft);
+    const metadata =
+      draft.attachments.length === 0
+        ? null
+        : JSON.stringify(draft.attachments.map(journalAttachmentInputToJson));
+    const latitude = draft.hasLocation ? (draft.latitude ?? null) : null;
+    const longitude = draft.hasLocation ? (draft.longitude ?? null) : null;
+    // The entry's columns, and the payload of its "create" in the server's order.
+    const content = {
+      guid: journalGuid,
+      entry_date: localJournalDate(draft.entryDate),
+      encrypted_title: title,
+      encrypted_body: body,
+      attachment_metadata: metadata,
+      gps_latitude: latitude,
+      gps_longitude: longitude,
+    };
+    return this.database.transaction(async (tx) => {
+      const id = await tx.insert('journal_entry', {
+        ...content,
+        rid_user_profile: profileId,
+        ...newRowColumns(now),
+      });
+      const envelope = journalKeyEnvelopeToJson(
+        await this.keyStore.exportRecoveryEnvelope(journalGuid),
+      );
+      const recordGuid = this.idGenerator.newId();
+      await tx.insert('journal_key_record', {
+        ...envelope,
+        guid: recordGuid,
+        rid_user_profile: profileId,
+        ...newRowColumns(now),
+      });
+      await this.enqueue(tx, 'journal_key_record', recordGuid, now, 'create', envelope);
+      for (const attachment of draft.attachments) {
+        await this.storeAttachment(tx, attachment, id, journalGuid, now, profileId);
+      }
+      await this.enqueue(tx, 'journal_entry', journalGuid, now, 'create', content);
+      return id;
+    });
+  }
+
+  /** Seals the draft's title and body anew; the entry's date follows the draft, nothing else. */
+  async update(draft: JournalEntryDraft, id: number): Promise<void> {
+    const row = await this.enabledEntry(id);
+    if (row === null) throw new StateError('No element');
+    const { title, body } = await this.seal(row.guid, draft);
+    const now = this.now();
+    const entryDate = localJournalDate(draft.entryDate);
+    await this.database.transaction(async (tx) => {
+      await tx.write(
+        "UPDATE journal_entry SET entry_date = ?, encrypted_title = ?, encrypted_body = ?, sync_state = 'pending', updatedat = ? WHERE id_journal_entry = ?",
+        [entryDate, title, body, now, id],
+        ['journal_entry'],
+      );
+      await this.enqueue(tx, 'journal_entry', row.guid, now, 'update', {
+        guid: row.guid,
+        entry_date: entryDate,
+        encrypted_title: title,
+        encrypted_body: body,
+      });
+    });
+  }
+
+  /** Disables the entry with a tombstone; its attachments, key record and key stay. */
+  async remove(id: number): Promise<void> {
+    const row = await single(
+      this.database.kysely
+        .selectFrom('journal_entry')
+        .selectAll()
+        .where('id_journal_entry', '=', id)
+        .execute(),
+    );
+    const now = this.now();
+    await this.database.transaction(async (tx) => {
+      await tx.write(
+        "UPDATE journal_entry SET disabled = 1, sync_state = 'pending', updatedat = ? WHERE id_journal_entry = ?",
+        [now, id],
+        ['journal_entry'],
+      );
+      await tx.insert(
+        'tombstone',
+        newTombstone({
+          guid: this.idGenerator.newId(),
+          entityTable: 'journal_entry',
+          entityGuid: row.guid,
+          deletedAt: now,
+        }),
+      );
+      await this.enqueue(tx, 'journal_entry', row.guid, now, 'delete', null);
+    });
+  }
+
+  async addAttachment(
+    input: JournalAttachmentInput,
+    entryId: number,
+    profileId: number,
+  ): Promise<void> {
+    const row = await this.enabledEntry(entryId);
+    if (row === null) throw new StateError('No element');
+    const now = this.now();
+    await this.database.transaction((tx) =>
+      this.storeAttachment(tx, input, entryId, row.guid, now, profileId),
+    );
+  }
+
+  /** Forgets an attachment of this device; the caller deletes its file afterwards. */
+  async removeAttachment(attachmentId: number): Promise<void> {
+    const attachment = await this.attachmentRow(attachmentId);
+    const entry = await this.entryOf(attachment);
+    const now = this.now();
+    await this.database.transaction(async (tx) => {
+      await tx.write(
+        'DELETE FROM journal_attachment WHERE id_journal_attachment = ?',
+        [attachmentId],
+        ['journal_attachment'],
+      );
+      if (entry === null) return;
+      const [synced] = await this.itemAttachments(tx, entry.guid, attachment.relative_path);
+      if (synced === undefined) return;
+      await tx.write(
+        "UPDATE journal_item_attachment SET disabled = 1, sync_state = 'pending', updatedat = ? WHERE id_journal_item_attachment = ?",
+        [now, synced.id_journal_item_attachment],
+        ['journal_item_attachment'],
+      );
+      await tx.insert(
+        'tombstone',
+        newTombstone({
+          guid: this.idGenerator.newId(),
+          entityTable: 'journal_item_attachment',
+          entityGuid: synced.guid,
+          deletedAt: now,
+        }),
+      );
+      await this.enqueue(tx, 'journal_item_attachment', synced.guid, now, 'delete', null);
+    });
+  }
+
+  /** The attachment's plaintext, opened from its synced row (the file is never read). */
+  async readAttachmentBytes(view: JournalAttachmentView): Promise<Uint8Array> {
+    const attachment = await this.attachmentRow(view.id);
+    const entry = await this.entryOf(attachment);
+    if (entry === null) throw new StateError('No element');
+    const synced = await single(
+      this.itemAttachments(this.database, entry.guid, attachment.relative_path),
+    );
+    if (synced.encrypted_payload === null)
+      throw new StateError('Attachment ciphertext is unavailable');
+    const envelope = new TextDecoder('utf-8', { fatal: true }).decode(
+      bytesOfBase64(synced.encrypted_payload),
+    );
+    return new RecoverableJournalEncryptor(this.keyStore, entry.guid).decryptBytes(envelope);
+  }
+
+  private async storeAttachment(
+    tx: Tx,
+    input: JournalAttachmentInput,
+    entryId: number,
+    journalGuid: string,
+    now: string,
+    profileId: number,
+  ): Promise<void> {
+    const size = bytesOfBase64(input.encryptedPayload).length;
+    if (size > ATTACHMENT_PAYLOAD_MAX_BYTES)
+      throw new ArgumentError('Attachment exceeds 5 MiB decoded');
+    const guid = this.idGenerator.newId();
+    const synced = {
+      guid,
+      journal_guid: journalGuid,
+      encrypted_payload: input.encryptedPayload,
+      mime_type: input.mimeType,
+      byte_size: size,
+      local_path: input.relativePath,
+    };
+    await tx.insert('journal_item_attachment', {
+      ...synced,
+      rid_user_profile: profileId,
+      rid_filepointer: null,
+      ...newRowColumns(now),
+    });
+    await this.enqueue(tx, 'journal_item_attachment', guid, now, 'create', synced);
+    await tx.insert('journal_attachment', {
+      guid: this.idGenerator.newId(),
+      rid_journal_entry: entryId,
+      relative_path: input.relativePath,
+      mime_type: input.mimeType,
+      byte_size: input.byteSize,
+      sha256: input.sha256,
+      createdat: now,
+    });
+  }
+
+  /** The sealed title and body, refused over the envelope limits before anything is written. */
+  private async seal(journalGuid: string, draft: JournalEntryDraft) {
+    const encryptor = new RecoverableJournalEncryptor(this.keyStore, journalGuid);
+    const title = await encryptor.encrypt(draft.title.trim());
+    const body = await encryptor.encrypt(bodyJson(draft));
+    if (
+      title.length > TITLE_ENVELOPE_MAX_CHARACTERS ||
+      body.length > BODY_ENVELOPE_MAX_CHARACTERS
+    ) {
+      throw new ArgumentError('Encrypted journal title/body exceeds the documented limit');
+    }
+    return { title, body };
+  }
+
+  private async open(row: JournalEntryRow): Promise<OpenedRow> {
+    const encryptor = new RecoverableJournalEncryptor(this.keyStore, row.guid);
+    const [title, bodyText] = await Promise.all([
+      encryptor.decrypt(row.encrypted_title),
+      encryptor.decrypt(row.encrypted_body),
+    ]);
+    return { row, title, ...readBody(bodyText) };
+  }
+
+  /** The rows that open, in order; a row without its key (or damaged) is left out. */
+  private async openAll(rows: readonly JournalEntryRow[]): Promise<OpenedRow[]> {
+    const opened = await Promise.all(rows.map((row) => this.open(row).catch(() => null)));
+    return opened.filter((entry): entry is OpenedRow => entry !== null);
+  }
+
+  private async views(opened: readonly OpenedRow[]): Promise<JournalEntryView[]> {
+    if (opened.length === 0) return [];
+    const attachments = await this.database.kysely
+      .selectFrom('journal_attachment')
+      .selectAll()
+      .where(
+        'rid_journal_entry',
+        'in',
+        opened.map((entry) => entry.row.id_journal_entry),
+      )
+      .orderBy('id_journal_attachment', 'asc')
+      .execute();
+    return opened.map(({ row, title, body, moods }) => ({
+      id: row.id_journal_entry,
+      guid: row.guid,
+      entryDate: row.entry_date,
+      createdAt: row.createdat,
+      title,
+      body,
+      moods,
+      attachments: attachments
+        .filter((attachment) => attachment.rid_journal_entry === row.id_journal_entry)
+        .map(journalAttachmentView),
+    }));
+  }
+
+  private async enabledEntry(id: number): Promise<JournalEntryRow | null> {
+    const rows = await this.database.kysely
+      .selectFrom('journal_entry')
+      .selectAll()
+      .where('id_journal_entry', '=', id)
+      .where('disabled', '=', 0)
+      .execute();
+    return rows.length === 1 ? (rows[0] as JournalEntryRow) : null;
+  }
+
+  private attachmentRow(id: number): Promise<JournalAttachmentRow> {
+    return single(
+      this.database.kysely
+        .selectFrom('journal_attachment')
+        .selectAll()
+        .where('id_journal_attachment', '=', id)
+        .execute(),
+    );
+  }
+
+  private async entryOf(attachment: JournalAttachmentRow): Promise<JournalEntryRow | null> {
+    const rows = await this.database.kysely
+      .selectFrom('journal_entry')
+      .selectAll()
+      .where('id_journal_entry', '=', attachment.rid_journal_entry)
+      .execute();
+    return rows[0] ?? null;
+  }
+
+  private itemAttachments(executor: Executor, journalGuid: string, localPath: string) {
+    return executor.kysely
+      .selectFrom('journal_item_attachment')
+      .selectAll()
+      .where('journal_guid', '=', journalGuid)
+      .where('local_path', '=', localPath)
+      .execute();
+  }
+
+  private enqueue(
+    tx: Tx,
+    entityTable: 'journal_entry' | 'journal_key_record' | 'journal_item_attachment',
+    entityGuid: string,
+    changedAt: string,
+    operation: 'create' | 'update' | 'delete',
+    payload: SyncPayload | null,
+  ): Promise<void> {
+    return this.queue.enqueue(tx, { entityGuid, entityTable, changedAt, operation, payload });
+  }
+
+  private now(): string {
+    return this.clock.nowUtc().toIso8601String();
+  }
+}
+
+/** The sync and bookkeeping columns of a row this device creates. */
+function newRowColumns(now: string) {
+  return {
+    createdat: now,
+    updatedat: now,
+    sync_state: 'pending',
+    disabled: 0 as const,
+    last_synced_at: null,
+    server_updatedat: null,
+  };
+}
+
+function matchesFilter(entry: OpenedRow, search: string, tags: readonly string[]): boolean {
+  if (
+    search !== '' &&
+    !entry.title.toLowerCase().includes(search) &&
+    !entry.body.toLowerCase().includes(search) &&
+    !entry.moods.some((mood) => mood.toLowerCase().includes(search))
+  ) {
+    return false;
+  }
+  return tags.every((tag) => entry.moods.includes(tag));
+}
+
+/** The one row a select must give; none or several is a state error. */
+async function single<T>(rows: Promise<T[]>): Promise<T> {
+  const found = await rows;
+  if (found.length !== 1) throw new StateError('No element');
+  return found[0] as T;
+}
