@@ -32,7 +32,9 @@ test('the on-device model downloads, loads in the engine and streams a reply tha
       source,
     );
     expect(outcome.steps.at(-1)).toEqual({ state: 'ready', fraction: 1, error: null });
-    expect(outcome.pieces.length).toBeGreaterThan(0);
+    // Whole characters, piece by piece, and the reply ends (at the latest at its limit).
+    expect(outcome.pieces.length).toBeGreaterThan(1);
+    expect(outcome.pieces.join('')).toMatch(/^[\x20-\x7e]+$/);
     expect(await violations()).toEqual([]);
   } finally {
     await host.close();

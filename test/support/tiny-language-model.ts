@@ -4,6 +4,11 @@
  * bytes), a vocabulary of the 256 bytes beside a few control tokens, and a ChatML-style
  * chat template. What it says is noise; that it loads, takes a prompt and streams a
  * reply that ends is what it is for.
+ *
+ * Its noise is printable ASCII: every token's embedding holds a large constant in its
+ * first dimension, which the small random layers barely move, and the output row of
+ * every token but the printable bytes and the two end tokens weighs that dimension
+ * strongly against it. Random bytes would make invalid UTF-8, which no real model emits.
  */
 
 const EMBEDDING = 32;
@@ -11,6 +16,18 @@ const HEADS = 2;
 const FEED_FORWARD = 64;
 const CONTEXT = 4096;
 const ALIGNMENT = 32;
+
+/** The constant of every embedding's first dimension (see above). */
+const BIAS_DIMENSION = 20;
+
+/** Whether the model may emit the token: a printable ASCII byte or an end of turn. */
+function emitted(token: string): boolean {
+  if (token === '</s>' || token === '<|im_end|>') return true;
+  const byte = /^<0x([0-9A-F]{2})>$/.exec(token)?.[1];
+  if (byte === undefined) return false;
+  const value = parseInt(byte, 16);
+  return value >= 0x20 && value <= 0x7e;
+}
 
 const CONTROL_TOKENS = ['<unk>', '<s>', '</s>', '<|im_start|>', '<|im_end|>'];
 const TOKEN_TYPE = { normal: 1, unknown: 2, control: 3, byte: 6 } as const;
@@ -154,10 +171,19 @@ export function tinyLanguageModel(seed = 7): Uint8Array {
   ];
 
   // Dimensions innermost first, as the format lists them; norms are ones.
-  const tensors: Array<{ name: string; dims: number[]; norm?: boolean }> = [
-    { name: 'token_embd.weight', dims: [EMBEDDING, vocab] },
+  const tensors: Array<{
+    name: string;
+    dims: number[];
+    norm?: boolean;
+    first?: (row: number) => number;
+  }> = [
+    { name: 'token_embd.weight', dims: [EMBEDDING, vocab], first: () => BIAS_DIMENSION },
     { name: 'output_norm.weight', dims: [EMBEDDING], norm: true },
-    { name: 'output.weight', dims: [EMBEDDING, vocab] },
+    {
+      name: 'output.weight',
+      dims: [EMBEDDING, vocab],
+      first: (token) => (emitted(tokens[token] ?? '') ? 0 : -50),
+    },
     { name: 'blk.0.attn_norm.weight', dims: [EMBEDDING], norm: true },
     { name: 'blk.0.attn_q.weight', dims: [EMBEDDING, EMBEDDING] },
     { name: 'blk.0.attn_k.weight', dims: [EMBEDDING, EMBEDDING] },
@@ -207,7 +233,11 @@ export function tinyLanguageModel(seed = 7): Uint8Array {
   const random = randomReals(seed);
   for (const [index, tensor] of tensors.entries()) {
     const count = (sizes[index] ?? 0) / 4;
-    for (let i = 0; i < count; i++) out.f32(tensor.norm === true ? 1 : random() * 0.5);
+    const row = tensor.dims[0] ?? 1;
+    for (let i = 0; i < count; i++) {
+      const value = tensor.norm === true ? 1 : random() * 0.5;
+      out.f32(tensor.first !== undefined && i % row === 0 ? tensor.first(i / row) : value);
+    }
     out.padTo(ALIGNMENT);
   }
   return out.bytes();

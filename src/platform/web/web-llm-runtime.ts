@@ -9,7 +9,7 @@ import type {
   LlmRuntime,
   ModelSource,
 } from '../llm-runtime';
-import { ModelFileInstaller } from '../model-file-installer';
+import { InstalledModels, ModelFileInstaller } from '../model-file-installer';
 
 /** How long a conversation may grow; where the engine's .wasm is (the build's by default). */
 export interface WebLlmRuntimeOptions {
@@ -29,8 +29,7 @@ type Message = { role: 'system' | 'user' | 'assistant'; content: string };
  * its own, started from a blob: URL.
  */
 export class WebLlmRuntime implements LlmRuntime {
-  private readonly installer: ModelFileInstaller;
-  private active: string | null = null;
+  private readonly models: InstalledModels;
   private engine: Wllama | null = null;
   private loaded: string | null = null;
 
@@ -38,32 +37,28 @@ export class WebLlmRuntime implements LlmRuntime {
     private readonly files: AppFiles,
     private readonly options: WebLlmRuntimeOptions = {},
   ) {
-    this.installer = new ModelFileInstaller(files);
+    this.models = new InstalledModels(new ModelFileInstaller(files));
   }
 
   initialize(): Promise<void> {
     return Promise.resolve();
   }
 
-  async install(request: LlmModelInstall): Promise<void> {
-    if (!(await this.installer.isInstalled(request.fileName, request.source))) {
-      await this.installer.install(request);
-    }
-    this.active = request.fileName;
+  install(request: LlmModelInstall): Promise<void> {
+    return this.models.install(request);
   }
 
   isInstalled(fileName: string, source: ModelSource | null): Promise<boolean> {
-    return this.installer.isInstalled(fileName, source);
+    return this.models.isInstalled(fileName, source);
   }
 
   async remove(fileName: string): Promise<void> {
     if (this.loaded === fileName) await this.unload();
-    await this.installer.remove(fileName);
-    if (this.active === fileName) this.active = null;
+    await this.models.remove(fileName);
   }
 
   async activeModel(): Promise<LlmModel> {
-    const fileName = this.active;
+    const fileName = this.models.active;
     if (fileName === null) throw new Error('No model is active');
     const engine = await this.engineWith(fileName);
     return {
@@ -82,7 +77,7 @@ export class WebLlmRuntime implements LlmRuntime {
       { default: wasm, 'single-thread/wllama.wasm': wasm },
       { suppressNativeLog: true },
     );
-    const bytes = await this.files.readBytes(await this.installer.pathOf(fileName));
+    const bytes = await this.files.readBytes(await this.models.installer.pathOf(fileName));
     await engine.loadModel([new Blob([bytes.buffer as ArrayBuffer])], {
       n_ctx: this.options.contextTokens ?? 4096,
       n_threads: 1,
