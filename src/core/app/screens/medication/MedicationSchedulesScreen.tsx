@@ -45,6 +45,7 @@ import {
   useRowAction,
   useRowActions,
 } from '../feature-list-page';
+import RemindersOffNotice from '../RemindersOffNotice';
 import {
   describedItems,
   SheetHeading,
@@ -182,6 +183,7 @@ export function MedicationSchedulesScreen() {
             listKey="schedule-list"
             searchKey="schedule-search-field"
             addKey="schedule-add-button"
+            footer={<RemindersOffNotice />}
           />
         );
       }}
