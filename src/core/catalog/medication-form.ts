@@ -2,7 +2,12 @@ import { fromSqlBool } from '../db/table-definition';
 import type { MedicationRow } from '../db/tables/medication';
 import type { MedicineIdentificationCandidate } from '../medicine_identification/medicine-identification';
 import { resolveDoseUnit } from './dose-units';
-import { AdministrationRoute, DosageForm, InsulinCategory, MedicationType } from './medication-enums';
+import {
+  AdministrationRoute,
+  DosageForm,
+  InsulinCategory,
+  MedicationType,
+} from './medication-enums';
 
 /** What the medication form holds: its texts and its choices. */
 export interface MedicationFormValues {
@@ -52,4 +57,3 @@ export function applyCandidate(
     route: AdministrationRoute.fromCode(candidate.route) ?? values.route,
   };
 }
-

@@ -1,5 +1,6 @@
 import type { MedicationLogRow } from '../db/tables/medication-log';
 import type { SyncPayload } from '../sync/sync-payload';
+import { rowById } from '../sync/row-by-id';
 import { SyncedRowRepository } from '../sync/synced-row-repository';
 import type { DateTime } from '../util/date-time';
 import type { MedicationLogInput } from './medication-log-inputs';
@@ -53,6 +54,11 @@ export class MedicationLogRepository extends SyncedRowRepository {
       .where('disabled', '=', 0)
       .orderBy('createdat', 'desc')
       .execute();
+  }
+
+  /** The dose with that row id, removed or not; throws when there is none. */
+  byId(id: number): Promise<MedicationLogRow> {
+    return rowById(this.database, 'medication_log', id);
   }
 
   /** Stores a new dose ("pending") and queues its "create"; gives its row id. */
