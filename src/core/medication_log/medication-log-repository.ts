@@ -1,6 +1,6 @@
 import type { MedicationLogRow } from '../db/tables/medication-log';
-import type { SyncPayload } from '../sync/sync-payload';
 import { rowById } from '../sync/row-by-id';
+import type { SyncPayload } from '../sync/sync-payload';
 import { SyncedRowRepository } from '../sync/synced-row-repository';
 import type { DateTime } from '../util/date-time';
 import type { MedicationLogInput } from './medication-log-inputs';
