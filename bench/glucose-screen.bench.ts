@@ -9,7 +9,7 @@
 import type { Page } from '@playwright/test';
 
 import { median } from './figures';
-import { setUpLocally, withBuiltApp, withProfile } from './startup.bench';
+import { setUpLocally, storeReadings, withBuiltApp, withProfile } from './startup.bench';
 
 const SIZES = [10_000, Number(process.env.GLUCOSE_BENCH_READINGS ?? 105_120)];
 const ROUNDS = 5;
@@ -101,25 +101,13 @@ async function heapMegabytes(page: Page): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
-async function storeYear(page: Page, origin: string, count: number): Promise<void> {
-  await page.goto(new URL('test/e2e/pages/database.html', origin).href);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-  await page.evaluate(async (rows) => {
-    const probe = (
-      window as unknown as { databaseProbe: Record<string, (...a: unknown[]) => Promise<unknown>> }
-    ).databaseProbe;
-    await probe.insertReadingYear?.(rows);
-    await probe.close?.();
-  }, count);
-}
-
 export async function run(): Promise<void> {
   await withBuiltApp(async ({ origin }) => {
     for (const readings of SIZES) {
       await withProfile(async (context) => {
         const setup = await context.newPage();
         await setUpLocally(setup, origin);
-        await storeYear(setup, origin, readings);
+        await storeReadings(setup, origin, readings, true);
         await setup.close();
 
         const figures = {
