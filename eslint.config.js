@@ -109,6 +109,25 @@ export default tseslint.config(
     },
   },
   {
+    // The app reads the time from clockProvider only, so that tests and a background
+    // instance can set it; the provider's default is the one place the system clock enters.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/**/*.test.{ts,tsx}',
+      'src/core/util/clock.ts',
+      'src/core/providers/core-providers.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportSpecifier[imported.name='systemClock']",
+          message: 'Take the clock from clockProvider (or as a parameter), not systemClock.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -248,7 +248,7 @@ export async function run(): Promise<void> {
     `  raw batched inserts of the same rows: ${rawTime.toFixed(1)} ms, ${perSecond(rawTime)} rows/s`,
   );
   console.log(
-    `  through the registry: ${registryTime.toFixed(1)} ms, ${perSecond(registryTime)} changes/s (target at least 20,000), ratio ${(registryTime / rawTime).toFixed(2)} (target at most 3)`,
+    `  through the registry: ${registryTime.toFixed(1)} ms, ${perSecond(registryTime)} changes/s (target at least 30,000), ratio ${(registryTime / rawTime).toFixed(2)} (target at most 1.2)`,
   );
 
   const pull = median([await wholePull(), await wholePull(), await wholePull()]);
@@ -275,7 +275,7 @@ export async function run(): Promise<void> {
     `  raw batched inserts: ${browser.raw.toFixed(1)} ms, ${perSecond(browser.raw)} rows/s`,
   );
   console.log(
-    `  through the registry: ${browser.registry.toFixed(1)} ms, ${perSecond(browser.registry)} changes/s, ratio ${(browser.registry / browser.raw).toFixed(2)}`,
+    `  through the registry: ${browser.registry.toFixed(1)} ms, ${perSecond(browser.registry)} changes/s (target at least 30,000), ratio ${(browser.registry / browser.raw).toFixed(2)} (target at most 1.2)`,
   );
 
   const ratio = (times: RepullTimes) => (times.repull / times.firstPull).toFixed(2);
@@ -291,7 +291,7 @@ export async function run(): Promise<void> {
   console.log(`Chromium, the same through the database worker:`);
   console.log(`  first pull: ${chromium.firstPull.toFixed(1)} ms`);
   console.log(
-    `  one reading pushed, then the full pull after it: ${chromium.repull.toFixed(1)} ms, ratio ${ratio(chromium)}, ${chromium.rowsWrittenByRepull} rows written`,
+    `  one reading pushed, then the full pull after it: ${chromium.repull.toFixed(1)} ms, ratio ${ratio(chromium)} (target at most 0.3), ${chromium.rowsWrittenByRepull} rows written`,
   );
 
   const restore = median([await replaceRestore(), await replaceRestore(), await replaceRestore()]);
@@ -301,6 +301,6 @@ export async function run(): Promise<void> {
 
   const pushTime = median([await push(), await push(), await push()]);
   console.log(
-    `Node, ${CHANGES} queued operations pushed to the loopback test server in batches of ${PAGE} (median of 3): ${pushTime.toFixed(1)} ms, ${perSecond(pushTime)} operations/s`,
+    `Node, ${CHANGES} queued operations pushed to the loopback test server in batches of ${PAGE} (median of 3): ${pushTime.toFixed(1)} ms, ${perSecond(pushTime)} operations/s (target at least 10,000)`,
   );
 }

@@ -7,12 +7,17 @@ import { describe, expect, it } from 'vitest';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const eslint = new ESLint({ cwd: root });
 
-/** The import-boundary complaints of the project's lint configuration about `code` in `file`. */
-async function boundaryErrors(file: string, code: string): Promise<string[]> {
+/** The complaints of one rule of the project's lint configuration about `code` in `file`. */
+async function ruleErrors(rule: string, file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${code}\n`, { filePath: join(root, file) });
   return (result?.messages ?? [])
-    .filter((message) => message.ruleId === 'no-restricted-imports')
+    .filter((message) => message.ruleId === rule)
     .map((message) => message.message);
+}
+
+/** The import-boundary complaints of the project's lint configuration about `code` in `file`. */
+function boundaryErrors(file: string, code: string): Promise<string[]> {
+  return ruleErrors('no-restricted-imports', file, code);
 }
 
 // The first lint builds the TypeScript program of the project, which takes a while.
@@ -66,5 +71,19 @@ describe('the layers held by lint', { timeout: 60_000 }, () => {
     ],
   ])('lets %s import what its layer may', async (file, code) => {
     expect(await boundaryErrors(file, code)).toEqual([]);
+  });
+});
+
+describe('the clock held by lint', { timeout: 60_000 }, () => {
+  const systemClock = "import { systemClock } from '../util/clock';\nexport const c = systemClock;";
+  it.each([
+    ['src/core/glucose/glucose-validators.ts', true],
+    ['src/core/app/screens/about/AboutScreen.tsx', true],
+    ['src/shared/widgets/FormSheet.tsx', true],
+    ['src/core/providers/core-providers.ts', false],
+    ['src/core/glucose/glucose-validators.test.ts', false],
+  ])('refuses the system clock in %s: %s', async (file, refused) => {
+    const errors = await ruleErrors('no-restricted-syntax', file, systemClock);
+    expect(errors).toHaveLength(refused ? 1 : 0);
   });
 });

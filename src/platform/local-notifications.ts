@@ -40,6 +40,12 @@ export interface NotificationResponse {
 }
 
 /**
+ * Whether notifications may be shown: "prompt" while the user can still be asked,
+ * "unavailable" where the platform has no notifications.
+ */
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
+/**
  * The device's local notifications: scheduled while the app runs and shown by the OS at
  * their time, replaced by scheduling the same id again, withdrawn by `cancel`.
  */
@@ -48,6 +54,8 @@ export interface LocalNotifications {
   initialize(onResponse: (response: NotificationResponse) => void): Promise<void>;
   /** Asks to post notifications: true when granted, false when refused, null without an answer. */
   requestPermission(): Promise<boolean | null>;
+  /** The permission as it stands, without asking. */
+  permissionState(): Promise<NotificationPermissionState>;
   /**
    * Schedules one notification. Rejects with a `RangeError` an id outside the signed
    * 32-bit range and an instant that is not after `now`.

@@ -189,9 +189,14 @@ test('a schedule pulled from another device is reminded at its time, and a snooz
   const reminders = (await serverChanges(request, token)).filter(
     (change) => change.entity === 'health.reminder',
   );
-  // The changes of one row, the latest last.
-  expect(new Set(reminders.map((change) => change.entity_guid)).size).toBe(1);
-  const latest = reminders.at(-1);
+  // The changes of today's row, the latest last; once its time has passed, a write of the
+  // schedules may already have planned tomorrow's, which is all there may be besides.
+  const today = reminders[0]?.entity_guid;
+  const latest = reminders.filter((change) => change.entity_guid === today).at(-1);
+  const tomorrow = new Date(start.getTime() + 86_400_000).toISOString().slice(0, 10);
+  for (const other of reminders.filter((change) => change.entity_guid !== today)) {
+    expect(other.payload?.scheduled_for).toBe(`${tomorrow}T11:00:00.000`);
+  }
   expect(latest?.payload).toMatchObject({
     reminder_type: 'medication',
     title: 'Metformin 500 mg',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 
-import type { Account, TestServer } from '../server/test-server';
+import type { Account, TestServer, TestServerOptions } from '../server/test-server';
 import { startTestServer } from '../server/test-server';
 import type { SyncTestDevice } from './sync-device';
 import { createSyncTestDevice } from './sync-device';
@@ -10,14 +10,14 @@ import { createSyncTestDevice } from './sync-device';
  * `phone()` for a device signed in to it by its own login. Devices and server are closed
  * after the test.
  */
-export function accountPhonesPerTest() {
+export function accountPhonesPerTest(options: TestServerOptions = {}) {
   let server: TestServer | undefined;
   let account: Account | undefined;
   let password = '';
   const devices: SyncTestDevice[] = [];
 
   beforeEach(async () => {
-    server = await startTestServer();
+    server = await startTestServer(options);
     ({ account, password } = server.createSignedInAccount());
   });
 

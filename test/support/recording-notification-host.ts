@@ -1,4 +1,5 @@
 import type {
+  NotificationPermissionState,
   NotificationResponse,
   ZonedNotification,
 } from '../../src/platform/local-notifications';
@@ -29,6 +30,10 @@ export class RecordingNotificationHost implements NotificationHost {
 
   requestPermission(): Promise<boolean | null> {
     return Promise.resolve(this.permission);
+  }
+
+  permissionState(): NotificationPermissionState {
+    return this.permission === null ? 'prompt' : this.permission ? 'granted' : 'denied';
   }
 
   show(notification: ZonedNotification): Promise<void> {

@@ -1,5 +1,6 @@
 import type { SecureStore } from '../../platform/secure-store';
 import type { Clock } from '../util/clock';
+import { ListenedFlag } from '../util/listened-flag';
 
 /**
  * Set (to the UTC time) when the app found its database file gone while its key was still
@@ -22,30 +23,18 @@ export class DatabaseFileMissingError extends Error {
  * until the stored mark has been read; `subscribe` and `state` are the pair
  * `useSyncExternalStore` takes.
  */
-export class LocalDataLoss {
-  private lost: boolean | null = null;
-  private readonly listeners = new Set<() => void>();
-
+export class LocalDataLoss extends ListenedFlag {
   constructor(
     private readonly secureStore: SecureStore,
     private readonly clock: Clock,
-  ) {}
-
-  get state(): boolean | null {
-    return this.lost;
+  ) {
+    super();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** Reads the stored mark; a store that cannot be read counts as no loss. */
   async load(): Promise<void> {
     const stored = await this.secureStore.read(LOCAL_DATA_LOST_AT_KEY).catch(() => null);
-    this.set(this.lost === true || stored !== null);
+    this.set(this.state === true || stored !== null);
   }
 
   /** Stores the mark (the first time only) and tells the screens. */
@@ -54,12 +43,6 @@ export class LocalDataLoss {
       await this.secureStore.write(LOCAL_DATA_LOST_AT_KEY, this.clock.nowUtc().toIso8601String());
     }
     this.set(true);
-  }
-
-  private set(lost: boolean): void {
-    if (this.lost === lost) return;
-    this.lost = lost;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -86,6 +86,15 @@ export class DatabaseKeyMismatchError extends Error {
 // stays readable by SQLCipher and a later default of the library cannot change it.
 const CIPHER_SETUP = ["PRAGMA cipher = 'sqlcipher'", 'PRAGMA legacy = 4'];
 const SALT_BYTES = 16;
+/**
+ * The page cache, in KiB (a negative size). Every page the cache lacks is read and
+ * decrypted again, and a pull touches every page of the guid index of its table and the
+ * rows it rewrites: SQLite's default of 2 MiB holds a fraction of a year of readings.
+ * Measured with a year of readings (100,000 rows) in Node, on a shared machine: the full
+ * pull after a push took 4.06 s with the default and 3.85 s with 32 MiB, the first pull
+ * about 7 s with either.
+ */
+const PAGE_CACHE_SIZE = -32 * 1024;
 const SALT_FORM = /^[0-9a-f]{32}$/;
 
 /**
@@ -218,6 +227,7 @@ async function migrate(
     callbacks.onMigrationCompleted?.();
   }
   await connection.execute('PRAGMA foreign_keys = ON');
+  await connection.execute(`PRAGMA cache_size = ${PAGE_CACHE_SIZE}`);
   if (version !== schema.version) {
     await connection.execute(`PRAGMA user_version = ${schema.version}`);
   }

@@ -1,5 +1,5 @@
-import type { ProfileValidationError } from '../util/field-error';
 import { NOT_A_NUMBER_TEXT } from '../util/amount-text';
+import type { ProfileValidationError } from '../util/field-error';
 import type { InsulinDoseLogInput } from './insulin-dose-inputs';
 
 const MAX_NOTE_LENGTH = 2000;

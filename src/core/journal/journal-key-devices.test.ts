@@ -21,9 +21,13 @@ import { tokenStoreProvider } from '../network/network-providers';
 import { eventLogProvider } from '../providers/core-providers';
 import { authRepositoryProvider } from '../session/session-providers';
 import { syncCoordinatorProvider } from '../sync/sync-providers';
+import { base64OfBytes } from '../util/base64';
+import { DateTime } from '../util/date-time';
+import { uuidIdGenerator } from '../util/id-generator';
 import { journalKeyEnvelopeToJson } from './journal-key-envelope';
 import { createJournalKeyImporter } from './journal-key-importer';
 import { openJournalWithRecoveryCode } from './journal-recovery';
+import { JournalRepository } from './journal-repository';
 import { RecoverableJournalEncryptor } from './recoverable-journal-encryptor';
 import {
   dataKeyStorageKey,
@@ -58,6 +62,19 @@ async function writeRecord(device: SyncTestDevice, keyStore: RecoverableJournalK
   });
 }
 
+/** The account's second phone: signed in as the first, its own profile set up, pulled once. */
+async function pulledOnSecondDevice(first: SyncTestDevice, userGuid: string) {
+  const second = await createSyncTestDevice(server);
+  cleanups.push(() => second.close());
+  await second.network.tokenStore.save((await first.network.tokenStore.read()) as AuthTokens);
+  const own = await second.database.insert('user_profile', rows.userProfile(userGuid) as never);
+  expect(await second.coordinator.pullIncremental()).toEqual({
+    status: 'completed',
+    itemErrors: [],
+  });
+  return { second, own };
+}
+
 describe.each<PulledPayloads>(['as-pushed', 'with-server-owner'])(
   'an entry’s key between two devices, pulled payloads %s',
   (pulledPayloads) => {
@@ -78,17 +95,7 @@ describe.each<PulledPayloads>(['as-pushed', 'with-server-owner'])(
       );
       expect(await first.coordinator.sync()).toEqual({ status: 'completed', itemErrors: [] });
 
-      const second = await createSyncTestDevice(server);
-      cleanups.push(() => second.close());
-      await second.network.tokenStore.save((await first.network.tokenStore.read()) as AuthTokens);
-      const own = await second.database.insert(
-        'user_profile',
-        rows.userProfile(account.userGuid) as never,
-      );
-      expect(await second.coordinator.pullIncremental()).toEqual({
-        status: 'completed',
-        itemErrors: [],
-      });
+      const { second, own } = await pulledOnSecondDevice(first, account.userGuid);
 
       const secondStore = second.network.secureStore;
       const secondKeys = new RecoverableJournalKeyStore(secondStore, second.database);
@@ -115,6 +122,103 @@ describe.each<PulledPayloads>(['as-pushed', 'with-server-owner'])(
         'Ran 5 km',
       );
       expect(await secondKeys.recoveryStatus(own)).toBe('ready');
+    });
+
+    it('carries an entry with a photo sealed, and opens it on the second device once it has the code', async () => {
+      const { device: first, account } = await createSignedInSyncTestDevice(server);
+      cleanups.push(() => first.close());
+      const firstOwn = await first.database.insert(
+        'user_profile',
+        rows.userProfile(account.userGuid) as never,
+      );
+      const firstKeys = new RecoverableJournalKeyStore(first.network.secureStore, first.database);
+      const code = firstKeys.makeRecoveryCode();
+      await firstKeys.storeRecoveryCode(code);
+      const firstJournal = new JournalRepository(
+        first.database,
+        firstKeys,
+        first.clock,
+        uuidIdGenerator,
+      );
+      const photo = Uint8Array.from({ length: 2048 }, (_, index) => (index * 7) % 256);
+      const sealedPhoto = await new RecoverableJournalEncryptor(
+        firstKeys,
+        JOURNAL_GUID,
+      ).encryptBytes(photo);
+      await firstJournal.add(
+        {
+          entryDate: DateTime.local(2026, 1, 5, 9, 0),
+          title: 'Trip',
+          body: 'Sunny',
+          moods: ['Calm'],
+          hasLocation: false,
+          attachments: [
+            {
+              relativePath: `${JOURNAL_GUID}_beach.jpg`,
+              mimeType: 'image/jpeg',
+              byteSize: photo.length,
+              encryptedPayload: base64OfBytes(new TextEncoder().encode(sealedPhoto)),
+              sha256: 'cd'.repeat(32),
+            },
+          ],
+        },
+        JOURNAL_GUID,
+        firstOwn,
+      );
+      expect(await first.coordinator.sync()).toEqual({ status: 'completed', itemErrors: [] });
+
+      const { second, own } = await pulledOnSecondDevice(first, account.userGuid);
+      const secondKeys = new RecoverableJournalKeyStore(
+        second.network.secureStore,
+        second.database,
+      );
+      const secondJournal = new JournalRepository(
+        second.database,
+        secondKeys,
+        second.clock,
+        uuidIdGenerator,
+      );
+      expect((await secondJournal.page(30, own)).entries).toEqual([]);
+
+      const importer = createJournalKeyImporter({
+        ...second.network,
+        database: second.database,
+        eventLog: second.eventLog,
+      });
+      await openJournalWithRecoveryCode(
+        { keyStore: secondKeys, importer, eventLog: second.eventLog },
+        code,
+        own,
+      );
+      const page = await secondJournal.page(30, own);
+      expect(page.entries).toEqual([
+        expect.objectContaining({ title: 'Trip', body: 'Sunny', moods: ['Calm'] }),
+      ]);
+      // The photo arrives sealed in its synced row.
+      const [item] = await second.database.select<{ encrypted_payload: string }>(
+        'SELECT encrypted_payload FROM journal_item_attachment',
+      );
+      const envelope = new TextDecoder().decode(
+        Uint8Array.from(atob(item?.encrypted_payload ?? ''), (c) => c.charCodeAt(0)),
+      );
+      expect(
+        await new RecoverableJournalEncryptor(secondKeys, JOURNAL_GUID).decryptBytes(envelope),
+      ).toEqual(photo);
+
+      const secrets = ['Trip', 'Sunny', code, formatRecoveryCode(code)];
+      for (const database of [first.database, second.database]) {
+        const tables = await database.select<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table'",
+        );
+        for (const { name } of tables) {
+          const text = JSON.stringify(await database.select(`SELECT * FROM "${name}"`));
+          for (const secret of secrets)
+            expect(text, `${name} holds ${secret}`).not.toContain(secret);
+        }
+      }
+      for (const request of server.requests) {
+        for (const secret of secrets) expect(request.bodyText).not.toContain(secret);
+      }
     });
   },
 );

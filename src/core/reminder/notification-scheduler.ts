@@ -1,6 +1,7 @@
 import type {
   LocalNotifications,
   NotificationDetails,
+  NotificationPermissionState,
   NotificationResponse,
 } from '../../platform/local-notifications';
 import type { EventLog } from '../event_log/event-log';
@@ -18,6 +19,8 @@ export interface NotificationScheduler {
   initialize(onTap: (event: NotificationTapEvent) => Promise<void>): Promise<void>;
   /** Asks to post notifications; true only when granted. */
   requestPermission(): Promise<boolean>;
+  /** The permission as it stands, without asking. */
+  permissionState(): Promise<NotificationPermissionState>;
   /** Schedules one notification for the instant, expressed in the zone (UTC for an unknown one). */
   scheduleReminder(
     id: number,
@@ -79,6 +82,10 @@ export class LocalNotificationScheduler implements NotificationScheduler {
     const granted = (await this.notifications.requestPermission()) === true;
     this.eventLog.info('permission', `notifications ${granted ? 'granted' : 'denied'}`);
     return granted;
+  }
+
+  permissionState(): Promise<NotificationPermissionState> {
+    return this.notifications.permissionState();
   }
 
   async scheduleReminder(

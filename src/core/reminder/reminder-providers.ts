@@ -9,6 +9,7 @@ import type { NotificationScheduler } from './notification-scheduler';
 import { LocalNotificationScheduler } from './notification-scheduler';
 import { ReminderRepository } from './reminder-repository';
 import { ReminderStartup } from './reminder-startup';
+import { RemindersOffNotice } from './reminders-off-notice';
 
 /** Rebuilt with the database connection. */
 export const reminderRepositoryProvider = provider<ReminderRepository>(
@@ -45,5 +46,20 @@ export const reminderSystemInitProvider = provider<AsyncStateController<void>>(
     });
     onDispose(() => startup.dispose());
     return new FutureState(() => startup.run());
+  },
+);
+
+/** Whether the active profile's reminders are planned but cannot be shown; home and the schedules screen say so. */
+export const remindersOffNoticeProvider = provider<RemindersOffNotice>(
+  'remindersOffNoticeProvider',
+  ({ get, onDispose }) => {
+    const notice = new RemindersOffNotice(
+      get(currentUserProfileIdProvider),
+      get(reminderRepositoryProvider),
+      get(notificationSchedulerProvider),
+      get(clockProvider),
+    );
+    onDispose(() => notice.dispose());
+    return notice;
   },
 );

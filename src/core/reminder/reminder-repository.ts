@@ -3,7 +3,7 @@ import type { AppointmentRow } from '../db/tables/appointment';
 import type { ReminderRow } from '../db/tables/reminder';
 import type { EventLog } from '../event_log/event-log';
 import type { SchedulePair } from '../schedule/active-schedule-times';
-import { activeScheduleTimes } from '../schedule/active-schedule-times';
+import { activeScheduleTimes, activeScheduleTimesQuery } from '../schedule/active-schedule-times';
 import type { SyncPayload } from '../sync/sync-payload';
 import { SyncedRowRepository } from '../sync/synced-row-repository';
 import type { Clock } from '../util/clock';
@@ -11,6 +11,7 @@ import { DateTime } from '../util/date-time';
 import type { IdGenerator } from '../util/id-generator';
 import { LocalDate } from '../util/local-date';
 import type { Stream } from '../util/stream';
+import { mapStream } from '../util/stream';
 import type { ReminderPlanner } from './reminder-planner';
 import { NIGHT_REMINDER_PLANNER, TimeOfDayFormatError } from './reminder-planner';
 import { CANCELLED, PENDING, ReminderStatus } from './reminder-status';
@@ -66,6 +67,13 @@ export class ReminderRepository extends SyncedRowRepository {
    */
   watchDueChanges(): Stream<unknown> {
     return this.appDatabase.watchSql('SELECT 1', [], ['medication_schedule', 'schedule_time']);
+  }
+
+  /** Whether the profile has schedule times active on `day`, as they change. */
+  watchPlannedTimes(profileId: number, day: string): Stream<boolean> {
+    const query = activeScheduleTimesQuery(profileId, day);
+    const rows = this.appDatabase.watchSql(query.sql, query.parameters, query.tables);
+    return mapStream(rows, (found) => found.length > 0);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { Account, TestServer } from '../../../test/server/test-server';
+import type { Account, RecordedRequest, TestServer } from '../../../test/server/test-server';
 import { replies, startTestServer } from '../../../test/server/test-server';
 import type { SyncTestDevice } from '../../../test/support/sync-device';
 import {
@@ -479,6 +479,53 @@ describe('the pull cursor', () => {
     ]);
     expect(await device.database.select('SELECT server_cursor FROM sync_watermark')).toEqual([
       { server_cursor: 'v1:200' },
+    ]);
+  });
+  it('downloads the next page while applying one, keeps the cursor after page two when the third fails, and resumes there', async () => {
+    for (let index = 0; index < 500; index++)
+      seedServer('health.mood_log', `m-${index}`, rows.moodLog(`m-${index}`, 9));
+    const pageAfter = (cursor: string | null) => (request: RecordedRequest) =>
+      request.path === '/api/v1/sync/pull' &&
+      request.queryParameters.find(([name]) => name === 'cursor')?.[1] === cursor;
+    const firstPage = server.hold(pageAfter(null));
+    const secondPage = server.hold(pageAfter('v1:200'));
+    server.script(pageAfter('v1:400'), replies.error(500, 'server_error'));
+
+    const syncing = device.coordinator.sync();
+    const first = await firstPage.next();
+    // The database is busy elsewhere, so the first page cannot be applied yet.
+    let unblock = () => undefined as void;
+    const blocked = new Promise<void>((resolve) => (unblock = resolve));
+    let locked = () => undefined as void;
+    const holding = new Promise<void>((resolve) => (locked = resolve));
+    const busy = device.database.transaction(async () => {
+      locked();
+      await blocked;
+    });
+    await holding;
+    first.release();
+    // The second page is asked for while the first still waits for the database.
+    const second = await secondPage.next();
+    unblock();
+    await busy;
+    second.release();
+    const outcome = await syncing;
+
+    expect(outcome.status === 'failed' && outcome.failures[0]?.failure.code).toBe('server_error');
+    expect(await device.database.select('SELECT server_cursor FROM sync_watermark')).toEqual([
+      { server_cursor: 'v1:400' },
+    ]);
+    expect(await device.database.select('SELECT count(*) AS n FROM mood_log')).toEqual([
+      { n: 400 },
+    ]);
+
+    server.clearRequests();
+    expect((await device.coordinator.sync()).status).toBe('completed');
+    expect(server.requestsTo('GET /api/v1/sync/pull').map((request) => request.query)).toEqual([
+      'cursor=v1%3A400&limit=200',
+    ]);
+    expect(await device.database.select('SELECT count(*) AS n FROM mood_log')).toEqual([
+      { n: 500 },
     ]);
   });
 });

@@ -267,12 +267,14 @@ export class SyncCoordinator {
       const registry = this.services.registry.withExecutor(tx);
       const writes: Promise<void>[] = [];
       const applied: number[] = [];
+      const failed: [id: number, error: string][] = [];
+      const unanswered: [id: number, error: string][] = [];
       const marks = new PushedRowMarks();
       for (const operation of batch) {
         const table = operation.entityTable;
         const result = resultOf.get(operation.guid);
         if (result === undefined) {
-          writes.push(operations.markRetryable(operation.id, 'missing_operation_result'));
+          unanswered.push([operation.id, 'missing_operation_result']);
           itemErrors.push([table, 'missing_operation_result']);
           continue;
         }
@@ -283,24 +285,21 @@ export class SyncCoordinator {
         } else if (result.status === 'conflict') {
           const code = result.errorCode ?? 'conflict';
           warnings.push(['push_conflict', `entity=${table}; code=${code}`]);
-          writes.push(operations.markFailed(operation.id, result.errorMessage ?? 'conflict'));
+          failed.push([operation.id, result.errorMessage ?? 'conflict']);
           marks.mark(table, operation.entityGuid, 'conflict', serverTime);
           itemErrors.push([table, code]);
         } else {
           const code = result.errorCode ?? 'rejected';
           warnings.push(['push_rejected', `entity=${table}; code=${code}`]);
-          writes.push(
-            operations.markFailed(
-              operation.id,
-              result.errorMessage ?? result.errorCode ?? 'rejected',
-            ),
-          );
+          failed.push([operation.id, result.errorMessage ?? result.errorCode ?? 'rejected']);
           marks.mark(table, operation.entityGuid, 'failed', null);
           itemErrors.push([table, code]);
         }
       }
       writes.push(...marks.write(registry));
       writes.push(operations.markApplied(applied));
+      writes.push(operations.markFailedAll(failed));
+      writes.push(operations.markRetryableAll(unanswered));
       writes.push(
         operations.writeWatermark(null, {
           actingProfileGuid: this.actingProfileGuid,
@@ -358,13 +357,14 @@ export class SyncCoordinator {
     await database.transaction(async (tx) => {
       const operations = this.services.operations.withExecutor(tx);
       const error = failure.message ?? failure.code;
-      await Promise.all(batch.map((operation) => operations.markRetryable(operation.id, error)));
+      await operations.markRetryableAll(batch.map((operation) => [operation.id, error]));
     });
     for (const operation of batch) report.itemError(operation.entityTable, failure.code);
   }
 
   /**
-   * Pulls page by page from the stored cursor. Changes that do not apply are held back and
+   * Pulls page by page from the stored cursor, each page's download overlapping the apply
+   * of the one before. Changes that do not apply are held back and
    * tried again after the last page, pass after pass while a pass applies at least one;
    * what still fails then is recorded as a pull failure. A failed page request ends the
    * pull at that page (what earlier pages stored stays).
@@ -372,17 +372,25 @@ export class SyncCoordinator {
   private async pullAll(report: SyncReport): Promise<void> {
     const { operations, syncApi } = this.services;
     const ownerGuid = await this.ownerProfileGuid();
-    let cursor = (await operations.readWatermark(this.actingProfileGuid)).serverCursor;
+    const cursor = (await operations.readWatermark(this.actingProfileGuid)).serverCursor;
     let held: UnappliedChange[] = [];
+    let request = syncApi.pull(cursor, this.actingProfileGuid);
     for (;;) {
-      const reply = await syncApi.pull(cursor, this.actingProfileGuid);
+      const reply = await request;
       if (!reply.ok) {
         report.requestFailed('pulling', reply.error);
         return;
       }
       const page = reply.value;
+      // The next page downloads while this one is applied; the cursor moves only with
+      // each applied page, so a failed page still ends the pull after the last stored one.
+      if (page.hasMore) {
+        request = syncApi.pull(page.nextCursor, this.actingProfileGuid);
+        // Whatever becomes of it is read at the next turn, or not at all when this page
+        // ends the pull.
+        void request.catch(() => undefined);
+      }
       held.push(...(await this.applyPage(page.changes, report, ownerGuid, page.nextCursor)));
-      cursor = page.nextCursor;
       if (!page.hasMore) break;
     }
     while (held.length > 0) {

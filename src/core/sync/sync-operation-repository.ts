@@ -99,13 +99,16 @@ const CLAIM_SQL =
 const DELETE_BY_ID_SQL = 'DELETE FROM sync_operation WHERE id_sync_operation = ?';
 const DELETE_BY_IDS_SQL =
   'DELETE FROM sync_operation WHERE id_sync_operation IN (SELECT value FROM json_each(?))';
+// Both bind a JSON list of [id, error] pairs: one statement marks a whole batch.
 const MARK_FAILED_SQL =
-  'UPDATE sync_operation SET status = ?, last_attempted_at = ?, last_error_message = ?, ' +
-  'updatedat = ? WHERE id_sync_operation = ?';
+  'UPDATE sync_operation SET status = ?, last_attempted_at = ?, ' +
+  'last_error_message = mark.value ->> 1, updatedat = ? FROM json_each(?) AS mark ' +
+  'WHERE id_sync_operation = mark.value ->> 0';
 // One statement, so the read of the count and its raise cannot be split by another writer.
 const MARK_RETRYABLE_SQL =
   'UPDATE sync_operation SET retry_count = retry_count + 1, last_attempted_at = ?, ' +
-  'last_error_message = ?, updatedat = ? WHERE id_sync_operation = ? AND status = ?';
+  'last_error_message = mark.value ->> 1, updatedat = ? FROM json_each(?) AS mark ' +
+  'WHERE id_sync_operation = mark.value ->> 0 AND status = ?';
 const FIND_PULL_FAILURE_SQL =
   'SELECT id_sync_operation FROM sync_operation WHERE entity_table = ? AND entity_guid = ? ' +
   'AND acting_profile_guid = ? AND operation_type = ?';
@@ -205,15 +208,35 @@ export class SyncOperationRepository {
   }
 
   /** The server refused the operation: "failed", with the error; the retry count stays. */
-  async markFailed(id: number, error: string): Promise<void> {
+  markFailed(id: number, error: string): Promise<void> {
+    return this.markFailedAll([[id, error]]);
+  }
+
+  /** `markFailed` of several operations, each with its error, in one statement. */
+  async markFailedAll(marks: readonly (readonly [id: number, error: string])[]): Promise<void> {
+    if (marks.length === 0) return;
     const now = this.nowText();
-    await this.executor.write(MARK_FAILED_SQL, [STATUS_FAILED, now, error, now, id], TABLES);
+    await this.executor.write(
+      MARK_FAILED_SQL,
+      [STATUS_FAILED, now, now, JSON.stringify(marks)],
+      TABLES,
+    );
   }
 
   /** A retryable failure: a queued operation's retry count goes up by one (nothing else is touched). */
-  async markRetryable(id: number, error: string): Promise<void> {
+  markRetryable(id: number, error: string): Promise<void> {
+    return this.markRetryableAll([[id, error]]);
+  }
+
+  /** `markRetryable` of several operations, each with its error, in one statement. */
+  async markRetryableAll(marks: readonly (readonly [id: number, error: string])[]): Promise<void> {
+    if (marks.length === 0) return;
     const now = this.nowText();
-    await this.executor.write(MARK_RETRYABLE_SQL, [now, error, now, id, STATUS_QUEUED], TABLES);
+    await this.executor.write(
+      MARK_RETRYABLE_SQL,
+      [now, now, JSON.stringify(marks), STATUS_QUEUED],
+      TABLES,
+    );
   }
 
   /** Records (or updates) the failure of a pulled change to apply, as a "failed" row. */

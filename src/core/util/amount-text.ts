@@ -41,3 +41,19 @@ export function parsedNumberOrNull(text: string): number | null {
   const parsed = parseDouble(text);
   return parsed.kind === 'number' ? parsed.value : null;
 }
+
+const WHOLE = /^[+-]?\d+$/;
+
+/**
+ * A whole-number field's text trimmed and read: a sign and digits only ("1.5", "1e3" and
+ * "0x10" do not read), within the integers a double holds exactly.
+ */
+export function parseInteger(text: string): ParsedAmount {
+  const trimmed = text.trim();
+  if (trimmed === '') return { kind: 'empty' };
+  if (!WHOLE.test(trimmed)) return { kind: 'invalid' };
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value)
+    ? { kind: 'number', value: value === 0 ? 0 : value }
+    : { kind: 'invalid' };
+}

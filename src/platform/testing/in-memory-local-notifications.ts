@@ -1,5 +1,6 @@
 import type {
   LocalNotifications,
+  NotificationPermissionState,
   NotificationResponse,
   ZonedNotification,
 } from '../local-notifications';
@@ -19,6 +20,8 @@ export class InMemoryLocalNotifications implements LocalNotifications {
   readonly scheduled = new Map<number, ZonedNotification>();
   /** The answer to the permission request. */
   permission: boolean | null;
+  /** The permission as it stands: "prompt" until asked, then what the answer made it. */
+  state: NotificationPermissionState = 'prompt';
   private onResponse: ((response: NotificationResponse) => void) | null = null;
   private readonly refusals = new Set<number>();
   private readonly now: () => number;
@@ -36,7 +39,15 @@ export class InMemoryLocalNotifications implements LocalNotifications {
 
   requestPermission(): Promise<boolean | null> {
     this.calls.push('requestPermission');
-    return Promise.resolve(this.permission);
+    // As in a browser, an answer once given stands: asking again changes nothing.
+    if (this.state === 'prompt' && this.permission !== null) {
+      this.state = this.permission ? 'granted' : 'denied';
+    }
+    return Promise.resolve(this.state === 'prompt' ? null : this.state === 'granted');
+  }
+
+  permissionState(): Promise<NotificationPermissionState> {
+    return Promise.resolve(this.state);
   }
 
   zonedSchedule(notification: ZonedNotification): Promise<void> {

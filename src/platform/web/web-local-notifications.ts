@@ -1,5 +1,6 @@
 import type {
   LocalNotifications,
+  NotificationPermissionState,
   NotificationResponse,
   ZonedNotification,
 } from '../local-notifications';
@@ -23,6 +24,8 @@ export interface NotificationHost {
   now(): number;
   /** The browser's answer, or null where it has no notifications. */
   requestPermission(): Promise<boolean | null>;
+  /** The permission as it stands. */
+  permissionState(): NotificationPermissionState;
   /** Shows the notification now. */
   show(notification: ZonedNotification): Promise<void>;
   /** Calls `listener` for each response the service worker passes on; returns the stop. */
@@ -63,6 +66,10 @@ export class WebLocalNotifications implements LocalNotifications {
 
   requestPermission(): Promise<boolean | null> {
     return this.host.requestPermission();
+  }
+
+  permissionState(): Promise<NotificationPermissionState> {
+    return Promise.resolve(this.host.permissionState());
   }
 
   async zonedSchedule(notification: ZonedNotification): Promise<void> {
@@ -141,6 +148,11 @@ export function browserNotificationHost(): NotificationHost {
   const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
   return {
     now: () => Date.now(),
+    permissionState() {
+      if (typeof Notification === 'undefined') return 'unavailable';
+      const { permission } = Notification;
+      return permission === 'default' ? 'prompt' : permission;
+    },
     async requestPermission() {
       if (typeof Notification === 'undefined') return null;
       const answer = await Notification.requestPermission();

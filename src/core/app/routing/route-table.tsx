@@ -136,7 +136,10 @@ export const routeTable: readonly RouteEntry[] = [
   { path: '/pain-log', load: placeholder('Pain') },
   { path: '/mood-log', load: placeholder('Mood') },
   { path: '/sleep-log', load: placeholder('Sleep') },
-  { path: '/hydration-log', load: placeholder('Hydration') },
+  {
+    path: '/hydration-log',
+    load: async () => (await import('../screens/health_log/HydrationLogScreen')).HydrationLogScreen,
+  },
   { path: '/activity-log', load: placeholder('Activity') },
   { path: '/journal', load: placeholder('Journal') },
   { path: '/documents', load: placeholder('Documents') },

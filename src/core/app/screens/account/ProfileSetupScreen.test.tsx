@@ -11,6 +11,10 @@ import { InMemorySecureStore } from '../../../../platform/testing/in-memory-secu
 import { AppDatabase } from '../../../db/app-database';
 import { DatabaseKeyStore } from '../../../db/database-key-store';
 import { STORAGE_FULL_TEXT } from '../../../db/storage-full';
+import {
+  STORAGE_MAY_BE_CLEARED_KEY,
+  STORAGE_MAY_BE_CLEARED_TEXT,
+} from '../../../db/storage-may-be-cleared';
 import { fromSqlBool } from '../../../db/table-definition';
 import {
   openTestDatabase,
@@ -271,5 +275,25 @@ describe('ProfileSetupScreen across the tracked-categories screen', () => {
     expect(screen.getByTestId('medical-date-of-birth-field')).toHaveValue('1985-03-15');
     fireEvent.click(screen.getByRole('button', { name: 'Choose date' }));
     expect(await screen.findByText('March 1985')).toBeInTheDocument();
+  });
+});
+
+describe('ProfileSetupScreen when the browser will not keep the data', () => {
+  it('has home say so once to a user without an account, until dismissed', async () => {
+    const secureStore = new InMemorySecureStore({
+      first_run_complete: 'true',
+      local_only_guid: GUID,
+    });
+    app = await startRoutedApp({ initialPath: '/profile-setup', secureStore });
+    await screen.findByText('Set up your profile');
+    app.deviceStorage.persistGranted = false;
+    type('patient-display-name-field', 'Ada');
+    save();
+
+    const notice = await screen.findByTestId('storage-may-be-cleared-notice');
+    expect(notice).toHaveTextContent(STORAGE_MAY_BE_CLEARED_TEXT);
+    fireEvent.click(within(notice).getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(screen.queryByTestId('storage-may-be-cleared-notice')).toBeNull());
+    expect(await secureStore.read(STORAGE_MAY_BE_CLEARED_KEY)).toBe('dismissed');
   });
 });

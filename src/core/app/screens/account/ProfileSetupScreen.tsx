@@ -20,6 +20,7 @@ import { NotLoaded } from '../../../../shared/widgets/ScreenMain';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import { askToKeepStorage } from '../../../db/persistent-storage';
 import { STORAGE_FULL_TEXT, StorageFullError } from '../../../db/storage-full';
+import { storageMayBeClearedNoticeProvider } from '../../../db/storage-may-be-cleared';
 import { stackOf } from '../../../event_log/event-log';
 import { tokenStoreProvider } from '../../../network/network-providers';
 import { bloodTypes, DiabetesType, GlucoseUnit, Sex } from '../../../profile/profile-enums';
@@ -82,6 +83,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
   const clock = useAtomValue(clockProvider);
   const eventLog = useAtomValue(eventLogProvider);
   const deviceStorage = useAtomValue(deviceStorageProvider);
+  const storageNotice = useAtomValue(storageMayBeClearedNoticeProvider);
   const messenger = useScaffoldMessenger();
   const isShown = useIsShown();
 
@@ -213,7 +215,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
         own.id_user_profile,
         reading.categories,
       );
-      if (!editMode) void askToKeepStorage(deviceStorage, eventLog);
+      if (!editMode) void askToKeepStorage(deviceStorage, eventLog, storageNotice);
       if (!isShown()) return;
       if (editMode) navigator.pop(true);
       else setupController.markComplete();

@@ -46,6 +46,10 @@ const ProfileSwitcher = lazy(async () => ({
   default: (await import('../../../../shared/widgets/ProfileSwitcher')).ProfileSwitcher,
 }));
 
+// These notices load after home's first frame (the reminder one with the reminder system).
+const RemindersOffNotice = lazy(() => import('../RemindersOffNotice'));
+const StorageMayBeClearedNotice = lazy(() => import('./StorageMayBeClearedNotice'));
+
 export const DOSE_SAVE_FAILED = 'Could not save this dose. Please try again.';
 const SNACK_BAR_MS = 4_000;
 /** The body's two layers: the watermark behind, the content in front. */
@@ -267,6 +271,10 @@ export function HomeScreen() {
           />
           <Box sx={LAYER}>
             <LocalDataLossNotice />
+            <Suspense fallback={null}>
+              <StorageMayBeClearedNotice />
+              <RemindersOffNotice />
+            </Suspense>
             <QuickCaptureBar />
             {body}
           </Box>

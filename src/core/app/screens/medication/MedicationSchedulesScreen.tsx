@@ -44,6 +44,7 @@ import {
   recentValueTexts,
 } from '../../../util/form-values';
 import { BusyButton } from '../BusyButton';
+import RemindersOffNotice from '../RemindersOffNotice';
 import {
   describedItems,
   SheetHeading,
@@ -149,6 +150,7 @@ export function MedicationSchedulesScreen() {
       list={list}
       itemActions={itemActions}
       onAdd={() => run(() => openForm(null), { kind: 'open', noun: 'form' }, 'add')}
+      footer={<RemindersOffNotice />}
     />
   );
 }

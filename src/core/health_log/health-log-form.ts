@@ -1,0 +1,86 @@
+import { NOT_A_NUMBER_TEXT, parseDouble, parseInteger } from '../util/amount-text';
+import { DateTime } from '../util/date-time';
+import { formatDateTimeMinutes } from '../util/date-time-text';
+import type { FieldErrors } from '../util/form-values';
+import { NOT_A_DATE_TIME_TEXT, storedTimeText, timeFromField } from '../util/form-values';
+
+/** What a log form's texts make: the input, or the one error that stopped reading them. */
+export type LogFormRead<I> = { readonly input: I } | { readonly errors: FieldErrors };
+
+/**
+ * Reads a log form's fields in the log's order: the first field that does not read sets
+ * the only error, and every later read gives none.
+ */
+export class LogFieldReader {
+  failure: FieldErrors | null = null;
+
+  /**
+   * A date-and-time field: none when empty and not `required`; while it holds the text it
+   * opened with, the stored instant itself (keeping seconds and a pulled UTC form).
+   */
+  time(
+    key: string,
+    text: string,
+    opened: { readonly stored: string | null; readonly text: string },
+    required = false,
+  ): DateTime | null {
+    if (this.failure !== null || (!required && text.trim() === '')) return null;
+    const time = timeFromField(text, opened);
+    if (time === null) this.failure = { [key]: NOT_A_DATE_TIME_TEXT };
+    return time;
+  }
+
+  /** A whole-number field: none when empty and not `required`. */
+  integer(key: string, text: string, required = false): number | null {
+    return this.read(key, parseInteger(text), required);
+  }
+
+  /** A decimal-number field: none when empty and not `required`. */
+  number(key: string, text: string, required = false): number | null {
+    return this.read(key, parseDouble(text), required);
+  }
+
+  private read(key: string, parsed: ReturnType<typeof parseDouble>, required: boolean) {
+    if (this.failure !== null) return null;
+    if (parsed.kind === 'number') return parsed.value;
+    if (parsed.kind === 'invalid' || required) this.failure = { [key]: NOT_A_NUMBER_TEXT };
+    return null;
+  }
+}
+
+/**
+ * What an optional start field opens with: now for a new entry, the stored time for an
+ * edit, and empty for a stored entry without a start, so that editing its note does not
+ * give it one.
+ */
+export function optionalStartText(editing: boolean, stored: string | null, now: DateTime): string {
+  if (!editing) return formatDateTimeMinutes(now);
+  return stored === null ? '' : storedTimeText(stored, now);
+}
+
+/** What an optional time field other than the start opens with: the stored time or empty. */
+export function optionalTimeText(stored: string | null, now: DateTime): string {
+  return stored === null ? '' : storedTimeText(stored, now);
+}
+
+/**
+ * The end a typed duration gives: the start plus that many minutes, to the minute, when
+ * both read and the duration is above zero; otherwise none (the end stays as it is).
+ */
+export function endFromDuration(startText: string, durationText: string): string | null {
+  const start = DateTime.tryParse(startText.trim());
+  const duration = parseInteger(durationText);
+  if (start === null || duration.kind !== 'number' || duration.value <= 0) return null;
+  return formatDateTimeMinutes(start.addMinutes(duration.value));
+}
+
+/**
+ * The duration a typed end gives: the whole minutes from the start, cut down, when both
+ * read and the end is after the start; otherwise none (the duration stays as it is).
+ */
+export function durationFromEnd(startText: string, endText: string): string | null {
+  const start = DateTime.tryParse(startText.trim());
+  const end = DateTime.tryParse(endText.trim());
+  if (start === null || end === null || !end.isAfter(start)) return null;
+  return String(Math.trunc(end.differenceMicros(start) / 60_000_000));
+}
