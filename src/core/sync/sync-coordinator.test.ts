@@ -324,6 +324,7 @@ describe('push', () => {
   it.each([
     ['a 401 the refresh cannot mend', () => replies.error(401, 'token_revoked'), 0],
     ['a dropped connection', () => replies.disconnect(), 1],
+    ['the server’s time-out', () => replies.error(408, 'request_timeout'), 0],
   ])('does not split a push that fails with %s', async (_, reply, retries) => {
     await queueReadings('r-1', 'r-2');
     server.script('POST /api/v1/sync/push', reply(), { times: 10 });

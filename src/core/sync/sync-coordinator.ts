@@ -24,6 +24,7 @@ import type { SyncOperationRecord, SyncOperationRepository } from './sync-operat
 import type { SyncPassLock } from './sync-pass-lock';
 
 const LOG_CATEGORY = 'sync';
+const REQUEST_TIMEOUT = 408;
 
 /**
  * What a coordinator works with. The foreground builds these once in its providers; a
@@ -190,7 +191,8 @@ export class SyncCoordinator {
    * unreadable, not allowed) is sent again in halves, down to single operations, so that
    * one operation the server will never take does not hold back every other one for good:
    * only that one is marked failed, with the status as its error. Any other failure of the
-   * request (a retryable one, or the token's) ends the push as it always has.
+   * request (a retryable one, the token's, the server's time-out) ends the push as it
+   * always has.
    */
   private async pushBatch(
     deviceGuid: string,
@@ -561,6 +563,8 @@ class PushedRowMarks {
 function refusalStatusOf(failure: ApiFailure): number | null {
   const { status } = failure;
   if (status === null || status < 400 || status >= 500) return null;
+  // The server's own time-out says nothing about what the batch holds.
+  if (status === REQUEST_TIMEOUT) return null;
   if (failure instanceof UnauthorizedFailure || failure instanceof RetryableFailure) return null;
   return status;
 }

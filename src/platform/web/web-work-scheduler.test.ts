@@ -30,7 +30,13 @@ function setUp(outcomes: Record<string, boolean | Error> = {}) {
       return Promise.resolve(outcome);
     });
   };
-  const make = (options: { pollIntervalMs?: number | null; firstPassAfter?: Promise<void> } = {}) =>
+  const make = (
+    options: {
+      pollIntervalMs?: number | null;
+      firstPassAfter?: Promise<void>;
+      firstPassLatestMs?: number;
+    } = {},
+  ) =>
     new WebWorkScheduler({
       indexedDB: factory,
       network,
@@ -188,6 +194,19 @@ describe('WebWorkScheduler', () => {
     expect(t.ran).toEqual([]);
 
     drawn();
+    await expect.poll(() => t.ran).toEqual(['tendwell.sync.periodic']);
+    scheduler.dispose();
+  });
+
+  it('starts its first pass all the same when the first screen never draws', async () => {
+    const t = setUp();
+    const scheduler = t.make({
+      pollIntervalMs: 3_600_000,
+      firstPassAfter: new Promise<void>(() => {}),
+      firstPassLatestMs: 100,
+    });
+    await scheduler.initialize(t.entryPoint);
+    await scheduler.registerPeriodicTask(periodic);
     await expect.poll(() => t.ran).toEqual(['tendwell.sync.periodic']);
     scheduler.dispose();
   });

@@ -63,7 +63,15 @@ export interface WebWorkSchedulerOptions<Store> {
    * with `runDueTasks` does not wait.
    */
   firstPassAfter?: Promise<void>;
+  /**
+   * The longest the first pass waits for `firstPassAfter`: a first screen that never draws
+   * (one that failed to load) must not keep the due tasks from ever running. 15 seconds
+   * by default.
+   */
+  firstPassLatestMs?: number;
 }
+
+const FIRST_PASS_LATEST_MS = 15_000;
 
 /** Longest wait for an idle moment: a page kept busy still gets its due tasks run. */
 const IDLE_TIMEOUT_MS = 2_000;
@@ -123,7 +131,12 @@ export class WebWorkScheduler<Store> implements WorkScheduler<Store> {
     this.firstPass =
       options.firstPassAfter === undefined
         ? Promise.resolve()
-        : options.firstPassAfter.then(nextIdlePeriod);
+        : Promise.race([
+            options.firstPassAfter,
+            new Promise<void>((resolve) =>
+              setTimeout(resolve, options.firstPassLatestMs ?? FIRST_PASS_LATEST_MS),
+            ),
+          ]).then(nextIdlePeriod);
   }
 
   async initialize(entryPoint: BackgroundEntryPoint<Store>): Promise<void> {

@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
 import logoUrl from '../../../../../assets/images/logo_1024.png';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
@@ -38,13 +38,25 @@ import { DashboardDock } from '../../DashboardDock';
 import { QuickCaptureBar } from '../quick_capture/QuickCaptureBar';
 import { LocalDataLossNotice } from './LocalDataLossNotice';
 
-/**
- * The choice of profile draws once the profiles have loaded, never in home's first frame,
- * so its menu's modules (a sixth of what home loads) come meanwhile.
- */
 const ProfileSwitcher = lazy(async () => ({
   default: (await import('../../../../shared/widgets/ProfileSwitcher')).ProfileSwitcher,
 }));
+
+/**
+ * The choice of profile draws once the profiles have loaded, never in home's first frame,
+ * so its menu's modules (a sixth of what home loads) are asked for once that frame is in:
+ * asked for while home renders, they would compete with the modules it waits for.
+ */
+function ProfileSwitcherAfterFirstFrame() {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => setMounted(true), []);
+  if (!mounted) return null;
+  return (
+    <Suspense fallback={null}>
+      <ProfileSwitcher />
+    </Suspense>
+  );
+}
 
 // These notices load after home's first frame (the reminder one with the reminder system).
 const RemindersOffNotice = lazy(() => import('../RemindersOffNotice'));
@@ -235,9 +247,7 @@ export function HomeScreen() {
         showBack={false}
         actions={
           <>
-            <Suspense fallback={null}>
-              <ProfileSwitcher />
-            </Suspense>
+            <ProfileSwitcherAfterFirstFrame />
             <Tooltip title="Manage">
               <IconButton
                 data-testid="home-manage-button"

@@ -29,9 +29,11 @@ import type { MedicationScheduleRow } from '../../../db/tables/medication-schedu
 import type { ScheduleTimeRow } from '../../../db/tables/schedule-time';
 import { insulinPlanRepositoryProvider } from '../../../insulin_plan/insulin-plan-providers';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
+import { quietHoursNote } from '../../../reminder/reminder-planner';
 import type { MedicationScheduleInput } from '../../../schedule/schedule-inputs';
 import { scheduleListSource } from '../../../schedule/schedule-list';
 import { medicationScheduleRepositoryProvider } from '../../../schedule/schedule-providers';
+import { defaultScheduleTimezone } from '../../../schedule/schedule-timezone';
 import { validateMedicationScheduleInput } from '../../../schedule/schedule-validators';
 import { formatAmount, NOT_A_NUMBER_TEXT, parseDouble } from '../../../util/amount-text';
 import { DateTime } from '../../../util/date-time';
@@ -52,7 +54,6 @@ import {
   SheetTextField,
 } from '../sheet-form-parts';
 
-const DEFAULT_TIMEZONE = 'Africa/Johannesburg';
 const DEFAULT_TIME = '08:00';
 const PICKER_DAYS = 365;
 
@@ -215,7 +216,7 @@ function scheduleFieldValues(
 ) {
   return {
     name: schedule?.name ?? '',
-    timezone: schedule?.timezone ?? DEFAULT_TIMEZONE,
+    timezone: schedule?.timezone ?? defaultScheduleTimezone(),
     startDate: schedule?.start_date ?? formatDateOnly(now),
     endDate: schedule?.end_date ?? '',
     doseAmount:
@@ -258,7 +259,7 @@ function ScheduleForm(props: {
   );
   const [name, setName] = useState(schedule?.name ?? '');
   const [target, setTarget] = useState(() => initialTarget(schedule));
-  const [timezone, setTimezone] = useState(schedule?.timezone ?? DEFAULT_TIMEZONE);
+  const [timezone, setTimezone] = useState(() => schedule?.timezone ?? defaultScheduleTimezone());
   const [startDate, setStartDate] = useState(schedule?.start_date ?? formatDateOnly(now));
   const [endDate, setEndDate] = useState(schedule?.end_date ?? '');
   const [doseAmount, setDoseAmount] = useState(initialDose);
@@ -502,6 +503,7 @@ function ScheduleForm(props: {
             label="Time"
             value={row.text}
             onChanged={(text) => setTime(row.id, text)}
+            hint={quietHoursNote(row.text) ?? undefined}
           />
           <IconButton
             aria-label={`Remove time ${index + 1}`}
