@@ -8,6 +8,12 @@ import { openTestDatabase } from '../db/testing/open-test-database';
 import type { IdGenerator } from '../util/id-generator';
 import { UuidIdGenerator } from '../util/id-generator';
 import { ContactRelationship } from './contact-relationship';
+import {
+  emergencyContactFormValues,
+  emergencyContactInputOf,
+  parsePriority,
+  withPhoneBookContact,
+} from './emergency-contact-form';
 import type { EmergencyContactInput } from './emergency-contact-input';
 import { validateEmergencyContactInput } from './emergency-contact-input';
 import { EmergencyContactRepository } from './emergency-contact-repository';
@@ -205,5 +211,33 @@ describe('EmergencyContactRepository', () => {
       'First B',
       'Second',
     ]);
+  });
+});
+
+describe('the contact form values', () => {
+  it.each([
+    ['2', 2],
+    [' -1 ', -1],
+    ['+3', 3],
+    ['2.5', 0],
+    ['two', 0],
+    ['', 0],
+    ['1e2', 0],
+    ['99999999999999999999', 0],
+  ])('reads the priority %j as %d', (text, priority) => {
+    expect(parsePriority(text)).toBe(priority);
+  });
+
+  it('checks both required fields at once, before anything else', () => {
+    expect(
+      emergencyContactInputOf({ ...emergencyContactFormValues(null), fullName: ' ', phone: '' }),
+    ).toEqual({ errors: { fullName: 'Name is required', phone: 'Phone number is required' } });
+  });
+
+  it('fills only the name when the phone-book contact has no phone, trimmed', () => {
+    const typed = { ...emergencyContactFormValues(null), phone: '030 123456', email: 'a@b.c' };
+    expect(
+      withPhoneBookContact(typed, { displayName: '  Ben  ', phone: null, email: ' ' }),
+    ).toEqual({ ...typed, fullName: 'Ben' });
   });
 });
