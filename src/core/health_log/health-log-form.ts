@@ -84,3 +84,37 @@ export function durationFromEnd(startText: string, endText: string): string | nu
   if (start === null || end === null || !end.isAfter(start)) return null;
   return String(Math.trunc(end.differenceMicros(start) / 60_000_000));
 }
+
+/** The start, end and duration fields of a form whose end and duration follow each other. */
+export interface CoupledFields<K extends string> {
+  readonly start: K;
+  readonly end: K;
+  readonly duration: K;
+}
+
+/**
+ * The values after the duration was typed: the end follows from the start when both
+ * read. Writing the end here does not run `withEnd`, so neither rewrites the other.
+ */
+export function withDuration<K extends string, V extends Readonly<Record<K, string>>>(
+  values: V,
+  fields: CoupledFields<K>,
+  duration: string,
+): V {
+  const end = endFromDuration(values[fields.start], duration);
+  return { ...values, [fields.duration]: duration, ...(end === null ? {} : { [fields.end]: end }) };
+}
+
+/** The values after the end was typed: the duration follows when the end is after the start. */
+export function withEnd<K extends string, V extends Readonly<Record<K, string>>>(
+  values: V,
+  fields: CoupledFields<K>,
+  end: string,
+): V {
+  const duration = durationFromEnd(values[fields.start], end);
+  return {
+    ...values,
+    [fields.end]: end,
+    ...(duration === null ? {} : { [fields.duration]: duration }),
+  };
+}

@@ -384,9 +384,9 @@ export class JournalRepository {
 
   private async open(row: JournalEntryRow): Promise<OpenedRow> {
     const encryptor = new RecoverableJournalEncryptor(this.keyStore, row.guid);
-    const [title, bodyText] = await Promise.all([
-      encryptor.decrypt(row.encrypted_title),
-      encryptor.decrypt(row.encrypted_body),
+    const [title = '', bodyText = ''] = await encryptor.decryptAll([
+      row.encrypted_title,
+      row.encrypted_body,
     ]);
     return { row, title, ...readBody(bodyText) };
   }

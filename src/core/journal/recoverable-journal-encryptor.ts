@@ -35,11 +35,24 @@ export class RecoverableJournalEncryptor {
   }
 
   async decrypt(envelope: string): Promise<string> {
-    const bytes = await this.decryptBytes(envelope);
-    try {
-      return strictUtf8.decode(bytes);
-    } catch {
-      throw new FormatError('The opened journal value is not UTF-8 text');
-    }
+    return textOf(await this.decryptBytes(envelope));
+  }
+
+  /**
+   * The texts of several envelopes of this entry (its title and body), with one read of
+   * the key for all of them: a page opens two values of every entry it shows.
+   */
+  async decryptAll(envelopes: readonly string[]): Promise<string[]> {
+    const parsed = envelopes.map(parseEnvelope);
+    const key = await this.keyStore.journalKey(this.journalGuid);
+    return Promise.all(parsed.map(async (envelope) => textOf(await openEnvelope(key, envelope))));
+  }
+}
+
+function textOf(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new FormatError('The opened journal value is not UTF-8 text');
   }
 }

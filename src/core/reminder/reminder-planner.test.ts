@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import { DateTime } from '../util/date-time';
 import { NIGHT_QUIET_HOURS, QuietHours } from './quiet-hours';
-import { NIGHT_REMINDER_PLANNER, parseTimeOfDay, ReminderPlanner } from './reminder-planner';
+import {
+  NIGHT_REMINDER_PLANNER,
+  parseTimeOfDay,
+  quietHoursNote,
+  reminderBody,
+  ReminderPlanner,
+} from './reminder-planner';
 
 // Local times in New York, where the tests run; the last four rows cross its clock changes.
 describe('ReminderPlanner.nextOccurrence', () => {
@@ -68,5 +74,30 @@ describe('QuietHours', () => {
     expect(lunch.shiftPastQuietHours(at('12:30')).toIso8601String()).toBe(
       '2025-03-04T13:00:00.000',
     );
+  });
+});
+
+describe('what a time inside the quiet hours says', () => {
+  const NOTE = 'Reminders for times from 22:00 to 07:00 come at 07:00.';
+
+  it.each([
+    ['22:01', NOTE],
+    ['00:00', NOTE],
+    ['06:59', NOTE],
+    ['07:00', null],
+    ['21:59', null],
+    ['', null],
+    ['25:00', null],
+  ])('the schedule form under %s: %s', (time, note) => {
+    expect(quietHoursNote(time)).toBe(note);
+  });
+
+  it.each([
+    ['22:30', 'With food', 'Due at 22:30, reminded after the quiet hours. With food'],
+    ['05:00', null, 'Due at 05:00, reminded after the quiet hours.'],
+    ['08:00', 'With food', 'With food'],
+    [null, 'Clinic', 'Clinic'],
+  ])('the notification of a reminder due at %s with %j reads %j', (due, message, body) => {
+    expect(reminderBody(message, due)).toBe(body);
   });
 });

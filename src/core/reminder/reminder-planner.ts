@@ -45,3 +45,46 @@ export class ReminderPlanner {
 }
 
 export const NIGHT_REMINDER_PLANNER = new ReminderPlanner(NIGHT_QUIET_HOURS);
+
+const hhmm = (minuteOfDay: number) =>
+  `${String(Math.floor(minuteOfDay / 60)).padStart(2, '0')}:${String(minuteOfDay % 60).padStart(2, '0')}`;
+
+/** Whether a time-of-day text falls inside the quiet hours; false for text that does not read. */
+function inQuietHours(timeOfDay: string, quietHours: QuietHours): boolean {
+  let time: { hour: number; minute: number };
+  try {
+    time = parseTimeOfDay(timeOfDay);
+  } catch (error) {
+    if (error instanceof TimeOfDayFormatError) return false;
+    throw error;
+  }
+  return quietHours.contains(DateTime.local(2000, 1, 1, time.hour, time.minute));
+}
+
+/**
+ * What a schedule form says under a time inside the quiet hours, whose reminder comes at
+ * their end; null for any other time (or text that does not read as one).
+ */
+export function quietHoursNote(
+  timeOfDay: string,
+  quietHours: QuietHours = NIGHT_QUIET_HOURS,
+): string | null {
+  if (!inQuietHours(timeOfDay, quietHours)) return null;
+  const { startMinute, endMinute } = quietHours;
+  return `Reminders for times from ${hhmm(startMinute)} to ${hhmm(endMinute)} come at ${hhmm(endMinute)}.`;
+}
+
+/**
+ * The body of a reminder's notification: its message, led by the time it was due when
+ * the quiet hours moved it, so that a 22:30 dose reminded at 07:00 says so.
+ */
+export function reminderBody(
+  message: string | null,
+  dueTimeOfDay: string | null,
+  quietHours: QuietHours = NIGHT_QUIET_HOURS,
+): string | null {
+  if (dueTimeOfDay === null || !inQuietHours(dueTimeOfDay, quietHours)) return message;
+  const { hour, minute } = parseTimeOfDay(dueTimeOfDay);
+  const due = `Due at ${hhmm(hour * 60 + minute)}, reminded after the quiet hours.`;
+  return message === null || message.trim() === '' ? due : `${due} ${message}`;
+}

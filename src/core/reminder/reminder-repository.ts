@@ -21,6 +21,8 @@ export interface PlannedReminder {
   readonly row: ReminderRow;
   /** The schedule's IANA zone, or "UTC" for an appointment reminder. */
   readonly zone: string;
+  /** The schedule time's time of day, for a medication reminder; null otherwise. */
+  readonly dueTimeOfDay: string | null;
 }
 
 const APPOINTMENT_LEAD_SECONDS = 86_400;
@@ -153,7 +155,7 @@ export class ReminderRepository extends SyncedRowRepository {
           disabled: false,
         },
       );
-      planned.push({ row, zone: pair.schedule.timezone });
+      planned.push({ row, zone: pair.schedule.timezone, dueTimeOfDay: pair.time.time_of_day });
     }
     return planned;
   }
@@ -226,7 +228,7 @@ export class ReminderRepository extends SyncedRowRepository {
           disabled: false,
         },
       );
-      planned.push({ row, zone: 'UTC' });
+      planned.push({ row, zone: 'UTC', dueTimeOfDay: null });
     }
     return planned;
   }
@@ -318,8 +320,12 @@ export class ReminderRepository extends SyncedRowRepository {
         'medication_schedule.id_medication_schedule',
         'reminder.rid_medication_schedule',
       )
+      .leftJoin('schedule_time', 'schedule_time.id_schedule_time', 'reminder.rid_schedule_time')
       .selectAll('reminder')
-      .select('medication_schedule.timezone as schedule_zone');
+      .select([
+        'medication_schedule.timezone as schedule_zone',
+        'schedule_time.time_of_day as due_time_of_day',
+      ]);
   }
 
   /** Marks the appointment's pending reminders "cancelled", in one transaction. */
@@ -360,9 +366,11 @@ export class ReminderRepository extends SyncedRowRepository {
   }
 }
 
-function planned(row: ReminderRow & { schedule_zone: string | null }): PlannedReminder {
-  const { schedule_zone, ...reminder } = row;
-  return { row: reminder, zone: schedule_zone ?? 'UTC' };
+function planned(
+  row: ReminderRow & { schedule_zone: string | null; due_time_of_day: string | null },
+): PlannedReminder {
+  const { schedule_zone, due_time_of_day, ...reminder } = row;
+  return { row: reminder, zone: schedule_zone ?? 'UTC', dueTimeOfDay: due_time_of_day };
 }
 
 /** Title and body of an appointment's reminder. */

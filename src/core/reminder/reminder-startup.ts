@@ -7,6 +7,7 @@ import { ArgumentError, StateError } from '../util/errors';
 import { LocalDate } from '../util/local-date';
 import type { NotificationScheduler } from './notification-scheduler';
 import { handleNotificationTap } from './notification-scheduler';
+import { reminderBody } from './reminder-planner';
 import type { PlannedReminder, ReminderRepository } from './reminder-repository';
 import { REMINDER_LOG_CATEGORY } from './reminder-repository';
 
@@ -179,12 +180,12 @@ export class ReminderStartup {
     for (const planned of [...fresh, ...older]) await this.schedule(planned);
   }
 
-  private async schedule({ row, zone }: PlannedReminder): Promise<void> {
+  private async schedule({ row, zone, dueTimeOfDay }: PlannedReminder): Promise<void> {
     try {
       await this.deps.scheduler.scheduleReminder(
         row.id_reminder,
         row.title,
-        row.message,
+        reminderBody(row.message, dueTimeOfDay),
         DateTime.parse(row.scheduled_for),
         zone,
       );

@@ -170,6 +170,8 @@ export interface TimeFieldProps {
   value: string;
   onChanged: (text: string) => void;
   label: string;
+  /** Shown under the field, such as what happens at that time. */
+  hint?: string;
 }
 
 /** A time of day on the 24-hour clock, "HH:MM", chosen with the time picker. */

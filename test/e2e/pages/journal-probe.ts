@@ -3,6 +3,7 @@
  * browser's parts (the app database in its OPFS worker, the web secure store, the OPFS
  * attachment folder), driven by a browser test through `window.journalProbe`.
  */
+import { measureJournalPaging } from '../../../bench/journal-page-workload';
 import { AppDatabase } from '../../../src/core/db/app-database';
 import { DatabaseKeyStore } from '../../../src/core/db/database-key-store';
 import { JournalAttachmentStore } from '../../../src/core/journal/journal-attachments';
@@ -87,6 +88,8 @@ const probe = {
     if (attachment === undefined) throw new Error('No attachment');
     return base64OfBytes(await journal.readAttachmentBytes(attachment));
   },
+  /** The paging benchmark over this page's database and secure store. */
+  pagingBenchmark: () => measureJournalPaging(database, secureStore),
   /** The stored photo file's bytes as text (what a reader of the folder would see). */
   async photoFileText(name: string): Promise<string> {
     const store = await JournalAttachmentStore.inSupportDirectory(files);

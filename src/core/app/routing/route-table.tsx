@@ -140,7 +140,10 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/hydration-log',
     load: async () => (await import('../screens/health_log/HydrationLogScreen')).HydrationLogScreen,
   },
-  { path: '/activity-log', load: placeholder('Activity') },
+  {
+    path: '/activity-log',
+    load: async () => (await import('../screens/health_log/ActivityLogScreen')).ActivityLogScreen,
+  },
   { path: '/journal', load: placeholder('Journal') },
   { path: '/documents', load: placeholder('Documents') },
   { path: '/prescriptions', load: placeholder('Prescriptions') },

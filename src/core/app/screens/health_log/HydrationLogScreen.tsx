@@ -1,7 +1,6 @@
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 
-import { ComboBoxField } from '../../../../shared/widgets/ComboBoxField';
 import { DateTimeField } from '../../../../shared/widgets/DateTimeFields';
 import type { HydrationLogRow } from '../../../db/tables/hydration-log';
 import { hydrationLog } from '../../../hydration_log/hydration-log';
@@ -9,9 +8,10 @@ import { hydrationFormValues, hydrationInputOf } from '../../../hydration_log/hy
 import { HYDRATION_TYPES } from '../../../hydration_log/hydration-log-inputs';
 import { hydrationLogRepositoryProvider } from '../../../hydration_log/hydration-log-providers';
 import { validateHydrationLogInput } from '../../../hydration_log/hydration-log-validators';
-import { NumberField, PlainTextField, SheetForm } from '../list-form-parts';
+import { NumberField } from '../list-form-parts';
 import type { LogFormProps } from './HealthLogScreen';
 import { HealthLogScreen } from './HealthLogScreen';
+import { KeyedComboBoxField, LogFormSheet } from './log-form-parts';
 import { useLogForm } from './use-log-form';
 
 /** The active profile's drinks, newest first. */
@@ -30,7 +30,7 @@ export function HydrationLogScreen(): ReactNode {
 }
 
 function HydrationLogForm(props: LogFormProps<HydrationLogRow>): ReactNode {
-  const { form, errors, save, drawnAt, submit } = useLogForm({
+  const logForm = useLogForm({
     ...props,
     repository: useAtomValue(hydrationLogRepositoryProvider),
     table: 'hydration_log',
@@ -39,15 +39,15 @@ function HydrationLogForm(props: LogFormProps<HydrationLogRow>): ReactNode {
       hydrationInputOf(values, { stored: row?.logged_at ?? null, text: opened.loggedAt }),
     validate: validateHydrationLogInput,
   });
+  const { form, errors, drawnAt } = logForm;
   const { values, set } = form;
   const editing = props.row !== null;
   return (
-    <SheetForm
+    <LogFormSheet
+      keyPrefix="hydration-log"
       heading={editing ? 'Edit hydration entry' : 'Add hydration entry'}
-      submitKey="hydration-log-submit-button"
       submitLabel={editing ? 'Save changes' : 'Save entry'}
-      save={save}
-      onSubmit={submit}
+      logForm={logForm}
     >
       <DateTimeField
         fieldKey="hydration-log-logged-at-field"
@@ -64,23 +64,14 @@ function HydrationLogForm(props: LogFormProps<HydrationLogRow>): ReactNode {
         onChange={(text) => set('amountMl', text)}
         error={errors.amountMl}
       />
-      <div data-testid="hydration-log-type-field">
-        <ComboBoxField
-          keyPrefix="hydration-log-type"
-          label="Type (optional)"
-          value={values.hydrationType}
-          options={HYDRATION_TYPES}
-          onChanged={(type) => set('hydrationType', type)}
-        />
-      </div>
-      <PlainTextField
-        fieldKey="hydration-log-note-field"
-        label="Note (optional)"
-        rows={3}
-        value={values.note}
-        onChange={(text) => set('note', text)}
-        error={errors.note}
+      <KeyedComboBoxField
+        fieldKey="hydration-log-type-field"
+        keyPrefix="hydration-log-type"
+        label="Type (optional)"
+        value={values.hydrationType}
+        options={HYDRATION_TYPES}
+        onChanged={(type) => set('hydrationType', type)}
       />
-    </SheetForm>
+    </LogFormSheet>
   );
 }

@@ -77,7 +77,7 @@ describe('MedicationSchedulesScreen form', () => {
 
     expect(screen.getByText('Add daily schedule', { selector: 'h2' })).toBeInTheDocument();
     expect(screen.getByTestId('schedule-name-field')).toHaveValue('');
-    expect(screen.getByTestId('schedule-timezone-field')).toHaveValue('Africa/Johannesburg');
+    expect(screen.getByTestId('schedule-timezone-field')).toHaveValue('America/New_York');
     expect(screen.getByTestId('schedule-start-date-field')).toHaveValue('2025-03-07');
     expect(screen.getByTestId('schedule-end-date-field')).toHaveValue('');
     expect(screen.getByTestId('schedule-time-field-0')).toHaveValue('08:00');
@@ -181,7 +181,7 @@ describe('MedicationSchedulesScreen form', () => {
     typeInto('schedule-time-field-1', '20:00');
     submit();
     expect(await screen.findByText('Morning')).toBeInTheDocument();
-    expect(screen.getByText('daily · Africa/Johannesburg')).toBeInTheDocument();
+    expect(screen.getByText('daily · America/New_York')).toBeInTheDocument();
 
     const [create] = await payloadsOf(device!.database, 'medication_schedule');
     expect(create?.payload).toMatchObject({

@@ -25,8 +25,10 @@ import type { ScheduleTimeRow } from '../../../db/tables/schedule-time';
 import { insulinPlanRepositoryProvider } from '../../../insulin_plan/insulin-plan-providers';
 import { currentUserProfileIdProvider } from '../../../profile/profile-providers';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
+import { quietHoursNote } from '../../../reminder/reminder-planner';
 import type { MedicationScheduleInput } from '../../../schedule/schedule-inputs';
 import { medicationScheduleRepositoryProvider } from '../../../schedule/schedule-providers';
+import { defaultScheduleTimezone } from '../../../schedule/schedule-timezone';
 import { validateMedicationScheduleInput } from '../../../schedule/schedule-validators';
 import { formatAmount, parseDouble } from '../../../util/amount-text';
 import { DateTime } from '../../../util/date-time';
@@ -54,7 +56,6 @@ import {
 } from '../sheet-form-parts';
 
 export const DATE_TEXT_ERROR = 'Enter the date as YYYY-MM-DD';
-const DEFAULT_TIMEZONE = 'Africa/Johannesburg';
 const DEFAULT_TIME = '08:00';
 const MAX_RECENT_VALUES = 5;
 const PICKER_DAYS = 365;
@@ -270,7 +271,7 @@ function ScheduleForm(props: {
   );
   const [name, setName] = useState(schedule?.name ?? '');
   const [target, setTarget] = useState(() => initialTarget(schedule));
-  const [timezone, setTimezone] = useState(schedule?.timezone ?? DEFAULT_TIMEZONE);
+  const [timezone, setTimezone] = useState(() => schedule?.timezone ?? defaultScheduleTimezone());
   const [startDate, setStartDate] = useState(schedule?.start_date ?? formatDateOnly(now));
   const [endDate, setEndDate] = useState(schedule?.end_date ?? '');
   const [doseAmount, setDoseAmount] = useState(initialDose);
@@ -499,6 +500,7 @@ function ScheduleForm(props: {
             label="Time"
             value={row.text}
             onChanged={(text) => setTime(row.id, text)}
+            hint={quietHoursNote(row.text) ?? undefined}
           />
           <IconButton
             aria-label={`Remove time ${index + 1}`}

@@ -1,0 +1,65 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import {
+  chooseOption,
+  chooseRowAction,
+  listRowTexts,
+  openFeatureScreen,
+  operationsOf,
+  typeInto,
+} from '../../../../../test/support/diabetes-screen';
+import type { RoutedApp } from '../../../../../test/support/routed-app';
+
+// The app's clock stands at 2025-03-07 07:00 in America/New_York.
+let app: RoutedApp | null = null;
+afterEach(async () => {
+  await app?.stopAll();
+  app = null;
+});
+
+const LIST = 'activity-log-list';
+const submit = () => fireEvent.click(screen.getByTestId('activity-log-submit-button'));
+
+describe('ActivityLogScreen', () => {
+  it('fills the end from the duration, refuses a future end, saves, edits and deletes', async () => {
+    const opened = await openFeatureScreen('/activity-log', 'activity-log-screen', async () => {});
+    app = opened.app;
+    expect(await screen.findByText('No activities logged yet.')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByTestId('activity-log-add-button'));
+    await screen.findByText('Add activity');
+    expect(screen.getByTestId('activity-log-started-at-field')).toHaveValue('2025-03-07T07:00');
+    typeInto('activity-log-duration-field', '45');
+    expect(screen.getByTestId('activity-log-ended-at-field')).toHaveValue('2025-03-07T07:45');
+    submit();
+    expect(await screen.findByText('End time cannot be in the future')).toBeInTheDocument();
+
+    typeInto('activity-log-started-at-field', '2025-03-07T05:00');
+    typeInto('activity-log-duration-field', '90');
+    chooseOption('activity-log-type-dropdown', 'Running');
+    chooseOption('activity-log-intensity-dropdown', 'Vigorous');
+    submit();
+    await waitFor(() =>
+      expect(listRowTexts(LIST)).toEqual([
+        expect.stringMatching(
+          /^Running — 90 min — VigorousStarted 2025-03-07T05:00:00\.000 · Ended 2025-03-07T06:30:00\.000/,
+        ),
+      ]),
+    );
+
+    await chooseRowAction(0, 'Edit');
+    await screen.findByText('Edit activity');
+    typeInto('activity-log-duration-field', '');
+    submit();
+    await waitFor(() =>
+      expect(listRowTexts(LIST)).toEqual([expect.stringMatching(/^Running — VigorousStarted/)]),
+    );
+
+    await chooseRowAction(0, 'Delete');
+    await screen.findByText('No activities logged yet.');
+    const operations = await operationsOf(opened.database, 'activity_log');
+    expect(operations.map((operation) => operation.type)).toEqual(['create', 'update', 'update']);
+    expect(operations[1]?.payload).toMatchObject({ duration_minutes: null });
+  });
+});
