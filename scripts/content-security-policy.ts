@@ -6,6 +6,8 @@ import { serverBaseUrlFrom } from '../src/core/providers/server-base-url.ts';
 /**
  * The content security policy of the built app: only what the app uses. Scripts and
  * workers (the database, the event log, the service worker) come from its own origin;
+ * the on-device model's engine starts its worker from a blob: URL (such a worker keeps
+ * the page's policy, so it reaches nothing the page may not);
  * the database engine compiles WebAssembly ('wasm-unsafe-eval'); it connects to its own
  * origin, its server, the issue tracker that feedback is filed on when the build names
  * one, and a chat-completions endpoint the user types in at run time, which a policy
@@ -26,7 +28,7 @@ export function contentSecurityPolicy(
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self'",
+    "worker-src 'self' blob:",
     `connect-src ${connect.join(' ')} https: http://localhost:* http://127.0.0.1:*`,
     "img-src 'self' data: blob:",
     "style-src 'self' 'unsafe-inline'",

@@ -58,6 +58,8 @@ export function offlineApp(): PluginOption {
       // A file over Workbox's 2 MiB limit fails the build rather than being left out,
       // which would only show when the app starts offline.
       globPatterns: ['**/*.{html,js,css,wasm,png,svg}'],
+      // The on-device model's engine (about 10 MB) is fetched only by assistant users.
+      globIgnores: ['**/wllama-*.wasm'],
     },
     devOptions: { enabled: false },
     // The worker is built by a second Vite build, which speaks as loud as the app's.

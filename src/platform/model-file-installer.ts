@@ -158,3 +158,28 @@ export class ModelFileInstaller {
     }
   }
 }
+
+/** The stored model files and which one is active: what every runtime keeps of them. */
+export class InstalledModels {
+  /** The file name of the active model, or null. */
+  active: string | null = null;
+
+  constructor(readonly installer: ModelFileInstaller) {}
+
+  /** Stores the file unless it is stored whole already, and makes it the active model. */
+  async install(request: ModelFileInstall): Promise<void> {
+    if (!(await this.installer.isInstalled(request.fileName, request.source))) {
+      await this.installer.install(request);
+    }
+    this.active = request.fileName;
+  }
+
+  isInstalled(fileName: string, source: ModelSource | null): Promise<boolean> {
+    return this.installer.isInstalled(fileName, source);
+  }
+
+  async remove(fileName: string): Promise<void> {
+    await this.installer.remove(fileName);
+    if (this.active === fileName) this.active = null;
+  }
+}

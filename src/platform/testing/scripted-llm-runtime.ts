@@ -7,7 +7,7 @@ import type {
   LlmRuntime,
   ModelSource,
 } from '../llm-runtime';
-import { ModelFileInstaller } from '../model-file-installer';
+import { InstalledModels, ModelFileInstaller } from '../model-file-installer';
 
 /** What a scripted chat was told. */
 export interface ScriptedChatRecord {
@@ -23,7 +23,7 @@ export interface ScriptedChatRecord {
  * error fails there.
  */
 export class ScriptedLlmRuntime implements LlmRuntime {
-  readonly installer: ModelFileInstaller;
+  readonly models: InstalledModels;
   readonly chats: ScriptedChatRecord[] = [];
   readonly replies: Array<readonly LlmResponse[] | Error> = [];
   initializeCount = 0;
@@ -34,10 +34,9 @@ export class ScriptedLlmRuntime implements LlmRuntime {
   extraProgressReports: number[] = [];
   /** The installs asked for, in order. */
   readonly installs: LlmModelInstall[] = [];
-  private active: string | null = null;
 
   constructor(files: AppFiles, fetchFile?: typeof fetch) {
-    this.installer = new ModelFileInstaller(files, fetchFile);
+    this.models = new InstalledModels(new ModelFileInstaller(files, fetchFile));
   }
 
   initialize(): Promise<void> {
@@ -50,23 +49,19 @@ export class ScriptedLlmRuntime implements LlmRuntime {
   async install(request: LlmModelInstall): Promise<void> {
     this.installs.push(request);
     for (const percent of this.extraProgressReports) request.onProgress?.(percent);
-    if (!(await this.installer.isInstalled(request.fileName, request.source))) {
-      await this.installer.install(request);
-    }
-    this.active = request.fileName;
+    await this.models.install(request);
   }
 
   isInstalled(fileName: string, source: ModelSource | null): Promise<boolean> {
-    return this.installer.isInstalled(fileName, source);
+    return this.models.isInstalled(fileName, source);
   }
 
-  async remove(fileName: string): Promise<void> {
-    await this.installer.remove(fileName);
-    if (this.active === fileName) this.active = null;
+  remove(fileName: string): Promise<void> {
+    return this.models.remove(fileName);
   }
 
   activeModel(): Promise<LlmModel> {
-    if (this.active === null) return Promise.reject(new Error('No model is active'));
+    if (this.models.active === null) return Promise.reject(new Error('No model is active'));
     const model: LlmModel = {
       createChat: (options) => Promise.resolve(this.chatOf({ ...options, userMessages: [] })),
       close: () => {

@@ -1,0 +1,130 @@
+import type { Wllama } from '@wllama/wllama';
+
+import type { AppFiles } from '../app-files';
+import type {
+  LlmChat,
+  LlmModel,
+  LlmModelInstall,
+  LlmResponse,
+  LlmRuntime,
+  ModelSource,
+} from '../llm-runtime';
+import { InstalledModels, ModelFileInstaller } from '../model-file-installer';
+
+/** How long a conversation may grow; where the engine's .wasm is (the build's by default). */
+export interface WebLlmRuntimeOptions {
+  readonly contextTokens?: number;
+  readonly wasmUrl?: () => Promise<string>;
+}
+
+const buildWasmUrl = async () => (await import('./llm-engine-wasm')).default;
+
+type Message = { role: 'system' | 'user' | 'assistant'; content: string };
+
+/**
+ * The on-device runtime of the web app: model files go through the verifying installer
+ * into the app's private files, and run in a CPU build of llama.cpp compiled to
+ * WebAssembly, on one thread (the page is not cross-origin isolated). The engine is
+ * loaded with the first chat, outside the first screen's bundle; it runs in a worker of
+ * its own, started from a blob: URL.
+ */
+export class WebLlmRuntime implements LlmRuntime {
+  private readonly models: InstalledModels;
+  private engine: Wllama | null = null;
+  private loaded: string | null = null;
+
+  constructor(
+    private readonly files: AppFiles,
+    private readonly options: WebLlmRuntimeOptions = {},
+  ) {
+    this.models = new InstalledModels(new ModelFileInstaller(files));
+  }
+
+  initialize(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  install(request: LlmModelInstall): Promise<void> {
+    return this.models.install(request);
+  }
+
+  isInstalled(fileName: string, source: ModelSource | null): Promise<boolean> {
+    return this.models.isInstalled(fileName, source);
+  }
+
+  async remove(fileName: string): Promise<void> {
+    if (this.loaded === fileName) await this.unload();
+    await this.models.remove(fileName);
+  }
+
+  async activeModel(): Promise<LlmModel> {
+    const fileName = this.models.active;
+    if (fileName === null) throw new Error('No model is active');
+    const engine = await this.engineWith(fileName);
+    return {
+      createChat: ({ maxOutputTokens, systemInstruction }) =>
+        Promise.resolve(chatOn(engine, maxOutputTokens, systemInstruction)),
+      close: () => this.unload(),
+    };
+  }
+
+  private async engineWith(fileName: string): Promise<Wllama> {
+    if (this.engine !== null && this.loaded === fileName) return this.engine;
+    await this.unload();
+    const { Wllama } = await import('@wllama/wllama');
+    const wasm = await (this.options.wasmUrl ?? buildWasmUrl)();
+    const engine = new Wllama(
+      { default: wasm, 'single-thread/wllama.wasm': wasm },
+      { suppressNativeLog: true },
+    );
+    const bytes = await this.files.readBytes(await this.models.installer.pathOf(fileName));
+    await engine.loadModel([new Blob([bytes.buffer as ArrayBuffer])], {
+      n_ctx: this.options.contextTokens ?? 4096,
+      n_threads: 1,
+    });
+    this.engine = engine;
+    this.loaded = fileName;
+    return engine;
+  }
+
+  private async unload(): Promise<void> {
+    const engine = this.engine;
+    this.engine = null;
+    this.loaded = null;
+    await engine?.exit();
+  }
+}
+
+function chatOn(engine: Wllama, maxOutputTokens: number, systemInstruction: string): LlmChat {
+  const messages: Message[] = [{ role: 'system', content: systemInstruction }];
+  return {
+    addUserMessage(text) {
+      messages.push({ role: 'user', content: text });
+      return Promise.resolve();
+    },
+    async *generate(signal): AsyncGenerator<LlmResponse> {
+      const chunks = await engine.createChatCompletion({
+        messages: [...messages],
+        stream: true,
+        max_tokens: maxOutputTokens,
+        abortSignal: signal,
+      });
+      let reply = '';
+      try {
+        for await (const chunk of chunks) {
+          const delta = chunk.choices[0]?.delta;
+          const text = delta?.content ?? '';
+          if (text !== '') {
+            reply += text;
+            yield { kind: 'text', text };
+          } else if (delta !== undefined) {
+            yield { kind: 'other' };
+          }
+        }
+      } finally {
+        // The conversation goes on from what the user saw, also when it was stopped.
+        messages.push({ role: 'assistant', content: reply });
+      }
+    },
+  };
+}
