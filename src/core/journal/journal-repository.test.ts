@@ -377,6 +377,18 @@ describe('changing entries', () => {
     expect(await counts()).toEqual(before);
   });
 
+  it('refuses to edit an entry whose key has not come, and makes no key for it', async () => {
+    await seed([{ title: 'From the other phone', keyless: true }]);
+    const [row] = await database.select<{ id_journal_entry: number; guid: string }>(
+      'SELECT id_journal_entry, guid FROM journal_entry',
+    );
+    await expect(journal.update(draft(), row?.id_journal_entry ?? 0)).rejects.toThrow(
+      new StateError('Journal key is unavailable'),
+    );
+    expect(secureStore.values.has(dataKeyStorageKey(row?.guid ?? ''))).toBe(false);
+    expect(await operations()).toEqual([]);
+  });
+
   it('opens an attachment from its synced row after its file is gone, and says when the row has no payload', async () => {
     const guid = uuidIdGenerator.newId();
     const photo = Uint8Array.of(1, 2, 3);

@@ -222,6 +222,9 @@ export class JournalRepository {
   async update(draft: JournalEntryDraft, id: number): Promise<void> {
     const row = await this.enabledEntry(id);
     if (row === null) throw new StateError('No element');
+    // An entry whose key has not come from its device is not sealed under a new key of
+    // this one: no other device could open the edit, and the real key could not follow.
+    await this.keyStore.journalKey(row.guid);
     const { title, body } = await this.seal(row.guid, draft);
     const now = this.now();
     const entryDate = localJournalDate(draft.entryDate);
