@@ -1,38 +1,39 @@
 /**
- * The glucose log screen of the built app in headless Chromium over a year of readings
- * every five minutes (105,120): the time from choosing "Glucose log" in the manage menu to
- * its first rows, and the time from one keystroke in its search field to the filtered
- * rows drawn.
+ * The glucose log screen of the built app in headless Chromium at phone size, over a year
+ * of readings every five minutes (105,120) beside a second profile's as many, and over
+ * 10,000: from choosing "Glucose log" in the manage menu to its first rows, the longest
+ * main-thread task while it opens and after a save, the sheet's time from "Save" to gone,
+ * one search keystroke over the whole year to its rows painted, the next page on scroll,
+ * and the page's JS heap once the list is open. Everything is timed inside the page.
  */
 import type { Page } from '@playwright/test';
 
+import { yearReadingRow } from '../test/support/glucose-reading';
 import { median } from './figures';
 import { setUpLocally, storeReadings, withBuiltApp, withProfile } from './startup.bench';
 
-const READINGS = Number(process.env.GLUCOSE_BENCH_READINGS ?? 105_120);
+const SIZES = (process.env.GLUCOSE_BENCH_SIZES ?? '10000,105120').split(',').map(Number);
 const ROUNDS = 5;
 
-/**
- * Milliseconds from the click on the menu entry until the list shows a row, and until it
- * holds the whole year: then it has more rows than it draws, and marks where the next
- * ones go.
- */
-async function timeToRows(page: Page): Promise<{ first: number; whole: number }> {
+/** Starts recording main-thread tasks of 50 ms and longer in the page. */
+const WATCH_LONG_TASKS = `(() => {
+  window.__longest = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+})()`;
+const LONGEST_TASK = `(() => { const value = window.__longest; window.__longest = 0; return value; })()`;
+
+/** Milliseconds from the click on the menu entry until the list shows a row. */
+async function timeToRows(page: Page): Promise<number> {
   await page.getByTestId('home-manage-button').click();
   await page.getByTestId('manage-glucose-log-link').waitFor();
-  // Timed from inside the page: the script is text, as the bench runner's compiler would
-  // add helpers the page lacks.
-  return page.evaluate<{ first: number; whole: number }>(`new Promise((resolve) => {
+  return page.evaluate<number>(`new Promise((resolve) => {
     const started = performance.now();
-    let first = 0;
     const observer = new MutationObserver(() => {
-      if (first === 0 && document.querySelector('[data-testid="glucose-list"] li') !== null) {
-        first = performance.now() - started;
-      }
-      if (document.querySelector('[data-testid="glucose-list"] li[aria-hidden]') === null) return;
+      if (document.querySelector('[data-testid="glucose-list"] li') === null) return;
       observer.disconnect();
-      const whole = performance.now() - started;
-      requestAnimationFrame(() => resolve({ first, whole }));
+      requestAnimationFrame(() => resolve(performance.now() - started));
     });
     observer.observe(document, { childList: true, subtree: true });
     document.querySelector('[data-testid="manage-glucose-log-link"]').click();
@@ -40,54 +41,132 @@ async function timeToRows(page: Page): Promise<{ first: number; whole: number }>
 }
 
 /**
- * Milliseconds from one more character in the search field until the frame after the
- * screen handled it. The character is put in as the browser's own typing does: the value
- * set, then the input event that React listens to, which draws before it returns.
+ * Milliseconds from one more character in the search field until the first listed row
+ * holds `expected`, painted. The character goes in as the browser's own typing does.
  */
-async function timeOfKeystroke(page: Page, character: string): Promise<number> {
+async function timeOfKeystroke(page: Page, character: string, expected: string): Promise<number> {
   return page.evaluate<number>(`new Promise((resolve) => {
     const input = document.querySelector('[data-testid="glucose-search-field"]');
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
     const started = performance.now();
+    const shown = () => document.querySelector('[data-testid="glucose-list"] li')?.textContent?.includes(${JSON.stringify(expected)});
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - started));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
     setValue.call(input, input.value + ${JSON.stringify(character)});
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    requestAnimationFrame(() => resolve(performance.now() - started));
   })`);
 }
 
+/** Milliseconds from scrolling to the end of the loaded rows until more rows are listed. */
+async function timeOfNextPage(page: Page): Promise<number> {
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const region = document.querySelector('[data-testid="glucose-list"]').parentElement;
+    const size = () => Number(document.querySelector('[data-testid="glucose-list"] li')?.getAttribute('aria-setsize'));
+    const before = size();
+    const started = performance.now();
+    const observer = new MutationObserver(() => {
+      if (!(size() > before)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - started));
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    region.scrollTop = region.scrollHeight;
+  })`);
+}
+
+/** Milliseconds from "Save" on a new reading until the sheet is gone. */
+async function timeOfSave(page: Page): Promise<number> {
+  await page.getByTestId('glucose-add-button').click();
+  await page.getByTestId('glucose-value-field').fill('6.1');
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const started = performance.now();
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="glucose-value-field"]') !== null) return;
+      observer.disconnect();
+      resolve(performance.now() - started);
+    });
+    observer.observe(document, { childList: true, subtree: true });
+    document.querySelector('[data-testid="glucose-submit-button"]').click();
+  })`);
+}
+
+async function heapMegabytes(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  return usedSize / (1024 * 1024);
+}
+
 export async function run(): Promise<void> {
-  await withBuiltApp(async ({ origin }) =>
-    withProfile(async (context) => {
-      const setup = await context.newPage();
-      await setUpLocally(setup, origin);
-      await storeReadings(setup, origin, READINGS);
-      await setup.close();
+  await withBuiltApp(async ({ origin }) => {
+    for (const readings of SIZES) {
+      await withProfile(async (context) => {
+        const setup = await context.newPage();
+        await setUpLocally(setup, origin);
+        await storeReadings(setup, origin, readings, true);
+        await setup.close();
 
-      const firstRows: number[] = [];
-      const wholeYear: number[] = [];
-      const keystrokes: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const page = await context.newPage();
-        await page.goto(origin);
-        await page.getByTestId('home-screen').waitFor();
-        const { first, whole } = await timeToRows(page);
-        firstRows.push(first);
-        wholeYear.push(whole);
-        // Every stored reading holds a 6, so the whole year is searched and still listed.
-        keystrokes.push(await timeOfKeystroke(page, '6'));
-        await page.close();
-      }
-
-      console.log(
-        `Glucose log in headless Chromium, built app, ${READINGS.toLocaleString('en-US')} readings (median of ${ROUNDS}):`,
-      );
-      console.log(
-        `  from the menu to the first rows: ${median(firstRows).toFixed(0)} ms (target under 1500 ms)`,
-      );
-      console.log(`  from the menu to the whole year listed: ${median(wholeYear).toFixed(0)} ms`);
-      console.log(
-        `  one search keystroke over the whole year to the filtered rows painted: ${median(keystrokes).toFixed(0)} ms (target under 150 ms)`,
-      );
-    }),
-  );
+        const figures = {
+          firstRows: [] as number[],
+          openTask: [] as number[],
+          keystroke: [] as number[],
+          nextPage: [] as number[],
+          save: [] as number[],
+          saveTask: [] as number[],
+          heap: [] as number[],
+        };
+        for (let round = 0; round < ROUNDS; round++) {
+          const page = await context.newPage();
+          await page.setViewportSize({ width: 412, height: 915 });
+          await page.goto(origin);
+          await page.getByTestId('home-screen').waitFor();
+          await page.evaluate(WATCH_LONG_TASKS);
+          figures.firstRows.push(await timeToRows(page));
+          await page.waitForTimeout(300);
+          figures.openTask.push(await page.evaluate<number>(LONGEST_TASK));
+          figures.heap.push(await heapMegabytes(page));
+          figures.nextPage.push(await timeOfNextPage(page));
+          figures.save.push(await timeOfSave(page));
+          await page.waitForTimeout(300);
+          figures.saveTask.push(await page.evaluate<number>(LONGEST_TASK));
+          // The readings of one hour in the middle of the stored ones: the search passes
+          // half of them before its first match.
+          const middle = yearReadingRow(Math.floor(readings / 2), 1).measured_at;
+          await page.getByTestId('glucose-search-field').fill(middle.slice(0, 14));
+          await page.waitForTimeout(500);
+          figures.keystroke.push(
+            await timeOfKeystroke(page, middle.charAt(14), middle.slice(0, 15)),
+          );
+          await page.close();
+        }
+        const of = (values: number[]) =>
+          `${median(values).toFixed(0)} (max ${Math.max(...values).toFixed(0)})`;
+        console.log(
+          `Glucose log, built app, Chromium at phone size, ${readings.toLocaleString('en-US')} readings beside a second profile's as many (median of ${ROUNDS}, ms):`,
+        );
+        console.log(`  menu to first rows: ${of(figures.firstRows)} (target under 200)`);
+        console.log(
+          `  longest main-thread task while opening: ${of(figures.openTask)} (target under 50; 0: none of 50 or more)`,
+        );
+        console.log(
+          `  next page on scroll to its rows listed: ${of(figures.nextPage)} (target under 50)`,
+        );
+        console.log(`  "Save" to the sheet gone: ${of(figures.save)} (target under 150)`);
+        console.log(
+          `  longest main-thread task after a save: ${of(figures.saveTask)} (target under 50)`,
+        );
+        console.log(
+          `  one search keystroke over the year to its rows painted: ${of(figures.keystroke)} (target under 150)`,
+        );
+        console.log(
+          `  JS heap with the list open: ${median(figures.heap).toFixed(1)} MB (target under 60, no growth with the year)`,
+        );
+      });
+    }
+  });
 }

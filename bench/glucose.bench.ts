@@ -4,11 +4,15 @@
  * engine, and single adds, each with its sync operation in its own transaction.
  */
 import { TestDevice } from '../src/core/db/testing/open-test-database';
+import { glucoseListSource } from '../src/core/glucose/glucose-list';
 import { GlucoseLogRepository } from '../src/core/glucose/glucose-repository';
+import { ListQueries } from '../src/core/list/list-source';
+import { LIST_PAGE_SIZE, ListState } from '../src/core/list/list-state';
 import { systemClock } from '../src/core/util/clock';
 import { DateTime } from '../src/core/util/date-time';
 import { uuidIdGenerator } from '../src/core/util/id-generator';
-import { glucoseLogInput, glucoseReadingRow } from '../test/support/glucose-reading';
+import { settledValue } from '../test/support/async-state';
+import { glucoseLogInput, yearReadingRow } from '../test/support/glucose-reading';
 import { median, timed } from './figures';
 
 const READINGS_PER_PROFILE = 365 * 24 * 12;
@@ -20,25 +24,16 @@ const LIST_SQL =
 /** A year of readings every five minutes for profiles 1 and 2, interleaved as they arrive. */
 async function fillYear(device: TestDevice): Promise<void> {
   const database = device.database();
-  const start = DateTime.local(2025, 1, 1);
-  const row = glucoseReadingRow(0);
-  const columns = Object.keys(row);
+  const columns = Object.keys(yearReadingRow(0, 1));
   const sql = `INSERT INTO blood_glucose_log (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   const PAGE = 10_000;
   for (let first = 0; first < READINGS_PER_PROFILE; first += PAGE) {
     await database.transaction(async (tx) => {
       const writes: Promise<unknown>[] = [];
       for (let index = first; index < Math.min(first + PAGE, READINGS_PER_PROFILE); index++) {
-        const measuredAt = start.addMinutes(index * 5).toIso8601String();
         for (const profile of [1, 2]) {
-          const values = {
-            ...row,
-            guid: `reading-${profile}-${index}`,
-            measured_at: measuredAt,
-            rid_user_profile: profile,
-            glucose_value: 4 + (index % 60) / 10,
-          };
-          writes.push(tx.write(sql, Object.values(values), ['blood_glucose_log']));
+          const row = yearReadingRow(index, profile);
+          writes.push(tx.write(sql, Object.values(row), ['blood_glucose_log']));
         }
       }
       await Promise.all(writes);
@@ -76,6 +71,65 @@ async function listing(): Promise<{ repository: number; bare: number; rows: numb
   return { repository: median(listed), bare: median(bare), rows };
 }
 
+/**
+ * One page of 50 of the glucose log's list over the same year: the first page as the list
+ * opens it, and a page from the middle of the year after a cursor, each against the bare
+ * engine running the same statement.
+ */
+async function paging(): Promise<{
+  first: number;
+  bareFirst: number;
+  middle: number;
+  bareMiddle: number;
+}> {
+  const device = await TestDevice.create();
+  await fillYear(device);
+  const database = device.database();
+  await database.execute('SELECT 1');
+  const source = glucoseListSource(() => Promise.resolve({ minMgdl: 70, maxMgdl: 180 }));
+  const queries = new ListQueries(source, { minMgdl: 70, maxMgdl: 180 });
+  const filter = { profileId: 1, query: '' };
+  const cursor = { time: DateTime.local(2025, 7, 1).toIso8601String(), id: 1 };
+  const [firstPage] = queries.pageAfter(filter, null, LIST_PAGE_SIZE + 1);
+  const [middlePage] = queries.pageAfter(filter, cursor, LIST_PAGE_SIZE + 1);
+  if (firstPage === undefined || middlePage === undefined) throw new Error('no page statement');
+
+  const opened: number[] = [];
+  const middle: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    opened.push(
+      await timed(async () => {
+        const list = new ListState(database, source, 1, () => {});
+        list.start();
+        await settledValue(list);
+        list.dispose();
+      }),
+    );
+    middle.push(
+      await timed(async () => {
+        const rows = await database.select(middlePage.sql, middlePage.parameters);
+        source.toEntry(rows[0] as never, { minMgdl: 70, maxMgdl: 180 });
+      }),
+    );
+  }
+  await database.close();
+
+  const raw = await device.rawConnection();
+  const bareFirst: number[] = [];
+  const bareMiddle: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bareFirst.push(await timed(() => raw.execute(firstPage.sql, firstPage.parameters)));
+    bareMiddle.push(await timed(() => raw.execute(middlePage.sql, middlePage.parameters)));
+  }
+  await raw.close();
+  return {
+    first: median(opened),
+    bareFirst: median(bareFirst),
+    middle: median(middle),
+    bareMiddle: median(bareMiddle),
+  };
+}
+
 async function singleAdds(): Promise<number> {
   const device = await TestDevice.create();
   const database = device.database();
@@ -99,6 +153,16 @@ export async function run(): Promise<void> {
   console.log(`  bare SELECT of the same rows on the engine: ${bare.toFixed(1)} ms`);
   console.log(
     `  listForUser: ${repository.toFixed(1)} ms, ratio ${(repository / bare).toFixed(2)} (targets: ratio at most 2, under 500 ms)`,
+  );
+  const page = await paging();
+  console.log(
+    `Node, one page of ${LIST_PAGE_SIZE} of the glucose log over the same year (median of ${ROUNDS}):`,
+  );
+  console.log(
+    `  first page as the list opens it: ${page.first.toFixed(2)} ms; bare engine, same statement: ${page.bareFirst.toFixed(2)} ms; ratio ${(page.first / page.bareFirst).toFixed(2)} (target at most 1.2)`,
+  );
+  console.log(
+    `  a page from mid-year after a cursor: ${page.middle.toFixed(2)} ms; bare engine: ${page.bareMiddle.toFixed(2)} ms; ratio ${(page.middle / page.bareMiddle).toFixed(2)} (target at most 1.2)`,
   );
   const each = await singleAdds();
   console.log(

@@ -143,16 +143,28 @@ async function prepareSignedInRun(page: Page, origin: string, serverBaseUrl: str
 }
 
 /** Replaces the stored readings by `count` new ones, through the database probe page. */
-export async function storeReadings(page: Page, origin: string, count: number): Promise<void> {
+export async function storeReadings(
+  page: Page,
+  origin: string,
+  count: number,
+  /** A year every five minutes for two profiles, rather than one time over and over. */
+  year = false,
+): Promise<void> {
   await page.goto(new URL('test/e2e/pages/database.html', origin).href);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-  await page.evaluate(async (rows) => {
-    const probe = (
-      window as unknown as { databaseProbe: Record<string, (...a: unknown[]) => Promise<unknown>> }
-    ).databaseProbe;
-    await probe.insertBenchmark?.(rows, true);
-    await probe.close?.();
-  }, count);
+  await page.evaluate(
+    async ({ rows, spread }) => {
+      const probe = (
+        window as unknown as {
+          databaseProbe: Record<string, (...a: unknown[]) => Promise<unknown>>;
+        }
+      ).databaseProbe;
+      if (spread) await probe.insertReadingYear?.(rows);
+      else await probe.insertBenchmark?.(rows, true);
+      await probe.close?.();
+    },
+    { rows: count, spread: year },
+  );
 }
 
 /**

@@ -41,3 +41,24 @@ export function glucoseReadingRow(index: number, note: string | null = null): Ne
     updatedat: '2025-03-07T08:00:00.000',
   };
 }
+
+/**
+ * Reading `index` of a year of sensor readings every five minutes from 1 January 2025 for
+ * `profile`: values from 4.0 to 9.9 mmol/L and back, no two neighbours alike.
+ */
+export function yearReadingRow(index: number, profile: number): NewBloodGlucoseLog {
+  const measuredAt = DateTime.local(2025, 1, 1)
+    .addMinutes(index * 5)
+    .toIso8601String();
+  const value = 4 + (index % 60) / 10;
+  return {
+    ...glucoseReadingRow(index),
+    guid: `reading-${profile}-${index}`,
+    measured_at: measuredAt,
+    createdat: measuredAt,
+    updatedat: measuredAt,
+    rid_user_profile: profile,
+    glucose_value: value,
+    glucose_value_mgdl: value * 18.0182,
+  };
+}

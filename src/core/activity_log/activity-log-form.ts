@@ -41,14 +41,7 @@ export function activityInputOf(
   row: ActivityLogRow | null,
 ): LogFormRead<ActivityLogInput> {
   const read = new LogFieldReader();
-  const startedAt = read.time('startedAt', values.startedAt, {
-    stored: row?.started_at ?? null,
-    text: opened.startedAt,
-  });
-  const endedAt = read.time('endedAt', values.endedAt, {
-    stored: row?.ended_at ?? null,
-    text: opened.endedAt,
-  });
+  const { startedAt, endedAt } = read.startAndEnd(values, opened, row);
   const durationMinutes = read.integer('durationMinutes', values.durationMinutes);
   if (read.failure !== null) return { errors: read.failure };
   return {

@@ -1,5 +1,6 @@
 import { toSqlBool } from '../db/table-definition';
 import type { MedicationRow } from '../db/tables/medication';
+import { rowById } from '../sync/row-by-id';
 import type { SyncPayload } from '../sync/sync-payload';
 import { SyncedRowRepository } from '../sync/synced-row-repository';
 import type { MedicationInput } from './medication-inputs';
@@ -51,6 +52,11 @@ export class MedicationRepository extends SyncedRowRepository {
       .selectAll()
       .where('disabled', '=', 0)
       .execute();
+  }
+
+  /** The entry with that row id, removed or not; throws when there is none. */
+  byId(id: number): Promise<MedicationRow> {
+    return rowById(this.database, 'medication', id);
   }
 
   /** Stores a new entry ("pending") and queues its "create"; gives its row id. */

@@ -30,6 +30,26 @@ export class LogFieldReader {
     return time;
   }
 
+  /**
+   * The optional "startedAt" and "endedAt" fields of a log whose row keeps them in
+   * "started_at" and "ended_at", the start first.
+   */
+  startAndEnd(
+    values: { readonly startedAt: string; readonly endedAt: string },
+    opened: { readonly startedAt: string; readonly endedAt: string },
+    row: { readonly started_at: string | null; readonly ended_at: string | null } | null,
+  ): { readonly startedAt: DateTime | null; readonly endedAt: DateTime | null } {
+    const startedAt = this.time('startedAt', values.startedAt, {
+      stored: row?.started_at ?? null,
+      text: opened.startedAt,
+    });
+    const endedAt = this.time('endedAt', values.endedAt, {
+      stored: row?.ended_at ?? null,
+      text: opened.endedAt,
+    });
+    return { startedAt, endedAt };
+  }
+
   /** A whole-number field: none when empty and not `required`. */
   integer(key: string, text: string, required = false): number | null {
     return this.read(key, parseInteger(text), required);

@@ -1,4 +1,5 @@
 import type { MedicationLogRow } from '../db/tables/medication-log';
+import { rowById } from '../sync/row-by-id';
 import type { SyncPayload } from '../sync/sync-payload';
 import { SyncedRowRepository } from '../sync/synced-row-repository';
 import type { DateTime } from '../util/date-time';
@@ -53,6 +54,11 @@ export class MedicationLogRepository extends SyncedRowRepository {
       .where('disabled', '=', 0)
       .orderBy('createdat', 'desc')
       .execute();
+  }
+
+  /** The dose with that row id, removed or not; throws when there is none. */
+  byId(id: number): Promise<MedicationLogRow> {
+    return rowById(this.database, 'medication_log', id);
   }
 
   /** Stores a new dose ("pending") and queues its "create"; gives its row id. */

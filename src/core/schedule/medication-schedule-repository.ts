@@ -80,6 +80,24 @@ export class MedicationScheduleRepository extends SyncedRowRepository {
       .execute();
   }
 
+  /** The schedule with that row id, removed or not; throws when there is none. */
+  byId(id: number): Promise<MedicationScheduleRow> {
+    return rowById(this.database, 'medication_schedule', id);
+  }
+
+  /** The default doses and targets of the profile's newest created schedules, newest first. */
+  recentDoses(
+    profileId: number,
+    limit: number,
+  ): Promise<Pick<MedicationScheduleRow, 'dose_amount' | 'rid_medication' | 'rid_insulin_plan'>[]> {
+    return this.recentProfileRows(
+      'medication_schedule',
+      profileId,
+      ['dose_amount', 'rid_medication', 'rid_insulin_plan'],
+      limit,
+    );
+  }
+
   /** The schedule's current times, in the database's order. */
   listTimes(scheduleId: number): Promise<ScheduleTimeRow[]> {
     return this.database.kysely

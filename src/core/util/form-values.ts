@@ -51,7 +51,7 @@ export function readNumbers<K extends string>(
  * A stored text that does not read opens as its first 16 characters.
  */
 export function storedTimeText(stored: string | null, now: DateTime): string {
-  if (stored === null) return formatDateTimeMinutes(now);
+  if (stored === null) return formatDateTimeMinutes(now.toLocal());
   const parsed = DateTime.tryParse(stored);
   return parsed === null ? stored.slice(0, 16) : formatDateTimeMinutes(parsed.toLocal());
 }

@@ -26,7 +26,7 @@ import { WebDeviceStorage } from '../../../src/platform/web/web-device-storage';
 import { createWebInstanceLock } from '../../../src/platform/web/web-instance-lock';
 import { createWebSecureStore } from '../../../src/platform/web/web-secure-store';
 import { createWebSqliteEngine } from '../../../src/platform/web/web-sqlite-engine';
-import { glucoseReadingRow } from '../../support/glucose-reading';
+import { glucoseReadingRow, yearReadingRow } from '../../support/glucose-reading';
 import {
   applyInPages,
   insertInPages,
@@ -150,6 +150,23 @@ const probe = {
    * Milliseconds for `count` inserts of a glucose reading in one transaction, each
    * awaited before the next is issued, or (`pipelined`) all issued before any is awaited.
    */
+  /** A year of readings every five minutes, `count` for profile 1 and as many for profile 2. */
+  async insertReadingYear(count: number): Promise<void> {
+    const db = open();
+    await db.execute('DELETE FROM blood_glucose_log');
+    const PAGE = 10_000;
+    for (let first = 0; first < count; first += PAGE) {
+      await db.transaction(async (tx) => {
+        const writes: Promise<unknown>[] = [];
+        for (let index = first; index < Math.min(first + PAGE, count); index++) {
+          for (const profile of [1, 2]) {
+            writes.push(tx.insert('blood_glucose_log', yearReadingRow(index, profile)));
+          }
+        }
+        await Promise.all(writes);
+      });
+    }
+  },
   async insertBenchmark(count: number, pipelined: boolean): Promise<number> {
     const db = open();
     await db.execute('DELETE FROM blood_glucose_log');

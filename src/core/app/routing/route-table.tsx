@@ -131,11 +131,17 @@ export const routeTable: readonly RouteEntry[] = [
     load: async () =>
       (await import('../screens/glucose/InsulinDoseLogScreen')).InsulinDoseLogScreen,
   },
-  { path: '/symptom-log', load: placeholder('Symptoms') },
+  {
+    path: '/symptom-log',
+    load: async () => (await import('../screens/health_log/SymptomLogScreen')).SymptomLogScreen,
+  },
   { path: '/vital-signs', load: placeholder('Vital signs') },
   { path: '/pain-log', load: placeholder('Pain') },
   { path: '/mood-log', load: placeholder('Mood') },
-  { path: '/sleep-log', load: placeholder('Sleep') },
+  {
+    path: '/sleep-log',
+    load: async () => (await import('../screens/health_log/SleepLogScreen')).SleepLogScreen,
+  },
   {
     path: '/hydration-log',
     load: async () => (await import('../screens/health_log/HydrationLogScreen')).HydrationLogScreen,

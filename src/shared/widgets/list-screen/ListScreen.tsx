@@ -37,6 +37,8 @@ export interface ListScreenProps<R extends ListRow> {
   readonly itemActions: (entry: ListEntry<R>) => readonly EntityMenuAction<ListEntry<R>>[];
   readonly onAdd: () => void;
   readonly actions?: readonly ReactNode[];
+  /** Shown after the rows or the message (and after a failed page's notice). */
+  readonly footer?: ReactNode;
 }
 
 const entryTitle = (entry: ListEntry<unknown>) => entry.title;
@@ -96,9 +98,9 @@ export function ListScreen<R extends ListRow>(props: ListScreenProps<R>): ReactN
 
   if (window.query === '') unfilteredEmpty.current = window.entries.length === 0;
   const failed = state.status === 'error' || window.pageFailed;
-  let footer: ReactNode;
+  let notice: ReactNode;
   if (failed) {
-    footer = (
+    notice = (
       <Box sx={{ p: 2 }}>
         <Alert
           severity="error"
@@ -113,7 +115,7 @@ export function ListScreen<R extends ListRow>(props: ListScreenProps<R>): ReactN
       </Box>
     );
   } else if (window.loadingPage) {
-    footer = (
+    notice = (
       <Centred>
         <CircularProgress size={24} aria-label={`Loading more of ${props.title.toLowerCase()}`} />
       </Centred>
@@ -135,7 +137,14 @@ export function ListScreen<R extends ListRow>(props: ListScreenProps<R>): ReactN
       listKey={props.listKey}
       searchKey={props.searchKey}
       addKey={props.addKey}
-      footer={footer}
+      footer={
+        notice === undefined && props.footer === undefined ? undefined : (
+          <>
+            {notice}
+            {props.footer}
+          </>
+        )
+      }
       actions={props.actions}
       query={query}
       onQueryChange={search}

@@ -1,30 +1,21 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   chooseOption,
   chooseRowAction,
   listRowTexts,
-  openFeatureScreen,
   operationsOf,
   typeInto,
 } from '../../../../../test/support/diabetes-screen';
-import type { RoutedApp } from '../../../../../test/support/routed-app';
+import { logScreenHarness } from '../../../../../test/support/log-screen';
 
 // The app's clock stands at 2025-03-07 07:00 in America/New_York.
-let app: RoutedApp | null = null;
-afterEach(async () => {
-  await app?.stopAll();
-  app = null;
-});
-
-const LIST = 'activity-log-list';
-const submit = () => fireEvent.click(screen.getByTestId('activity-log-submit-button'));
+const { open, submit, list: LIST } = logScreenHarness('activity-log');
 
 describe('ActivityLogScreen', () => {
   it('fills the end from the duration, refuses a future end, saves, edits and deletes', async () => {
-    const opened = await openFeatureScreen('/activity-log', 'activity-log-screen', async () => {});
-    app = opened.app;
+    const opened = await open('/activity-log');
     expect(await screen.findByText('No activities logged yet.')).toBeInTheDocument();
 
     fireEvent.click(screen.getByTestId('activity-log-add-button'));

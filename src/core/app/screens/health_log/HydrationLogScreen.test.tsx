@@ -1,38 +1,25 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   chooseOption,
   chooseRowAction,
   fixtureIds,
   listRowTexts,
-  openFeatureScreen,
   operationsOf,
   typeInto,
 } from '../../../../../test/support/diabetes-screen';
-import type { RoutedApp } from '../../../../../test/support/routed-app';
+import { logScreenHarness } from '../../../../../test/support/log-screen';
 import { SAVE_FAILED_TEXT } from '../../../../shared/widgets/list-screen/list-failure-text';
 import { HydrationLogRepository } from '../../../hydration_log/hydration-log-repository';
 import { DateTime } from '../../../util/date-time';
 
 // The app's clock stands at 2025-03-07 07:00 in America/New_York.
-let app: RoutedApp | null = null;
-afterEach(async () => {
-  await app?.stopAll();
-  app = null;
-});
-
-async function openHydrationLog(fill: Parameters<typeof openFeatureScreen>[2] = async () => {}) {
-  const opened = await openFeatureScreen('/hydration-log', 'hydration-log-screen', fill);
-  app = opened.app;
-  return opened;
-}
-const LIST = 'hydration-log-list';
-const submit = () => fireEvent.click(screen.getByTestId('hydration-log-submit-button'));
+const { open, submit, list: LIST } = logScreenHarness('hydration-log');
 
 describe('HydrationLogScreen', () => {
   it('adds a drink of a typed kind, reopens it in the free text, edits and deletes it', async () => {
-    const { database } = await openHydrationLog();
+    const { database } = await open('/hydration-log');
     expect(await screen.findByText('No hydration logged yet.')).toBeInTheDocument();
 
     fireEvent.click(screen.getByTestId('hydration-log-add-button'));
@@ -69,7 +56,7 @@ describe('HydrationLogScreen', () => {
   });
 
   it('finds "water" beyond the first page, and a failed save keeps what was typed', async () => {
-    const { database } = await openHydrationLog(async (device, clock) => {
+    const { database } = await open('/hydration-log', async (device, clock) => {
       const drinks = new HydrationLogRepository(device.database, clock, fixtureIds);
       await drinks.add(
         {

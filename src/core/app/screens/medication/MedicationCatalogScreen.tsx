@@ -13,29 +13,38 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 
 import { joinPath } from '../../../../platform/app-files';
 import type { CapturedFile } from '../../../../platform/document-capture';
 import type { RecognizedPackage } from '../../../../platform/medicine-recognizer';
 import { EMPTY_RECOGNIZED_PACKAGE } from '../../../../platform/medicine-recognizer';
 import { DescribedDropdownField } from '../../../../shared/widgets/DescribedDropdownField';
-import { EntityListScaffold } from '../../../../shared/widgets/EntityListScaffold';
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
+import { ListScreen } from '../../../../shared/widgets/list-screen/ListScreen';
+import { useFormValues } from '../../../../shared/widgets/list-screen/use-form-values';
+import { useListState } from '../../../../shared/widgets/list-screen/use-list-state';
+import { useListAction, useRowMenu } from '../../../../shared/widgets/list-screen/use-row-menu';
+import {
+  SaveFailedNotice,
+  useSheetSave,
+} from '../../../../shared/widgets/list-screen/use-sheet-save';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
-import { defaultDoseUnit, doseUnitOptions, resolveDoseUnit } from '../../../catalog/dose-units';
+import { defaultDoseUnit, doseUnitOptions } from '../../../catalog/dose-units';
 import {
   AdministrationRoute,
   DosageForm,
   InsulinCategory,
   MedicationType,
 } from '../../../catalog/medication-enums';
+import type { MedicationFormValues } from '../../../catalog/medication-form';
+import { applyCandidate, medicationFormValues } from '../../../catalog/medication-form';
 import type { MedicationInput } from '../../../catalog/medication-inputs';
+import { medicationListSource } from '../../../catalog/medication-list';
 import { medicationRepositoryProvider } from '../../../catalog/medication-providers';
 import { validateMedicationInput } from '../../../catalog/medication-validators';
 import type { MedicationRow } from '../../../db/tables/medication';
-import type { MedicineIdentificationCandidate } from '../../../medicine_identification/medicine-identification';
 import { medicineIdentificationRepositoryProvider } from '../../../medicine_identification/medicine-identification-providers';
 import { appFilesProvider } from '../../../providers/app-files-provider';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
@@ -44,17 +53,9 @@ import {
   medicineRecognizerProvider,
 } from '../../../providers/medicine-capture-providers';
 import { awaitValue } from '../../../util/await-async-state';
+import type { FieldErrors } from '../../../util/form-values';
+import { blankToNull } from '../../../util/form-values';
 import { BusyButton } from '../BusyButton';
-import type { FieldErrors } from '../feature-list-page';
-import {
-  blankToNull,
-  fieldErrorMap,
-  ListNotLoaded,
-  SaveError,
-  useFormSave,
-  useListLoader,
-  useRowActions,
-} from '../feature-list-page';
 import {
   describedItems,
   SheetHeading,
@@ -80,105 +81,41 @@ const unitItems = doseUnitOptions.map((unit) => ({ value: unit, label: unit }));
 export function MedicationCatalogScreen() {
   const repository = useAtomValue(medicationRepositoryProvider);
   const { showFormSheet } = useFormSheets();
-  const isShown = useIsShown();
-  const load = useCallback(() => repository.listActive(), [repository]);
-  const { state, reload } = useListLoader('medication', 'catalogue', load);
-  const rowActions = useRowActions<MedicationRow>({
+  const list = useListState(medicationListSource, null);
+  const run = useListAction('medication');
+
+  // The list follows its table: a save redraws it without a reload here.
+  const openForm = async (row: MedicationRow | null) => {
+    await showFormSheet((sheet) => <MedicationForm row={row} onSaved={() => sheet.close(true)} />);
+  };
+  const itemActions = useRowMenu<MedicationRow>({
     table: 'medication',
     noun: 'medication',
     onEdit: (row) => openForm(row),
     remove: (row) => repository.remove(row.id_medication),
-    reload,
   });
 
-  const openForm = async (row: MedicationRow | null) => {
-    const saved = await showFormSheet((sheet) => (
-      <MedicationForm row={row} onSaved={() => sheet.close(true)} />
-    ));
-    if (saved === true && isShown()) reload();
-  };
-
-  if (state.status !== 'data') {
-    return (
-      <ListNotLoaded
-        title="Medication catalog"
-        retryKey="medication-list-retry-button"
-        failed={state.status === 'error'}
-        onRetry={reload}
-      />
-    );
-  }
-
   return (
-    <EntityListScaffold<MedicationRow>
+    <ListScreen
       screenKey="medication-catalog-screen"
       title="Medication catalog"
-      items={state.rows}
-      itemTitle={(row) => row.name}
-      itemSubtitle={(row) => row.medication_type}
-      itemActions={rowActions}
-      onAdd={() => void openForm(null)}
       emptyMessage="No medications yet."
       emptyKey="medication-list-empty"
       listKey="medication-list"
       searchKey="medication-search-field"
       addKey="medication-add-button"
+      retryKey="medication-list-retry-button"
+      list={list}
+      itemActions={itemActions}
+      onAdd={() => run(() => openForm(null), { kind: 'open', noun: 'form' }, 'add')}
     />
   );
-}
-
-interface MedicationFormValues {
-  name: string;
-  genericName: string;
-  brandName: string;
-  strength: string;
-  manufacturer: string;
-  medicationType: MedicationType;
-  dosageForm: DosageForm | null;
-  route: AdministrationRoute | null;
-  isInsulin: boolean;
-  insulinCategory: InsulinCategory | null;
-  unit: string;
-}
-
-/** The form's starting values from a stored entry, or a new entry's. */
-export function medicationFormValues(row: MedicationRow | null): MedicationFormValues {
-  const medicationType = MedicationType.fromCode(row?.medication_type) ?? MedicationType.tablet;
-  return {
-    name: row?.name ?? '',
-    genericName: row?.generic_name ?? '',
-    brandName: row?.brand_name ?? '',
-    strength: row?.strength ?? '',
-    manufacturer: row?.manufacturer ?? '',
-    medicationType,
-    dosageForm: DosageForm.fromCode(row?.dosage_form),
-    route: AdministrationRoute.fromCode(row?.route),
-    isInsulin: row !== null && row.is_insulin === 1,
-    insulinCategory: InsulinCategory.fromCode(row?.insulin_category),
-    unit: resolveDoseUnit(medicationType, row?.unit),
-  };
-}
-
-/** The values with a picked candidate applied: only what it names, and only known codes. */
-export function applyCandidate(
-  values: MedicationFormValues,
-  candidate: MedicineIdentificationCandidate,
-): MedicationFormValues {
-  return {
-    ...values,
-    name: candidate.name,
-    genericName: candidate.genericName ?? values.genericName,
-    brandName: candidate.brandName ?? values.brandName,
-    strength: candidate.strength ?? values.strength,
-    dosageForm: DosageForm.fromCode(candidate.dosageForm) ?? values.dosageForm,
-    route: AdministrationRoute.fromCode(candidate.route) ?? values.route,
-  };
 }
 
 type PhotoSource = 'camera' | 'gallery';
 
 function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void }) {
-  const { row, onSaved } = props;
+  const { onSaved } = props;
   const repository = useAtomValue(medicationRepositoryProvider);
   const captureSource = useAtomValue(deviceDocumentCaptureSourceProvider);
   const recognizer = useAtomValue(medicineRecognizerProvider);
@@ -189,17 +126,25 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
   const messenger = useScaffoldMessenger();
   const sheets = useFormSheets();
   const isShown = useIsShown();
-  const [values, setValues] = useState(() => medicationFormValues(row));
+  // The entry as last read: the one edited, or its newest values after a refused save.
+  const [row, setRow] = useState(props.row);
+  const form = useFormValues(() => medicationFormValues(props.row));
+  const { values } = form;
   const [errors, setErrors] = useState<FieldErrors>({});
   const [choosingSource, setChoosingSource] = useState(false);
   const [scanning, setScanning] = useState(false);
   const [photo, setPhoto] = useState<CapturedFile | null>(null);
   const [candidateApplied, setCandidateApplied] = useState(false);
   const [reviewed, setReviewed] = useState(false);
-  const { saving, saveError, run } = useFormSave('medication', onSaved);
+  const save = useSheetSave('medication', async () => {
+    if (row === null) return;
+    const newest = await repository.byId(row.id_medication);
+    setRow(newest);
+    form.rebase(medicationFormValues(newest));
+  });
 
   const set = (changes: Partial<MedicationFormValues>) =>
-    setValues((current) => ({ ...current, ...changes }));
+    form.change((current) => ({ ...current, ...changes }));
   const snack = (message: string) => messenger?.showSnackBar(message, { durationMs: SNACK_BAR_MS });
 
   /** What the device reads from the photo, through a temporary file deleted afterwards. */
@@ -251,7 +196,7 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
           try {
             const candidate = await showMedicineIdentificationSheet(sheets, outcome.response);
             if (candidate !== null && isShown()) {
-              setValues((current) => applyCandidate(current, candidate));
+              form.change((current) => applyCandidate(current, candidate));
               setCandidateApplied(true);
               setReviewed(false);
             }
@@ -274,7 +219,7 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
     }
   };
 
-  const submit = async () => {
+  const submit = () => {
     if (values.name.trim() === '') {
       setErrors({ name: 'Name is required' });
       return;
@@ -292,20 +237,20 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
       isInsulin: values.isInsulin,
       insulinCategory: values.insulinCategory,
     };
-    const found = validateMedicationInput(input);
-    if (found.length > 0) {
-      setErrors(fieldErrorMap(found));
-      return;
-    }
-    setErrors({});
-    await run(() =>
-      row === null ? repository.add(input) : repository.update(row.id_medication, input),
+    save.saveValidated(
+      validateMedicationInput(input),
+      setErrors,
+      () =>
+        row === null
+          ? repository.add(input)
+          : repository.update(row.id_medication, input, row.updatedat),
+      onSaved,
     );
   };
 
   return (
     <Stack spacing={2} sx={{ pb: 2 }}>
-      <SheetHeading>{row === null ? 'Add medication' : 'Edit medication'}</SheetHeading>
+      <SheetHeading>{props.row === null ? 'Add medication' : 'Edit medication'}</SheetHeading>
       <Button
         variant="outlined"
         data-testid="medication-scan-photo-button"
@@ -425,13 +370,13 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
           errorText={errors.insulinCategory}
         />
       )}
-      <SaveError text={saveError} />
+      <SaveFailedNotice text={save.failure} />
       <BusyButton
         testId="medication-submit-button"
-        label={row === null ? 'Add medication' : 'Save changes'}
-        busy={saving}
+        label={props.row === null ? 'Add medication' : 'Save changes'}
+        busy={save.busy}
         disabled={candidateApplied && !reviewed}
-        onClick={() => void submit()}
+        onClick={submit}
       />
       <Drawer anchor="bottom" open={choosingSource} onClose={() => setChoosingSource(false)}>
         <List aria-label="Photo source">

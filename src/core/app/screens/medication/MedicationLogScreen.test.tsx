@@ -115,12 +115,10 @@ describe('MedicationLogScreen list', () => {
     expect(screen.queryByTestId('medication-log-submit-button')).toBeNull();
   });
 
-  it('says when the profile cannot be read', async () => {
+  it('says when the profile cannot be read, without the error’s own text', async () => {
     device!.profile.fail(new Error('no profile scope'));
     showScreen(device!, <MedicationLogScreen />);
-    expect(
-      await screen.findByText('Could not load your profile: Error: no profile scope'),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Could not load your profile\.$/);
   });
 
   it("shows the newer profile's doses when the profile changes during a load", async () => {

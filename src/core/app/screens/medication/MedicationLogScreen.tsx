@@ -1,104 +1,58 @@
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 
 import { DateTimeField } from '../../../../shared/widgets/DateTimeFields';
 import { DescribedDropdownField } from '../../../../shared/widgets/DescribedDropdownField';
-import { EntityListScaffold } from '../../../../shared/widgets/EntityListScaffold';
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
+import { ListScreen } from '../../../../shared/widgets/list-screen/ListScreen';
+import { useFormValues } from '../../../../shared/widgets/list-screen/use-form-values';
+import { useProfileListState } from '../../../../shared/widgets/list-screen/use-list-state';
+import { useListAction, useRowMenu } from '../../../../shared/widgets/list-screen/use-row-menu';
+import {
+  SaveFailedNotice,
+  useSheetSave,
+} from '../../../../shared/widgets/list-screen/use-sheet-save';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
-import { useAsyncState } from '../../../../shared/widgets/use-async-state';
-import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import { medicationRepositoryProvider } from '../../../catalog/medication-providers';
 import type { MedicationRow } from '../../../db/tables/medication';
 import type { MedicationLogRow } from '../../../db/tables/medication-log';
+import { AdherenceOutcome } from '../../../medication_log/medication-log-enums';
 import {
-  AdherenceOutcome,
-  AdherenceOutcomeLabel,
-} from '../../../medication_log/medication-log-enums';
-import { initialTakenAtText } from '../../../medication_log/medication-log-form-text';
-import type { MedicationLogInput } from '../../../medication_log/medication-log-inputs';
+  medicationLogFormValues,
+  medicationLogInputOf,
+} from '../../../medication_log/medication-log-form';
+import { medicationLogListSource } from '../../../medication_log/medication-log-list';
 import { medicationLogRepositoryProvider } from '../../../medication_log/medication-log-providers';
 import { validateMedicationLogInput } from '../../../medication_log/medication-log-validators';
-import { currentUserProfileIdProvider } from '../../../profile/profile-providers';
 import { clockProvider } from '../../../providers/core-providers';
-import { formatAmount, parseDouble } from '../../../util/amount-text';
-import { DateTime } from '../../../util/date-time';
+import type { FieldErrors } from '../../../util/form-values';
 import { BusyButton } from '../BusyButton';
-import type { FieldErrors } from '../feature-list-page';
-import {
-  blankToNull,
-  fieldErrorMap,
-  NOT_A_NUMBER_TEXT,
-  profileIdOf,
-  ProfileListPage,
-  SaveError,
-  useFormSave,
-  useListLoader,
-  useRowActions,
-} from '../feature-list-page';
 import { SheetHeading, SheetSelectField, SheetTextField } from '../sheet-form-parts';
 
 export const CATALOG_EMPTY_TEXT = 'Add a medication to the catalog first.';
-export const TAKEN_AT_ERROR = 'Enter a valid date/time';
 const SNACK_BAR_MS = 4_000;
-
-/** The name of the log's medication; "Medication" when it has left the catalogue. */
-export function medicationNameOrUnknown(
-  log: MedicationLogRow,
-  medications: readonly MedicationRow[],
-): string {
-  return medications.find((row) => row.id_medication === log.rid_medication)?.name ?? 'Medication';
-}
-
-/** "Metformin — 500 mg · Taken", or "Metformin — Taken" without an amount. */
-export function medicationLogTitle(
-  log: MedicationLogRow,
-  medications: readonly MedicationRow[],
-): string {
-  const name = medicationNameOrUnknown(log, medications);
-  const label = AdherenceOutcomeLabel.fromCode(log.status).label;
-  if (log.dose_amount === null) return `${name} — ${label}`;
-  const unit = log.dose_unit === null ? '' : ` ${log.dose_unit}`;
-  return `${name} — ${formatAmount(log.dose_amount)}${unit} · ${label}`;
-}
-
-interface LoadedLogs {
-  readonly logs: MedicationLogRow[];
-  readonly medications: MedicationRow[];
-}
+const TABLE = 'medication_log';
 
 /** The active profile's dose log with its add and edit sheet. */
 export function MedicationLogScreen() {
-  const profile = useAsyncState(useAtomValue(currentUserProfileIdProvider));
   const repository = useAtomValue(medicationLogRepositoryProvider);
   const medicationRepository = useAtomValue(medicationRepositoryProvider);
   const { showFormSheet } = useFormSheets();
   const messenger = useScaffoldMessenger();
-  const isShown = useIsShown();
-  const load = useCallback(
-    async (profileId: number): Promise<LoadedLogs> => {
-      // One after the other, shown together.
-      const logs = await repository.listForUser(profileId);
-      const medications = await medicationRepository.listActive();
-      return { logs, medications };
-    },
-    [medicationRepository, repository],
-  );
-  const profileId = profileIdOf(profile);
-  const { state, reload } = useListLoader('medication_log', profileId, load);
+  const { profile, profileId, list } = useProfileListState(medicationLogListSource);
+  const run = useListAction(TABLE);
 
-  const openForm = async (
-    profileId: number,
-    medications: readonly MedicationRow[],
-    log: MedicationLogRow | null,
-  ) => {
+  const openForm = async (log: MedicationLogRow | null) => {
+    if (profileId === null) return;
+    const medications = await medicationRepository.listActive();
     if (medications.length === 0) {
       messenger?.showSnackBar(CATALOG_EMPTY_TEXT, { durationMs: SNACK_BAR_MS });
       return;
     }
-    const saved = await showFormSheet((sheet) => (
+    // The list follows its table: a save redraws it without a reload here.
+    await showFormSheet((sheet) => (
       <MedicationLogForm
         profileId={profileId}
         medications={medications}
@@ -106,47 +60,29 @@ export function MedicationLogScreen() {
         onSaved={() => sheet.close(true)}
       />
     ));
-    if (saved === true && isShown()) reload();
   };
-
-  const rowActions = useRowActions<MedicationLogRow>({
-    table: 'medication_log',
+  const itemActions = useRowMenu<MedicationLogRow>({
+    table: TABLE,
     noun: 'dose',
-    onEdit: (log) =>
-      state.status === 'data' && profileId !== null
-        ? openForm(profileId, state.rows.medications, log)
-        : Promise.resolve(),
+    onEdit: (log) => openForm(log),
     remove: (log) => repository.remove(log.id_medication_log),
-    reload,
   });
 
   return (
-    <ProfileListPage
+    <ListScreen
+      screenKey="medication-log-screen"
       title="Medication log"
+      emptyMessage="No doses logged yet."
+      emptyKey="medication-log-list-empty"
+      listKey="medication-log-list"
+      searchKey="medication-log-search-field"
+      addKey="medication-log-add-button"
       retryKey="medication-log-list-retry-button"
       profile={profile}
-      list={state}
-      onRetry={reload}
-    >
-      {({ logs, medications }) => {
-        return (
-          <EntityListScaffold<MedicationLogRow>
-            screenKey="medication-log-screen"
-            title="Medication log"
-            items={logs}
-            itemTitle={(log) => medicationLogTitle(log, medications)}
-            itemSubtitle={(log) => log.taken_at ?? log.scheduled_for ?? ''}
-            itemActions={rowActions}
-            onAdd={() => void openForm(profileId as number, medications, null)}
-            emptyMessage="No doses logged yet."
-            emptyKey="medication-log-list-empty"
-            listKey="medication-log-list"
-            searchKey="medication-log-search-field"
-            addKey="medication-log-add-button"
-          />
-        );
-      }}
-    </ProfileListPage>
+      list={list}
+      itemActions={itemActions}
+      onAdd={() => run(() => openForm(null), { kind: 'open', noun: 'form' }, 'add')}
+    />
   );
 }
 
@@ -162,91 +98,68 @@ function MedicationLogForm(props: {
   log: MedicationLogRow | null;
   onSaved: () => void;
 }) {
-  const { profileId, medications, log, onSaved } = props;
+  const { profileId, medications, onSaved } = props;
   const repository = useAtomValue(medicationLogRepositoryProvider);
   const clock = useAtomValue(clockProvider);
   const [now] = useState(() => clock.now());
-  const [ridMedication, setRidMedication] = useState(
-    () => log?.rid_medication ?? (medications[0] as MedicationRow).id_medication,
-  );
-  const [status, setStatus] = useState(() =>
-    log === null ? AdherenceOutcome.taken : AdherenceOutcomeLabel.fromCode(log.status),
-  );
-  const [takenAt, setTakenAt] = useState(() => initialTakenAtText(log, now));
-  const [doseAmount, setDoseAmount] = useState(
-    log?.dose_amount == null ? '' : formatAmount(log.dose_amount),
-  );
-  const [doseUnit, setDoseUnit] = useState(log?.dose_unit ?? '');
-  const [note, setNote] = useState(log?.note ?? '');
+  // The dose as last read: the one edited, or its newest values after a refused save.
+  const [log, setLog] = useState(props.log);
+  const form = useFormValues(() => medicationLogFormValues(props.log, medications, now));
+  const { values, set } = form;
   const [errors, setErrors] = useState<FieldErrors>({});
-  const { saving, saveError, run } = useFormSave('medication_log', onSaved);
+  const save = useSheetSave(TABLE, async () => {
+    if (log === null) return;
+    const newest = await repository.byId(log.id_medication_log);
+    setLog(newest);
+    form.rebase(medicationLogFormValues(newest, medications, now));
+  });
 
-  const submit = async () => {
-    let taken: DateTime | null = null;
-    if (status.hasTakenTime) {
-      taken = DateTime.tryParse(takenAt.trim());
-      if (taken === null) {
-        setErrors({ takenAt: TAKEN_AT_ERROR });
-        return;
-      }
-    }
-    const dose = parseDouble(doseAmount);
-    if (dose.kind === 'invalid') {
-      setErrors({ doseAmount: NOT_A_NUMBER_TEXT });
+  const submit = () => {
+    const read = medicationLogInputOf(values, log, form.opened.takenAt);
+    if ('errors' in read) {
+      setErrors(read.errors);
       return;
     }
-    const input: MedicationLogInput = {
-      ridMedication,
-      status,
-      takenAt: taken,
-      doseAmount: dose.kind === 'number' ? dose.value : null,
-      doseUnit: blankToNull(doseUnit),
-      note: blankToNull(note),
-      // An edit keeps the dose's schedule and due time, so the timeline still finds it.
-      ridMedicationSchedule: log?.rid_medication_schedule ?? null,
-      scheduledFor: log?.scheduled_for == null ? null : DateTime.tryParse(log.scheduled_for),
-    };
-    const found = validateMedicationLogInput(input);
-    if (found.length > 0) {
-      setErrors(fieldErrorMap(found));
-      return;
-    }
-    setErrors({});
-    await run(() =>
-      log === null
-        ? repository.add(input, profileId)
-        : repository.update(log.id_medication_log, input),
+    const { input } = read;
+    save.saveValidated(
+      validateMedicationLogInput(input),
+      setErrors,
+      () =>
+        log === null
+          ? repository.add(input, profileId)
+          : repository.update(log.id_medication_log, input, log.updatedat),
+      onSaved,
     );
   };
 
   return (
     <Stack spacing={2} sx={{ pb: 2 }}>
-      <SheetHeading>{log === null ? 'Log a dose' : 'Edit dose'}</SheetHeading>
+      <SheetHeading>{props.log === null ? 'Log a dose' : 'Edit dose'}</SheetHeading>
       <SheetSelectField
         fieldKey="medication-log-medication-field"
         label="Medication"
         items={medications.map((row) => ({ value: String(row.id_medication), label: row.name }))}
-        value={String(ridMedication)}
+        value={String(values.ridMedication)}
         onChange={(value) => {
-          if (value !== '') setRidMedication(Number(value));
+          if (value !== '') set('ridMedication', Number(value));
         }}
       />
       <DescribedDropdownField
         fieldKey="medication-log-status-field"
         label="Status"
         items={statusItems}
-        value={status}
+        value={values.status}
         onChanged={(choice) => {
-          setStatus(choice ?? AdherenceOutcome.taken);
+          set('status', choice ?? AdherenceOutcome.taken);
           setErrors({});
         }}
       />
-      {status.hasTakenTime ? (
+      {values.status.hasTakenTime ? (
         <DateTimeField
           fieldKey="medication-log-taken-at-field"
           label="Taken at"
-          value={takenAt}
-          onChanged={setTakenAt}
+          value={values.takenAt}
+          onChanged={(text) => set('takenAt', text)}
           errorText={errors.takenAt}
           lastDate={now}
         />
@@ -259,32 +172,32 @@ function MedicationLogForm(props: {
         <SheetTextField
           fieldKey="medication-log-dose-amount-field"
           label="Dose amount (optional)"
-          value={doseAmount}
-          onChange={setDoseAmount}
+          value={values.doseAmount}
+          onChange={(text) => set('doseAmount', text)}
           errorText={errors.doseAmount}
           inputMode="decimal"
         />
         <SheetTextField
           fieldKey="medication-log-dose-unit-field"
           label="Unit (optional)"
-          value={doseUnit}
-          onChange={setDoseUnit}
+          value={values.doseUnit}
+          onChange={(text) => set('doseUnit', text)}
         />
       </Stack>
       <SheetTextField
         fieldKey="medication-log-note-field"
         label="Note (optional)"
-        value={note}
-        onChange={setNote}
+        value={values.note}
+        onChange={(text) => set('note', text)}
         errorText={errors.note}
         rows={3}
       />
-      <SaveError text={saveError} />
+      <SaveFailedNotice text={save.failure} />
       <BusyButton
         testId="medication-log-submit-button"
-        label={log === null ? 'Save dose' : 'Save changes'}
-        busy={saving}
-        onClick={() => void submit()}
+        label={props.log === null ? 'Save dose' : 'Save changes'}
+        busy={save.busy}
+        onClick={submit}
       />
     </Stack>
   );

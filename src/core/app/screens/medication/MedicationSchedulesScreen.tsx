@@ -9,11 +9,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { DateField, TimeField } from '../../../../shared/widgets/DateTimeFields';
 import { DescribedDropdownField } from '../../../../shared/widgets/DescribedDropdownField';
-import { EntityListScaffold } from '../../../../shared/widgets/EntityListScaffold';
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
+import { ListScreen } from '../../../../shared/widgets/list-screen/ListScreen';
+import { useProfileListState } from '../../../../shared/widgets/list-screen/use-list-state';
+import { useListAction, useRowMenu } from '../../../../shared/widgets/list-screen/use-row-menu';
+import {
+  SaveFailedNotice,
+  useSheetSave,
+} from '../../../../shared/widgets/list-screen/use-sheet-save';
 import { RecentValueChips } from '../../../../shared/widgets/RecentValueChips';
 import { LoadFailed } from '../../../../shared/widgets/ScreenMain';
-import { useAsyncState } from '../../../../shared/widgets/use-async-state';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import { defaultDoseUnit, doseUnitOptions, resolveDoseUnit } from '../../../catalog/dose-units';
 import { AdministrationRoute, MedicationType } from '../../../catalog/medication-enums';
@@ -23,30 +28,24 @@ import type { MedicationRow } from '../../../db/tables/medication';
 import type { MedicationScheduleRow } from '../../../db/tables/medication-schedule';
 import type { ScheduleTimeRow } from '../../../db/tables/schedule-time';
 import { insulinPlanRepositoryProvider } from '../../../insulin_plan/insulin-plan-providers';
-import { currentUserProfileIdProvider } from '../../../profile/profile-providers';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
 import { quietHoursNote } from '../../../reminder/reminder-planner';
 import type { MedicationScheduleInput } from '../../../schedule/schedule-inputs';
+import { scheduleListSource } from '../../../schedule/schedule-list';
 import { medicationScheduleRepositoryProvider } from '../../../schedule/schedule-providers';
 import { defaultScheduleTimezone } from '../../../schedule/schedule-timezone';
 import { validateMedicationScheduleInput } from '../../../schedule/schedule-validators';
-import { formatAmount, parseDouble } from '../../../util/amount-text';
+import { formatAmount, NOT_A_NUMBER_TEXT, parseDouble } from '../../../util/amount-text';
 import { DateTime } from '../../../util/date-time';
 import { formatDateOnly } from '../../../util/date-time-text';
-import { BusyButton } from '../BusyButton';
-import type { FieldErrors } from '../feature-list-page';
+import type { FieldErrors } from '../../../util/form-values';
 import {
   blankToNull,
-  fieldErrorMap,
-  NOT_A_NUMBER_TEXT,
-  profileIdOf,
-  ProfileListPage,
-  SaveError,
-  useFormSave,
-  useListLoader,
-  useRowAction,
-  useRowActions,
-} from '../feature-list-page';
+  NOT_A_DATE_TEXT as DATE_TEXT_ERROR,
+  rebasedValues,
+  recentValueTexts,
+} from '../../../util/form-values';
+import { BusyButton } from '../BusyButton';
 import RemindersOffNotice from '../RemindersOffNotice';
 import {
   describedItems,
@@ -55,9 +54,7 @@ import {
   SheetTextField,
 } from '../sheet-form-parts';
 
-export const DATE_TEXT_ERROR = 'Enter the date as YYYY-MM-DD';
 const DEFAULT_TIME = '08:00';
-const MAX_RECENT_VALUES = 5;
 const PICKER_DAYS = 365;
 
 /** One choice of the target drop-down: a catalogue medication or an insulin plan. */
@@ -72,31 +69,24 @@ export function targetKey(target: Pick<ScheduleTarget, 'id' | 'isMedication'>): 
   return `${target.isMedication ? 'medication' : 'insulin_plan'}-${target.id}`;
 }
 
-/** The loaded schedules, newest createdat first. */
-function newestFirst(schedules: readonly MedicationScheduleRow[]): MedicationScheduleRow[] {
-  return [...schedules].sort((a, b) =>
-    a.createdat < b.createdat ? 1 : a.createdat > b.createdat ? -1 : 0,
+type RecentDose = Pick<
+  MedicationScheduleRow,
+  'dose_amount' | 'rid_medication' | 'rid_insulin_plan'
+>;
+/** Schedules read, newest first, for the recent doses and each target's last dose. */
+const RECENT_ROWS = 200;
+
+/** The default doses of the newest schedules (given newest first), each once, at most five. */
+export function recentDoseValues(schedules: readonly RecentDose[]): string[] {
+  return recentValueTexts(
+    schedules.map((row) => (row.dose_amount === null ? null : formatAmount(row.dose_amount))),
   );
 }
 
-/** The default doses of the newest schedules, each once, at most five. */
-export function recentDoseValues(schedules: readonly MedicationScheduleRow[]): string[] {
-  const values: string[] = [];
-  for (const schedule of newestFirst(schedules)) {
-    if (schedule.dose_amount === null) continue;
-    const text = formatAmount(schedule.dose_amount);
-    if (!values.includes(text)) values.push(text);
-    if (values.length === MAX_RECENT_VALUES) break;
-  }
-  return values;
-}
-
-/** The newest default dose of each target, by target key. */
-export function lastDoseByTarget(
-  schedules: readonly MedicationScheduleRow[],
-): ReadonlyMap<string, string> {
+/** The newest default dose of each target, by target key, of schedules given newest first. */
+export function lastDoseByTarget(schedules: readonly RecentDose[]): ReadonlyMap<string, string> {
   const doses = new Map<string, string>();
-  for (const schedule of newestFirst(schedules)) {
+  for (const schedule of schedules) {
     if (schedule.dose_amount === null) continue;
     let key: string;
     if (schedule.rid_medication !== null) {
@@ -113,82 +103,56 @@ export function lastDoseByTarget(
 
 /** The active profile's daily schedules with their add and edit sheet. */
 export function MedicationSchedulesScreen() {
-  const profile = useAsyncState(useAtomValue(currentUserProfileIdProvider));
   const repository = useAtomValue(medicationScheduleRepositoryProvider);
   const { showFormSheet } = useFormSheets();
-  const runRowAction = useRowAction('medication_schedule');
+  const { profile, profileId, list } = useProfileListState(scheduleListSource);
+  const run = useListAction('medication_schedule');
   const isShown = useIsShown();
-  const load = useCallback((id: number) => repository.listForUser(id), [repository]);
-  const profileId = profileIdOf(profile);
-  const { state, reload } = useListLoader('medication_schedule', profileId, load);
 
-  const openForm = async (
-    profileId: number,
-    schedules: readonly MedicationScheduleRow[],
-    schedule: MedicationScheduleRow | null,
-  ) => {
-    const times =
-      schedule === null ? [] : await repository.listTimes(schedule.id_medication_schedule);
+  const openForm = async (schedule: MedicationScheduleRow | null) => {
+    if (profileId === null) return;
+    const [times, recentRows] = await Promise.all([
+      schedule === null ? [] : repository.listTimes(schedule.id_medication_schedule),
+      repository.recentDoses(profileId, RECENT_ROWS),
+    ]);
     if (!isShown()) return;
-    const recent = recentDoseValues(schedules);
-    const saved = await showFormSheet((sheet) => (
+    const recent = recentDoseValues(recentRows);
+    // The list follows its table: a save redraws it without a reload here.
+    await showFormSheet((sheet) => (
       <ScheduleForm
         profileId={profileId}
         schedule={schedule}
         times={times}
         recentValues={recent}
-        lastDoses={lastDoseByTarget(schedules)}
+        lastDoses={lastDoseByTarget(recentRows)}
         prefilledDoseAmount={recent[0] ?? null}
         onSaved={() => sheet.close(true)}
       />
     ));
-    if (saved === true && isShown()) reload();
   };
-
-  const rowActions = useRowActions<MedicationScheduleRow>({
+  const itemActions = useRowMenu<MedicationScheduleRow>({
     table: 'medication_schedule',
     noun: 'schedule',
-    onEdit: (row) =>
-      state.status === 'data' && profileId !== null
-        ? openForm(profileId, state.rows, row)
-        : Promise.resolve(),
+    onEdit: (row) => openForm(row),
     remove: (row) => repository.remove(row.id_medication_schedule),
-    reload,
   });
 
   return (
-    <ProfileListPage
+    <ListScreen
+      screenKey="medication-schedules-screen"
       title="Daily schedules"
+      emptyMessage="No schedules yet."
+      emptyKey="schedule-list-empty"
+      listKey="schedule-list"
+      searchKey="schedule-search-field"
+      addKey="schedule-add-button"
       retryKey="schedule-list-retry-button"
       profile={profile}
-      list={state}
-      onRetry={reload}
-    >
-      {(schedules) => {
-        return (
-          <EntityListScaffold<MedicationScheduleRow>
-            screenKey="medication-schedules-screen"
-            title="Daily schedules"
-            items={schedules}
-            itemTitle={(row) => row.name}
-            itemSubtitle={(row) => `${row.schedule_type} · ${row.timezone}`}
-            itemActions={rowActions}
-            onAdd={() =>
-              runRowAction(
-                () => openForm(profileId as number, schedules, null),
-                'Could not open the schedule. Please try again.',
-              )
-            }
-            emptyMessage="No schedules yet."
-            emptyKey="schedule-list-empty"
-            listKey="schedule-list"
-            searchKey="schedule-search-field"
-            addKey="schedule-add-button"
-            footer={<RemindersOffNotice />}
-          />
-        );
-      }}
-    </ProfileListPage>
+      list={list}
+      itemActions={itemActions}
+      onAdd={() => run(() => openForm(null), { kind: 'open', noun: 'form' }, 'add')}
+      footer={<RemindersOffNotice />}
+    />
   );
 }
 
@@ -244,6 +208,28 @@ interface TimeRow {
   readonly text: string;
 }
 
+/** The schedule's text fields as the form opens them. */
+function scheduleFieldValues(
+  schedule: MedicationScheduleRow | null,
+  doseAmount: string,
+  now: DateTime,
+) {
+  return {
+    name: schedule?.name ?? '',
+    timezone: schedule?.timezone ?? defaultScheduleTimezone(),
+    startDate: schedule?.start_date ?? formatDateOnly(now),
+    endDate: schedule?.end_date ?? '',
+    doseAmount:
+      schedule === null
+        ? doseAmount
+        : schedule.dose_amount === null
+          ? ''
+          : formatAmount(schedule.dose_amount),
+    instructions: schedule?.instructions ?? '',
+    note: schedule?.note ?? '',
+  };
+}
+
 function ScheduleForm(props: {
   profileId: number;
   schedule: MedicationScheduleRow | null;
@@ -253,7 +239,7 @@ function ScheduleForm(props: {
   prefilledDoseAmount: string | null;
   onSaved: () => void;
 }) {
-  const { profileId, schedule, recentValues, lastDoses, onSaved } = props;
+  const { profileId, recentValues, lastDoses, onSaved } = props;
   const repository = useAtomValue(medicationScheduleRepositoryProvider);
   const medications = useAtomValue(medicationRepositoryProvider);
   const plans = useAtomValue(insulinPlanRepositoryProvider);
@@ -261,7 +247,9 @@ function ScheduleForm(props: {
   const eventLog = useAtomValue(eventLogProvider);
   const isShown = useIsShown();
   const [now] = useState(() => clock.now());
-  const editing = schedule !== null;
+  const editing = props.schedule !== null;
+  // The schedule as last read: the one edited, or its newest values after a refused save.
+  const [schedule, setSchedule] = useState(props.schedule);
   const [initialDose] = useState(() =>
     schedule !== null
       ? schedule.dose_amount === null
@@ -290,7 +278,24 @@ function ScheduleForm(props: {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [choices, setChoices] = useState<TargetChoices | null>(null);
   const [choicesFailed, setChoicesFailed] = useState(false);
-  const { saving, saveError, run } = useFormSave('medication_schedule', onSaved);
+  // What the fields opened with, to keep what the user changed when newer values arrive.
+  const [opened, setOpened] = useState(() => scheduleFieldValues(props.schedule, initialDose, now));
+  const save = useSheetSave('medication_schedule', async () => {
+    if (schedule === null) return;
+    const newest = await repository.byId(schedule.id_medication_schedule);
+    const newestValues = scheduleFieldValues(newest, opened.doseAmount, now);
+    const typed = { name, timezone, startDate, endDate, doseAmount, instructions, note };
+    const shown = rebasedValues(opened, typed, newestValues);
+    setName(shown.name);
+    setTimezone(shown.timezone);
+    setStartDate(shown.startDate);
+    setEndDate(shown.endDate);
+    setDoseAmount(shown.doseAmount);
+    setInstructions(shown.instructions);
+    setNote(shown.note);
+    setOpened(newestValues);
+    setSchedule(newest);
+  });
 
   const loadChoices = useCallback(() => {
     setChoicesFailed(false);
@@ -335,7 +340,7 @@ function ScheduleForm(props: {
   const setTime = (id: number, text: string) =>
     setTimes((rows) => rows.map((row) => (row.id === id ? { ...row, text } : row)));
 
-  const submit = async () => {
+  const submit = () => {
     if (name.trim() === '') {
       setErrors({ name: 'Name is required' });
       return;
@@ -376,16 +381,14 @@ function ScheduleForm(props: {
         .filter((text) => text !== '')
         .map((timeOfDay) => ({ timeOfDay, doseAmount: null, note: null })),
     };
-    const found = validateMedicationScheduleInput(input);
-    if (found.length > 0) {
-      setErrors(fieldErrorMap(found));
-      return;
-    }
-    setErrors({});
-    await run(() =>
-      schedule === null
-        ? repository.add(input, profileId)
-        : repository.update(schedule.id_medication_schedule, input),
+    save.saveValidated(
+      validateMedicationScheduleInput(input),
+      setErrors,
+      () =>
+        schedule === null
+          ? repository.add(input, profileId)
+          : repository.update(schedule.id_medication_schedule, input, schedule.updatedat),
+      onSaved,
     );
   };
 
@@ -519,11 +522,11 @@ function ScheduleForm(props: {
       >
         Add another time
       </Button>
-      <SaveError text={saveError} />
+      <SaveFailedNotice text={save.failure} />
       <BusyButton
         testId="schedule-submit-button"
         label={editing ? 'Save changes' : 'Add schedule'}
-        busy={saving}
+        busy={save.busy}
         onClick={() => void submit()}
       />
     </Stack>

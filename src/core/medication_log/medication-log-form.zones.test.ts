@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 
 import type { MedicationLogRow } from '../db/tables/medication-log';
 import { DateTime } from '../util/date-time';
-import { initialTakenAtText } from './medication-log-form-text';
+import { medicationLogFormValues } from './medication-log-form';
 
 const NOW = DateTime.utc(2025, 3, 7, 12, 0);
 
 function logTakenAt(taken_at: string | null) {
-  return { taken_at } as MedicationLogRow;
+  return { taken_at, status: 'taken', rid_medication: 1 } as MedicationLogRow;
 }
 
-describe('initialTakenAtText', () => {
+describe('the taken time a dose form opens with', () => {
   // Run in New York (UTC-5 in early March) and in Johannesburg (UTC+2).
   const zone = process.env.TZ;
   const pulled = zone === 'Africa/Johannesburg' ? '2025-03-04T08:12' : '2025-03-04T01:12';
@@ -21,10 +21,10 @@ describe('initialTakenAtText', () => {
     ['a local time, as stored', '2025-03-04T08:30:15.000', '2025-03-04T08:30'],
     ['no taken time, as now', null, now],
   ])('opens %s', (_case, stored, shown) => {
-    expect(initialTakenAtText(logTakenAt(stored), NOW)).toBe(shown);
+    expect(medicationLogFormValues(logTakenAt(stored), [], NOW).takenAt).toBe(shown);
   });
 
   it('opens a new dose at now', () => {
-    expect(initialTakenAtText(null, NOW)).toBe(now);
+    expect(medicationLogFormValues(null, [], NOW).takenAt).toBe(now);
   });
 });
