@@ -94,11 +94,11 @@ describe('JournalTimeline', () => {
         served += 1;
         // A new entry written meanwhile pushes entry 30 into the second page too.
         const page = offset === 0 ? range(1, 30) : [30, 31];
-        return {
+        return Promise.resolve({
           entries: page.map(entry),
           hasMore: offset === 0,
           nextOffset: offset + page.length,
-        };
+        });
       },
       new HandTimer().start,
       () => {},

@@ -176,6 +176,7 @@ export function JournalScreen() {
   if (phase.kind === 'checking') {
     return (
       <Stack data-testid="journal-screen" sx={{ flex: 1, minHeight: '100vh' }}>
+        <ScreenAppBar title="Private journal" />
         <ScreenMain>
           <Centred>
             <CircularProgress aria-label="Opening your private journal" />
