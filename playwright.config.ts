@@ -4,6 +4,7 @@ import { defineConfig } from '@playwright/test';
 
 import { chromiumLaunchOptions } from './scripts/chromium';
 import { TEST_TRACKER_TOKEN } from './test/server/tracker-routes';
+import { tinyModelSources } from './test/support/tiny-language-model';
 
 const PREVIEW_PORT = Number(process.env.TENDWELL_E2E_PORT ?? 4173);
 /** The browser tests' build, with its test pages and its own server address. */
@@ -49,7 +50,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx test/server/main.ts --port ${SERVER_PORT} --tracker-token ${TEST_TRACKER_TOKEN}`,
+      command: `npx tsx test/server/main.ts --port ${SERVER_PORT} --tracker-token ${TEST_TRACKER_TOKEN} --tiny-model`,
       port: SERVER_PORT,
       reuseExistingServer: false,
       timeout: 60_000,
@@ -70,6 +71,8 @@ export default defineConfig({
         // The issue tracker's fake, with a dummy token for tests only.
         VITE_FEEDBACK_TRACKER_URL: E2E_TRACKER_BASE_URL,
         VITE_FEEDBACK_TRACKER_TOKEN: TEST_TRACKER_TOKEN,
+        // The first on-device model is the test server's tiny one.
+        VITE_MODEL_SOURCES: tinyModelSources(E2E_SERVER_BASE_URL),
       },
       reuseExistingServer: false,
       timeout: 180_000,

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   /** The product's website, opened from the about screen. */
   readonly VITE_PRODUCT_WEBSITE_URL?: string;
   readonly VITE_BUILD_NUMBER?: string;
+  /** JSON by on-device model id: {"url", "sha256", "sizeBytes"} of the file to fetch. */
+  readonly VITE_MODEL_SOURCES?: string;
 }
 
 interface ImportMeta {

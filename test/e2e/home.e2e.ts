@@ -124,7 +124,7 @@ test('a dose marked on one phone reaches the other, and the menu pins to the doc
   await a.getByTestId('home-manage-button').click();
   await a.getByTestId('manage-dock-pin-manage-reports-link').click();
   await expect(a.getByTestId('manage-dock-pin-manage-reports-link')).toHaveAccessibleName(
-    'Unpin from dashboard dock',
+    'Unpin Reports from the dashboard dock',
   );
   await a.getByRole('button', { name: 'Back' }).click();
   await a.getByTestId('dashboard-dock-item-manage-reports-link').click();
@@ -154,7 +154,8 @@ test('a narrow screen holds two dock items and says why the other pins are off',
   // The four default entries already fill it.
   const reports = page.getByTestId('manage-dock-pin-manage-reports-link');
   await expect(reports).toBeDisabled();
-  await expect(reports).toHaveAccessibleName('Dashboard dock is full — unpin something first');
+  await expect(reports).toHaveAccessibleName('Pin Reports to the dashboard dock');
+  await expect(page.getByTestId('manage-dock-full-text')).toBeVisible();
   await page.getByTestId('manage-dock-pin-manage-glucose-log-link').click();
   await page.getByTestId('manage-dock-pin-manage-insulin-doses-link').click();
   await expect(reports).toBeDisabled();

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { APP_FILES_CONTRACT } from '../support/app-files-contract';
+import { CONTACTS_CONTRACT } from '../support/contacts-contract';
 import type { PlatformHarness } from './harness/platform-harness';
 
 declare global {
@@ -151,5 +152,29 @@ test.describe('share sheet in Chromium', () => {
     expect(file.suggestedFilename()).toBe('event.log');
     const path = await file.path();
     expect(await readFile(path, 'utf8')).toBe('{"level":"INFO"}\n');
+  });
+});
+
+test.describe('contacts and links in Chromium', () => {
+  test('a desktop browser has no contact picker: access is restricted, as the double answers', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    expect(await page.evaluate(() => window.platformHarness.exerciseContacts())).toEqual(
+      CONTACTS_CONTRACT,
+    );
+  });
+
+  test('a tel: link is handed on by a hidden anchor that is clicked and removed; javascript: is refused', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    expect(
+      await page.evaluate(() => window.platformHarness.launch('tel:+1%20(555)%20123-4567')),
+    ).toEqual({ launched: true, clicked: ['tel:+1%20(555)%20123-4567'], left: 0 });
+    expect(await page.evaluate(() => window.platformHarness.launch('javascript:alert(1)'))).toEqual(
+      { launched: false, clicked: [], left: 0 },
+    );
+    await expect(page).toHaveTitle('Platform harness ready');
   });
 });

@@ -1,9 +1,12 @@
 import { DEFAULT_SERVER_BASE_URL } from '../../src/core/providers/server-config';
-import { startTestServer } from './test-server';
+import { TINY_MODEL_PATH, tinyLanguageModel } from '../support/tiny-language-model';
+import type { RouteModule } from './test-server';
+import { replies, startTestServer } from './test-server';
 
-// `npm run test-server [-- --port N] [--tracker-token T] [--tracker-only]`: the app
-// server's stand-in for `npm start`, with the issue tracker's fake; `--tracker-only`
-// serves the tracker's fake alone, on an origin of its own.
+// `npm run test-server [-- --port N] [--tracker-token T] [--tracker-only] [--tiny-model]`:
+// the app server's stand-in for `npm start`, with the issue tracker's fake; `--tracker-only`
+// serves the tracker's fake alone, on an origin of its own; `--tiny-model` also serves a
+// tiny on-device model file to download.
 const DEFAULT_PORT = Number(new URL(DEFAULT_SERVER_BASE_URL).port);
 
 function portFrom(args: readonly string[]): number {
@@ -22,12 +25,25 @@ function trackerTokenFrom(args: readonly string[]): string | undefined {
   return index === -1 ? undefined : args[index + 1];
 }
 
+/** The tiny model file under the first on-device model's name. */
+const tinyModelRoute: RouteModule = () => {
+  const file = tinyLanguageModel();
+  return [
+    {
+      method: 'GET',
+      path: TINY_MODEL_PATH,
+      handler: () => replies.stream(200, [file], { contentType: 'application/octet-stream' }),
+    },
+  ];
+};
+
 const args = process.argv.slice(2);
 const trackerOnly = args.includes('--tracker-only');
 const server = await startTestServer({
   port: portFrom(args),
   trackerToken: trackerTokenFrom(args),
   ...(trackerOnly ? { only: 'tracker' as const } : {}),
+  routes: args.includes('--tiny-model') ? [tinyModelRoute] : [],
 });
 console.log(
   `Test ${trackerOnly ? 'tracker' : 'server'} listening on ${server.baseUrl} (Ctrl+C stops it)`,

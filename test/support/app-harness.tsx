@@ -10,6 +10,7 @@ import { clockProvider, eventLogProvider } from '../../src/core/providers/core-p
 import {
   appLifecycleProvider,
   clipboardProvider,
+  contactsProvider,
   deviceInfoProvider,
   deviceStorageProvider,
   instanceLockProvider,
@@ -26,6 +27,7 @@ import { createProviderStore } from '../../src/core/providers/providers';
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
 import { InMemoryAppLifecycle } from '../../src/platform/testing/in-memory-app-lifecycle';
 import { InMemoryClipboard } from '../../src/platform/testing/in-memory-clipboard';
+import { InMemoryContacts } from '../../src/platform/testing/in-memory-contacts';
 import { InMemoryDeviceInfo } from '../../src/platform/testing/in-memory-device-info';
 import { InMemoryDeviceStorage } from '../../src/platform/testing/in-memory-device-storage';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
@@ -85,12 +87,15 @@ export function testProviders(
   providers.store.set(deviceInfoProvider, new InMemoryDeviceInfo());
   const urlLauncher = new InMemoryUrlLauncher();
   providers.store.set(urlLauncherProvider, urlLauncher);
+  const contacts = new InMemoryContacts();
+  providers.store.set(contactsProvider, contacts);
   const notifications = new InMemoryLocalNotifications({
     now: () => providers.store.get(clockProvider).nowUtc().millisecondsSinceEpoch,
   });
   providers.store.set(localNotificationsProvider, notifications);
   return {
     urlLauncher,
+    contacts,
     notifications,
     providers,
     files,

@@ -28,7 +28,8 @@ export interface ListSourceFixture<R extends ListRow, C> {
   source(database: AppDatabase): ListSource<R, C>;
   /**
    * Adds a row through the feature's repository (or as the app would store it) for
-   * `profileId` at `time` (null: no time, only asked when the column may be NULL) with
+   * `profileId` at `time` (null: no time, only asked when the column may be NULL; a list
+   * ranked by another column makes its rank of the time, ties for ties) with
    * texts made of `variant`: the variants 0 to 11 between them hold "Ärztin", "%", "_",
    * "'" and a value the title writes as "120.0" where the list's texts allow.
    */
@@ -186,7 +187,8 @@ export function listSourceContract<R extends ListRow, C>(
     const timeOf = (entry: ListEntry<R>) =>
       source.order.column === null
         ? null
-        : ((entry.row as unknown as Record<string, string | null>)[source.order.column] ?? null);
+        : ((entry.row as unknown as Record<string, string | number | null>)[source.order.column] ??
+          null);
     const addRows = async (count: number, profileId = profiles.listed) => {
       const ids: number[] = [];
       for (let index = 0; index < count; index++) {
@@ -206,10 +208,11 @@ export function listSourceContract<R extends ListRow, C>(
 
       const entries = await readAll(list);
       expect(entries.map(idOf).sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
+      const ascending = source.order.ascending === true;
       const expected = [...entries].sort((a, b) => {
         const [ta, tb] = [timeOf(a), timeOf(b)];
-        if (ta !== tb && ta !== null && tb !== null) return ta < tb ? 1 : -1;
-        return source.order.column === null ? idOf(a) - idOf(b) : idOf(b) - idOf(a);
+        if (ta !== tb && ta !== null && tb !== null) return ta < tb === ascending ? -1 : 1;
+        return source.order.column === null || ascending ? idOf(a) - idOf(b) : idOf(b) - idOf(a);
       });
       expect(entries.map(idOf)).toEqual(expected.map(idOf));
     });

@@ -10,6 +10,10 @@
  * every token but the printable bytes and the two end tokens weighs that dimension
  * strongly against it. Random bytes would make invalid UTF-8, which no real model emits.
  */
+import { createHash } from 'node:crypto';
+
+/** Where `npm run test-server -- --tiny-model` serves it, under the first model's file name. */
+export const TINY_MODEL_PATH = '/models/gemma3-1b-it-int4.task';
 
 const EMBEDDING = 32;
 const HEADS = 2;
@@ -241,4 +245,16 @@ export function tinyLanguageModel(seed = 7): Uint8Array {
     out.padTo(ALIGNMENT);
   }
   return out.bytes();
+}
+
+/** The build setting that makes the first model's source the tiny model at `serverBaseUrl`. */
+export function tinyModelSources(serverBaseUrl: string): string {
+  const file = tinyLanguageModel();
+  return JSON.stringify({
+    gemma3_1b: {
+      url: `${serverBaseUrl}${TINY_MODEL_PATH}`,
+      sha256: createHash('sha256').update(file).digest('hex'),
+      sizeBytes: file.length,
+    },
+  });
 }

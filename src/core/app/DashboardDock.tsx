@@ -242,11 +242,20 @@ export function DashboardDock() {
                 }}
               >
                 <Icon aria-hidden />
+                {/* Up to two lines, so "Insulin doses" reads whole rather than cut. */}
                 <Typography
                   variant="caption"
                   component="span"
-                  noWrap
-                  sx={{ maxWidth: DOCK_ITEM_WIDTH - 4, textAlign: 'center' }}
+                  sx={{
+                    maxWidth: DOCK_ITEM_WIDTH - 4,
+                    textAlign: 'center',
+                    lineHeight: 1.2,
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                    overflowWrap: 'anywhere',
+                  }}
                 >
                   {entry.label}
                 </Typography>

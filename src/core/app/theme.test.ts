@@ -55,4 +55,14 @@ describe('themes', () => {
       });
     },
   );
+
+  it.each([
+    ['light', buildLightTheme],
+    ['dark', buildDarkTheme],
+  ])('gives every icon button of the %s theme a 48 × 48 touch target', (_name, build) => {
+    expect(build().components?.MuiIconButton?.styleOverrides?.root).toMatchObject({
+      minWidth: 48,
+      minHeight: 48,
+    });
+  });
 });

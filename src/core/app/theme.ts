@@ -121,6 +121,10 @@ function themeFrom(scheme: MaterialColorScheme): Theme {
           },
         },
       },
+      // Every icon button is a 48 × 48 touch target, the size a finger hits reliably.
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
       // Inside a menu the ring goes within the entry, or the menu's edge would cut it off.
       MuiMenuItem: {
         styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } },

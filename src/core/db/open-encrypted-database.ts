@@ -88,11 +88,13 @@ const CIPHER_SETUP = ["PRAGMA cipher = 'sqlcipher'", 'PRAGMA legacy = 4'];
 const SALT_BYTES = 16;
 /**
  * The page cache, in KiB (a negative size). Every page the cache lacks is read and
- * decrypted again, and a pull touches every page of the guid index of its table and the
- * rows it rewrites: SQLite's default of 2 MiB holds a fraction of a year of readings.
- * Measured with a year of readings (100,000 rows) in Node, on a shared machine: the full
- * pull after a push took 4.06 s with the default and 3.85 s with 32 MiB, the first pull
- * about 7 s with either.
+ * decrypted again; a whole pull touches every page of its table and of the table's guid
+ * index, and SQLite's default of 2 MiB holds a fraction of a year of readings.
+ * Measured with a year of readings (100,000 rows) on a shared machine: in Node the full
+ * pull after a push took 4.06 s with the default and 3.85 s with 32 MiB (the first pull
+ * about 7 s with either); in Chromium through the worker 9.34 s and 9.31 s (first pull
+ * 16.8 s and 17.5 s). The gain is small because each pulled page touches only its own
+ * rows; the larger cache costs memory only as far as it fills.
  */
 const PAGE_CACHE_SIZE = -32 * 1024;
 const SALT_FORM = /^[0-9a-f]{32}$/;

@@ -21,13 +21,13 @@ export interface ListRow {
 /**
  * How a list is ordered. With a time column: newest time first, rows of one time by
  * newest row id, and rows without a time (when the column may be NULL) after all the
- * others, newest row id first. Without one: oldest row id first, the order rows were
- * added in.
+ * others, newest row id first. With `ascending` (a rank such as a priority, never NULL):
+ * lowest first, rows of one rank in the order they were added. Without a column: oldest
+ * row id first, the order rows were added in.
  */
-export interface ListOrder {
-  readonly column: string | null;
-  readonly nullable?: boolean;
-}
+export type ListOrder =
+  | { readonly column: string | null; readonly nullable?: boolean; readonly ascending?: false }
+  | { readonly column: string; readonly ascending: true; readonly nullable?: false };
 
 /**
  * Everything the list kit needs to know of one record list, without React: the table,
@@ -58,9 +58,9 @@ export interface ListSource<R extends ListRow, C = null> {
   toEntry(row: R, context: C): ListEntry<R>;
 }
 
-/** Where a list stands: after the row with this time (when ordered by one) and id. */
+/** Where a list stands: after the row with this time or rank (when ordered by one) and id. */
 export interface ListCursor {
-  readonly time: string | null;
+  readonly time: string | number | null;
   readonly id: number;
 }
 
@@ -138,7 +138,7 @@ export class ListQueries<R extends ListRow, C> {
     const values = row as unknown as Record<string, SqlValue>;
     const time = this.source.order.column === null ? null : values[this.source.order.column];
     return {
-      time: typeof time === 'string' ? time : null,
+      time: typeof time === 'string' || typeof time === 'number' ? time : null,
       id: values[idColumnOf(this.source.table)] as number,
     };
   }
@@ -150,6 +150,18 @@ export class ListQueries<R extends ListRow, C> {
    */
   pageAfter(filter: ListFilter, after: ListCursor | null, limit: number): ListStatement[] {
     const { id, time } = this;
+    if (time !== null && this.source.order.ascending === true) {
+      return [
+        this.statement(
+          filter,
+          after === null
+            ? null
+            : { sql: `(${time}, ${id}) > (?, ?)`, parameters: [after.time, after.id] },
+          `${time} ASC, ${id} ASC`,
+          limit,
+        ),
+      ];
+    }
     if (time === null) {
       return [
         this.statement(
@@ -185,7 +197,12 @@ export class ListQueries<R extends ListRow, C> {
 
   /** The first `limit` rows in list order: the window a list keeps loaded and watches. */
   window(filter: ListFilter, limit: number): ListStatement {
-    const order = this.time === null ? `${this.id} ASC` : `${this.time} DESC, ${this.id} DESC`;
+    const order =
+      this.time === null
+        ? `${this.id} ASC`
+        : this.source.order.ascending === true
+          ? `${this.time} ASC, ${this.id} ASC`
+          : `${this.time} DESC, ${this.id} DESC`;
     return this.statement(filter, null, order, limit);
   }
 

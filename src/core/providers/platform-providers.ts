@@ -1,6 +1,7 @@
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { ChangeBroadcast } from '../../platform/change-broadcast';
 import type { Clipboard } from '../../platform/clipboard';
+import type { Contacts } from '../../platform/contacts';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { DeviceStorage } from '../../platform/device-storage';
 import type { InstanceLock } from '../../platform/instance-lock';
@@ -14,6 +15,7 @@ import type { UrlLauncher } from '../../platform/url-launcher';
 import { WebAppLifecycle } from '../../platform/web/web-app-lifecycle';
 import { createWebChangeBroadcast } from '../../platform/web/web-change-broadcast';
 import { WebClipboard } from '../../platform/web/web-clipboard';
+import { WebContacts } from '../../platform/web/web-contacts';
 import { WebDeviceInfo } from '../../platform/web/web-device-info';
 import { WebDeviceStorage } from '../../platform/web/web-device-storage';
 import { createWebInstanceLock } from '../../platform/web/web-instance-lock';
@@ -132,6 +134,9 @@ export const urlLauncherProvider = provider<UrlLauncher>(
   'urlLauncherProvider',
   () => new WebUrlLauncher(),
 );
+
+/** The device's contacts: its read permission and its contact picker. */
+export const contactsProvider = provider<Contacts>('contactsProvider', () => new WebContacts());
 
 /** The device's local notifications; the web version keeps them in the secure store. */
 export const localNotificationsProvider = provider<LocalNotifications>(

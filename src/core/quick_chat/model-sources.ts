@@ -5,6 +5,10 @@ import { isSecureOrLocalAddress } from '../../platform/secure-address';
 import { FormatError } from '../util/errors';
 import { quickChatModel, QuickChatModelId } from './quick-chat-models';
 
+// The page's policy allows no eval, so zod must not compile its object parsers: its probe
+// for eval is refused, and a refused probe is reported as a policy violation.
+z.config({ jitless: true });
+
 /** What to fetch for each model id that has a source; a model without one cannot be downloaded. */
 export type ModelSources = ReadonlyMap<string, ModelSource>;
 

@@ -9,6 +9,8 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { OpenSheet } from './FormSheet';
 
 const initialFraction = 0.9;
+/** The widest a sheet gets, in pixels: a form line stays readable on a desktop. */
+export const SHEET_MAX_WIDTH = 640;
 const minFraction = 0.5;
 const maxFraction = 0.95;
 
@@ -130,6 +132,10 @@ export function FormSheetView(props: { sheet: OpenSheet; onExited: () => void })
             maxHeight: `calc(100dvh - env(safe-area-inset-top, 0px))`,
             paddingBottom: `${keyboardInset}px`,
             boxSizing: 'border-box',
+            // On a wide window the sheet keeps a readable width, centred.
+            width: '100%',
+            maxWidth: SHEET_MAX_WIDTH,
+            mx: 'auto',
             borderTopLeftRadius: 28,
             borderTopRightRadius: 28,
             overflow: 'hidden',
@@ -140,25 +146,37 @@ export function FormSheetView(props: { sheet: OpenSheet; onExited: () => void })
         transition: { onExited },
       }}
     >
-      <Box
-        aria-hidden
-        onPointerDown={onHandleDown}
-        onPointerMove={onHandleMove}
-        onPointerUp={onHandleUp}
-        onPointerCancel={onHandleUp}
-        sx={{
-          flex: 'none',
-          height: 24,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'ns-resize',
-          touchAction: 'none',
-        }}
-      >
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'action.disabled' }} />
+      {/* The handle row holds the close button, so the form never scrolls under it. */}
+      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', pl: 7, pr: 1 }}>
+        <Box
+          aria-hidden
+          onPointerDown={onHandleDown}
+          onPointerMove={onHandleMove}
+          onPointerUp={onHandleUp}
+          onPointerCancel={onHandleUp}
+          sx={{
+            flex: 1,
+            height: 48,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'ns-resize',
+            touchAction: 'none',
+          }}
+        >
+          <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'action.disabled' }} />
+        </Box>
+        <Tooltip title="Cancel">
+          <IconButton
+            aria-label="Cancel"
+            data-testid="form-sheet-close-button"
+            onClick={() => sheet.handle.close()}
+          >
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
       </Box>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
         <Box
           ref={attachScroller}
           sx={{
@@ -171,16 +189,6 @@ export function FormSheetView(props: { sheet: OpenSheet; onExited: () => void })
         >
           {sheet.builder(sheet.handle)}
         </Box>
-        <Tooltip title="Cancel">
-          <IconButton
-            aria-label="Cancel"
-            data-testid="form-sheet-close-button"
-            onClick={() => sheet.handle.close()}
-            sx={{ position: 'absolute', top: 0, right: 8 }}
-          >
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
       </Box>
     </Drawer>
   );

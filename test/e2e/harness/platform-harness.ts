@@ -2,10 +2,13 @@
 // implementations of the platform layer within reach of the browser tests.
 import type { AppDirectory } from '../../../src/platform/app-files';
 import { WebAppFiles } from '../../../src/platform/web/web-app-files';
+import { WebContacts } from '../../../src/platform/web/web-contacts';
 import { WebLocalAuthentication } from '../../../src/platform/web/web-local-authentication';
 import { WebSecureStore } from '../../../src/platform/web/web-secure-store';
 import { WebShareSheet } from '../../../src/platform/web/web-share-sheet';
+import { WebUrlLauncher } from '../../../src/platform/web/web-url-launcher';
 import { exerciseAppFiles } from '../../support/app-files-contract';
+import { exerciseContacts } from '../../support/contacts-contract';
 
 const secureStore = new WebSecureStore();
 const files = new WebAppFiles();
@@ -36,6 +39,26 @@ const harness = {
     /** The scenario the in-memory double also runs. */
     exercise: () => exerciseAppFiles(files),
   },
+  /** Launches `uri` and gives its answer with the hrefs of the anchors clicked meanwhile. */
+  launch: async (uri: string) => {
+    const clicked: string[] = [];
+    const record = (event: MouseEvent) => {
+      if (event.target instanceof HTMLAnchorElement) {
+        clicked.push(event.target.getAttribute('href') ?? '');
+        // The test stays on its page; the browser has no tel: app to hand it to anyway.
+        event.preventDefault();
+      }
+    };
+    document.addEventListener('click', record, true);
+    try {
+      const launched = await new WebUrlLauncher().launch(uri);
+      return { launched, clicked, left: document.querySelectorAll('a[hidden]').length };
+    } finally {
+      document.removeEventListener('click', record, true);
+    }
+  },
+  /** The scenario the in-memory contacts also run. */
+  exerciseContacts: () => exerciseContacts(new WebContacts()),
   shareFile: (path: string, mimeType: string) => shareSheet.shareFile({ path, mimeType }),
   localAuthentication: {
     isSupported: () => localAuthentication.isSupported(),

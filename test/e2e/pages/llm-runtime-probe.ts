@@ -3,22 +3,25 @@
  * runtime (the real engine in WebAssembly) and the browser's app files, driven by the
  * browser test through `window.llmRuntimeProbe`.
  */
+import { parseModelSources } from '../../../src/core/quick_chat/model-sources';
 import { OnDeviceChatModel } from '../../../src/core/quick_chat/on-device-chat-model';
 import { QuickChatModelId } from '../../../src/core/quick_chat/quick-chat-models';
-import type { ModelSource } from '../../../src/platform/model-file-installer';
 import { WebAppFiles } from '../../../src/platform/web/web-app-files';
 import { WebDeviceInfo } from '../../../src/platform/web/web-device-info';
 import { WebLlmRuntime } from '../../../src/platform/web/web-llm-runtime';
 import { markProbeReady } from './probe-status';
 
 const probe = {
-  /** Downloads the model, opens a session and gives the pieces of one reply. */
-  async downloadAndAsk(source: ModelSource, question: string) {
+  /**
+   * Downloads the model from the build's source (the test server's tiny model), opens a
+   * session and gives the pieces of one reply.
+   */
+  async downloadAndAsk(question: string) {
     const model = new OnDeviceChatModel({
       runtime: new WebLlmRuntime(new WebAppFiles()),
       deviceInfo: new WebDeviceInfo(),
       selectedModel: () => Promise.resolve(QuickChatModelId.gemma3_1b),
-      sources: new Map([['gemma3_1b', source]]),
+      sources: parseModelSources(import.meta.env.VITE_MODEL_SOURCES),
     });
     const steps = [];
     for await (const step of model.download()) steps.push(step);

@@ -372,7 +372,9 @@ function ActionButton({
   children: ReactNode;
 }) {
   return (
-    <Tooltip title={label}>
+    // No tooltip on touch: a tap swaps the button for the next one (Undo), and the
+    // tooltip opened by the tap would stay over it. The name is the button's label.
+    <Tooltip title={label} disableTouchListener>
       <IconButton data-testid={testId} aria-label={label} onClick={onClick}>
         {children}
       </IconButton>

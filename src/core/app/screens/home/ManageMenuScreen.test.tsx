@@ -12,6 +12,7 @@ import {
 } from '../../../../../test/support/routed-app';
 import { medicationRepositoryProvider } from '../../../catalog/medication-providers';
 import { DOCK_UPDATE_FAILED } from '../../DashboardDock';
+import { DOCK_FULL_TEXT } from './ManageMenuScreen';
 
 const env = serverAndRoutedAppPerTest();
 
@@ -109,10 +110,12 @@ describe('ManageMenuScreen', () => {
     const app = await openMenu(device);
     const reports = await screen.findByTestId(REPORTS_PIN);
     await waitFor(() => expect(reports).toBeDisabled());
-    expect(reports).toHaveAccessibleName('Dashboard dock is full — unpin something first');
+    expect(reports).toHaveAccessibleName('Pin Reports to the dashboard dock');
+    expect(reports).toHaveAccessibleDescription(DOCK_FULL_TEXT);
+    expect(screen.getByTestId('manage-dock-full-text')).toHaveTextContent(DOCK_FULL_TEXT);
     const glucose = screen.getByTestId(GLUCOSE_PIN);
     expect(glucose).toBeEnabled();
-    expect(glucose).toHaveAccessibleName('Unpin from dashboard dock');
+    expect(glucose).toHaveAccessibleName('Unpin Glucose log from the dashboard dock');
 
     fireEvent.click(glucose);
     await waitFor(() =>
@@ -129,11 +132,13 @@ describe('ManageMenuScreen', () => {
     const secureStore = new FailingSecureStore(Object.fromEntries(device.secureStore.values));
     const app = await openMenu({ ...device, secureStore });
     const glucose = await screen.findByTestId(GLUCOSE_PIN);
-    await waitFor(() => expect(glucose).toHaveAccessibleName('Unpin from dashboard dock'));
+    await waitFor(() =>
+      expect(glucose).toHaveAccessibleName('Unpin Glucose log from the dashboard dock'),
+    );
     secureStore.failWrites = true;
     fireEvent.click(glucose);
     expect(await screen.findByText(DOCK_UPDATE_FAILED)).toBeInTheDocument();
-    expect(glucose).toHaveAccessibleName('Unpin from dashboard dock');
+    expect(glucose).toHaveAccessibleName('Unpin Glucose log from the dashboard dock');
     const logged = await app.entries();
     expect(logged.filter((entry) => entry.category === 'dashboard_dock')).toHaveLength(1);
   });

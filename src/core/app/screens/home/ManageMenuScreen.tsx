@@ -167,6 +167,7 @@ export function ManageMenuScreen() {
             )}
           </MenuSection>
 
+          <DockFullNote screenWidth={screenWidth} />
           {sections.map((section) => (
             <MenuSection key={section.title} title={section.title}>
               {section.entries.map((entry) => (
@@ -174,7 +175,13 @@ export function ManageMenuScreen() {
                   key={entry.key}
                   entry={entry}
                   onOpen={open}
-                  pin={<DockPinButton entryKey={entry.key} screenWidth={screenWidth} />}
+                  pin={
+                    <DockPinButton
+                      entryKey={entry.key}
+                      entryLabel={entry.label}
+                      screenWidth={screenWidth}
+                    />
+                  }
                 />
               ))}
             </MenuSection>
@@ -288,29 +295,66 @@ function EntryRow({
   );
 }
 
-/**
- * Adds the entry to the dock or takes it off. While the dock's entries load or could not
- * be read, it counts as empty and every entry as unpinned; a full dock disables the pins
- * of the entries it does not hold.
- */
-function DockPinButton({ entryKey, screenWidth }: { entryKey: string; screenWidth: number }) {
+/** Said under the first section while the dock is full, and named by each pin it disables. */
+export const DOCK_FULL_TEXT = 'The dashboard dock is full: unpin an entry to pin another.';
+const DOCK_FULL_ID = 'manage-dock-full-text';
+
+/** Whether the dock holds as many entries as the screen has room for. */
+function useDockFull(screenWidth: number): {
+  entries: readonly { key: string }[] | null;
+  full: boolean;
+} {
   const entries = AsyncValue.valueOrNull(useAsyncState(useAtomValue(dashboardDockEntriesProvider)));
+  return { entries, full: (entries?.length ?? 0) >= dockCapacity(screenWidth) };
+}
+
+/** The visible reason the unpinned entries' pins are off, while the dock is full. */
+function DockFullNote({ screenWidth }: { screenWidth: number }) {
+  if (!useDockFull(screenWidth).full) return null;
+  return (
+    <Typography
+      id={DOCK_FULL_ID}
+      data-testid="manage-dock-full-text"
+      variant="body2"
+      color="text.secondary"
+      sx={{ px: 2, pt: 1 }}
+    >
+      {DOCK_FULL_TEXT}
+    </Typography>
+  );
+}
+
+/**
+ * Adds the entry to the dock or takes it off; its name says which entry. While the dock's
+ * entries load or could not be read, it counts as empty and every entry as unpinned; a
+ * full dock disables the pins of the entries it does not hold, which point to the note
+ * that says why.
+ */
+function DockPinButton({
+  entryKey,
+  entryLabel,
+  screenWidth,
+}: {
+  entryKey: string;
+  entryLabel: string;
+  screenWidth: number;
+}) {
+  const { entries, full: dockFull } = useDockFull(screenWidth);
   const controller = useAtomValue(dashboardDockControllerProvider);
   const runChange = useDockChange();
   const pinned = entries?.some((entry) => entry.key === entryKey) ?? false;
-  const full = !pinned && (entries?.length ?? 0) >= dockCapacity(screenWidth);
-  const tooltip = pinned
-    ? 'Unpin from dashboard dock'
-    : full
-      ? 'Dashboard dock is full — unpin something first'
-      : 'Pin to dashboard dock';
+  const full = !pinned && dockFull;
+  const name = pinned
+    ? `Unpin ${entryLabel} from the dashboard dock`
+    : `Pin ${entryLabel} to the dashboard dock`;
   return (
-    <Tooltip title={tooltip}>
+    <Tooltip title={full ? DOCK_FULL_TEXT : name}>
       {/* A disabled button gets no pointer events; its wrapper still shows the tooltip. */}
       <span>
         <IconButton
           data-testid={`manage-dock-pin-${entryKey}`}
-          aria-label={tooltip}
+          aria-label={name}
+          aria-describedby={full ? DOCK_FULL_ID : undefined}
           disabled={full}
           onClick={() => void runChange(() => controller.togglePinned(entryKey))}
         >

@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+
+import { expectPath, saveProfileSetup } from './app-page';
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+test('dock labels read whole; a form sheet keeps a readable width with its close button clear of the form, and Back closes it first', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('welcome-skip-local-only-button').click();
+  await saveProfileSetup(page, 'Ada', '5.5');
+  await expectPath(page, '/home');
+  // The dock's labels read whole, on two lines where one is too short.
+  const labels = page
+    .getByRole('navigation', { name: 'Dashboard dock' })
+    .locator('.MuiTypography-caption');
+  await expect(labels.filter({ hasText: 'Insulin doses' })).toBeVisible();
+  const cut = await labels.evaluateAll((spans) =>
+    spans
+      .filter(
+        (span) => span.scrollWidth > span.clientWidth || span.scrollHeight > span.clientHeight,
+      )
+      .map((span) => span.textContent),
+  );
+  expect(cut).toEqual([]);
+
+  await page.getByTestId('home-manage-button').click();
+  await page.getByTestId('manage-glucose-log-link').click();
+  await expectPath(page, '/glucose-log');
+  await page.getByTestId('glucose-add-button').click();
+
+  const sheet = page.getByRole('dialog', { name: 'Add reading' });
+  await expect(sheet).toBeVisible();
+  const box = await sheet.boundingBox();
+  expect(box?.width).toBeLessThanOrEqual(640);
+  const close = await page.getByTestId('form-sheet-close-button').boundingBox();
+  const field = await page.getByTestId('glucose-value-field').boundingBox();
+  expect((close?.y ?? 0) + (close?.height ?? 0)).toBeLessThanOrEqual(field?.y ?? 0);
+
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expectPath(page, '/glucose-log');
+  await page.goBack();
+  await expectPath(page, '/manage');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
