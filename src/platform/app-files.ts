@@ -17,6 +17,11 @@ export interface AppFiles {
   size(path: string): Promise<number>;
   /** Throws `FileNotFoundError` when the file does not exist. */
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob that reads from storage when it is read, so a large file (a model)
+   * is never copied into memory whole; throws `FileNotFoundError` when it does not exist.
+   */
+  readBlob(path: string): Promise<Blob>;
   /** The first `length` bytes (fewer when the file is shorter), without reading the rest. */
   readPrefix(path: string, length: number): Promise<Uint8Array>;
   /** Replaces the file's content, creating the file (and its directory) when missing. */

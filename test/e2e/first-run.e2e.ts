@@ -78,3 +78,22 @@ test('signing in against the server: a wrong password shows the dialog, the righ
   await expectPath(page, '/home');
   await expect(page.getByTestId('home-screen')).toBeVisible();
 });
+
+test('a first run reloaded on the welcome screen shows no data-loss banner, and the header names the new profile', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await page.getByTestId('welcome-skip-local-only-button').click();
+  await saveProfileSetup(page, 'Ada', '5.5');
+  await expectPath(page, '/home');
+
+  await expect(page.getByTestId('profile-switcher')).toHaveText('Ada (you)');
+  await expect(page.getByTestId('local-data-not-kept-notice')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('profile-switcher')).toHaveText('Ada (you)');
+  await expect(page.getByTestId('local-data-not-kept-notice')).toHaveCount(0);
+});

@@ -55,6 +55,7 @@ export async function exerciseAppFiles(files: AppFiles) {
   await written.write(encoder.encode('piece two'));
   await written.close();
   seen.writer.push(await readText(`${support}/models/whole.bin`));
+  seen.writer.push(await (await files.readBlob(`${support}/models/whole.bin`)).text());
   const discarded = await files.openWriter(`${support}/models/partial.bin`);
   await discarded.write(encoder.encode('half'));
   await discarded.abort();
@@ -65,6 +66,7 @@ export async function exerciseAppFiles(files: AppFiles) {
   seen.writer.push(await readText(`${support}/models/whole.bin`));
   for (const attempt of [
     () => files.readBytes('/support/missing.log'),
+    () => files.readBlob('/support/missing.log'),
     () => files.size('/support/missing.log'),
     () => files.truncate('/support/missing.log', 0),
     () => files.readBytes('/support/../escape.txt'),
@@ -90,9 +92,10 @@ export const APP_FILES_CONTRACT: Awaited<ReturnType<typeof exerciseAppFiles>> = 
   deletedExists: false,
   missingList: [],
   cut: 'one\n',
-  writer: ['piece one, piece two', 'false', 'piece one, piece two'],
+  writer: ['piece one, piece two', 'piece one, piece two', 'false', 'piece one, piece two'],
   lines: ['aaaa\nbbbb\n', 'aaaa\nbbbb\ncccc\ndddd\n', 'dddd\neeee\n', 'ffff\n', 'ffff\n'],
   failures: [
+    'FileNotFoundError',
     'FileNotFoundError',
     'FileNotFoundError',
     'FileNotFoundError',

@@ -42,6 +42,10 @@ export class InMemoryAppFiles implements AppFiles {
     });
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(path)).buffer as ArrayBuffer]);
+  }
+
   async readPrefix(path: string, length: number): Promise<Uint8Array> {
     return (await this.readBytes(path)).slice(0, length);
   }

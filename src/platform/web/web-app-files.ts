@@ -45,6 +45,10 @@ export class WebAppFiles implements AppFiles {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return (await this.existingFile(path)).getFile();
+  }
+
   async readPrefix(path: string, length: number): Promise<Uint8Array> {
     const file = await (await this.existingFile(path)).getFile();
     return new Uint8Array(await file.slice(0, length).arrayBuffer());

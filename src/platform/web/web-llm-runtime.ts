@@ -77,8 +77,9 @@ export class WebLlmRuntime implements LlmRuntime {
       { default: wasm, 'single-thread/wllama.wasm': wasm },
       { suppressNativeLog: true },
     );
-    const bytes = await this.files.readBytes(await this.models.installer.pathOf(fileName));
-    await engine.loadModel([new Blob([bytes.buffer as ArrayBuffer])], {
+    // Read from storage as the engine needs it: the file is never held whole in memory.
+    const file = await this.files.readBlob(await this.models.installer.pathOf(fileName));
+    await engine.loadModel([file], {
       n_ctx: this.options.contextTokens ?? 4096,
       n_threads: 1,
     });
