@@ -8,10 +8,11 @@
  */
 import type { Page } from '@playwright/test';
 
+import { yearReadingRow } from '../test/support/glucose-reading';
 import { median } from './figures';
 import { setUpLocally, storeReadings, withBuiltApp, withProfile } from './startup.bench';
 
-const SIZES = [10_000, Number(process.env.GLUCOSE_BENCH_READINGS ?? 105_120)];
+const SIZES = (process.env.GLUCOSE_BENCH_SIZES ?? '10000,105120').split(',').map(Number);
 const ROUNDS = 5;
 
 /** Starts recording main-thread tasks of 50 ms and longer in the page. */
@@ -133,11 +134,14 @@ export async function run(): Promise<void> {
           figures.save.push(await timeOfSave(page));
           await page.waitForTimeout(300);
           figures.saveTask.push(await page.evaluate<number>(LONGEST_TASK));
-          // Readings of 15 June at 12:xx lie in the middle of the year: the search passes
-          // half of it before the first match.
-          await page.getByTestId('glucose-search-field').fill('2025-06-15T12:');
+          // The readings of one hour in the middle of the stored ones: the search passes
+          // half of them before its first match.
+          const middle = yearReadingRow(Math.floor(readings / 2), 1).measured_at;
+          await page.getByTestId('glucose-search-field').fill(middle.slice(0, 14));
           await page.waitForTimeout(500);
-          figures.keystroke.push(await timeOfKeystroke(page, '3', '2025-06-15T12:3'));
+          figures.keystroke.push(
+            await timeOfKeystroke(page, middle.charAt(14), middle.slice(0, 15)),
+          );
           await page.close();
         }
         const of = (values: number[]) =>

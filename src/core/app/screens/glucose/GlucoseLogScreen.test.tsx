@@ -257,6 +257,16 @@ describe('GlucoseLogScreen', () => {
     await database.execute('ALTER TABLE operations_away RENAME TO sync_operation');
     submit();
     await waitFor(() => expect(rowTexts()).toEqual([expect.stringMatching(/^7\.1 mmol\/L/)]));
+
+    // A delete that fails says so in its own words, and the reading stays listed.
+    await database.execute('ALTER TABLE sync_operation RENAME TO operations_away');
+    fireEvent.click(await screen.findByRole('button', { name: 'More' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    expect(
+      await screen.findByText('Could not delete this reading. Please try again.'),
+    ).toBeInTheDocument();
+    expect(rowTexts()).toEqual([expect.stringMatching(/^7\.1 mmol\/L/)]);
+    await database.execute('ALTER TABLE operations_away RENAME TO sync_operation');
   });
 
   it('follows its table, and a save over a reading changed meanwhile keeps both sides', async () => {
