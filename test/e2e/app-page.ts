@@ -208,3 +208,19 @@ export async function syncNow(page: Page) {
   await page.getByRole('button', { name: 'Back' }).click();
   await expectPath(page, '/home');
 }
+
+/** From home, through the manage menu, to the screen of the menu entry `entryKey`. */
+export async function openFromMenu(page: Page, entryKey: string, screenKey: string) {
+  await expectPath(page, '/home');
+  await page.getByTestId('home-manage-button').click();
+  await page.getByTestId(entryKey).click();
+  await expect(page.getByTestId(screenKey)).toBeVisible();
+}
+
+/** Back twice: from a feature screen to the manage menu, then home. */
+export async function backHome(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectPath(page, '/manage');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectPath(page, '/home');
+}

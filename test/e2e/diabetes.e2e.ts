@@ -1,7 +1,14 @@
-import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { expectPath, registerAccount, serverBaseUrl, signedInPhone, syncNow } from './app-page';
+import {
+  backHome,
+  expectPath,
+  openFromMenu,
+  registerAccount,
+  serverChanges,
+  signedInPhone,
+  syncNow,
+} from './app-page';
 import { expectNoViolations } from './axe';
 
 const ZONE = 'Africa/Johannesburg';
@@ -10,35 +17,6 @@ const ZONE = 'Africa/Johannesburg';
 function todayThere(): { date: string; at0820: Date } {
   const date = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());
   return { date, at0820: new Date(`${date}T06:20:00.000Z`) };
-}
-
-/** From home, through the manage menu, to the screen of the menu entry `entryKey`. */
-async function openFromMenu(page: Page, entryKey: string, screenKey: string) {
-  await expectPath(page, '/home');
-  await page.getByTestId('home-manage-button').click();
-  await page.getByTestId(entryKey).click();
-  await expect(page.getByTestId(screenKey)).toBeVisible();
-}
-
-/** Back twice: from a feature screen to the manage menu, then home. */
-async function backHome(page: Page) {
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expectPath(page, '/manage');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expectPath(page, '/home');
-}
-
-async function serverChanges(request: APIRequestContext, email: string, password: string) {
-  const login = await request.post(`${serverBaseUrl}/api/login`, { data: { email, password } });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const pull = await request.get(`${serverBaseUrl}/api/v1/sync/pull?cursor&limit=200`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (
-    (await pull.json()) as {
-      changes: Array<{ entity: string; entity_guid: string; payload: Record<string, unknown> }>;
-    }
-  ).changes;
 }
 
 test('a reading, a plan and a dose logged on one phone reach the server and the other phone', async ({
@@ -108,7 +86,7 @@ test('a reading, a plan and a dose logged on one phone reach the server and the 
     glucose_unit: 'mmol/L',
   });
   const plan = changes.find(
-    (change) => change.entity === 'health.insulin_plan' && change.payload.name === 'Basal',
+    (change) => change.entity === 'health.insulin_plan' && change.payload?.name === 'Basal',
   );
   const dose = changes.find((change) => change.entity === 'health.insulin_dose_log');
   expect(plan).toBeDefined();

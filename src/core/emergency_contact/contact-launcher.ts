@@ -1,5 +1,8 @@
 import type { UrlLauncher } from '../../platform/url-launcher';
 
+/** What the contact list says when no app took the link, or opening it failed. */
+export const LAUNCH_FAILED_TEXT = 'Could not open an app for this contact.';
+
 /** Opens the phone, messaging and e-mail apps; each answers true when the link was handed over. */
 export interface ContactLauncher {
   call(phone: string): Promise<boolean>;

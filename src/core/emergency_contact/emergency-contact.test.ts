@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { emergencyContactInput } from '../../../test/support/emergency-contact-input';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { queuedPayloads } from '../../../test/support/medication-fixture';
 import type { AppDatabase } from '../db/app-database';
@@ -18,15 +19,7 @@ import type { EmergencyContactInput } from './emergency-contact-input';
 import { validateEmergencyContactInput } from './emergency-contact-input';
 import { EmergencyContactRepository } from './emergency-contact-repository';
 
-const contact = (changes: Partial<EmergencyContactInput> = {}): EmergencyContactInput => ({
-  fullName: 'Ana Souza',
-  phone: '+1 (555) 123-4567',
-  relationship: null,
-  email: null,
-  priority: 1,
-  note: null,
-  ...changes,
-});
+const contact = emergencyContactInput;
 
 describe('validateEmergencyContactInput', () => {
   it.each<[string, Partial<EmergencyContactInput>, [string, string][]]>([

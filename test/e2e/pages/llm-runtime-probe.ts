@@ -4,7 +4,10 @@
  * browser test through `window.llmRuntimeProbe`.
  */
 import { parseModelSources } from '../../../src/core/quick_chat/model-sources';
-import { OnDeviceChatModel } from '../../../src/core/quick_chat/on-device-chat-model';
+import {
+  OnDeviceChatModel,
+  onDeviceInstruction,
+} from '../../../src/core/quick_chat/on-device-chat-model';
 import { QuickChatModelId } from '../../../src/core/quick_chat/quick-chat-models';
 import { WebAppFiles } from '../../../src/platform/web/web-app-files';
 import { WebDeviceInfo } from '../../../src/platform/web/web-device-info';
@@ -16,12 +19,12 @@ const probe = {
    * Downloads the model from the build's source (the test server's tiny model), opens a
    * session and gives the pieces of one reply.
    */
-  async downloadAndAsk(question: string) {
+  async downloadAndAsk(question: string, sources = import.meta.env.VITE_MODEL_SOURCES) {
     const model = new OnDeviceChatModel({
       runtime: new WebLlmRuntime(new WebAppFiles()),
       deviceInfo: new WebDeviceInfo(),
       selectedModel: () => Promise.resolve(QuickChatModelId.gemma3_1b),
-      sources: parseModelSources(import.meta.env.VITE_MODEL_SOURCES),
+      sources: parseModelSources(sources),
     });
     const steps = [];
     for await (const step of model.download()) steps.push(step);
@@ -36,6 +39,33 @@ const probe = {
     }
     await session.close();
     return { steps, pieces, firstText };
+  },
+
+  /** Milliseconds to the first text of the engine's own streamed completion of `url`. */
+  async bareFirstText(url: string, question: string): Promise<number> {
+    const { Wllama } = await import('@wllama/wllama');
+    const wasm = (await import('../../../src/platform/web/llm-engine-wasm')).default;
+    const engine = new Wllama(
+      { default: wasm, 'single-thread/wllama.wasm': wasm },
+      { suppressNativeLog: true },
+    );
+    const file = await (await fetch(url, { cache: 'no-store' })).blob();
+    await engine.loadModel([file], { n_ctx: 4096, n_threads: 1 });
+    const started = performance.now();
+    let first: number | null = null;
+    const chunks = await engine.createChatCompletion({
+      messages: [
+        { role: 'system', content: onDeviceInstruction(null) },
+        { role: 'user', content: question },
+      ],
+      stream: true,
+      max_tokens: 512,
+    });
+    for await (const chunk of chunks) {
+      if ((chunk.choices[0]?.delta.content ?? '') !== '') first ??= performance.now() - started;
+    }
+    await engine.exit();
+    return first ?? Number.NaN;
   },
 };
 

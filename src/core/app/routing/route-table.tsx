@@ -158,7 +158,12 @@ export const routeTable: readonly RouteEntry[] = [
   { path: '/prescriptions', load: placeholder('Prescriptions') },
   { path: '/appointments', load: placeholder('Appointments') },
   { path: '/inventory', load: placeholder('Inventory') },
-  { path: '/emergency-contacts', load: placeholder('Emergency contacts') },
+  {
+    path: '/emergency-contacts',
+    load: async () =>
+      (await import('../screens/emergency_contact/EmergencyContactsScreen'))
+        .EmergencyContactsScreen,
+  },
   { path: '/dependents', load: placeholder('Dependents') },
   { path: '/caregiver-of-me', load: placeholder('My caregivers') },
   { path: '/care-sharing', load: placeholder('Care sharing') },

@@ -34,7 +34,13 @@ export function NumberField(props: TextFieldPartProps): ReactNode {
 }
 
 /** A text field of one line, or of `rows` lines. */
-export function PlainTextField(props: TextFieldPartProps & { readonly rows?: number }): ReactNode {
+export function PlainTextField(
+  props: TextFieldPartProps & {
+    readonly rows?: number;
+    /** The phone's keyboard for a number, a phone number or an address. */
+    readonly inputMode?: 'numeric' | 'tel' | 'email';
+  },
+): ReactNode {
   return (
     <TextField
       fullWidth
@@ -45,7 +51,7 @@ export function PlainTextField(props: TextFieldPartProps & { readonly rows?: num
       onChange={(event) => props.onChange(event.target.value)}
       error={props.error != null}
       helperText={props.error ?? undefined}
-      slotProps={{ htmlInput: { 'data-testid': props.fieldKey } }}
+      slotProps={{ htmlInput: { 'data-testid': props.fieldKey, inputMode: props.inputMode } }}
     />
   );
 }
