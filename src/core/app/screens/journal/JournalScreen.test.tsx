@@ -43,7 +43,7 @@ async function openJournal(options: { pin?: string; titles?: string[] } = {}) {
         entryDate: DateTime.local(2025, 3, 6),
         title,
         body: `About ${title}`,
-        moods: ['Calm'],
+        moods: ['Calm', 'Grateful'],
         hasLocation: false,
         attachments: [],
       },
@@ -82,7 +82,7 @@ describe('JournalScreen', () => {
     const card = await screen.findByTestId('journal-entry-card');
     expect(card).toHaveTextContent('Trip');
     expect(card).toHaveTextContent('About Trip');
-    expect(card).toHaveTextContent('Calm');
+    expect(card).toHaveTextContent('Calm • Grateful');
     expect(screen.getByRole('button', { name: 'Change journal PIN' })).toBeInTheDocument();
 
     act(() => void app?.navigator().pop());
@@ -134,5 +134,46 @@ describe('JournalScreen', () => {
     await screen.findByTestId('journal-entry-card');
     fireEvent.click(within(screen.getByTestId('journal-date-chip')).getByTestId('CancelIcon'));
     expect(await screen.findByText('Date range')).toBeInTheDocument();
+  });
+
+  it('writes an entry only with a note, caps the title, and keeps a mood outside the seven on an edit', async () => {
+    await openJournal({ titles: ['Old'] });
+    await screen.findByTestId('journal-entry-card');
+    fireEvent.click(screen.getByTestId('journal-new-entry'));
+    const editor = await screen.findByTestId('journal-editor');
+    type('journal-title-field', 'x'.repeat(130));
+    expect(screen.getByTestId('journal-title-field')).toHaveValue('x'.repeat(120));
+    type('journal-title-field', 'Trip');
+    fireEvent.click(screen.getByTestId('journal-save-button'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByTestId('journal-editor')).toBe(editor);
+    type('journal-text-field', 'Sunny');
+    fireEvent.click(within(editor).getByRole('button', { name: 'Happy' }));
+    fireEvent.click(screen.getByTestId('journal-save-button'));
+    await waitFor(() => expect(screen.queryByTestId('journal-editor')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(2));
+
+    fireEvent.click(screen.getByText('Old'));
+    fireEvent.click(await screen.findByTestId('journal-edit-button'));
+    await screen.findByText('Edit private entry');
+    type('journal-text-field', 'About Old, revised');
+    fireEvent.click(screen.getByTestId('journal-save-button'));
+    await waitFor(() => expect(screen.queryByTestId('journal-editor')).not.toBeInTheDocument());
+    await screen.findByText('About Old, revised');
+    const edited = screen
+      .getAllByTestId('journal-entry-card')
+      .find((card) => card.textContent?.includes('About Old, revised'));
+    expect(edited).toHaveTextContent('Calm • Grateful');
+  });
+
+  it('deletes an entry from its detail after the confirmation', async () => {
+    await openJournal({ titles: ['Trip'] });
+    fireEvent.click(await screen.findByText('Trip'));
+    fireEvent.click(await screen.findByTestId('journal-delete-button'));
+    const confirm = await screen.findByRole('dialog', { name: 'Delete this journal entry?' });
+    expect(confirm).toHaveTextContent('This entry and its attachments cannot be recovered.');
+    fireEvent.click(within(confirm).getByTestId('journal-delete-confirm'));
+    expect(await screen.findByText('No journal entries yet.')).toBeInTheDocument();
+    expect(screen.queryByTestId('journal-detail')).not.toBeInTheDocument();
   });
 });

@@ -1,3 +1,4 @@
+import AddIcon from '@mui/icons-material/Add';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import SearchIcon from '@mui/icons-material/Search';
@@ -9,6 +10,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
@@ -37,11 +39,7 @@ import {
   journalRepositoryProvider,
 } from '../../../journal/journal-providers';
 import type { JournalTimelineState } from '../../../journal/journal-timeline';
-import {
-  JOURNAL_MOODS,
-  JOURNAL_PAGE_SIZE,
-  JournalTimeline,
-} from '../../../journal/journal-timeline';
+import { JOURNAL_PAGE_SIZE, JournalTimeline } from '../../../journal/journal-timeline';
 import type { JournalRecoveryStatus } from '../../../journal/recoverable-journal-key-store';
 import {
   currentUserProfileIdProvider,
@@ -53,6 +51,9 @@ import { awaitValue } from '../../../util/await-async-state';
 import { errorTypeName } from '../../../util/errors';
 import { startTimeout } from '../../../util/start-timer';
 import { JournalDateRangeDialog } from './JournalDateRangeDialog';
+import { JournalDetailSheet } from './JournalDetailSheet';
+import { JournalEditorSheet } from './JournalEditorSheet';
+import { JournalMoodChips } from './JournalMoodChips';
 import { JournalPinDialog } from './JournalPinDialog';
 import { JournalPinGate } from './JournalPinGate';
 import { JournalRecoveryCodeDialog } from './JournalRecoveryCodeDialog';
@@ -98,6 +99,12 @@ export function JournalScreen() {
   );
   const [ownProfileId, setOwnProfileId] = useState<number | null>(null);
   const [pinDialog, setPinDialog] = useState(false);
+  const [writeBlocked, setWriteBlocked] = useState(false);
+  const [sheet, setSheet] = useState<
+    | { readonly kind: 'editor'; readonly entry: JournalEntryView | null }
+    | { readonly kind: 'detail'; readonly entry: JournalEntryView }
+    | null
+  >(null);
 
   const timeline = useMemo(
     () =>
@@ -202,17 +209,22 @@ export function JournalScreen() {
   if (phase.kind === 'locked') {
     return <JournalPinGate unlock={unlock} initialWaitMs={phase.waitMs} />;
   }
-  if (recovery === 'needsCode' && ownProfileId !== null) {
+  if ((recovery === 'needsCode' || writeBlocked) && ownProfileId !== null) {
     return (
       <Stack data-testid="journal-screen" sx={{ flex: 1, minHeight: '100vh' }}>
         <ScreenAppBar title="Private journal" />
         <JournalRecoveryCodeStep
           ownProfileId={ownProfileId}
+          beforeWriting={writeBlocked}
           onOpened={() => {
             setRecovery('ready');
+            setWriteBlocked(false);
             timeline.reload();
           }}
-          onLater={() => setRecovery('deferred')}
+          onLater={() => {
+            setRecovery('deferred');
+            setWriteBlocked(false);
+          }}
         />
       </Stack>
     );
@@ -235,8 +247,44 @@ export function JournalScreen() {
     <Stack data-testid="journal-screen" sx={{ flex: 1, minHeight: '100vh', maxHeight: '100vh' }}>
       <ScreenAppBar title="Private journal" actions={pinButton} />
       <ScreenMain>
-        <JournalList timeline={timeline} waiting={recovery === 'checking'} />
+        <JournalList
+          timeline={timeline}
+          waiting={recovery === 'checking'}
+          onOpen={(entry) => setSheet({ kind: 'detail', entry })}
+        />
       </ScreenMain>
+      <Fab
+        variant="extended"
+        color="primary"
+        data-testid="journal-new-entry"
+        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+        onClick={() => {
+          // Written before the code is given, an entry could not be opened on the other devices.
+          if (recovery === 'deferred') setWriteBlocked(true);
+          else setSheet({ kind: 'editor', entry: null });
+        }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        New entry
+      </Fab>
+      {sheet?.kind === 'editor' && (
+        <JournalEditorSheet
+          entry={sheet.entry}
+          onClose={(saved) => {
+            setSheet(null);
+            if (saved) timeline.reload();
+          }}
+        />
+      )}
+      {sheet?.kind === 'detail' && (
+        <JournalDetailSheet
+          entry={sheet.entry}
+          onClose={(result) => {
+            setSheet(result === 'edit' ? { kind: 'editor', entry: sheet.entry } : null);
+            if (result === 'deleted') timeline.reload();
+          }}
+        />
+      )}
       {recovery === 'needsSetup' && (
         <JournalRecoveryCodeDialog
           open
@@ -271,7 +319,15 @@ export function JournalScreen() {
 }
 
 /** The search field, the filter chips and the entries, loaded page by page while scrolling. */
-function JournalList({ timeline, waiting }: { timeline: JournalTimeline; waiting: boolean }) {
+function JournalList({
+  timeline,
+  waiting,
+  onOpen,
+}: {
+  timeline: JournalTimeline;
+  waiting: boolean;
+  onOpen: (entry: JournalEntryView) => void;
+}) {
   const state = useSyncExternalStore(timeline.subscribe, () => timeline.state);
   const [rangeDialog, setRangeDialog] = useState(false);
   const { range, moods, search } = state.filters;
@@ -315,18 +371,9 @@ function JournalList({ timeline, waiting }: { timeline: JournalTimeline; waiting
           onClick={() => setRangeDialog(true)}
           onDelete={range === null ? undefined : () => timeline.setRange(null)}
         />
-        {JOURNAL_MOODS.map((mood) => (
-          <Chip
-            key={mood}
-            label={mood}
-            aria-pressed={moods.has(mood)}
-            color={moods.has(mood) ? 'primary' : 'default'}
-            variant={moods.has(mood) ? 'filled' : 'outlined'}
-            onClick={() => timeline.toggleMood(mood)}
-          />
-        ))}
+        <JournalMoodChips selected={moods} onToggle={(mood) => timeline.toggleMood(mood)} />
       </Stack>
-      <Timeline timeline={timeline} state={state} waiting={waiting} />
+      <Timeline timeline={timeline} state={state} waiting={waiting} onOpen={onOpen} />
       {rangeDialog && (
         <JournalDateRangeDialog
           range={range}
@@ -344,10 +391,12 @@ function Timeline({
   timeline,
   state,
   waiting,
+  onOpen,
 }: {
   timeline: JournalTimeline;
   state: JournalTimelineState;
   waiting: boolean;
+  onOpen: (entry: JournalEntryView) => void;
 }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const { entries } = state;
@@ -455,7 +504,7 @@ function Timeline({
             style={{ transform: `translateY(${row.start}px)` }}
           >
             {row.index < entries.length ? (
-              <EntryCard entry={entries[row.index] as JournalEntryView} />
+              <EntryCard entry={entries[row.index] as JournalEntryView} onOpen={onOpen} />
             ) : (
               last
             )}
@@ -466,10 +515,16 @@ function Timeline({
   );
 }
 
-function EntryCard({ entry }: { entry: JournalEntryView }) {
+function EntryCard({
+  entry,
+  onOpen,
+}: {
+  entry: JournalEntryView;
+  onOpen: (entry: JournalEntryView) => void;
+}) {
   return (
     <Card variant="outlined" data-testid="journal-entry-card">
-      <CardActionArea>
+      <CardActionArea onClick={() => onOpen(entry)}>
         <CardContent>
           <Typography variant="subtitle1" noWrap>
             {journalEntryDisplayTitle(entry.title, entry.body)}
