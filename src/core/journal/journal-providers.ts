@@ -8,6 +8,7 @@ import { JournalAttachmentStore } from './journal-attachments';
 import type { JournalKeyImporter } from './journal-key-importer';
 import { createJournalKeyImporter } from './journal-key-importer';
 import { JournalLockRepository } from './journal-lock-repository';
+import { JournalPinGuard } from './journal-pin-guard';
 import { JournalRepository } from './journal-repository';
 import { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 
@@ -58,4 +59,15 @@ export const journalRepositoryProvider = provider<JournalRepository>(
       get(idGeneratorProvider),
     );
   },
+);
+
+/** The journal PIN checks, with the wait after repeated wrong PINs kept in secure storage. */
+export const journalPinGuardProvider = provider<JournalPinGuard>(
+  'journalPinGuardProvider',
+  ({ get }) =>
+    new JournalPinGuard(
+      get(journalLockRepositoryProvider),
+      get(secureStoreProvider),
+      get(clockProvider),
+    ),
 );

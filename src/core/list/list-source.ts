@@ -113,8 +113,10 @@ export function sqlAmountText(expression: string): string {
 
 /** A number always with a point, as list titles write one (120 gives "120.0"), in SQL. */
 export function sqlRealText(expression: string): string {
+  // Two calls of the JavaScript function per row rather than three: the search runs it
+  // over every row it passes.
   const text = `number_text(${expression})`;
-  return `CASE WHEN ${text} GLOB '*[.eEN]*' THEN ${text} ELSE ${text} || '.0' END`;
+  return `${text} || CASE WHEN ${text} GLOB '*[.eEN]*' THEN '' ELSE '.0' END`;
 }
 
 /**

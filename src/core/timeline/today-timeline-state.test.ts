@@ -15,9 +15,9 @@ import { MedicationScheduleRepository } from '../schedule/medication-schedule-re
 import { AsyncValue } from '../util/async-value';
 import { DateTime } from '../util/date-time';
 import { uuidIdGenerator } from '../util/id-generator';
+import type { StartTimer } from '../util/start-timer';
 import type { TimelineEntry } from './timeline-entry';
 import { TimelineRepository } from './timeline-repository';
-import type { StartTimer } from './today-timeline-state';
 import { TodayTimelineState } from './today-timeline-state';
 
 /** Timers the test fires by hand. */

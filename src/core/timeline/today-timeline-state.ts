@@ -4,19 +4,13 @@ import { AsyncStateController } from '../util/async-state-controller';
 import { AsyncValue } from '../util/async-value';
 import type { Clock } from '../util/clock';
 import { DateTime } from '../util/date-time';
+import type { StartTimer } from '../util/start-timer';
+import { startTimeout } from '../util/start-timer';
 import type { Stream, Subscription } from '../util/stream';
 import { mapStream } from '../util/stream';
 import type { TimelineEntry } from './timeline-entry';
 import { TimelineEntryKind } from './timeline-entry';
 import type { TimelineDay, TimelineRepository } from './timeline-repository';
-
-/** Calls `fire` once after `delayMs`; the returned function cancels it. */
-export type StartTimer = (delayMs: number, fire: () => void) => () => void;
-
-export const startTimeout: StartTimer = (delayMs, fire) => {
-  const handle = setTimeout(fire, delayMs);
-  return () => clearTimeout(handle);
-};
 
 /**
  * The latest value of a stream as an async state: loading until the first value, then each

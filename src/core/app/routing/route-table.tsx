@@ -150,7 +150,10 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/activity-log',
     load: async () => (await import('../screens/health_log/ActivityLogScreen')).ActivityLogScreen,
   },
-  { path: '/journal', load: placeholder('Journal') },
+  {
+    path: '/journal',
+    load: async () => (await import('../screens/journal/JournalScreen')).JournalScreen,
+  },
   { path: '/documents', load: placeholder('Documents') },
   { path: '/prescriptions', load: placeholder('Prescriptions') },
   { path: '/appointments', load: placeholder('Appointments') },

@@ -7,6 +7,7 @@ import { setUpLocalProfile, startRoutedApp } from '../../../../../test/support/r
 import type { AppDatabase } from '../../../db/app-database';
 import type { TransactionExecutor } from '../../../db/database-executor';
 import type { AppDatabaseTables } from '../../../db/schema';
+import { RecoverableJournalKeyStore } from '../../../journal/recoverable-journal-key-store';
 import { GlucoseUnit } from '../../../profile/profile-enums';
 import type { JotaiStore } from '../../../providers/providers';
 import { quickCapturePreferredGlucoseUnitProvider } from '../../../quick_capture/quick-capture-providers';
@@ -29,6 +30,10 @@ afterEach(async () => {
 
 async function openHome(configure?: (store: JotaiStore) => void) {
   const device = await setUpLocalProfile();
+  // A journal already started, so "/journal" opens on its list, not on the first-time dialog.
+  await new RecoverableJournalKeyStore(device.secureStore, device.database).storeRecoveryCode(
+    'K7M2Q9W4ZX8C3V6B1N5T0R2P',
+  );
   app = await startRoutedApp({ ...device, configure });
   await waitFor(() => expect(app?.path()).toBe('/home'), { timeout: 5_000 });
   await screen.findByTestId('quick-capture-field');

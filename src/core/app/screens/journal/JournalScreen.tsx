@@ -1,0 +1,500 @@
+import LockIcon from '@mui/icons-material/Lock';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import SearchIcon from '@mui/icons-material/Search';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CardContent from '@mui/material/CardContent';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
+import { Centred, LoadFailed, ScreenMain } from '../../../../shared/widgets/ScreenMain';
+import { useIsShown } from '../../../../shared/widgets/use-is-shown';
+import type { JournalEntryView } from '../../../db/tables/journal-entry';
+import {
+  journalEntryDisplayDateTime,
+  journalEntryDisplayTitle,
+  localJournalDate,
+} from '../../../journal/journal-models';
+import type { PinCheck } from '../../../journal/journal-pin-guard';
+import {
+  journalKeyStoreProvider,
+  journalLockRepositoryProvider,
+  journalPinGuardProvider,
+  journalRepositoryProvider,
+} from '../../../journal/journal-providers';
+import type { JournalTimelineState } from '../../../journal/journal-timeline';
+import {
+  JOURNAL_MOODS,
+  JOURNAL_PAGE_SIZE,
+  JournalTimeline,
+} from '../../../journal/journal-timeline';
+import type { JournalRecoveryStatus } from '../../../journal/recoverable-journal-key-store';
+import {
+  currentUserProfileIdProvider,
+  profileScopeProvider,
+  selfUserProfileIdProvider,
+} from '../../../profile/profile-providers';
+import { eventLogProvider } from '../../../providers/core-providers';
+import { awaitValue } from '../../../util/await-async-state';
+import { errorTypeName } from '../../../util/errors';
+import { startTimeout } from '../../../util/start-timer';
+import { JournalDateRangeDialog } from './JournalDateRangeDialog';
+import { JournalPinDialog } from './JournalPinDialog';
+import { JournalPinGate } from './JournalPinGate';
+import { JournalRecoveryCodeDialog } from './JournalRecoveryCodeDialog';
+import { JournalRecoveryCodeStep } from './JournalRecoveryCodeStep';
+
+export const JOURNAL_OPEN_FAILED_TEXT = 'Your private journal could not be opened.';
+export const JOURNAL_NO_MATCH_TEXT = 'No entries match your local search.';
+export const JOURNAL_EMPTY_TEXT = 'No journal entries yet.';
+export const JOURNAL_END_TEXT = 'You’ve reached the end.';
+export const JOURNAL_PAGE_FAILED_TEXT = 'More entries could not be loaded.';
+
+/** Less list than this below the view loads the next page. */
+const LOAD_AHEAD_PX = 500;
+const CARD_ESTIMATE_PX = 132;
+const UNLAID_VIEW_HEIGHT = 800;
+
+type Phase =
+  | { readonly kind: 'checking' }
+  | { readonly kind: 'lockFailed' }
+  | { readonly kind: 'locked'; readonly waitMs: number }
+  | { readonly kind: 'open' };
+
+/**
+ * The private journal: a PIN gate when the profile has a PIN, the recovery-code steps
+ * that let this device open entries written on the user's others, then the entries,
+ * opened on the device, with a local search and mood and date filters. The unlock lives
+ * only as long as the screen: coming back asks for the PIN again.
+ */
+export function JournalScreen() {
+  const lock = useAtomValue(journalLockRepositoryProvider);
+  const guard = useAtomValue(journalPinGuardProvider);
+  const repository = useAtomValue(journalRepositoryProvider);
+  const keyStore = useAtomValue(journalKeyStoreProvider);
+  const eventLog = useAtomValue(eventLogProvider);
+  const currentProfile = useAtomValue(currentUserProfileIdProvider);
+  const selfProfile = useAtomValue(selfUserProfileIdProvider);
+  const profileScope = useAtomValue(profileScopeProvider);
+  const isShown = useIsShown();
+  const [phase, setPhase] = useState<Phase>({ kind: 'checking' });
+  const [configured, setConfigured] = useState(false);
+  const [recovery, setRecovery] = useState<JournalRecoveryStatus | 'checking' | 'deferred'>(
+    'checking',
+  );
+  const [ownProfileId, setOwnProfileId] = useState<number | null>(null);
+  const [pinDialog, setPinDialog] = useState(false);
+
+  const timeline = useMemo(
+    () =>
+      new JournalTimeline(
+        async (offset, filters) =>
+          repository.page(JOURNAL_PAGE_SIZE, await awaitValue(currentProfile), {
+            offset,
+            search: filters.search,
+            moodTags: filters.moods,
+            fromDate: filters.range?.start,
+            toDate: filters.range?.end,
+          }),
+        startTimeout,
+        (error) => eventLog.warning('journal', 'page_failed', `error=${errorTypeName(error)}`),
+      ),
+    [repository, currentProfile, eventLog],
+  );
+  useEffect(() => () => timeline.stop(), [timeline]);
+
+  /** Once the journal may be shown: the recovery state decides what comes before the list. */
+  const openJournal = useCallback(async () => {
+    setPhase({ kind: 'open' });
+    setRecovery('checking');
+    let status: JournalRecoveryStatus;
+    try {
+      const own = await awaitValue(selfProfile);
+      status = await keyStore.recoveryStatus(own);
+      if (!isShown()) return;
+      setOwnProfileId(own);
+    } catch (error) {
+      eventLog.warning('journal', 'recovery_status_failed', `error=${errorTypeName(error)}`);
+      if (isShown()) setPhase({ kind: 'lockFailed' });
+      return;
+    }
+    setRecovery(status);
+    if (status !== 'needsSetup') timeline.reload();
+  }, [selfProfile, keyStore, eventLog, isShown, timeline]);
+
+  const prepare = useCallback(async () => {
+    setPhase({ kind: 'checking' });
+    let isConfigured: boolean;
+    let waitMs = 0;
+    try {
+      const profileId = await awaitValue(currentProfile);
+      isConfigured = await lock.isConfigured(profileId);
+      if (isConfigured) waitMs = await guard.waitMs((await awaitValue(profileScope)).active.guid);
+    } catch (error) {
+      eventLog.warning('journal', 'lock_lookup_failed', `error=${errorTypeName(error)}`);
+      if (isShown()) setPhase({ kind: 'lockFailed' });
+      return;
+    }
+    if (!isShown()) return;
+    setConfigured(isConfigured);
+    if (isConfigured) setPhase({ kind: 'locked', waitMs });
+    else await openJournal();
+  }, [currentProfile, lock, guard, profileScope, eventLog, isShown, openJournal]);
+
+  useEffect(() => {
+    void prepare();
+  }, [prepare]);
+
+  const unlock = async (pin: string): Promise<PinCheck> => {
+    const profileId = await awaitValue(currentProfile);
+    const scope = await awaitValue(profileScope);
+    let check: PinCheck;
+    try {
+      check = await guard.check(profileId, scope.active.guid, pin);
+    } catch (error) {
+      eventLog.warning('journal', 'pin_check_failed', `error=${errorTypeName(error)}`);
+      throw error;
+    }
+    if (check.kind === 'right' && isShown()) await openJournal();
+    return check;
+  };
+
+  if (phase.kind === 'checking') {
+    return (
+      <Stack data-testid="journal-screen" sx={{ flex: 1, minHeight: '100vh' }}>
+        <ScreenAppBar title="Private journal" />
+        <ScreenMain>
+          <Centred>
+            <CircularProgress aria-label="Opening your private journal" />
+          </Centred>
+        </ScreenMain>
+      </Stack>
+    );
+  }
+  if (phase.kind === 'lockFailed') {
+    return (
+      <Stack data-testid="journal-screen" sx={{ flex: 1, minHeight: '100vh' }}>
+        <ScreenAppBar title="Private journal" />
+        <ScreenMain>
+          <LoadFailed
+            message={JOURNAL_OPEN_FAILED_TEXT}
+            retryKey="journal-retry"
+            onRetry={() => void prepare()}
+          />
+        </ScreenMain>
+      </Stack>
+    );
+  }
+  if (phase.kind === 'locked') {
+    return <JournalPinGate unlock={unlock} initialWaitMs={phase.waitMs} />;
+  }
+  if (recovery === 'needsCode' && ownProfileId !== null) {
+    return (
+      <Stack data-testid="journal-screen" sx={{ flex: 1, minHeight: '100vh' }}>
+        <ScreenAppBar title="Private journal" />
+        <JournalRecoveryCodeStep
+          ownProfileId={ownProfileId}
+          onOpened={() => {
+            setRecovery('ready');
+            timeline.reload();
+          }}
+          onLater={() => setRecovery('deferred')}
+        />
+      </Stack>
+    );
+  }
+
+  const pinButton = (
+    <Tooltip key="pin" title={configured ? 'Change journal PIN' : 'Set journal PIN'}>
+      <IconButton
+        color="inherit"
+        data-testid="journal-pin-button"
+        aria-label={configured ? 'Change journal PIN' : 'Set journal PIN'}
+        onClick={() => setPinDialog(true)}
+      >
+        {configured ? <LockIcon /> : <LockOpenIcon />}
+      </IconButton>
+    </Tooltip>
+  );
+
+  return (
+    <Stack data-testid="journal-screen" sx={{ flex: 1, minHeight: '100vh', maxHeight: '100vh' }}>
+      <ScreenAppBar title="Private journal" actions={pinButton} />
+      <ScreenMain>
+        <JournalList timeline={timeline} waiting={recovery === 'checking'} />
+      </ScreenMain>
+      {recovery === 'needsSetup' && (
+        <JournalRecoveryCodeDialog
+          open
+          onContinue={() => {
+            setRecovery('ready');
+            timeline.reload();
+          }}
+        />
+      )}
+      {pinDialog && (
+        <JournalPinDialog
+          configured={configured}
+          checkCurrent={async (pin) =>
+            guard.check(
+              await awaitValue(currentProfile),
+              (await awaitValue(profileScope)).active.guid,
+              pin,
+            )
+          }
+          save={async (pin) => lock.setPin(pin, await awaitValue(currentProfile))}
+          onFailure={(error) =>
+            eventLog.warning('journal', 'pin_save_failed', `error=${errorTypeName(error)}`)
+          }
+          onClose={(saved) => {
+            setPinDialog(false);
+            if (saved) setConfigured(true);
+          }}
+        />
+      )}
+    </Stack>
+  );
+}
+
+/** The search field, the filter chips and the entries, loaded page by page while scrolling. */
+function JournalList({ timeline, waiting }: { timeline: JournalTimeline; waiting: boolean }) {
+  const state = useSyncExternalStore(timeline.subscribe, () => timeline.state);
+  const [rangeDialog, setRangeDialog] = useState(false);
+  const { range, moods, search } = state.filters;
+  return (
+    <>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <TextField
+          fullWidth
+          label="Search this device"
+          value={search}
+          onChange={(event) => timeline.setSearch(event.target.value)}
+          helperText="Decrypted locally. Search text is never sent."
+          slotProps={{
+            htmlInput: { 'data-testid': 'journal-search' },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <SearchIcon aria-hidden />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Stack
+        direction="row"
+        spacing={1}
+        role="group"
+        aria-label="Filters"
+        sx={{ px: 2, py: 1, overflowX: 'auto', flexShrink: 0 }}
+      >
+        <Chip
+          data-testid="journal-date-chip"
+          label={
+            range === null
+              ? 'Date range'
+              : `${localJournalDate(range.start)} – ${localJournalDate(range.end)}`
+          }
+          color={range === null ? 'default' : 'primary'}
+          variant={range === null ? 'outlined' : 'filled'}
+          onClick={() => setRangeDialog(true)}
+          onDelete={range === null ? undefined : () => timeline.setRange(null)}
+        />
+        {JOURNAL_MOODS.map((mood) => (
+          <Chip
+            key={mood}
+            label={mood}
+            aria-pressed={moods.has(mood)}
+            color={moods.has(mood) ? 'primary' : 'default'}
+            variant={moods.has(mood) ? 'filled' : 'outlined'}
+            onClick={() => timeline.toggleMood(mood)}
+          />
+        ))}
+      </Stack>
+      <Timeline timeline={timeline} state={state} waiting={waiting} />
+      {rangeDialog && (
+        <JournalDateRangeDialog
+          range={range}
+          onClose={(chosen) => {
+            setRangeDialog(false);
+            if (chosen !== null) timeline.setRange(chosen);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function Timeline({
+  timeline,
+  state,
+  waiting,
+}: {
+  timeline: JournalTimeline;
+  state: JournalTimelineState;
+  waiting: boolean;
+}) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const { entries } = state;
+  const virtualizer = useVirtualizer({
+    count: entries.length + 1,
+    getScrollElement: () => scroller,
+    estimateSize: () => CARD_ESTIMATE_PX,
+    overscan: 4,
+    // Before layout (and where there is none) the view counts as a phone's height, so the
+    // first cards are drawn rather than none.
+    initialRect: { width: 0, height: UNLAID_VIEW_HEIGHT },
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) =>
+        report(rect.height > 0 ? rect : { ...rect, height: UNLAID_VIEW_HEIGHT }),
+      ),
+  });
+  const nearEnd = () => {
+    if (scroller === null) return;
+    const below = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    if (below < LOAD_AHEAD_PX) void timeline.loadMore();
+  };
+  // A first page shorter than the view gives no scroll to load the next.
+  const lastDrawn = virtualizer.getVirtualItems().at(-1)?.index ?? -1;
+  useEffect(() => {
+    if (entries.length > 0 && lastDrawn >= entries.length) void timeline.loadMore();
+  }, [lastDrawn, entries.length, timeline]);
+
+  if (entries.length === 0) {
+    if (waiting || state.initialLoading || state.loadingMore) {
+      return (
+        <Centred>
+          <CircularProgress aria-label="Loading journal entries" />
+        </Centred>
+      );
+    }
+    if (state.failed) {
+      return (
+        <Stack sx={{ flex: 1, alignItems: 'center' }}>
+          <LockIcon fontSize="large" sx={{ mt: 4 }} aria-hidden />
+          <LoadFailed
+            message={JOURNAL_OPEN_FAILED_TEXT}
+            retryKey="journal-retry"
+            onRetry={() => timeline.reload()}
+          />
+        </Stack>
+      );
+    }
+    return (
+      <Centred>
+        <Typography data-testid="journal-empty">
+          {timeline.filtered ? JOURNAL_NO_MATCH_TEXT : JOURNAL_EMPTY_TEXT}
+        </Typography>
+      </Centred>
+    );
+  }
+
+  let last: ReactNode = null;
+  if (state.failed) {
+    last = (
+      <Alert
+        severity="error"
+        action={
+          <Button
+            color="inherit"
+            size="small"
+            data-testid="journal-retry"
+            onClick={() => void timeline.loadMore()}
+          >
+            Try again
+          </Button>
+        }
+      >
+        {JOURNAL_PAGE_FAILED_TEXT}
+      </Alert>
+    );
+  } else if (state.loadingMore) {
+    last = (
+      <Centred>
+        <CircularProgress size={24} aria-label="Loading more journal entries" />
+      </Centred>
+    );
+  } else if (!state.hasMore) {
+    last = (
+      <Typography align="center" color="text.secondary" data-testid="journal-end">
+        {JOURNAL_END_TEXT}
+      </Typography>
+    );
+  }
+
+  return (
+    <Box
+      ref={setScroller}
+      data-testid="journal-list"
+      onScroll={nearEnd}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+    >
+      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 2, py: 1 }}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            {row.index < entries.length ? (
+              <EntryCard entry={entries[row.index] as JournalEntryView} />
+            ) : (
+              last
+            )}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function EntryCard({ entry }: { entry: JournalEntryView }) {
+  return (
+    <Card variant="outlined" data-testid="journal-entry-card">
+      <CardActionArea>
+        <CardContent>
+          <Typography variant="subtitle1" noWrap>
+            {journalEntryDisplayTitle(entry.title, entry.body)}
+          </Typography>
+          <Typography variant="caption" color="text.secondary">
+            {journalEntryDisplayDateTime(entry.createdAt, entry.entryDate)}
+          </Typography>
+          <Typography
+            variant="body2"
+            sx={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {entry.body}
+          </Typography>
+          {entry.moods.length > 0 && (
+            <Typography variant="caption" color="text.secondary">
+              {entry.moods.join(' • ')}
+            </Typography>
+          )}
+        </CardContent>
+      </CardActionArea>
+    </Card>
+  );
+}
