@@ -1,58 +1,28 @@
 /**
  * The hydration log's first page in Node: a year of drinks of one profile (about fifteen
  * a day) beside another profile's as many, opened as the list opens it and searched for
- * "water"; the first page against the bare engine running the same statement.
+ * "water"; the first page against the bare engine running the same statement. Then the
+ * built app in Chromium over the same year: menu to first rows, and one search keystroke.
  */
-import type { AppDatabase } from '../src/core/db/app-database';
+import type { Page } from '@playwright/test';
+
 import { TestDevice } from '../src/core/db/testing/open-test-database';
 import { healthLogListSource } from '../src/core/health_log/health-log-descriptor';
 import { hydrationLog } from '../src/core/hydration_log/hydration-log';
-import { HYDRATION_TYPES } from '../src/core/hydration_log/hydration-log-inputs';
 import { ListQueries } from '../src/core/list/list-source';
 import { LIST_PAGE_SIZE, ListState } from '../src/core/list/list-state';
-import { DateTime } from '../src/core/util/date-time';
 import { settledValue } from '../test/support/async-state';
+import { DRINKS_PER_YEAR, insertDrinkYear, yearDrinkRow } from '../test/support/hydration-drink';
 import { median, timed } from './figures';
+import { setUpLocally, withBuiltApp, withProfile } from './startup.bench';
 
-const ROWS_PER_PROFILE = 5_500;
+const ROWS_PER_PROFILE = DRINKS_PER_YEAR;
 const ROUNDS = 7;
 
-async function fill(database: AppDatabase): Promise<void> {
-  const start = DateTime.local(2025, 1, 1, 7, 0);
-  const sql =
-    'INSERT INTO hydration_log (amount_ml, createdat, disabled, guid, hydration_type, logged_at, ' +
-    'note, rid_user_profile, sync_state, updatedat) VALUES (?, ?, 0, ?, ?, ?, NULL, ?, ?, ?)';
-  await database.transaction(async (tx) => {
-    const writes: Promise<unknown>[] = [];
-    for (let index = 0; index < ROWS_PER_PROFILE; index++) {
-      const at = start.addMinutes(index * 96).toIso8601String();
-      for (const profile of [1, 2]) {
-        writes.push(
-          tx.write(
-            sql,
-            [
-              150 + (index % 7) * 50,
-              at,
-              `bench-${profile}-${index}`,
-              HYDRATION_TYPES[index % HYDRATION_TYPES.length] as string,
-              at,
-              profile,
-              'synced',
-              at,
-            ],
-            ['hydration_log'],
-          ),
-        );
-      }
-    }
-    await Promise.all(writes);
-  });
-}
-
-export async function run(): Promise<void> {
+async function inNode(): Promise<void> {
   const device = await TestDevice.create();
   const database = device.database();
-  await fill(database);
+  await insertDrinkYear(database, ROWS_PER_PROFILE);
   const source = healthLogListSource(hydrationLog);
   const queries = new ListQueries(source, null);
   const [first] = queries.pageAfter({ profileId: 1, query: '' }, null, LIST_PAGE_SIZE + 1);
@@ -91,4 +61,87 @@ export async function run(): Promise<void> {
   // The search's SQL calls the app's own functions (lower case, number texts), which a
   // bare connection lacks: it is timed on the app's connection alone.
   console.log(`  first page of a search for "water": ${median(searched).toFixed(2)} ms`);
+}
+
+/** Milliseconds from `start` in the page until the first row of `listKey` holds `expected`, painted. */
+function untilFirstRow(page: Page, start: string, expected: string): Promise<number> {
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const shown = () => document.querySelector('[data-testid="hydration-log-list"] li')?.textContent?.includes(${JSON.stringify(expected)});
+    const started = performance.now();
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - started));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    ${start}
+  })`);
+}
+
+/** The built app in headless Chromium at phone size: menu to first rows, one keystroke. */
+async function inChromium(): Promise<void> {
+  await withBuiltApp(async ({ origin }) => {
+    await withProfile(async (context) => {
+      const setup = await context.newPage();
+      await setUpLocally(setup, origin);
+      await setup.goto(new URL('test/e2e/pages/database.html', origin).href);
+      await setup.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      await setup.evaluate(async (count) => {
+        const probe = (
+          window as unknown as {
+            databaseProbe: Record<string, (...a: unknown[]) => Promise<unknown>>;
+          }
+        ).databaseProbe;
+        await probe.insertDrinkYear?.(count);
+        await probe.close?.();
+      }, ROWS_PER_PROFILE);
+      await setup.close();
+
+      const firstRows: number[] = [];
+      const keystroke: number[] = [];
+      const newest = yearDrinkRow(ROWS_PER_PROFILE - 1, 1);
+      for (let round = 0; round < ROUNDS; round++) {
+        const page = await context.newPage();
+        await page.setViewportSize({ width: 412, height: 915 });
+        await page.goto(origin);
+        await page.getByTestId('home-screen').waitFor();
+        await page.getByTestId('home-manage-button').click();
+        await page.getByTestId('manage-hydration-log-link').waitFor();
+        firstRows.push(
+          await untilFirstRow(
+            page,
+            `document.querySelector('[data-testid="manage-hydration-log-link"]').click();`,
+            newest.logged_at,
+          ),
+        );
+        // Rows of 30 and 31 December, then of the 30th alone: the first row changes.
+        await page.getByTestId('hydration-log-search-field').fill('2025-12-3');
+        await page.waitForTimeout(500);
+        keystroke.push(
+          await untilFirstRow(
+            page,
+            `const input = document.querySelector('[data-testid="hydration-log-search-field"]');
+            Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, input.value + '0');
+            input.dispatchEvent(new Event('input', { bubbles: true }));`,
+            '2025-12-30',
+          ),
+        );
+        await page.close();
+      }
+      const of = (values: number[]) =>
+        `${median(values).toFixed(0)} (max ${Math.max(...values).toFixed(0)})`;
+      console.log(
+        `Hydration log, built app, Chromium at phone size, ${ROWS_PER_PROFILE} drinks beside another profile's as many (median of ${ROUNDS}, ms):`,
+      );
+      console.log(`  menu to first rows: ${of(firstRows)} (the glucose list's: 181)`);
+      console.log(
+        `  one search keystroke to its rows painted: ${of(keystroke)} (the glucose list's: 72)`,
+      );
+    });
+  });
+}
+
+export async function run(): Promise<void> {
+  await inNode();
+  await inChromium();
 }

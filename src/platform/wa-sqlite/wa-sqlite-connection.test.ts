@@ -95,4 +95,16 @@ describe('WaSqliteConnection text functions', () => {
     expect(result.rows).toEqual([[expected]]);
     await connection.close();
   });
+
+  it('keeps working on a connection while another on the same engine opens and closes', async () => {
+    const { engine, connection } = await openValues();
+    await connection.execute('INSERT INTO value (v) VALUES (?)', ['ÄRZTIN']);
+    const other = await engine.open('/documents/other.sqlite');
+    const lower = 'SELECT unicode_lower(v), number_text(2.5) FROM value';
+    expect((await connection.execute(lower)).rows).toEqual([['ärztin', '2.5']]);
+    expect((await other.execute("SELECT unicode_lower('Ä')")).rows).toEqual([['ä']]);
+    await other.close();
+    expect((await connection.execute(lower)).rows).toEqual([['ärztin', '2.5']]);
+    await connection.close();
+  });
 });

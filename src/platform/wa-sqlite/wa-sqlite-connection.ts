@@ -10,6 +10,9 @@ export interface WaSqliteModule {
   readonly HEAPU8: Uint8Array;
   ccall(name: string, returns: string, argTypes: string[], args: unknown[]): unknown;
   getTempRet0(): number;
+  /** The glue's table of JavaScript callbacks that SQL functions call, by key. */
+  setCallback: (key: number, target: unknown) => void;
+  deleteCallback: (key: number) => void;
   _sqlite3_total_changes(db: number): number;
   _sqlite3_last_insert_rowid(db: number): number;
   _sqlite3_malloc(size: number): number;
@@ -81,14 +84,15 @@ export class WaSqliteConnection implements SqliteConnection {
   private constructor(
     private readonly engine: WaSqlite,
     private readonly db: number,
+    private readonly functionKeys: readonly number[],
   ) {}
 
   /** Opens `path` on the VFS named `vfsName` (one made by `registerCipherVfs`). */
   static async open(engine: WaSqlite, path: string, vfsName: string): Promise<WaSqliteConnection> {
     const flags = SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE;
     const db = await engine.api.open_v2(path, flags, vfsName);
-    registerTextFunctions(engine, db);
-    return new WaSqliteConnection(engine, db);
+    const functionKeys = registerTextFunctions(engine, db);
+    return new WaSqliteConnection(engine, db, functionKeys);
   }
 
   /**
@@ -145,6 +149,7 @@ export class WaSqliteConnection implements SqliteConnection {
       this.textBuffer = 0;
       this.textBufferSize = 0;
       await this.engine.api.close(this.db);
+      for (const key of this.functionKeys) this.engine.module.deleteCallback(key);
     } finally {
       this.turns.release();
     }
@@ -278,9 +283,32 @@ export class WaSqliteConnection implements SqliteConnection {
  * - `number_text(x)`: a number written as JavaScript writes it (`String(x)`: the shortest
  *   text that reads back the same, 2 for 2.0); a text stays as it is; NULL stays NULL.
  */
-function registerTextFunctions(engine: WaSqlite, db: number): void {
-  const { api } = engine;
+function registerTextFunctions(engine: WaSqlite, db: number): number[] {
+  const { api, module } = engine;
   const flags = SQLite.SQLITE_UTF8 | SQLite.SQLITE_DETERMINISTIC;
+  // The engine's glue keeps one callback per function name for the whole module: a second
+  // connection registering "number_text" deleted the first one's callback, and the first
+  // connection's next search failed ("Cannot read properties of undefined (reading
+  // 'xFunc')"). Node runs every connection in one module, so an app connection and a
+  // background pass's met there. Each connection keeps its own callbacks instead and drops
+  // them when it closes.
+  const keys: number[] = [];
+  const { setCallback, deleteCallback } = module;
+  module.setCallback = (key, target) => {
+    keys.push(key);
+    setCallback(key, target);
+  };
+  module.deleteCallback = () => undefined;
+  try {
+    registerFunctions(api, db, flags);
+  } finally {
+    module.setCallback = setCallback;
+    module.deleteCallback = deleteCallback;
+  }
+  return keys;
+}
+
+function registerFunctions(api: SQLiteAPI, db: number, flags: number): void {
   api.create_function(db, 'unicode_lower', 1, flags, 0, (context, values) => {
     const value = values[0] as number;
     if (api.value_type(value) === SQLite.SQLITE_NULL) api.result_null(context);

@@ -27,6 +27,7 @@ import { createWebInstanceLock } from '../../../src/platform/web/web-instance-lo
 import { createWebSecureStore } from '../../../src/platform/web/web-secure-store';
 import { createWebSqliteEngine } from '../../../src/platform/web/web-sqlite-engine';
 import { glucoseReadingRow, yearReadingRow } from '../../support/glucose-reading';
+import { insertDrinkYear } from '../../support/hydration-drink';
 import {
   applyInPages,
   insertInPages,
@@ -166,6 +167,10 @@ const probe = {
         await Promise.all(writes);
       });
     }
+  },
+  /** A year of drinks, `count` for profile 1 and as many for profile 2. */
+  insertDrinkYear(count: number): Promise<void> {
+    return insertDrinkYear(open(), count);
   },
   async insertBenchmark(count: number, pipelined: boolean): Promise<number> {
     const db = open();

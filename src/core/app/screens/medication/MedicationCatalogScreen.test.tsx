@@ -160,6 +160,20 @@ describe('MedicationCatalogScreen form', () => {
     expect(await storedRows()).toEqual([]);
   });
 
+  it.each([
+    ['medication-generic-name-field', 'Generic name must be 200 characters or fewer'],
+    ['medication-brand-name-field', 'Brand name must be 200 characters or fewer'],
+    ['medication-strength-field', 'Strength must be 200 characters or fewer'],
+    ['medication-manufacturer-field', 'Manufacturer must be 200 characters or fewer'],
+  ])('says under %s why an over-long text is refused', async (field, message) => {
+    await openAddForm();
+    typeInto('medication-name-field', 'Metformin');
+    typeInto(field, 'x'.repeat(201));
+    fireEvent.click(screen.getByTestId('medication-submit-button'));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(await storedRows()).toEqual([]);
+  });
+
   it('asks an insulin for its category, then saves and queues it', async () => {
     await openAddForm();
     typeInto('medication-name-field', 'Glargine');

@@ -303,12 +303,14 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
         label="Generic name (optional)"
         value={values.genericName}
         onChange={(genericName) => set({ genericName })}
+        errorText={errors.genericName}
       />
       <SheetTextField
         fieldKey="medication-brand-name-field"
         label="Brand name (optional)"
         value={values.brandName}
         onChange={(brandName) => set({ brandName })}
+        errorText={errors.brandName}
       />
       <DescribedDropdownField
         fieldKey="medication-dosage-form-field"
@@ -323,6 +325,7 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
         label="Strength (optional)"
         value={values.strength}
         onChange={(strength) => set({ strength })}
+        errorText={errors.strength}
       />
       <DescribedDropdownField
         fieldKey="medication-route-field"
@@ -340,12 +343,14 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
         onChange={(unit) =>
           set({ unit: unit === '' ? defaultDoseUnit(values.medicationType) : unit })
         }
+        errorText={errors.unit}
       />
       <SheetTextField
         fieldKey="medication-manufacturer-field"
         label="Manufacturer (optional)"
         value={values.manufacturer}
         onChange={(manufacturer) => set({ manufacturer })}
+        errorText={errors.manufacturer}
       />
       <FormControlLabel
         label="This is an insulin"
