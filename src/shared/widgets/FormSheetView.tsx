@@ -7,7 +7,6 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
 import type { OpenSheet } from './FormSheet';
-import { SHEET_SUBMIT_CLASS } from './sheet-submit';
 
 const initialFraction = 0.9;
 /** The widest a sheet gets, in pixels: a form line stays readable on a desktop. */
@@ -186,14 +185,6 @@ export function FormSheetView(props: { sheet: OpenSheet; onExited: () => void })
             overscrollBehavior: 'contain',
             px: 2,
             pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            // A form longer than the sheet keeps its save button in view at the foot, over
-            // the fields that scroll under it; on a desktop the button fell below the fold.
-            [`& .${SHEET_SUBMIT_CLASS}`]: {
-              position: 'sticky',
-              bottom: 0,
-              zIndex: 1,
-              boxShadow: (theme) => `0 0 0 8px ${theme.palette.background.paper}`,
-            },
           }}
         >
           {sheet.builder(sheet.handle)}

@@ -4,8 +4,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import visuallyHidden from '@mui/utils/visuallyHidden';
 import type { ReactNode } from 'react';
 
-import { SHEET_SUBMIT_CLASS } from '../../../shared/widgets/sheet-submit';
-
 export interface BusyButtonProps {
   testId: string;
   label: ReactNode;
@@ -34,7 +32,6 @@ export function BusyButton({
   return (
     <>
       <Button
-        className={SHEET_SUBMIT_CLASS}
         data-testid={testId}
         type={type ?? 'button'}
         variant="contained"
