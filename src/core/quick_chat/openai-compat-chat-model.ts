@@ -207,9 +207,9 @@ export class OpenAiCompatChatSession implements LocalChatSession {
       messages: [...this.conversation],
     };
     if (this.tools.length > 0) {
-      body.tools = this.tools.map((spec) => ({
+      body.tools = this.tools.map((tool) => ({
         type: 'function',
-        function: { name: spec.name, description: spec.description, parameters: spec.parameters },
+        function: { name: tool.name, description: tool.description, parameters: tool.parameters },
       }));
     }
     // The key travels in the header only, never in a debug event.
