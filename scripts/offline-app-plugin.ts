@@ -58,7 +58,9 @@ export function offlineApp(): PluginOption {
       // A file over Workbox's 2 MiB limit fails the build rather than being left out,
       // which would only show when the app starts offline.
       globPatterns: ['**/*.{html,js,css,wasm,png,svg}'],
-      // The on-device model's engine (about 10 MB) is fetched only by assistant users.
+      // The on-device model's engine (about 10 MB) is fetched only by assistant users;
+      // the worker keeps it apart once a model is installed
+      // (src/platform/web/service-worker-llm-engine.ts).
       globIgnores: ['**/wllama-*.wasm'],
     },
     devOptions: { enabled: false },

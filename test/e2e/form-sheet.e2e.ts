@@ -4,7 +4,7 @@ import { expectPath, saveProfileSetup } from './app-page';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
-test('dock labels read whole; a form sheet keeps a readable width with its close button clear of the form, and Back closes it first', async ({
+test('dock labels read whole; a form sheet keeps a readable width with its close button clear of the form and its Save in view, and Back closes it first', async ({
   page,
 }) => {
   await page.goto('/');
@@ -37,6 +37,20 @@ test('dock labels read whole; a form sheet keeps a readable width with its close
   const close = await page.getByTestId('form-sheet-close-button').boundingBox();
   const field = await page.getByTestId('glucose-value-field').boundingBox();
   expect((close?.y ?? 0) + (close?.height ?? 0)).toBeLessThanOrEqual(field?.y ?? 0);
+  // Save stays in view while the form is longer than the sheet, above the fields under it.
+  const save = page.getByTestId('glucose-submit-button');
+  const inView = async () => {
+    const saveBox = await save.boundingBox();
+    const sheetBox = await sheet.boundingBox();
+    return (
+      (saveBox?.y ?? Infinity) + (saveBox?.height ?? 0) <=
+      (sheetBox?.y ?? 0) + (sheetBox?.height ?? 0)
+    );
+  };
+  expect(await inView()).toBe(true);
+  await page.getByTestId('glucose-value-field').scrollIntoViewIfNeeded();
+  expect(await inView()).toBe(true);
+  await expect(save).toBeInViewport();
 
   await page.goBack();
   await expect(sheet).toBeHidden();

@@ -8,6 +8,7 @@
 import type { PrecacheEntry } from 'workbox-precaching';
 
 import { serveAppFromPrecache } from './service-worker-app-cache';
+import { keepLlmEngineOffline } from './service-worker-llm-engine';
 import { passNotificationResponses } from './service-worker-notifications';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -16,3 +17,4 @@ declare const self: ServiceWorkerGlobalScope & {
 
 serveAppFromPrecache(self.__WB_MANIFEST);
 passNotificationResponses(self);
+keepLlmEngineOffline(self);

@@ -10,6 +10,7 @@ import type {
   ModelSource,
 } from '../llm-runtime';
 import { InstalledModels, ModelFileInstaller } from '../model-file-installer';
+import { keepLlmEngine } from './web-service-worker';
 
 /** How long a conversation may grow; where the engine's .wasm is (the build's by default). */
 export interface WebLlmRuntimeOptions {
@@ -32,6 +33,7 @@ export class WebLlmRuntime implements LlmRuntime {
   private readonly models: InstalledModels;
   private engine: Wllama | null = null;
   private loaded: string | null = null;
+  private engineKept: Promise<void> | null = null;
 
   constructor(
     private readonly files: AppFiles,
@@ -44,12 +46,15 @@ export class WebLlmRuntime implements LlmRuntime {
     return Promise.resolve();
   }
 
-  install(request: LlmModelInstall): Promise<void> {
-    return this.models.install(request);
+  async install(request: LlmModelInstall): Promise<void> {
+    await this.models.install(request);
+    this.keepEngine();
   }
 
-  isInstalled(fileName: string, source: ModelSource | null): Promise<boolean> {
-    return this.models.isInstalled(fileName, source);
+  async isInstalled(fileName: string, source: ModelSource | null): Promise<boolean> {
+    const installed = await this.models.isInstalled(fileName, source);
+    if (installed) this.keepEngine();
+    return installed;
   }
 
   async remove(fileName: string): Promise<void> {
@@ -66,6 +71,19 @@ export class WebLlmRuntime implements LlmRuntime {
         Promise.resolve(chatOn(engine, maxOutputTokens, systemInstruction)),
       close: () => this.unload(),
     };
+  }
+
+  /**
+   * With a model installed, the service worker keeps this build's engine, so the model
+   * also runs offline. Asked once per run; a refusal only means the engine loads from the
+   * network, as without a worker.
+   */
+  private keepEngine(): void {
+    this.engineKept ??= (async () => {
+      await keepLlmEngine(await (this.options.wasmUrl ?? buildWasmUrl)());
+    })().catch(() => {
+      this.engineKept = null;
+    });
   }
 
   private async engineWith(fileName: string): Promise<Wllama> {

@@ -7,6 +7,7 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
 import type { OpenSheet } from './FormSheet';
+import { SheetFooterContext } from './SheetActions';
 
 const initialFraction = 0.9;
 /** The widest a sheet gets, in pixels: a form line stays readable on a desktop. */
@@ -28,6 +29,7 @@ export function FormSheetView(props: { sheet: OpenSheet; onExited: () => void })
   const paperRef = useRef<HTMLDivElement | null>(null);
   const fallbackLabelId = useId();
   const [labelId, setLabelId] = useState<string | undefined>(undefined);
+  const [footer, setFooter] = useState<HTMLDivElement | null>(null);
 
   /** The height that a fraction of 1 stands for, in pixels. */
   const availableHeight = () => {
@@ -187,9 +189,28 @@ export function FormSheetView(props: { sheet: OpenSheet; onExited: () => void })
             pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
           }}
         >
-          {sheet.builder(sheet.handle)}
+          <SheetFooterContext.Provider value={footer}>
+            {sheet.builder(sheet.handle)}
+          </SheetFooterContext.Provider>
         </Box>
       </Box>
+      {/* A form's save row (see SheetActions) sits here, never scrolled out of view. */}
+      <Box
+        ref={setFooter}
+        data-testid="form-sheet-footer"
+        sx={{
+          flex: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          px: 2,
+          pt: 1,
+          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          borderTop: 1,
+          borderColor: 'divider',
+          '&:empty': { display: 'none' },
+        }}
+      />
     </Drawer>
   );
 }

@@ -14,31 +14,46 @@ import { WebDeviceInfo } from '../../../src/platform/web/web-device-info';
 import { WebLlmRuntime } from '../../../src/platform/web/web-llm-runtime';
 import { markProbeReady } from './probe-status';
 
+function onDeviceModel(sources: string | undefined) {
+  return new OnDeviceChatModel({
+    runtime: new WebLlmRuntime(new WebAppFiles()),
+    deviceInfo: new WebDeviceInfo(),
+    selectedModel: () => Promise.resolve(QuickChatModelId.gemma3_1b),
+    sources: parseModelSources(sources),
+  });
+}
+
+/** The pieces of one reply of a new session, and the milliseconds to its first text. */
+async function ask(model: OnDeviceChatModel, question: string) {
+  const session = await model.startSession(null, null);
+  const pieces: string[] = [];
+  const started = performance.now();
+  let firstText: number | null = null;
+  for await (const event of session.send(question)) {
+    if (event.type !== 'textDelta') continue;
+    firstText ??= performance.now() - started;
+    pieces.push(event.content);
+  }
+  await session.close();
+  return { pieces, firstText };
+}
+
 const probe = {
   /**
    * Downloads the model from the build's source (the test server's tiny model), opens a
    * session and gives the pieces of one reply.
    */
   async downloadAndAsk(question: string, sources = import.meta.env.VITE_MODEL_SOURCES) {
-    const model = new OnDeviceChatModel({
-      runtime: new WebLlmRuntime(new WebAppFiles()),
-      deviceInfo: new WebDeviceInfo(),
-      selectedModel: () => Promise.resolve(QuickChatModelId.gemma3_1b),
-      sources: parseModelSources(sources),
-    });
+    const model = onDeviceModel(sources);
     const steps = [];
     for await (const step of model.download()) steps.push(step);
-    const session = await model.startSession(null, null);
-    const pieces: string[] = [];
-    const started = performance.now();
-    let firstText: number | null = null;
-    for await (const event of session.send(question)) {
-      if (event.type !== 'textDelta') continue;
-      firstText ??= performance.now() - started;
-      pieces.push(event.content);
-    }
-    await session.close();
-    return { steps, pieces, firstText };
+    return { steps, ...(await ask(model, question)) };
+  },
+
+  /** The pieces of one reply of the model installed before, which this run did not download. */
+  async askInstalled(question: string) {
+    const model = onDeviceModel(import.meta.env.VITE_MODEL_SOURCES);
+    return { installState: await model.installState(), ...(await ask(model, question)) };
   },
 
   /** Milliseconds to the first text of the engine's own streamed completion of `url`. */

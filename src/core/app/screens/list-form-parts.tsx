@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import type { DescribedDropdownItem } from '../../../shared/widgets/DescribedDropdownField';
 import type { SheetSave } from '../../../shared/widgets/list-screen/use-sheet-save';
 import { SaveFailedNotice } from '../../../shared/widgets/list-screen/use-sheet-save';
+import { SheetActions } from '../../../shared/widgets/SheetActions';
 import { testIdProps } from '../../../shared/widgets/test-id-props';
 import { BusyButton } from './BusyButton';
 
@@ -38,7 +39,7 @@ export function PlainTextField(
   props: TextFieldPartProps & {
     readonly rows?: number;
     /** The phone's keyboard for a number, a phone number or an address. */
-    readonly inputMode?: 'numeric' | 'tel' | 'email';
+    readonly inputMode?: 'numeric' | 'decimal' | 'tel' | 'email' | 'text';
   },
 ): ReactNode {
   return (
@@ -125,15 +126,17 @@ export function SheetForm(props: {
         {props.heading}
       </Typography>
       {props.children}
-      <SaveFailedNotice text={props.save.failure} />
-      <BusyButton
-        testId={props.submitKey}
-        label={props.submitLabel}
-        busyLabel="Saving…"
-        busy={props.save.busy}
-        disabled={props.submitDisabled}
-        onClick={props.onSubmit}
-      />
+      <SheetActions>
+        <SaveFailedNotice text={props.save.failure} />
+        <BusyButton
+          testId={props.submitKey}
+          label={props.submitLabel}
+          busyLabel="Saving…"
+          busy={props.save.busy}
+          disabled={props.submitDisabled}
+          onClick={props.onSubmit}
+        />
+      </SheetActions>
     </Stack>
   );
 }

@@ -30,6 +30,7 @@ import {
   useSheetSave,
 } from '../../../../shared/widgets/list-screen/use-sheet-save';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
+import { SheetActions } from '../../../../shared/widgets/SheetActions';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import { defaultDoseUnit, doseUnitOptions } from '../../../catalog/dose-units';
 import {
@@ -375,14 +376,16 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
           errorText={errors.insulinCategory}
         />
       )}
-      <SaveFailedNotice text={save.failure} />
-      <BusyButton
-        testId="medication-submit-button"
-        label={props.row === null ? 'Add medication' : 'Save changes'}
-        busy={save.busy}
-        disabled={candidateApplied && !reviewed}
-        onClick={submit}
-      />
+      <SheetActions>
+        <SaveFailedNotice text={save.failure} />
+        <BusyButton
+          testId="medication-submit-button"
+          label={props.row === null ? 'Add medication' : 'Save changes'}
+          busy={save.busy}
+          disabled={candidateApplied && !reviewed}
+          onClick={submit}
+        />
+      </SheetActions>
       <Drawer anchor="bottom" open={choosingSource} onClose={() => setChoosingSource(false)}>
         <List aria-label="Photo source">
           <ListItemButton onClick={() => void scan('camera')}>

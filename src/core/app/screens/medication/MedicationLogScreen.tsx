@@ -15,6 +15,7 @@ import {
   useSheetSave,
 } from '../../../../shared/widgets/list-screen/use-sheet-save';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
+import { SheetActions } from '../../../../shared/widgets/SheetActions';
 import { medicationRepositoryProvider } from '../../../catalog/medication-providers';
 import type { MedicationRow } from '../../../db/tables/medication';
 import type { MedicationLogRow } from '../../../db/tables/medication-log';
@@ -192,13 +193,15 @@ function MedicationLogForm(props: {
         errorText={errors.note}
         rows={3}
       />
-      <SaveFailedNotice text={save.failure} />
-      <BusyButton
-        testId="medication-log-submit-button"
-        label={props.log === null ? 'Save dose' : 'Save changes'}
-        busy={save.busy}
-        onClick={submit}
-      />
+      <SheetActions>
+        <SaveFailedNotice text={save.failure} />
+        <BusyButton
+          testId="medication-log-submit-button"
+          label={props.log === null ? 'Save dose' : 'Save changes'}
+          busy={save.busy}
+          onClick={submit}
+        />
+      </SheetActions>
     </Stack>
   );
 }

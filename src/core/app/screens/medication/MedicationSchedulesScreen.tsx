@@ -19,6 +19,7 @@ import {
 } from '../../../../shared/widgets/list-screen/use-sheet-save';
 import { RecentValueChips } from '../../../../shared/widgets/RecentValueChips';
 import { LoadFailed } from '../../../../shared/widgets/ScreenMain';
+import { SheetActions } from '../../../../shared/widgets/SheetActions';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import { defaultDoseUnit, doseUnitOptions, resolveDoseUnit } from '../../../catalog/dose-units';
 import { AdministrationRoute, MedicationType } from '../../../catalog/medication-enums';
@@ -522,13 +523,15 @@ function ScheduleForm(props: {
       >
         Add another time
       </Button>
-      <SaveFailedNotice text={save.failure} />
-      <BusyButton
-        testId="schedule-submit-button"
-        label={editing ? 'Save changes' : 'Add schedule'}
-        busy={save.busy}
-        onClick={() => void submit()}
-      />
+      <SheetActions>
+        <SaveFailedNotice text={save.failure} />
+        <BusyButton
+          testId="schedule-submit-button"
+          label={editing ? 'Save changes' : 'Add schedule'}
+          busy={save.busy}
+          onClick={() => void submit()}
+        />
+      </SheetActions>
     </Stack>
   );
 }
