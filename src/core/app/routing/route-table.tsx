@@ -158,7 +158,11 @@ export const routeTable: readonly RouteEntry[] = [
     load: async () => (await import('../screens/journal/JournalScreen')).JournalScreen,
   },
   { path: '/documents', load: placeholder('Documents') },
-  { path: '/prescriptions', load: placeholder('Prescriptions') },
+  {
+    path: '/prescriptions',
+    load: async () =>
+      (await import('../screens/prescriptions/PrescriptionsScreen')).PrescriptionsScreen,
+  },
   { path: '/appointments', load: placeholder('Appointments') },
   { path: '/inventory', load: placeholder('Inventory') },
   {
@@ -169,8 +173,15 @@ export const routeTable: readonly RouteEntry[] = [
   },
   { path: '/dependents', load: placeholder('Dependents') },
   { path: '/caregiver-of-me', load: placeholder('My caregivers') },
-  { path: '/care-sharing', load: placeholder('Care sharing') },
-  { path: '/clinical-records', load: placeholder('Clinical records') },
+  {
+    path: '/care-sharing',
+    load: async () => (await import('../screens/care_share/CareSharingScreen')).CareSharingScreen,
+  },
+  {
+    path: '/clinical-records',
+    load: async () =>
+      (await import('../screens/care_share/ClinicalRecordsScreen')).ClinicalRecordsScreen,
+  },
   { path: '/health-connect', load: placeholder('Health Connect') },
   { path: '/quick-chat-settings', load: placeholder('Assistant settings') },
   { path: '/quick-chat', load: placeholder('Assistant') },
