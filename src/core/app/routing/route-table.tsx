@@ -139,8 +139,14 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/vital-signs',
     load: async () => (await import('../screens/health_log/VitalSignLogScreen')).VitalSignLogScreen,
   },
-  { path: '/pain-log', load: placeholder('Pain') },
-  { path: '/mood-log', load: placeholder('Mood') },
+  {
+    path: '/pain-log',
+    load: async () => (await import('../screens/health_log/PainLogScreen')).PainLogScreen,
+  },
+  {
+    path: '/mood-log',
+    load: async () => (await import('../screens/health_log/MoodLogScreen')).MoodLogScreen,
+  },
   {
     path: '/sleep-log',
     load: async () => (await import('../screens/health_log/SleepLogScreen')).SleepLogScreen,
