@@ -167,8 +167,16 @@ export const routeTable: readonly RouteEntry[] = [
       (await import('../screens/emergency_contact/EmergencyContactsScreen'))
         .EmergencyContactsScreen,
   },
-  { path: '/dependents', load: placeholder('Dependents') },
-  { path: '/caregiver-of-me', load: placeholder('My caregivers') },
+  {
+    path: '/dependents',
+    load: async () =>
+      (await import('../screens/caregiver/ManageDependentsScreen')).ManageDependentsScreen,
+  },
+  {
+    path: '/caregiver-of-me',
+    load: async () =>
+      (await import('../screens/caregiver/CaregiverOfMeScreen')).CaregiverOfMeScreen,
+  },
   { path: '/care-sharing', load: placeholder('Care sharing') },
   { path: '/clinical-records', load: placeholder('Clinical records') },
   { path: '/health-connect', load: placeholder('Health Connect') },
