@@ -3,18 +3,19 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { useCallback, useState } from 'react';
 
-import { EntityListScaffold } from '../../../../shared/widgets/EntityListScaffold';
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
 import { apiFailureText } from '../../../../shared/widgets/list-screen/list-failure-text';
 import { useListAction } from '../../../../shared/widgets/list-screen/use-row-menu';
-import { useServerLoad } from '../../../../shared/widgets/list-screen/use-server-load';
+import {
+  ServerListScreen,
+  useServerList,
+} from '../../../../shared/widgets/list-screen/use-server-list';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import { caregiverApiProvider } from '../../../caregiver/caregiver-providers';
 import type { CaregiverPatientSummary } from '../../../caregiver/caregiver-records';
 import { eventLogProvider } from '../../../providers/core-providers';
 import { syncWorkManagerProvider } from '../../../sync/sync-providers';
 import { PlainTextField, SheetForm } from '../list-form-parts';
-import { ServerListStatus } from './ServerListStatus';
 
 const CATEGORY = 'caregiver';
 
@@ -37,41 +38,32 @@ export function CaregiverOfMeScreen(): ReactNode {
   const api = useAtomValue(caregiverApiProvider);
   const { showFormSheet } = useFormSheets();
   const run = useListAction(CATEGORY);
-  const loadList = useCallback(() => api.listPatients(), [api]);
-  const load = useServerLoad(CATEGORY, loadList, PATIENTS_LOAD_FAILED_TEXT);
+  const list = useServerList(CATEGORY, () => api.listPatients(), PATIENTS_LOAD_FAILED_TEXT);
+  const { reload } = list;
   const openForm = useCallback(async () => {
     const accepted = await showFormSheet((sheet) => (
       <AcceptInviteForm onAccepted={() => sheet.close(true)} />
     ));
-    if (accepted === true) load.reload();
-  }, [showFormSheet, load]);
+    if (accepted === true) reload();
+  }, [showFormSheet, reload]);
 
   return (
-    <ServerListStatus
+    <ServerListScreen<CaregiverPatientSummary>
       screenKey="caregiver-of-me-screen"
       title="Linked patients"
-      load={load}
-      loadingLabel="Loading linked patients"
-      messageKey="linked-patient-list-error"
+      list={list}
+      errorKey="linked-patient-list-error"
       retryKey="linked-patient-list-retry-button"
-    >
-      {(patients) => (
-        <EntityListScaffold<CaregiverPatientSummary>
-          screenKey="caregiver-of-me-screen"
-          title="Linked patients"
-          items={patients}
-          itemTitle={patientTitle}
-          itemSubtitle={patientSubtitle}
-          itemActions={noActions}
-          onAdd={() => run(openForm, { kind: 'open', noun: 'form' }, 'accept_invite')}
-          emptyMessage="No linked patients yet."
-          emptyKey="linked-patient-list-empty"
-          listKey="linked-patient-list"
-          searchKey="linked-patient-search-field"
-          addKey="accept-invite-button"
-        />
-      )}
-    </ServerListStatus>
+      itemTitle={patientTitle}
+      itemSubtitle={patientSubtitle}
+      itemActions={noActions}
+      onAdd={() => run(openForm, { kind: 'open', noun: 'form' }, 'accept_invite')}
+      emptyMessage="No linked patients yet."
+      emptyKey="linked-patient-list-empty"
+      listKey="linked-patient-list"
+      searchKey="linked-patient-search-field"
+      addKey="accept-invite-button"
+    />
   );
 }
 

@@ -15,16 +15,18 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { DescribedDropdownField } from '../../../../shared/widgets/DescribedDropdownField';
 import type { EntityMenuAction } from '../../../../shared/widgets/EntityListScaffold';
-import { EntityListScaffold } from '../../../../shared/widgets/EntityListScaffold';
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
 import { apiFailureText } from '../../../../shared/widgets/list-screen/list-failure-text';
 import { useFormValues } from '../../../../shared/widgets/list-screen/use-form-values';
 import { useListAction } from '../../../../shared/widgets/list-screen/use-row-menu';
-import { useServerLoad } from '../../../../shared/widgets/list-screen/use-server-load';
+import {
+  ServerListScreen,
+  useServerList,
+} from '../../../../shared/widgets/list-screen/use-server-list';
 import { useSheetSave } from '../../../../shared/widgets/list-screen/use-sheet-save';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { usePhoneBookPick } from '../../../../shared/widgets/use-phone-book-pick';
@@ -40,13 +42,9 @@ import type { PendingDependentCreateRow } from '../../../db/tables/pending-depen
 import { eventLogProvider } from '../../../providers/core-providers';
 import { clipboardProvider } from '../../../providers/platform-providers';
 import { syncWorkManagerProvider } from '../../../sync/sync-providers';
-import type { ApiFailure } from '../../../util/api-failure';
 import type { FieldErrors } from '../../../util/form-values';
-import type { Result } from '../../../util/result';
-import { err, ok } from '../../../util/result';
 import { PlainTextField, SheetForm } from '../list-form-parts';
 import { describedItems } from '../sheet-form-parts';
-import { ServerListStatus } from './ServerListStatus';
 
 const CATEGORY = 'caregiver';
 const SNACK_BAR_MS = 4_000;
@@ -74,11 +72,6 @@ export function pendingTitle(row: PendingDependentCreateRow): string {
   return [row.first_name, row.last_name].filter((part) => part !== null && part !== '').join(' ');
 }
 
-interface Loaded {
-  readonly dependents: readonly DependentSummary[];
-  readonly pending: readonly PendingDependentCreateRow[];
-}
-
 /**
  * The dependants the signed-in caregiver manages, as the server lists them, with the
  * creations still waiting to be sent: adding one only queues it (the background pass
@@ -95,14 +88,25 @@ export function ManageDependentsScreen(): ReactNode {
   const { showFormSheet } = useFormSheets();
   const run = useListAction(CATEGORY);
   const [showDisabled, setShowDisabled] = useState(false);
+  // Read by the load it starts, which runs before the next render.
+  const showDisabledNow = useRef(false);
+  const [pending, setPending] = useState<readonly PendingDependentCreateRow[]>([]);
 
-  const loadList = useCallback(async (): Promise<Result<Loaded, ApiFailure>> => {
-    const pending = await repository.pendingCreates();
-    const listed = await repository.list(showDisabled);
-    return listed.ok ? ok<Loaded>({ dependents: listed.value, pending }) : err(listed.error);
-  }, [repository, showDisabled]);
-  const load = useServerLoad(CATEGORY, loadList, DEPENDENTS_LOAD_FAILED_TEXT);
-  const { reload } = load;
+  const list = useServerList(
+    CATEGORY,
+    async () => {
+      // The outbox first: it is shown with the list, which may fail on its own.
+      setPending(await repository.pendingCreates());
+      return repository.list(showDisabledNow.current);
+    },
+    DEPENDENTS_LOAD_FAILED_TEXT,
+  );
+  const { reload } = list;
+  const toggleDisabled = useCallback(() => {
+    showDisabledNow.current = !showDisabledNow.current;
+    setShowDisabled(showDisabledNow.current);
+    reload();
+  }, [reload]);
 
   const say = useCallback(
     (text: string) => messenger?.showSnackBar(text, { durationMs: SNACK_BAR_MS }),
@@ -170,8 +174,8 @@ export function ManageDependentsScreen(): ReactNode {
     const saved = await showFormSheet((sheet) => (
       <DependentCreateForm onSaved={() => sheet.close(true)} />
     ));
-    if (saved === true) load.reload();
-  }, [showFormSheet, load]);
+    if (saved === true) reload();
+  }, [showFormSheet, reload]);
   const retry = useCallback(
     (row: PendingDependentCreateRow) =>
       run(
@@ -189,44 +193,35 @@ export function ManageDependentsScreen(): ReactNode {
   );
 
   return (
-    <ServerListStatus
+    <ServerListScreen<DependentSummary>
       screenKey="manage-dependents-screen"
       title="Manage dependents"
-      load={load}
-      loadingLabel="Loading dependents"
-      messageKey="dependent-list-error"
+      list={list}
+      errorKey="dependent-list-error"
       retryKey="dependent-list-retry-button"
-    >
-      {(loaded) => (
-        <EntityListScaffold<DependentSummary>
-          screenKey="manage-dependents-screen"
-          title="Manage dependents"
-          items={loaded.dependents}
-          itemTitle={dependentTitle}
-          itemSubtitle={dependentSubtitle}
-          itemActions={itemActions}
-          onAdd={() => run(openForm, { kind: 'open', noun: 'form' }, 'add')}
-          emptyMessage="No dependents yet."
-          emptyKey="dependent-list-empty"
-          listKey="dependent-list"
-          searchKey="dependent-search-field"
-          addKey="dependent-add-button"
-          footer={<PendingSection rows={loaded.pending} onRetry={retry} />}
-          actions={[
-            <Tooltip key="show-disabled" title={showDisabled ? 'Hide disabled' : 'Show disabled'}>
-              <IconButton
-                color="inherit"
-                aria-label={showDisabled ? 'Hide disabled' : 'Show disabled'}
-                data-testid="dependent-show-disabled-toggle"
-                onClick={() => setShowDisabled((shown) => !shown)}
-              >
-                {showDisabled ? <VisibilityIcon /> : <VisibilityOffIcon />}
-              </IconButton>
-            </Tooltip>,
-          ]}
-        />
-      )}
-    </ServerListStatus>
+      itemTitle={dependentTitle}
+      itemSubtitle={dependentSubtitle}
+      itemActions={itemActions}
+      onAdd={() => run(openForm, { kind: 'open', noun: 'form' }, 'add')}
+      emptyMessage="No dependents yet."
+      emptyKey="dependent-list-empty"
+      listKey="dependent-list"
+      searchKey="dependent-search-field"
+      addKey="dependent-add-button"
+      footer={<PendingSection rows={pending} onRetry={retry} />}
+      actions={[
+        <Tooltip key="show-disabled" title={showDisabled ? 'Hide disabled' : 'Show disabled'}>
+          <IconButton
+            color="inherit"
+            aria-label={showDisabled ? 'Hide disabled' : 'Show disabled'}
+            data-testid="dependent-show-disabled-toggle"
+            onClick={toggleDisabled}
+          >
+            {showDisabled ? <VisibilityIcon /> : <VisibilityOffIcon />}
+          </IconButton>
+        </Tooltip>,
+      ]}
+    />
   );
 }
 
