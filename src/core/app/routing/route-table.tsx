@@ -160,7 +160,10 @@ export const routeTable: readonly RouteEntry[] = [
   { path: '/documents', load: placeholder('Documents') },
   { path: '/prescriptions', load: placeholder('Prescriptions') },
   { path: '/appointments', load: placeholder('Appointments') },
-  { path: '/inventory', load: placeholder('Inventory') },
+  {
+    path: '/inventory',
+    load: async () => (await import('../screens/inventory/InventoryScreen')).InventoryScreen,
+  },
   {
     path: '/emergency-contacts',
     load: async () =>
