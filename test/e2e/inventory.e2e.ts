@@ -5,6 +5,7 @@ import {
   accessToken,
   backHome,
   expectPath,
+  medicationPayload,
   openFromMenu,
   pushAsOtherDevice,
   registerAccount,
@@ -17,23 +18,6 @@ import { expectNoViolations } from './axe';
 const ZONE = 'America/New_York';
 const METFORMIN = '5d1c2b7e-3f4a-4c6b-9e8d-1a2b3c4d5e01';
 const LISINOPRIL = '5d1c2b7e-3f4a-4c6b-9e8d-1a2b3c4d5e02';
-
-function medication(name: string, unit: string) {
-  return {
-    name,
-    generic_name: null,
-    brand_name: null,
-    medication_type: 'tablet',
-    dosage_form: null,
-    strength: null,
-    route: null,
-    unit,
-    manufacturer: null,
-    is_insulin: false,
-    insulin_category: null,
-    disabled: false,
-  };
-}
 
 const stockRows = (page: Page) => page.getByTestId('stock-list').getByRole('listitem');
 const refillRows = (page: Page) => page.getByTestId('refill-request-list').getByRole('listitem');
@@ -53,8 +37,16 @@ test('stock logged on one phone is refilled, collected, edited in a second tab a
 }) => {
   const { email, password } = await registerAccount(request, 'inventory');
   await pushAsOtherDevice(request, await accessToken(request, email, password), [
-    { entity: 'medicine.medication', guid: METFORMIN, payload: medication('Metformin', 'tablets') },
-    { entity: 'medicine.medication', guid: LISINOPRIL, payload: medication('Lisinopril', 'mg') },
+    {
+      entity: 'medicine.medication',
+      guid: METFORMIN,
+      payload: { ...medicationPayload('Metformin', 'tablets'), disabled: false },
+    },
+    {
+      entity: 'medicine.medication',
+      guid: LISINOPRIL,
+      payload: { ...medicationPayload('Lisinopril', 'mg'), disabled: false },
+    },
   ]);
 
   const a = await signedInPhone(browser, { email, password }, ZONE, new Date());
