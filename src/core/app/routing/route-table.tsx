@@ -170,7 +170,10 @@ export const routeTable: readonly RouteEntry[] = [
       (await import('../screens/prescriptions/PrescriptionsScreen')).PrescriptionsScreen,
   },
   { path: '/appointments', load: placeholder('Appointments') },
-  { path: '/inventory', load: placeholder('Inventory') },
+  {
+    path: '/inventory',
+    load: async () => (await import('../screens/inventory/InventoryScreen')).InventoryScreen,
+  },
   {
     path: '/emergency-contacts',
     load: async () =>

@@ -77,6 +77,8 @@ export function ChoiceField(props: {
   readonly items: readonly ChoiceItem[];
   readonly value: number | null;
   readonly onChanged: (value: number) => void;
+  /** Shown under the field, in the error colour. */
+  readonly error?: string | null;
 }): ReactNode {
   const { items, value } = props;
   const shown = items.some((item) => item.value === value) ? String(value) : '';
@@ -87,6 +89,8 @@ export function ChoiceField(props: {
       label={props.label}
       value={shown}
       onChange={(event) => props.onChanged(Number(event.target.value))}
+      error={props.error != null}
+      helperText={props.error ?? undefined}
       slotProps={{
         inputLabel: { shrink: true },
         select: {

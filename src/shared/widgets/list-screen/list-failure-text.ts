@@ -11,7 +11,9 @@ export type ListFailure =
   | { readonly kind: 'changedElsewhere' }
   | { readonly kind: 'delete'; readonly noun: string }
   | { readonly kind: 'open'; readonly noun: string }
-  | { readonly kind: 'sync' };
+  | { readonly kind: 'sync' }
+  /** A row's own button or menu entry that writes at once: "request a refill". */
+  | { readonly kind: 'action'; readonly action: string };
 
 export const CHANGED_ELSEWHERE_TEXT =
   'This entry was changed elsewhere. Its newest values are shown: check them and save again.';
@@ -38,6 +40,8 @@ export function listFailureText(failure: ListFailure): string {
       return `Could not open this ${failure.noun}. Please try again.`;
     case 'sync':
       return 'Could not start the sync. Please try again.';
+    case 'action':
+      return `Could not ${failure.action}. Please try again.`;
     default:
       return unreachable(failure);
   }
