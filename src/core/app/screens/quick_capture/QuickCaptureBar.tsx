@@ -25,7 +25,7 @@ import { QuickChatBackend } from '../../../quick_chat/quick-chat-assistant';
 import {
   quickChatActiveProvider,
   quickChatStoredBackendProvider,
-} from '../../../quick_chat/quick-chat-assistant';
+} from '../../../quick_chat/quick-chat-providers';
 import { showQuickCaptureSheet } from './QuickCaptureSheet';
 
 const SNACK_BAR_MS = 4_000;
