@@ -1,5 +1,7 @@
 import { DEFAULT_SERVER_BASE_URL } from '../../src/core/providers/server-config';
 import { TINY_MODEL_PATH, tinyLanguageModel } from '../support/tiny-language-model';
+import { seedCaregiver } from './caregiver-routes';
+import { controlRoutes } from './control-routes';
 import type { RouteModule } from './test-server';
 import { replies, startTestServer } from './test-server';
 
@@ -45,6 +47,8 @@ const server = await startTestServer({
   ...(trackerOnly ? { only: 'tracker' as const } : {}),
   routes: args.includes('--tiny-model') ? [tinyModelRoute] : [],
 });
+// Browser tests reach this process only over HTTP: they seed and script it through here.
+if (!trackerOnly) server.addRoutes(controlRoutes(server, { caregiver: seedCaregiver }));
 console.log(
   `Test ${trackerOnly ? 'tracker' : 'server'} listening on ${server.baseUrl} (Ctrl+C stops it)`,
 );

@@ -17,7 +17,7 @@ import { TestServerState } from './state';
 import { syncRoutes } from './sync-routes';
 import { trackerRoutes } from './tracker-routes';
 
-export type { SeededDependent, SeededPatient } from './caregiver-routes';
+export type { SeededDependent, SeededInvite, SeededPatient } from './caregiver-routes';
 export { CaregiverState } from './caregiver-routes';
 export type { ChatChunk, ChatReplyOptions } from './chat-routes';
 export { chatChunks, ChatCompletionsState, chatReply, TEST_CHAT_API_KEY } from './chat-routes';

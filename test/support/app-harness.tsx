@@ -13,6 +13,7 @@ import {
   contactsProvider,
   deviceInfoProvider,
   deviceStorageProvider,
+  fileOpenerProvider,
   instanceLockProvider,
   localAuthenticationProvider,
   localNotificationsProvider,
@@ -30,6 +31,7 @@ import { InMemoryClipboard } from '../../src/platform/testing/in-memory-clipboar
 import { InMemoryContacts } from '../../src/platform/testing/in-memory-contacts';
 import { InMemoryDeviceInfo } from '../../src/platform/testing/in-memory-device-info';
 import { InMemoryDeviceStorage } from '../../src/platform/testing/in-memory-device-storage';
+import { InMemoryFileOpener } from '../../src/platform/testing/in-memory-file-opener';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { InMemoryLocalAuthentication } from '../../src/platform/testing/in-memory-local-authentication';
 import { InMemoryLocalNotifications } from '../../src/platform/testing/in-memory-local-notifications';
@@ -85,6 +87,8 @@ export function testProviders(
   providers.store.set(clipboardProvider, clipboard);
   providers.store.set(instanceLockProvider, new InMemoryInstanceLock());
   providers.store.set(deviceInfoProvider, new InMemoryDeviceInfo());
+  const fileOpener = new InMemoryFileOpener();
+  providers.store.set(fileOpenerProvider, fileOpener);
   const urlLauncher = new InMemoryUrlLauncher();
   providers.store.set(urlLauncherProvider, urlLauncher);
   const contacts = new InMemoryContacts();
@@ -94,6 +98,7 @@ export function testProviders(
   });
   providers.store.set(localNotificationsProvider, notifications);
   return {
+    fileOpener,
     urlLauncher,
     contacts,
     notifications,

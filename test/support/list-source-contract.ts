@@ -184,6 +184,13 @@ export function listSourceContract<R extends ListRow, C>(
     };
     const idOf = (entry: ListEntry<R>) =>
       (entry.row as unknown as Record<string, number>)[idColumnOf(source.table)] as number;
+    // Rows of one time in the order's tie column, newest first.
+    const tieOf = (entry: ListEntry<R>) => {
+      const tie = source.order.ascending === true ? undefined : source.order.tie;
+      return tie === undefined
+        ? ''
+        : String((entry.row as unknown as Record<string, string | number>)[tie]);
+    };
     const timeOf = (entry: ListEntry<R>) =>
       source.order.column === null
         ? null
@@ -212,6 +219,8 @@ export function listSourceContract<R extends ListRow, C>(
       const expected = [...entries].sort((a, b) => {
         const [ta, tb] = [timeOf(a), timeOf(b)];
         if (ta !== tb && ta !== null && tb !== null) return ta < tb === ascending ? -1 : 1;
+        const [ia, ib] = [tieOf(a), tieOf(b)];
+        if (ta !== null && ia !== ib) return ia < ib ? 1 : -1;
         return source.order.column === null || ascending ? idOf(a) - idOf(b) : idOf(b) - idOf(a);
       });
       expect(entries.map(idOf)).toEqual(expected.map(idOf));

@@ -13,6 +13,7 @@ import {
 } from '../util/api-failure';
 import { err, ok } from '../util/result';
 import { HttpCaregiverApi } from './caregiver-api';
+import { DependentCreateRequest } from './caregiver-records';
 
 const net = serverAndDevicePerTest();
 let api: HttpCaregiverApi;
@@ -145,5 +146,91 @@ describe('HttpCaregiverApi', () => {
     await signInDevice(net.server, net.device);
     net.server.script('/api/v1/caregiver/patients', replies.json(200, body));
     await expect(api.listPatients()).rejects.toBeInstanceOf(MalformedReplyError);
+  });
+
+  it('creates a dependant with exactly the keys it has: no relationship or e-mail when empty', async () => {
+    await signInDevice(net.server, net.device);
+    const bare = new DependentCreateRequest('op-1', 'Ana', '', '', '');
+    const full = new DependentCreateRequest('op-2', 'Ana', 'Lopez', 'child', 'ana@example.org');
+
+    expect((await api.createDependent(bare)).ok).toBe(true);
+    expect((await api.createDependent(full)).ok).toBe(true);
+
+    expect(net.server.requestsTo('POST /api/v1/caregiver/dependents').map((r) => r.json())).toEqual(
+      [
+        { operation_guid: 'op-1', first_name: 'Ana', last_name: '', display_name: '' },
+        {
+          operation_guid: 'op-2',
+          first_name: 'Ana',
+          last_name: 'Lopez',
+          display_name: '',
+          relationship: 'child',
+          email: 'ana@example.org',
+        },
+      ],
+    );
+  });
+
+  it.each([
+    [replies.error(409, 'duplicate'), new ConflictFailure('duplicate')],
+    [
+      replies.error(422, 'invalid_name', 'Name?', { field_errors: { first_name: 'x' } }),
+      new ValidationFailure('invalid_name', 'Name?'),
+    ],
+    [replies.text(404, 'Not here'), new PermanentFailure('network_error')],
+  ])('maps a refused creation (%#) to its failure', async (reply, failure) => {
+    await signInDevice(net.server, net.device);
+    net.server.script('POST /api/v1/caregiver/dependents', reply);
+    const result = await api.createDependent(new DependentCreateRequest('op', 'Ana', '', '', ''));
+    expect(result.errorOrNull()?.equals(failure)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a missing creation time',
+      { dependent_profile_guid: 'd', caregiver_guid: 'c', share_code: null },
+    ],
+    [
+      'a share code that is no text',
+      {
+        dependent_profile_guid: 'd',
+        caregiver_guid: 'c',
+        share_code: 7,
+        created_at: '2025-03-01T00:00:00Z',
+      },
+    ],
+  ])('throws for a creation reply with %s', async (_case, body) => {
+    await signInDevice(net.server, net.device);
+    net.server.script('POST /api/v1/caregiver/dependents', replies.json(201, body));
+    await expect(
+      api.createDependent(new DependentCreateRequest('op', 'Ana', '', '', '')),
+    ).rejects.toBeInstanceOf(MalformedReplyError);
+  });
+
+  it('keeps a guid or an invite code inside its one path segment', async () => {
+    const { account } = await signInDevice(net.server, net.device);
+    net.server.state.caregiver.setDependents(account.userGuid, [{ guid: 'a/b?c', name: 'Dana' }]);
+    net.server.state.caregiver.addInvites([{ code: 'a/b?c', patientGuid: 'pat-1' }]);
+
+    expect(await api.disableDependent('a/b?c')).toEqual(ok(undefined));
+    expect(await api.enableDependent('a/b?c')).toEqual(ok(undefined));
+    expect((await api.acceptInvite('a/b?c')).ok).toBe(true);
+
+    expect(net.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/v1/caregiver/dependents/a%2Fb%3Fc/disable',
+      'POST /api/v1/caregiver/dependents/a%2Fb%3Fc/enable',
+      'POST /api/v1/caregiver/a%2Fb%3Fc/accept',
+    ]);
+    expect(await api.listPatients()).toEqual(
+      ok([{ patientGuid: 'pat-1', patientName: '', relationship: '' }]),
+    );
+  });
+
+  it('refuses an invite that is unknown or already used', async () => {
+    await signInDevice(net.server, net.device);
+    net.server.state.caregiver.addInvites([{ code: 'INV-1', patientGuid: 'pat-1' }]);
+    expect((await api.acceptInvite('INV-1')).ok).toBe(true);
+    const again = await api.acceptInvite('INV-1');
+    expect(again.errorOrNull()?.equals(new PermanentFailure('invite_not_found'))).toBe(true);
   });
 });

@@ -4,8 +4,19 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../network/http-clie
 import { parseReply } from '../network/reply-parsing';
 import type { ApiFailure, StatusRuleOptions } from '../util/api-failure';
 import type { Result } from '../util/result';
-import type { CaregiverPatientSummary, DependentSummary } from './caregiver-records';
-import { dependentListJson, patientListJson } from './caregiver-records';
+import type {
+  AcceptCaregiverInviteResult,
+  CaregiverPatientSummary,
+  DependentCreateRequest,
+  DependentProfileResult,
+  DependentSummary,
+} from './caregiver-records';
+import {
+  acceptCaregiverInviteResultJson,
+  dependentListJson,
+  dependentProfileResultJson,
+  patientListJson,
+} from './caregiver-records';
 
 /**
  * The client of the server's caregiver endpoints. The server knows the caregiver by the
@@ -19,7 +30,17 @@ export interface CaregiverApi {
   }): Promise<Result<DependentSummary[], ApiFailure>>;
   /** The patients who named the user as caregiver, in the server's order. */
   listPatients(): Promise<Result<CaregiverPatientSummary[], ApiFailure>>;
+  /** Creates a dependant once per operation guid (a repeat gets the same answer). */
+  createDependent(
+    request: DependentCreateRequest,
+  ): Promise<Result<DependentProfileResult, ApiFailure>>;
+  disableDependent(dependentProfileGuid: string): Promise<Result<void, ApiFailure>>;
+  enableDependent(dependentProfileGuid: string): Promise<Result<void, ApiFailure>>;
+  /** Links the user as the caregiver of the invite's patient; the code comes trimmed. */
+  acceptInvite(code: string): Promise<Result<AcceptCaregiverInviteResult, ApiFailure>>;
 }
+
+const DEPENDENTS_PATH = '/api/v1/caregiver/dependents';
 
 /**
  * 400 and 422 are validation failures without field errors, 401 unauthorised, 409 a
@@ -43,7 +64,7 @@ export class HttpCaregiverApi implements CaregiverApi {
   > {
     const request: HttpRequest = {
       method: 'GET',
-      path: '/api/v1/caregiver/dependents',
+      path: DEPENDENTS_PATH,
       ...(includeDisabled ? { query: [['include_disabled', 'true']] } : {}),
     };
     return this.call(request, (reply) => parseReply(dependentListJson, reply.data, 'dependents'));
@@ -53,6 +74,38 @@ export class HttpCaregiverApi implements CaregiverApi {
     return this.call({ method: 'GET', path: '/api/v1/caregiver/patients' }, (reply) =>
       parseReply(patientListJson, reply.data, 'patients'),
     );
+  }
+
+  createDependent(
+    request: DependentCreateRequest,
+  ): Promise<Result<DependentProfileResult, ApiFailure>> {
+    return this.call({ method: 'POST', path: DEPENDENTS_PATH, json: request.toJson() }, (reply) =>
+      parseReply(dependentProfileResultJson, reply.data, 'dependent_create'),
+    );
+  }
+
+  disableDependent(dependentProfileGuid: string): Promise<Result<void, ApiFailure>> {
+    return this.changeDependent(dependentProfileGuid, 'disable');
+  }
+
+  enableDependent(dependentProfileGuid: string): Promise<Result<void, ApiFailure>> {
+    return this.changeDependent(dependentProfileGuid, 'enable');
+  }
+
+  acceptInvite(code: string): Promise<Result<AcceptCaregiverInviteResult, ApiFailure>> {
+    return this.call(
+      { method: 'POST', path: `/api/v1/caregiver/${encodeURIComponent(code)}/accept` },
+      (reply) => parseReply(acceptCaregiverInviteResultJson, reply.data, 'invite_accept'),
+    );
+  }
+
+  // The guid fills exactly one path segment, whatever it holds.
+  private changeDependent(
+    guid: string,
+    change: 'disable' | 'enable',
+  ): Promise<Result<void, ApiFailure>> {
+    const path = `${DEPENDENTS_PATH}/${encodeURIComponent(guid)}/${change}`;
+    return this.call({ method: 'POST', path }, () => undefined);
   }
 
   private call<T>(

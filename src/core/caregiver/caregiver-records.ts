@@ -76,3 +76,55 @@ export const dependentListJson = z
 export const patientListJson = z
   .object({ patients: listOrEmpty(patientJson) })
   .transform((reply): CaregiverPatientSummary[] => reply.patients);
+
+/**
+ * The body of one dependant creation, made by the outbox drain from a pending row. Every
+ * field is text; an empty relationship or e-mail is left out of the body, and the display
+ * name is always sent empty.
+ */
+export class DependentCreateRequest {
+  readonly displayName = '';
+
+  constructor(
+    readonly operationGuid: string,
+    readonly firstName: string,
+    readonly lastName: string,
+    /** A relationship code, or "" for none. */
+    readonly relationship: string,
+    /** "" for none. */
+    readonly email: string,
+  ) {}
+
+  toJson(): Record<string, string> {
+    return {
+      operation_guid: this.operationGuid,
+      first_name: this.firstName,
+      last_name: this.lastName,
+      display_name: this.displayName,
+      ...(this.relationship === '' ? {} : { relationship: this.relationship }),
+      ...(this.email === '' ? {} : { email: this.email }),
+    };
+  }
+}
+
+/**
+ * The reply to a creation. Only its success is used, so nothing of it is kept; its keys
+ * are still required, so a reply that is not the server's is refused.
+ */
+export type DependentProfileResult = Readonly<Record<string, never>>;
+
+/** The reply to an accepted invite; like a creation's, checked and not kept. */
+export type AcceptCaregiverInviteResult = Readonly<Record<string, never>>;
+
+export const dependentProfileResultJson = z
+  .object({
+    dependent_profile_guid: z.string(),
+    caregiver_guid: z.string(),
+    share_code: textOrNull,
+    created_at: isoDateTime,
+  })
+  .transform((): DependentProfileResult => ({}));
+
+export const acceptCaregiverInviteResultJson = z
+  .object({ caregiver_guid: z.string(), accepted_at: isoDateTime })
+  .transform((): AcceptCaregiverInviteResult => ({}));

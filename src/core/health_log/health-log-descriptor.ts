@@ -2,7 +2,17 @@ import type { ListEntry, ListSource } from '../list/list-source';
 import type { SyncedRow } from '../sync/row-by-id';
 
 /** The tables of the daily health logs. */
-export type HealthLogTableName = 'activity_log' | 'hydration_log' | 'sleep_log' | 'symptom_log';
+export type HealthLogTableName =
+  | 'activity_log'
+  | 'hydration_log'
+  | 'mood_log'
+  | 'pain_log'
+  | 'sleep_log'
+  | 'symptom_log'
+  | 'vital_sign_log';
+
+/** A log's own columns and "note", by SQL name, in the order of its sync payload. */
+export type LogColumns = Readonly<Record<string, string | number | null>>;
 
 /** A stored row of one health log. */
 export type HealthLogRow<T extends HealthLogTableName> = SyncedRow<T>;
@@ -16,13 +26,24 @@ export interface HealthLogDescriptor<T extends HealthLogTableName, I> {
   readonly table: T;
   /** The list's order: newest first by this column's text. */
   readonly timeColumn: keyof HealthLogRow<T> & string;
+  /**
+   * A column, never NULL, ordering rows of one time, where the log's time index carries it
+   * after the time (the vital signs' type).
+   */
+  readonly tieColumn?: keyof HealthLogRow<T> & string;
   /** Whether the time may be NULL; such rows come after every row with a time. */
   readonly timeNullable: boolean;
   /**
    * The log's own columns and "note" from an input, in the order of its sync payload: the
    * same values are stored and sent (times as their texts, NULL for none).
    */
-  columns(input: I): Readonly<Record<string, string | number | null>>;
+  columns(input: I): LogColumns;
+  /**
+   * The sync payload of an input whose server form differs from what is stored (the vital
+   * signs send their time in UTC); without it the payload is `columns` itself. Same keys,
+   * same order.
+   */
+  payload?(input: I, columns: LogColumns): LogColumns;
   /** The row's title and second line in SQL, over the row aliased "t"; they search the list. */
   readonly titleSql: string;
   readonly subtitleSql: string;
@@ -37,7 +58,11 @@ export function healthLogListSource<T extends HealthLogTableName, I>(
   return {
     table: log.table,
     perProfile: true,
-    order: { column: log.timeColumn, nullable: log.timeNullable },
+    order: {
+      column: log.timeColumn,
+      nullable: log.timeNullable,
+      ...(log.tieColumn === undefined ? {} : { tie: log.tieColumn }),
+    },
     titleSql: () => log.titleSql,
     subtitleSql: () => log.subtitleSql,
     toEntry: (row): ListEntry<HealthLogRow<T>> => ({ row, ...log.texts(row) }),

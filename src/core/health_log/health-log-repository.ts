@@ -8,6 +8,7 @@ import type {
   HealthLogDescriptor,
   HealthLogRow,
   HealthLogTableName,
+  LogColumns,
 } from './health-log-descriptor';
 
 /**
@@ -38,7 +39,7 @@ export class HealthLogRepository<T extends HealthLogTableName, I> extends Synced
   /** Stores a new entry ("pending") and queues its "create", "guid" first; gives its row id. */
   add(input: I, profileId: number): Promise<number> {
     const columns = this.log.columns(input);
-    return this.addProfileRow(this.log.table, profileId, columns, { ...columns });
+    return this.addProfileRow(this.log.table, profileId, columns, this.payloadOf(input, columns));
   }
 
   /**
@@ -48,7 +49,17 @@ export class HealthLogRepository<T extends HealthLogTableName, I> extends Synced
    */
   update(id: number, input: I, seenUpdatedAt?: string): Promise<void> {
     const columns = this.log.columns(input);
-    return this.updateQueued(this.log.table, id, columns, { ...columns }, seenUpdatedAt);
+    return this.updateQueued(
+      this.log.table,
+      id,
+      columns,
+      this.payloadOf(input, columns),
+      seenUpdatedAt,
+    );
+  }
+
+  private payloadOf(input: I, columns: LogColumns): LogColumns {
+    return this.log.payload?.(input, columns) ?? { ...columns };
   }
 
   /** Soft-deletes the entry, queuing exactly {"disabled": true}. */

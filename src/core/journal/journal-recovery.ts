@@ -22,11 +22,21 @@ export async function openJournalWithRecoveryCode(
   ownProfileId: number,
 ): Promise<RecoveryCodeAcceptance> {
   const outcome = await parts.keyStore.acceptRecoveryCode(typed, ownProfileId);
-  if (outcome !== 'accepted') return outcome;
+  if (outcome === 'accepted') await importWaitingJournalKeys(parts);
+  return outcome;
+}
+
+/**
+ * Imports the keys that waited for the recovery code just kept. A failure is logged and
+ * never thrown: the code is kept, and the next sync tries the import again.
+ */
+export async function importWaitingJournalKeys(parts: {
+  readonly importer: JournalKeyImporter;
+  readonly eventLog: EventLog;
+}): Promise<void> {
   try {
     await parts.importer.importPending();
   } catch (error) {
     parts.eventLog.warning('journal', 'key_import_failed', `error=${errorTypeName(error)}`);
   }
-  return outcome;
 }

@@ -26,7 +26,17 @@ export interface ListRow {
  * row id first, the order rows were added in.
  */
 export type ListOrder =
-  | { readonly column: string | null; readonly nullable?: boolean; readonly ascending?: false }
+  | {
+      readonly column: string | null;
+      readonly nullable?: boolean;
+      readonly ascending?: false;
+      /**
+       * A second column, never NULL, that orders rows of one time: for a table whose
+       * (profile, time) index carries one more column, which the pages then follow
+       * without sorting.
+       */
+      readonly tie?: string;
+    }
   | { readonly column: string; readonly ascending: true; readonly nullable?: false };
 
 /**
@@ -61,6 +71,8 @@ export interface ListSource<R extends ListRow, C = null> {
 /** Where a list stands: after the row with this time or rank (when ordered by one) and id. */
 export interface ListCursor {
   readonly time: string | number | null;
+  /** The row's value of the order's `tie` column, when it has one. */
+  readonly tie?: SqlValue;
   readonly id: number;
 }
 
@@ -126,6 +138,7 @@ export function sqlRealText(expression: string): string {
 export class ListQueries<R extends ListRow, C> {
   private readonly id: string;
   private readonly time: string | null;
+  private readonly tie: string | null;
 
   constructor(
     private readonly source: ListSource<R, C>,
@@ -133,14 +146,33 @@ export class ListQueries<R extends ListRow, C> {
   ) {
     this.id = `t."${idColumnOf(source.table)}"`;
     this.time = source.order.column === null ? null : `t."${source.order.column}"`;
+    const tie = source.order.ascending === true ? undefined : source.order.tie;
+    this.tie = tie === undefined ? null : `t."${tie}"`;
+  }
+
+  /** The key of timed rows: time, the tie column when there is one, id. */
+  private get timedKey(): string {
+    return [this.time, this.tie, this.id].filter((part) => part !== null).join(', ');
+  }
+
+  /** Newest first by that key. */
+  private get descending(): string {
+    return [this.time, this.tie, this.id]
+      .filter((part) => part !== null)
+      .map((part) => `${String(part)} DESC`)
+      .join(', ');
   }
 
   /** The cursor after `row`. */
   cursorOf(row: R): ListCursor {
     const values = row as unknown as Record<string, SqlValue>;
     const time = this.source.order.column === null ? null : values[this.source.order.column];
+    const order = this.source.order;
+    const tie =
+      order.ascending === true || order.tie === undefined ? {} : { tie: values[order.tie] };
     return {
       time: typeof time === 'string' || typeof time === 'number' ? time : null,
+      ...tie,
       id: values[idColumnOf(this.source.table)] as number,
     };
   }
@@ -190,8 +222,13 @@ export class ListQueries<R extends ListRow, C> {
         ? this.source.order.nullable === true
           ? { sql: `${time} IS NOT NULL`, parameters: [] }
           : null
-        : { sql: `(${time}, ${id}) < (?, ?)`, parameters: [after.time, after.id] },
-      `${time} DESC, ${id} DESC`,
+        : this.tie === null
+          ? { sql: `(${time}, ${id}) < (?, ?)`, parameters: [after.time, after.id] }
+          : {
+              sql: `(${this.timedKey}) < (?, ?, ?)`,
+              parameters: [after.time, after.tie ?? null, after.id],
+            },
+      this.descending,
       limit,
     );
     return this.source.order.nullable === true ? [timed, untimed(null)] : [timed];
@@ -204,7 +241,7 @@ export class ListQueries<R extends ListRow, C> {
         ? `${this.id} ASC`
         : this.source.order.ascending === true
           ? `${this.time} ASC, ${this.id} ASC`
-          : `${this.time} DESC, ${this.id} DESC`;
+          : this.descending;
     return this.statement(filter, null, order, limit);
   }
 

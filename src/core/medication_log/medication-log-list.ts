@@ -1,3 +1,4 @@
+import { activeMedicationNameJoin } from '../catalog/medication-list';
 import type { MedicationLogRow } from '../db/tables/medication-log';
 import type { ListEntry, ListSource } from '../list/list-source';
 import { sqlAmountText, sqlLabelOf } from '../list/list-source';
@@ -29,11 +30,7 @@ export const medicationLogListSource: ListSource<MedicationLogListRow> = {
   table: 'medication_log',
   perProfile: true,
   order: { column: 'createdat' },
-  join: {
-    clause: 'LEFT JOIN medication AS m ON m.id_medication = t.rid_medication AND m.disabled = 0',
-    columns: 'm.name AS medication_name',
-    tables: ['medication'],
-  },
+  join: activeMedicationNameJoin,
   titleSql: () =>
     `COALESCE(m.name, '${UNKNOWN_MEDICATION}') || ' — ' || ` +
     `CASE WHEN t.dose_amount IS NULL THEN '' ` +

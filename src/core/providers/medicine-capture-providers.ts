@@ -5,9 +5,10 @@ import { WebMedicineRecognizer } from '../../platform/web/web-medicine-recognize
 import { appFilesProvider } from './app-files-provider';
 import { provider } from './providers';
 
-// Only the medication form reads these, so they live apart from the shell's providers.
+// Only the screens that take photos or files read these, so they live apart from the
+// shell's providers.
 
-/** The device's camera and gallery. */
+/** The device's camera, gallery and file picker. */
 export const deviceDocumentCaptureSourceProvider = provider<DocumentCaptureSource>(
   'deviceDocumentCaptureSourceProvider',
   () => new WebDocumentCaptureSource(),

@@ -4,6 +4,7 @@ import type { Clipboard } from '../../platform/clipboard';
 import type { Contacts } from '../../platform/contacts';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { DeviceStorage } from '../../platform/device-storage';
+import type { FileOpener } from '../../platform/file-opener';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { LocalAuthentication } from '../../platform/local-authentication';
 import type { LocalNotifications } from '../../platform/local-notifications';
@@ -18,6 +19,7 @@ import { WebClipboard } from '../../platform/web/web-clipboard';
 import { WebContacts } from '../../platform/web/web-contacts';
 import { WebDeviceInfo } from '../../platform/web/web-device-info';
 import { WebDeviceStorage } from '../../platform/web/web-device-storage';
+import { WebFileOpener } from '../../platform/web/web-file-opener';
 import { createWebInstanceLock } from '../../platform/web/web-instance-lock';
 import { WebLocalAuthentication } from '../../platform/web/web-local-authentication';
 import { WebLocalNotifications } from '../../platform/web/web-local-notifications';
@@ -133,6 +135,12 @@ export const deviceInfoProvider = provider<DeviceInfo>(
 export const urlLauncherProvider = provider<UrlLauncher>(
   'urlLauncherProvider',
   () => new WebUrlLauncher(),
+);
+
+/** Opens a file's bytes with what the device offers for its type. */
+export const fileOpenerProvider = provider<FileOpener>(
+  'fileOpenerProvider',
+  () => new WebFileOpener(),
 );
 
 /** The device's contacts: its read permission and its contact picker. */

@@ -5,6 +5,7 @@ import type { SecureStore } from '../../platform/secure-store';
 import type { SqliteEngine } from '../../platform/sqlite-engine';
 import type { CaregiverApi } from '../caregiver/caregiver-api';
 import { HttpCaregiverApi } from '../caregiver/caregiver-api';
+import { pendingDependentDrain } from '../caregiver/pending-dependent-drain';
 import { AppDatabase } from '../db/app-database';
 import type { DatabaseExecutor } from '../db/database-executor';
 import { cryptoRandomBytes, DatabaseKeyStore } from '../db/database-key-store';
@@ -20,6 +21,7 @@ import { TokenStore } from '../network/token-store';
 import type { Clock } from '../util/clock';
 import type { IdGenerator } from '../util/id-generator';
 import { ForeignProfileFlags } from './foreign-profile-flags';
+import { drainOutboxes } from './outbox-drain';
 import { SyncCoordinator } from './sync-coordinator';
 import { SYNC_PASS_LOCK } from './sync-pass-lock';
 import { createSyncServices } from './sync-services';
@@ -62,6 +64,8 @@ export interface BackgroundSyncDeps {
   readonly database: AppDatabase;
   readonly tokenStore: TokenStore;
   readonly clock: Clock;
+  /** What the drains record; the background instance's, which drops it. */
+  readonly eventLog: EventLog;
 }
 
 /**
@@ -123,6 +127,7 @@ export function createBackgroundSyncDeps(
     database,
     tokenStore,
     clock,
+    eventLog: environment.eventLog,
   };
 }
 
@@ -144,7 +149,7 @@ export async function runBackgroundSyncPass(environment: BackgroundSyncEnvironme
 /**
  * One pass, each step awaited before the next, catching nothing (a throw ends the pass):
  * 1. the own queue: push, then pull (without tokens it returns at once);
- * 2. the outbox drains, once their features exist;
+ * 2. the outbox drains, in order (`drainOutboxes`: nothing they throw ends the pass);
  * 3. the caregiver's dependants (enabled only), then patients; a failed list is "no list";
  * 4. with both lists, every enabled local profile that is neither the user's own nor
  *    listed is disabled; with the patients' list, the foreign-profile flags are rewritten
@@ -155,12 +160,12 @@ export async function runBackgroundSyncPass(environment: BackgroundSyncEnvironme
  *    cursor; never the own profile.
  */
 export async function syncAllProfiles(deps: BackgroundSyncDeps): Promise<void> {
-  const { coordinator, caregiverApi, database, tokenStore, clock } = deps;
+  const { coordinator, caregiverApi, database, tokenStore, clock, eventLog } = deps;
   await coordinator.sync();
 
-  // The outbox drains run here, in this order, as their features land: the pending
-  // dependant creations, the pending document uploads, the pending medicine
-  // identifications. Each takes this pass's connection and the clients it needs.
+  // In this order: the pending dependant creations, then (as those features land) the
+  // pending document uploads and the pending medicine identifications.
+  await drainOutboxes([pendingDependentDrain(database, caregiverApi, clock, eventLog)], eventLog);
 
   const currentGuid = await tokenStore.currentGuid();
   const dependentsReply = await caregiverApi.listDependents();

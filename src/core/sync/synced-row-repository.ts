@@ -103,17 +103,19 @@ export abstract class SyncedRowRepository {
   /**
    * Inserts a new row of the profile ("pending", not disabled, a new guid, created now) with
    * `columns`, and queues its "create" with the guid in front of `payload`; gives its row id.
+   * Either may be made of the time text of the insert, for a column that holds it too.
    */
   protected addProfileRow<T extends SyncedTableName>(
     table: T,
     profileId: number,
-    columns: Readonly<Record<string, SqlValue>>,
-    payload: SyncPayload,
+    columns:
+      Readonly<Record<string, SqlValue>> | ((now: string) => Readonly<Record<string, SqlValue>>),
+    payload: SyncPayload | ((now: string) => SyncPayload),
   ): Promise<number> {
     const now = this.nowText();
     const guid = this.idGenerator.newId();
     const row = {
-      ...columns,
+      ...(typeof columns === 'function' ? columns(now) : columns),
       createdat: now,
       disabled: 0,
       guid,
@@ -122,7 +124,10 @@ export abstract class SyncedRowRepository {
       updatedat: now,
     } as unknown as InsertObject<AppDatabaseTables, T> & { guid: string; updatedat: string };
     return this.database.transaction((tx) =>
-      this.insertQueued(tx, table, row, { guid, ...payload }),
+      this.insertQueued(tx, table, row, {
+        guid,
+        ...(typeof payload === 'function' ? payload(now) : payload),
+      }),
     );
   }
 

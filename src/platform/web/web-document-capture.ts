@@ -1,29 +1,38 @@
-import type { CapturedFile, DocumentCaptureSource } from '../document-capture';
+import type { CapturedFile, DocumentCaptureSource, PickFileOptions } from '../document-capture';
+import { PickedFileTooLargeError } from '../document-capture';
 
 /** The test id of the file input while a capture waits for the user. */
 export const DOCUMENT_CAPTURE_INPUT_TEST_ID = 'document-capture-input';
 
 /**
- * The browser's file chooser behind a hidden `<input type="file" accept="image/*">`;
+ * The browser's file chooser behind a hidden `<input type="file">`; for photos
  * `capture="environment"` asks a phone for its rear camera. The input sits in the page
  * only while it waits, so a browser test can hand it a file (`setInputFiles`).
  */
 export class WebDocumentCaptureSource implements DocumentCaptureSource {
   captureFromCamera(): Promise<CapturedFile | null> {
-    return chooseImage(true);
+    return choose({ accept: 'image/*', camera: true });
   }
 
   pickFromGallery(): Promise<CapturedFile | null> {
-    return chooseImage(false);
+    return choose({ accept: 'image/*', camera: false });
+  }
+
+  pickFile(options: PickFileOptions): Promise<CapturedFile | null> {
+    return choose({ accept: options.accept, camera: false, maxBytes: options.maxBytes });
   }
 }
 
-function chooseImage(camera: boolean): Promise<CapturedFile | null> {
+function choose(options: {
+  accept: string | undefined;
+  camera: boolean;
+  maxBytes?: number;
+}): Promise<CapturedFile | null> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
-    if (camera) input.setAttribute('capture', 'environment');
+    if (options.accept !== undefined) input.accept = options.accept;
+    if (options.camera) input.setAttribute('capture', 'environment');
     input.dataset.testid = DOCUMENT_CAPTURE_INPUT_TEST_ID;
     input.style.display = 'none';
     input.setAttribute('aria-hidden', 'true');
@@ -37,6 +46,11 @@ function chooseImage(camera: boolean): Promise<CapturedFile | null> {
       finish();
       if (file === undefined) {
         resolve(null);
+        return;
+      }
+      // The size is known before reading: a file too large is never read into memory.
+      if (options.maxBytes !== undefined && file.size > options.maxBytes) {
+        reject(new PickedFileTooLargeError(file.size, options.maxBytes));
         return;
       }
       file.arrayBuffer().then(

@@ -135,7 +135,10 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/symptom-log',
     load: async () => (await import('../screens/health_log/SymptomLogScreen')).SymptomLogScreen,
   },
-  { path: '/vital-signs', load: placeholder('Vital signs') },
+  {
+    path: '/vital-signs',
+    load: async () => (await import('../screens/health_log/VitalSignLogScreen')).VitalSignLogScreen,
+  },
   { path: '/pain-log', load: placeholder('Pain') },
   { path: '/mood-log', load: placeholder('Mood') },
   {

@@ -39,7 +39,7 @@ export function PlainTextField(
   props: TextFieldPartProps & {
     readonly rows?: number;
     /** The phone's keyboard for a number, a phone number or an address. */
-    readonly inputMode?: 'numeric' | 'tel' | 'email';
+    readonly inputMode?: 'numeric' | 'decimal' | 'tel' | 'email' | 'text';
   },
 ): ReactNode {
   return (

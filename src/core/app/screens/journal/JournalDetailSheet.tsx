@@ -10,22 +10,32 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useId, useState } from 'react';
 
+import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import type { JournalEntryView } from '../../../db/tables/journal-entry';
+import { sanitizeFilename } from '../../../journal/journal-attachment-files';
+import type { JournalAttachmentView } from '../../../journal/journal-attachments';
 import { journalEntryDisplayTitle } from '../../../journal/journal-models';
 import { journalRepositoryProvider } from '../../../journal/journal-providers';
 import { eventLogProvider } from '../../../providers/core-providers';
+import { fileOpenerProvider } from '../../../providers/platform-providers';
 import { errorTypeName } from '../../../util/errors';
+import { JournalAttachmentRow } from './JournalAttachmentRow';
+import { JOURNAL_SNACK_BAR_MS } from './JournalEditorSheet';
+import { JournalImageViewer } from './JournalImageViewer';
 
 export const ENTRY_DELETE_FAILED_TEXT = 'The entry could not be deleted.';
+export const ATTACHMENT_OPEN_FAILED_TEXT = 'The attachment could not be opened.';
 
 /** One opened entry; its sheet closes with "edit", "deleted" or nothing. */
 export function JournalDetailSheet(props: {
@@ -35,12 +45,39 @@ export function JournalDetailSheet(props: {
   const { entry } = props;
   const repository = useAtomValue(journalRepositoryProvider);
   const eventLog = useAtomValue(eventLogProvider);
+  const fileOpener = useAtomValue(fileOpenerProvider);
+  const messenger = useScaffoldMessenger();
   const isShown = useIsShown();
   const headingId = useId();
   const confirmId = useId();
   const [confirming, setConfirming] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [viewing, setViewing] = useState<{
+    readonly attachment: JournalAttachmentView;
+    readonly bytes: Uint8Array;
+  } | null>(null);
+
+  const openAttachment = async (attachment: JournalAttachmentView) => {
+    try {
+      const bytes = await repository.readAttachmentBytes(attachment);
+      if (!isShown()) return;
+      if (attachment.isImage) {
+        setViewing({ attachment, bytes });
+        return;
+      }
+      // Handed over as bytes: no opened copy of a private file is left on the device.
+      await fileOpener.open({
+        name: sanitizeFilename(attachment.relativePath),
+        bytes,
+        mimeType: attachment.mimeType,
+      });
+    } catch (error) {
+      eventLog.warning('journal', 'attachment_open_failed', `error=${errorTypeName(error)}`);
+      if (isShown())
+        messenger?.showSnackBar(ATTACHMENT_OPEN_FAILED_TEXT, { durationMs: JOURNAL_SNACK_BAR_MS });
+    }
+  };
 
   const remove = async () => {
     setConfirming(false);
@@ -106,6 +143,26 @@ export function JournalDetailSheet(props: {
             ))}
           </Box>
         )}
+        {entry.attachments.length > 0 && (
+          <>
+            <Divider />
+            <Typography variant="subtitle2" component="h3">
+              Attachments
+            </Typography>
+            <List dense aria-label="Attachments">
+              {entry.attachments.map((attachment) => (
+                <JournalAttachmentRow
+                  key={attachment.id}
+                  testId={`journal-attachment-${attachment.id}`}
+                  title={attachment.relativePath}
+                  mimeType={attachment.mimeType}
+                  byteSize={attachment.byteSize}
+                  onOpen={() => void openAttachment(attachment)}
+                />
+              ))}
+            </List>
+          </>
+        )}
         {failed && <Alert severity="error">{ENTRY_DELETE_FAILED_TEXT}</Alert>}
         <Button
           variant="contained"
@@ -128,6 +185,14 @@ export function JournalDetailSheet(props: {
           </Button>
         </DialogActions>
       </Dialog>
+      {viewing !== null && (
+        <JournalImageViewer
+          title={viewing.attachment.relativePath}
+          bytes={viewing.bytes}
+          mimeType={viewing.attachment.mimeType}
+          onClose={() => setViewing(null)}
+        />
+      )}
     </Drawer>
   );
 }

@@ -1,35 +1,66 @@
+import AttachFileIcon from '@mui/icons-material/AttachFile';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CloseIcon from '@mui/icons-material/Close';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SaveIcon from '@mui/icons-material/Save';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from 'jotai';
-import { useId, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useId, useRef, useState } from 'react';
 
+import type { CapturedFile } from '../../../../platform/document-capture';
+import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import type { JournalEntryView } from '../../../db/tables/journal-entry';
+import {
+  ATTACHMENT_PLAINTEXT_MAX_BYTES,
+  attachmentMimeType,
+  sealJournalAttachment,
+} from '../../../journal/journal-attachment-files';
+import type {
+  JournalAttachmentInput,
+  JournalAttachmentView,
+} from '../../../journal/journal-attachments';
 import { localJournalDate } from '../../../journal/journal-models';
-import { journalRepositoryProvider } from '../../../journal/journal-providers';
+import {
+  journalAttachmentStoreProvider,
+  journalKeyStoreProvider,
+  journalRepositoryProvider,
+} from '../../../journal/journal-providers';
 import { currentUserProfileIdProvider } from '../../../profile/profile-providers';
 import {
   clockProvider,
   eventLogProvider,
   idGeneratorProvider,
 } from '../../../providers/core-providers';
+import { deviceDocumentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
 import { awaitValue } from '../../../util/await-async-state';
 import { DateTime } from '../../../util/date-time';
 import { errorTypeName } from '../../../util/errors';
+import { JournalAttachmentRow } from './JournalAttachmentRow';
 import { JournalMoodChips } from './JournalMoodChips';
 
 export const ENTRY_SAVE_FAILED_TEXT = 'The private entry could not be saved.';
+export const ATTACHMENT_ADD_FAILED_TEXT = 'The attachment could not be added.';
+export const ATTACHMENT_REMOVE_FAILED_TEXT = 'The attachment could not be removed.';
+export const JOURNAL_SNACK_BAR_MS = 4_000;
 const TITLE_MAX_CHARACTERS = 120;
+
+/** An attachment of a new entry: sealed and stored, saved with the entry. */
+interface PendingAttachment {
+  readonly input: JournalAttachmentInput;
+  /** The picked file's name, shown on this device only. */
+  readonly pickedName: string;
+}
 
 /** A "YYYY-MM-DD" as stored, read as that local day's midnight. */
 function entryDay(text: string): DateTime | null {
@@ -56,6 +87,10 @@ export function JournalEditorSheet(props: {
   const clock = useAtomValue(clockProvider);
   const idGenerator = useAtomValue(idGeneratorProvider);
   const eventLog = useAtomValue(eventLogProvider);
+  const keyStore = useAtomValue(journalKeyStoreProvider);
+  const capture = useAtomValue(deviceDocumentCaptureSourceProvider);
+  const store = useStore();
+  const messenger = useScaffoldMessenger();
   const isShown = useIsShown();
   const headingId = useId();
   const [journalGuid] = useState(() => entry?.guid ?? idGenerator.newId());
@@ -67,6 +102,98 @@ export function JournalEditorSheet(props: {
   );
   const [saving, setSaving] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const [savedAttachments, setSavedAttachments] = useState<readonly JournalAttachmentView[]>(
+    () => entry?.attachments ?? [],
+  );
+  const [pending, setPending] = useState<readonly PendingAttachment[]>([]);
+  // What the closing editor must clean up: the pending files, unless the entry was saved.
+  const leftBehind = useRef({ pending, saved: false });
+  leftBehind.current.pending = pending;
+
+  useEffect(
+    () => () => {
+      const { pending: files, saved } = leftBehind.current;
+      if (saved || files.length === 0) return;
+      void (async () => {
+        const attachments = await store.get(journalAttachmentStoreProvider);
+        for (const file of files) await attachments.delete(file.input.relativePath);
+      })().catch((error: unknown) =>
+        eventLog.warning(
+          'journal',
+          'pending_attachment_delete_failed',
+          `error=${errorTypeName(error)}`,
+        ),
+      );
+    },
+    [store, eventLog],
+  );
+
+  const say = (message: string) => {
+    if (isShown()) messenger?.showSnackBar(message, { durationMs: JOURNAL_SNACK_BAR_MS });
+  };
+
+  const pickAttachment = async (kind: 'photo' | 'file') => {
+    if (picking) return;
+    setPicking(true);
+    let stored: JournalAttachmentInput | null = null;
+    try {
+      const file: CapturedFile | null =
+        kind === 'photo'
+          ? await capture.pickFromGallery()
+          : await capture.pickFile({ maxBytes: ATTACHMENT_PLAINTEXT_MAX_BYTES });
+      if (file === null) return;
+      const attachments = await store.get(journalAttachmentStoreProvider);
+      stored = await sealJournalAttachment(
+        { keyStore, store: attachments, idGenerator },
+        journalGuid,
+        { bytes: file.bytes, mimeType: attachmentMimeType(file.mediaType, file.name) },
+      );
+      if (entry === null) {
+        const input = stored;
+        if (isShown()) setPending((current) => [...current, { input, pickedName: file.name }]);
+        else await attachments.delete(input.relativePath);
+        return;
+      }
+      try {
+        await repository.addAttachment(stored, entry.id, await awaitValue(currentProfile));
+      } catch (error) {
+        await attachments.delete(stored.relativePath);
+        throw error;
+      }
+      const reread = await repository.getById(entry.id);
+      if (isShown()) setSavedAttachments(reread?.attachments ?? []);
+    } catch (error) {
+      eventLog.warning('journal', 'attachment_add_failed', `error=${errorTypeName(error)}`);
+      say(ATTACHMENT_ADD_FAILED_TEXT);
+    } finally {
+      if (isShown()) setPicking(false);
+    }
+  };
+
+  const removePending = async (file: PendingAttachment) => {
+    try {
+      await (await store.get(journalAttachmentStoreProvider)).delete(file.input.relativePath);
+    } catch (error) {
+      eventLog.warning('journal', 'attachment_remove_failed', `error=${errorTypeName(error)}`);
+      say(ATTACHMENT_REMOVE_FAILED_TEXT);
+      return;
+    }
+    if (isShown()) setPending((current) => current.filter((other) => other !== file));
+  };
+
+  const removeSaved = async (attachment: JournalAttachmentView) => {
+    try {
+      await repository.removeAttachment(attachment.id);
+      await (await store.get(journalAttachmentStoreProvider)).delete(attachment.relativePath);
+    } catch (error) {
+      eventLog.warning('journal', 'attachment_remove_failed', `error=${errorTypeName(error)}`);
+      say(ATTACHMENT_REMOVE_FAILED_TEXT);
+      return;
+    }
+    if (isShown())
+      setSavedAttachments((current) => current.filter((other) => other.id !== attachment.id));
+  };
 
   const save = async () => {
     if (saving || body.trim() === '') return;
@@ -78,7 +205,7 @@ export function JournalEditorSheet(props: {
       body,
       moods: [...moods],
       hasLocation: false,
-      attachments: [],
+      attachments: entry === null ? pending.map((file) => file.input) : [],
     };
     try {
       if (entry === null)
@@ -92,6 +219,7 @@ export function JournalEditorSheet(props: {
       }
       return;
     }
+    leftBehind.current.saved = true;
     props.onClose(true);
   };
 
@@ -151,6 +279,52 @@ export function JournalEditorSheet(props: {
         <Box role="group" aria-label="Moods" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <JournalMoodChips selected={moods} onToggle={toggle} />
         </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          <Typography variant="subtitle2" component="h3" sx={{ flex: 1 }}>
+            Attachments
+          </Typography>
+          {picking && <CircularProgress size={20} aria-label="Adding the attachment" />}
+          <Button
+            data-testid="journal-attach-photo-button"
+            startIcon={<PhotoLibraryIcon />}
+            disabled={picking}
+            onClick={() => void pickAttachment('photo')}
+          >
+            Add photo
+          </Button>
+          <Button
+            data-testid="journal-attach-file-button"
+            startIcon={<AttachFileIcon />}
+            disabled={picking}
+            onClick={() => void pickAttachment('file')}
+          >
+            Add file
+          </Button>
+        </Box>
+        {(savedAttachments.length > 0 || pending.length > 0) && (
+          <List dense aria-label="Attachments">
+            {savedAttachments.map((attachment) => (
+              <JournalAttachmentRow
+                key={`saved-${attachment.id}`}
+                testId={`journal-saved-attachment-${attachment.id}`}
+                title={attachment.relativePath}
+                mimeType={attachment.mimeType}
+                byteSize={attachment.byteSize}
+                onRemove={() => void removeSaved(attachment)}
+              />
+            ))}
+            {pending.map((file) => (
+              <JournalAttachmentRow
+                key={`pending-${file.input.relativePath}`}
+                testId="journal-pending-attachment"
+                title={file.pickedName}
+                mimeType={file.input.mimeType}
+                byteSize={file.input.byteSize}
+                onRemove={() => void removePending(file)}
+              />
+            ))}
+          </List>
+        )}
         <TextField
           label="Entry date"
           type="date"

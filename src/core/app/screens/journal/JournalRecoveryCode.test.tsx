@@ -145,13 +145,13 @@ describe('JournalRecoveryCodeStep', () => {
     expect(calls).toEqual([]);
   });
 
-  it('keeps a right code typed in lower case and opens the waiting entries at once', async () => {
+  it('keeps a right code typed in lower case and leaves the import to the screen', async () => {
     const calls = showStep();
     await userEvent.type(field(), 'k7m2 q9w4 zx8c 3v6b 1n5t 0r2p');
     await submit();
     await waitFor(() => expect(calls).toEqual(['opened']));
     expect(secureStore.values.get(RECOVERY_CODE_STORAGE_KEY)).toBe(CODE);
-    expect(secureStore.values.get(importMarkerStorageKey(JOURNAL_GUID))).toBe('1');
+    expect(secureStore.values.has(importMarkerStorageKey(JOURNAL_GUID))).toBe(false);
   });
 
   it('says so when the code cannot be kept, and keeps it typed for another try', async () => {

@@ -7,11 +7,7 @@ import type { FormEvent } from 'react';
 import { useState } from 'react';
 
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
-import {
-  journalKeyImporterProvider,
-  journalKeyStoreProvider,
-} from '../../../journal/journal-providers';
-import { openJournalWithRecoveryCode } from '../../../journal/journal-recovery';
+import { journalKeyStoreProvider } from '../../../journal/journal-providers';
 import { eventLogProvider } from '../../../providers/core-providers';
 import { errorTypeName } from '../../../util/errors';
 import { BusyButton } from '../BusyButton';
@@ -29,7 +25,7 @@ export interface JournalRecoveryCodeStepProps {
   ownProfileId: number;
   /** Why the page is shown again: the user asked to write before giving the code. */
   beforeWriting?: boolean;
-  /** Called once the code is stored and the waiting entries' keys imported. */
+  /** Called once the code is stored; the caller imports the waiting entries' keys. */
   onOpened: () => void;
   /** "Not now": the journal opens without the other devices' entries. */
   onLater: () => void;
@@ -38,7 +34,7 @@ export interface JournalRecoveryCodeStepProps {
 /**
  * Asks a further device for the recovery code shown on the user's first one, so that the
  * entries written there open here. A code that opens none of the waiting entries is not
- * kept; a right one is kept and the entries' keys are imported at once.
+ * kept; a right one is kept, and the screen then imports the entries' keys.
  */
 export function JournalRecoveryCodeStep({
   ownProfileId,
@@ -47,7 +43,6 @@ export function JournalRecoveryCodeStep({
   onLater,
 }: JournalRecoveryCodeStepProps) {
   const keyStore = useAtomValue(journalKeyStoreProvider);
-  const importer = useAtomValue(journalKeyImporterProvider);
   const eventLog = useAtomValue(eventLogProvider);
   const isShown = useIsShown();
   const [typed, setTyped] = useState('');
@@ -63,11 +58,7 @@ export function JournalRecoveryCodeStep({
     setSaveFailed(false);
     let outcome;
     try {
-      outcome = await openJournalWithRecoveryCode(
-        { keyStore, importer, eventLog },
-        typed,
-        ownProfileId,
-      );
+      outcome = await keyStore.acceptRecoveryCode(typed, ownProfileId);
     } catch (error) {
       eventLog.warning('journal', 'recovery_code_save_failed', `error=${errorTypeName(error)}`);
       if (isShown()) {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../../../test/support/manual-clock';
 import type { RoutedApp } from '../../../../../test/support/routed-app';
 import { setUpLocalProfile, startRoutedAppOver } from '../../../../../test/support/routed-app';
+import { InMemorySecureStore } from '../../../../platform/testing/in-memory-secure-store';
 import { JournalLockRepository } from '../../../journal/journal-lock-repository';
 import { JournalRepository } from '../../../journal/journal-repository';
 import { RecoverableJournalKeyStore } from '../../../journal/recoverable-journal-key-store';
@@ -24,12 +25,7 @@ async function openJournal(options: { pin?: string; titles?: string[] } = {}) {
   const keyStore = new RecoverableJournalKeyStore(device.secureStore, device.database);
   await keyStore.storeRecoveryCode(CODE);
   const clock = new ManualClock('2025-03-07T10:00:00.000Z');
-  const profileId = (
-    await device.database.kysely
-      .selectFrom('user_profile')
-      .select('id_user_profile')
-      .executeTakeFirstOrThrow()
-  ).id_user_profile;
+  const { profileId } = device;
   if (options.pin !== undefined) {
     await new JournalLockRepository(device.database, uuidIdGenerator, clock).setPin(
       options.pin,
@@ -59,8 +55,10 @@ async function openJournal(options: { pin?: string; titles?: string[] } = {}) {
   return device;
 }
 
-const type = (testId: string, text: string) =>
-  fireEvent.change(screen.getByTestId(testId), { target: { value: text } });
+const type = (target: string | HTMLElement, text: string) =>
+  fireEvent.change(typeof target === 'string' ? screen.getByTestId(target) : target, {
+    target: { value: text },
+  });
 
 describe('JournalScreen', () => {
   it('opens at once without a PIN: the empty text, and "Set journal PIN"', async () => {
@@ -175,5 +173,59 @@ describe('JournalScreen', () => {
     fireEvent.click(within(confirm).getByTestId('journal-delete-confirm'));
     expect(await screen.findByText('No journal entries yet.')).toBeInTheDocument();
     expect(screen.queryByTestId('journal-detail')).not.toBeInTheDocument();
+  });
+});
+
+/** Secure storage that holds the writes of import markers until `release`. */
+class HeldImportSecureStore extends InMemorySecureStore {
+  private held: Array<() => void> = [];
+  holding = true;
+
+  override async write(key: string, value: string): Promise<void> {
+    if (this.holding && key.startsWith('journal_dek_imported_')) {
+      await new Promise<void>((resolve) => this.held.push(resolve));
+    }
+    return super.write(key, value);
+  }
+
+  release() {
+    this.holding = false;
+    for (const resume of this.held.splice(0)) resume();
+  }
+}
+
+describe('JournalScreen on a further device', () => {
+  it('after the right code, says it opens the other devices’ entries until their keys are in, then lists them', async () => {
+    const device = await setUpLocalProfile();
+    const { profileId } = device;
+    const firstPhone = new RecoverableJournalKeyStore(new InMemorySecureStore(), device.database);
+    await firstPhone.storeRecoveryCode(CODE);
+    await new JournalRepository(
+      device.database,
+      firstPhone,
+      new ManualClock('2025-03-07T10:00:00.000Z'),
+      uuidIdGenerator,
+    ).add(
+      {
+        entryDate: DateTime.local(2025, 3, 6),
+        title: 'From the first phone',
+        body: 'Hello',
+        moods: [],
+        hasLocation: false,
+        attachments: [],
+      },
+      uuidIdGenerator.newId(),
+      profileId,
+    );
+    const secureStore = new HeldImportSecureStore(Object.fromEntries(device.secureStore.values));
+    app = await startRoutedAppOver('/journal', { database: device.database, secureStore });
+    type(await screen.findByTestId('journal-recovery-code-field'), CODE);
+    fireEvent.click(screen.getByTestId('journal-recovery-code-submit'));
+    expect(
+      await screen.findByText('Opening entries from your other devices…', {}, { timeout: 5000 }),
+    ).toBeInTheDocument();
+    expect(screen.queryByTestId('journal-entry-card')).toBeNull();
+    secureStore.release();
+    expect(await screen.findByText('From the first phone')).toBeInTheDocument();
   });
 });

@@ -33,11 +33,13 @@ import {
 } from '../../../journal/journal-models';
 import type { PinCheck } from '../../../journal/journal-pin-guard';
 import {
+  journalKeyImporterProvider,
   journalKeyStoreProvider,
   journalLockRepositoryProvider,
   journalPinGuardProvider,
   journalRepositoryProvider,
 } from '../../../journal/journal-providers';
+import { importWaitingJournalKeys } from '../../../journal/journal-recovery';
 import type { JournalTimelineState } from '../../../journal/journal-timeline';
 import { JOURNAL_PAGE_SIZE, JournalTimeline } from '../../../journal/journal-timeline';
 import type { JournalRecoveryStatus } from '../../../journal/recoverable-journal-key-store';
@@ -64,6 +66,7 @@ export const JOURNAL_NO_MATCH_TEXT = 'No entries match your local search.';
 export const JOURNAL_EMPTY_TEXT = 'No journal entries yet.';
 export const JOURNAL_END_TEXT = 'You’ve reached the end.';
 export const JOURNAL_PAGE_FAILED_TEXT = 'More entries could not be loaded.';
+export const JOURNAL_IMPORTING_KEYS_TEXT = 'Opening entries from your other devices…';
 
 /** Less list than this below the view loads the next page. */
 const LOAD_AHEAD_PX = 500;
@@ -87,6 +90,7 @@ export function JournalScreen() {
   const guard = useAtomValue(journalPinGuardProvider);
   const repository = useAtomValue(journalRepositoryProvider);
   const keyStore = useAtomValue(journalKeyStoreProvider);
+  const importer = useAtomValue(journalKeyImporterProvider);
   const eventLog = useAtomValue(eventLogProvider);
   const currentProfile = useAtomValue(currentUserProfileIdProvider);
   const selfProfile = useAtomValue(selfUserProfileIdProvider);
@@ -100,6 +104,7 @@ export function JournalScreen() {
   const [ownProfileId, setOwnProfileId] = useState<number | null>(null);
   const [pinDialog, setPinDialog] = useState(false);
   const [writeBlocked, setWriteBlocked] = useState(false);
+  const [importingKeys, setImportingKeys] = useState(false);
   const [sheet, setSheet] = useState<
     | { readonly kind: 'editor'; readonly entry: JournalEntryView | null }
     | { readonly kind: 'detail'; readonly entry: JournalEntryView }
@@ -219,7 +224,12 @@ export function JournalScreen() {
           onOpened={() => {
             setRecovery('ready');
             setWriteBlocked(false);
-            timeline.reload();
+            setImportingKeys(true);
+            void importWaitingJournalKeys({ importer, eventLog }).then(() => {
+              if (!isShown()) return;
+              setImportingKeys(false);
+              timeline.reload();
+            });
           }}
           onLater={() => {
             setRecovery('deferred');
@@ -249,7 +259,8 @@ export function JournalScreen() {
       <ScreenMain>
         <JournalList
           timeline={timeline}
-          waiting={recovery === 'checking'}
+          waiting={recovery === 'checking' || importingKeys}
+          waitingText={importingKeys ? JOURNAL_IMPORTING_KEYS_TEXT : null}
           onOpen={(entry) => setSheet({ kind: 'detail', entry })}
         />
       </ScreenMain>
@@ -272,7 +283,9 @@ export function JournalScreen() {
           entry={sheet.entry}
           onClose={(saved) => {
             setSheet(null);
-            if (saved) timeline.reload();
+            // An edit adds and removes attachments at once, saved or not: the list's copy
+            // of the entry is then out of date.
+            if (saved || sheet.entry !== null) timeline.reload();
           }}
         />
       )}
@@ -322,10 +335,12 @@ export function JournalScreen() {
 function JournalList({
   timeline,
   waiting,
+  waitingText,
   onOpen,
 }: {
   timeline: JournalTimeline;
   waiting: boolean;
+  waitingText: string | null;
   onOpen: (entry: JournalEntryView) => void;
 }) {
   const state = useSyncExternalStore(timeline.subscribe, () => timeline.state);
@@ -373,7 +388,13 @@ function JournalList({
         />
         <JournalMoodChips selected={moods} onToggle={(mood) => timeline.toggleMood(mood)} />
       </Stack>
-      <Timeline timeline={timeline} state={state} waiting={waiting} onOpen={onOpen} />
+      <Timeline
+        timeline={timeline}
+        state={state}
+        waiting={waiting}
+        waitingText={waitingText}
+        onOpen={onOpen}
+      />
       {rangeDialog && (
         <JournalDateRangeDialog
           range={range}
@@ -391,11 +412,13 @@ function Timeline({
   timeline,
   state,
   waiting,
+  waitingText,
   onOpen,
 }: {
   timeline: JournalTimeline;
   state: JournalTimelineState;
   waiting: boolean;
+  waitingText: string | null;
   onOpen: (entry: JournalEntryView) => void;
 }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -424,6 +447,16 @@ function Timeline({
     if (entries.length > 0 && lastDrawn >= entries.length) void timeline.loadMore();
   }, [lastDrawn, entries.length, timeline]);
 
+  if (waitingText !== null) {
+    return (
+      <Centred>
+        <Stack role="status" sx={{ alignItems: 'center', gap: 2 }}>
+          <CircularProgress aria-hidden />
+          <Typography data-testid="journal-importing-keys">{waitingText}</Typography>
+        </Stack>
+      </Centred>
+    );
+  }
   if (entries.length === 0) {
     if (waiting || state.initialLoading || state.loadingMore) {
       return (

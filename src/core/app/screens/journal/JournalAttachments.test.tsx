@@ -1,0 +1,202 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { ManualClock } from '../../../../../test/support/manual-clock';
+import type { RoutedApp } from '../../../../../test/support/routed-app';
+import { setUpLocalProfile, startRoutedAppOver } from '../../../../../test/support/routed-app';
+import type { CapturedFile } from '../../../../platform/document-capture';
+import { FixtureDocumentCaptureSource } from '../../../../platform/testing/fixture-document-capture';
+import { InMemoryAppFiles } from '../../../../platform/testing/in-memory-app-files';
+import type { InMemoryFileOpener } from '../../../../platform/testing/in-memory-file-opener';
+import { sealJournalAttachment } from '../../../journal/journal-attachment-files';
+import { JournalAttachmentStore } from '../../../journal/journal-attachments';
+import { JournalRepository } from '../../../journal/journal-repository';
+import { RecoverableJournalKeyStore } from '../../../journal/recoverable-journal-key-store';
+import { appFilesProvider } from '../../../providers/app-files-provider';
+import { idGeneratorProvider } from '../../../providers/core-providers';
+import { deviceDocumentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
+import { fileOpenerProvider } from '../../../providers/platform-providers';
+import { DateTime } from '../../../util/date-time';
+import { uuidIdGenerator } from '../../../util/id-generator';
+
+const CODE = 'K7M2Q9W4ZX8C3V6B1N5T0R2P';
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
+let app: RoutedApp | null = null;
+
+afterEach(async () => {
+  await app?.stopAll();
+  app = null;
+});
+
+const file = (name: string, bytes: Uint8Array, mediaType = 'application/octet-stream') =>
+  ({ name, bytes, mediaType }) satisfies CapturedFile;
+const photo = (size = 2000) =>
+  file(
+    'beach.jpg',
+    Uint8Array.from({ length: size }, (_, i) => (i * 7) % 256),
+    'image/jpeg',
+  );
+
+/** The journal of a set-up device with a recovery code, a capture source and `titles`. */
+async function openJournal(options: { titles?: string[] } = {}) {
+  const device = await setUpLocalProfile();
+  const keyStore = new RecoverableJournalKeyStore(device.secureStore, device.database);
+  await keyStore.storeRecoveryCode(CODE);
+  const { profileId } = device;
+  const journal = new JournalRepository(
+    device.database,
+    keyStore,
+    new ManualClock('2025-03-07T10:00:00.000Z'),
+    uuidIdGenerator,
+  );
+  const capture = new FixtureDocumentCaptureSource();
+  const files = new InMemoryAppFiles();
+  const attachments = await JournalAttachmentStore.inSupportDirectory(files);
+  for (const title of options.titles ?? []) {
+    const guid = uuidIdGenerator.newId();
+    const input = await sealJournalAttachment(
+      { keyStore, store: attachments, idGenerator: uuidIdGenerator },
+      guid,
+      { bytes: Uint8Array.of(37, 80, 68, 70), mimeType: 'application/pdf' },
+    );
+    await journal.add(
+      {
+        entryDate: DateTime.local(2025, 3, 6),
+        title,
+        body: `About ${title}`,
+        moods: [],
+        hasLocation: false,
+        attachments: [input],
+      },
+      guid,
+      profileId,
+    );
+  }
+  app = await startRoutedAppOver('/journal', {
+    database: device.database,
+    secureStore: device.secureStore,
+    configure: (store) => {
+      store.set(appFilesProvider, files);
+      store.set(deviceDocumentCaptureSourceProvider, capture);
+      store.set(idGeneratorProvider, uuidIdGenerator);
+    },
+  });
+  await screen.findByTestId('journal-screen');
+  return {
+    capture,
+    database: device.database,
+    opener: app.providers.store.get(fileOpenerProvider) as InMemoryFileOpener,
+    storedFiles: () => files.list(attachments.folderPath).catch(() => []),
+  };
+}
+
+const type = (testId: string, text: string) =>
+  fireEvent.change(screen.getByTestId(testId), { target: { value: text } });
+
+describe('journal attachments', () => {
+  it('seals a photo and a file with a new entry under new names, and opens each from the detail', async () => {
+    const { capture, opener, storedFiles } = await openJournal();
+    await screen.findByText('No journal entries yet.');
+    const pdf = file('scan/Ärzte bericht.pdf', Uint8Array.of(37, 80, 68, 70, 45));
+    capture.queued.push(photo(), pdf);
+    fireEvent.click(screen.getByTestId('journal-new-entry'));
+    await screen.findByTestId('journal-editor');
+    fireEvent.click(screen.getByTestId('journal-attach-photo-button'));
+    expect(await screen.findByText('beach.jpg')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('journal-attach-file-button'));
+    expect(await screen.findByText('scan/Ärzte bericht.pdf')).toBeInTheDocument();
+    expect(screen.getByText('application/pdf • 5 bytes')).toBeInTheDocument();
+    expect(capture.fileRequests).toEqual([{ maxBytes: 3_932_082 }]);
+    type('journal-text-field', 'Sunny');
+    fireEvent.click(screen.getByTestId('journal-save-button'));
+    await waitFor(() => expect(screen.queryByTestId('journal-editor')).toBeNull());
+    fireEvent.click(within(await screen.findByTestId('journal-entry-card')).getByRole('button'));
+
+    const detail = await screen.findByTestId('journal-detail');
+    const rows = within(detail).getAllByTestId(/^journal-attachment-/);
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringMatching(new RegExp(`^${UUID}\\.jpgimage/jpeg • 2000 bytes$`)),
+      expect.stringMatching(new RegExp(`^${UUID}\\.pdfapplication/pdf • 5 bytes$`)),
+    ]);
+    expect(await storedFiles()).toHaveLength(2);
+
+    fireEvent.click(within(rows[0] as HTMLElement).getByRole('button'));
+    const viewer = await screen.findByTestId('journal-image-viewer');
+    expect(within(viewer).getByRole('img')).toHaveAttribute('src', expect.stringMatching(/^blob:/));
+    fireEvent.click(within(viewer).getByTestId('journal-image-viewer-close'));
+    await waitFor(() => expect(screen.queryByTestId('journal-image-viewer')).toBeNull());
+
+    fireEvent.click(within(rows[1] as HTMLElement).getByRole('button'));
+    await waitFor(() => expect(opener.opened).toHaveLength(1));
+    expect(opener.opened[0]).toEqual({
+      name: rows[1]?.textContent?.slice(0, 40),
+      bytes: pdf.bytes,
+      mimeType: 'application/pdf',
+    });
+  });
+
+  it.each([
+    ['photo', 'journal-attach-photo-button', photo(5_242_880)],
+    ['file', 'journal-attach-file-button', file('big.pdf', new Uint8Array(3_932_083))],
+  ])(
+    'refuses a %s whose sealed form would pass 5 MiB: no row, no file',
+    async (_kind, button, picked) => {
+      const { capture, storedFiles } = await openJournal();
+      capture.file = picked;
+      fireEvent.click(await screen.findByTestId('journal-new-entry'));
+      fireEvent.click(await screen.findByTestId(button));
+      expect(await screen.findByText('The attachment could not be added.')).toBeInTheDocument();
+      expect(screen.queryByTestId('journal-pending-attachment')).toBeNull();
+      expect(await storedFiles()).toEqual([]);
+      expect(screen.getByTestId(button)).toBeEnabled();
+    },
+  );
+
+  it('deletes the files of a new entry closed without saving', async () => {
+    const { capture, storedFiles } = await openJournal();
+    capture.file = photo();
+    fireEvent.click(await screen.findByTestId('journal-new-entry'));
+    for (let count = 1; count <= 2; count += 1) {
+      fireEvent.click(await screen.findByTestId('journal-attach-photo-button'));
+      await waitFor(() =>
+        expect(screen.getAllByTestId('journal-pending-attachment')).toHaveLength(count),
+      );
+    }
+    expect(await storedFiles()).toHaveLength(2);
+    fireEvent.click(screen.getByTestId('journal-editor-close-button'));
+    await waitFor(async () => expect(await storedFiles()).toEqual([]));
+  });
+
+  it('in an edit, saves a picked file at once and removes a saved one at once', async () => {
+    const { capture, storedFiles } = await openJournal({ titles: ['Trip'] });
+    capture.file = photo();
+    fireEvent.click(await screen.findByText('Trip'));
+    fireEvent.click(await screen.findByTestId('journal-edit-button'));
+    await screen.findByText('Edit private entry');
+    const saved = () => screen.queryAllByTestId(/^journal-saved-attachment-/);
+    expect(saved()).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('journal-attach-photo-button'));
+    await waitFor(() => expect(saved()).toHaveLength(2));
+    fireEvent.click(screen.getByTestId('journal-editor-close-button'));
+
+    fireEvent.click(await screen.findByText('Trip'));
+    const detail = await screen.findByTestId('journal-detail');
+    expect(within(detail).getAllByTestId(/^journal-attachment-/)).toHaveLength(2);
+    expect(await storedFiles()).toHaveLength(2);
+    fireEvent.click(within(detail).getByTestId('journal-edit-button'));
+    await screen.findByText('Edit private entry');
+    fireEvent.click(within(saved()[0] as HTMLElement).getByRole('button', { name: /Remove/ }));
+    await waitFor(() => expect(saved()).toHaveLength(1));
+    expect(await storedFiles()).toHaveLength(1);
+  });
+
+  it('says so when an attachment’s synced payload is missing', async () => {
+    const { database, opener } = await openJournal({ titles: ['Trip'] });
+    await database.execute('UPDATE journal_item_attachment SET encrypted_payload = NULL');
+    fireEvent.click(await screen.findByText('Trip'));
+    const detail = await screen.findByTestId('journal-detail');
+    fireEvent.click(within(detail).getAllByRole('button', { name: /\.pdf/ })[0] as HTMLElement);
+    expect(await screen.findByText('The attachment could not be opened.')).toBeInTheDocument();
+    expect(opener.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,39 @@
+import type { CaregiverRelationship } from './caregiver-relationship';
+
+/** What the add-dependant form hands over, as typed; the repository trims it. */
+export interface DependentCreateInput {
+  readonly firstName: string;
+  /** May be empty. */
+  readonly lastName: string;
+  /** May be empty. */
+  readonly email: string;
+  readonly relationship: CaregiverRelationship | null;
+}
+
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export const FIRST_NAME_REQUIRED_TEXT = 'First name is required';
+export const INVALID_EMAIL_TEXT = 'Enter a valid email address';
+
+/** The add form's checks, by field; an empty map when the input may be queued. */
+export function dependentCreateInputErrors(
+  input: DependentCreateInput,
+): Partial<Record<'firstName' | 'email', string>> {
+  const email = input.email.trim();
+  return {
+    ...(input.firstName.trim() === '' ? { firstName: FIRST_NAME_REQUIRED_TEXT } : {}),
+    ...(email !== '' && !EMAIL_PATTERN.test(email) ? { email: INVALID_EMAIL_TEXT } : {}),
+  };
+}
+
+/**
+ * The first and last name of a phone-book contact: the first word, then the other words
+ * joined by one blank; null for a blank name, which fills nothing.
+ */
+export function namesOfContact(
+  displayName: string,
+): { readonly firstName: string; readonly lastName: string } | null {
+  const [first = '', ...rest] = displayName.trim().split(/\s+/);
+  if (first === '') return null;
+  return { firstName: first, lastName: rest.join(' ') };
+}

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { seedCaregiver } from './caregiver-routes';
+import { controlRoutes } from './control-routes';
+import type { TestServer } from './test-server';
+import { startTestServer } from './test-server';
+
+let server: TestServer;
+let bearer: string;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  server.addRoutes(controlRoutes(server, { caregiver: seedCaregiver }));
+  bearer = `Bearer ${server.createSignedInAccount().tokens.access_token}`;
+});
+
+afterEach(() => server.close());
+
+const post = (path: string, body?: unknown) =>
+  fetch(`${server.baseUrl}${path}`, {
+    method: 'POST',
+    headers: { Authorization: bearer, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+describe('the control route', () => {
+  it('seeds invites that a caregiver then accepts once', async () => {
+    const seeded = await post('/__test/seed', {
+      area: 'caregiver',
+      invites: [{ code: 'INV-1', patient_guid: 'pat-1', patient_name: 'Pat' }],
+    });
+    expect(seeded.status).toBe(204);
+
+    expect((await post('/api/v1/caregiver/INV-1/accept')).status).toBe(200);
+    expect((await post('/api/v1/caregiver/INV-1/accept')).status).toBe(404);
+  });
+
+  it('scripts the next calls of a path', async () => {
+    const scripted = await post('/__test/script', {
+      matcher: 'POST /api/v1/caregiver/dependents',
+      reply: { status: 503, json: { code: 'busy' } },
+      times: 2,
+    });
+    expect(scripted.status).toBe(204);
+    const body = { operation_guid: 'op-1', first_name: 'Ana' };
+
+    const answers = [await post('/api/v1/caregiver/dependents', body)];
+    answers.push(await post('/api/v1/caregiver/dependents', body));
+    answers.push(await post('/api/v1/caregiver/dependents', body));
+    const repeat = await post('/api/v1/caregiver/dependents', body);
+
+    expect(answers.map((answer) => answer.status)).toEqual([503, 503, 201]);
+    expect(await repeat.json()).toEqual(await answers[2]?.json());
+  });
+
+  it.each([
+    ['/__test/seed', { area: 'nowhere' }],
+    ['/__test/seed', { area: 'caregiver', invites: [{ code: 'x' }] }],
+    ['/__test/script', { matcher: 'GET /x', reply: { status: 'soon' } }],
+    ['/__test/script', { matcher: 'GET /x', reply: { status: 500 }, times: 0 }],
+  ])('refuses a bad request to %s (%#)', async (path, body) => {
+    expect((await post(path, body)).status).toBe(400);
+  });
+});
