@@ -1,20 +1,14 @@
-import type { LlmRuntime } from '../../platform/llm-runtime';
-import { WebLlmRuntime } from '../../platform/web/web-llm-runtime';
-import { appFilesProvider } from '../providers/app-files-provider';
 import { clockProvider, eventLogProvider } from '../providers/core-providers';
-import { deviceInfoProvider, secureStoreProvider } from '../providers/platform-providers';
-import { provider } from '../providers/providers';
+import { secureStoreProvider } from '../providers/platform-providers';
+import { provider, storeOf } from '../providers/providers';
 import { AsyncStateController } from '../util/async-state-controller';
 import { AsyncValue } from '../util/async-value';
 import type { LocalChatModel } from './chat-model';
-import type { ModelSources } from './model-sources';
-import { parseModelSources } from './model-sources';
-import { OnDeviceChatModel } from './on-device-chat-model';
+import { DeferredChatModel } from './deferred-chat-model';
 import { QuickChatBackend } from './quick-chat-assistant';
 import type { QuickChatSettingsState } from './quick-chat-settings-controller';
 import { QuickChatSettingsController } from './quick-chat-settings-controller';
 import { QuickChatStore } from './quick-chat-store';
-import { RoutingChatModel } from './routing-chat-model';
 
 /** The assistant's settings in the device's secure storage. */
 export const quickChatStoreProvider = provider<QuickChatStore>(
@@ -23,35 +17,19 @@ export const quickChatStoreProvider = provider<QuickChatStore>(
 );
 
 /**
- * Where this build fetches each on-device model from (`VITE_MODEL_SOURCES`); tests set
- * their own. A malformed setting fails here with what is wrong in it.
- */
-export const modelSourcesProvider = provider<ModelSources>('modelSourcesProvider', () =>
-  parseModelSources(import.meta.env.VITE_MODEL_SOURCES),
-);
-
-/** The on-device language-model runtime; tests set the scripted one. */
-export const llmRuntimeProvider = provider<LlmRuntime>(
-  'llmRuntimeProvider',
-  ({ get }) => new WebLlmRuntime(get(appFilesProvider)),
-);
-
-/**
  * The app's one chat model, kept for its whole run: each call goes to the backend the
  * stored settings name then. Its on-device model reads the selected model anew at every
- * call, and its runtime starts with the first call that needs it.
+ * call, and its runtime starts with the first call that needs it. The backends load with
+ * the first call, so the home screen, which reads the settings, starts without them.
  */
 export const localChatModelProvider = provider<LocalChatModel>(
   'localChatModelProvider',
   ({ get }) => {
+    const providers = storeOf(get);
     const store = get(quickChatStoreProvider);
-    const onDevice = new OnDeviceChatModel({
-      runtime: get(llmRuntimeProvider),
-      deviceInfo: get(deviceInfoProvider),
-      selectedModel: () => store.selectedModel(),
-      sources: get(modelSourcesProvider),
-    });
-    return new RoutingChatModel({ onDevice, store, eventLog: get(eventLogProvider) });
+    return new DeferredChatModel(async () =>
+      (await import('./on-device-providers')).routingChatModel(providers, store),
+    );
   },
 );
 

@@ -1,5 +1,5 @@
 import type { EventLog } from '../event_log/event-log';
-import { abortableSequence } from '../util/abortable-sequence';
+import { deferredSequence } from '../util/abortable-sequence';
 import { StateError } from '../util/errors';
 import type {
   ChatToolSpec,
@@ -44,24 +44,7 @@ export class RoutingChatModel implements LocalChatModel {
 
   /** The backend is chosen when the sequence is iterated; ending it ends the backend's. */
   download(): AsyncIterable<ModelInstallProgress> {
-    const backend = () => this.backend();
-    return abortableSequence(async function* (signal) {
-      const chosen = await backend();
-      if (signal.aborted) return;
-      const steps = chosen.download()[Symbol.asyncIterator]();
-      // Stopping reaches the backend at once, also while it waits for its next step.
-      const stop = () => void steps.return?.();
-      signal.addEventListener('abort', stop);
-      try {
-        for (;;) {
-          const step = await steps.next();
-          if (step.done === true) return;
-          yield step.value;
-        }
-      } finally {
-        signal.removeEventListener('abort', stop);
-      }
-    });
+    return deferredSequence(async () => (await this.backend()).download());
   }
 
   async deleteModel(): Promise<void> {
