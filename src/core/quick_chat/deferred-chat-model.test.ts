@@ -15,7 +15,8 @@ afterEach(() => server.close());
 
 describe('DeferredChatModel', () => {
   it('loads the model with the first call, keeps it, and loads again after a failed load', async () => {
-    const { model, serveModel } = quickChatBackends(server);
+    const backends = quickChatBackends(server);
+    const { model } = backends;
     let loads = 0;
     const deferred = new DeferredChatModel(() => {
       loads++;
@@ -24,7 +25,7 @@ describe('DeferredChatModel', () => {
     expect(loads).toBe(0);
     await expect(deferred.installState()).rejects.toThrow('offline');
     expect(await deferred.installState()).toBe('notInstalled');
-    serveModel();
+    backends.serveModel();
     const steps = [];
     for await (const step of deferred.download()) steps.push(step.state);
     expect(steps.at(-1)).toBe('ready');
