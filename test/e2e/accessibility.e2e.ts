@@ -86,6 +86,25 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
         await expect(page.getByRole('tooltip')).toHaveCount(0);
       }
+
+      // The private journal: its recovery code, its list, the editor and the PIN dialog.
+      await openPath(page, '/journal');
+      await expect(page.getByTestId('journal-recovery-code-text')).toBeVisible();
+      await expectNoViolations(page);
+      await page.getByLabel('I have written down my recovery code').check();
+      await page.getByTestId('journal-recovery-code-continue').click();
+      await expect(page.getByText('No journal entries yet.')).toBeVisible();
+      await expectNoViolations(page);
+      await page.getByTestId('journal-new-entry').click();
+      await expect(page.getByTestId('journal-text-field')).toBeVisible();
+      await expectNoViolations(page);
+      await page.getByTestId('journal-editor-close-button').click();
+      await expect(page.getByTestId('journal-text-field')).toBeHidden();
+      await page.getByRole('button', { name: 'Set journal PIN' }).click();
+      await expect(page.getByTestId('journal-pin-new')).toBeVisible();
+      await expectNoViolations(page);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('journal-pin-new')).toBeHidden();
     });
 
     test('the sign-in screens pass the WCAG checks and tie each error to its field', async ({

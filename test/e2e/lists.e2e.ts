@@ -122,3 +122,38 @@ test('two tabs: an add shows in the other tab’s open list, and a stale edit lo
   await expect(first.getByTestId('glucose-note-field')).toHaveValue('after breakfast');
   await context.close();
 });
+
+test('an open glucose log of many readings loads one page, draws what is in view and pages as it scrolls', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto('/');
+  await page.getByTestId('welcome-skip-local-only-button').click();
+  await page.getByTestId('profile-setup-submit-button').click();
+  await expectPath(page, '/home');
+  await page.goto('/test/e2e/pages/database.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate(async () => {
+    await window.databaseProbe.insertReadingYear(500);
+    await window.databaseProbe.close();
+  });
+  await page.goto('/');
+  await openGlucoseLog(page);
+  await expect(rows(page).first()).toHaveAttribute('aria-setsize', '50');
+
+  // The rows' area scrolls within the screen, so the list's end is out of view and no
+  // further page loads on its own.
+  const region = page.getByRole('region', { name: 'Glucose log: rows' });
+  const { shown, content } = await region.evaluate((element) => ({
+    shown: element.clientHeight,
+    content: element.scrollHeight,
+  }));
+  expect(shown).toBeLessThan(915);
+  expect(content).toBeGreaterThan(shown);
+  await page.waitForTimeout(500);
+  await expect(rows(page).first()).toHaveAttribute('aria-setsize', '50');
+  expect(await rows(page).count()).toBeLessThan(50);
+
+  await region.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect(rows(page).first()).toHaveAttribute('aria-setsize', '100');
+});

@@ -18,6 +18,37 @@ export const NOT_A_DATE_TEXT = 'Enter the date as YYYY-MM-DD';
 /** Under a date-and-time field whose text does not read as one. */
 export const NOT_A_DATE_TIME_TEXT = 'Enter a valid date/time';
 
+// ISO 8601's basic form: 20260305, optionally T0830, T083015, T083015.250 and a zone.
+const BASIC_DATE_TIME =
+  /^([+-]?\d{4})(\d{2})(\d{2})(?:[T ](\d{2})(?:(\d{2})(?:(\d{2})([.,]\d{1,9})?)?)?)?(Z|z|[+-]\d{2}(?:\d{2})?)?$/;
+
+/**
+ * A date field's text trimmed and read as an ISO-8601 date or date-time, in the extended
+ * ("2026-03-05") or the basic form ("20260305"), with an optional time and zone: none when
+ * empty, "invalid" when it does not read. A date the calendar does not have ("2024-02-30")
+ * does not read, rather than becoming 1 March.
+ */
+export function readDateField(text: string): DateTime | null | 'invalid' {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  return DateTime.tryParse(extendedForm(trimmed)) ?? 'invalid';
+}
+
+function extendedForm(text: string): string {
+  const basic = BASIC_DATE_TIME.exec(text);
+  if (basic === null) return text;
+  const [, year, month, day, hour, minute, second, fraction, zone] = basic;
+  let extended = `${year}-${month}-${day}`;
+  if (hour !== undefined) {
+    extended += `T${hour}:${minute ?? '00'}`;
+    if (second !== undefined) extended += `:${second}${fraction ?? ''}`;
+  }
+  if (zone !== undefined) {
+    extended += zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone;
+  }
+  return extended;
+}
+
 /** A trimmed text, or null when nothing is left. */
 export function blankToNull(text: string): string | null {
   const trimmed = text.trim();

@@ -143,7 +143,11 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
   return (
     <Box
       data-testid={props.screenKey}
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100vh' }}
+      // Exactly the viewport's height, neither grown nor shrunk by the app's column: with a
+      // flex basis of 0 in a column of no set height the page would take its content's
+      // height, the rows' area would never scroll, and every loaded row would be drawn and
+      // its end always in view, so page after page would load on its own.
+      sx={{ display: 'flex', flexDirection: 'column', flex: 'none', height: '100vh' }}
     >
       <ScreenAppBar
         title={props.title}

@@ -158,7 +158,11 @@ export const routeTable: readonly RouteEntry[] = [
     load: async () => (await import('../screens/journal/JournalScreen')).JournalScreen,
   },
   { path: '/documents', load: placeholder('Documents') },
-  { path: '/prescriptions', load: placeholder('Prescriptions') },
+  {
+    path: '/prescriptions',
+    load: async () =>
+      (await import('../screens/prescriptions/PrescriptionsScreen')).PrescriptionsScreen,
+  },
   { path: '/appointments', load: placeholder('Appointments') },
   { path: '/inventory', load: placeholder('Inventory') },
   {
