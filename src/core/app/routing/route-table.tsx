@@ -139,8 +139,14 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/vital-signs',
     load: async () => (await import('../screens/health_log/VitalSignLogScreen')).VitalSignLogScreen,
   },
-  { path: '/pain-log', load: placeholder('Pain') },
-  { path: '/mood-log', load: placeholder('Mood') },
+  {
+    path: '/pain-log',
+    load: async () => (await import('../screens/health_log/PainLogScreen')).PainLogScreen,
+  },
+  {
+    path: '/mood-log',
+    load: async () => (await import('../screens/health_log/MoodLogScreen')).MoodLogScreen,
+  },
   {
     path: '/sleep-log',
     load: async () => (await import('../screens/health_log/SleepLogScreen')).SleepLogScreen,
@@ -173,8 +179,15 @@ export const routeTable: readonly RouteEntry[] = [
   },
   { path: '/dependents', load: placeholder('Dependents') },
   { path: '/caregiver-of-me', load: placeholder('My caregivers') },
-  { path: '/care-sharing', load: placeholder('Care sharing') },
-  { path: '/clinical-records', load: placeholder('Clinical records') },
+  {
+    path: '/care-sharing',
+    load: async () => (await import('../screens/care_share/CareSharingScreen')).CareSharingScreen,
+  },
+  {
+    path: '/clinical-records',
+    load: async () =>
+      (await import('../screens/care_share/ClinicalRecordsScreen')).ClinicalRecordsScreen,
+  },
   { path: '/health-connect', load: placeholder('Health Connect') },
   { path: '/quick-chat-settings', load: placeholder('Assistant settings') },
   { path: '/quick-chat', load: placeholder('Assistant') },
