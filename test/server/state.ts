@@ -2,8 +2,10 @@ import { createHash, randomUUID } from 'node:crypto';
 
 import type { Clock } from '../../src/core/util/clock';
 import type { DateTime } from '../../src/core/util/date-time';
+import { CareShareState } from './care-share-routes';
 import { CaregiverState } from './caregiver-routes';
 import { ChatCompletionsState } from './chat-routes';
+import { ClinicalState } from './clinical-routes';
 import { TrackerState } from './tracker-routes';
 
 export type JsonMap = Record<string, unknown>;
@@ -480,6 +482,10 @@ export class TestServerState {
   readonly auth: AuthState;
   readonly sync: SyncState;
   readonly caregiver: CaregiverState;
+  /** The account's care-share grants and the requests open to acceptance. */
+  readonly careShare: CareShareState;
+  /** Treatment plans and clinical notes by patient profile. */
+  readonly clinical = new ClinicalState();
   /** The issue tracker's fake, which feedback is filed on. */
   readonly tracker = new TrackerState();
   /** A chat-completions endpoint; tests start an instance of its own to give it its own origin. */
@@ -492,5 +498,6 @@ export class TestServerState {
     this.auth = new AuthState(clock);
     this.sync = new SyncState(clock);
     this.caregiver = new CaregiverState(clock, this.sync);
+    this.careShare = new CareShareState(clock);
   }
 }

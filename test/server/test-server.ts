@@ -6,8 +6,10 @@ import type { AddressInfo } from 'node:net';
 import type { Clock } from '../../src/core/util/clock';
 import { systemClock } from '../../src/core/util/clock';
 import { authRoutes } from './auth-routes';
+import { careShareRoutes } from './care-share-routes';
 import { caregiverRoutes } from './caregiver-routes';
 import { chatRoutes } from './chat-routes';
+import { clinicalRoutes } from './clinical-routes';
 import type { Reply } from './replies';
 import { replies, ReplyError } from './replies';
 import type { RecordedRequest, RequestMatcher, Route, RouteContext, RouteModule } from './routes';
@@ -141,7 +143,8 @@ const CORS_HEADERS = {
 
 /**
  * Starts the app server's stand-in on loopback: the auth endpoints, the sync endpoints,
- * the caregiver lists (`state.caregiver` seeds them), the issue tracker, a chat-completions
+ * the caregiver lists (`state.caregiver` seeds them), care shares and clinical records
+ * (`state.careShare`, `state.clinical`), the issue tracker, a chat-completions
  * endpoint (`state.chat` queues its replies) and any routes the test adds, with faults, holds and a record of every request.
  *
  * ```ts
@@ -162,6 +165,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     addRoutes(authRoutes);
     addRoutes(syncRoutes);
     addRoutes(caregiverRoutes);
+    addRoutes(careShareRoutes);
+    addRoutes(clinicalRoutes);
   }
   addRoutes(trackerRoutes);
   addRoutes(chatRoutes);

@@ -9,6 +9,8 @@ import { ActivityLogRepository } from '../activity_log/activity-log-repository';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { HydrationLogRepository } from '../hydration_log/hydration-log-repository';
+import { MoodLogRepository } from '../mood_log/mood-log-repository';
+import { PainLogRepository } from '../pain_log/pain-log-repository';
 import { profileRepositoryProvider } from '../profile/profile-providers';
 import { SleepLogSource } from '../sleep_log/sleep-log-enums';
 import { SleepLogRepository } from '../sleep_log/sleep-log-repository';
@@ -17,6 +19,8 @@ import { syncCoordinatorProvider } from '../sync/sync-providers';
 import { systemClock } from '../util/clock';
 import { DateTime } from '../util/date-time';
 import { uuidIdGenerator } from '../util/id-generator';
+import { VitalSignSource, VitalType } from '../vital_sign_log/vital-sign-log-enums';
+import { VitalSignLogRepository } from '../vital_sign_log/vital-sign-log-repository';
 
 let server: TestServer;
 const databases: AppDatabase[] = [];
@@ -58,6 +62,8 @@ async function logRows(database: AppDatabase, profileId: number) {
     hydration: await of('hydration_log', 'amount_ml, hydration_type, logged_at, note'),
     sleep: await of('sleep_log', 'sleep_start, sleep_quality, source'),
     symptom: await of('symptom_log', 'symptom_name, severity, ended_at'),
+    mood: await of('mood_log', 'logged_at, mood, stress_level'),
+    pain: await of('pain_log', 'logged_at, pain_score, body_area'),
   };
 }
 
@@ -117,6 +123,27 @@ describe.each<PulledPayloads>(['as-pushed', 'with-server-owner'])(
         { symptomName: 'Headache', severity: 6, startedAt: at, endedAt: null, note: null },
         a.profileId,
       );
+      await new MoodLogRepository(a.database, systemClock, uuidIdGenerator).add(
+        { loggedAt: at, mood: 'Calm', stressLevel: 0, note: null },
+        a.profileId,
+      );
+      await new PainLogRepository(a.database, systemClock, uuidIdGenerator).add(
+        { loggedAt: at, painScore: 7, bodyArea: 'Lower back', note: null },
+        a.profileId,
+      );
+      const vitals = new VitalSignLogRepository(a.database, systemClock, uuidIdGenerator);
+      await vitals.add(
+        {
+          measuredAt: at,
+          vitalType: VitalType.bloodPressure,
+          source: VitalSignSource.manual,
+          valueNumeric: null,
+          valueText: '120/80',
+          unit: 'mmHg',
+          note: null,
+        },
+        a.profileId,
+      );
       await a.sync();
 
       const b = await signedInDevice(tokens, account.userGuid);
@@ -128,11 +155,29 @@ describe.each<PulledPayloads>(['as-pushed', 'with-server-owner'])(
         expect.objectContaining({ note: INJECTED, duration_minutes: 45 }),
       ]);
       expect(held.hydration).toHaveLength(1);
+      expect(held.mood).toEqual([expect.objectContaining({ stress_level: 0 })]);
+      // The reading travels in UTC: the other device holds the instant, not the local text.
+      expect(
+        await b.database.select(
+          'SELECT measured_at, vital_type, value_text, value_numeric, unit FROM vital_sign_log WHERE rid_user_profile = ?',
+          [b.profileId],
+        ),
+      ).toEqual([
+        {
+          measured_at: at.toUtc().toIso8601String(),
+          vital_type: 'blood_pressure',
+          value_text: '120/80',
+          value_numeric: null,
+          unit: 'mmHg',
+        },
+      ]);
       expect(await logRows(b.database, 1)).toEqual({
         activity: [],
         hydration: [],
         sleep: [],
         symptom: [],
+        mood: [],
+        pain: [],
       });
     });
   },

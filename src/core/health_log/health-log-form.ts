@@ -138,3 +138,24 @@ export function withEnd<K extends string, V extends Readonly<Record<K, string>>>
     ...(duration === null ? {} : { [fields.duration]: duration }),
   };
 }
+
+/**
+ * The required "loggedAt" field of a log whose row keeps it in "logged_at": the time, or
+ * "Enter a valid date/time" as the only error.
+ */
+export function loggedAtOf(
+  values: { readonly loggedAt: string },
+  opened: { readonly loggedAt: string },
+  row: { readonly logged_at: string } | null,
+): LogFormRead<DateTime> {
+  const read = new LogFieldReader();
+  const loggedAt = read.time(
+    'loggedAt',
+    values.loggedAt,
+    { stored: row?.logged_at ?? null, text: opened.loggedAt },
+    true,
+  );
+  return read.failure !== null || loggedAt === null
+    ? { errors: read.failure ?? {} }
+    : { input: loggedAt };
+}

@@ -43,6 +43,8 @@ export function LoadFailed({
   onRetry,
   retryKey,
   color,
+  messageKey,
+  retryLabel = 'Try again',
 }: {
   message: string;
   onRetry: () => void;
@@ -50,15 +52,23 @@ export function LoadFailed({
   retryKey?: string;
   /** The text colour where the screen has its own background. */
   color?: string;
+  /** The test id of the message. */
+  messageKey?: string;
+  /** The button's text where a screen names it otherwise. */
+  retryLabel?: string;
 }) {
   return (
     <Centred>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Typography role="alert" sx={color === undefined ? undefined : { color }}>
+        <Typography
+          role="alert"
+          data-testid={messageKey}
+          sx={color === undefined ? undefined : { color }}
+        >
           {message}
         </Typography>
         <Button variant="outlined" data-testid={retryKey} onClick={onRetry}>
-          Try again
+          {retryLabel}
         </Button>
       </Box>
     </Centred>

@@ -37,6 +37,7 @@ import {
 } from '../../support/pulled-readings';
 import type { RepullTimes } from '../../support/repull-after-push';
 import { repullAfterPush } from '../../support/repull-after-push';
+import { insertVitalYear } from '../../support/vital-reading';
 import { markProbeReady } from './probe-status';
 
 const pageSecureStore = createWebSecureStore();
@@ -171,6 +172,10 @@ const probe = {
   /** A year of drinks, `count` for profile 1 and as many for profile 2. */
   insertDrinkYear(count: number): Promise<void> {
     return insertDrinkYear(open(), count);
+  },
+  /** A year of heart rates every five minutes, `count` for profile 1 and as many for profile 2. */
+  insertVitalYear(count: number): Promise<void> {
+    return insertVitalYear(open(), count);
   },
   async insertBenchmark(count: number, pipelined: boolean): Promise<number> {
     const db = open();

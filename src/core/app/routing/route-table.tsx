@@ -139,8 +139,14 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/vital-signs',
     load: async () => (await import('../screens/health_log/VitalSignLogScreen')).VitalSignLogScreen,
   },
-  { path: '/pain-log', load: placeholder('Pain') },
-  { path: '/mood-log', load: placeholder('Mood') },
+  {
+    path: '/pain-log',
+    load: async () => (await import('../screens/health_log/PainLogScreen')).PainLogScreen,
+  },
+  {
+    path: '/mood-log',
+    load: async () => (await import('../screens/health_log/MoodLogScreen')).MoodLogScreen,
+  },
   {
     path: '/sleep-log',
     load: async () => (await import('../screens/health_log/SleepLogScreen')).SleepLogScreen,
@@ -164,17 +170,35 @@ export const routeTable: readonly RouteEntry[] = [
       (await import('../screens/prescriptions/PrescriptionsScreen')).PrescriptionsScreen,
   },
   { path: '/appointments', load: placeholder('Appointments') },
-  { path: '/inventory', load: placeholder('Inventory') },
+  {
+    path: '/inventory',
+    load: async () => (await import('../screens/inventory/InventoryScreen')).InventoryScreen,
+  },
   {
     path: '/emergency-contacts',
     load: async () =>
       (await import('../screens/emergency_contact/EmergencyContactsScreen'))
         .EmergencyContactsScreen,
   },
-  { path: '/dependents', load: placeholder('Dependents') },
-  { path: '/caregiver-of-me', load: placeholder('My caregivers') },
-  { path: '/care-sharing', load: placeholder('Care sharing') },
-  { path: '/clinical-records', load: placeholder('Clinical records') },
+  {
+    path: '/dependents',
+    load: async () =>
+      (await import('../screens/caregiver/ManageDependentsScreen')).ManageDependentsScreen,
+  },
+  {
+    path: '/caregiver-of-me',
+    load: async () =>
+      (await import('../screens/caregiver/CaregiverOfMeScreen')).CaregiverOfMeScreen,
+  },
+  {
+    path: '/care-sharing',
+    load: async () => (await import('../screens/care_share/CareSharingScreen')).CareSharingScreen,
+  },
+  {
+    path: '/clinical-records',
+    load: async () =>
+      (await import('../screens/care_share/ClinicalRecordsScreen')).ClinicalRecordsScreen,
+  },
   { path: '/health-connect', load: placeholder('Health Connect') },
   { path: '/quick-chat-settings', load: placeholder('Assistant settings') },
   { path: '/quick-chat', load: placeholder('Assistant') },

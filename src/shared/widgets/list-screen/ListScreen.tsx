@@ -102,16 +102,7 @@ export function ListScreen<R extends ListRow>(props: ListScreenProps<R>): ReactN
   if (failed) {
     notice = (
       <Box sx={{ p: 2 }}>
-        <Alert
-          severity="error"
-          action={
-            <Button color="inherit" size="small" data-testid={props.retryKey} onClick={retry}>
-              Try again
-            </Button>
-          }
-        >
-          {listFailureText({ kind: 'load' })}
-        </Alert>
+        <ListLoadFailedNotice retryKey={props.retryKey} onRetry={retry} />
       </Box>
     );
   } else if (window.loadingPage) {
@@ -151,5 +142,24 @@ export function ListScreen<R extends ListRow>(props: ListScreenProps<R>): ReactN
       listIsEmpty={window.entries.length === 0 && (window.query === '' || unfilteredEmpty.current)}
       onEndReached={loadMore}
     />
+  );
+}
+
+/** "Could not load this list." with "Try again": under rows that could not all be read. */
+export function ListLoadFailedNotice(props: {
+  readonly retryKey: string;
+  readonly onRetry: () => void;
+}): ReactNode {
+  return (
+    <Alert
+      severity="error"
+      action={
+        <Button color="inherit" size="small" data-testid={props.retryKey} onClick={props.onRetry}>
+          Try again
+        </Button>
+      }
+    >
+      {listFailureText({ kind: 'load' })}
+    </Alert>
   );
 }
