@@ -1,4 +1,4 @@
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 import { joinBytes } from './bytes';
 import { FormatError } from './errors';
@@ -37,7 +37,10 @@ const LOCAL_HEADER = 0x04034b50;
 const END_RECORD_BYTES = 22;
 const MAX_COMMENT_BYTES = 0xffff;
 const ZIP64_MARK = 0xffffffff;
-/** Compressed bytes given to the inflater at a time: a few MB of output at most per step. */
+/**
+ * Compressed bytes given to the inflater at a time. Deflate expands at most about 1032
+ * times, so one step produces a little over 4 MB at most.
+ */
 const INFLATE_STEP_BYTES = 4096;
 
 const names = new TextDecoder('utf-8');
@@ -111,6 +114,18 @@ export function readZipMember(
     return data.slice();
   }
   if (member.method !== 8) throw new FormatError('Unsupported ZIP compression method');
+  // One step's worth inflates at once: it cannot produce more than a step's output.
+  if (data.length <= INFLATE_STEP_BYTES) {
+    let content: Uint8Array;
+    try {
+      content = inflateSync(data);
+    } catch {
+      throw new FormatError('A ZIP member could not be inflated');
+    }
+    if (content.length > maxBytes) throw new ZipSizeLimitError('A member inflates past its limit');
+    budget.take(content.length);
+    return content;
+  }
   const chunks: Uint8Array[] = [];
   let produced = 0;
   const inflater = new Inflate((chunk) => {
