@@ -1,18 +1,8 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { sampleJourneyExport } from '../support/journey-export';
-import { expectPath, registerAccount, serverChanges, signedInPhone, syncNow } from './app-page';
+import { openJournal, registerAccount, serverChanges, signedInPhone, syncNow } from './app-page';
 import { expectNoViolations } from './axe';
-
-async function openJournal(page: Page) {
-  await expectPath(page, '/home');
-  await page
-    .getByRole('navigation', { name: 'Dashboard dock' })
-    .getByRole('button', { name: 'Private journal' })
-    .click();
-  await expectPath(page, '/journal');
-}
 
 test('a Journey export is imported into the journal from the app bar and syncs sealed', async ({
   browser,
