@@ -45,6 +45,12 @@ export interface SqliteEngine {
    * cipher layer; nothing is read until the first statement.
    */
   open(path: string): Promise<SqliteConnection>;
+  /**
+   * Starts what the next `open` needs that depends on no file (loading and compiling the
+   * engine), so that an open known to come soon waits less. An engine with nothing to
+   * load ahead leaves this out.
+   */
+  prepare?(): void;
 }
 
 /** A failure reported by SQLite, with its (extended) result code. */

@@ -1,7 +1,7 @@
 import type { Clock } from '../../src/core/util/clock';
-import { replies } from './replies';
+import { replies, ReplyError } from './replies';
 import type { RouteModule } from './routes';
-import type { JsonMap } from './state';
+import type { JsonMap, TestServerState } from './state';
 
 /** A grant as a test seeds it; what it leaves out gets the server's usual value. */
 export interface SeededGrant {
@@ -121,3 +121,20 @@ export const careShareRoutes: RouteModule = (state) => [
     },
   },
 ];
+
+/** "/__test/seed" {"area": "careShare", "requests": [{"code", "grantee_name"}]}: open requests. */
+export function seedCareShare(state: TestServerState, body: JsonMap): void {
+  const requests = body.requests;
+  if (!Array.isArray(requests)) throw seedError('"requests" must be a list.');
+  for (const entry of requests as unknown[]) {
+    const request = (typeof entry === 'object' && entry !== null ? entry : {}) as JsonMap;
+    if (typeof request.code !== 'string' || typeof request.grantee_name !== 'string') {
+      throw seedError('A request needs "code" and "grantee_name".');
+    }
+    state.careShare.addRequest({ code: request.code, granteeName: request.grantee_name });
+  }
+}
+
+function seedError(message: string): ReplyError {
+  return new ReplyError(replies.error(400, 'bad_control_request', message));
+}

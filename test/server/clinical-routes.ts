@@ -1,6 +1,6 @@
-import { replies } from './replies';
+import { replies, ReplyError } from './replies';
 import type { RouteModule } from './routes';
-import type { JsonMap } from './state';
+import type { JsonMap, TestServerState } from './state';
 
 type ClinicalTable = 'treatment_plan' | 'clinical_note';
 
@@ -44,3 +44,26 @@ export const clinicalRoutes: RouteModule = (state) =>
       return replies.json(200, { data: state.clinical.rowsOf(table, patient) });
     },
   }));
+
+/**
+ * "/__test/seed" {"area": "clinical", "patient_profile_id": N, "clinical_note": [...],
+ * "treatment_plan": [...]}: the rows each read for that profile answers, as given.
+ */
+export function seedClinical(state: TestServerState, body: JsonMap): void {
+  const patient = body.patient_profile_id;
+  if (typeof patient !== 'number' || !Number.isInteger(patient)) {
+    throw new ReplyError(
+      replies.error(400, 'bad_control_request', '"patient_profile_id" must be a whole number.'),
+    );
+  }
+  for (const table of ['clinical_note', 'treatment_plan'] as const) {
+    const rows = body[table];
+    if (rows === undefined) continue;
+    if (!Array.isArray(rows) || rows.some((row) => typeof row !== 'object' || row === null)) {
+      throw new ReplyError(
+        replies.error(400, 'bad_control_request', `"${table}" must be a list of objects.`),
+      );
+    }
+    state.clinical.setRows(table, patient, rows as JsonMap[]);
+  }
+}

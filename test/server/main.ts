@@ -1,6 +1,8 @@
 import { DEFAULT_SERVER_BASE_URL } from '../../src/core/providers/server-config';
 import { TINY_MODEL_PATH, tinyLanguageModel } from '../support/tiny-language-model';
+import { seedCareShare } from './care-share-routes';
 import { seedCaregiver } from './caregiver-routes';
+import { seedClinical } from './clinical-routes';
 import { controlRoutes } from './control-routes';
 import type { RouteModule } from './test-server';
 import { replies, startTestServer } from './test-server';
@@ -48,7 +50,14 @@ const server = await startTestServer({
   routes: args.includes('--tiny-model') ? [tinyModelRoute] : [],
 });
 // Browser tests reach this process only over HTTP: they seed and script it through here.
-if (!trackerOnly) server.addRoutes(controlRoutes(server, { caregiver: seedCaregiver }));
+if (!trackerOnly)
+  server.addRoutes(
+    controlRoutes(server, {
+      caregiver: seedCaregiver,
+      careShare: seedCareShare,
+      clinical: seedClinical,
+    }),
+  );
 console.log(
   `Test ${trackerOnly ? 'tracker' : 'server'} listening on ${server.baseUrl} (Ctrl+C stops it)`,
 );

@@ -1,10 +1,13 @@
 import type { RuntimeHooks } from '../../platform/runtime-hooks';
 import { BackgroundWorkManager } from '../background/background-work-manager';
+import { databaseFileHasData } from '../db/database-file';
 import { consoleLine, consoleLogLine } from '../event_log/console-line';
 import { EventLog, stackOf } from '../event_log/event-log';
+import { appFilesProvider } from '../providers/app-files-provider';
 import { clockProvider, eventLogProvider } from '../providers/core-providers';
 import {
   nativeStartupChannelProvider,
+  sqliteEngineProvider,
   workSchedulerProvider,
 } from '../providers/platform-providers';
 import type { ProviderStore } from '../providers/providers';
@@ -27,8 +30,9 @@ export interface StartupOptions {
  * "unhandled", and every console line that is not one of the event log's own lines is
  * logged once under "console" and then printed as usual. Then, in order: the
  * background work is registered without waiting for it; the event log is initialised
- * (a failure leaves the app running without a log file); the native host is asked why
- * the previous launch crashed; and the root is drawn.
+ * (a failure leaves the app running without a log file) while a database file that holds
+ * data starts opening, without waiting for it; the native host is asked why the previous
+ * launch crashed; and the root is drawn.
  */
 export async function startApp({ providers, runtimeHooks, runRoot }: StartupOptions) {
   const log = () => providers.store.get(eventLogProvider);
@@ -40,11 +44,14 @@ export async function startApp({ providers, runtimeHooks, runRoot }: StartupOpti
 
   try {
     void initializeBackgroundWork(providers);
-    try {
-      await log().initialize();
-    } catch {
-      // Without a log file the app still runs; what it records is discarded.
-    }
+    const logReady = log()
+      .initialize()
+      .catch(() => {
+        // Without a log file the app still runs; what it records is discarded.
+      });
+    // Lines recorded from here on wait for the log file, so the database's are kept.
+    void openDatabaseEarly(providers);
+    await logReady;
     const lastCrashReason = await askLastCrashReason(providers);
     runRoot(lastCrashReason);
   } catch (error) {
@@ -62,6 +69,28 @@ export async function initializeBackgroundWork(providers: ProviderStore): Promis
     ).initialize();
   } catch (error) {
     providers.store.get(eventLogProvider).error('background_work', error, stackOf(error));
+  }
+}
+
+/**
+ * Opens the database of a later run while the first screens load, rather than when the
+ * first of them asks for a row: loading SQLite into its worker and deriving the page key
+ * from the stored key take about 0.4 s, and the screens' scripts load meanwhile. (Measured
+ * in headless Chromium with 10,000 readings: the open began 0.3 s after the entry ran,
+ * when the splash's first query came.) A first run has no file, and opens it once the
+ * user has chosen how to start. A failed open is reported by the database status as
+ * always, and the statement that next needs the database opens it again.
+ */
+export async function openDatabaseEarly(providers: ProviderStore): Promise<void> {
+  try {
+    const { store } = providers;
+    if (!(await databaseFileHasData(store.get(appFilesProvider)))) return;
+    // The engine loads SQLite while the database layer loads here.
+    store.get(sqliteEngineProvider).prepare?.();
+    const { appDatabaseProvider } = await import('../db/database-providers');
+    await store.get(appDatabaseProvider).execute('SELECT 1');
+  } catch {
+    // Left to the statements that need the database, which hear why.
   }
 }
 

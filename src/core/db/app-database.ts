@@ -14,6 +14,7 @@ import {
   rowObjects,
   tablesIn,
 } from './app-database-dialect';
+import { appSchema } from './app-schema';
 import type {
   DatabaseExecutor,
   SqlRow,
@@ -27,7 +28,6 @@ import { InsertStatements } from './insert-statements';
 import type { DatabaseCallbacks } from './open-encrypted-database';
 import { openEncryptedDatabase } from './open-encrypted-database';
 import type { AppDatabaseTables } from './schema';
-import { appSchema } from './schema-migrations';
 import type { IndexDefinition, TableDefinition } from './table-definition';
 import { WatchedQueries } from './watched-queries';
 

@@ -1,11 +1,11 @@
 import type { AppFiles } from '../../platform/app-files';
-import { joinPath } from '../../platform/app-files';
 import type { DeviceStorage } from '../../platform/device-storage';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { SqliteConnection, SqliteEngine } from '../../platform/sqlite-engine';
 import { SQLITE_NOTADB, SqliteError } from '../../platform/sqlite-engine';
 import { stackOf } from '../event_log/event-log';
 import { rowObjects } from './app-database-dialect';
+import { databaseFileHasData, databaseFilePath } from './database-file';
 import type { DatabaseKeyStore, SecureRandomBytes } from './database-key-store';
 import { cryptoRandomBytes, hexOf, isDatabaseKeyForm } from './database-key-store';
 import type { DatabaseSchema, SchemaMigrator } from './database-schema';
@@ -13,18 +13,7 @@ import { DatabaseFileMissingError } from './local-data-loss';
 import { withStorageFullFailures } from './storage-full';
 import { createTableSql } from './table-definition';
 
-export const DATABASE_FILE_NAME = 'tendwell.sqlite';
-
-/** The path of the database file in the app's documents directory. */
-export async function databaseFilePath(files: AppFiles): Promise<string> {
-  return joinPath(await files.directoryPath('documents'), DATABASE_FILE_NAME);
-}
-
-/** True when the database file exists and is not empty (an empty file holds no rows). */
-export async function databaseFileHasData(files: AppFiles): Promise<boolean> {
-  const path = await databaseFilePath(files);
-  return (await files.exists(path)) && (await files.size(path)) > 0;
-}
+export { DATABASE_FILE_NAME, databaseFileHasData, databaseFilePath } from './database-file';
 
 /** Held while an instance makes its key, opens the file and creates or upgrades it. */
 export const DATABASE_OPEN_LOCK = 'tendwell.database_open';

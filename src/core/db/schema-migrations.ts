@@ -1,11 +1,8 @@
-import type { DatabaseSchema, SchemaMigrator } from './database-schema';
+import type { SchemaMigrator } from './database-schema';
 import { repairMissingIndexes } from './index-repair';
-import { allIndexes, allTables, schemaTables } from './schema';
+import { allIndexes, schemaTables } from './schema';
 import type { TableDefinition } from './table-definition';
 import { columnSql, createTableSql } from './table-definition';
-
-/** The version of the schema this code writes, kept in "PRAGMA user_version". */
-export const SCHEMA_VERSION = 27;
 
 type TableName = keyof typeof schemaTables;
 
@@ -196,11 +193,3 @@ export async function upgradeSchema(migrator: SchemaMigrator, from: number): Pro
     if (step === 12 ? from === 11 : from < step) await run(migrator);
   }
 }
-
-/** The app's schema: the 39 tables and 92 indexes of the catalogue at version 27. */
-export const appSchema: DatabaseSchema = {
-  version: SCHEMA_VERSION,
-  tables: allTables,
-  indexes: allIndexes,
-  upgrade: upgradeSchema,
-};

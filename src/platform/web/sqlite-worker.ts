@@ -11,6 +11,7 @@ import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyn
 
 import type { SqlResult } from '../sqlite-engine';
 import { SqliteError } from '../sqlite-engine';
+import type { WaSqlite } from '../wa-sqlite/wa-sqlite-connection';
 import {
   registerCipherVfs,
   WaSqliteConnection,
@@ -38,6 +39,8 @@ class SqliteWorker {
   private vfs: FailureKeepingVfs | null = null;
   // Requests are handled one at a time, in the order they came.
   private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly loading: Promise<LoadedEngine>) {}
 
   receive(request: SqliteWorkerRequest): void {
     this.queue = this.queue.then(async () => {
@@ -86,7 +89,7 @@ class SqliteWorker {
     if (this.vfs !== null) this.vfs.lastError = null;
     switch (request.kind) {
       case 'open':
-        this.connection ??= openConnection(request.path);
+        this.connection ??= openConnection(this.loading, request.path);
         this.vfs = (await this.connection).vfs;
         if (request.lifeLock !== undefined) await holdForLife(request.lifeLock);
         return null;
@@ -120,13 +123,32 @@ function answer(id: number, result: SqlResult | null): SqliteWorkerResponse {
   return { id, ok: true, changes: result.changes, lastInsertRowid: result.lastInsertRowid };
 }
 
-async function openConnection(path: string): Promise<OpenedConnection> {
+interface LoadedEngine {
+  readonly engine: WaSqlite;
+  readonly vfs: SQLiteVFS;
+  readonly vfsName: string;
+}
+
+/** The engine and its file system, ready for a file: nothing here depends on which. */
+async function loadEngine(): Promise<LoadedEngine> {
   const engine = waSqliteFrom(await ModuleFactory({ locateFile: () => wasmUrl }));
   const vfs = await OPFSCoopSyncVFS.create('opfs', engine.module);
-  const vfsName = registerCipherVfs(engine, vfs);
+  return { engine, vfs, vfsName: registerCipherVfs(engine, vfs) };
+}
+
+async function openConnection(
+  loading: Promise<LoadedEngine>,
+  path: string,
+): Promise<OpenedConnection> {
+  const { engine, vfs, vfsName } = await loading;
   const connection = await WaSqliteConnection.open(engine, path, vfsName);
   return { connection, vfs: vfs as unknown as FailureKeepingVfs };
 }
 
-const worker = new SqliteWorker();
+// The engine loads as soon as the worker starts, before it is asked to open a file: a
+// worker started ahead (`SqliteEngine.prepare`) compiles SQLite beside the page's own
+// start. A failed load fails the open that waits for it.
+const loading = loadEngine();
+loading.catch(() => undefined);
+const worker = new SqliteWorker(loading);
 self.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => worker.receive(event.data);

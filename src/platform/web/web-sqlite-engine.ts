@@ -106,14 +106,26 @@ export class WorkerSqliteConnection implements SqliteConnection {
   }
 }
 
-/** The browser's engine: each connection gets a dedicated worker on the OPFS file. */
+function startWorker(): Worker {
+  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'tendwell-database',
+  });
+}
+
+/**
+ * The browser's engine: each connection gets a dedicated worker on the OPFS file. A worker
+ * loads SQLite as soon as it starts; `prepare` starts the next connection's worker ahead.
+ */
 export function createWebSqliteEngine(): SqliteEngine {
+  let prepared: Worker | null = null;
   return {
+    prepare: () => {
+      prepared ??= startWorker();
+    },
     open: async (path) => {
-      const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'tendwell-database',
-      });
+      const worker = prepared ?? startWorker();
+      prepared = null;
       const connection = new WorkerSqliteConnection(worker);
       const lifeLock = `tendwell.database-worker.${crypto.randomUUID()}`;
       try {

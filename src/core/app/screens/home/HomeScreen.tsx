@@ -11,13 +11,13 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
 import logoUrl from '../../../../../assets/images/logo_1024.png';
+import { DeferredTooltip } from '../../../../shared/widgets/DeferredTooltip';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
@@ -36,29 +36,32 @@ import { calculateTodayAdherence } from '../../../timeline/today-adherence';
 import { awaitValue } from '../../../util/await-async-state';
 import { DashboardDock } from '../../DashboardDock';
 import { QuickCaptureBar } from '../quick_capture/QuickCaptureBar';
-import { LocalDataLossNotice } from './LocalDataLossNotice';
 
 const ProfileSwitcher = lazy(async () => ({
   default: (await import('../../../../shared/widgets/ProfileSwitcher')).ProfileSwitcher,
 }));
 
 /**
- * The choice of profile draws once the profiles have loaded, never in home's first frame,
- * so its menu's modules (a sixth of what home loads) are asked for once that frame is in:
- * asked for while home renders, they would compete with the modules it waits for.
+ * Draws its children from a task after home's first frame, never in it: their modules
+ * (the choice of profile's menu is a sixth of what home loads; the notices, which show
+ * only when there is something to say) are then asked for once that frame is in, rather
+ * than competing with the modules it waits for. React runs an effect in the task that
+ * drew the frame, so the timer moves the first draw past it.
  */
-function ProfileSwitcherAfterFirstFrame() {
+function AfterFirstFrame({ children }: { children: ReactNode }) {
   const [mounted, setMounted] = useState(false);
-  useEffect(() => setMounted(true), []);
+  useEffect(() => {
+    const timer = setTimeout(() => setMounted(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
   if (!mounted) return null;
-  return (
-    <Suspense fallback={null}>
-      <ProfileSwitcher />
-    </Suspense>
-  );
+  return <Suspense fallback={null}>{children}</Suspense>;
 }
 
-// These notices load after home's first frame (the reminder one with the reminder system).
+const LocalDataLossNotice = lazy(async () => ({
+  default: (await import('./LocalDataLossNotice')).LocalDataLossNotice,
+}));
+// The reminder notice loads with the reminder system.
 const RemindersOffNotice = lazy(() => import('../RemindersOffNotice'));
 const StorageMayBeClearedNotice = lazy(() => import('./StorageMayBeClearedNotice'));
 
@@ -101,14 +104,19 @@ function useReminderSystemStart(): void {
   useEffect(() => {
     let shown = true;
     let stop: (() => void) | null = null;
-    import('../../../reminder/reminder-providers').then(
-      ({ reminderSystemInitProvider }) => {
-        if (shown) stop = store.sub(reminderSystemInitProvider, () => undefined);
-      },
-      (error: unknown) => store.get(eventLogProvider).error('reminder', error, stackOf(error)),
-    );
+    // An effect runs in the task that drew the frame, where a module asked for would load
+    // beside the frame's own; the timer moves it past.
+    const timer = setTimeout(() => {
+      import('../../../reminder/reminder-providers').then(
+        ({ reminderSystemInitProvider }) => {
+          if (shown) stop = store.sub(reminderSystemInitProvider, () => undefined);
+        },
+        (error: unknown) => store.get(eventLogProvider).error('reminder', error, stackOf(error)),
+      );
+    }, 0);
     return () => {
       shown = false;
+      clearTimeout(timer);
       stop?.();
     };
   }, [store]);
@@ -247,8 +255,10 @@ export function HomeScreen() {
         showBack={false}
         actions={
           <>
-            <ProfileSwitcherAfterFirstFrame />
-            <Tooltip title="Manage">
+            <AfterFirstFrame>
+              <ProfileSwitcher />
+            </AfterFirstFrame>
+            <DeferredTooltip title="Manage">
               <IconButton
                 data-testid="home-manage-button"
                 color="inherit"
@@ -257,7 +267,7 @@ export function HomeScreen() {
               >
                 <MenuIcon />
               </IconButton>
-            </Tooltip>
+            </DeferredTooltip>
           </>
         }
       />
@@ -280,11 +290,11 @@ export function HomeScreen() {
             }}
           />
           <Box sx={LAYER}>
-            <LocalDataLossNotice />
-            <Suspense fallback={null}>
+            <AfterFirstFrame>
+              <LocalDataLossNotice />
               <StorageMayBeClearedNotice />
               <RemindersOffNotice />
-            </Suspense>
+            </AfterFirstFrame>
             <QuickCaptureBar />
             {body}
           </Box>
@@ -374,10 +384,10 @@ function ActionButton({
   return (
     // No tooltip on touch: a tap swaps the button for the next one (Undo), and the
     // tooltip opened by the tap would stay over it. The name is the button's label.
-    <Tooltip title={label} disableTouchListener>
+    <DeferredTooltip title={label} disableTouchListener>
       <IconButton data-testid={testId} aria-label={label} onClick={onClick}>
         {children}
       </IconButton>
-    </Tooltip>
+    </DeferredTooltip>
   );
 }

@@ -5,18 +5,18 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import Tooltip from '@mui/material/Tooltip';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 
+import { DeferredTooltip } from '../../../../shared/widgets/DeferredTooltip';
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { useAsyncState } from '../../../../shared/widgets/use-async-state';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
-import { clockProvider } from '../../../providers/core-providers';
-import { parseQuickCapture } from '../../../quick_capture/quick-capture-parser';
+import { stackOf } from '../../../event_log/event-log';
+import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
 import {
   preferredUnitNow,
   quickCapturePreferredGlucoseUnitProvider,
@@ -25,10 +25,10 @@ import { QuickChatBackend } from '../../../quick_chat/quick-chat-assistant';
 import {
   quickChatActiveProvider,
   quickChatStoredBackendProvider,
-} from '../../../quick_chat/quick-chat-assistant';
-import { showQuickCaptureSheet } from './QuickCaptureSheet';
+} from '../../../quick_chat/quick-chat-providers';
 
 const SNACK_BAR_MS = 4_000;
+export const QUICK_CAPTURE_FAILED = 'Could not open quick add. Please try again.';
 
 /**
  * The field's text, kept in the app's store rather than in the bar: a log opened from
@@ -68,12 +68,21 @@ export function QuickCaptureBar(): ReactNode {
   const submit = async () => {
     const trimmed = text.trim();
     if (trimmed === '' || reviewing.current) return;
-    // The unit is never waited for: a parse while it loads or after it failed uses mmol/L.
-    const draft = parseQuickCapture(trimmed, preferredUnitNow(unit), store.get(clockProvider));
     reviewing.current = true;
     let message: string | undefined;
     try {
+      // The parser and the sheet load on first use: home's first frame draws the bar only.
+      const [{ parseQuickCapture }, { showQuickCaptureSheet }] = await Promise.all([
+        import('../../../quick_capture/quick-capture-parser'),
+        import('./QuickCaptureSheet'),
+      ]);
+      // The unit is never waited for: a parse while it loads or after it failed uses mmol/L.
+      const draft = parseQuickCapture(trimmed, preferredUnitNow(unit), store.get(clockProvider));
       message = await showQuickCaptureSheet({ showFormSheet }, draft);
+    } catch (error) {
+      store.get(eventLogProvider).error('quick_capture', error, stackOf(error));
+      if (isShown()) messenger?.showSnackBar(QUICK_CAPTURE_FAILED, { durationMs: SNACK_BAR_MS });
+      return;
     } finally {
       reviewing.current = false;
     }
@@ -115,7 +124,7 @@ export function QuickCaptureBar(): ReactNode {
         }}
       />
       {active.status === 'data' && active.value && (
-        <Tooltip title={tooltip}>
+        <DeferredTooltip title={tooltip}>
           <IconButton
             aria-label={tooltip}
             data-testid="quick-capture-ask-assistant"
@@ -123,9 +132,9 @@ export function QuickCaptureBar(): ReactNode {
           >
             <AutoAwesomeIcon />
           </IconButton>
-        </Tooltip>
+        </DeferredTooltip>
       )}
-      <Tooltip title="Interpret">
+      <DeferredTooltip title="Interpret">
         <IconButton
           aria-label="Interpret"
           data-testid="quick-capture-interpret"
@@ -133,7 +142,7 @@ export function QuickCaptureBar(): ReactNode {
         >
           <SendIcon />
         </IconButton>
-      </Tooltip>
+      </DeferredTooltip>
     </Box>
   );
 }
