@@ -224,3 +224,20 @@ export async function backHome(page: Page) {
   await page.getByRole('button', { name: 'Back' }).click();
   await expectPath(page, '/home');
 }
+
+/** A plain tablet of the catalogue as a device pushes it: its name and unit, nothing else. */
+export function medicationPayload(name: string, unit: string | null): Record<string, unknown> {
+  return {
+    name,
+    generic_name: null,
+    brand_name: null,
+    medication_type: 'tablet',
+    dosage_form: null,
+    strength: null,
+    route: null,
+    unit,
+    manufacturer: null,
+    is_insulin: false,
+    insulin_category: null,
+  };
+}

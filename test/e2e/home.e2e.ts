@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 import {
   accessToken,
   expectPath,
+  medicationPayload,
   registerAccount,
   saveProfileSetup,
   serverBaseUrl,
@@ -52,19 +53,7 @@ test('a dose marked on one phone reaches the other, and the menu pins to the doc
     data: {
       device_guid: 'third-device',
       operations: [
-        operation('medicine.medication', medication, {
-          name: 'Metformin',
-          generic_name: null,
-          brand_name: null,
-          medication_type: 'tablet',
-          dosage_form: null,
-          strength: null,
-          route: null,
-          unit: null,
-          manufacturer: null,
-          is_insulin: false,
-          insulin_category: null,
-        }),
+        operation('medicine.medication', medication, medicationPayload('Metformin', null)),
         operation('health.medication_schedule', schedule, {
           rid_medication: medication,
           rid_insulin_plan: null,

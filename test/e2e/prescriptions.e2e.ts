@@ -5,6 +5,7 @@ import {
   accessToken,
   backHome,
   expectPath,
+  medicationPayload,
   openFromMenu,
   pushAsOtherDevice,
   registerAccount,
@@ -19,19 +20,7 @@ const ZONE = 'America/New_York';
 const medication = (name: string) => ({
   entity: 'medicine.medication',
   guid: crypto.randomUUID(),
-  payload: {
-    name,
-    generic_name: null,
-    brand_name: null,
-    medication_type: 'tablet',
-    dosage_form: null,
-    strength: null,
-    route: null,
-    unit: 'tablet',
-    manufacturer: null,
-    is_insulin: false,
-    insulin_category: null,
-  },
+  payload: medicationPayload(name, 'tablet'),
 });
 
 async function chooseMedication(page: Page, index: number, name: string) {

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import {
   accessToken,
   expectPath,
+  medicationPayload,
   pushAsOtherDevice,
   registerAccount,
   syncNowFromMenu,
@@ -68,19 +69,7 @@ test('the reports count what another device logged against the target range', as
     {
       entity: 'medicine.medication',
       guid: medication,
-      payload: {
-        name: 'Metformin',
-        generic_name: null,
-        brand_name: null,
-        medication_type: 'tablet',
-        dosage_form: null,
-        strength: null,
-        route: null,
-        unit: 'tablet',
-        manufacturer: null,
-        is_insulin: false,
-        insulin_category: null,
-      },
+      payload: medicationPayload('Metformin', 'tablet'),
     },
     log('taken', 2),
     log('taken', 3),

@@ -4,6 +4,7 @@ import { ManualClock } from '../../../test/support/manual-clock';
 import { medicationInput } from '../../../test/support/medication-fixture';
 import { queuedOperations } from '../../../test/support/profile-fixture';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
+import { refillInput, stockInput } from '../../../test/support/stock-input';
 import { MedicationRepository } from '../catalog/medication-repository';
 import type { AppDatabase } from '../db/app-database';
 import type { MedicationStockRow } from '../db/tables/medication-stock';
@@ -18,34 +19,9 @@ import type { MedicationStockInput } from './medication-stock-inputs';
 import { isLowStock } from './medication-stock-inputs';
 import { MedicationStockRepository } from './medication-stock-repository';
 import { validateMedicationStockInput } from './medication-stock-validators';
-import type { RefillRequestInput } from './refill-request-inputs';
 import { RefillRequestRepository } from './refill-request-repository';
 
 const NOW = '2026-03-01T10:00:00.000';
-
-function stockInput(changes: Partial<MedicationStockInput> = {}): MedicationStockInput {
-  return {
-    ridMedication: 1,
-    quantityOnHand: 30,
-    unit: 'tablets',
-    lowStockThreshold: null,
-    batchNumber: null,
-    expiresOn: null,
-    note: null,
-    ...changes,
-  };
-}
-
-function refillInput(changes: Partial<RefillRequestInput> = {}): RefillRequestInput {
-  return {
-    ridMedication: 1,
-    requestedQuantity: 30,
-    dueOn: null,
-    prescriptionReference: null,
-    note: null,
-    ...changes,
-  };
-}
 
 describe('isLowStock', () => {
   it.each<[number, number | null, boolean]>([

@@ -170,15 +170,26 @@ export const routeTable: readonly RouteEntry[] = [
       (await import('../screens/prescriptions/PrescriptionsScreen')).PrescriptionsScreen,
   },
   { path: '/appointments', load: placeholder('Appointments') },
-  { path: '/inventory', load: placeholder('Inventory') },
+  {
+    path: '/inventory',
+    load: async () => (await import('../screens/inventory/InventoryScreen')).InventoryScreen,
+  },
   {
     path: '/emergency-contacts',
     load: async () =>
       (await import('../screens/emergency_contact/EmergencyContactsScreen'))
         .EmergencyContactsScreen,
   },
-  { path: '/dependents', load: placeholder('Dependents') },
-  { path: '/caregiver-of-me', load: placeholder('My caregivers') },
+  {
+    path: '/dependents',
+    load: async () =>
+      (await import('../screens/caregiver/ManageDependentsScreen')).ManageDependentsScreen,
+  },
+  {
+    path: '/caregiver-of-me',
+    load: async () =>
+      (await import('../screens/caregiver/CaregiverOfMeScreen')).CaregiverOfMeScreen,
+  },
   {
     path: '/care-sharing',
     load: async () => (await import('../screens/care_share/CareSharingScreen')).CareSharingScreen,

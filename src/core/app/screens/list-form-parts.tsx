@@ -40,6 +40,8 @@ export function PlainTextField(
     readonly rows?: number;
     /** The phone's keyboard for a number, a phone number or an address. */
     readonly inputMode?: 'numeric' | 'decimal' | 'tel' | 'email' | 'text';
+    /** A line under the field that explains it; an error takes its place. */
+    readonly helper?: string;
   },
 ): ReactNode {
   return (
@@ -51,7 +53,7 @@ export function PlainTextField(
       value={props.value}
       onChange={(event) => props.onChange(event.target.value)}
       error={props.error != null}
-      helperText={props.error ?? undefined}
+      helperText={props.error ?? props.helper}
       slotProps={{ htmlInput: { 'data-testid': props.fieldKey, inputMode: props.inputMode } }}
     />
   );
@@ -75,6 +77,8 @@ export function ChoiceField(props: {
   readonly items: readonly ChoiceItem[];
   readonly value: number | null;
   readonly onChanged: (value: number) => void;
+  /** Shown under the field, in the error colour. */
+  readonly error?: string | null;
 }): ReactNode {
   const { items, value } = props;
   const shown = items.some((item) => item.value === value) ? String(value) : '';
@@ -85,6 +89,8 @@ export function ChoiceField(props: {
       label={props.label}
       value={shown}
       onChange={(event) => props.onChanged(Number(event.target.value))}
+      error={props.error != null}
+      helperText={props.error ?? undefined}
       slotProps={{
         inputLabel: { shrink: true },
         select: {

@@ -43,6 +43,7 @@ export interface ListScreenProps<R extends ListRow> {
 
 const entryTitle = (entry: ListEntry<unknown>) => entry.title;
 const entrySubtitle = (entry: ListEntry<unknown>) => entry.subtitle;
+const entryKey = (entry: ListEntry<ListRow>) => entry.row.guid;
 
 /**
  * A record list screen by its state: a spinner until the active profile and the first
@@ -102,16 +103,7 @@ export function ListScreen<R extends ListRow>(props: ListScreenProps<R>): ReactN
   if (failed) {
     notice = (
       <Box sx={{ p: 2 }}>
-        <Alert
-          severity="error"
-          action={
-            <Button color="inherit" size="small" data-testid={props.retryKey} onClick={retry}>
-              Try again
-            </Button>
-          }
-        >
-          {listFailureText({ kind: 'load' })}
-        </Alert>
+        <ListLoadFailedNotice retryKey={props.retryKey} onRetry={retry} />
       </Box>
     );
   } else if (window.loadingPage) {
@@ -129,6 +121,7 @@ export function ListScreen<R extends ListRow>(props: ListScreenProps<R>): ReactN
       items={window.entries}
       itemTitle={entryTitle}
       itemSubtitle={entrySubtitle}
+      itemKey={entryKey}
       itemLeading={props.itemLeading}
       itemActions={props.itemActions}
       onAdd={props.onAdd}
@@ -151,5 +144,24 @@ export function ListScreen<R extends ListRow>(props: ListScreenProps<R>): ReactN
       listIsEmpty={window.entries.length === 0 && (window.query === '' || unfilteredEmpty.current)}
       onEndReached={loadMore}
     />
+  );
+}
+
+/** "Could not load this list." with "Try again": under rows that could not all be read. */
+export function ListLoadFailedNotice(props: {
+  readonly retryKey: string;
+  readonly onRetry: () => void;
+}): ReactNode {
+  return (
+    <Alert
+      severity="error"
+      action={
+        <Button color="inherit" size="small" data-testid={props.retryKey} onClick={props.onRetry}>
+          Try again
+        </Button>
+      }
+    >
+      {listFailureText({ kind: 'load' })}
+    </Alert>
   );
 }

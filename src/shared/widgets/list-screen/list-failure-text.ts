@@ -1,5 +1,6 @@
 import { STORAGE_FULL_TEXT, StorageFullError } from '../../../core/db/storage-full';
 import { RowChangedElsewhereError } from '../../../core/sync/synced-row-repository';
+import { ApiFailure } from '../../../core/util/api-failure';
 
 /** Every way a record list or its form can fail, as the words for it are chosen. */
 export type ListFailure =
@@ -10,7 +11,9 @@ export type ListFailure =
   | { readonly kind: 'changedElsewhere' }
   | { readonly kind: 'delete'; readonly noun: string }
   | { readonly kind: 'open'; readonly noun: string }
-  | { readonly kind: 'sync' };
+  | { readonly kind: 'sync' }
+  /** A row's own button or menu entry that writes at once: "request a refill". */
+  | { readonly kind: 'action'; readonly action: string };
 
 export const CHANGED_ELSEWHERE_TEXT =
   'This entry was changed elsewhere. Its newest values are shown: check them and save again.';
@@ -37,6 +40,8 @@ export function listFailureText(failure: ListFailure): string {
       return `Could not open this ${failure.noun}. Please try again.`;
     case 'sync':
       return 'Could not start the sync. Please try again.';
+    case 'action':
+      return `Could not ${failure.action}. Please try again.`;
     default:
       return unreachable(failure);
   }
@@ -51,4 +56,11 @@ export function saveFailureOf(error: unknown): ListFailure {
 
 function unreachable(failure: never): never {
   throw new Error(`No words for ${JSON.stringify(failure)}`);
+}
+
+/** A server failure's own message when it has one, else `fallback`. */
+export function apiFailureText(failure: unknown, fallback: string): string {
+  return failure instanceof ApiFailure && failure.message !== null && failure.message !== ''
+    ? failure.message
+    : fallback;
 }

@@ -10,7 +10,8 @@ import {
   operationsOf,
   typeInto,
   waitForRows,
-} from '../../../../../test/support/diabetes-screen';
+} from '../../../../../test/support/list-screen-harness';
+import { ManualClock } from '../../../../../test/support/manual-clock';
 import { medicationInput } from '../../../../../test/support/medication-fixture';
 import {
   prescriptionInput,
@@ -254,5 +255,65 @@ describe('PrescriptionsScreen', () => {
     expect((await operationsOf(database, 'prescription')).at(-1)?.payload).toEqual({
       disabled: true,
     });
+  });
+
+  it('shows the newest values, with what was typed, when the prescription changed elsewhere', async () => {
+    let id = 0;
+    let catalogue: Catalogue | null = null;
+    const { database } = await openPrescriptions(async (prescriptions, medications) => {
+      catalogue = medications;
+      id = await prescriptions.add(
+        prescriptionInput({
+          note: 'first',
+          items: [prescriptionItem({ ridMedication: medications.metformin })],
+        }),
+        1,
+      );
+    });
+    await waitForRows(LIST, 1);
+    await chooseRowAction(0, 'Edit');
+    await screen.findByRole('heading', { name: 'Edit prescription' });
+    typeInto('prescription-item-frequency-field-0', 'nightly');
+    // Another tab of the device saves it a minute later.
+    const otherTab = new PrescriptionRepository(
+      database,
+      new ManualClock('2025-03-07T10:01:00.000Z'),
+      fixtureIds,
+    );
+    await otherTab.update(
+      id,
+      prescriptionInput({
+        note: 'from the other tab',
+        items: [prescriptionItem({ ridMedication: catalogue!.lisinopril })],
+      }),
+    );
+    submit();
+    expect(
+      await screen.findByText(
+        'This entry was changed elsewhere. Its newest values are shown: check them and save again.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('prescription-note-field')).toHaveValue('from the other tab');
+    // The rows were typed in, so they stay as typed.
+    expect(screen.getByTestId('prescription-item-frequency-field-0')).toHaveValue('nightly');
+    expect((await liveItems(database)).map((item) => item.rid_medication)).toEqual([
+      catalogue!.lisinopril,
+    ]);
+
+    submit();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(
+      (await liveItems(database)).map((item) => [item.rid_medication, item.frequency_text]),
+    ).toEqual([[catalogue!.metformin, 'nightly']]);
+  });
+
+  it('says how to fill an empty catalogue', async () => {
+    await openPrescriptions(async (_prescriptions, _catalogue, database) => {
+      await database.execute('UPDATE medication SET disabled = 1');
+    });
+    await openNewPrescription();
+    expect(screen.getByTestId('prescription-no-medications-text')).toBeInTheDocument();
+    submit();
+    await itemsError('At least one medication item is required');
   });
 });

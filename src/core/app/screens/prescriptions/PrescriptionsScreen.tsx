@@ -17,6 +17,7 @@ import { useFormValues } from '../../../../shared/widgets/list-screen/use-form-v
 import { useProfileListState } from '../../../../shared/widgets/list-screen/use-list-state';
 import { useListAction, useRowMenu } from '../../../../shared/widgets/list-screen/use-row-menu';
 import { useSheetSave } from '../../../../shared/widgets/list-screen/use-sheet-save';
+import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import { AdministrationRoute } from '../../../catalog/medication-enums';
 import { medicationRepositoryProvider } from '../../../catalog/medication-providers';
 import type { MedicationRow } from '../../../db/tables/medication';
@@ -77,6 +78,7 @@ export function PrescriptionsScreen(): ReactNode {
   const { showFormSheet } = useFormSheets();
   const { profile, profileId, list } = useProfileListState(prescriptionListSource);
   const run = useListAction(TABLE);
+  const isShown = useIsShown();
 
   const openForm = useCallback(
     async (row: PrescriptionListRow | null) => {
@@ -84,6 +86,8 @@ export function PrescriptionsScreen(): ReactNode {
       // The items as stored now, not as the list last drew them.
       const items = row === null ? [] : await repository.listItems(row.id_prescription);
       const offered = await medications.listActive();
+      // A sheet opened after the user left would stand over another screen.
+      if (!isShown()) return;
       await showFormSheet((sheet) => (
         <PrescriptionForm
           profileId={profileId}
@@ -94,7 +98,7 @@ export function PrescriptionsScreen(): ReactNode {
         />
       ));
     },
-    [profileId, repository, medications, showFormSheet],
+    [profileId, repository, medications, showFormSheet, isShown],
   );
   const itemActions = useRowMenu<PrescriptionListRow>({
     table: TABLE,
@@ -213,6 +217,12 @@ function PrescriptionForm(props: PrescriptionFormProps): ReactNode {
       <Typography variant="subtitle1" component="h3">
         Items
       </Typography>
+      {medications.length === 0 && (
+        <Typography data-testid="prescription-no-medications-text" color="text.secondary">
+          Your medication list is empty: add the medications under Medications first, then choose
+          them here.
+        </Typography>
+      )}
       {errors.items !== undefined && (
         <Typography data-testid="prescription-items-error" role="alert" color="error">
           {errors.items}
