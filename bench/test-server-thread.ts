@@ -25,11 +25,7 @@ type Answer = { id: number; ok: true; value: unknown } | { id: number; ok: false
 export interface TestServerThread {
   /** What a test device needs of the server. */
   readonly server: Pick<TestServer, 'baseUrl'>;
-  account(options: {
-    readings: number;
-    withOwner?: boolean;
-    profileChange?: boolean;
-  }): Promise<{
+  account(options: { readings: number; withOwner?: boolean; profileChange?: boolean }): Promise<{
     tokens: ReturnType<TestServer['createSignedInAccount']>['tokens'];
     userGuid: string;
   }>;
