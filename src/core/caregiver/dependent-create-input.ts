@@ -1,3 +1,4 @@
+import type { ProfileValidationError } from '../util/field-error';
 import type { CaregiverRelationship } from './caregiver-relationship';
 
 /** What the add-dependant form hands over, as typed; the repository trims it. */
@@ -15,15 +16,19 @@ const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export const FIRST_NAME_REQUIRED_TEXT = 'First name is required';
 export const INVALID_EMAIL_TEXT = 'Enter a valid email address';
 
-/** The add form's checks, by field; an empty map when the input may be queued. */
-export function dependentCreateInputErrors(
+/** The add form's checks ("firstName", "email"); none when the input may be queued. */
+export function validateDependentCreateInput(
   input: DependentCreateInput,
-): Partial<Record<'firstName' | 'email', string>> {
+): ProfileValidationError[] {
+  const errors: ProfileValidationError[] = [];
+  if (input.firstName.trim() === '') {
+    errors.push({ field: 'firstName', message: FIRST_NAME_REQUIRED_TEXT });
+  }
   const email = input.email.trim();
-  return {
-    ...(input.firstName.trim() === '' ? { firstName: FIRST_NAME_REQUIRED_TEXT } : {}),
-    ...(email !== '' && !EMAIL_PATTERN.test(email) ? { email: INVALID_EMAIL_TEXT } : {}),
-  };
+  if (email !== '' && !EMAIL_PATTERN.test(email)) {
+    errors.push({ field: 'email', message: INVALID_EMAIL_TEXT });
+  }
+  return errors;
 }
 
 /**

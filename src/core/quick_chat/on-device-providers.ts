@@ -1,12 +1,16 @@
 import type { LlmRuntime } from '../../platform/llm-runtime';
 import { WebLlmRuntime } from '../../platform/web/web-llm-runtime';
 import { appFilesProvider } from '../providers/app-files-provider';
+import { eventLogProvider } from '../providers/core-providers';
 import { deviceInfoProvider } from '../providers/platform-providers';
+import type { JotaiStore } from '../providers/providers';
 import { provider } from '../providers/providers';
+import type { LocalChatModel } from './chat-model';
 import type { ModelSources } from './model-sources';
 import { parseModelSources } from './model-sources';
 import { OnDeviceChatModel } from './on-device-chat-model';
-import { quickChatStoreProvider } from './quick-chat-store';
+import type { QuickChatStore } from './quick-chat-store';
+import { RoutingChatModel } from './routing-chat-model';
 
 /**
  * Where this build fetches each on-device model from (`VITE_MODEL_SOURCES`); tests set
@@ -22,16 +26,16 @@ export const llmRuntimeProvider = provider<LlmRuntime>(
   ({ get }) => new WebLlmRuntime(get(appFilesProvider)),
 );
 
-/** The one on-device backend of the app, kept for its whole run; it reads the selected model anew at every call. */
-export const localChatModelProvider = provider<OnDeviceChatModel>(
-  'localChatModelProvider',
-  ({ get }) => {
-    const store = get(quickChatStoreProvider);
-    return new OnDeviceChatModel({
-      runtime: get(llmRuntimeProvider),
-      deviceInfo: get(deviceInfoProvider),
-      selectedModel: () => store.selectedModel(),
-      sources: get(modelSourcesProvider),
-    });
-  },
-);
+/**
+ * The router over both backends, built from the providers of `providers`. Its module is
+ * loaded with the first question to the chat model, outside the first screen's scripts.
+ */
+export function routingChatModel(providers: JotaiStore, store: QuickChatStore): LocalChatModel {
+  const onDevice = new OnDeviceChatModel({
+    runtime: providers.get(llmRuntimeProvider),
+    deviceInfo: providers.get(deviceInfoProvider),
+    selectedModel: () => store.selectedModel(),
+    sources: providers.get(modelSourcesProvider),
+  });
+  return new RoutingChatModel({ onDevice, store, eventLog: providers.get(eventLogProvider) });
+}

@@ -1,7 +1,3 @@
-import { provider } from '../providers/providers';
-import type { AsyncStateController } from '../util/async-state-controller';
-import { FutureState } from '../util/future-state';
-
 /** Which model answers the assistant chat. Stored by its member name. */
 export class QuickChatBackend {
   static readonly onDevice = new QuickChatBackend('onDevice');
@@ -26,22 +22,3 @@ export class QuickChatBackend {
     return `QuickChatBackend.${this.name}`;
   }
 }
-
-/**
- * Whether the assistant is switched on and usable, so that the home screen offers to send
- * a typed line to it. The assistant's settings do not exist yet, so it stays off; readers
- * treat loading and failure as off too.
- */
-export const quickChatActiveProvider = provider<AsyncStateController<boolean>>(
-  'quickChatActiveProvider',
-  () => new FutureState(() => Promise.resolve(false)),
-);
-
-/**
- * The backend the stored settings choose, which decides where a line sent to the
- * assistant goes; on the device until the settings exist.
- */
-export const quickChatStoredBackendProvider = provider<AsyncStateController<QuickChatBackend>>(
-  'quickChatStoredBackendProvider',
-  () => new FutureState(() => Promise.resolve(QuickChatBackend.onDevice)),
-);

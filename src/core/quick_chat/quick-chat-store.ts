@@ -1,6 +1,4 @@
 import type { SecureStore } from '../../platform/secure-store';
-import { secureStoreProvider } from '../providers/platform-providers';
-import { provider } from '../providers/providers';
 import { DateTime } from '../util/date-time';
 import { QuickChatBackend } from './quick-chat-assistant';
 import { QuickChatModelId } from './quick-chat-models';
@@ -135,8 +133,3 @@ export class QuickChatStore {
     return trimmed === '' ? this.secureStore.delete(key) : this.secureStore.write(key, trimmed);
   }
 }
-
-export const quickChatStoreProvider = provider<QuickChatStore>(
-  'quickChatStoreProvider',
-  ({ get }) => new QuickChatStore(get(secureStoreProvider)),
-);

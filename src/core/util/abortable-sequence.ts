@@ -46,3 +46,27 @@ export function abortableSequence<T>(
     },
   };
 }
+
+/**
+ * The steps of a sequence that is found only once iterated (a backend chosen at that
+ * moment, a module still to load). Ending the iteration ends the found sequence's at
+ * once, also while it waits for its next step.
+ */
+export function deferredSequence<T>(find: () => Promise<AsyncIterable<T>>): AsyncIterable<T> {
+  return abortableSequence(async function* (signal) {
+    const found = await find();
+    if (signal.aborted) return;
+    const steps = found[Symbol.asyncIterator]();
+    const stop = () => void steps.return?.();
+    signal.addEventListener('abort', stop);
+    try {
+      for (;;) {
+        const step = await steps.next();
+        if (step.done === true) return;
+        yield step.value;
+      }
+    } finally {
+      signal.removeEventListener('abort', stop);
+    }
+  });
+}

@@ -180,8 +180,16 @@ export const routeTable: readonly RouteEntry[] = [
       (await import('../screens/emergency_contact/EmergencyContactsScreen'))
         .EmergencyContactsScreen,
   },
-  { path: '/dependents', load: placeholder('Dependents') },
-  { path: '/caregiver-of-me', load: placeholder('My caregivers') },
+  {
+    path: '/dependents',
+    load: async () =>
+      (await import('../screens/caregiver/ManageDependentsScreen')).ManageDependentsScreen,
+  },
+  {
+    path: '/caregiver-of-me',
+    load: async () =>
+      (await import('../screens/caregiver/CaregiverOfMeScreen')).CaregiverOfMeScreen,
+  },
   {
     path: '/care-sharing',
     load: async () => (await import('../screens/care_share/CareSharingScreen')).CareSharingScreen,

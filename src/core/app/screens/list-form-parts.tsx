@@ -40,6 +40,8 @@ export function PlainTextField(
     readonly rows?: number;
     /** The phone's keyboard for a number, a phone number or an address. */
     readonly inputMode?: 'numeric' | 'decimal' | 'tel' | 'email' | 'text';
+    /** A line under the field that explains it; an error takes its place. */
+    readonly helper?: string;
   },
 ): ReactNode {
   return (
@@ -51,7 +53,7 @@ export function PlainTextField(
       value={props.value}
       onChange={(event) => props.onChange(event.target.value)}
       error={props.error != null}
-      helperText={props.error ?? undefined}
+      helperText={props.error ?? props.helper}
       slotProps={{ htmlInput: { 'data-testid': props.fieldKey, inputMode: props.inputMode } }}
     />
   );

@@ -1,5 +1,6 @@
 import { STORAGE_FULL_TEXT, StorageFullError } from '../../../core/db/storage-full';
 import { RowChangedElsewhereError } from '../../../core/sync/synced-row-repository';
+import { ApiFailure } from '../../../core/util/api-failure';
 
 /** Every way a record list or its form can fail, as the words for it are chosen. */
 export type ListFailure =
@@ -55,4 +56,11 @@ export function saveFailureOf(error: unknown): ListFailure {
 
 function unreachable(failure: never): never {
   throw new Error(`No words for ${JSON.stringify(failure)}`);
+}
+
+/** A server failure's own message when it has one, else `fallback`. */
+export function apiFailureText(failure: unknown, fallback: string): string {
+  return failure instanceof ApiFailure && failure.message !== null && failure.message !== ''
+    ? failure.message
+    : fallback;
 }

@@ -11,11 +11,11 @@ import { RecoverableJournalKeyStore } from '../../../journal/recoverable-journal
 import { GlucoseUnit } from '../../../profile/profile-enums';
 import type { JotaiStore } from '../../../providers/providers';
 import { quickCapturePreferredGlucoseUnitProvider } from '../../../quick_capture/quick-capture-providers';
+import { QuickChatBackend } from '../../../quick_chat/quick-chat-assistant';
 import {
   quickChatActiveProvider,
-  QuickChatBackend,
   quickChatStoredBackendProvider,
-} from '../../../quick_chat/quick-chat-assistant';
+} from '../../../quick_chat/quick-chat-providers';
 import { AsyncValue } from '../../../util/async-value';
 import { FutureState } from '../../../util/future-state';
 import { routerProvider } from '../../routing/app-router';

@@ -25,7 +25,7 @@ import { QuickChatBackend } from '../../../quick_chat/quick-chat-assistant';
 import {
   quickChatActiveProvider,
   quickChatStoredBackendProvider,
-} from '../../../quick_chat/quick-chat-assistant';
+} from '../../../quick_chat/quick-chat-providers';
 
 const SNACK_BAR_MS = 4_000;
 export const QUICK_CAPTURE_FAILED = 'Could not open quick add. Please try again.';
