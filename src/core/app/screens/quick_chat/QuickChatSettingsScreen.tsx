@@ -196,7 +196,9 @@ function SwitchRow(props: {
   const titleId = useId();
   const subtitleId = useId();
   return (
+    // A row of the settings, which stand in no list.
     <ListItem
+      component="div"
       secondaryAction={
         <Switch
           edge="end"
