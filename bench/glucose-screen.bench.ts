@@ -29,6 +29,8 @@ async function timeToRows(page: Page): Promise<number> {
   await page.getByTestId('home-manage-button').click();
   await page.getByTestId('manage-glucose-log-link').waitFor();
   return page.evaluate<number>(`new Promise((resolve) => {
+    // The tasks of the manage menu's own opening are not the list's.
+    window.__longest = 0;
     const started = performance.now();
     const observer = new MutationObserver(() => {
       if (document.querySelector('[data-testid="glucose-list"] li') === null) return;
@@ -83,6 +85,8 @@ async function timeOfSave(page: Page): Promise<number> {
   await page.getByTestId('glucose-add-button').click();
   await page.getByTestId('glucose-value-field').fill('6.1');
   return page.evaluate<number>(`new Promise((resolve) => {
+    // The tasks of the sheet's opening and typing are not the save's.
+    window.__longest = 0;
     const started = performance.now();
     const observer = new MutationObserver(() => {
       if (document.querySelector('[data-testid="glucose-value-field"]') !== null) return;

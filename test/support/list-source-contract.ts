@@ -289,11 +289,12 @@ export function listSourceContract<R extends ListRow, C>(
     });
 
     it('redraws its window after an add, an edit, a delete, a pulled row and another tab’s add', async () => {
-      const [first] = await addRows(3);
+      const [first, second] = await addRows(3);
       const list = open();
       await readAll(list);
       const count = () => windowOf(list).entries.length;
       const shownOf = (id: number) => windowOf(list).entries.find((entry) => idOf(entry) === id);
+      const untouched = shownOf(second as number);
 
       const added = await fixture.add(database, {
         profileId: profiles.listed,
@@ -301,10 +302,14 @@ export function listSourceContract<R extends ListRow, C>(
         variant: 5,
       });
       await next(list, () => shownOf(added) !== undefined);
+      // A row that did not change keeps its entry, so the screen need not draw it again.
+      expect(shownOf(second as number)).toBe(untouched);
 
       const before = shownOf(first as number);
       await fixture.edit(database, first as number);
       await next(list, () => shownOf(first as number)?.row.updatedat !== before?.row.updatedat);
+      expect(shownOf(first as number)).not.toBe(before);
+      expect(shownOf(second as number)).toBe(untouched);
 
       await fixture.remove(database, added);
       await next(list, () => shownOf(added) === undefined);

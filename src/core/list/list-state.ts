@@ -157,9 +157,7 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
       const after = last === undefined ? null : queries.cursorOf(last.row);
       const rows = await this.run(queries.pageAfter(this.filter(), after, this.pageSize + 1));
       if (!this.isCurrent(generation)) return;
-      const context = (this.context as { readonly value: C }).value;
-      const page = rows.slice(0, this.pageSize).map((row) => this.source.toEntry(row, context));
-      const entries = [...window.entries, ...page];
+      const entries = [...window.entries, ...this.entriesOf(rows.slice(0, this.pageSize))];
       this.publish({
         entries,
         query: this.query,
@@ -186,14 +184,13 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
     const queries = this.queries as ListQueries<R, C>;
     const shown = Math.max(size, this.pageSize);
     const statement = queries.window(this.filter(), shown + 1);
-    const context = (this.context as { readonly value: C }).value;
     this.watching = this.database
       .watchSql<R & object>(statement.sql, statement.parameters, queries.tables)
       .listen({
         next: (rows) => {
           if (!this.isCurrent(generation)) return;
           this.publish({
-            entries: rows.slice(0, shown).map((row) => this.source.toEntry(row, context)),
+            entries: this.entriesOf(rows.slice(0, shown)),
             query: this.query,
             endReached: rows.length <= shown,
             pageFailed: false,
@@ -226,8 +223,33 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
     return rows;
   }
 
+  /**
+   * The entries of `rows`, keeping the entry already shown for a row that has not changed
+   * since, so that a redraw leaves the screen's unchanged rows as they are drawn.
+   */
+  private entriesOf(rows: readonly R[]): ListEntry<R>[] {
+    const context = (this.context as { readonly value: C }).value;
+    const shown = new Map<string, ListEntry<R>>();
+    for (const entry of this.window?.entries ?? []) shown.set(entry.row.guid, entry);
+    return rows.map((row) => {
+      const before = shown.get(row.guid);
+      return before !== undefined && sameRow(before.row, row)
+        ? before
+        : this.source.toEntry(row, context);
+    });
+  }
+
   private publish(window: ListWindow<R>): void {
     this.window = window;
     this.setState(AsyncValue.data(window));
   }
+}
+
+/** Whether two reads of a row hold the same values in every column. */
+function sameRow(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every((key) => Object.is(left[key], right[key]));
 }

@@ -14,8 +14,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import type { ReactNode } from 'react';
-import { useEffect, useId, useMemo, useState } from 'react';
+import type { Key, ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
 
 import { entitySearch } from './entity-search';
 import { ScreenAppBar } from './ScreenAppBar';
@@ -70,6 +70,11 @@ export interface EntityListScaffoldProps<T> {
   readonly listIsEmpty?: boolean;
   /** Called when the last rows come into view: the host loads its next page. */
   readonly onEndReached?: () => void;
+  /**
+   * A row's own key (its guid), so a drawn row stays with its record when rows are added
+   * above it or the list redraws; rows are keyed by their place when absent.
+   */
+  readonly itemKey?: (item: T) => Key;
 }
 
 /**
@@ -79,7 +84,7 @@ export interface EntityListScaffoldProps<T> {
  */
 const ROW_HEIGHT = 72;
 /** Rows drawn beyond each edge of the view, so that Tab and short scrolls find them drawn. */
-const OVERSCAN_ROWS = 10;
+const OVERSCAN_ROWS = 5;
 /**
  * The height taken for a scrolling area that has no layout (hidden, or a DOM without
  * one): without it no row would be drawn at all.
@@ -106,6 +111,7 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
   const searchedByHost = props.query !== undefined;
   const query = props.query ?? ownQuery;
   const [menu, setMenu] = useState<{ anchor: HTMLElement; item: T } | null>(null);
+  const openMenu = useCallback((anchor: HTMLElement, item: T) => setMenu({ anchor, item }), []);
   const { showSyncProgressDialog, syncProgressDialog } = useSyncProgressDialog();
 
   // State, not a ref: the rows' virtualizer must see the element once it exists, and the
@@ -228,7 +234,7 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
               scroller={scroller}
               items={matching}
               menuItem={menu?.item}
-              onOpenMenu={(anchor, item) => setMenu({ anchor, item })}
+              onOpenMenu={openMenu}
             />
           )}
           {footer}
@@ -270,12 +276,17 @@ function Rows<T>(
   },
 ) {
   const { items, itemTitle, itemSubtitle, itemLeading, menuItem, onOpenMenu, scroller } = props;
-  const { onEndReached } = props;
+  const { onEndReached, itemKey } = props;
   const rowId = useId();
+  const keyOf = useCallback(
+    (index: number): Key => (itemKey === undefined ? index : itemKey(items[index] as T)),
+    [items, itemKey],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_HEIGHT,
+    getItemKey: keyOf,
     overscan: OVERSCAN_ROWS,
     initialRect: { width: 0, height: UNLAID_VIEW_HEIGHT },
     observeElementRect: (instance, report) =>
@@ -297,37 +308,29 @@ function Rows<T>(
     >
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index] as T;
-        const leading = itemLeading?.(item) ?? null;
-        const subtitle = itemSubtitle(item);
-        const titleId = `${rowId}-${row.index}`;
+        const titleId = `${rowId}-${String(row.key)}`;
         return (
           <ListItem
             key={row.key}
             aria-setsize={items.length}
             aria-posinset={row.index + 1}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: ROW_HEIGHT }}
+            sx={ROW_SX}
             style={{ transform: `translateY(${row.start}px)` }}
             secondaryAction={
-              <Tooltip title="More">
-                {/* Every row has a "More": the row's title tells a screen reader whose. */}
-                <IconButton
-                  edge="end"
-                  aria-label="More"
-                  aria-describedby={titleId}
-                  aria-haspopup="menu"
-                  aria-expanded={menuItem === item}
-                  onClick={(event) => onOpenMenu(event.currentTarget, item)}
-                >
-                  <MoreVertIcon />
-                </IconButton>
-              </Tooltip>
+              <MoreButton
+                item={item}
+                titleId={titleId}
+                expanded={menuItem === item}
+                onOpenMenu={onOpenMenu}
+              />
             }
           >
-            {leading !== null && <Box sx={{ mr: 2, display: 'flex' }}>{leading}</Box>}
-            <ListItemText
-              primary={itemTitle(item)}
-              secondary={subtitle ?? null}
-              slotProps={{ primary: { id: titleId, noWrap: true }, secondary: { noWrap: true } }}
+            <RowText
+              item={item}
+              titleId={titleId}
+              itemTitle={itemTitle}
+              itemSubtitle={itemSubtitle}
+              itemLeading={itemLeading}
             />
           </ListItem>
         );
@@ -335,3 +338,66 @@ function Rows<T>(
     </List>
   );
 }
+
+const ROW_SX = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: ROW_HEIGHT,
+} as const;
+
+/*
+ * A row's text and its "More" are drawn again only when their record or texts change:
+ * a scroll, a page more or a row added above moves the drawn rows without redrawing
+ * what they show.
+ */
+
+interface RowTextProps<T> {
+  readonly item: T;
+  readonly titleId: string;
+  readonly itemTitle: (item: T) => string;
+  readonly itemSubtitle: (item: T) => string | null | undefined;
+  readonly itemLeading?: (item: T) => ReactNode;
+}
+
+const RowText = memo(function RowText<T>(props: RowTextProps<T>) {
+  const { item } = props;
+  const leading = props.itemLeading?.(item) ?? null;
+  const subtitle = props.itemSubtitle(item);
+  return (
+    <>
+      {leading !== null && <Box sx={{ mr: 2, display: 'flex' }}>{leading}</Box>}
+      <ListItemText
+        primary={props.itemTitle(item)}
+        secondary={subtitle ?? null}
+        slotProps={{ primary: { id: props.titleId, noWrap: true }, secondary: { noWrap: true } }}
+      />
+    </>
+  );
+}) as <T>(props: RowTextProps<T>) => ReactNode;
+
+interface MoreButtonProps<T> {
+  readonly item: T;
+  readonly titleId: string;
+  readonly expanded: boolean;
+  readonly onOpenMenu: (anchor: HTMLElement, item: T) => void;
+}
+
+const MoreButton = memo(function MoreButton<T>(props: MoreButtonProps<T>) {
+  return (
+    <Tooltip title="More">
+      {/* Every row has a "More": the row's title tells a screen reader whose. */}
+      <IconButton
+        edge="end"
+        aria-label="More"
+        aria-describedby={props.titleId}
+        aria-haspopup="menu"
+        aria-expanded={props.expanded}
+        onClick={(event) => props.onOpenMenu(event.currentTarget, props.item)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}) as <T>(props: MoreButtonProps<T>) => ReactNode;

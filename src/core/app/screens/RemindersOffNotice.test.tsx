@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { medicationInput, scheduleInput } from '../../../../test/support/medication-fixture';
-import type { MedicationScreenDevice } from '../../../../test/support/medication-screen-harness';
+import type { ScreenDevice } from '../../../../test/support/list-screen-harness';
 import {
   closeDevice,
-  medicationScreenDevice,
+  screenDevice,
   showScreen,
-} from '../../../../test/support/medication-screen-harness';
+} from '../../../../test/support/list-screen-harness';
+import { medicationInput, scheduleInput } from '../../../../test/support/medication-fixture';
 import type { NotificationPermissionState } from '../../../platform/local-notifications';
 import { InMemoryLocalNotifications } from '../../../platform/testing/in-memory-local-notifications';
 import { MedicationRepository } from '../../catalog/medication-repository';
@@ -19,7 +19,7 @@ import { systemClock } from '../../util/clock';
 import { UuidIdGenerator } from '../../util/id-generator';
 import { MedicationSchedulesScreen } from './medication/MedicationSchedulesScreen';
 
-let device: MedicationScreenDevice | null = null;
+let device: ScreenDevice | null = null;
 
 afterEach(async () => {
   await closeDevice(device);
@@ -28,7 +28,7 @@ afterEach(async () => {
 
 /** The schedules screen of a profile with or without a daily schedule, under `state`. */
 async function schedulesScreen(state: NotificationPermissionState, withSchedule: boolean) {
-  device = await medicationScreenDevice(1);
+  device = await screenDevice(1);
   const notifications = new InMemoryLocalNotifications({ now: () => Date.now(), permission: true });
   notifications.state = state;
   device.store.set(localNotificationsProvider, notifications);

@@ -43,6 +43,7 @@ export interface ListScreenProps<R extends ListRow> {
 
 const entryTitle = (entry: ListEntry<unknown>) => entry.title;
 const entrySubtitle = (entry: ListEntry<unknown>) => entry.subtitle;
+const entryKey = (entry: ListEntry<ListRow>) => entry.row.guid;
 
 /**
  * A record list screen by its state: a spinner until the active profile and the first
@@ -120,6 +121,7 @@ export function ListScreen<R extends ListRow>(props: ListScreenProps<R>): ReactN
       items={window.entries}
       itemTitle={entryTitle}
       itemSubtitle={entrySubtitle}
+      itemKey={entryKey}
       itemLeading={props.itemLeading}
       itemActions={props.itemActions}
       onAdd={props.onAdd}

@@ -7,7 +7,7 @@ import {
   chooseRowAction,
   listRowTexts,
   typeInto,
-} from '../../../../../test/support/diabetes-screen';
+} from '../../../../../test/support/list-screen-harness';
 import { serverAndRoutedAppPerTest } from '../../../../../test/support/per-test';
 import {
   setUpLocalProfile,

@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { TestServer } from '../../../../../test/server/test-server';
 import { replies, startTestServer } from '../../../../../test/server/test-server';
-import { chooseOption, listRowTexts, typeInto } from '../../../../../test/support/diabetes-screen';
+import {
+  chooseOption,
+  listRowTexts,
+  typeInto,
+} from '../../../../../test/support/list-screen-harness';
 import type { RoutedApp } from '../../../../../test/support/routed-app';
 import {
   setUpLocalProfile,

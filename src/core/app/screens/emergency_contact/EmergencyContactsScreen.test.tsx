@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { emergencyContactInput } from '../../../../../test/support/emergency-contact-input';
 import {
   chooseOption,
   chooseRowAction,
@@ -10,8 +11,7 @@ import {
   operationsOf,
   typeInto,
   waitForRows,
-} from '../../../../../test/support/diabetes-screen';
-import { emergencyContactInput } from '../../../../../test/support/emergency-contact-input';
+} from '../../../../../test/support/list-screen-harness';
 import { insertUserProfile } from '../../../../../test/support/profile-fixture';
 import type { RoutedApp } from '../../../../../test/support/routed-app';
 import type { AppDatabase } from '../../../db/app-database';

@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { LocalDevice } from '../../../../../test/support/diabetes-screen';
+import { insulinDoseInput } from '../../../../../test/support/insulin-dose-input';
+import { insulinPlanInput } from '../../../../../test/support/insulin-plan-input';
+import type { LocalDevice } from '../../../../../test/support/list-screen-harness';
 import {
   chooseOption,
   chooseRowAction,
@@ -11,9 +13,7 @@ import {
   operationsOf,
   typeInto,
   waitForRows,
-} from '../../../../../test/support/diabetes-screen';
-import { insulinDoseInput } from '../../../../../test/support/insulin-dose-input';
-import { insulinPlanInput } from '../../../../../test/support/insulin-plan-input';
+} from '../../../../../test/support/list-screen-harness';
 import type { ManualClock } from '../../../../../test/support/manual-clock';
 import type { RoutedApp } from '../../../../../test/support/routed-app';
 import { InsulinDoseStatus } from '../../../insulin_dose/insulin-dose-enums';

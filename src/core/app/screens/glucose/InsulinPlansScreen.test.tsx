@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { insulinPlanInput } from '../../../../../test/support/insulin-plan-input';
 import {
   chooseOption,
   chooseRowAction,
@@ -10,8 +11,7 @@ import {
   operationsOf,
   typeInto,
   waitForRows,
-} from '../../../../../test/support/diabetes-screen';
-import { insulinPlanInput } from '../../../../../test/support/insulin-plan-input';
+} from '../../../../../test/support/list-screen-harness';
 import { ManualClock } from '../../../../../test/support/manual-clock';
 import { medicationInput } from '../../../../../test/support/medication-fixture';
 import { insertUserProfile } from '../../../../../test/support/profile-fixture';

@@ -8,8 +8,8 @@ import {
   listRowTexts,
   operationsOf,
   typeInto,
-} from '../../../../../test/support/diabetes-screen';
-import { logScreenHarness } from '../../../../../test/support/log-screen';
+} from '../../../../../test/support/list-screen-harness';
+import { logScreenHarness } from '../../../../../test/support/list-screen-harness';
 import { SAVE_FAILED_TEXT } from '../../../../shared/widgets/list-screen/list-failure-text';
 import { HydrationLogRepository } from '../../../hydration_log/hydration-log-repository';
 import { DateTime } from '../../../util/date-time';

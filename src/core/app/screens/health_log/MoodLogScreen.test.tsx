@@ -8,8 +8,8 @@ import {
   listRowTexts,
   operationsOf,
   typeInto,
-} from '../../../../../test/support/diabetes-screen';
-import { logScreenHarness } from '../../../../../test/support/log-screen';
+} from '../../../../../test/support/list-screen-harness';
+import { logScreenHarness } from '../../../../../test/support/list-screen-harness';
 import { MoodLogRepository } from '../../../mood_log/mood-log-repository';
 import { DateTime } from '../../../util/date-time';
 

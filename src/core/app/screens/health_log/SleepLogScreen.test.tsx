@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { listRowTexts, typeInto } from '../../../../../test/support/diabetes-screen';
-import { logScreenHarness } from '../../../../../test/support/log-screen';
+import { listRowTexts, typeInto } from '../../../../../test/support/list-screen-harness';
+import { logScreenHarness } from '../../../../../test/support/list-screen-harness';
 
 // The app's clock stands at 2025-03-07 07:00 in America/New_York.
 const { open, submit, list: LIST } = logScreenHarness('sleep-log');

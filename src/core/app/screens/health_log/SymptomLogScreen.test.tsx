@@ -6,8 +6,8 @@ import {
   chooseRowAction,
   listRowTexts,
   typeInto,
-} from '../../../../../test/support/diabetes-screen';
-import { logScreenHarness } from '../../../../../test/support/log-screen';
+} from '../../../../../test/support/list-screen-harness';
+import { logScreenHarness } from '../../../../../test/support/list-screen-harness';
 
 // The app's clock stands at 2025-03-07 07:00 in America/New_York.
 const { open, submit, list: LIST } = logScreenHarness('symptom-log');

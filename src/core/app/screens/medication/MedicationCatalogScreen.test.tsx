@@ -1,17 +1,17 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { medicationInput } from '../../../../../test/support/medication-fixture';
-import type { MedicationScreenDevice } from '../../../../../test/support/medication-screen-harness';
+import type { ScreenDevice } from '../../../../../test/support/list-screen-harness';
 import {
-  choose,
+  chooseOption,
+  chooseRowAction,
   closeDevice,
-  medicationScreenDevice,
-  payloadsOf,
-  rowMenu,
+  operationsOf,
+  screenDevice,
   showScreen,
   typeInto,
-} from '../../../../../test/support/medication-screen-harness';
+} from '../../../../../test/support/list-screen-harness';
+import { medicationInput } from '../../../../../test/support/medication-fixture';
 import type { CapturedFile } from '../../../../platform/document-capture';
 import { FixtureDocumentCaptureSource } from '../../../../platform/testing/fixture-document-capture';
 import { FixtureMedicineRecognizer } from '../../../../platform/testing/fixture-medicine-recognizer';
@@ -85,12 +85,12 @@ function resolvedWith(...candidates: MedicineIdentificationCandidate[]) {
   });
 }
 
-let device: MedicationScreenDevice | null = null;
+let device: ScreenDevice | null = null;
 let capture: FixtureDocumentCaptureSource;
 let recognizer: FixtureMedicineRecognizer;
 
 beforeEach(async () => {
-  device = await medicationScreenDevice();
+  device = await screenDevice();
   capture = new FixtureDocumentCaptureSource(PHOTO);
   recognizer = new FixtureMedicineRecognizer(device.store.get(appFilesProvider), {
     barcodeValues: ['05012345678900'],
@@ -144,8 +144,8 @@ describe('MedicationCatalogScreen form', () => {
     expect(screen.getByTestId('medication-unit-field')).toHaveTextContent('tablet');
     expect(screen.queryByTestId('medication-insulin-category-field')).toBeNull();
 
-    await choose('medication-unit-field', 'mg');
-    await choose('medication-type-field', 'inhaler');
+    chooseOption('medication-unit-field', 'mg');
+    chooseOption('medication-type-field', 'inhaler');
     expect(screen.getByTestId('medication-unit-field')).toHaveTextContent('puff');
   });
 
@@ -183,10 +183,10 @@ describe('MedicationCatalogScreen form', () => {
       await screen.findByText('Insulin category is required for insulin medications'),
     ).toBeInTheDocument();
 
-    await choose('medication-insulin-category-field', 'long_acting');
+    chooseOption('medication-insulin-category-field', 'long_acting');
     fireEvent.click(screen.getByTestId('medication-submit-button'));
     expect(await screen.findByText('Glargine')).toBeInTheDocument();
-    const [create] = await payloadsOf(device!.database, 'medication');
+    const [create] = await operationsOf(device!.database, 'medication');
     expect(create?.payload).toMatchObject({ is_insulin: true, insulin_category: 'long_acting' });
     expect(Object.keys(create?.payload ?? {})).toHaveLength(11);
   });
@@ -198,7 +198,7 @@ describe('MedicationCatalogScreen form', () => {
     );
     showScreen(device!, <MedicationCatalogScreen />);
     await screen.findByText('syrup');
-    await rowMenu(0, 'Edit');
+    await chooseRowAction(0, 'Edit');
     expect(await screen.findByTestId('medication-type-field')).toHaveTextContent('tablet');
     expect(screen.getByTestId('medication-unit-field')).toHaveTextContent('tablet');
     fireEvent.click(screen.getByTestId('medication-submit-button'));
@@ -211,11 +211,11 @@ describe('MedicationCatalogScreen form', () => {
     await repository().add(medicationInput());
     showScreen(device!, <MedicationCatalogScreen />);
     await screen.findByText('Metformin');
-    await rowMenu(0, 'Delete');
+    await chooseRowAction(0, 'Delete');
     expect(await screen.findByTestId('medication-list-empty')).toHaveTextContent(
       'No medications yet.',
     );
-    const operations = await payloadsOf(device!.database, 'medication');
+    const operations = await operationsOf(device!.database, 'medication');
     expect(operations.at(-1)).toMatchObject({ type: 'update', payload: { disabled: true } });
   });
 });
@@ -261,7 +261,7 @@ describe('MedicationCatalogScreen photo scan', () => {
     useIdentification(resolvedWith(candidate()));
     await openAddForm();
     typeInto('medication-strength-field', '850 mg');
-    await choose('medication-route-field', 'oral');
+    chooseOption('medication-route-field', 'oral');
     await scanFromGallery();
     fireEvent.click(await screen.findByTestId('medicine-candidate-c-1'));
     fireEvent.click(screen.getByTestId('medicine-identification-confirm'));

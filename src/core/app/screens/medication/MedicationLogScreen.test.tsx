@@ -1,18 +1,18 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ManualClock } from '../../../../../test/support/manual-clock';
-import { medicationInput } from '../../../../../test/support/medication-fixture';
-import type { MedicationScreenDevice } from '../../../../../test/support/medication-screen-harness';
+import type { ScreenDevice } from '../../../../../test/support/list-screen-harness';
 import {
-  choose,
+  chooseOption,
+  chooseRowAction,
   closeDevice,
-  medicationScreenDevice,
-  payloadsOf,
-  rowMenu,
+  operationsOf,
+  screenDevice,
   showScreen,
   typeInto,
-} from '../../../../../test/support/medication-screen-harness';
+} from '../../../../../test/support/list-screen-harness';
+import { ManualClock } from '../../../../../test/support/manual-clock';
+import { medicationInput } from '../../../../../test/support/medication-fixture';
 import { MedicationRepository } from '../../../catalog/medication-repository';
 import type { MedicationLogRow } from '../../../db/tables/medication-log';
 import { medicationLogRepositoryProvider } from '../../../medication_log/medication-log-providers';
@@ -21,10 +21,10 @@ import { UuidIdGenerator } from '../../../util/id-generator';
 import { CATALOG_EMPTY_TEXT, MedicationLogScreen } from './MedicationLogScreen';
 
 const PROFILE = 1;
-let device: MedicationScreenDevice | null = null;
+let device: ScreenDevice | null = null;
 
 beforeEach(async () => {
-  device = await medicationScreenDevice(PROFILE);
+  device = await screenDevice(PROFILE);
 });
 
 afterEach(async () => {
@@ -111,7 +111,7 @@ describe('MedicationLogScreen list', () => {
     await openScreen();
     fireEvent.click(screen.getByTestId('medication-log-add-button'));
     expect(await screen.findByText(CATALOG_EMPTY_TEXT)).toBeInTheDocument();
-    await rowMenu(0, 'Edit');
+    await chooseRowAction(0, 'Edit');
     expect(screen.queryByTestId('medication-log-submit-button')).toBeNull();
   });
 
@@ -156,7 +156,7 @@ describe('MedicationLogScreen form', () => {
     // The clock's 12:00 UTC is 07:00 in New York.
     expect(screen.getByTestId('medication-log-taken-at-field')).toHaveValue('2025-03-07T07:00');
 
-    await choose('medication-log-status-field', 'Missed');
+    chooseOption('medication-log-status-field', 'Missed');
     expect(screen.getByTestId('medication-log-no-time-note')).toHaveTextContent(
       'No taken time for a missed or skipped dose.',
     );
@@ -165,7 +165,7 @@ describe('MedicationLogScreen form', () => {
 
     expect(await screen.findByText('Metformin — Missed')).toBeInTheDocument();
     expect(await storedLogs()).toMatchObject([{ status: 'missed', taken_at: null }]);
-    const [create] = await payloadsOf(device!.database, 'medication_log');
+    const [create] = await operationsOf(device!.database, 'medication_log');
     expect(create?.payload).toMatchObject({ status: 'missed', taken_at: null });
   });
 
@@ -192,7 +192,7 @@ describe('MedicationLogScreen form', () => {
       status: 'unheard-of',
     });
     await openScreen();
-    await rowMenu(0, 'Edit');
+    await chooseRowAction(0, 'Edit');
     // 06:12 UTC is 01:12 in New York.
     expect(await screen.findByTestId('medication-log-taken-at-field')).toHaveValue(
       '2025-03-04T01:12',
@@ -202,7 +202,7 @@ describe('MedicationLogScreen form', () => {
     fireEvent.click(screen.getByText('Save changes'));
 
     await waitFor(async () =>
-      expect(await payloadsOf(device!.database, 'medication_log')).toMatchObject([
+      expect(await operationsOf(device!.database, 'medication_log')).toMatchObject([
         {
           type: 'update',
           payload: {
@@ -221,7 +221,7 @@ describe('MedicationLogScreen form', () => {
     await addMedication();
     await insertLog({});
     await openScreen();
-    await rowMenu(0, 'Delete');
+    await chooseRowAction(0, 'Delete');
     expect(await screen.findByTestId('medication-log-list-empty')).toHaveTextContent(
       'No doses logged yet.',
     );

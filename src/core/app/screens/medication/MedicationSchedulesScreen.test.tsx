@@ -1,18 +1,18 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ManualClock } from '../../../../../test/support/manual-clock';
-import { medicationInput, scheduleInput } from '../../../../../test/support/medication-fixture';
-import type { MedicationScreenDevice } from '../../../../../test/support/medication-screen-harness';
+import type { ScreenDevice } from '../../../../../test/support/list-screen-harness';
 import {
-  choose,
+  chooseOption,
+  chooseRowAction,
   closeDevice,
-  medicationScreenDevice,
-  payloadsOf,
-  rowMenu,
+  operationsOf,
+  screenDevice,
   showScreen,
   typeInto,
-} from '../../../../../test/support/medication-screen-harness';
+} from '../../../../../test/support/list-screen-harness';
+import { ManualClock } from '../../../../../test/support/manual-clock';
+import { medicationInput, scheduleInput } from '../../../../../test/support/medication-fixture';
 import { MedicationRepository } from '../../../catalog/medication-repository';
 import { DoseRuleType, InsulinRole } from '../../../insulin_plan/insulin-plan-enums';
 import { InsulinPlanRepository } from '../../../insulin_plan/insulin-plan-repository';
@@ -22,12 +22,12 @@ import { UuidIdGenerator } from '../../../util/id-generator';
 import { MedicationSchedulesScreen } from './MedicationSchedulesScreen';
 
 const PROFILE = 1;
-let device: MedicationScreenDevice | null = null;
+let device: ScreenDevice | null = null;
 // Rows written before the screen opens, each a minute after the last.
 let clock: ManualClock;
 
 beforeEach(async () => {
-  device = await medicationScreenDevice(PROFILE);
+  device = await screenDevice(PROFILE);
   clock = new ManualClock('2025-03-01T10:00:00.000Z');
 });
 
@@ -110,12 +110,12 @@ describe('MedicationSchedulesScreen form', () => {
     );
     await repositories().medications.add(medicationInput());
     await openAddForm();
-    await choose('schedule-target-field', 'Insulin plan: Basal');
+    chooseOption('schedule-target-field', 'Insulin plan: Basal');
     expect(screen.getByTestId('schedule-dose-amount-field')).toHaveValue('4');
     expect(screen.getByTestId('schedule-dose-unit-field')).toHaveTextContent('units');
 
     typeInto('schedule-dose-amount-field', '7');
-    await choose('schedule-target-field', 'Medication: Metformin');
+    chooseOption('schedule-target-field', 'Medication: Metformin');
     expect(screen.getByTestId('schedule-dose-amount-field')).toHaveValue('7');
     expect(screen.getByTestId('schedule-dose-unit-field')).toHaveTextContent('tablet');
   });
@@ -137,7 +137,7 @@ describe('MedicationSchedulesScreen form', () => {
     await repositories().medications.add(medicationInput());
     await openAddForm();
     typeInto('schedule-name-field', 'Morning');
-    await choose('schedule-target-field', 'Medication: Metformin');
+    chooseOption('schedule-target-field', 'Medication: Metformin');
     fireEvent.click(screen.getByTestId('schedule-remove-time-button-0'));
     for (const [index, time] of times.entries()) {
       fireEvent.click(screen.getByTestId('schedule-add-time-button'));
@@ -162,7 +162,7 @@ describe('MedicationSchedulesScreen form', () => {
     await repositories().medications.add(medicationInput());
     await openAddForm();
     typeInto('schedule-name-field', 'Morning');
-    await choose('schedule-target-field', 'Medication: Metformin');
+    chooseOption('schedule-target-field', 'Medication: Metformin');
     typeInto(fieldKey, text);
     submit();
     const field = screen.getByTestId(fieldKey).closest('.MuiFormControl-root') as HTMLElement;
@@ -174,16 +174,16 @@ describe('MedicationSchedulesScreen form', () => {
     await repositories().medications.add(medicationInput());
     await openAddForm();
     typeInto('schedule-name-field', ' Morning ');
-    await choose('schedule-target-field', 'Medication: Metformin');
+    chooseOption('schedule-target-field', 'Medication: Metformin');
     typeInto('schedule-dose-amount-field', '500');
-    await choose('schedule-dose-unit-field', 'mg');
+    chooseOption('schedule-dose-unit-field', 'mg');
     fireEvent.click(screen.getByTestId('schedule-add-time-button'));
     typeInto('schedule-time-field-1', '20:00');
     submit();
     expect(await screen.findByText('Morning')).toBeInTheDocument();
     expect(screen.getByText('daily · America/New_York')).toBeInTheDocument();
 
-    const [create] = await payloadsOf(device!.database, 'medication_schedule');
+    const [create] = await operationsOf(device!.database, 'medication_schedule');
     expect(create?.payload).toMatchObject({
       rid_medication: 1,
       name: 'Morning',
@@ -192,7 +192,7 @@ describe('MedicationSchedulesScreen form', () => {
       dose_unit: 'mg',
     });
 
-    await rowMenu(0, 'Edit');
+    await chooseRowAction(0, 'Edit');
     expect(await screen.findByTestId('schedule-time-field-1')).toHaveValue('20:00');
     await waitFor(() =>
       expect(screen.getByTestId('schedule-target-field')).toHaveTextContent(
@@ -219,7 +219,7 @@ describe('MedicationSchedulesScreen form', () => {
     await addSchedules(null);
     showScreen(device!, <MedicationSchedulesScreen />);
     await screen.findByText('S0');
-    await rowMenu(0, 'Delete');
+    await chooseRowAction(0, 'Delete');
     expect(await screen.findByTestId('schedule-list-empty')).toHaveTextContent('No schedules yet.');
   });
 });

@@ -10,7 +10,7 @@ import {
   operationsOf,
   typeInto,
   waitForRows,
-} from '../../../../../test/support/diabetes-screen';
+} from '../../../../../test/support/list-screen-harness';
 import { ManualClock } from '../../../../../test/support/manual-clock';
 import { medicationInput } from '../../../../../test/support/medication-fixture';
 import {
