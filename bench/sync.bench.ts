@@ -3,7 +3,10 @@
  * batched inserts of the same rows on the same engine, in Node and in Chromium through
  * the database worker; a whole pull from the loopback test server; the full pull after a
  * push of a year's readings against their first pull, in Node and in Chromium; a replace
- * restore from it; and a push of a long queue to it.
+ * restore from it; and a push of a long queue to it. In Node the test server runs in a
+ * thread of its own (`startTestServerThread`), as the app's server runs on another
+ * machine, so that what is timed is the device's side; Chromium's pages reach it in this
+ * process, beside the browser's.
  */
 import type { AppDatabase } from '../src/core/db/app-database';
 import { TestDevice } from '../src/core/db/testing/open-test-database';
@@ -22,14 +25,10 @@ import {
 } from '../test/support/pulled-readings';
 import type { RepullTimes } from '../test/support/repull-after-push';
 import { repullAfterPush } from '../test/support/repull-after-push';
-import {
-  createSignedInSyncTestDevice,
-  createSyncTestDevice,
-  payloadOf,
-  rows,
-} from '../test/support/sync-device';
+import { createSyncTestDevice, payloadOf, rows } from '../test/support/sync-device';
 import { withTestPage } from './chromium-page';
 import { median, timed } from './figures';
+import { startTestServerThread } from './test-server-thread';
 
 const CHANGES = 10_000;
 /** A year of readings from a sensor every five minutes. */
@@ -71,23 +70,12 @@ async function expectRows(database: AppDatabase): Promise<void> {
 
 /** A whole pull of 10,000 changes from the loopback test server, with the HTTP and JSON. */
 async function wholePull(): Promise<number> {
-  const server = await startTestServer();
+  const thread = await startTestServerThread();
   try {
-    const session = server.createSignedInAccount();
-    for (let index = 0; index < CHANGES; index++) {
-      server.state.sync.recordChange(session.account.userGuid, {
-        entity: 'health.blood_glucose_log',
-        entityGuid: `reading-${index}`,
-        action: 'upsert',
-        payload: pulledReading(index),
-      });
-    }
-    const device = await createSyncTestDevice(server);
-    await device.network.tokenStore.save(AuthTokens.fromJson(session.tokens));
-    await device.database.insert(
-      'user_profile',
-      rows.userProfile(session.account.userGuid) as never,
-    );
+    const account = await thread.account({ readings: CHANGES, withOwner: true });
+    const device = await createSyncTestDevice(thread.server);
+    await device.network.tokenStore.save(AuthTokens.fromJson(account.tokens));
+    await device.database.insert('user_profile', rows.userProfile(account.userGuid) as never);
     const time = await timed(async () => {
       const outcome = await device.coordinator.pullIncremental();
       if (outcome.status !== 'completed' || outcome.itemErrors.length > 0) {
@@ -98,7 +86,7 @@ async function wholePull(): Promise<number> {
     await device.close();
     return time;
   } finally {
-    await server.close();
+    await thread.close();
   }
 }
 
@@ -120,19 +108,20 @@ async function serverWithReadings(count: number) {
 
 /** The first pull of a year of readings, then one reading pushed and the full pull after it. */
 async function repullInNode(): Promise<RepullTimes> {
-  const { server, session } = await serverWithReadings(YEAR_OF_READINGS);
+  const thread = await startTestServerThread();
   try {
-    const device = await createSyncTestDevice(server);
-    await device.network.tokenStore.save(AuthTokens.fromJson(session.tokens));
+    const account = await thread.account({ readings: YEAR_OF_READINGS });
+    const device = await createSyncTestDevice(thread.server);
+    await device.network.tokenStore.save(AuthTokens.fromJson(account.tokens));
     await device.database.insert(
       'user_profile',
-      rows.userProfile(session.account.userGuid, { sync_state: 'synced' }) as never,
+      rows.userProfile(account.userGuid, { sync_state: 'synced' }) as never,
     );
     const times = await repullAfterPush(device, YEAR_OF_READINGS);
     await device.close();
     return times;
   } finally {
-    await server.close();
+    await thread.close();
   }
 }
 
@@ -153,24 +142,15 @@ async function repullInChromium(): Promise<RepullTimes> {
 
 /** A replace restore of the own profile and 10,000 readings from the loopback test server. */
 async function replaceRestore(): Promise<number> {
-  const server = await startTestServer();
+  const thread = await startTestServerThread();
   try {
-    const { device, account } = await createSignedInSyncTestDevice(server);
-    const user = account.userGuid;
-    server.state.sync.recordChange(user, {
-      entity: 'health.user_profile',
-      entityGuid: user,
-      action: 'upsert',
-      payload: { disabled: false },
+    const account = await thread.account({
+      readings: CHANGES,
+      withOwner: true,
+      profileChange: true,
     });
-    for (let index = 0; index < CHANGES; index++) {
-      server.state.sync.recordChange(user, {
-        entity: 'health.blood_glucose_log',
-        entityGuid: `reading-${index}`,
-        action: 'upsert',
-        payload: pulledReading(index),
-      });
-    }
+    const device = await createSyncTestDevice(thread.server);
+    await device.network.tokenStore.save(AuthTokens.fromJson(account.tokens));
     const service = new SnapshotRestoreService(device.coordinator);
     const time = await timed(async () => {
       const result = await service.restore('replace');
@@ -180,20 +160,20 @@ async function replaceRestore(): Promise<number> {
     await device.close();
     return time;
   } finally {
-    await server.close();
+    await thread.close();
   }
 }
 
 /** 10,000 queued operations pushed in batches of 200 to the loopback test server. */
 async function push(): Promise<number> {
-  const server = await startTestServer();
+  const thread = await startTestServerThread();
   try {
-    const session = server.createSignedInAccount();
-    const device = await createSyncTestDevice(server);
-    await device.network.tokenStore.save(AuthTokens.fromJson(session.tokens));
+    const account = await thread.account({ readings: 0 });
+    const device = await createSyncTestDevice(thread.server);
+    await device.network.tokenStore.save(AuthTokens.fromJson(account.tokens));
     const profileId = await device.database.insert(
       'user_profile',
-      rows.userProfile(session.account.userGuid, { sync_state: 'synced' }) as never,
+      rows.userProfile(account.userGuid, { sync_state: 'synced' }) as never,
     );
     await device.database.transaction(async (tx) => {
       const writes = Array.from({ length: CHANGES }, (_, index) => {
@@ -218,16 +198,13 @@ async function push(): Promise<number> {
     const [left] = await device.database.select<{ n: number }>(
       'SELECT count(*) AS n FROM sync_operation',
     );
-    if (
-      left?.n !== 0 ||
-      server.state.sync.profile(session.account.userGuid).changes.length !== CHANGES
-    ) {
+    if (left?.n !== 0 || (await thread.changeCount(account.userGuid)) !== CHANGES) {
       throw new Error('Not every operation was applied');
     }
     await device.close();
     return time;
   } finally {
-    await server.close();
+    await thread.close();
   }
 }
 

@@ -14,6 +14,7 @@ import {
 } from '../../src/core/providers/core-providers';
 import {
   changeBroadcastProvider,
+  healthDataProvider,
   instanceLockProvider,
   secureStoreProvider,
   sqliteEngineProvider,
@@ -23,6 +24,7 @@ import type { ProviderStore } from '../../src/core/providers/providers';
 import { createProviderStore } from '../../src/core/providers/providers';
 import { serverBaseUrlProvider } from '../../src/core/providers/server-config';
 import { backgroundSyncEnvironmentProvider } from '../../src/core/sync/sync-providers';
+import { InMemoryHealthData } from '../../src/platform/testing/in-memory-health-data';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import type { TestServer } from '../server/test-server';
 import { ManualClock } from './manual-clock';
@@ -40,6 +42,8 @@ export async function createBackgroundDevice(server?: TestServer) {
   const storage = await DatabaseDevice.create();
   const lock = new InMemoryInstanceLock();
   const clock = new ManualClock();
+  // The phone's health records, the same for the app and its background instances.
+  const healthData = new InMemoryHealthData();
   const scheduler = inMemoryWorkScheduler((providers) => platform(providers));
   function platform({ store }: ProviderStore): void {
     store.set(secureStoreProvider, storage.secureStore);
@@ -50,6 +54,7 @@ export async function createBackgroundDevice(server?: TestServer) {
     store.set(clockProvider, clock);
     store.set(idGeneratorProvider, new SequenceIdGenerator());
     store.set(workSchedulerProvider, scheduler);
+    store.set(healthDataProvider, healthData);
     if (server !== undefined) store.set(serverBaseUrlProvider, server.baseUrl);
     store.set(backgroundSyncEnvironmentProvider, {
       secureStore: storage.secureStore,
@@ -76,6 +81,7 @@ export async function createBackgroundDevice(server?: TestServer) {
     storage,
     lock,
     clock,
+    healthData,
     scheduler,
     /** The foreground app's store, over `database`. */
     foreground,

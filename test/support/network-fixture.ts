@@ -25,7 +25,7 @@ export interface TestDevice {
 }
 
 export function createTestDevice(
-  server: TestServer,
+  server: Pick<TestServer, 'baseUrl'>,
   options: {
     timeouts?: Partial<HttpTimeouts>;
     interceptors?: HttpInterceptor[];

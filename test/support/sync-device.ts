@@ -51,14 +51,14 @@ export interface SyncTestDeviceOptions {
 }
 
 export async function createSyncTestDevice(
-  server: TestServer,
+  server: Pick<TestServer, 'baseUrl'>,
   options: SyncTestDeviceOptions = {},
 ): Promise<SyncTestDevice> {
   return startDevice(server, await DatabaseDevice.create(), options);
 }
 
 async function startDevice(
-  server: TestServer,
+  server: Pick<TestServer, 'baseUrl'>,
   storage: DatabaseDevice,
   options: SyncTestDeviceOptions,
 ): Promise<SyncTestDevice> {

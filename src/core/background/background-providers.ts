@@ -1,6 +1,6 @@
 import { HealthConnectWorkManager } from '../health_connect/health-connect-work-manager';
 import { clockProvider } from '../providers/core-providers';
-import { workSchedulerProvider } from '../providers/platform-providers';
+import { healthDataProvider, workSchedulerProvider } from '../providers/platform-providers';
 import { provider, storeOf } from '../providers/providers';
 import { backgroundSyncEnvironmentProvider } from '../sync/sync-providers';
 import { SyncWorkManager } from '../sync/sync-work-manager';
@@ -18,9 +18,13 @@ export const backgroundTasksProvider = provider<readonly BackgroundTask[]>(
     const store = storeOf(get);
     // The pass's services are built only when a sync task runs.
     const syncEnvironment = () => store.get(backgroundSyncEnvironmentProvider);
+    const healthEnvironment = () => ({
+      ...store.get(backgroundSyncEnvironmentProvider),
+      healthData: store.get(healthDataProvider),
+    });
     return [
       new SyncWorkManager(scheduler, get(clockProvider), syncEnvironment),
-      new HealthConnectWorkManager(scheduler),
+      new HealthConnectWorkManager(scheduler, healthEnvironment),
     ];
   },
 );

@@ -5,6 +5,7 @@ import type { Contacts } from '../../platform/contacts';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { DeviceStorage } from '../../platform/device-storage';
 import type { FileOpener } from '../../platform/file-opener';
+import type { HealthData } from '../../platform/health-data';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { LocalAuthentication } from '../../platform/local-authentication';
 import type { LocalNotifications } from '../../platform/local-notifications';
@@ -20,6 +21,7 @@ import { WebContacts } from '../../platform/web/web-contacts';
 import { WebDeviceInfo } from '../../platform/web/web-device-info';
 import { WebDeviceStorage } from '../../platform/web/web-device-storage';
 import { WebFileOpener } from '../../platform/web/web-file-opener';
+import { WebHealthData } from '../../platform/web/web-health-data';
 import { createWebInstanceLock } from '../../platform/web/web-instance-lock';
 import { WebLocalAuthentication } from '../../platform/web/web-local-authentication';
 import { WebLocalNotifications } from '../../platform/web/web-local-notifications';
@@ -160,4 +162,10 @@ export const localNotificationsProvider = provider<LocalNotifications>(
 export const deviceStorageProvider = provider<DeviceStorage>(
   'deviceStorageProvider',
   () => new WebDeviceStorage(),
+);
+
+/** The device's health records (Health Connect); a browser has none. */
+export const healthDataProvider = provider<HealthData>(
+  'healthDataProvider',
+  () => new WebHealthData(),
 );

@@ -6,11 +6,9 @@ import type { SqliteEngine } from '../../platform/sqlite-engine';
 import type { CaregiverApi } from '../caregiver/caregiver-api';
 import { HttpCaregiverApi } from '../caregiver/caregiver-api';
 import { pendingDependentDrain } from '../caregiver/pending-dependent-drain';
-import { AppDatabase } from '../db/app-database';
+import type { AppDatabase } from '../db/app-database';
+import { openBackgroundDatabase } from '../db/background-database';
 import type { DatabaseExecutor } from '../db/database-executor';
-import { cryptoRandomBytes, DatabaseKeyStore } from '../db/database-key-store';
-import { LocalDataLoss } from '../db/local-data-loss';
-import { databaseFileHasData } from '../db/open-encrypted-database';
 import type { AppDatabaseTables } from '../db/schema';
 import type { EventLog } from '../event_log/event-log';
 import { HttpAuthApi } from '../network/auth-api';
@@ -82,12 +80,6 @@ export function createBackgroundSyncDeps(
   environment: BackgroundSyncEnvironment,
 ): BackgroundSyncDeps {
   const { secureStore, clock } = environment;
-  const keyStore = new DatabaseKeyStore(
-    secureStore,
-    cryptoRandomBytes,
-    environment.instanceLock,
-    () => databaseFileHasData(environment.files),
-  );
   const tokenStore = new TokenStore(secureStore);
   const client = new HttpClient({ baseUrl: environment.serverBaseUrl });
   const executor = new AuthenticatedRequestExecutor(
@@ -95,20 +87,7 @@ export function createBackgroundSyncDeps(
     new HttpAuthApi(client),
     environment.instanceLock,
   );
-  const database = AppDatabase.encrypted({
-    keyStore,
-    files: environment.files,
-    engine: environment.engine,
-    instanceLock: environment.instanceLock,
-    changeBroadcast: environment.changeBroadcast ?? null,
-    keyDerivationIterations: environment.keyDerivationIterations,
-    // The pass never makes an empty database in place of a lost one: it records the loss
-    // for the foreground to tell, and fails (`DatabaseFileMissingError`).
-    onDatabaseFileMissing: async () => {
-      await new LocalDataLoss(secureStore, clock).report();
-      return false;
-    },
-  });
+  const database = openBackgroundDatabase(environment);
   // No pass lock here: the pass holds it for all of its coordinators (`runBackgroundSyncPass`).
   const coordinator = new SyncCoordinator(
     createSyncServices({

@@ -62,6 +62,6 @@ export function checkedPulledValue(
     }
     throw new StateError(`invalid value ${table}.${column}: not a finite number`);
   }
-  if (typeof value === 'string' && DateTime.tryParse(value) !== null) return value;
+  if (typeof value === 'string' && DateTime.isParsable(value)) return value;
   throw new StateError(`invalid value ${table}.${column}: not an ISO-8601 time or date`);
 }

@@ -38,6 +38,7 @@ describe('DateTime', () => {
     '2025-03-07T12:00:00+24:00',
   ])('refuses %j, which names no date or time', (text) => {
     expect(DateTime.tryParse(text)).toBeNull();
+    expect(DateTime.isParsable(text)).toBe(false);
     expect(() => DateTime.parse(text)).toThrow(DateTimeFormatError);
   });
 
@@ -45,6 +46,7 @@ describe('DateTime', () => {
     'reads %s, a date that exists',
     (text) => {
       expect(DateTime.parse(text).toIso8601String().slice(0, 10)).toBe(text.slice(0, 10));
+      expect(DateTime.isParsable(text)).toBe(true);
     },
   );
 

@@ -15,7 +15,10 @@ import { ManualClock } from '../../../../../test/support/manual-clock';
 import { medicationInput } from '../../../../../test/support/medication-fixture';
 import type { RoutedApp } from '../../../../../test/support/routed-app';
 import { stockInput as batch } from '../../../../../test/support/stock-input';
-import { CHANGED_ELSEWHERE_TEXT } from '../../../../shared/widgets/list-screen/list-failure-text';
+import {
+  CHANGED_ELSEWHERE_TEXT,
+  SAVE_FAILED_TEXT,
+} from '../../../../shared/widgets/list-screen/list-failure-text';
 import { MedicationRepository } from '../../../catalog/medication-repository';
 import type { AppDatabase } from '../../../db/app-database';
 import { MedicationStockRepository } from '../../../inventory/medication-stock-repository';
@@ -121,7 +124,9 @@ describe('InventoryScreen', () => {
     typeInto('stock-threshold-field', '30');
     typeInto('stock-batch-number-field', ' A17 ');
     submit();
-    await waitFor(() => expect(listRowTexts(LIST)).toEqual(['Metformin30 tablets · Batch A17']));
+    await waitFor(() =>
+      expect(listRowTexts(LIST)).toEqual(['Low stockMetformin30 tablets · Batch A17']),
+    );
     expect(within(screen.getByTestId(LIST)).getByTestId('low-stock-badge')).toBeInTheDocument();
     const [create] = await operationsOf(database, 'medication_stock');
     expect(create?.payload).toMatchObject({
@@ -158,7 +163,7 @@ describe('InventoryScreen', () => {
     await waitFor(() =>
       expect(listRowTexts(LIST)).toEqual([
         'Metformin10.5 tablets · Batch A17',
-        'Metformin10 tablets',
+        'Low stockMetformin10 tablets',
         'Unknown medication1000 tablets',
       ]),
     );
@@ -348,6 +353,37 @@ describe('InventoryScreen', () => {
     expect((await elsewhere.byId(stored!.id_medication_stock)).quantity_on_hand).toBe(30);
     submit();
     await waitFor(() => expect(listRowTexts(LIST)).toEqual(['Metformin25 tablets']));
+  });
+
+  it('says when the requests cannot be read and reads them again, the batches staying usable', async () => {
+    const { database } = await openInventory(async ({ medication, stock, database }) => {
+      await stock.add(batch({ ridMedication: await medication('Metformin') }), 1);
+      await database.execute('ALTER TABLE refill_request RENAME TO refills_away');
+    });
+    await waitForRows(LIST, 1);
+    expect(await screen.findByText('Could not load this list.')).toBeInTheDocument();
+    await database.execute('ALTER TABLE refills_away RENAME TO refill_request');
+    fireEvent.click(screen.getByTestId('refill-request-list-retry-button'));
+    expect(await screen.findByTestId('refill-request-list-empty')).toBeInTheDocument();
+    expect(screen.queryByText('Could not load this list.')).toBeNull();
+  });
+
+  it('keeps what was typed when the save fails, and saves it on the next try', async () => {
+    const { database } = await openInventory(async ({ medication }) => {
+      await medication('Metformin');
+    });
+    await openNewBatch();
+    chooseOption('stock-medication-field', 'Metformin');
+    typeInto('stock-quantity-field', '12.5');
+    typeInto('stock-unit-field', 'ml');
+    await database.execute('ALTER TABLE sync_operation RENAME TO operations_away');
+    submit();
+    expect(await screen.findByText(SAVE_FAILED_TEXT)).toBeInTheDocument();
+    expect(screen.getByTestId('stock-submit-button')).toBeEnabled();
+    expect(screen.getByTestId('stock-quantity-field')).toHaveValue('12.5');
+    await database.execute('ALTER TABLE operations_away RENAME TO sync_operation');
+    submit();
+    await waitFor(() => expect(listRowTexts(LIST)).toEqual(['Metformin12.5 ml']));
   });
 
   it('asks for a medication when the catalogue is empty', async () => {

@@ -142,7 +142,7 @@ export function InventoryScreen(): ReactNode {
       list={list}
       itemLeading={(entry) =>
         isLowStock(entry.row) ? (
-          <WarningAmberIcon color="warning" data-testid="low-stock-badge" aria-label="Low stock" />
+          <WarningAmberIcon color="warning" data-testid="low-stock-badge" titleAccess="Low stock" />
         ) : null
       }
       itemActions={itemActions}
