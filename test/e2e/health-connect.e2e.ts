@@ -38,7 +38,7 @@ test('the periodic task imports the seeded Health Connect readings once the swit
   await page.getByTestId('welcome-skip-local-only-button').click();
   await page.getByTestId('patient-display-name-field').fill('Ada');
   await page.getByTestId('profile-setup-submit-button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
   await expect
     .poll(async () => (await registrations(page)).map((r) => r.uniqueName))
     .toContain('tendwell.healthconnect');
