@@ -11,6 +11,7 @@ import { careShareRoutes } from './care-share-routes';
 import { caregiverRoutes } from './caregiver-routes';
 import { chatRoutes } from './chat-routes';
 import { clinicalRoutes } from './clinical-routes';
+import { documentRoutes } from './document-routes';
 import type { Reply } from './replies';
 import { replies, ReplyError } from './replies';
 import type { RecordedRequest, RequestMatcher, Route, RouteContext, RouteModule } from './routes';
@@ -167,6 +168,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     addRoutes(syncRoutes);
     addRoutes(caregiverRoutes);
     addRoutes(appointmentRoutes);
+    addRoutes(documentRoutes);
     addRoutes(careShareRoutes);
     addRoutes(clinicalRoutes);
   }
@@ -181,7 +183,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const holds: HoldEntry[] = [];
 
   async function handle(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
-    const bodyText = await readBody(incoming);
+    const body = await readBody(incoming);
     const corsHeaders = {
       ...CORS_HEADERS,
       'Access-Control-Allow-Origin': incoming.headers.origin ?? '*',
@@ -190,9 +192,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       response.writeHead(204, corsHeaders).end();
       return;
     }
-    const request = recordOf(incoming, bodyText);
+    const request = recordOf(incoming, body);
     recorded.push(request);
-    if (Buffer.byteLength(bodyText) > maxBodyBytes) {
+    if (body.length > bodyLimitOf(request)) {
       await send(
         response,
         replies.error(413, 'payload_too_large', 'The body is too large.'),
@@ -205,6 +207,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     reply ??= takeScript(request);
     reply ??= await route(request);
     await send(response, reply, corsHeaders);
+  }
+
+  function bodyLimitOf(request: RecordedRequest): number {
+    const own = routes.find(
+      (candidate) =>
+        candidate.method === request.method && matchPath(candidate.path, request.path) !== null,
+    );
+    return own?.maxBodyBytes ?? maxBodyBytes;
   }
 
   async function holdIfAsked(request: RecordedRequest): Promise<Reply | undefined> {
@@ -358,7 +368,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
-function recordOf(incoming: IncomingMessage, bodyText: string): RecordedRequest {
+function recordOf(incoming: IncomingMessage, body: Buffer): RecordedRequest {
+  const bodyText = body.toString('utf8');
   const target = incoming.url ?? '/';
   const mark = target.indexOf('?');
   const path = mark === -1 ? target : target.slice(0, mark);
@@ -374,7 +385,12 @@ function recordOf(incoming: IncomingMessage, bodyText: string): RecordedRequest 
     queryParameters: queryParametersOf(query),
     headers,
     bodyText,
+    body: new Uint8Array(body),
     json: () => JSON.parse(bodyText) as unknown,
+    formData: () =>
+      new Response(new Uint8Array(body), {
+        headers: { 'Content-Type': headers['content-type'] ?? '' },
+      }).formData(),
   };
 }
 
@@ -389,10 +405,10 @@ function queryParametersOf(query: string): Array<readonly [string, string | null
   });
 }
 
-async function readBody(incoming: IncomingMessage): Promise<string> {
+async function readBody(incoming: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of incoming) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }
 
 async function send(

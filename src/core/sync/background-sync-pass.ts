@@ -9,7 +9,12 @@ import { pendingDependentDrain } from '../caregiver/pending-dependent-drain';
 import type { AppDatabase } from '../db/app-database';
 import { openBackgroundDatabase } from '../db/background-database';
 import type { DatabaseExecutor } from '../db/database-executor';
+import { DatabaseKeyStore } from '../db/database-key-store';
 import type { AppDatabaseTables } from '../db/schema';
+import type { DocumentApi } from '../document/document-api';
+import { HttpDocumentApi } from '../document/document-api';
+import { DocumentFileStore } from '../document/document-file-store';
+import { documentUploadDrain } from '../document/document-upload-drain';
 import type { EventLog } from '../event_log/event-log';
 import { HttpAuthApi } from '../network/auth-api';
 import { AuthenticatedRequestExecutor } from '../network/authenticated-request-executor';
@@ -51,13 +56,15 @@ export interface BackgroundSyncEnvironment {
 
 /**
  * What one pass works with, all built for it alone over a connection of its own. The
- * clients and stores of the three outboxes (the document client and file store, the
- * medicine-identification client and capture store) join these when those features land.
+ * medicine-identification client and capture store join these when that feature lands.
  */
 export interface BackgroundSyncDeps {
   /** The own profile's coordinator (acting profile guid ""). */
   readonly coordinator: SyncCoordinator;
   readonly caregiverApi: CaregiverApi;
+  readonly documentApi: DocumentApi;
+  /** The document files, sealed with a key of the instance's own key store. */
+  documentFileStore(): Promise<DocumentFileStore>;
   /** The pass's own connection; the coordinator works on the same one. */
   readonly database: AppDatabase;
   readonly tokenStore: TokenStore;
@@ -103,6 +110,9 @@ export function createBackgroundSyncDeps(
   return {
     coordinator,
     caregiverApi: new HttpCaregiverApi(executor, client),
+    documentApi: new HttpDocumentApi(executor, client),
+    documentFileStore: () =>
+      DocumentFileStore.inSupportDirectory(environment.files, new DatabaseKeyStore(secureStore)),
     database,
     tokenStore,
     clock,
@@ -142,9 +152,21 @@ export async function syncAllProfiles(deps: BackgroundSyncDeps): Promise<void> {
   const { coordinator, caregiverApi, database, tokenStore, clock, eventLog } = deps;
   await coordinator.sync();
 
-  // In this order: the pending dependant creations, then (as those features land) the
-  // pending document uploads and the pending medicine identifications.
-  await drainOutboxes([pendingDependentDrain(database, caregiverApi, clock, eventLog)], eventLog);
+  // In this order: the pending dependant creations, the pending document uploads, then (as
+  // that feature lands) the pending medicine identifications.
+  await drainOutboxes(
+    [
+      pendingDependentDrain(database, caregiverApi, clock, eventLog),
+      documentUploadDrain(
+        database,
+        deps.documentApi,
+        await deps.documentFileStore(),
+        clock,
+        eventLog,
+      ),
+    ],
+    eventLog,
+  );
 
   const currentGuid = await tokenStore.currentGuid();
   const dependentsReply = await caregiverApi.listDependents();
