@@ -4,6 +4,7 @@ import { seedCareShare } from './care-share-routes';
 import { seedCaregiver } from './caregiver-routes';
 import { seedClinical } from './clinical-routes';
 import { controlRoutes } from './control-routes';
+import { seedMedicine } from './medicine-routes';
 import type { RouteModule } from './test-server';
 import { replies, startTestServer } from './test-server';
 
@@ -56,6 +57,7 @@ if (!trackerOnly)
       caregiver: seedCaregiver,
       careShare: seedCareShare,
       clinical: seedClinical,
+      medicine: seedMedicine,
     }),
   );
 console.log(

@@ -60,7 +60,7 @@ export function journalAttachmentView(row: {
  * are refused as well as separators: names arrive in pulled rows, and ".." would name the
  * folder's parent.
  */
-function isSingleName(name: string): boolean {
+export function isSingleName(name: string): boolean {
   return (
     name !== '' &&
     name !== '.' &&
