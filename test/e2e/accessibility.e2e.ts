@@ -60,6 +60,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         '/medications',
         '/schedules',
         '/medication-log',
+        '/quick-chat-settings',
       ] as const) {
         await openPath(page, path);
         await expectPath(page, path);

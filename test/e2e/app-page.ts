@@ -241,3 +241,13 @@ export function medicationPayload(name: string, unit: string | null): Record<str
     insulin_category: null,
   };
 }
+
+/** From home, through the dashboard dock, to the private journal. */
+export async function openJournal(page: Page) {
+  await expectPath(page, '/home');
+  await page
+    .getByRole('navigation', { name: 'Dashboard dock' })
+    .getByRole('button', { name: 'Private journal' })
+    .click();
+  await expectPath(page, '/journal');
+}

@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { expectPath, registerAccount, serverChanges, signedInPhone, syncNow } from './app-page';
+import {
+  expectPath,
+  openJournal,
+  registerAccount,
+  serverChanges,
+  signedInPhone,
+  syncNow,
+} from './app-page';
 import { expectNoViolations } from './axe';
 
 const ZONE = 'America/New_York';
@@ -34,16 +41,6 @@ const PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-
-/** From home, through the dashboard dock. */
-async function openJournal(page: Page) {
-  await expectPath(page, '/home');
-  await page
-    .getByRole('navigation', { name: 'Dashboard dock' })
-    .getByRole('button', { name: 'Private journal' })
-    .click();
-  await expectPath(page, '/journal');
-}
 
 async function unlock(page: Page, pin: string) {
   await expect(page.getByText('Enter your private journal PIN')).toBeVisible();

@@ -63,6 +63,18 @@ function bodyJson(draft: JournalEntryDraft): string {
   return JSON.stringify({ body: draft.body.trim(), moods: [...new Set(draft.moods)] });
 }
 
+/**
+ * Whether the draft's title and body, once sealed, stay within the limits the repository
+ * holds them to, told without sealing them.
+ */
+export function draftFitsSealedLimits(draft: JournalEntryDraft): boolean {
+  const sealed = (text: string) => sealedEnvelopeSize(new TextEncoder().encode(text).length);
+  return (
+    sealed(draft.title.trim()) <= TITLE_ENVELOPE_MAX_CHARACTERS &&
+    sealed(bodyJson(draft)) <= BODY_ENVELOPE_MAX_CHARACTERS
+  );
+}
+
 /** The body and moods of an opened body text; text that is no such object is the body. */
 function readBody(text: string): { body: string; moods: string[] } {
   let value: unknown;

@@ -4,8 +4,8 @@ import type { SecureRandomBytes } from '../db/database-key-store';
 import { cryptoRandomBytes } from '../db/database-key-store';
 import type { SecretKey } from '../journal/aes-gcm-envelope';
 import { openEnvelope, parseEnvelope, sealEnvelope } from '../journal/aes-gcm-envelope';
-import { isSingleName } from '../journal/journal-attachments';
 import { ArgumentError } from '../util/errors';
+import { isSingleFileName } from '../util/safe-file-name';
 import { MAX_IDENTIFICATION_PHOTO_BYTES } from './medicine-identification';
 
 /** The folder of the sealed package photos, in the app's support directory. */
@@ -46,7 +46,7 @@ export class MedicineCaptureStore {
     if (bytes.length > MAX_IDENTIFICATION_PHOTO_BYTES) {
       throw new ArgumentError('Capture exceeds 20 MiB');
     }
-    if (!isSingleName(name)) {
+    if (!isSingleFileName(name)) {
       throw new ArgumentError('Capture names must be a single local filename');
     }
     const envelope = await sealEnvelope(await this.captureKey(), bytes, this.randomBytes);
@@ -77,7 +77,7 @@ export class MedicineCaptureStore {
   }
 
   private resolve(name: string): string | null {
-    if (!isSingleName(name) || name.startsWith('content:')) return null;
+    if (!isSingleFileName(name) || name.startsWith('content:')) return null;
     return joinPath(this.folderPath, name);
   }
 }

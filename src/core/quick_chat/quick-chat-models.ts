@@ -75,3 +75,6 @@ export function quickChatModel(id: QuickChatModelId): QuickChatModelSpec {
   if (row === undefined) throw new Error(`No catalogue row for ${id.name}`);
   return row;
 }
+
+/** The Gemma terms of use, which the settings screen opens in the browser. */
+export const GEMMA_TERMS_URL = 'https://ai.google.dev/gemma/terms';

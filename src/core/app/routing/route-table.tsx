@@ -200,7 +200,11 @@ export const routeTable: readonly RouteEntry[] = [
       (await import('../screens/care_share/ClinicalRecordsScreen')).ClinicalRecordsScreen,
   },
   { path: '/health-connect', load: placeholder('Health Connect') },
-  { path: '/quick-chat-settings', load: placeholder('Assistant settings') },
+  {
+    path: '/quick-chat-settings',
+    load: async () =>
+      (await import('../screens/quick_chat/QuickChatSettingsScreen')).QuickChatSettingsScreen,
+  },
   { path: '/quick-chat', load: placeholder('Assistant') },
   {
     path: '/reports',

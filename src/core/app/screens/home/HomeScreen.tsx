@@ -14,9 +14,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef } from 'react';
 
 import logoUrl from '../../../../../assets/images/logo_1024.png';
+import { AfterFirstFrame } from '../../../../shared/widgets/AfterFirstFrame';
 import { DeferredTooltip } from '../../../../shared/widgets/DeferredTooltip';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
@@ -41,23 +42,8 @@ const ProfileSwitcher = lazy(async () => ({
   default: (await import('../../../../shared/widgets/ProfileSwitcher')).ProfileSwitcher,
 }));
 
-/**
- * Draws its children from a task after home's first frame, never in it: their modules
- * (the choice of profile's menu is a sixth of what home loads; the notices, which show
- * only when there is something to say) are then asked for once that frame is in, rather
- * than competing with the modules it waits for. React runs an effect in the task that
- * drew the frame, so the timer moves the first draw past it.
- */
-function AfterFirstFrame({ children }: { children: ReactNode }) {
-  const [mounted, setMounted] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setMounted(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
-  if (!mounted) return null;
-  return <Suspense fallback={null}>{children}</Suspense>;
-}
-
+// Drawn after home's first frame (`AfterFirstFrame`): the choice of profile, whose menu is
+// a sixth of what home loads, and the notices, which show only when there is something to say.
 const LocalDataLossNotice = lazy(async () => ({
   default: (await import('./LocalDataLossNotice')).LocalDataLossNotice,
 }));

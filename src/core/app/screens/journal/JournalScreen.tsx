@@ -2,6 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import SearchIcon from '@mui/icons-material/Search';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,15 +14,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
+import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
 import { Centred, LoadFailed, ScreenMain } from '../../../../shared/widgets/ScreenMain';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
@@ -33,6 +36,7 @@ import {
 } from '../../../journal/journal-models';
 import type { PinCheck } from '../../../journal/journal-pin-guard';
 import {
+  journalAttachmentStoreProvider,
   journalKeyImporterProvider,
   journalKeyStoreProvider,
   journalLockRepositoryProvider,
@@ -42,19 +46,22 @@ import {
 import { importWaitingJournalKeys } from '../../../journal/journal-recovery';
 import type { JournalTimelineState } from '../../../journal/journal-timeline';
 import { JOURNAL_PAGE_SIZE, JournalTimeline } from '../../../journal/journal-timeline';
+import { JourneyImportIncompleteError, saveJourneyEntries } from '../../../journal/journey-import';
+import { JOURNEY_IMPORT_LIMITS, JourneyImportParser } from '../../../journal/journey-import-parser';
 import type { JournalRecoveryStatus } from '../../../journal/recoverable-journal-key-store';
 import {
   currentUserProfileIdProvider,
   profileScopeProvider,
   selfUserProfileIdProvider,
 } from '../../../profile/profile-providers';
-import { eventLogProvider } from '../../../providers/core-providers';
+import { eventLogProvider, idGeneratorProvider } from '../../../providers/core-providers';
+import { deviceDocumentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
 import { awaitValue } from '../../../util/await-async-state';
 import { errorTypeName } from '../../../util/errors';
 import { startTimeout } from '../../../util/start-timer';
 import { JournalDateRangeDialog } from './JournalDateRangeDialog';
 import { JournalDetailSheet } from './JournalDetailSheet';
-import { JournalEditorSheet } from './JournalEditorSheet';
+import { JOURNAL_SNACK_BAR_MS, JournalEditorSheet } from './JournalEditorSheet';
 import { JournalMoodChips } from './JournalMoodChips';
 import { JournalPinDialog } from './JournalPinDialog';
 import { JournalPinGate } from './JournalPinGate';
@@ -67,6 +74,15 @@ export const JOURNAL_EMPTY_TEXT = 'No journal entries yet.';
 export const JOURNAL_END_TEXT = 'You’ve reached the end.';
 export const JOURNAL_PAGE_FAILED_TEXT = 'More entries could not be loaded.';
 export const JOURNAL_IMPORTING_KEYS_TEXT = 'Opening entries from your other devices…';
+export const JOURNEY_IMPORT_FAILED_TEXT = 'Unsupported or invalid Journey export.';
+/** The most entry files one export may hold. */
+const JOURNEY_MAX_ENTRIES = 10000;
+
+export const journeyImportedText = (count: number) => `Imported ${count} Journey entries.`;
+export const journeyIncompleteText = (saved: number, total: number) =>
+  `Imported ${saved} of ${total} Journey entries. The rest could not be saved.`;
+export const journeyProgressText = (current: number, total: number) =>
+  `Importing ${current} of ${total} Journey entries…`;
 
 /** Less list than this below the view loads the next page. */
 const LOAD_AHEAD_PX = 500;
@@ -91,6 +107,10 @@ export function JournalScreen() {
   const repository = useAtomValue(journalRepositoryProvider);
   const keyStore = useAtomValue(journalKeyStoreProvider);
   const importer = useAtomValue(journalKeyImporterProvider);
+  const capture = useAtomValue(deviceDocumentCaptureSourceProvider);
+  const idGenerator = useAtomValue(idGeneratorProvider);
+  const store = useStore();
+  const messenger = useScaffoldMessenger();
   const eventLog = useAtomValue(eventLogProvider);
   const currentProfile = useAtomValue(currentUserProfileIdProvider);
   const selfProfile = useAtomValue(selfUserProfileIdProvider);
@@ -105,6 +125,11 @@ export function JournalScreen() {
   const [pinDialog, setPinDialog] = useState(false);
   const [writeBlocked, setWriteBlocked] = useState(false);
   const [importingKeys, setImportingKeys] = useState(false);
+  // The Journey import under way: the entry being saved of how many (0 of 0 while reading).
+  const [journeyImport, setJourneyImport] = useState<{
+    readonly current: number;
+    readonly total: number;
+  } | null>(null);
   const [sheet, setSheet] = useState<
     | { readonly kind: 'editor'; readonly entry: JournalEntryView | null }
     | { readonly kind: 'detail'; readonly entry: JournalEntryView }
@@ -240,6 +265,83 @@ export function JournalScreen() {
     );
   }
 
+  const say = (message: string) => {
+    if (isShown()) messenger?.showSnackBar(message, { durationMs: JOURNAL_SNACK_BAR_MS });
+  };
+
+  const importJourney = async () => {
+    if (journeyImport !== null) return;
+    // Written before the code is given, entries could not be opened on the other devices.
+    if (recovery === 'deferred') {
+      setWriteBlocked(true);
+      return;
+    }
+    let entries;
+    try {
+      const file = await capture.pickFile({
+        accept: '.zip,application/zip',
+        label: 'Journey export',
+        maxBytes: JOURNEY_IMPORT_LIMITS.archiveBytes,
+      });
+      if (file === null) return;
+      setJourneyImport({ current: 0, total: 0 });
+      entries = new JourneyImportParser(JOURNEY_MAX_ENTRIES).parse(file.bytes);
+    } catch (error) {
+      eventLog.warning('journal', 'journey_import_refused', `error=${errorTypeName(error)}`);
+      if (isShown()) setJourneyImport(null);
+      say(JOURNEY_IMPORT_FAILED_TEXT);
+      return;
+    }
+    try {
+      const count = await saveJourneyEntries(
+        {
+          repository,
+          keyStore,
+          store: await store.get(journalAttachmentStoreProvider),
+          idGenerator,
+        },
+        entries,
+        await awaitValue(currentProfile),
+        (current, total) => {
+          if (isShown()) setJourneyImport({ current, total });
+        },
+      );
+      say(journeyImportedText(count));
+      if (isShown()) timeline.reload();
+    } catch (error) {
+      if (error instanceof JourneyImportIncompleteError) {
+        eventLog.warning(
+          'journal',
+          'journey_import_incomplete',
+          `saved=${error.saved} total=${error.total} error=${errorTypeName(error.reason)}`,
+        );
+        say(journeyIncompleteText(error.saved, error.total));
+        if (isShown()) timeline.reload();
+      } else {
+        eventLog.warning('journal', 'journey_import_refused', `error=${errorTypeName(error)}`);
+        say(JOURNEY_IMPORT_FAILED_TEXT);
+      }
+    } finally {
+      if (isShown()) setJourneyImport(null);
+    }
+  };
+
+  const importButton = (
+    <Tooltip key="import" title="Import Journey export">
+      <span>
+        <IconButton
+          color="inherit"
+          data-testid="journal-import-button"
+          aria-label="Import Journey export"
+          disabled={journeyImport !== null}
+          onClick={() => void importJourney()}
+        >
+          <UploadFileIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+
   const pinButton = (
     <Tooltip key="pin" title={configured ? 'Change journal PIN' : 'Set journal PIN'}>
       <IconButton
@@ -255,7 +357,25 @@ export function JournalScreen() {
 
   return (
     <Stack data-testid="journal-screen" sx={{ flex: 1, minHeight: '100vh', maxHeight: '100vh' }}>
-      <ScreenAppBar title="Private journal" actions={pinButton} />
+      <ScreenAppBar title="Private journal" actions={[pinButton, importButton]} />
+      {journeyImport !== null && (
+        <Box role="status" data-testid="journal-import-progress">
+          <LinearProgress
+            aria-label="Importing the Journey export"
+            variant={journeyImport.total === 0 ? 'indeterminate' : 'determinate'}
+            value={
+              journeyImport.total === 0
+                ? undefined
+                : (journeyImport.current / journeyImport.total) * 100
+            }
+          />
+          <Typography variant="body2" sx={{ px: 2, py: 1 }}>
+            {journeyImport.total === 0
+              ? 'Reading the Journey export…'
+              : journeyProgressText(journeyImport.current, journeyImport.total)}
+          </Typography>
+        </Box>
+      )}
       <ScreenMain>
         <JournalList
           timeline={timeline}

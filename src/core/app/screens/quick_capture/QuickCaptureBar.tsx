@@ -1,4 +1,3 @@
-import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import BoltIcon from '@mui/icons-material/Bolt';
 import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
@@ -7,13 +6,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { useEffect, useRef } from 'react';
+import { lazy, useEffect, useRef } from 'react';
 
+import { AfterFirstFrame } from '../../../../shared/widgets/AfterFirstFrame';
 import { DeferredTooltip } from '../../../../shared/widgets/DeferredTooltip';
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
-import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
-import { useAsyncState } from '../../../../shared/widgets/use-async-state';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import { stackOf } from '../../../event_log/event-log';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
@@ -21,11 +19,12 @@ import {
   preferredUnitNow,
   quickCapturePreferredGlucoseUnitProvider,
 } from '../../../quick_capture/quick-capture-providers';
-import { QuickChatBackend } from '../../../quick_chat/quick-chat-assistant';
-import {
-  quickChatActiveProvider,
-  quickChatStoredBackendProvider,
-} from '../../../quick_chat/quick-chat-providers';
+
+// The assistant's button draws after home's first frame: whether the assistant is on is
+// known only once its settings are read, and their modules would add to what home waits for.
+const QuickChatAskButton = lazy(async () => ({
+  default: (await import('./QuickChatAskButton')).QuickChatAskButton,
+}));
 
 const SNACK_BAR_MS = 4_000;
 export const QUICK_CAPTURE_FAILED = 'Could not open quick add. Please try again.';
@@ -36,13 +35,6 @@ export const QUICK_CAPTURE_FAILED = 'Could not open quick add. Please try again.
  */
 const quickCaptureLineAtom = atom('');
 
-/** The assistant button says where the line goes: the remote endpoint is another party. */
-export function assistantTooltip(backend: QuickChatBackend): string {
-  return backend === QuickChatBackend.openaiCompatible
-    ? 'Ask the assistant (remote endpoint)'
-    : 'Ask the on-device assistant';
-}
-
 /**
  * One line at the top of the home screen: "Interpret" (or the keyboard's send key) reads
  * it and opens the review sheet; while the assistant is on, a second button hands the
@@ -51,13 +43,10 @@ export function assistantTooltip(backend: QuickChatBackend): string {
 export function QuickCaptureBar(): ReactNode {
   const store = useStore();
   const { showFormSheet } = useFormSheets();
-  const navigator = useAppNavigator();
   const messenger = useScaffoldMessenger();
   const isShown = useIsShown();
   const [text, setText] = useAtom(quickCaptureLineAtom);
   const unit = useAtomValue(quickCapturePreferredGlucoseUnitProvider);
-  const active = useAsyncState(useAtomValue(quickChatActiveProvider));
-  const backend = useAsyncState(useAtomValue(quickChatStoredBackendProvider));
   // Read again each time the home screen opens: the unit may have been changed on the
   // profile screen since, and nothing else tells this state.
   useEffect(() => unit.refresh(), [unit]);
@@ -92,10 +81,6 @@ export function QuickCaptureBar(): ReactNode {
     messenger?.showSnackBar(message, { durationMs: SNACK_BAR_MS });
   };
 
-  const tooltip = assistantTooltip(
-    backend.status === 'data' ? backend.value : QuickChatBackend.onDevice,
-  );
-
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, pt: 1, pb: 1 }}>
       {/* The outlined field without TextField's wrapper, which brings the whole select
@@ -123,17 +108,9 @@ export function QuickCaptureBar(): ReactNode {
           autoComplete: 'off',
         }}
       />
-      {active.status === 'data' && active.value && (
-        <DeferredTooltip title={tooltip}>
-          <IconButton
-            aria-label={tooltip}
-            data-testid="quick-capture-ask-assistant"
-            onClick={() => void navigator.push('/quick-chat', text.trim())}
-          >
-            <AutoAwesomeIcon />
-          </IconButton>
-        </DeferredTooltip>
-      )}
+      <AfterFirstFrame>
+        <QuickChatAskButton line={text} />
+      </AfterFirstFrame>
       <DeferredTooltip title="Interpret">
         <IconButton
           aria-label="Interpret"

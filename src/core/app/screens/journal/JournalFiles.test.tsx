@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { sampleJourneyExport } from '../../../../../test/support/journey-export';
 import { ManualClock } from '../../../../../test/support/manual-clock';
 import type { RoutedApp } from '../../../../../test/support/routed-app';
 import { setUpLocalProfile, startRoutedAppOver } from '../../../../../test/support/routed-app';
@@ -190,6 +191,19 @@ describe('journal attachments', () => {
     expect(await storedFiles()).toHaveLength(1);
   });
 
+  it('says so when a saved attachment cannot be removed, and keeps it', async () => {
+    const { database, storedFiles } = await openJournal({ titles: ['Trip'] });
+    fireEvent.click(await screen.findByText('Trip'));
+    fireEvent.click(await screen.findByTestId('journal-edit-button'));
+    const [row] = await screen.findAllByTestId(/^journal-saved-attachment-/);
+    await database.execute('DROP TABLE tombstone');
+    fireEvent.click(within(row as HTMLElement).getByRole('button', { name: /Remove/ }));
+    expect(await screen.findByText('The attachment could not be removed.')).toBeInTheDocument();
+    expect(screen.getAllByTestId(/^journal-saved-attachment-/)).toHaveLength(1);
+    expect(screen.getByTestId('journal-editor')).toBeInTheDocument();
+    expect(await storedFiles()).toHaveLength(1);
+  });
+
   it('says so when an attachment’s synced payload is missing', async () => {
     const { database, opener } = await openJournal({ titles: ['Trip'] });
     await database.execute('UPDATE journal_item_attachment SET encrypted_payload = NULL');
@@ -198,5 +212,64 @@ describe('journal attachments', () => {
     fireEvent.click(within(detail).getAllByRole('button', { name: /\.pdf/ })[0] as HTMLElement);
     expect(await screen.findByText('The attachment could not be opened.')).toBeInTheDocument();
     expect(opener.opened).toEqual([]);
+  });
+});
+
+describe('the Journey import action', () => {
+  const zip = (bytes: Uint8Array) => file('journey.zip', bytes, 'application/zip');
+  const importButton = () => screen.getByRole('button', { name: 'Import Journey export' });
+
+  it('imports the sample export and lists its entries, each time it is imported', async () => {
+    const { capture, storedFiles } = await openJournal();
+    await screen.findByText('No journal entries yet.');
+    capture.file = zip(sampleJourneyExport());
+    fireEvent.click(importButton());
+    expect(await screen.findByText(/^Importing [123] of 3 Journey entries…$/)).toBeInTheDocument();
+    expect(importButton()).toBeDisabled();
+    expect(await screen.findByText('Imported 3 Journey entries.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(3));
+    expect(screen.queryByTestId('journal-import-progress')).toBeNull();
+    expect(capture.fileRequests).toEqual([
+      { accept: '.zip,application/zip', label: 'Journey export', maxBytes: 268_435_456 },
+    ]);
+    expect(await storedFiles()).toEqual([expect.stringMatching(new RegExp(`^${UUID}\\.jpg$`))]);
+
+    fireEvent.click(importButton());
+    await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(6));
+  });
+
+  it.each([
+    ['a file that is not a ZIP', zip(new TextEncoder().encode('not an archive at all, sorry'))],
+    [
+      'an export with a photo outside it',
+      zip(
+        sampleJourneyExport([
+          {
+            name: 'evil.json',
+            content: JSON.stringify({ date_journal: 5, photos: ['../secret.jpg'] }),
+          },
+        ]),
+      ),
+    ],
+    ['a file over the size limit', zip(new Uint8Array(268_435_457))],
+  ])('refuses %s and saves nothing', async (_case, picked) => {
+    const { capture, storedFiles } = await openJournal();
+    await screen.findByText('No journal entries yet.');
+    capture.file = picked;
+    fireEvent.click(importButton());
+    expect(await screen.findByText('Unsupported or invalid Journey export.')).toBeInTheDocument();
+    expect(screen.getByText('No journal entries yet.')).toBeInTheDocument();
+    expect(await storedFiles()).toEqual([]);
+    expect(importButton()).toBeEnabled();
+  });
+
+  it('does nothing when the picker is cancelled', async () => {
+    const { capture } = await openJournal({ titles: ['Trip'] });
+    await screen.findByTestId('journal-entry-card');
+    fireEvent.click(importButton());
+    await waitFor(() => expect(capture.fileRequests).toHaveLength(1));
+    expect(screen.queryByTestId('journal-import-progress')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(1);
   });
 });

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { SAMPLE_PHOTO, sampleJourneyExport } from '../../../test/support/journey-export';
+import { ManualClock } from '../../../test/support/manual-clock';
+import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
+import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
+import type { AppDatabase } from '../db/app-database';
+import { openTestDatabase } from '../db/testing/open-test-database';
+import { uuidIdGenerator } from '../util/id-generator';
+import { hex } from './journal-attachment-files';
+import { JournalAttachmentStore } from './journal-attachments';
+import { JournalRepository } from './journal-repository';
+import type { JourneyImportParts } from './journey-import';
+import {
+  JourneyEntryTooLargeError,
+  JourneyImportIncompleteError,
+  saveJourneyEntries,
+} from './journey-import';
+import { JourneyImportParser } from './journey-import-parser';
+import { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
+
+const PROFILE = 1;
+
+/** Writes fail once `allowed` more have gone through. */
+class CountingSecureStore extends InMemorySecureStore {
+  allowed = Infinity;
+
+  override write(key: string, value: string): Promise<void> {
+    if (this.allowed <= 0) return Promise.reject(new Error('keystore locked'));
+    this.allowed -= 1;
+    return super.write(key, value);
+  }
+}
+
+class CountingAppFiles extends InMemoryAppFiles {
+  allowed = Infinity;
+
+  override writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.allowed <= 0) return Promise.reject(new Error('Disk full'));
+    this.allowed -= 1;
+    return super.writeBytes(path, bytes);
+  }
+}
+
+let database: AppDatabase;
+let secureStore: CountingSecureStore;
+let files: CountingAppFiles;
+let parts: JourneyImportParts;
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+  secureStore = new CountingSecureStore();
+  files = new CountingAppFiles();
+  const keyStore = new RecoverableJournalKeyStore(secureStore, database);
+  await keyStore.storeRecoveryCode('K7M2Q9W4ZX8C3V6B1N5T0R2P');
+  parts = {
+    repository: new JournalRepository(
+      database,
+      keyStore,
+      new ManualClock('2025-03-07T10:00:00.000Z'),
+      uuidIdGenerator,
+    ),
+    keyStore,
+    store: await JournalAttachmentStore.inSupportDirectory(files),
+    idGenerator: uuidIdGenerator,
+  };
+});
+afterEach(() => database.close());
+
+const parse = (archive: Uint8Array) => new JourneyImportParser(10000).parse(archive);
+const entries = async () => (await parts.repository.page(100, PROFILE)).entries;
+const storedFiles = () => files.list(parts.store.folderPath).catch(() => []);
+
+describe('saving a Journey export', () => {
+  it('saves every entry sealed, with its location and its photo under a new name', async () => {
+    const progress: string[] = [];
+    const count = await saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE, (k, m) =>
+      progress.push(`${k}/${m}`),
+    );
+    expect([count, progress]).toEqual([3, ['1/3', '2/3', '3/3']]);
+    const saved = await entries();
+    expect(saved.map((entry) => [entry.title, entry.body, entry.moods])).toEqual([
+      ['', 'x', []],
+      ['', 'Hello world\nSecond', []],
+      ['', 'plain <b>kept</b>', []],
+    ]);
+    const rows = await database.select<{
+      gps_latitude: number | null;
+      gps_longitude: number | null;
+    }>('SELECT gps_latitude, gps_longitude FROM journal_entry ORDER BY entry_date DESC');
+    expect(rows).toEqual([
+      { gps_latitude: null, gps_longitude: null },
+      { gps_latitude: 52.52, gps_longitude: 13.405 },
+      { gps_latitude: null, gps_longitude: null },
+    ]);
+    const [photo] = saved[1]?.attachments ?? [];
+    expect(photo?.relativePath).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    expect(photo).toMatchObject({ mimeType: 'image/jpeg', byteSize: SAMPLE_PHOTO.length });
+    const [row] = await database.select<{ sha256: string }>(
+      'SELECT sha256 FROM journal_attachment',
+    );
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', SAMPLE_PHOTO));
+    expect(row?.sha256).toBe(hex(digest));
+    expect(await parts.repository.readAttachmentBytes(photo!)).toEqual(SAMPLE_PHOTO);
+    expect(await storedFiles()).toEqual([photo?.relativePath]);
+  });
+
+  it('saves the same archive twice as twice the entries', async () => {
+    await saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE);
+    await saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE);
+    expect(await entries()).toHaveLength(6);
+  });
+
+  it.each([
+    [
+      'a text too long once sealed',
+      { name: 'd.json', content: JSON.stringify({ date_journal: 5, text: 'y'.repeat(800_000) }) },
+    ],
+  ])('stores nothing when %s would not fit', async (_case, member) => {
+    await expect(
+      saveJourneyEntries(parts, parse(sampleJourneyExport([member])), PROFILE),
+    ).rejects.toBeInstanceOf(JourneyEntryTooLargeError);
+    expect(await entries()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
+  });
+
+  it('stores nothing when a photo would pass 5 MiB sealed', async () => {
+    const [first, ...rest] = parse(sampleJourneyExport());
+    const big = {
+      ...first!,
+      media: [{ path: 'p.jpg', bytes: new Uint8Array(3_932_083), mimeType: 'image/jpeg' }],
+    };
+    await expect(saveJourneyEntries(parts, [big, ...rest], PROFILE)).rejects.toBeInstanceOf(
+      JourneyEntryTooLargeError,
+    );
+    expect(await entries()).toEqual([]);
+  });
+
+  it.each([
+    ['the secure store refuses a write', () => (secureStore.allowed = 0)],
+    ['the disk is full', () => (files.allowed = 0)],
+  ])(
+    'tells how many were saved when %s on the way, and leaves no file outside an entry',
+    async (_case, fail) => {
+      // The sample's second entry carries the photo; the failure comes as it is saved.
+      await expect(
+        saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE, (current) => {
+          if (current === 2) fail();
+        }),
+      ).rejects.toEqual(expect.objectContaining({ saved: 1, total: 3 }));
+      expect((await entries()).map((entry) => entry.body)).toEqual(['plain <b>kept</b>']);
+      expect(await storedFiles()).toEqual([]);
+    },
+  );
+
+  it('deletes a failing entry’s stored photo when its save fails after sealing it', async () => {
+    const sealed = parse(sampleJourneyExport());
+    await database.execute('DROP TABLE journal_key_record');
+    const failure = await saveJourneyEntries(parts, sealed, PROFILE).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(JourneyImportIncompleteError);
+    expect(failure).toMatchObject({ saved: 0, total: 3 });
+    expect(await storedFiles()).toEqual([]);
+  });
+});
