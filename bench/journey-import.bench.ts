@@ -46,7 +46,13 @@ function exportArchive(): Uint8Array {
   return zipSync(members);
 }
 
-const held = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+/** Heap and array buffers in use, settled first where the run exposes the collector. */
+function held(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+}
+const settled = typeof (globalThis as { gc?: unknown }).gc === 'function';
 
 export async function run(): Promise<void> {
   const archive = exportArchive();
@@ -75,7 +81,7 @@ export async function run(): Promise<void> {
     `  parse: ${ms(median(parse))} (target under 2000), bare unzipSync ${ms(median(bare))}, ratio ${(median(parse) / median(bare)).toFixed(2)}`,
   );
   console.log(
-    `  memory held after a parse: ${(retained / 1024 / 1024).toFixed(1)} MB, ${(retained / archive.length).toFixed(2)} times the archive (target under 3)`,
+    `  memory the parsed entries hold: ${(retained / 1024 / 1024).toFixed(1)} MB, ${(retained / archive.length).toFixed(2)} times the archive (target under 3)${settled ? '' : '; rough: run under node --expose-gc to settle it'}`,
   );
 
   const database = await openTestDatabase();

@@ -178,3 +178,42 @@ test.describe('contacts and links in Chromium', () => {
     await expect(page).toHaveTitle('Platform harness ready');
   });
 });
+
+test.describe('files picked and opened in Chromium', () => {
+  test('a picked file is read whole, and one over the limit is refused unread', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    for (const [text, answer] of [
+      ['small', { name: 'export.zip', text: 'small', mediaType: 'application/zip' }],
+      ['far too large', { refused: 'PickedFileTooLargeError' }],
+    ] as const) {
+      const chooser = page.waitForEvent('filechooser');
+      const picked = page.evaluate(() => window.platformHarness.pickFile(8));
+      await (
+        await chooser
+      ).setFiles({ name: 'export.zip', mimeType: 'application/zip', buffer: Buffer.from(text) });
+      expect(await picked).toEqual(answer);
+    }
+  });
+
+  test('a PDF opens in a new tab; any other file is downloaded, never shown as a page', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const popup = page.waitForEvent('popup');
+    await page.evaluate(() =>
+      window.platformHarness.openFile('report.pdf', '%PDF-1.4', 'application/pdf'),
+    );
+    expect((await popup).url()).toMatch(/^blob:/);
+
+    const download = page.waitForEvent('download');
+    await page.evaluate(() =>
+      window.platformHarness.openFile('note.html', '<script>alert(1)</script>', 'text/html'),
+    );
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('note.html');
+    expect(await readFile(await file.path(), 'utf8')).toBe('<script>alert(1)</script>');
+    await expect(page).toHaveTitle('Platform harness ready');
+  });
+});

@@ -31,6 +31,11 @@ export class GlucoseLogRepository extends SyncedRowRepository {
     return this.listProfileRows(TABLE, profileId, 'measured_at');
   }
 
+  /** The profile's `limit` newest readings that are not removed, newest first by instant. */
+  listNewestForUser(profileId: number, limit: number): Promise<BloodGlucoseLogRow[]> {
+    return this.newestProfileRows(TABLE, profileId, 'measured_at', limit);
+  }
+
   /** The reading with that row id, removed or not; throws when there is none. */
   byId(id: number): Promise<BloodGlucoseLogRow> {
     return rowById(this.database, TABLE, id);

@@ -17,6 +17,11 @@ export class InsulinDoseLogRepository extends SyncedRowRepository {
     return this.listProfileRows(TABLE, profileId, 'createdat');
   }
 
+  /** The profile's `limit` newest doses that are not removed, newest "createdat" first by instant. */
+  listNewestForUser(profileId: number, limit: number): Promise<InsulinDoseLogRow[]> {
+    return this.newestProfileRows(TABLE, profileId, 'createdat', limit);
+  }
+
   /** The dose with that row id, removed or not; throws when there is none. */
   byId(id: number): Promise<InsulinDoseLogRow> {
     return rowById(this.database, TABLE, id);

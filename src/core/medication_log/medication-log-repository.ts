@@ -56,6 +56,11 @@ export class MedicationLogRepository extends SyncedRowRepository {
       .execute();
   }
 
+  /** The profile's `limit` newest doses that are not removed, newest "createdat" first by instant. */
+  listNewestForUser(profileId: number, limit: number): Promise<MedicationLogRow[]> {
+    return this.newestProfileRows('medication_log', profileId, 'createdat', limit);
+  }
+
   /** The dose with that row id, removed or not; throws when there is none. */
   byId(id: number): Promise<MedicationLogRow> {
     return rowById(this.database, 'medication_log', id);

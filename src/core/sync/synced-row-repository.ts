@@ -3,6 +3,7 @@ import type { InsertObject } from 'kysely';
 import type { DatabaseExecutor, SqlValue, TransactionExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
 import type { Clock } from '../util/clock';
+import { DateTime } from '../util/date-time';
 import type { IdGenerator } from '../util/id-generator';
 import type { SyncedRow } from './row-by-id';
 import { rowById } from './row-by-id';
@@ -79,6 +80,35 @@ export abstract class SyncedRowRepository {
       `SELECT * FROM "${table}" WHERE rid_user_profile = ? AND disabled = 0${order}`,
       [profileId],
     );
+  }
+
+  /**
+   * The profile's `limit` newest rows of `table` that are not removed, newest first by the
+   * instant `column` names. Typed rows hold local texts and pulled rows UTC texts ending in
+   * Z, which sort wrongly among each other as text, so each form is read newest first on
+   * its own (at most `limit` rows each) and the two are merged by instant.
+   */
+  protected async newestProfileRows<T extends SyncedTableName>(
+    table: T,
+    profileId: number,
+    column: keyof SyncedRow<T> & string,
+    limit: number,
+  ): Promise<SyncedRow<T>[]> {
+    // Table and column names are the code's own, never input.
+    const newestOf = (form: string) =>
+      this.database.select<SyncedRow<T>>(
+        `SELECT * FROM "${table}" WHERE rid_user_profile = ? AND disabled = 0 AND ${form} ` +
+          `ORDER BY "${column}" DESC LIMIT ?`,
+        [profileId, limit],
+      );
+    const utc = await newestOf(`"${column}" LIKE '%Z'`);
+    const local = await newestOf(`("${column}" IS NULL OR "${column}" NOT LIKE '%Z')`);
+    const instant = (row: SyncedRow<T>) => {
+      const text = (row as Record<string, unknown>)[column];
+      const parsed = typeof text === 'string' ? DateTime.tryParse(text) : null;
+      return parsed === null ? Number.NEGATIVE_INFINITY : parsed.millisecondsSinceEpoch;
+    };
+    return [...utc, ...local].sort((a, b) => instant(b) - instant(a)).slice(0, limit);
   }
 
   /**

@@ -35,3 +35,24 @@ function sameState<T>(a: AsyncValue<T>, b: AsyncValue<T>, equals: (a: T, b: T) =
   if (a.status === 'data' && b.status === 'data') return equals(a.value, b.value);
   return a === b;
 }
+
+/**
+ * The controller's value once it has one: at once when it holds a value, else with the
+ * first value it gets; rejects with its error when it fails first.
+ */
+export function settledValue<T>(controller: AsyncStateController<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const settle = (): boolean => {
+      const state = controller.state;
+      if (state.status === 'data') resolve(state.value);
+      else if (state.status === 'error')
+        reject(state.error instanceof Error ? state.error : new Error(String(state.error)));
+      else return false;
+      return true;
+    };
+    if (settle()) return;
+    const stop = controller.subscribe(() => {
+      if (settle()) stop();
+    });
+  });
+}

@@ -3,6 +3,8 @@
 import type { AppDirectory } from '../../../src/platform/app-files';
 import { WebAppFiles } from '../../../src/platform/web/web-app-files';
 import { WebContacts } from '../../../src/platform/web/web-contacts';
+import { WebDocumentCaptureSource } from '../../../src/platform/web/web-document-capture';
+import { WebFileOpener } from '../../../src/platform/web/web-file-opener';
 import { WebLocalAuthentication } from '../../../src/platform/web/web-local-authentication';
 import { WebSecureStore } from '../../../src/platform/web/web-secure-store';
 import { WebShareSheet } from '../../../src/platform/web/web-share-sheet';
@@ -60,6 +62,18 @@ const harness = {
   /** The scenario the in-memory contacts also run. */
   exerciseContacts: () => exerciseContacts(new WebContacts()),
   shareFile: (path: string, mimeType: string) => shareSheet.shareFile({ path, mimeType }),
+  /** Picks one file through the hidden input; what was read, or the refusal's name. */
+  pickFile: async (maxBytes: number) => {
+    try {
+      const file = await new WebDocumentCaptureSource().pickFile({ accept: '.zip', maxBytes });
+      if (file === null) return null;
+      return { name: file.name, text: decoder.decode(file.bytes), mediaType: file.mediaType };
+    } catch (error) {
+      return { refused: error instanceof Error ? error.name : 'unknown' };
+    }
+  },
+  openFile: (name: string, text: string, mimeType: string) =>
+    new WebFileOpener().open({ name, bytes: encoder.encode(text), mimeType }),
   localAuthentication: {
     isSupported: () => localAuthentication.isSupported(),
     refusedByOrigin: () => localAuthentication.refusedByOrigin,

@@ -191,6 +191,19 @@ describe('journal attachments', () => {
     expect(await storedFiles()).toHaveLength(1);
   });
 
+  it('says so when a saved attachment cannot be removed, and keeps it', async () => {
+    const { database, storedFiles } = await openJournal({ titles: ['Trip'] });
+    fireEvent.click(await screen.findByText('Trip'));
+    fireEvent.click(await screen.findByTestId('journal-edit-button'));
+    const [row] = await screen.findAllByTestId(/^journal-saved-attachment-/);
+    await database.execute('DROP TABLE tombstone');
+    fireEvent.click(within(row as HTMLElement).getByRole('button', { name: /Remove/ }));
+    expect(await screen.findByText('The attachment could not be removed.')).toBeInTheDocument();
+    expect(screen.getAllByTestId(/^journal-saved-attachment-/)).toHaveLength(1);
+    expect(screen.getByTestId('journal-editor')).toBeInTheDocument();
+    expect(await storedFiles()).toHaveLength(1);
+  });
+
   it('says so when an attachment’s synced payload is missing', async () => {
     const { database, opener } = await openJournal({ titles: ['Trip'] });
     await database.execute('UPDATE journal_item_attachment SET encrypted_payload = NULL');
