@@ -73,6 +73,8 @@ export default defineConfig({
         VITE_FEEDBACK_TRACKER_TOKEN: TEST_TRACKER_TOKEN,
         // The first on-device model is the test server's tiny one.
         VITE_MODEL_SOURCES: tinyModelSources(E2E_SERVER_BASE_URL),
+        // Health records the tests seed, as no browser has a store of them.
+        VITE_HEALTH_DATA: 'memory',
       },
       reuseExistingServer: false,
       timeout: 180_000,

@@ -22,7 +22,7 @@ const LIST_SQL =
   'SELECT * FROM blood_glucose_log WHERE rid_user_profile = ? AND disabled = 0 ORDER BY measured_at DESC';
 
 /** A year of readings every five minutes for profiles 1 and 2, interleaved as they arrive. */
-async function fillYear(device: TestDevice): Promise<void> {
+export async function fillYear(device: TestDevice): Promise<void> {
   const database = device.database();
   const columns = Object.keys(yearReadingRow(0, 1));
   const sql = `INSERT INTO blood_glucose_log (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;

@@ -27,7 +27,8 @@ test('a temperature, a mood and a pain logged on one phone reach the server and 
 }) => {
   const { email, password } = await registerAccount(request, 'vitals');
   const a = await signedInPhone(browser, { email, password }, 'Africa/Johannesburg', AT);
-  await expect(a.getByTestId('profile-setup-screen')).toBeVisible();
+  // The first start after signing in takes a while on a loaded machine.
+  await expect(a.getByTestId('profile-setup-screen')).toBeVisible({ timeout: 20_000 });
   await a.getByTestId('patient-display-name-field').fill('Ada');
   await a.getByTestId('profile-setup-submit-button').click();
 

@@ -1,5 +1,6 @@
 import { DEFAULT_SERVER_BASE_URL } from '../../src/core/providers/server-config';
 import { TINY_MODEL_PATH, tinyLanguageModel } from '../support/tiny-language-model';
+import { seedAppointments } from './appointment-routes';
 import { seedCareShare } from './care-share-routes';
 import { seedCaregiver } from './caregiver-routes';
 import { seedClinical } from './clinical-routes';
@@ -53,6 +54,7 @@ const server = await startTestServer({
 if (!trackerOnly)
   server.addRoutes(
     controlRoutes(server, {
+      appointments: seedAppointments,
       caregiver: seedCaregiver,
       careShare: seedCareShare,
       clinical: seedClinical,

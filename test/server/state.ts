@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 
 import type { Clock } from '../../src/core/util/clock';
 import type { DateTime } from '../../src/core/util/date-time';
+import { AppointmentState } from './appointment-routes';
 import { CareShareState } from './care-share-routes';
 import { CaregiverState } from './caregiver-routes';
 import { ChatCompletionsState } from './chat-routes';
@@ -482,6 +483,7 @@ export class TestServerState {
   readonly auth: AuthState;
   readonly sync: SyncState;
   readonly caregiver: CaregiverState;
+  readonly appointments: AppointmentState;
   /** The account's care-share grants and the requests open to acceptance. */
   readonly careShare: CareShareState;
   /** Treatment plans and clinical notes by patient profile. */
@@ -498,6 +500,7 @@ export class TestServerState {
     this.auth = new AuthState(clock);
     this.sync = new SyncState(clock);
     this.caregiver = new CaregiverState(clock, this.sync);
+    this.appointments = new AppointmentState(clock, this.sync);
     this.careShare = new CareShareState(clock);
   }
 }

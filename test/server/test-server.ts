@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Clock } from '../../src/core/util/clock';
 import { systemClock } from '../../src/core/util/clock';
+import { appointmentRoutes } from './appointment-routes';
 import { authRoutes } from './auth-routes';
 import { careShareRoutes } from './care-share-routes';
 import { caregiverRoutes } from './caregiver-routes';
@@ -165,6 +166,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     addRoutes(authRoutes);
     addRoutes(syncRoutes);
     addRoutes(caregiverRoutes);
+    addRoutes(appointmentRoutes);
     addRoutes(careShareRoutes);
     addRoutes(clinicalRoutes);
   }

@@ -14,10 +14,4 @@ export async function settledState<T>(controller: AsyncStateController<T>): Prom
   return controller.state;
 }
 
-/** The value the controller settles on; throws when it settles on an error. */
-export async function settledValue<T>(controller: AsyncStateController<T>): Promise<T> {
-  const state = await settledState(controller);
-  if (state.status === 'error') throw state.error;
-  if (state.status !== 'data') throw new Error('still loading');
-  return state.value;
-}
+export { settledValue } from '../../src/core/util/async-state-controller';

@@ -56,7 +56,9 @@ const TEXTS = [
   "O'Brien",
   'Dose 120.0',
   'ärztin',
-  'Plain',
+  // A dotted capital I and a Kelvin sign: the two characters whose lower case holds an
+  // ASCII letter ("i" and a dot above; "k").
+  '\u0130nci \u212A',
   'ÄRZTIN Salbe',
   '100% pure',
   'Lantus',
@@ -64,11 +66,14 @@ const TEXTS = [
   "it's",
 ];
 
-/** A row text for `variant`: between them "Ärztin" in three cases, "%", "_", "'" and "120.0". */
+/**
+ * A row text for `variant`: between them "Ärztin" in three cases, "%", "_", "'", "120.0"
+ * and the two characters whose lower case holds an ASCII letter.
+ */
 export function contractText(variant: number): string {
   return TEXTS[variant % TEXTS.length] as string;
 }
-const QUERIES = ['', '%', '_', "'", 'Ä', 'ÄRZTIN', '120.0'];
+const QUERIES = ['', '%', '_', "'", 'Ä', 'ÄRZTIN', '120.0', 'k', 'I'];
 
 /** A year's worth of times made of few distinct texts, so that rows tie on time. */
 function tiedTime(index: number): string {

@@ -1,5 +1,6 @@
 import { base64OfBytes } from '../util/base64';
 import type { IdGenerator } from '../util/id-generator';
+import { safeFileName } from '../util/safe-file-name';
 import type { JournalAttachmentInput, JournalAttachmentStore } from './journal-attachments';
 import { ATTACHMENT_MAX_BYTES } from './journal-attachments';
 import { sealedEnvelopeSize } from './journal-repository';
@@ -36,9 +37,7 @@ export function guessMimeType(name: string): string {
 
 /** The last part of a name, with every character but [A-Za-z0-9._-] made "_". */
 export function sanitizeFilename(name: string): string {
-  const last = name.split(/[/\\]/).at(-1) ?? '';
-  const safe = last.replace(/[^A-Za-z0-9._-]/g, '_');
-  return safe === '' ? 'attachment' : safe;
+  return safeFileName(name, 'attachment');
 }
 
 /** Lower-case hexadecimal, two digits per byte. */

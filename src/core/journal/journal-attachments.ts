@@ -1,6 +1,7 @@
 import type { AppFiles } from '../../platform/app-files';
 import { joinPath } from '../../platform/app-files';
 import { ArgumentError } from '../util/errors';
+import { isSingleFileName } from '../util/safe-file-name';
 
 /** The most bytes one attachment file (its sealed envelope) may hold: 5 MiB. */
 export const ATTACHMENT_MAX_BYTES = 5 * 1024 * 1024;
@@ -56,22 +57,6 @@ export function journalAttachmentView(row: {
 }
 
 /**
- * A name that is one file of the folder and nothing else. "." and ".." and names with NUL
- * are refused as well as separators: names arrive in pulled rows, and ".." would name the
- * folder's parent.
- */
-function isSingleName(name: string): boolean {
-  return (
-    name !== '' &&
-    name !== '.' &&
-    name !== '..' &&
-    !name.includes('/') &&
-    !name.includes('\\') &&
-    !name.includes('\0')
-  );
-}
-
-/**
  * The sealed files of the attachments added on this device, in the support directory's
  * "journal_attachments". It writes the bytes it is given (its callers give it sealed
  * envelopes) and deletes them; the journal never reads them back.
@@ -93,7 +78,7 @@ export class JournalAttachmentStore {
   /** Writes the file (replacing one of that name, folder made when missing); gives the name. */
   async store(name: string, bytes: Uint8Array): Promise<string> {
     if (bytes.length > ATTACHMENT_MAX_BYTES) throw new ArgumentError('Attachment exceeds 5 MiB');
-    if (!isSingleName(name)) {
+    if (!isSingleFileName(name)) {
       throw new ArgumentError('Attachment names must be a single local filename');
     }
     await this.files.writeBytes(joinPath(this.folderPath, name), bytes);
@@ -102,7 +87,7 @@ export class JournalAttachmentStore {
 
   /** The file's path for a plain local name, or null (a content address, a path). */
   resolve(name: string): string | null {
-    if (!isSingleName(name) || name.startsWith('content:')) return null;
+    if (!isSingleFileName(name) || name.startsWith('content:')) return null;
     return joinPath(this.folderPath, name);
   }
 

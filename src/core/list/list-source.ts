@@ -131,6 +131,28 @@ export function sqlRealText(expression: string): string {
   return `${text} || CASE WHEN ${text} GLOB '*[.eEN]*' THEN '' ELSE '.0' END`;
 }
 
+function isAscii(text: string): boolean {
+  for (let index = 0; index < text.length; index++) if (text.charCodeAt(index) > 0x7f) return false;
+  return true;
+}
+
+/** A text lower-cased as JavaScript does it, by the app's own SQL function: a call per row. */
+function unicodeFold(expression: string): string {
+  return `unicode_lower(${expression})`;
+}
+
+/**
+ * A text lower-cased as far as a query of ASCII characters alone can tell, by SQLite's
+ * own functions, many times cheaper per row than a call into JavaScript. JavaScript turns
+ * an ASCII letter into its ASCII lower case as SQLite's lower() does; every other
+ * character into characters that are not ASCII, which such a query never matches,
+ * except the dotted capital I ("i" and a combining dot) and the Kelvin sign ("k"),
+ * replaced first.
+ */
+function asciiFold(expression: string): string {
+  return `lower(replace(replace(${expression}, '\u0130', 'i\u0307'), '\u212A', 'k'))`;
+}
+
 /**
  * The statements of a list's rows: one page after a cursor (keyset, in the row-value
  * form that the (profile, time) indexes serve without sorting) and the loaded window.
@@ -268,12 +290,13 @@ export class ListQueries<R extends ListRow, C> {
       parameters.push(...range.parameters);
     }
     if (filter.query !== '') {
+      const needle = filter.query.toLowerCase();
+      const fold = isAscii(needle) ? asciiFold : unicodeFold;
       // instr, not LIKE: "%", "_" and quotes in the query are plain characters.
       where.push(
-        `(instr(unicode_lower(${source.titleSql(this.context)}), ?) > 0 OR ` +
-          `instr(unicode_lower(COALESCE(${source.subtitleSql(this.context)}, '')), ?) > 0)`,
+        `(instr(${fold(source.titleSql(this.context))}, ?) > 0 OR ` +
+          `instr(${fold(`COALESCE(${source.subtitleSql(this.context)}, '')`)}, ?) > 0)`,
       );
-      const needle = filter.query.toLowerCase();
       parameters.push(needle, needle);
     }
     const join = source.join === undefined ? '' : ` ${source.join.clause}`;

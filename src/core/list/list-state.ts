@@ -84,8 +84,9 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
     if (this.state.status !== 'data' || window === null) return;
     if (window.loadingPage || window.endReached) return;
     const generation = this.restart();
-    this.publish({ ...window, loadingPage: true, pageFailed: false });
+    // The read goes out first; the screen draws its "loading more" while it runs.
     void this.loadPageAfter(generation, window);
+    this.publish({ ...window, loadingPage: true, pageFailed: false });
   }
 
   /** Tries the failed read again: the first page, or the page after the loaded rows. */
@@ -152,7 +153,7 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
 
   private async loadPageAfter(generation: number, window: ListWindow<R>): Promise<void> {
     try {
-      const queries = await this.prepared();
+      const queries = this.queries ?? (await this.prepared());
       const last = window.entries.at(-1);
       const after = last === undefined ? null : queries.cursorOf(last.row);
       const rows = await this.run(queries.pageAfter(this.filter(), after, this.pageSize + 1));

@@ -14,6 +14,7 @@ import type { SecureStore } from '../../platform/secure-store';
 import type { ShareSheet } from '../../platform/share-sheet';
 import type { SqliteEngine } from '../../platform/sqlite-engine';
 import type { UrlLauncher } from '../../platform/url-launcher';
+import { pageHealthData } from '../../platform/web/page-health-data';
 import { WebAppLifecycle } from '../../platform/web/web-app-lifecycle';
 import { createWebChangeBroadcast } from '../../platform/web/web-change-broadcast';
 import { WebClipboard } from '../../platform/web/web-clipboard';
@@ -164,8 +165,11 @@ export const deviceStorageProvider = provider<DeviceStorage>(
   () => new WebDeviceStorage(),
 );
 
-/** The device's health records (Health Connect); a browser has none. */
-export const healthDataProvider = provider<HealthData>(
-  'healthDataProvider',
-  () => new WebHealthData(),
+/**
+ * The device's health records (Health Connect); a browser has none. The end-to-end build
+ * (`VITE_HEALTH_DATA=memory`) gives the page's seeded records instead; in the app's own
+ * build the test store is never reached and is left out.
+ */
+export const healthDataProvider = provider<HealthData>('healthDataProvider', () =>
+  import.meta.env.VITE_HEALTH_DATA === 'memory' ? pageHealthData() : new WebHealthData(),
 );

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { glucoseReadingRow } from '../../../test/support/glucose-reading';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { SettableState } from '../../../test/support/settable-state';
+import { insulinDoseRow } from '../../../test/support/timeline-rows';
 import type { BloodGlucoseLogRow } from '../db/tables/blood-glucose-log';
 import type { InsulinDoseLogRow } from '../db/tables/insulin-dose-log';
 import type { TimelineEntry } from '../timeline/timeline-entry';
@@ -19,30 +20,12 @@ const at = (minutesBefore: number) => NOW.addMinutes(-minutesBefore).toIso8601St
 const reading = (changes: Partial<BloodGlucoseLogRow> = {}): BloodGlucoseLogRow =>
   ({ ...glucoseReadingRow(1), id_blood_glucose_log: 1, ...changes }) as BloodGlucoseLogRow;
 
-const dose = (changes: Partial<InsulinDoseLogRow> = {}): InsulinDoseLogRow => ({
-  administered_at: at(30),
-  carbs_grams: null,
-  createdat: at(30),
-  disabled: 0,
-  dose_type: 'bolus',
-  dose_units: 4,
-  glucose_at_dose_mgdl: null,
-  guid: 'dose-1',
-  id_insulin_dose_log: 1,
-  injection_site: null,
-  last_synced_at: null,
-  note: null,
-  rid_blood_glucose_log: null,
-  rid_insulin_plan: null,
-  rid_medication_log: null,
-  rid_user_profile: 1,
-  scheduled_for: null,
-  server_updatedat: null,
-  status: 'taken',
-  sync_state: 'pending',
-  updatedat: at(30),
-  ...changes,
-});
+const dose = (changes: Partial<InsulinDoseLogRow> = {}): InsulinDoseLogRow =>
+  ({
+    ...insulinDoseRow(1, at(30), { dose_type: 'bolus' }),
+    id_insulin_dose_log: 1,
+    ...changes,
+  }) as InsulinDoseLogRow;
 
 const entry = (kind: TimelineEntryKind, title: string): TimelineEntry => ({
   time: '08:00',

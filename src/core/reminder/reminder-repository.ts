@@ -328,8 +328,11 @@ export class ReminderRepository extends SyncedRowRepository {
       ]);
   }
 
-  /** Marks the appointment's pending reminders "cancelled", in one transaction. */
-  async cancelRemindersForAppointment(appointmentId: number): Promise<void> {
+  /**
+   * Marks the appointment's pending reminders "cancelled", in one transaction, and gives
+   * their row ids: the ids of the notifications to withdraw.
+   */
+  async cancelRemindersForAppointment(appointmentId: number): Promise<number[]> {
     const pending = await this.database.kysely
       .selectFrom('reminder')
       .select(['id_reminder', 'guid'])
@@ -337,6 +340,7 @@ export class ReminderRepository extends SyncedRowRepository {
       .where('status', '=', PENDING)
       .execute();
     if (pending.length > 0) await this.markCancelled(pending);
+    return pending.map((reminder) => reminder.id_reminder);
   }
 
   private async markCancelled(

@@ -16,6 +16,8 @@ export class InMemoryLocalNotifications implements LocalNotifications {
   readonly calls: Array<'initialize' | 'requestPermission' | 'zonedSchedule' | 'cancel'> = [];
   /** Every notification accepted for scheduling, in order (replaced ones too). */
   readonly history: ZonedNotification[] = [];
+  /** The ids withdrawn by `cancel`, in order. */
+  readonly cancelled: number[] = [];
   /** What is scheduled now, by id. */
   readonly scheduled = new Map<number, ZonedNotification>();
   /** The answer to the permission request. */
@@ -67,6 +69,7 @@ export class InMemoryLocalNotifications implements LocalNotifications {
 
   cancel(id: number): Promise<void> {
     this.calls.push('cancel');
+    this.cancelled.push(id);
     this.scheduled.delete(id);
     return Promise.resolve();
   }

@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Key, ReactNode } from 'react';
-import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useState } from 'react';
 
 import { entitySearch } from './entity-search';
 import { ScreenAppBar } from './ScreenAppBar';
@@ -296,7 +296,9 @@ function Rows<T>(
   });
 
   const lastDrawn = virtualizer.getVirtualItems().at(-1)?.index ?? -1;
-  useEffect(() => {
+  // Before the browser paints the rows scrolled to, so the next page's read starts a
+  // frame sooner.
+  useLayoutEffect(() => {
     if (lastDrawn >= items.length - 1 - OVERSCAN_ROWS) onEndReached?.();
   }, [lastDrawn, items.length, onEndReached]);
 

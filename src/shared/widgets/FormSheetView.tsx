@@ -149,7 +149,11 @@ export function FormSheetView(props: { sheet: OpenSheet; onExited: () => void })
       }}
     >
       {/* The handle row holds the close button, so the form never scrolls under it. */}
-      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', pl: 7, pr: 1 }}>
+      <Box
+        // "closing" from the moment the sheet starts to slide away until it is gone.
+        data-sheet-state={sheet.open ? 'open' : 'closing'}
+        sx={{ flex: 'none', display: 'flex', alignItems: 'center', pl: 7, pr: 1 }}
+      >
         <Box
           aria-hidden
           onPointerDown={onHandleDown}
