@@ -130,9 +130,13 @@ export async function sealEnvelope(
 /**
  * Reads an envelope's text without any key, so a value of another version is refused
  * before a key is looked up. Other members are ignored; the byte fields may use either
- * base64 alphabet but must be padded.
+ * base64 alphabet but must be padded. `unsupportedMessage` names the sealed thing in the
+ * refusal of another version.
  */
-export function parseEnvelope(text: string): ParsedEnvelope {
+export function parseEnvelope(
+  text: string,
+  unsupportedMessage = 'Unsupported journal ciphertext',
+): ParsedEnvelope {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -144,7 +148,7 @@ export function parseEnvelope(text: string): ParsedEnvelope {
   }
   const members = value as Record<string, unknown>;
   if (members.v !== 1 || members.alg !== ENVELOPE_ALGORITHM) {
-    throw new FormatError('Unsupported journal ciphertext');
+    throw new FormatError(unsupportedMessage);
   }
   const field = (name: string): Uint8Array => {
     const member = members[name];

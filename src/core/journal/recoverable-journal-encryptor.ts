@@ -43,7 +43,7 @@ export class RecoverableJournalEncryptor {
    * the key for all of them: a page opens two values of every entry it shows.
    */
   async decryptAll(envelopes: readonly string[]): Promise<string[]> {
-    const parsed = envelopes.map(parseEnvelope);
+    const parsed = envelopes.map((text) => parseEnvelope(text));
     const key = await this.keyStore.journalKey(this.journalGuid);
     return Promise.all(parsed.map(async (envelope) => textOf(await openEnvelope(key, envelope))));
   }

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { TestServer } from '../../../test/server/test-server';
 import { startTestServer } from '../../../test/server/test-server';
 import { settledValue } from '../../../test/support/async-state';
 import { quickChatBackends } from '../../../test/support/quick-chat-backends';
+import { InMemoryAppLifecycle } from '../../platform/testing/in-memory-app-lifecycle';
+import { appLifecycleProvider } from '../providers/platform-providers';
 import type { ProviderStore } from '../providers/providers';
 import { createProviderStore } from '../providers/providers';
 import { AsyncValue } from '../util/async-value';
@@ -39,6 +41,8 @@ describe('the assistant readers of the settings', () => {
     const { store } = providers;
     store.set(quickChatStoreProvider, backends.store);
     store.set(localChatModelProvider, backends.model);
+    const lifecycle = new InMemoryAppLifecycle();
+    store.set(appLifecycleProvider, lifecycle);
 
     const active = store.get(quickChatActiveProvider);
     const dataAccess = store.get(quickChatDataAccessActiveProvider);
@@ -57,5 +61,13 @@ describe('the assistant readers of the settings', () => {
     expect(read()).toEqual([true, false, QuickChatBackend.openaiCompatible]);
     await controller.setEnabled(false);
     expect(read()).toEqual([false, false, QuickChatBackend.openaiCompatible]);
+
+    // Back in front, the settings are read again: another window may have changed them.
+    backends.secureStore.values.set(KEYS.enabled, 'true');
+    lifecycle.moveTo('paused');
+    lifecycle.moveTo('resumed');
+    await vi.waitFor(() =>
+      expect(read()).toEqual([true, false, QuickChatBackend.openaiCompatible]),
+    );
   });
 });

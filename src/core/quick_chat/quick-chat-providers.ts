@@ -1,5 +1,6 @@
+import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import { clockProvider, eventLogProvider } from '../providers/core-providers';
-import { secureStoreProvider } from '../providers/platform-providers';
+import { appLifecycleProvider, secureStoreProvider } from '../providers/platform-providers';
 import { provider, storeOf } from '../providers/providers';
 import { AsyncStateController } from '../util/async-state-controller';
 import { AsyncValue } from '../util/async-value';
@@ -43,7 +44,18 @@ export const quickChatSettingsControllerProvider = provider<QuickChatSettingsCon
       get(clockProvider),
       get(eventLogProvider),
     );
-    onDispose(() => controller.dispose());
+    // Another window of the app may have changed the settings meanwhile.
+    const lifecycle = get(appLifecycleProvider);
+    const observer = {
+      didChangeAppLifecycleState: (state: AppLifecycleState) => {
+        if (state === 'resumed') void controller.refresh();
+      },
+    };
+    lifecycle.addObserver(observer);
+    onDispose(() => {
+      lifecycle.removeObserver(observer);
+      controller.dispose();
+    });
     return controller;
   },
 );

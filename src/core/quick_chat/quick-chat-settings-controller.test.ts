@@ -110,6 +110,40 @@ describe('loading the settings', () => {
   });
 });
 
+describe('reading the settings again', () => {
+  it('takes what another window changed, keeping a failed download and a running one', async () => {
+    const target = await loaded();
+    const other = new QuickChatSettingsController(backends.store, backends.model, clock);
+    await settledValue(other);
+    server.script(`GET ${GEMMA_MODEL_PATH}`, replies.json(503, {}));
+    await target.downloadModel();
+    await other.acceptTerms();
+    await other.selectBackend(QuickChatBackend.openaiCompatible);
+
+    await target.refresh();
+    expect(stateOf(target)).toMatchObject({
+      backend: QuickChatBackend.openaiCompatible,
+      installState: 'failed',
+      downloadError: DOWNLOAD_CONNECTION_FAILED,
+    });
+    expect(stateOf(target).termsAcceptedAt).not.toBeNull();
+
+    await other.selectBackend(QuickChatBackend.onDevice);
+    await target.refresh();
+    const letGo = backends.serveModel({ holdPart: 2 });
+    const download = target.downloadModel();
+    await other.setDataAccess(true);
+    await target.refresh();
+    expect(stateOf(target)).toMatchObject({
+      dataAccessEnabled: false,
+      installState: 'downloading',
+    });
+    letGo();
+    await download;
+    other.dispose();
+  });
+});
+
 describe('switching the assistant on', () => {
   const TERMS = { [KEYS.gemmaTermsAcceptedAt]: '2026-02-01T10:00:00.000Z' };
   const QWEN = { [KEYS.selectedModel]: 'qwen3_1_7b' };

@@ -128,6 +128,8 @@ const LOG_CATEGORY = 'quick_chat_settings';
 export class QuickChatSettingsController extends AsyncStateController<QuickChatSettingsState> {
   private download: DownloadSubscription | null = null;
   private disposed = false;
+  /** Counts the changes of the loaded state, so a refresh never undoes a newer one. */
+  private changes = 0;
 
   constructor(
     private readonly store: QuickChatStore,
@@ -144,6 +146,34 @@ export class QuickChatSettingsController extends AsyncStateController<QuickChatS
     if (this.state.status !== 'error') return;
     this.setState(AsyncValue.loading());
     void this.load();
+  }
+
+  /**
+   * Reads the settings again, as another window of the app may have changed them. A
+   * download running here keeps the state it drives, and a failed download keeps its
+   * text. A failed read keeps what is shown.
+   */
+  async refresh(): Promise<void> {
+    if (this.loaded() === null || this.download !== null) return;
+    const before = this.changes;
+    let read: QuickChatSettingsState;
+    try {
+      read = await this.build();
+    } catch (error) {
+      this.eventLog?.warning(LOG_CATEGORY, 'refresh failed', errorTypeName(error));
+      return;
+    }
+    this.update((current) => {
+      if (this.download !== null || this.changes !== before) return current;
+      const failed = current.installState === 'failed' && read.installState === 'notInstalled';
+      return failed
+        ? read.copyWith({
+            installState: 'failed',
+            downloadFraction: current.downloadFraction,
+            ...(current.downloadError === null ? {} : { downloadError: current.downloadError }),
+          })
+        : read;
+    });
   }
 
   /** Reads every setting, in a fixed order. */
@@ -264,7 +294,7 @@ export class QuickChatSettingsController extends AsyncStateController<QuickChatS
   async deleteModel(): Promise<void> {
     if (this.loaded() === null) return;
     await this.stopDownload();
-    await this.model.deleteModel();
+    await this.writing('deleteModel', () => this.model.deleteModel());
     this.update((current) =>
       current.copyWith({
         installState: 'notInstalled',
@@ -365,7 +395,9 @@ export class QuickChatSettingsController extends AsyncStateController<QuickChatS
     const current = this.loaded();
     if (current === null || this.disposed) return;
     const next = change(current);
-    if (next !== current) this.setState(AsyncValue.data(next));
+    if (next === current) return;
+    this.changes++;
+    this.setState(AsyncValue.data(next));
   }
 
   /** Cancels and forgets the running download, and waits until it has stopped. */

@@ -48,8 +48,10 @@ export interface SyncEntityDefinition {
   readonly naturalKeys: readonly string[];
   /** The table's definition: its columns are the only names pulled data may write. */
   readonly table: TableDefinition;
-  /** The names of the table's columns. */
+  /** The names of the table's columns that pulled data may write (device-local ones left out). */
   readonly columns: ReadonlySet<string>;
+  /** Columns of this device alone (a file name in local storage): no pull ever writes them. */
+  readonly deviceLocal: ReadonlySet<string>;
   /** The check each column's pulled values get before they are written. */
   readonly valueKinds: ReadonlyMap<string, PulledValueKind>;
 }
@@ -59,6 +61,7 @@ type ColumnOf<Table extends TableDefinition> = Table['columns'][number]['name'];
 interface EntityOptions<Table extends TableDefinition> {
   readonly references?: { readonly [Column in ColumnOf<Table>]?: keyof AppDatabaseTables };
   readonly naturalKeys?: readonly ColumnOf<Table>[];
+  readonly deviceLocal?: readonly ColumnOf<Table>[];
 }
 
 function entity<const Table extends TableDefinition>(
@@ -66,13 +69,17 @@ function entity<const Table extends TableDefinition>(
   serverEntity: string,
   options: EntityOptions<Table> = {},
 ): SyncEntityDefinition {
+  const deviceLocal = new Set<string>(options.deviceLocal ?? []);
   return {
     localTable: table.name,
     serverEntity,
     references: new Map(Object.entries(options.references ?? {}) as [string, string][]),
     naturalKeys: options.naturalKeys ?? [],
     table,
-    columns: new Set(table.columns.map((column) => column.name)),
+    columns: new Set(
+      table.columns.map((column) => column.name).filter((name) => !deviceLocal.has(name)),
+    ),
+    deviceLocal,
     valueKinds: pulledValueKinds(table),
   };
 }
@@ -146,7 +153,8 @@ export const syncEntities = {
   }),
   journal_item_attachment: entity(journalItemAttachmentTable, 'health.journal_item_attachment'),
   activity_log: entity(activityLogTable, 'health.activity_log'),
-  document: entity(documentTable, 'health.document'),
+  // The name of the cached file belongs to this device; a pulled one could name any path.
+  document: entity(documentTable, 'health.document', { deviceLocal: ['local_path'] }),
   prescription: entity(prescriptionTable, 'health.prescription'),
   prescription_item: entity(prescriptionItemTable, 'health.prescription_item', {
     references: { rid_prescription: 'prescription', rid_medication: 'medication' },

@@ -77,6 +77,28 @@ describe('QuickChatSettingsScreen on the device', () => {
     expect(await byTestId('quick-chat-toggle')).toBeInTheDocument();
   });
 
+  it('says where the assistant runs, and moves it to the remote endpoint by the selector', async () => {
+    const { backends } = showSettings();
+    expect(
+      await screen.findByText('Runs a model on this phone. Nothing leaves the device.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByTestId('quick-chat-remote-url')).toBeNull();
+    const selector = screen.getByTestId('quick-chat-backend-selector');
+    fireEvent.click(within(selector).getByRole('button', { name: 'Remote API' }));
+    expect(
+      await screen.findByText(
+        'Sends your messages to an endpoint you configure below. Not operated by Fennick.',
+      ),
+    ).toBeInTheDocument();
+    expect(within(selector).getByRole('button', { name: 'Remote API' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(screen.getByTestId('quick-chat-remote-url')).toHaveValue('');
+    expect(screen.queryByTestId('quick-chat-model-selector')).toBeNull();
+    expect(backends.secureStore.values.get(KEYS.backend)).toBe('openaiCompatible');
+  });
+
   it('shows the Qwen note and no switch where Qwen cannot run', async () => {
     showSettings({ [KEYS.selectedModel]: 'qwen3_1_7b' });
     expect(await byTestId('quick-chat-not-supported')).toHaveTextContent(
