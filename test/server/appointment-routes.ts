@@ -90,7 +90,8 @@ export class AppointmentState {
     const record: JsonMap = {
       guid,
       status: 'scheduled',
-      scheduled_at: inOffset(start, this.offset),
+      // Kept, and pulled, in UTC; the booking's own replies write it in the server's offset.
+      scheduled_at: start.toUtc().toIso8601String(),
       duration_minutes: minutes,
       appointment_type: text('appointment_type'),
       reason: text('reason'),
@@ -130,7 +131,7 @@ export class AppointmentState {
     return {
       guid: record.guid,
       status: record.status,
-      scheduled_at: record.scheduled_at,
+      scheduled_at: inOffset(DateTime.parse(String(record.scheduled_at)), this.offset),
       duration_minutes: record.duration_minutes,
       appointment_type: record.appointment_type,
       reason: record.reason,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { seedAppointments } from './appointment-routes';
 import { seedCaregiver } from './caregiver-routes';
 import { controlRoutes } from './control-routes';
 import type { TestServer } from './test-server';
@@ -10,7 +11,9 @@ let bearer: string;
 
 beforeEach(async () => {
   server = await startTestServer();
-  server.addRoutes(controlRoutes(server, { caregiver: seedCaregiver }));
+  server.addRoutes(
+    controlRoutes(server, { appointments: seedAppointments, caregiver: seedCaregiver }),
+  );
   bearer = `Bearer ${server.createSignedInAccount().tokens.access_token}`;
 });
 
@@ -35,6 +38,38 @@ describe('the control route', () => {
     expect((await post('/api/v1/caregiver/INV-1/accept')).status).toBe(404);
   });
 
+  it('seeds a provider’s slots, served in the seeded offset and filled by bookings', async () => {
+    const slot = {
+      guid: 's1',
+      start: '2025-03-01T09:30:00.000Z',
+      end: '2025-03-01T10:00:00.000Z',
+      capacity: 10,
+      remaining: 1,
+    };
+    const seeded = await post('/__test/seed', {
+      area: 'appointments',
+      kind: 'doctor',
+      code: 'dr-7',
+      offset: '+01:00',
+      slots: [slot],
+    });
+    expect(seeded.status).toBe(204);
+    const booking = {
+      booking_slot_guid: 's1',
+      appointment_type: '',
+      reason: '',
+      pre_visit_note: '',
+      note: '',
+    };
+
+    const first = await post('/api/v1/appointments', booking);
+    const second = await post('/api/v1/appointments', booking);
+
+    expect(await first.json()).toMatchObject({ scheduled_at: '2025-03-01T10:30:00+01:00' });
+    expect([first.status, second.status]).toEqual([201, 422]);
+    expect(await second.json()).toEqual({ code: 'slot_full', message: 'Slot full' });
+  });
+
   it('scripts the next calls of a path', async () => {
     const scripted = await post('/__test/script', {
       matcher: 'POST /api/v1/caregiver/dependents',
@@ -56,6 +91,7 @@ describe('the control route', () => {
   it.each([
     ['/__test/seed', { area: 'nowhere' }],
     ['/__test/seed', { area: 'caregiver', invites: [{ code: 'x' }] }],
+    ['/__test/seed', { area: 'appointments', kind: 'doctor', code: 'x', slots: [{ guid: 's' }] }],
     ['/__test/script', { matcher: 'GET /x', reply: { status: 'soon' } }],
     ['/__test/script', { matcher: 'GET /x', reply: { status: 500 }, times: 0 }],
   ])('refuses a bad request to %s (%#)', async (path, body) => {

@@ -6,6 +6,7 @@ import { seedCaregiver } from './caregiver-routes';
 import { seedClinical } from './clinical-routes';
 import { controlRoutes } from './control-routes';
 import { seedDocuments } from './document-routes';
+import { seedMedicine } from './medicine-routes';
 import type { RouteModule } from './test-server';
 import { replies, startTestServer } from './test-server';
 
@@ -60,6 +61,7 @@ if (!trackerOnly)
       careShare: seedCareShare,
       clinical: seedClinical,
       documents: seedDocuments,
+      medicine: seedMedicine,
     }),
   );
 console.log(

@@ -14,8 +14,8 @@ export interface RecordedRequest {
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
   readonly bodyText: string;
-  /** The body's bytes as received. */
-  readonly body: Uint8Array;
+  /** The body as received, for bodies that are not text (a multipart photo). */
+  readonly bodyBytes: Uint8Array;
   /** The body parsed as JSON; throws when it is not JSON. */
   json(): unknown;
   /** The body read as a form by its "Content-Type" (multipart or URL-encoded); rejects otherwise. */

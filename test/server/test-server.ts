@@ -12,6 +12,7 @@ import { caregiverRoutes } from './caregiver-routes';
 import { chatRoutes } from './chat-routes';
 import { clinicalRoutes } from './clinical-routes';
 import { documentRoutes } from './document-routes';
+import { medicineRoutes } from './medicine-routes';
 import type { Reply } from './replies';
 import { replies, ReplyError } from './replies';
 import type { RecordedRequest, RequestMatcher, Route, RouteContext, RouteModule } from './routes';
@@ -171,6 +172,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     addRoutes(documentRoutes);
     addRoutes(careShareRoutes);
     addRoutes(clinicalRoutes);
+    addRoutes(medicineRoutes);
   }
   addRoutes(trackerRoutes);
   addRoutes(chatRoutes);
@@ -183,7 +185,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const holds: HoldEntry[] = [];
 
   async function handle(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
-    const body = await readBody(incoming);
+    const bodyBytes = await readBody(incoming);
+    const bodyText = Buffer.from(bodyBytes).toString('utf8');
     const corsHeaders = {
       ...CORS_HEADERS,
       'Access-Control-Allow-Origin': incoming.headers.origin ?? '*',
@@ -192,9 +195,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       response.writeHead(204, corsHeaders).end();
       return;
     }
-    const request = recordOf(incoming, body);
+    const request = recordOf(incoming, bodyText, bodyBytes);
     recorded.push(request);
-    if (body.length > bodyLimitOf(request)) {
+    if (bodyBytes.length > bodyLimitOf(request)) {
       await send(
         response,
         replies.error(413, 'payload_too_large', 'The body is too large.'),
@@ -368,8 +371,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
-function recordOf(incoming: IncomingMessage, body: Buffer): RecordedRequest {
-  const bodyText = body.toString('utf8');
+function recordOf(
+  incoming: IncomingMessage,
+  bodyText: string,
+  bodyBytes: Uint8Array,
+): RecordedRequest {
   const target = incoming.url ?? '/';
   const mark = target.indexOf('?');
   const path = mark === -1 ? target : target.slice(0, mark);
@@ -385,10 +391,10 @@ function recordOf(incoming: IncomingMessage, body: Buffer): RecordedRequest {
     queryParameters: queryParametersOf(query),
     headers,
     bodyText,
-    body: new Uint8Array(body),
+    bodyBytes,
     json: () => JSON.parse(bodyText) as unknown,
     formData: () =>
-      new Response(new Uint8Array(body), {
+      new Response(new Uint8Array(bodyBytes), {
         headers: { 'Content-Type': headers['content-type'] ?? '' },
       }).formData(),
   };
@@ -405,10 +411,10 @@ function queryParametersOf(query: string): Array<readonly [string, string | null
   });
 }
 
-async function readBody(incoming: IncomingMessage): Promise<Buffer> {
+async function readBody(incoming: IncomingMessage): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
   for await (const chunk of incoming) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+  return new Uint8Array(Buffer.concat(chunks));
 }
 
 async function send(

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { CountingSecureStore } from '../../../test/support/counting-secure-store';
 import { SAMPLE_PHOTO, sampleJourneyExport } from '../../../test/support/journey-export';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
-import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { uuidIdGenerator } from '../util/id-generator';
@@ -20,17 +20,6 @@ import { JourneyImportParser } from './journey-import-parser';
 import { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 
 const PROFILE = 1;
-
-/** Writes fail once `allowed` more have gone through. */
-class CountingSecureStore extends InMemorySecureStore {
-  allowed = Infinity;
-
-  override write(key: string, value: string): Promise<void> {
-    if (this.allowed <= 0) return Promise.reject(new Error('keystore locked'));
-    this.allowed -= 1;
-    return super.write(key, value);
-  }
-}
 
 class CountingAppFiles extends InMemoryAppFiles {
   allowed = Infinity;

@@ -10,12 +10,20 @@ import type { AppDatabase } from '../db/app-database';
 import { openBackgroundDatabase } from '../db/background-database';
 import type { DatabaseExecutor } from '../db/database-executor';
 import { DatabaseKeyStore } from '../db/database-key-store';
+import { deriveFileKey } from '../db/file-keys';
 import type { AppDatabaseTables } from '../db/schema';
 import type { DocumentApi } from '../document/document-api';
 import { HttpDocumentApi } from '../document/document-api';
 import { DocumentFileStore } from '../document/document-file-store';
 import { documentUploadDrain } from '../document/document-upload-drain';
 import type { EventLog } from '../event_log/event-log';
+import {
+  MEDICINE_CAPTURE_KEY_LABEL,
+  MedicineCaptureStore,
+} from '../medicine_identification/medicine-capture-store';
+import type { MedicineIdentificationApi } from '../medicine_identification/medicine-identification-api';
+import { HttpMedicineIdentificationApi } from '../medicine_identification/medicine-identification-api';
+import { pendingMedicineIdentificationDrain } from '../medicine_identification/pending-medicine-identification-drain';
 import { HttpAuthApi } from '../network/auth-api';
 import { AuthenticatedRequestExecutor } from '../network/authenticated-request-executor';
 import { HttpClient } from '../network/http-client';
@@ -55,8 +63,8 @@ export interface BackgroundSyncEnvironment {
 }
 
 /**
- * What one pass works with, all built for it alone over a connection of its own. The
- * medicine-identification client and capture store join these when that feature lands.
+ * What one pass works with, all built for it alone over a connection of its own, with
+ * the clients and stores of the outboxes it drains.
  */
 export interface BackgroundSyncDeps {
   /** The own profile's coordinator (acting profile guid ""). */
@@ -65,6 +73,9 @@ export interface BackgroundSyncDeps {
   readonly documentApi: DocumentApi;
   /** The document files, sealed with a key of the instance's own key store. */
   documentFileStore(): Promise<DocumentFileStore>;
+  readonly medicineIdentificationApi: MedicineIdentificationApi;
+  /** The sealed package photos, opened with the key the foreground uses. */
+  readonly medicineCaptures: () => Promise<MedicineCaptureStore>;
   /** The pass's own connection; the coordinator works on the same one. */
   readonly database: AppDatabase;
   readonly tokenStore: TokenStore;
@@ -113,6 +124,13 @@ export function createBackgroundSyncDeps(
     documentApi: new HttpDocumentApi(executor, client),
     documentFileStore: () =>
       DocumentFileStore.inSupportDirectory(environment.files, new DatabaseKeyStore(secureStore)),
+    medicineIdentificationApi: new HttpMedicineIdentificationApi(executor, client),
+    medicineCaptures: () => {
+      const keyStore = new DatabaseKeyStore(secureStore);
+      return MedicineCaptureStore.inSupportDirectory(environment.files, () =>
+        deriveFileKey(keyStore, MEDICINE_CAPTURE_KEY_LABEL),
+      );
+    },
     database,
     tokenStore,
     clock,
@@ -152,8 +170,8 @@ export async function syncAllProfiles(deps: BackgroundSyncDeps): Promise<void> {
   const { coordinator, caregiverApi, database, tokenStore, clock, eventLog } = deps;
   await coordinator.sync();
 
-  // In this order: the pending dependant creations, the pending document uploads, then (as
-  // that feature lands) the pending medicine identifications.
+  // In this order: the pending dependant creations, the pending document uploads, then
+  // the pending medicine identifications.
   await drainOutboxes(
     [
       pendingDependentDrain(database, caregiverApi, clock, eventLog),
@@ -161,6 +179,13 @@ export async function syncAllProfiles(deps: BackgroundSyncDeps): Promise<void> {
         database,
         deps.documentApi,
         await deps.documentFileStore(),
+        clock,
+        eventLog,
+      ),
+      pendingMedicineIdentificationDrain(
+        database,
+        deps.medicineIdentificationApi,
+        await deps.medicineCaptures(),
         clock,
         eventLog,
       ),

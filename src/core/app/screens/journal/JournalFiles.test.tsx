@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { CountingSecureStore } from '../../../../../test/support/counting-secure-store';
 import { sampleJourneyExport } from '../../../../../test/support/journey-export';
 import { ManualClock } from '../../../../../test/support/manual-clock';
 import type { RoutedApp } from '../../../../../test/support/routed-app';
@@ -41,7 +42,8 @@ const photo = (size = 2000) =>
 /** The journal of a set-up device with a recovery code, a capture source and `titles`. */
 async function openJournal(options: { titles?: string[] } = {}) {
   const device = await setUpLocalProfile();
-  const keyStore = new RecoverableJournalKeyStore(device.secureStore, device.database);
+  const secureStore = new CountingSecureStore(Object.fromEntries(device.secureStore.values));
+  const keyStore = new RecoverableJournalKeyStore(secureStore, device.database);
   await keyStore.storeRecoveryCode(CODE);
   const { profileId } = device;
   const journal = new JournalRepository(
@@ -75,7 +77,7 @@ async function openJournal(options: { titles?: string[] } = {}) {
   }
   app = await startRoutedAppOver('/journal', {
     database: device.database,
-    secureStore: device.secureStore,
+    secureStore,
     configure: (store) => {
       store.set(appFilesProvider, files);
       store.set(deviceDocumentCaptureSourceProvider, capture);
@@ -85,6 +87,7 @@ async function openJournal(options: { titles?: string[] } = {}) {
   await screen.findByTestId('journal-screen');
   return {
     capture,
+    secureStore,
     database: device.database,
     opener: app.providers.store.get(fileOpenerProvider) as InMemoryFileOpener,
     storedFiles: () => files.list(attachments.folderPath).catch(() => []),
@@ -261,6 +264,20 @@ describe('the Journey import action', () => {
     expect(screen.getByText('No journal entries yet.')).toBeInTheDocument();
     expect(await storedFiles()).toEqual([]);
     expect(importButton()).toBeEnabled();
+  });
+
+  it('tells how many entries were saved when a save fails on the way, and lists them', async () => {
+    const { capture, secureStore, storedFiles } = await openJournal();
+    await screen.findByText('No journal entries yet.');
+    capture.file = zip(sampleJourneyExport());
+    // The earliest entry's key is the one write that goes through.
+    secureStore.allowed = 1;
+    fireEvent.click(importButton());
+    expect(
+      await screen.findByText('Imported 1 of 3 Journey entries. The rest could not be saved.'),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(1));
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('does nothing when the picker is cancelled', async () => {

@@ -285,6 +285,8 @@ export function JournalScreen() {
       });
       if (file === null) return;
       setJourneyImport({ current: 0, total: 0 });
+      // Reading runs in one piece: first let the progress line be drawn.
+      await new Promise<void>((resolve) => startTimeout(0, resolve));
       entries = new JourneyImportParser(JOURNEY_MAX_ENTRIES).parse(file.bytes);
     } catch (error) {
       eventLog.warning('journal', 'journey_import_refused', `error=${errorTypeName(error)}`);
