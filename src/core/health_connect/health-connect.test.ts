@@ -10,6 +10,7 @@ import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-sto
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { EventLog } from '../event_log/event-log';
+import { AsyncValue } from '../util/async-value';
 import { DateTime } from '../util/date-time';
 import { UuidIdGenerator } from '../util/id-generator';
 import { VitalType } from '../vital_sign_log/vital-sign-log-enums';
@@ -324,5 +325,45 @@ describe('HealthConnectSettingsController', () => {
     expect(await secure.read('health_connect_import_enabled')).toBe('false');
     expect(healthData.calls).toHaveLength(asked);
     expect(controller.state).toMatchObject({ value: { enabled: false } });
+  });
+
+  it('refreshes the last import time after an import, and leaves a loading state loading', async () => {
+    const database = await openTestDatabase();
+    const secure = new InMemorySecureStore();
+    const store = new HealthConnectStore(secure);
+    const clock = new ManualClock('2026-03-01T10:00:00.000Z');
+    const healthData = new InMemoryHealthData({
+      points: [point('HEART_RATE', Date.UTC(2026, 2, 1, 8), 72)],
+    });
+    const gateway = () => new PlatformHealthConnectGateway(healthData, clock);
+    const importer = new HealthConnectImportService({
+      gateway: gateway(),
+      database,
+      store,
+      instanceLock: new InMemoryInstanceLock(),
+      clock,
+      idGenerator: new UuidIdGenerator(),
+      eventLog: new EventLog(new InMemoryAppFiles(), clock),
+    });
+
+    const loaded = new HealthConnectSettingsController(store, gateway, () => importer);
+    await expect.poll(() => loaded.state.status).toBe('data');
+    expect(await loaded.importNow(1, null)).toBe(1);
+    expect(loaded.state).toMatchObject({ value: { enabled: false } });
+    expect(AsyncValue.valueOrNull(loaded.state)?.lastImportedAt?.toIso8601String()).toBe(
+      '2026-03-01T10:00:00.000Z',
+    );
+
+    // A store that never answers keeps the state loading.
+    const stalled = new HealthConnectStore({
+      read: () => new Promise(() => {}),
+      write: (key, value) => secure.write(key, value),
+      delete: (key) => secure.delete(key),
+    });
+    const loading = new HealthConnectSettingsController(stalled, gateway, () => importer);
+    clock.advanceSeconds(60);
+    expect(await loading.importNow(1, null)).toBe(0);
+    expect(loading.state.status).toBe('loading');
+    await database.close();
   });
 });

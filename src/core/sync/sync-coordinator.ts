@@ -425,11 +425,11 @@ export class SyncCoordinator {
     return this.services.database.transaction(async (tx) => {
       const operations = this.services.operations.withExecutor(tx);
       const registry = this.services.registry.withExecutor(tx);
-      const recordedFailures = new Set(
-        (await operations.pullFailureKeys(this.actingProfileGuid)).map(
-          (key) => `${key.entityTable}\u0000${key.entityGuid}`,
-        ),
-      );
+      // Read beside the page's writes rather than before them: statements of the transaction
+      // run in the order issued, and in the browser each wait is a round trip to the worker.
+      const failureKeys = operations.pullFailureKeys(this.actingProfileGuid);
+      // Its failure is heard below; a throw before then leaves it unread.
+      failureKeys.catch(() => undefined);
       const failed = new Map<number, unknown>();
       const writes: SyncWrite[] = [];
       const writtenChanges: number[] = [];
@@ -457,7 +457,10 @@ export class SyncCoordinator {
         }
         writtenChanges.push(index);
       });
-      const outcomes = await registry.applyAll(writes);
+      const [keys, outcomes] = await Promise.all([failureKeys, registry.applyAll(writes)]);
+      const recordedFailures = new Set(
+        keys.map((key) => `${key.entityTable}\u0000${key.entityGuid}`),
+      );
       const bookkeeping: Promise<void>[] = [];
       outcomes.forEach((outcome, position) => {
         const index = writtenChanges[position] as number;

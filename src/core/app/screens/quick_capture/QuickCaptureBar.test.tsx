@@ -1,3 +1,7 @@
+// The bar loads its sheet after home's first frame; loaded here, so that each case waits
+// for the sheet it opens, not for the test runner to compile the sheet's modules.
+import './QuickCaptureSheet';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 

@@ -26,6 +26,12 @@ const QuickChatAskButton = lazy(async () => ({
   default: (await import('./QuickChatAskButton')).QuickChatAskButton,
 }));
 
+const loadReview = () =>
+  Promise.all([
+    import('../../../quick_capture/quick-capture-parser'),
+    import('./QuickCaptureSheet'),
+  ]);
+
 const SNACK_BAR_MS = 4_000;
 export const QUICK_CAPTURE_FAILED = 'Could not open quick add. Please try again.';
 
@@ -50,6 +56,13 @@ export function QuickCaptureBar(): ReactNode {
   // Read again each time the home screen opens: the unit may have been changed on the
   // profile screen since, and nothing else tells this state.
   useEffect(() => unit.refresh(), [unit]);
+  // The parser and the sheet load after home's first frame, which draws the bar only, so
+  // that the first line sent opens its sheet without waiting for them.
+  useEffect(() => {
+    // A failed load is said when a line is sent, which loads them again.
+    const timer = setTimeout(() => void loadReview().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   // A click and the send key in one moment would open two sheets and could save twice.
   const reviewing = useRef(false);
@@ -60,11 +73,7 @@ export function QuickCaptureBar(): ReactNode {
     reviewing.current = true;
     let message: string | undefined;
     try {
-      // The parser and the sheet load on first use: home's first frame draws the bar only.
-      const [{ parseQuickCapture }, { showQuickCaptureSheet }] = await Promise.all([
-        import('../../../quick_capture/quick-capture-parser'),
-        import('./QuickCaptureSheet'),
-      ]);
+      const [{ parseQuickCapture }, { showQuickCaptureSheet }] = await loadReview();
       // The unit is never waited for: a parse while it loads or after it failed uses mmol/L.
       const draft = parseQuickCapture(trimmed, preferredUnitNow(unit), store.get(clockProvider));
       message = await showQuickCaptureSheet({ showFormSheet }, draft);
