@@ -45,6 +45,21 @@ test('a temperature, a mood and a pain logged on one phone reach the server and 
   const vitals = a.getByTestId('vital-sign-log-list');
   await expect(vitals).toContainText('Temperature: 36.6 °C');
   await expect(vitals).toContainText('2026-03-01T08:30:00.000');
+
+  // A second tab edits the reading; the first tab's open list follows.
+  const tab = await a.context().newPage();
+  await tab.goto('/');
+  await openFromMenu(tab, 'manage-vital-sign-log-link', 'vital-sign-log-screen');
+  const tabList = tab.getByTestId('vital-sign-log-list');
+  await expect(tabList).toContainText('Temperature: 36.6 °C');
+  await tabList.getByRole('button', { name: 'More' }).first().click();
+  await tab.getByRole('menuitem', { name: 'Edit' }).click();
+  await expect(tab.getByTestId('vital-sign-log-unit-field')).toHaveText('°C');
+  await tab.getByTestId('vital-sign-log-value-field').fill('36.8');
+  await tab.getByTestId('vital-sign-log-submit-button').click();
+  await expect(tab.getByTestId('vital-sign-log-submit-button')).toHaveCount(0);
+  await expect(vitals).toContainText('Temperature: 36.8 °C', { timeout: 10_000 });
+  await tab.close();
   await backHome(a);
 
   await openFromMenu(a, 'manage-mood-log-link', 'mood-log-screen');
@@ -95,7 +110,7 @@ test('a temperature, a mood and a pain logged on one phone reach the server and 
   await backHome(b);
   await openFromMenu(b, 'manage-vital-sign-log-link', 'vital-sign-log-screen');
   const otherVitals = b.getByTestId('vital-sign-log-list');
-  await expect(otherVitals).toContainText('Temperature: 36.6 °C');
+  await expect(otherVitals).toContainText('Temperature: 36.8 °C');
 
   // A note-only edit on the second phone sends the reading's own instant back.
   await otherVitals.getByRole('button', { name: 'More' }).first().click();

@@ -118,17 +118,41 @@ export function sqlLabelOf(
   return `CASE ${expression} ${cases.join(' ')} ELSE ${sqlText(fallback)} END`;
 }
 
+/**
+ * Whether SQLite's own text of the number `expression` is the one JavaScript writes: a
+ * REAL whose text has no exponent and at most 15 characters. SQLite writes the 15-digit
+ * rounding when it reads back the same number, else 17 digits; a number whose shortest
+ * text has at most 15 digits has that as its 15-digit rounding, which is what
+ * JavaScript writes, so the two agree. Zero, whose sign SQLite may keep, is left to
+ * JavaScript, as is every other number.
+ */
+function sqliteTextIsShortest(expression: string): string {
+  const text = `CAST(${expression} AS TEXT)`;
+  return (
+    `typeof(${expression}) = 'real' AND ${expression} <> 0 AND abs(${expression}) < 1e15 ` +
+    `AND length(${text}) <= 15 AND instr(${text}, 'e') = 0`
+  );
+}
+
 /** The shortest text of a number, as `String` writes it (2 for 2.0), in SQL. */
 export function sqlAmountText(expression: string): string {
-  return `number_text(${expression})`;
+  // SQLite's text where it is the same (a REAL's ".0" dropped), so a search over a year of
+  // rows calls into JavaScript only for the rare number it writes otherwise.
+  const text = `CAST(${expression} AS TEXT)`;
+  return (
+    `CASE WHEN ${sqliteTextIsShortest(expression)} THEN ` +
+    `CASE WHEN ${text} LIKE '%.0' THEN substr(${text}, 1, length(${text}) - 2) ELSE ${text} END ` +
+    `ELSE number_text(${expression}) END`
+  );
 }
 
 /** A number always with a point, as list titles write one (120 gives "120.0"), in SQL. */
 export function sqlRealText(expression: string): string {
-  // Two calls of the JavaScript function per row rather than three: the search runs it
-  // over every row it passes.
   const text = `number_text(${expression})`;
-  return `${text} || CASE WHEN ${text} GLOB '*[.eEN]*' THEN '' ELSE '.0' END`;
+  return (
+    `CASE WHEN ${sqliteTextIsShortest(expression)} THEN CAST(${expression} AS TEXT) ` +
+    `ELSE ${text} || CASE WHEN ${text} GLOB '*[.eEN]*' THEN '' ELSE '.0' END END`
+  );
 }
 
 function isAscii(text: string): boolean {

@@ -4,10 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../../../test/support/manual-clock';
 import type { RoutedApp } from '../../../../../test/support/routed-app';
 import { setUpLocalProfile, startRoutedAppOver } from '../../../../../test/support/routed-app';
+import { FixtureDocumentCaptureSource } from '../../../../platform/testing/fixture-document-capture';
 import { InMemorySecureStore } from '../../../../platform/testing/in-memory-secure-store';
 import { JournalLockRepository } from '../../../journal/journal-lock-repository';
 import { JournalRepository } from '../../../journal/journal-repository';
 import { RecoverableJournalKeyStore } from '../../../journal/recoverable-journal-key-store';
+import { deviceDocumentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
 import { DateTime } from '../../../util/date-time';
 import { uuidIdGenerator } from '../../../util/id-generator';
 
@@ -195,7 +197,8 @@ class HeldImportSecureStore extends InMemorySecureStore {
 }
 
 describe('JournalScreen on a further device', () => {
-  it('after the right code, says it opens the other devices’ entries until their keys are in, then lists them', async () => {
+  /** A device whose database holds an entry of the user's first phone, waiting for its code. */
+  async function furtherDevice() {
     const device = await setUpLocalProfile();
     const { profileId } = device;
     const firstPhone = new RecoverableJournalKeyStore(new InMemorySecureStore(), device.database);
@@ -217,6 +220,11 @@ describe('JournalScreen on a further device', () => {
       uuidIdGenerator.newId(),
       profileId,
     );
+    return device;
+  }
+
+  it('after the right code, says it opens the other devices’ entries until their keys are in, then lists them', async () => {
+    const device = await furtherDevice();
     const secureStore = new HeldImportSecureStore(Object.fromEntries(device.secureStore.values));
     app = await startRoutedAppOver('/journal', { database: device.database, secureStore });
     type(await screen.findByTestId('journal-recovery-code-field'), CODE);
@@ -227,5 +235,23 @@ describe('JournalScreen on a further device', () => {
     expect(screen.queryByTestId('journal-entry-card')).toBeNull();
     secureStore.release();
     expect(await screen.findByText('From the first phone')).toBeInTheDocument();
+  });
+
+  it('asks for the code before a Journey import, as before a new entry, once it was put off', async () => {
+    const device = await furtherDevice();
+    const capture = new FixtureDocumentCaptureSource();
+    app = await startRoutedAppOver('/journal', {
+      database: device.database,
+      secureStore: device.secureStore,
+      configure: (store) => store.set(deviceDocumentCaptureSourceProvider, capture),
+    });
+    fireEvent.click(await screen.findByTestId('journal-recovery-code-later'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Import Journey export' }));
+    expect(
+      await screen.findByText(
+        'Enter your recovery code before writing on this device, so that your other devices can open what you write.',
+      ),
+    ).toBeInTheDocument();
+    expect(capture.fileRequests).toEqual([]);
   });
 });
