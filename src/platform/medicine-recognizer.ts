@@ -9,10 +9,13 @@ export interface RecognizedPackage {
 /** What the caller goes on with when recognition fails. */
 export const EMPTY_RECOGNIZED_PACKAGE: RecognizedPackage = { barcodeValues: [], ocrText: '' };
 
-/** Reads barcodes and text from an image file on the device. */
+/**
+ * Reads barcodes and text from a photo on the device. The photo is read from memory, so
+ * no plain copy of it is ever written to a file.
+ */
 export interface MedicineRecognizer {
-  /** Reads the image at `path` (an app file path); fails when it cannot. */
-  recognize(path: string): Promise<RecognizedPackage>;
+  /** Reads the image in `bytes` (JPEG, PNG, WebP…); fails when it cannot. */
+  recognize(bytes: Uint8Array): Promise<RecognizedPackage>;
   /** Releases what the recogniser holds. */
   dispose(): void;
 }

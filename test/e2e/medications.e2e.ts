@@ -34,7 +34,8 @@ test('a medication, its schedule and a missed dose reach the server', async ({ p
   await page.clock.setFixedTime(new Date(`${today}T13:12:00.000Z`));
   await signInAndSetUp(page, account, 'Ada');
 
-  // The catalogue: a photo is picked, and the identification sends the user to the fields.
+  // The catalogue: a photo is picked; the server reads nothing on it, and the user rejects
+  // the empty answer and goes on with the fields.
   await openFromMenu(page, 'manage-medication-catalog-link', '/medications');
   await expect(page.getByTestId('medication-list-empty')).toHaveText('No medications yet.');
   await page.getByTestId('medication-add-button').click();
@@ -50,9 +51,11 @@ test('a medication, its schedule and a missed dose reach the server', async ({ p
     mimeType: 'image/jpeg',
     buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
   });
-  await expect(
-    page.getByText('Photo captured for review. Enter and check the medicine details manually.'),
-  ).toBeVisible();
+  await expect(page.getByTestId('medicine-identification-status')).toHaveText(
+    'The package could not be read clearly. Enter and check the details manually.',
+  );
+  await expect(page.getByText('No catalogue candidates were returned.')).toBeVisible();
+  await page.getByTestId('medicine-identification-reject').click();
   await expect(page.getByTestId('medication-scan-photo-status')).toHaveText(
     'Photo captured: box.jpg. Check the package and enter the medicine details below.',
   );

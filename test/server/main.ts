@@ -5,6 +5,7 @@ import { seedCareShare } from './care-share-routes';
 import { seedCaregiver } from './caregiver-routes';
 import { seedClinical } from './clinical-routes';
 import { controlRoutes } from './control-routes';
+import { seedMedicine } from './medicine-routes';
 import type { RouteModule } from './test-server';
 import { replies, startTestServer } from './test-server';
 
@@ -58,6 +59,7 @@ if (!trackerOnly)
       caregiver: seedCaregiver,
       careShare: seedCareShare,
       clinical: seedClinical,
+      medicine: seedMedicine,
     }),
   );
 console.log(

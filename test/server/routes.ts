@@ -14,6 +14,8 @@ export interface RecordedRequest {
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
   readonly bodyText: string;
+  /** The body as received, for bodies that are not text (a multipart photo). */
+  readonly bodyBytes: Uint8Array;
   /** The body parsed as JSON; throws when it is not JSON. */
   json(): unknown;
 }

@@ -7,6 +7,7 @@ import { CareShareState } from './care-share-routes';
 import { CaregiverState } from './caregiver-routes';
 import { ChatCompletionsState } from './chat-routes';
 import { ClinicalState } from './clinical-routes';
+import { MedicineCatalogueState } from './medicine-routes';
 import { TrackerState } from './tracker-routes';
 
 export type JsonMap = Record<string, unknown>;
@@ -492,6 +493,8 @@ export class TestServerState {
   readonly tracker = new TrackerState();
   /** A chat-completions endpoint; tests start an instance of its own to give it its own origin. */
   readonly chat = new ChatCompletionsState();
+  /** The medicine catalogue that package photos are identified against. */
+  readonly medicine = new MedicineCatalogueState();
 
   constructor(
     readonly clock: Clock,

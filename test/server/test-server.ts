@@ -11,6 +11,7 @@ import { careShareRoutes } from './care-share-routes';
 import { caregiverRoutes } from './caregiver-routes';
 import { chatRoutes } from './chat-routes';
 import { clinicalRoutes } from './clinical-routes';
+import { medicineRoutes } from './medicine-routes';
 import type { Reply } from './replies';
 import { replies, ReplyError } from './replies';
 import type { RecordedRequest, RequestMatcher, Route, RouteContext, RouteModule } from './routes';
@@ -169,6 +170,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     addRoutes(appointmentRoutes);
     addRoutes(careShareRoutes);
     addRoutes(clinicalRoutes);
+    addRoutes(medicineRoutes);
   }
   addRoutes(trackerRoutes);
   addRoutes(chatRoutes);
@@ -181,7 +183,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const holds: HoldEntry[] = [];
 
   async function handle(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
-    const bodyText = await readBody(incoming);
+    const bodyBytes = await readBody(incoming);
+    const bodyText = Buffer.from(bodyBytes).toString('utf8');
     const corsHeaders = {
       ...CORS_HEADERS,
       'Access-Control-Allow-Origin': incoming.headers.origin ?? '*',
@@ -190,9 +193,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       response.writeHead(204, corsHeaders).end();
       return;
     }
-    const request = recordOf(incoming, bodyText);
+    const request = recordOf(incoming, bodyText, bodyBytes);
     recorded.push(request);
-    if (Buffer.byteLength(bodyText) > maxBodyBytes) {
+    if (bodyBytes.length > maxBodyBytes) {
       await send(
         response,
         replies.error(413, 'payload_too_large', 'The body is too large.'),
@@ -358,7 +361,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
-function recordOf(incoming: IncomingMessage, bodyText: string): RecordedRequest {
+function recordOf(
+  incoming: IncomingMessage,
+  bodyText: string,
+  bodyBytes: Uint8Array,
+): RecordedRequest {
   const target = incoming.url ?? '/';
   const mark = target.indexOf('?');
   const path = mark === -1 ? target : target.slice(0, mark);
@@ -374,6 +381,7 @@ function recordOf(incoming: IncomingMessage, bodyText: string): RecordedRequest 
     queryParameters: queryParametersOf(query),
     headers,
     bodyText,
+    bodyBytes,
     json: () => JSON.parse(bodyText) as unknown,
   };
 }
@@ -389,10 +397,10 @@ function queryParametersOf(query: string): Array<readonly [string, string | null
   });
 }
 
-async function readBody(incoming: IncomingMessage): Promise<string> {
+async function readBody(incoming: IncomingMessage): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
   for await (const chunk of incoming) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
+  return new Uint8Array(Buffer.concat(chunks));
 }
 
 async function send(

@@ -2,7 +2,6 @@ import type { DocumentCaptureSource } from '../../platform/document-capture';
 import type { MedicineRecognizer } from '../../platform/medicine-recognizer';
 import { WebDocumentCaptureSource } from '../../platform/web/web-document-capture';
 import { WebMedicineRecognizer } from '../../platform/web/web-medicine-recognizer';
-import { appFilesProvider } from './app-files-provider';
 import { provider } from './providers';
 
 // Only the screens that take photos or files read these, so they live apart from the
@@ -17,8 +16,8 @@ export const deviceDocumentCaptureSourceProvider = provider<DocumentCaptureSourc
 /** The on-device recogniser for the app's run, disposed with its store. */
 export const medicineRecognizerProvider = provider<MedicineRecognizer>(
   'medicineRecognizerProvider',
-  ({ get, onDispose }) => {
-    const recognizer = new WebMedicineRecognizer(get(appFilesProvider));
+  ({ onDispose }) => {
+    const recognizer = new WebMedicineRecognizer();
     onDispose(() => recognizer.dispose());
     return recognizer;
   },

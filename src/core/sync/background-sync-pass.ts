@@ -9,8 +9,17 @@ import { pendingDependentDrain } from '../caregiver/pending-dependent-drain';
 import type { AppDatabase } from '../db/app-database';
 import { openBackgroundDatabase } from '../db/background-database';
 import type { DatabaseExecutor } from '../db/database-executor';
+import { DatabaseKeyStore } from '../db/database-key-store';
+import { deriveFileKey } from '../db/file-keys';
 import type { AppDatabaseTables } from '../db/schema';
 import type { EventLog } from '../event_log/event-log';
+import {
+  MEDICINE_CAPTURE_KEY_LABEL,
+  MedicineCaptureStore,
+} from '../medicine_identification/medicine-capture-store';
+import type { MedicineIdentificationApi } from '../medicine_identification/medicine-identification-api';
+import { HttpMedicineIdentificationApi } from '../medicine_identification/medicine-identification-api';
+import { pendingMedicineIdentificationDrain } from '../medicine_identification/pending-medicine-identification-drain';
 import { HttpAuthApi } from '../network/auth-api';
 import { AuthenticatedRequestExecutor } from '../network/authenticated-request-executor';
 import { HttpClient } from '../network/http-client';
@@ -50,14 +59,16 @@ export interface BackgroundSyncEnvironment {
 }
 
 /**
- * What one pass works with, all built for it alone over a connection of its own. The
- * clients and stores of the three outboxes (the document client and file store, the
- * medicine-identification client and capture store) join these when those features land.
+ * What one pass works with, all built for it alone over a connection of its own, with
+ * the clients and stores of the outboxes it drains.
  */
 export interface BackgroundSyncDeps {
   /** The own profile's coordinator (acting profile guid ""). */
   readonly coordinator: SyncCoordinator;
   readonly caregiverApi: CaregiverApi;
+  readonly medicineIdentificationApi: MedicineIdentificationApi;
+  /** The sealed package photos, opened with the key the foreground uses. */
+  readonly medicineCaptures: () => Promise<MedicineCaptureStore>;
   /** The pass's own connection; the coordinator works on the same one. */
   readonly database: AppDatabase;
   readonly tokenStore: TokenStore;
@@ -103,6 +114,13 @@ export function createBackgroundSyncDeps(
   return {
     coordinator,
     caregiverApi: new HttpCaregiverApi(executor, client),
+    medicineIdentificationApi: new HttpMedicineIdentificationApi(executor, client),
+    medicineCaptures: () => {
+      const keyStore = new DatabaseKeyStore(secureStore);
+      return MedicineCaptureStore.inSupportDirectory(environment.files, () =>
+        deriveFileKey(keyStore, MEDICINE_CAPTURE_KEY_LABEL),
+      );
+    },
     database,
     tokenStore,
     clock,
@@ -142,9 +160,21 @@ export async function syncAllProfiles(deps: BackgroundSyncDeps): Promise<void> {
   const { coordinator, caregiverApi, database, tokenStore, clock, eventLog } = deps;
   await coordinator.sync();
 
-  // In this order: the pending dependant creations, then (as those features land) the
-  // pending document uploads and the pending medicine identifications.
-  await drainOutboxes([pendingDependentDrain(database, caregiverApi, clock, eventLog)], eventLog);
+  // In this order: the pending dependant creations, then (as that feature lands) the
+  // pending document uploads, then the pending medicine identifications.
+  await drainOutboxes(
+    [
+      pendingDependentDrain(database, caregiverApi, clock, eventLog),
+      pendingMedicineIdentificationDrain(
+        database,
+        deps.medicineIdentificationApi,
+        await deps.medicineCaptures(),
+        clock,
+        eventLog,
+      ),
+    ],
+    eventLog,
+  );
 
   const currentGuid = await tokenStore.currentGuid();
   const dependentsReply = await caregiverApi.listDependents();

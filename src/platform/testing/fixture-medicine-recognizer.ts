@@ -1,23 +1,16 @@
-import type { AppFiles } from '../app-files';
 import type { MedicineRecognizer, RecognizedPackage } from '../medicine-recognizer';
 
-/**
- * Gives the package the test set, or fails when it is an error. It remembers each path
- * and whether the file was there when it was read, through the app files given.
- */
+/** Gives the package the test set, or fails when it is an error; it keeps each photo it was given. */
 export class FixtureMedicineRecognizer implements MedicineRecognizer {
-  readonly seen: { path: string; existed: boolean }[] = [];
+  readonly seen: Uint8Array[] = [];
   disposed = false;
 
-  constructor(
-    private readonly files: AppFiles,
-    public result: RecognizedPackage | Error,
-  ) {}
+  constructor(public result: RecognizedPackage | Error) {}
 
-  async recognize(path: string): Promise<RecognizedPackage> {
-    this.seen.push({ path, existed: await this.files.exists(path) });
-    if (this.result instanceof Error) throw this.result;
-    return this.result;
+  recognize(bytes: Uint8Array): Promise<RecognizedPackage> {
+    this.seen.push(bytes);
+    if (this.result instanceof Error) return Promise.reject(this.result);
+    return Promise.resolve(this.result);
   }
 
   dispose(): void {

@@ -1,4 +1,3 @@
-import type { AppFiles } from '../app-files';
 import type { MedicineRecognizer, RecognizedPackage } from '../medicine-recognizer';
 import { EMPTY_RECOGNIZED_PACKAGE } from '../medicine-recognizer';
 
@@ -14,14 +13,11 @@ type BarcodeDetectorConstructor = new () => BarcodeDetectorLike;
  * model is downloaded.
  */
 export class WebMedicineRecognizer implements MedicineRecognizer {
-  constructor(private readonly files: AppFiles) {}
-
-  async recognize(path: string): Promise<RecognizedPackage> {
+  async recognize(bytes: Uint8Array): Promise<RecognizedPackage> {
     const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorConstructor })
       .BarcodeDetector;
     if (Detector === undefined) return EMPTY_RECOGNIZED_PACKAGE;
-    const bytes = await this.files.readBytes(path);
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     try {
       const barcodes = await new Detector().detect(bitmap);
       return {

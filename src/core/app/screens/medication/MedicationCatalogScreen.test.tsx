@@ -92,7 +92,7 @@ let recognizer: FixtureMedicineRecognizer;
 beforeEach(async () => {
   device = await screenDevice();
   capture = new FixtureDocumentCaptureSource(PHOTO);
-  recognizer = new FixtureMedicineRecognizer(device.store.get(appFilesProvider), {
+  recognizer = new FixtureMedicineRecognizer({
     barcodeValues: ['05012345678900'],
     ocrText: 'Metformin 500 mg',
   });
@@ -249,10 +249,8 @@ describe('MedicationCatalogScreen photo scan', () => {
     expect(identification.sent).toEqual([
       { mediaType: 'image/jpeg', fileName: 'box.jpg', size: 4 },
     ]);
-    // The device read the photo from a temporary file that is gone afterwards.
-    expect(recognizer.seen).toHaveLength(1);
-    expect(recognizer.seen[0]?.path).toMatch(/^\/temporary\/mediscan_\d+\.img$/);
-    expect(recognizer.seen[0]?.existed).toBe(true);
+    // The device read the photo from memory: no file was written for it.
+    expect(recognizer.seen).toEqual([PHOTO.bytes]);
     const files = device!.store.get(appFilesProvider) as InMemoryAppFiles;
     expect([...files.files.keys()]).toEqual([]);
   });

@@ -15,7 +15,6 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 
-import { joinPath } from '../../../../platform/app-files';
 import type { CapturedFile } from '../../../../platform/document-capture';
 import type { RecognizedPackage } from '../../../../platform/medicine-recognizer';
 import { EMPTY_RECOGNIZED_PACKAGE } from '../../../../platform/medicine-recognizer';
@@ -47,8 +46,7 @@ import { medicationRepositoryProvider } from '../../../catalog/medication-provid
 import { validateMedicationInput } from '../../../catalog/medication-validators';
 import type { MedicationRow } from '../../../db/tables/medication';
 import { medicineIdentificationRepositoryProvider } from '../../../medicine_identification/medicine-identification-providers';
-import { appFilesProvider } from '../../../providers/app-files-provider';
-import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
+import { eventLogProvider } from '../../../providers/core-providers';
 import {
   deviceDocumentCaptureSourceProvider,
   medicineRecognizerProvider,
@@ -121,8 +119,6 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
   const captureSource = useAtomValue(deviceDocumentCaptureSourceProvider);
   const recognizer = useAtomValue(medicineRecognizerProvider);
   const identification = useAtomValue(medicineIdentificationRepositoryProvider);
-  const files = useAtomValue(appFilesProvider);
-  const clock = useAtomValue(clockProvider);
   const eventLog = useAtomValue(eventLogProvider);
   const messenger = useScaffoldMessenger();
   const sheets = useFormSheets();
@@ -148,16 +144,10 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
     form.change((current) => ({ ...current, ...changes }));
   const snack = (message: string) => messenger?.showSnackBar(message, { durationMs: SNACK_BAR_MS });
 
-  /** What the device reads from the photo, through a temporary file deleted afterwards. */
+  /** What the device reads from the photo; a failure leaves the identification to the server. */
   const recognize = async (file: CapturedFile): Promise<RecognizedPackage> => {
-    let path: string | null = null;
     try {
-      path = joinPath(
-        await files.directoryPath('temporary'),
-        `mediscan_${clock.nowUtc().epochMicros}.img`,
-      );
-      await files.writeBytes(path, file.bytes);
-      return await recognizer.recognize(path);
+      return await recognizer.recognize(file.bytes);
     } catch (error) {
       // Not the user's concern: the identification goes ahead with what the photo holds.
       eventLog.warning(
@@ -166,8 +156,6 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
         error instanceof Error ? error.name : null,
       );
       return EMPTY_RECOGNIZED_PACKAGE;
-    } finally {
-      if (path !== null) await files.delete(path).catch(() => undefined);
     }
   };
 
