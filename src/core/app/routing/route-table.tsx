@@ -203,7 +203,12 @@ export const routeTable: readonly RouteEntry[] = [
     load: async () =>
       (await import('../screens/care_share/ClinicalRecordsScreen')).ClinicalRecordsScreen,
   },
-  { path: '/health-connect', load: placeholder('Health Connect') },
+  {
+    path: '/health-connect',
+    load: async () =>
+      (await import('../screens/health_connect/HealthConnectSettingsScreen'))
+        .HealthConnectSettingsScreen,
+  },
   {
     path: '/quick-chat-settings',
     load: async () =>
