@@ -169,7 +169,11 @@ export const routeTable: readonly RouteEntry[] = [
     load: async () =>
       (await import('../screens/prescriptions/PrescriptionsScreen')).PrescriptionsScreen,
   },
-  { path: '/appointments', load: placeholder('Appointments') },
+  {
+    path: '/appointments',
+    load: async () =>
+      (await import('../screens/appointment/AppointmentsScreen')).AppointmentsScreen,
+  },
   {
     path: '/inventory',
     load: async () => (await import('../screens/inventory/InventoryScreen')).InventoryScreen,
