@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import type { HealthDataPoint } from '../../src/platform/health-data';
@@ -27,11 +28,7 @@ const SEED: HealthDataPoint[] = [
 ];
 
 /** A local-only device whose Health Connect holds `seed`, or has none when `available` is false. */
-async function openScreen(
-  page: import('@playwright/test').Page,
-  seed: HealthDataPoint[],
-  available = true,
-) {
+async function openScreen(page: Page, seed: HealthDataPoint[], available = true) {
   await page.addInitScript(
     ([points, there]) => {
       Object.assign(window, { tendwellHealthDataSeed: points });
