@@ -14,6 +14,7 @@ import type { SecureStore } from '../../platform/secure-store';
 import type { ShareSheet } from '../../platform/share-sheet';
 import type { SqliteEngine } from '../../platform/sqlite-engine';
 import type { UrlLauncher } from '../../platform/url-launcher';
+import { DeferredLocalAuthentication } from '../../platform/web/deferred-local-authentication';
 import { pageHealthData } from '../../platform/web/page-health-data';
 import { WebAppLifecycle } from '../../platform/web/web-app-lifecycle';
 import { createWebChangeBroadcast } from '../../platform/web/web-change-broadcast';
@@ -24,7 +25,6 @@ import { WebDeviceStorage } from '../../platform/web/web-device-storage';
 import { WebFileOpener } from '../../platform/web/web-file-opener';
 import { WebHealthData } from '../../platform/web/web-health-data';
 import { createWebInstanceLock } from '../../platform/web/web-instance-lock';
-import { WebLocalAuthentication } from '../../platform/web/web-local-authentication';
 import { WebLocalNotifications } from '../../platform/web/web-local-notifications';
 import { WebNativeStartupChannel } from '../../platform/web/web-native-startup-channel';
 import { createWebSecureStore } from '../../platform/web/web-secure-store';
@@ -119,7 +119,15 @@ export const instanceLockProvider = provider<InstanceLock>('instanceLockProvider
 /** The device's biometric or screen-lock prompt; it remembers its credential in the secure store. */
 export const localAuthenticationProvider = provider<LocalAuthentication>(
   'localAuthenticationProvider',
-  ({ get }) => new WebLocalAuthentication(get(secureStoreProvider)),
+  ({ get }) => {
+    const secureStore = get(secureStoreProvider);
+    return new DeferredLocalAuthentication(
+      async () =>
+        new (await import('../../platform/web/web-local-authentication')).WebLocalAuthentication(
+          secureStore,
+        ),
+    );
+  },
 );
 
 /** The system clipboard, for copying text. */

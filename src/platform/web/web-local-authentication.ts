@@ -1,6 +1,7 @@
 import type { LocalAuthentication, LocalAuthenticationOutcome } from '../local-authentication';
 import type { SecureStore } from '../secure-store';
 import { ES256, RS256 } from './cose-algorithms';
+import { webAuthnRefusedAt } from './web-authn-origin';
 import type { StoredCredential } from './web-local-authentication-records';
 
 /** Where the app's own platform credential is remembered: its id and public key. */
@@ -83,7 +84,7 @@ export class WebLocalAuthentication implements LocalAuthentication {
   }
 
   get refusedByOrigin(): boolean {
-    return !this.page.isSecureContext || isIpAddress(this.page.hostname);
+    return webAuthnRefusedAt(this.page);
   }
 
   async authenticate(_reason: string): Promise<LocalAuthenticationOutcome> {
@@ -272,10 +273,6 @@ function outcomeOfError(error: unknown): LocalAuthenticationOutcome {
     default:
       throw error;
   }
-}
-
-function isIpAddress(hostname: string): boolean {
-  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
 }
 
 /** An ASN.1 DER ECDSA signature (SEQUENCE of two INTEGERs) as the r || s bytes WebCrypto takes. */

@@ -1,5 +1,6 @@
-// The bar loads its sheet after home's first frame; loaded here, so that each case waits
-// for the sheet it opens, not for the test runner to compile the sheet's modules.
+// The bar loads its parser and sheet after home's first frame; loaded here, so that each
+// case waits for the sheet it opens, not for the test runner to compile their modules.
+import '../../../quick_capture/quick-capture-parser';
 import './QuickCaptureSheet';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
