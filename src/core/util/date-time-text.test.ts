@@ -8,6 +8,7 @@ import {
   formatDateOnly,
   formatDateTimeMinutes,
   formatTimeOfDay,
+  parseDateOnly,
   parseTimeOfDay,
   pickerStartValue,
 } from './date-time-text';
@@ -29,6 +30,23 @@ describe('parseTimeOfDay', () => {
   ])('%j gives %j', (text, expected) => {
     const parsed = parseTimeOfDay(text);
     expect(parsed === null ? null : formatTimeOfDay(parsed)).toBe(expected);
+  });
+});
+
+describe('parseDateOnly', () => {
+  it.each([
+    [' 2026-02-27 ', '2026-02-27T00:00:00.000'],
+    ['2026-03-08', '2026-03-08T00:00:00.000'], // the day New York's clocks go forward
+    ['2024-02-29', '2024-02-29T00:00:00.000'],
+    ['2026-02-30', null],
+    ['2026-13-01', null],
+    ['2026-2-27', null],
+    ['2026-02-27T10:00', null],
+    ['', null],
+  ])('%j gives local %j', (text, expected) => {
+    const parsed = parseDateOnly(text);
+    expect(parsed?.isUtc ?? false).toBe(false);
+    expect(parsed === null ? null : parsed.toIso8601String()).toBe(expected);
   });
 });
 

@@ -11,6 +11,20 @@ export function formatDateOnly(value: DateTime): string {
   return value.toIso8601String().slice(0, 10);
 }
 
+const dateOnlyPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * Local midnight at the start of a strict "YYYY-MM-DD" (surrounding spaces allowed); any
+ * other text, and a day the month does not have ("2026-02-30"), gives null.
+ */
+export function parseDateOnly(text: string): DateTime | null {
+  const trimmed = text.trim();
+  const match = dateOnlyPattern.exec(trimmed);
+  if (match === null) return null;
+  const midnight = DateTime.local(Number(match[1]), Number(match[2]), Number(match[3]));
+  return formatDateOnly(midnight) === trimmed ? midnight : null;
+}
+
 /** "YYYY-MM-DDTHH:MM" of the value in its own zone: the text the date-time fields write. */
 export function formatDateTimeMinutes(value: DateTime): string {
   return value.toIso8601String().slice(0, 16);

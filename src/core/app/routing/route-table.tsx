@@ -169,7 +169,11 @@ export const routeTable: readonly RouteEntry[] = [
     load: async () =>
       (await import('../screens/prescriptions/PrescriptionsScreen')).PrescriptionsScreen,
   },
-  { path: '/appointments', load: placeholder('Appointments') },
+  {
+    path: '/appointments',
+    load: async () =>
+      (await import('../screens/appointment/AppointmentsScreen')).AppointmentsScreen,
+  },
   {
     path: '/inventory',
     load: async () => (await import('../screens/inventory/InventoryScreen')).InventoryScreen,
@@ -199,7 +203,12 @@ export const routeTable: readonly RouteEntry[] = [
     load: async () =>
       (await import('../screens/care_share/ClinicalRecordsScreen')).ClinicalRecordsScreen,
   },
-  { path: '/health-connect', load: placeholder('Health Connect') },
+  {
+    path: '/health-connect',
+    load: async () =>
+      (await import('../screens/health_connect/HealthConnectSettingsScreen'))
+        .HealthConnectSettingsScreen,
+  },
   {
     path: '/quick-chat-settings',
     load: async () =>

@@ -4,16 +4,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
-import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { Centred, ScreenMain } from '../../../../shared/widgets/ScreenMain';
+import { SwitchTile } from '../../../../shared/widgets/SwitchTile';
 import { useAsyncState } from '../../../../shared/widgets/use-async-state';
 import {
   appLockGateControllerProvider,
@@ -44,9 +42,6 @@ export function AppLockSettingsScreen({ onBack }: AppLockSettingsScreenProps) {
   const messenger = useScaffoldMessenger();
   const [changing, setChanging] = useState(false);
   const shown = useRef(true);
-  const inputId = useId();
-  const titleId = useId();
-  const subtitleId = useId();
 
   useEffect(() => {
     shown.current = true;
@@ -107,39 +102,14 @@ export function AppLockSettingsScreen({ onBack }: AppLockSettingsScreenProps) {
         )}
         {state.status === 'data' && (
           <List>
-            <ListItem
-              secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={state.value.enabled}
-                  disabled={changing}
-                  onChange={(_event, checked) => void onChanged(checked)}
-                  id={inputId}
-                  slotProps={{
-                    input: {
-                      'aria-labelledby': titleId,
-                      'aria-describedby': subtitleId,
-                      ...({ 'data-testid': 'app-lock-toggle' } as object),
-                    },
-                  }}
-                />
-              }
-            >
-              <ListItemText
-                primary="Require biometric/PIN to open the app"
-                secondary="Locks Tendwell whenever it returns from the background."
-                // The title is the switch's label, so a tap on it flips the switch too.
-                slotProps={{
-                  primary: {
-                    id: titleId,
-                    component: 'label',
-                    htmlFor: inputId,
-                    sx: { cursor: 'pointer' },
-                  },
-                  secondary: { id: subtitleId },
-                }}
-              />
-            </ListItem>
+            <SwitchTile
+              switchKey="app-lock-toggle"
+              title="Require biometric/PIN to open the app"
+              subtitle="Locks Tendwell whenever it returns from the background."
+              checked={state.value.enabled}
+              disabled={changing}
+              onChange={(checked) => void onChanged(checked)}
+            />
           </List>
         )}
       </ScreenMain>

@@ -4,15 +4,11 @@ import ContactsOutlinedIcon from '@mui/icons-material/ContactsOutlined';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { useCallback, useRef, useState } from 'react';
@@ -21,6 +17,7 @@ import { DescribedDropdownField } from '../../../../shared/widgets/DescribedDrop
 import type { EntityMenuAction } from '../../../../shared/widgets/EntityListScaffold';
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
 import { apiFailureText } from '../../../../shared/widgets/list-screen/list-failure-text';
+import { ListFooterSection } from '../../../../shared/widgets/list-screen/ListFooterSection';
 import { useFormValues } from '../../../../shared/widgets/list-screen/use-form-values';
 import { useListAction } from '../../../../shared/widgets/list-screen/use-row-menu';
 import {
@@ -234,52 +231,39 @@ function PendingSection(props: {
   readonly onRetry: (row: PendingDependentCreateRow) => void;
 }): ReactNode {
   return (
-    <Box component="section" aria-labelledby="pending-dependents-heading" sx={{ pb: 2 }}>
-      <Divider />
-      <Typography
-        id="pending-dependents-heading"
-        variant="subtitle1"
-        component="h2"
-        sx={{ px: 2, pt: 2 }}
-      >
-        Pending
-      </Typography>
-      {props.rows.length === 0 ? (
-        <Typography data-testid="pending-dependent-create-list-empty" sx={{ px: 2, py: 1 }}>
-          No pending dependents.
-        </Typography>
-      ) : (
-        <List data-testid="pending-dependent-create-list">
-          {props.rows.map((row) => {
-            const failed = row.status === PendingDependentStatus.failed;
-            return (
-              <ListItem
-                key={row.id_pending_dependent_create}
-                secondaryAction={
-                  failed ? (
-                    <Button
-                      data-testid={`pending-dependent-create-retry-button-${row.id_pending_dependent_create}`}
-                      onClick={() => props.onRetry(row)}
-                    >
-                      Retry
-                    </Button>
-                  ) : undefined
-                }
-              >
-                <ListItemText
-                  primary={pendingTitle(row)}
-                  secondary={
-                    failed
-                      ? `Failed to sync: ${row.last_error_message ?? 'unknown_error'}`
-                      : 'Waiting to sync'
-                  }
-                />
-              </ListItem>
-            );
-          })}
-        </List>
-      )}
-    </Box>
+    <ListFooterSection
+      heading="Pending"
+      emptyText="No pending dependents."
+      emptyKey="pending-dependent-create-list-empty"
+      listKey="pending-dependent-create-list"
+      rows={props.rows.map((row) => {
+        const failed = row.status === PendingDependentStatus.failed;
+        return (
+          <ListItem
+            key={row.id_pending_dependent_create}
+            secondaryAction={
+              failed ? (
+                <Button
+                  data-testid={`pending-dependent-create-retry-button-${row.id_pending_dependent_create}`}
+                  onClick={() => props.onRetry(row)}
+                >
+                  Retry
+                </Button>
+              ) : undefined
+            }
+          >
+            <ListItemText
+              primary={pendingTitle(row)}
+              secondary={
+                failed
+                  ? `Failed to sync: ${row.last_error_message ?? 'unknown_error'}`
+                  : 'Waiting to sync'
+              }
+            />
+          </ListItem>
+        );
+      })}
+    />
   );
 }
 
