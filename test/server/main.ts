@@ -5,6 +5,7 @@ import { seedCareShare } from './care-share-routes';
 import { seedCaregiver } from './caregiver-routes';
 import { seedClinical } from './clinical-routes';
 import { controlRoutes } from './control-routes';
+import { seedDocuments } from './document-routes';
 import { seedMedicine } from './medicine-routes';
 import type { RouteModule } from './test-server';
 import { replies, startTestServer } from './test-server';
@@ -59,6 +60,7 @@ if (!trackerOnly)
       caregiver: seedCaregiver,
       careShare: seedCareShare,
       clinical: seedClinical,
+      documents: seedDocuments,
       medicine: seedMedicine,
     }),
   );

@@ -7,7 +7,7 @@ export type Reply =
       readonly kind: 'reply';
       readonly status: number;
       readonly headers: Readonly<Record<string, string>>;
-      readonly body: string;
+      readonly body: string | Uint8Array;
     }
   /** Never answers: the client runs into its time-out. */
   | { readonly kind: 'noReply' }
@@ -56,6 +56,11 @@ export const replies = {
   },
 
   text(status: number, body: string, contentType = 'text/plain; charset=utf-8'): Reply {
+    return { kind: 'reply', status, headers: { 'Content-Type': contentType }, body };
+  },
+
+  /** Raw bytes, as a file download sends them. */
+  bytes(status: number, body: Uint8Array, contentType = 'application/octet-stream'): Reply {
     return { kind: 'reply', status, headers: { 'Content-Type': contentType }, body };
   },
 

@@ -18,6 +18,8 @@ export interface RecordedRequest {
   readonly bodyBytes: Uint8Array;
   /** The body parsed as JSON; throws when it is not JSON. */
   json(): unknown;
+  /** The body read as a form by its "Content-Type" (multipart or URL-encoded); rejects otherwise. */
+  formData(): Promise<FormData>;
 }
 
 /** What a route handler is given. */
@@ -41,6 +43,8 @@ export interface Route {
   /** A path with ":name" segments, for example "/api/v1/sync/conflicts/:guid/resolve". */
   readonly path: string;
   readonly handler: RouteHandler;
+  /** The largest body this route takes, when it is not the server's limit (a file upload). */
+  readonly maxBodyBytes?: number;
 }
 
 /**

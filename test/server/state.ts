@@ -7,6 +7,7 @@ import { CareShareState } from './care-share-routes';
 import { CaregiverState } from './caregiver-routes';
 import { ChatCompletionsState } from './chat-routes';
 import { ClinicalState } from './clinical-routes';
+import { DocumentState } from './document-routes';
 import { MedicineCatalogueState } from './medicine-routes';
 import { TrackerState } from './tracker-routes';
 
@@ -485,6 +486,8 @@ export class TestServerState {
   readonly sync: SyncState;
   readonly caregiver: CaregiverState;
   readonly appointments: AppointmentState;
+  /** The documents uploaded, per account, and the guids the next uploads get. */
+  readonly documents: DocumentState;
   /** The account's care-share grants and the requests open to acceptance. */
   readonly careShare: CareShareState;
   /** Treatment plans and clinical notes by patient profile. */
@@ -504,6 +507,7 @@ export class TestServerState {
     this.sync = new SyncState(clock);
     this.caregiver = new CaregiverState(clock, this.sync);
     this.appointments = new AppointmentState(clock, this.sync);
+    this.documents = new DocumentState(clock, this.sync);
     this.careShare = new CareShareState(clock);
   }
 }

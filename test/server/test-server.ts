@@ -11,6 +11,7 @@ import { careShareRoutes } from './care-share-routes';
 import { caregiverRoutes } from './caregiver-routes';
 import { chatRoutes } from './chat-routes';
 import { clinicalRoutes } from './clinical-routes';
+import { documentRoutes } from './document-routes';
 import { medicineRoutes } from './medicine-routes';
 import type { Reply } from './replies';
 import { replies, ReplyError } from './replies';
@@ -168,6 +169,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     addRoutes(syncRoutes);
     addRoutes(caregiverRoutes);
     addRoutes(appointmentRoutes);
+    addRoutes(documentRoutes);
     addRoutes(careShareRoutes);
     addRoutes(clinicalRoutes);
     addRoutes(medicineRoutes);
@@ -195,7 +197,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     }
     const request = recordOf(incoming, bodyText, bodyBytes);
     recorded.push(request);
-    if (bodyBytes.length > maxBodyBytes) {
+    if (bodyBytes.length > bodyLimitOf(request)) {
       await send(
         response,
         replies.error(413, 'payload_too_large', 'The body is too large.'),
@@ -208,6 +210,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     reply ??= takeScript(request);
     reply ??= await route(request);
     await send(response, reply, corsHeaders);
+  }
+
+  function bodyLimitOf(request: RecordedRequest): number {
+    const own = routes.find(
+      (candidate) =>
+        candidate.method === request.method && matchPath(candidate.path, request.path) !== null,
+    );
+    return own?.maxBodyBytes ?? maxBodyBytes;
   }
 
   async function holdIfAsked(request: RecordedRequest): Promise<Reply | undefined> {
@@ -383,6 +393,10 @@ function recordOf(
     bodyText,
     bodyBytes,
     json: () => JSON.parse(bodyText) as unknown,
+    formData: () =>
+      new Response(new Uint8Array(bodyBytes), {
+        headers: { 'Content-Type': headers['content-type'] ?? '' },
+      }).formData(),
   };
 }
 

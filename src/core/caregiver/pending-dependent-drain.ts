@@ -3,8 +3,8 @@ import type { AppDatabaseTables } from '../db/schema';
 import type { PendingDependentCreateRow } from '../db/tables/pending-dependent-create';
 import type { EventLog } from '../event_log/event-log';
 import type { OutboxDrain } from '../sync/outbox-drain';
+import { outboxTryWriter, recordOutboxFailure } from '../sync/outbox-drain';
 import type { ApiFailure } from '../util/api-failure';
-import { RetryableFailure } from '../util/api-failure';
 import type { Clock } from '../util/clock';
 import type { Result } from '../util/result';
 import type { CaregiverApi } from './caregiver-api';
@@ -26,25 +26,12 @@ export function pendingDependentDrain(
   clock: Clock,
   eventLog: EventLog,
 ): OutboxDrain<PendingDependentCreateRow, DependentProfileResult> {
-  const update = async (
-    row: PendingDependentCreateRow,
-    values: { retryCount: number; failedWith: string | null },
-  ) => {
-    const now = clock.nowUtc().toIso8601String();
-    await database.write(
-      'UPDATE pending_dependent_create SET retry_count = ?, last_attempted_at = ?, updatedat = ?' +
-        (values.failedWith === null ? '' : ', status = ?, last_error_message = ?') +
-        ' WHERE id_pending_dependent_create = ?',
-      [
-        values.retryCount,
-        now,
-        now,
-        ...(values.failedWith === null ? [] : [PendingDependentStatus.failed, values.failedWith]),
-        row.id_pending_dependent_create,
-      ],
-      [PENDING_DEPENDENT_TABLE],
-    );
-  };
+  const writeTry = outboxTryWriter(
+    database,
+    clock,
+    PENDING_DEPENDENT_TABLE,
+    'id_pending_dependent_create',
+  );
   return {
     name: 'dependent_create',
     pending: () =>
@@ -71,20 +58,16 @@ export function pendingDependentDrain(
         );
         return;
       }
-      const failure = answer.error;
-      const retryable = failure instanceof RetryableFailure;
-      eventLog.warning(
-        'sync',
-        retryable ? 'dependent_create_retryable' : 'dependent_create_failed',
-        `code=${failure.code}`,
+      await recordOutboxFailure(
+        eventLog,
+        'dependent_create',
+        answer.error,
+        row.retry_count,
+        (count, failedWith) => writeTry(row.id_pending_dependent_create, count, failedWith),
       );
-      await update(row, {
-        retryCount: row.retry_count + 1,
-        failedWith: retryable ? null : failure.code,
-      });
     },
     failureCount: (row) => row.retry_count,
     countError: (row, count, giveUp) =>
-      update(row, { retryCount: count, failedWith: giveUp ? UNKNOWN_ERROR : null }),
+      writeTry(row.id_pending_dependent_create, count, giveUp ? UNKNOWN_ERROR : null),
   };
 }

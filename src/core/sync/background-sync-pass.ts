@@ -12,6 +12,10 @@ import type { DatabaseExecutor } from '../db/database-executor';
 import { DatabaseKeyStore } from '../db/database-key-store';
 import { deriveFileKey } from '../db/file-keys';
 import type { AppDatabaseTables } from '../db/schema';
+import type { DocumentApi } from '../document/document-api';
+import { HttpDocumentApi } from '../document/document-api';
+import { DocumentFileStore } from '../document/document-file-store';
+import { documentUploadDrain } from '../document/document-upload-drain';
 import type { EventLog } from '../event_log/event-log';
 import {
   MEDICINE_CAPTURE_KEY_LABEL,
@@ -66,6 +70,9 @@ export interface BackgroundSyncDeps {
   /** The own profile's coordinator (acting profile guid ""). */
   readonly coordinator: SyncCoordinator;
   readonly caregiverApi: CaregiverApi;
+  readonly documentApi: DocumentApi;
+  /** The document files, sealed with a key of the instance's own key store. */
+  documentFileStore(): Promise<DocumentFileStore>;
   readonly medicineIdentificationApi: MedicineIdentificationApi;
   /** The sealed package photos, opened with the key the foreground uses. */
   readonly medicineCaptures: () => Promise<MedicineCaptureStore>;
@@ -114,6 +121,9 @@ export function createBackgroundSyncDeps(
   return {
     coordinator,
     caregiverApi: new HttpCaregiverApi(executor, client),
+    documentApi: new HttpDocumentApi(executor, client),
+    documentFileStore: () =>
+      DocumentFileStore.inSupportDirectory(environment.files, new DatabaseKeyStore(secureStore)),
     medicineIdentificationApi: new HttpMedicineIdentificationApi(executor, client),
     medicineCaptures: () => {
       const keyStore = new DatabaseKeyStore(secureStore);
@@ -160,11 +170,18 @@ export async function syncAllProfiles(deps: BackgroundSyncDeps): Promise<void> {
   const { coordinator, caregiverApi, database, tokenStore, clock, eventLog } = deps;
   await coordinator.sync();
 
-  // In this order: the pending dependant creations, then (as that feature lands) the
-  // pending document uploads, then the pending medicine identifications.
+  // In this order: the pending dependant creations, the pending document uploads, then
+  // the pending medicine identifications.
   await drainOutboxes(
     [
       pendingDependentDrain(database, caregiverApi, clock, eventLog),
+      documentUploadDrain(
+        database,
+        deps.documentApi,
+        await deps.documentFileStore(),
+        clock,
+        eventLog,
+      ),
       pendingMedicineIdentificationDrain(
         database,
         deps.medicineIdentificationApi,

@@ -1,6 +1,9 @@
+import type { DatabaseExecutor } from '../db/database-executor';
+import type { AppDatabaseTables } from '../db/schema';
 import type { EventLog } from '../event_log/event-log';
 import type { ApiFailure } from '../util/api-failure';
-import { UnauthorizedFailure } from '../util/api-failure';
+import { RetryableFailure, UnauthorizedFailure } from '../util/api-failure';
+import type { Clock } from '../util/clock';
 import { errorTypeName } from '../util/errors';
 import type { Result } from '../util/result';
 
@@ -92,4 +95,49 @@ async function drainOne<Row, Reply>(
       await drain.countError(row, count, count >= OUTBOX_ROW_ERROR_LIMIT);
     }
   }
+}
+
+/**
+ * Writes one try's outcome on an outbox row of `table` (key column `keyColumn`): the
+ * count of failed tries, the time of the try, and with `failedWith` the row given up
+ * ("failed") with that code.
+ */
+export function outboxTryWriter(
+  database: DatabaseExecutor<AppDatabaseTables>,
+  clock: Clock,
+  table: string,
+  keyColumn: string,
+): (key: number, retryCount: number, failedWith: string | null) => Promise<void> {
+  return async (key, retryCount, failedWith) => {
+    const now = clock.nowUtc().toIso8601String();
+    // Table and column names are the code's own, never input.
+    await database.write(
+      `UPDATE "${table}" SET retry_count = ?, last_attempted_at = ?, updatedat = ?` +
+        (failedWith === null ? '' : ', status = ?, last_error_message = ?') +
+        ` WHERE "${keyColumn}" = ?`,
+      [retryCount, now, now, ...(failedWith === null ? [] : ['failed', failedWith]), key],
+      [table],
+    );
+  };
+}
+
+/**
+ * A refused send, logged as "<name>_retryable" or "<name>_failed" with its code and
+ * written by `write`: a retryable failure keeps the row queued, any other gives it up
+ * with the failure's code.
+ */
+export function recordOutboxFailure(
+  eventLog: EventLog,
+  name: string,
+  failure: ApiFailure,
+  retryCount: number,
+  write: (retryCount: number, failedWith: string | null) => Promise<void>,
+): Promise<void> {
+  const retryable = failure instanceof RetryableFailure;
+  eventLog.warning(
+    CATEGORY,
+    `${name}_${retryable ? 'retryable' : 'failed'}`,
+    `code=${failure.code}`,
+  );
+  return write(retryCount + 1, retryable ? null : failure.code);
 }
