@@ -1,5 +1,7 @@
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import SyncIcon from '@mui/icons-material/Sync';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,7 +10,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Radio from '@mui/material/Radio';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
@@ -369,13 +370,12 @@ function BookingForm(props: {
                 onClick={() => setSelected(slot.guid)}
               >
                 <ListItemIcon>
-                  <Radio
-                    edge="start"
-                    checked={selected === slot.guid}
-                    disabled={full}
-                    tabIndex={-1}
-                    slotProps={{ input: { 'aria-hidden': true } }}
-                  />
+                  {/* The row itself is the radio: the mark only shows its state. */}
+                  {selected === slot.guid ? (
+                    <RadioButtonCheckedIcon />
+                  ) : (
+                    <RadioButtonUncheckedIcon />
+                  )}
                 </ListItemIcon>
                 <ListItemText primary={texts.title} secondary={texts.subtitle} />
               </ListItemButton>

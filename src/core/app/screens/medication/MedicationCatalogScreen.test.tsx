@@ -18,6 +18,7 @@ import { FixtureMedicineRecognizer } from '../../../../platform/testing/fixture-
 import type { InMemoryAppFiles } from '../../../../platform/testing/in-memory-app-files';
 import { AdministrationRoute, MedicationType } from '../../../catalog/medication-enums';
 import { MedicationRepository } from '../../../catalog/medication-repository';
+import { QUEUED_TEXT, REVIEW_TEXT } from '../../../medicine_identification/medication-scan';
 import type {
   MedicineIdentificationCandidate,
   MedicineIdentificationOutcome,
@@ -35,7 +36,7 @@ import {
   medicineRecognizerProvider,
 } from '../../../providers/medicine-capture-providers';
 import { FutureState } from '../../../util/future-state';
-import { MedicationCatalogScreen, QUEUED_TEXT, REVIEW_TEXT } from './MedicationCatalogScreen';
+import { MedicationCatalogScreen } from './MedicationCatalogScreen';
 
 const PHOTO: CapturedFile = {
   name: 'box.jpg',

@@ -16,8 +16,6 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 
 import type { CapturedFile } from '../../../../platform/document-capture';
-import type { RecognizedPackage } from '../../../../platform/medicine-recognizer';
-import { EMPTY_RECOGNIZED_PACKAGE } from '../../../../platform/medicine-recognizer';
 import { DescribedDropdownField } from '../../../../shared/widgets/DescribedDropdownField';
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
 import { ListScreen } from '../../../../shared/widgets/list-screen/ListScreen';
@@ -45,6 +43,7 @@ import { medicationListSource } from '../../../catalog/medication-list';
 import { medicationRepositoryProvider } from '../../../catalog/medication-providers';
 import { validateMedicationInput } from '../../../catalog/medication-validators';
 import type { MedicationRow } from '../../../db/tables/medication';
+import { runMedicationScan } from '../../../medicine_identification/medication-scan';
 import { medicineIdentificationRepositoryProvider } from '../../../medicine_identification/medicine-identification-providers';
 import { eventLogProvider } from '../../../providers/core-providers';
 import {
@@ -64,11 +63,6 @@ import {
 import { showMedicineIdentificationSheet } from './MedicineIdentificationSheet';
 
 const SNACK_BAR_MS = 4_000;
-export const QUEUED_TEXT =
-  'Identification will retry in the background. Enter and check the details manually.';
-export const REVIEW_TEXT =
-  'Photo captured for review. Enter and check the medicine details manually.';
-const CAPTURE_FAILED_TEXT = 'Could not get the photo. Please try again.';
 
 const typeItems = describedItems(MedicationType.values);
 const dosageFormItems = describedItems(DosageForm.values);
@@ -144,68 +138,31 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
     form.change((current) => ({ ...current, ...changes }));
   const snack = (message: string) => messenger?.showSnackBar(message, { durationMs: SNACK_BAR_MS });
 
-  /** What the device reads from the photo; a failure leaves the identification to the server. */
-  const recognize = async (file: CapturedFile): Promise<RecognizedPackage> => {
-    try {
-      return await recognizer.recognize(file.bytes);
-    } catch (error) {
-      // Not the user's concern: the identification goes ahead with what the photo holds.
-      eventLog.warning(
-        'medication',
-        'recognition_failed',
-        error instanceof Error ? error.name : null,
-      );
-      return EMPTY_RECOGNIZED_PACKAGE;
-    }
-  };
-
   const scan = async (source: PhotoSource) => {
     setChoosingSource(false);
-    let file: CapturedFile | null;
-    try {
-      file =
-        source === 'camera'
-          ? await captureSource.captureFromCamera()
-          : await captureSource.pickFromGallery();
-    } catch (error) {
-      eventLog.error('medication', error, null, 'capture');
-      if (isShown()) snack(CAPTURE_FAILED_TEXT);
-      return;
-    }
-    if (file === null || !isShown()) return;
-    setPhoto(file);
-    setScanning(true);
-    try {
-      const recognized = await recognize(file);
-      const repository = await awaitValue(identification);
-      const outcome = await repository.identify(file.mediaType, file.name, file.bytes, recognized);
-      if (!isShown()) return;
-      switch (outcome.kind) {
-        case 'resolved':
-          try {
-            const candidate = await showMedicineIdentificationSheet(sheets, outcome.response);
-            if (candidate !== null && isShown()) {
-              form.change((current) => applyCandidate(current, candidate));
-              setCandidateApplied(true);
-              setReviewed(false);
-            }
-          } finally {
-            await repository.discardCapture(outcome.captureName);
-          }
-          break;
-        case 'queued':
-          snack(QUEUED_TEXT);
-          break;
-        case 'rejected':
-          snack(REVIEW_TEXT);
-          break;
-      }
-    } catch (error) {
-      eventLog.error('medication', error, null, 'identification');
-      if (isShown()) snack(REVIEW_TEXT);
-    } finally {
-      if (isShown()) setScanning(false);
-    }
+    const end = await runMedicationScan(
+      {
+        captureSource,
+        recognizer,
+        identification: () => awaitValue(identification),
+        chooseCandidate: (response) => showMedicineIdentificationSheet(sheets, response),
+        applyCandidate: (candidate) => {
+          form.change((current) => applyCandidate(current, candidate));
+          setCandidateApplied(true);
+          setReviewed(false);
+        },
+        onPhoto: (file) => {
+          setPhoto(file);
+          setScanning(true);
+        },
+        isShown,
+        eventLog,
+      },
+      source,
+    );
+    if (!isShown()) return;
+    setScanning(false);
+    if (end.message !== null) snack(end.message);
   };
 
   const submit = () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { renderWithStore } from '../../../../../test/support/render-with-store';
@@ -9,6 +10,7 @@ import type {
   MedicineIdentificationResponse,
 } from '../../../medicine_identification/medicine-identification';
 import { MedicineIdentificationStatus } from '../../../medicine_identification/medicine-identification';
+import { MedicineScanConfirmationGate } from '../../../medicine_identification/medicine-identification-repository';
 import {
   candidateDetails,
   confidenceText,
@@ -40,11 +42,11 @@ afterEach(() => {
   sheets = null;
 });
 
-async function show(response: MedicineIdentificationResponse) {
+async function show(response: MedicineIdentificationResponse, gate?: MedicineScanConfirmationGate) {
   renderWithStore(<Host />);
   let result: Promise<MedicineIdentificationCandidate | null> = Promise.resolve(null);
   act(() => {
-    result = showMedicineIdentificationSheet(sheets!, response);
+    result = showMedicineIdentificationSheet(sheets!, response, gate);
   });
   await screen.findByTestId('medicine-identification-status');
   // Wrapped, or awaiting `show` would wait for the sheet to close.
@@ -105,5 +107,74 @@ describe('showMedicineIdentificationSheet', () => {
     fireEvent.click(screen.getAllByTestId('medicine-candidate-a')[1]!);
     fireEvent.click(screen.getByTestId('medicine-identification-confirm'));
     await expect(result).resolves.toBe(first);
+  });
+});
+
+describe('the identification sheet', () => {
+  it.each<[MedicineIdentificationStatus, string]>([
+    [
+      MedicineIdentificationStatus.matched,
+      'Possible matches from the medicine catalogue. Confirm which one this is.',
+    ],
+    [
+      MedicineIdentificationStatus.ambiguous,
+      'Several catalogue entries look similar. Pick the correct one or reject all.',
+    ],
+    [
+      MedicineIdentificationStatus.unreadable,
+      'The package could not be read clearly. Enter and check the details manually.',
+    ],
+    [
+      MedicineIdentificationStatus.unsupported,
+      'This package type is not supported yet. Enter and check the details manually.',
+    ],
+    [
+      MedicineIdentificationStatus.offline,
+      'Identification could not run right now. Enter the details manually; it will retry in the background.',
+    ],
+    [
+      MedicineIdentificationStatus.catalogueUnavailable,
+      'The medicine catalogue is unavailable. Enter and check the details manually.',
+    ],
+  ])('says for %s what the answer means', async (status, line) => {
+    await show({ candidates: [candidate()], status });
+    expect(screen.getByRole('heading', { name: 'Identify medicine' })).toBeInTheDocument();
+    expect(screen.getByTestId('medicine-identification-status')).toHaveTextContent(line);
+  });
+
+  it('gives none when closed with Escape, even with a candidate selected; the next sheet starts empty', async () => {
+    const response = { candidates: [candidate()], status: MedicineIdentificationStatus.matched };
+    const { result } = await show(response);
+    fireEvent.click(screen.getByTestId('medicine-candidate-c-1'));
+    expect(screen.getByTestId('medicine-identification-confirm')).toBeEnabled();
+    await userEvent.keyboard('{Escape}');
+    await expect(result).resolves.toBeNull();
+
+    act(() => {
+      void showMedicineIdentificationSheet(sheets!, response);
+    });
+    expect(await screen.findByTestId('medicine-identification-confirm')).toBeDisabled();
+    expect(screen.getByTestId('medicine-candidate-c-1')).not.toHaveClass('Mui-selected');
+  });
+
+  it('keeps the selection in its gate: the second tile chosen wins, and "Reject all" clears it', async () => {
+    const gate = new MedicineScanConfirmationGate();
+    const first = candidate({ candidateGuid: 'a', name: 'First' });
+    const second = candidate({ candidateGuid: 'b', name: 'Second' });
+    const { result } = await show(
+      { candidates: [first, second], status: MedicineIdentificationStatus.ambiguous },
+      gate,
+    );
+    expect(gate.selectedCandidateGuid).toBeNull();
+    fireEvent.click(screen.getByTestId('medicine-candidate-a'));
+    fireEvent.click(screen.getByTestId('medicine-candidate-b'));
+    expect(gate.selectedCandidateGuid).toBe('b');
+    expect(screen.getByTestId('medicine-candidate-a')).not.toHaveClass('Mui-selected');
+    expect(screen.getByTestId('medicine-candidate-b')).toHaveClass('Mui-selected');
+    fireEvent.click(screen.getByTestId('medicine-identification-confirm'));
+    await expect(result).resolves.toBe(second);
+
+    gate.rejectCandidate();
+    expect(gate.selectedCandidateGuid).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { Fragment, useState } from 'react';
+import { Fragment, useReducer } from 'react';
 
 import type { FormSheets } from '../../../../shared/widgets/FormSheet';
 import type {
@@ -17,6 +17,7 @@ import type {
   MedicineIdentificationResponse,
 } from '../../../medicine_identification/medicine-identification';
 import { MedicineIdentificationStatus } from '../../../medicine_identification/medicine-identification';
+import { MedicineScanConfirmationGate } from '../../../medicine_identification/medicine-identification-repository';
 
 const statusLines = new Map<MedicineIdentificationStatus, string>([
   [
@@ -68,16 +69,19 @@ export function confidenceText(candidate: MedicineIdentificationCandidate): stri
 
 /**
  * Shows the server's answer and resolves with the candidate the user confirms with "Use
- * this", or null after "Reject all" or any other way of closing the sheet.
+ * this", or null after "Reject all" or any other way of closing the sheet. The selection
+ * lives in `gate`, a new, empty one for each sheet.
  */
 export async function showMedicineIdentificationSheet(
   sheets: FormSheets,
   response: MedicineIdentificationResponse,
+  gate: MedicineScanConfirmationGate = new MedicineScanConfirmationGate(),
 ): Promise<MedicineIdentificationCandidate | null> {
   const choice: { candidate: MedicineIdentificationCandidate | null } = { candidate: null };
   await sheets.showFormSheet((sheet) => (
     <MedicineIdentificationView
       response={response}
+      gate={gate}
       onReject={() => sheet.close()}
       onUse={(candidate) => {
         choice.candidate = candidate;
@@ -90,12 +94,15 @@ export async function showMedicineIdentificationSheet(
 
 function MedicineIdentificationView(props: {
   response: MedicineIdentificationResponse;
+  gate: MedicineScanConfirmationGate;
   onReject: () => void;
   onUse: (candidate: MedicineIdentificationCandidate) => void;
 }) {
-  const { response, onReject, onUse } = props;
-  // Nothing is chosen in advance, not even a single match: the user confirms it.
-  const [selectedGuid, setSelectedGuid] = useState<string | null>(null);
+  const { response, gate, onReject, onUse } = props;
+  // The gate holds the choice; this only draws the sheet again after it changed. Nothing
+  // is chosen in advance, not even a single match: the user confirms it.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const selectedGuid = gate.selectedCandidateGuid;
   const selected =
     selectedGuid === null
       ? undefined
@@ -123,7 +130,10 @@ function MedicineIdentificationView(props: {
                   data-testid={`medicine-candidate-${candidate.candidateGuid}`}
                   selected={isSelected}
                   aria-pressed={isSelected}
-                  onClick={() => setSelectedGuid(candidate.candidateGuid)}
+                  onClick={() => {
+                    gate.selectCandidate(candidate.candidateGuid);
+                    redraw();
+                  }}
                 >
                   <ListItemIcon>
                     <Radio
@@ -165,7 +175,7 @@ function MedicineIdentificationView(props: {
           variant="outlined"
           data-testid="medicine-identification-reject"
           onClick={() => {
-            setSelectedGuid(null);
+            gate.rejectCandidate();
             onReject();
           }}
         >
