@@ -29,6 +29,9 @@ test('a Journey export is imported into the journal from the app bar and syncs s
   });
   await expect(page.getByText(/^Importing [123] of 3 Journey entries…$/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Import Journey export' })).toBeDisabled();
+  // The pointer leaves the app bar, so the button's tooltip is not part of the check.
+  await page.mouse.move(0, 400);
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
   await expectNoViolations(page);
   await expect(page.getByText('Imported 3 Journey entries.')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('journal-entry-card')).toHaveCount(3);

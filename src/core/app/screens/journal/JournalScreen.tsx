@@ -681,7 +681,8 @@ function EntryCard({
     <Card variant="outlined" data-testid="journal-entry-card">
       <CardActionArea onClick={() => onOpen(entry)}>
         <CardContent>
-          <Typography variant="subtitle1" noWrap>
+          {/* Each entry is a heading under the screen's title, so the list reads in order. */}
+          <Typography variant="subtitle1" component="h2" noWrap>
             {journalEntryDisplayTitle(entry.title, entry.body)}
           </Typography>
           <Typography variant="caption" color="text.secondary">
