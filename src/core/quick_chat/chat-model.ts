@@ -140,7 +140,7 @@ export interface LocalChatModel {
   download(): AsyncIterable<ModelInstallProgress>;
   /** Removes what was fetched. */
   deleteModel(): Promise<void>;
-  /** Whether its sessions accept tool specs and tool results. */
+  /** Whether its sessions accept tool descriptions and tool results. */
   supportsTools(): Promise<boolean>;
   /**
    * Opens a conversation. `context` is the data snapshot or null; `tools` null counts as

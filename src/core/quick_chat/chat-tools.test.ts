@@ -16,7 +16,7 @@ import { AdherenceOutcome } from '../medication_log/medication-log-enums';
 import { MedicationLogRepository } from '../medication_log/medication-log-repository';
 import { DateTime } from '../util/date-time';
 import type { ChatToolCall } from './chat-model';
-import { LocalQuickChatToolRunner, QUICK_CHAT_TOOL_SPECS, toolRowLimit } from './chat-tools';
+import { LocalQuickChatToolRunner, QUICK_CHAT_TOOLS, toolRowLimit } from './chat-tools';
 
 const PROFILE = 1;
 const OTHER_PROFILE = 2;
@@ -69,12 +69,12 @@ async function addReadings(count: number, profile = PROFILE) {
 
 describe('the tools the remote model may call', () => {
   it('are the three read-only lists, each with an optional limit', () => {
-    expect(QUICK_CHAT_TOOL_SPECS.map((spec) => spec.name)).toEqual([
+    expect(QUICK_CHAT_TOOLS.map((tool) => tool.name)).toEqual([
       'list_glucose_readings',
       'list_insulin_doses',
       'list_medication_logs',
     ]);
-    expect(JSON.stringify(QUICK_CHAT_TOOL_SPECS[0]?.parameters)).toBe(
+    expect(JSON.stringify(QUICK_CHAT_TOOLS[0]?.parameters)).toBe(
       '{"type":"object","properties":{"limit":{"type":"integer","description":"How many readings to return, from 1 to 10."}}}',
     );
   });

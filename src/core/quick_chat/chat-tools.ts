@@ -7,7 +7,7 @@ import type { ChatToolCall, ChatToolResult, ChatToolSpec, QuickChatToolRunner } 
 const MAX_ROWS = 10;
 const DEFAULT_ROWS = 5;
 
-function toolSpec(name: string, description: string, limitDescription: string): ChatToolSpec {
+function readOnlyTool(name: string, description: string, limitDescription: string): ChatToolSpec {
   return {
     name,
     description,
@@ -22,18 +22,18 @@ function toolSpec(name: string, description: string, limitDescription: string): 
  * The three tools the remote model may call. Each only reads the active profile's newest
  * rows: none writes, so nothing a reply asks for can change a record.
  */
-export const QUICK_CHAT_TOOL_SPECS: readonly ChatToolSpec[] = [
-  toolSpec(
+export const QUICK_CHAT_TOOLS: readonly ChatToolSpec[] = [
+  readOnlyTool(
     'list_glucose_readings',
     "List the user's most recent blood glucose readings.",
     'How many readings to return, from 1 to 10.',
   ),
-  toolSpec(
+  readOnlyTool(
     'list_insulin_doses',
     "List the user's most recent insulin dose logs.",
     'How many doses to return, from 1 to 10.',
   ),
-  toolSpec(
+  readOnlyTool(
     'list_medication_logs',
     "List the user's most recent medication log entries.",
     'How many entries to return, from 1 to 10.',

@@ -24,7 +24,7 @@ import type {
   QuickChatToolRunner,
 } from './chat-model';
 import { RemoteChatException, withText } from './chat-model';
-import { QUICK_CHAT_TOOL_SPECS } from './chat-tools';
+import { QUICK_CHAT_TOOLS } from './chat-tools';
 import { localChatModelProvider } from './quick-chat-providers';
 
 export const STILL_LOG_SUFFIX = ' You can still log what you typed.';
@@ -197,7 +197,7 @@ export class QuickChatController extends AsyncStateController<QuickChatState> {
 
   private async open(conversation: number): Promise<LocalChatSession> {
     const { model, snapshot } = this.options;
-    const tools = (await model.supportsTools()) ? QUICK_CHAT_TOOL_SPECS : null;
+    const tools = (await model.supportsTools()) ? QUICK_CHAT_TOOLS : null;
     // Only a backend without tools gets the snapshot; one with tools looks records up
     // itself, so nothing beyond what it asks for leaves the device.
     const context = tools === null ? await snapshot.read().catch(() => null) : null;
