@@ -33,6 +33,16 @@ function emitted(token: string): boolean {
   return value >= 0x20 && value <= 0x7e;
 }
 
+/**
+ * The weight of a token's output row on the constant dimension. The end tokens weigh a
+ * little against it, so a reply seldom ends after a piece or two (a reply of one piece
+ * shows nothing of streaming) but still may end before its limit.
+ */
+function outputWeight(token: string): number {
+  if (!emitted(token)) return -50;
+  return token === '</s>' || token === '<|im_end|>' ? -0.5 : 0;
+}
+
 const CONTROL_TOKENS = ['<unk>', '<s>', '</s>', '<|im_start|>', '<|im_end|>'];
 const TOKEN_TYPE = { normal: 1, unknown: 2, control: 3, byte: 6 } as const;
 
@@ -186,7 +196,7 @@ export function tinyLanguageModel(seed = 7): Uint8Array {
     {
       name: 'output.weight',
       dims: [EMBEDDING, vocab],
-      first: (token) => (emitted(tokens[token] ?? '') ? 0 : -50),
+      first: (token) => outputWeight(tokens[token] ?? ''),
     },
     { name: 'blk.0.attn_norm.weight', dims: [EMBEDDING], norm: true },
     { name: 'blk.0.attn_q.weight', dims: [EMBEDDING, EMBEDDING] },
