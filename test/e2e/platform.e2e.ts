@@ -202,18 +202,31 @@ test.describe('files picked and opened in Chromium', () => {
   }) => {
     await openHarness(page);
     const popup = page.waitForEvent('popup');
-    await page.evaluate(() =>
+    const pdf = await page.evaluate(() =>
       window.platformHarness.openFile('report.pdf', '%PDF-1.4', 'application/pdf'),
     );
-    expect((await popup).url()).toMatch(/^blob:/);
+    expect((await popup).url()).toBe(pdf.href);
+    expect(pdf.type).toBe('application/pdf');
 
-    const download = page.waitForEvent('download');
-    await page.evaluate(() =>
-      window.platformHarness.openFile('note.html', '<script>alert(1)</script>', 'text/html'),
-    );
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('note.html');
-    expect(await readFile(await file.path(), 'utf8')).toBe('<script>alert(1)</script>');
+    for (const [name, mimeType, served] of [
+      ['note.html', 'text/html', 'application/octet-stream'],
+      ['card.png', 'image/png', 'image/png'],
+    ] as const) {
+      const download = page.waitForEvent('download');
+      const opened = await page.evaluate(
+        ([fileName, type]) =>
+          window.platformHarness.openFile(fileName, '<script>alert(1)</script>', type),
+        [name, mimeType] as const,
+      );
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(name);
+      expect(await readFile(await file.path(), 'utf8')).toBe('<script>alert(1)</script>');
+      expect(opened.type).toBe(served);
+    }
     await expect(page).toHaveTitle('Platform harness ready');
+    // Handed over, the plaintext does not stay reachable: the page's hiding revokes it.
+    expect(
+      await page.evaluate((href) => window.platformHarness.loadsAfterPageHide(href), pdf.href),
+    ).toBe(false);
   });
 });

@@ -72,8 +72,28 @@ const harness = {
       return { refused: error instanceof Error ? error.name : 'unknown' };
     }
   },
-  openFile: (name: string, text: string, mimeType: string) =>
-    new WebFileOpener().open({ name, bytes: encoder.encode(text), mimeType }),
+  /** Opens a file; the object URL handed over and the type it serves. */
+  openFile: async (name: string, text: string, mimeType: string) => {
+    let href = '';
+    const record = (event: Event) => {
+      if (event.target instanceof HTMLAnchorElement) href = event.target.href;
+    };
+    document.addEventListener('click', record, true);
+    try {
+      await new WebFileOpener().open({ name, bytes: encoder.encode(text), mimeType });
+    } finally {
+      document.removeEventListener('click', record, true);
+    }
+    return { href, type: (await (await fetch(href)).blob()).type };
+  },
+  /** Whether the object URL still loads after the page was hidden. */
+  loadsAfterPageHide: async (href: string) => {
+    window.dispatchEvent(new PageTransitionEvent('pagehide'));
+    return fetch(href).then(
+      () => true,
+      () => false,
+    );
+  },
   localAuthentication: {
     isSupported: () => localAuthentication.isSupported(),
     refusedByOrigin: () => localAuthentication.refusedByOrigin,

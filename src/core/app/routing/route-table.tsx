@@ -163,7 +163,10 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/journal',
     load: async () => (await import('../screens/journal/JournalScreen')).JournalScreen,
   },
-  { path: '/documents', load: placeholder('Documents') },
+  {
+    path: '/documents',
+    load: async () => (await import('../screens/document/DocumentScreen')).DocumentScreen,
+  },
   {
     path: '/prescriptions',
     load: async () =>
