@@ -19,6 +19,8 @@ const localAuthentication = new WebLocalAuthentication(secureStore);
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+const opener = new WebFileOpener();
+
 const harness = {
   secureStore: {
     read: (key: string) => secureStore.read(key),
@@ -72,7 +74,7 @@ const harness = {
       return { refused: error instanceof Error ? error.name : 'unknown' };
     }
   },
-  /** Opens a file; the object URL handed over and the type it serves. */
+  /** Opens a file; gives the object URL handed over. */
   openFile: async (name: string, text: string, mimeType: string) => {
     let href = '';
     const record = (event: Event) => {
@@ -80,20 +82,13 @@ const harness = {
     };
     document.addEventListener('click', record, true);
     try {
-      await new WebFileOpener().open({ name, bytes: encoder.encode(text), mimeType });
+      await opener.open({ name, bytes: encoder.encode(text), mimeType });
     } finally {
       document.removeEventListener('click', record, true);
     }
-    return { href, type: (await (await fetch(href)).blob()).type };
+    return href;
   },
-  /** Whether the object URL still loads after the page was hidden. */
-  loadsAfterPageHide: async (href: string) => {
-    window.dispatchEvent(new PageTransitionEvent('pagehide'));
-    return fetch(href).then(
-      () => true,
-      () => false,
-    );
-  },
+  hidePage: () => window.dispatchEvent(new PageTransitionEvent('pagehide')),
   localAuthentication: {
     isSupported: () => localAuthentication.isSupported(),
     refusedByOrigin: () => localAuthentication.refusedByOrigin,
