@@ -1,8 +1,26 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import type { HealthDataPoint } from '../../src/platform/health-data';
-import { openFromMenu } from './app-page';
+import type { HealthDataCall } from '../../src/platform/testing/in-memory-health-data';
+import {
+  backHome,
+  expectPath,
+  openFromMenu,
+  registerAccount,
+  serverChanges,
+  signedInPhone,
+  signIn,
+  syncNow,
+} from './app-page';
+import type { PlatformHarness } from './harness/platform-harness';
+
+declare global {
+  interface Window {
+    platformHarness: PlatformHarness;
+    tendwellHealthData?: { calls: HealthDataCall[] };
+  }
+}
 
 const NOW = new Date('2026-03-01T12:00:00.000Z');
 const T1 = Date.UTC(2026, 2, 1, 6, 15);
@@ -27,8 +45,8 @@ const SEED: HealthDataPoint[] = [
   point('SLEEP_SESSION', Date.UTC(2026, 1, 28, 23, 10, 30), null, Date.UTC(2026, 2, 1, 6, 55, 10)),
 ];
 
-/** A local-only device whose Health Connect holds `seed`, or has none when `available` is false. */
-async function openScreen(page: Page, seed: HealthDataPoint[], available = true) {
+/** Gives the page, before the app loads, a Health Connect holding `seed`, or none. */
+async function seedHealthData(page: Page, seed: HealthDataPoint[], available = true) {
   await page.addInitScript(
     ([points, there]) => {
       Object.assign(window, { tendwellHealthDataSeed: points });
@@ -47,6 +65,11 @@ async function openScreen(page: Page, seed: HealthDataPoint[], available = true)
     [seed, available] as const,
   );
   await page.clock.install({ time: NOW });
+}
+
+/** A local-only device whose Health Connect holds `seed`, or has none when `available` is false. */
+async function openScreen(page: Page, seed: HealthDataPoint[], available = true) {
+  await seedHealthData(page, seed, available);
   await page.goto('/');
   await page.getByTestId('welcome-skip-local-only-button').click();
   await page.getByTestId('patient-display-name-field').fill('Ada');
@@ -90,4 +113,125 @@ test('without a health-data service, switching on says so and stays off', async 
   ).toBeVisible();
   await expect(page.getByTestId('health-connect-toggle')).not.toBeChecked();
   await expect(page.getByTestId('health-connect-sync-now')).toHaveCount(0);
+});
+
+/** A phone in UTC signed in to the account, its Health Connect holding `seed`, on home. */
+async function seededPhone(browser: Browser, account: { email: string; password: string }) {
+  const context = await browser.newContext({ timezoneId: 'UTC' });
+  const page = await context.newPage();
+  await seedHealthData(page, SEED);
+  await signIn(page, account.email, account.password);
+  // The first start after signing in takes a while on a loaded machine.
+  await expect(page.getByTestId('profile-setup-screen')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('patient-display-name-field').fill('Ada');
+  await page.getByTestId('profile-setup-submit-button').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  return page;
+}
+
+const IMPORTED_ENTITIES = ['health.vital_sign_log', 'health.blood_glucose_log', 'health.sleep_log'];
+
+interface PushedOperation {
+  entity: string;
+  action: string;
+  base_updatedat: string | null;
+}
+
+test('readings imported on one phone reach the server and the account’s other phone', async ({
+  browser,
+  request,
+}) => {
+  const account = await registerAccount(request, 'health-connect');
+  const a = await seededPhone(browser, account);
+  const pushed: PushedOperation[] = [];
+  a.on('request', (sent) => {
+    if (sent.method() === 'POST' && new URL(sent.url()).pathname === '/api/v1/sync/push') {
+      pushed.push(...(sent.postDataJSON() as { operations: PushedOperation[] }).operations);
+    }
+  });
+
+  await openFromMenu(a, 'manage-health-connect-link', 'health-connect-settings-screen');
+  await a.getByTestId('health-connect-toggle').click();
+  const syncNowTile = a.getByTestId('health-connect-sync-now');
+  await expect(syncNowTile).toHaveText('Sync now');
+  const asked = await a.evaluate(() =>
+    (window.tendwellHealthData?.calls ?? []).filter((call) => call.kind === 'requestAuthorization'),
+  );
+  const types = [
+    'HEART_RATE',
+    'BLOOD_PRESSURE_SYSTOLIC',
+    'BLOOD_PRESSURE_DIASTOLIC',
+    'BLOOD_OXYGEN',
+    'BODY_TEMPERATURE',
+    'WEIGHT',
+    'BLOOD_GLUCOSE',
+    'SLEEP_SESSION',
+  ];
+  expect(asked).toEqual([{ kind: 'requestAuthorization', types, access: types.map(() => 'READ') }]);
+
+  // Another tab of the app reads the switch as the screen stored it.
+  const tab = await a.context().newPage();
+  await tab.goto('/test/e2e/harness/platform.html');
+  await expect(tab).toHaveTitle('Platform harness ready');
+  expect(
+    await tab.evaluate(() =>
+      window.platformHarness.secureStore.read('health_connect_import_enabled'),
+    ),
+  ).toBe('true');
+  await tab.close();
+
+  await syncNowTile.click();
+  await expect(a.getByText('Imported 5 new readings.')).toBeVisible();
+  await backHome(a);
+  await syncNow(a);
+
+  const imported = pushed.filter((operation) => IMPORTED_ENTITIES.includes(operation.entity));
+  expect(
+    imported
+      .map(({ entity, action, base_updatedat }) => ({ entity, action, base_updatedat }))
+      .sort((x, y) => x.entity.localeCompare(y.entity)),
+  ).toEqual(
+    [
+      'health.blood_glucose_log',
+      'health.sleep_log',
+      'health.vital_sign_log',
+      'health.vital_sign_log',
+      'health.vital_sign_log',
+    ].map((entity) => ({ entity, action: 'upsert', base_updatedat: null })),
+  );
+  const held = (await serverChanges(request, account.email, account.password)).filter((change) =>
+    IMPORTED_ENTITIES.includes(change.entity),
+  );
+  expect(held).toHaveLength(5);
+  const vitals = held
+    .filter((change) => change.entity === 'health.vital_sign_log')
+    .map((change) => change.payload);
+  expect(vitals).toEqual(
+    expect.arrayContaining(
+      [
+        ['2026-03-01T06:15:00.000Z', 'blood_pressure', null, '120/80'],
+        ['2026-03-01T07:30:00.000Z', 'blood_pressure', null, '122/80'],
+        ['2026-03-01T09:00:00.000Z', 'heart_rate', 72, null],
+      ].map(([measuredAt, vitalType, numeric, text]) =>
+        expect.objectContaining({
+          measured_at: measuredAt,
+          vital_type: vitalType,
+          value_numeric: numeric,
+          value_text: text,
+          source: 'health_connect',
+        }),
+      ),
+    ),
+  );
+
+  // The other phone has no readings of its own: it lists what the first one sent.
+  const b = await signedInPhone(browser, account, 'America/New_York', NOW);
+  await expectPath(b, '/home');
+  await syncNow(b);
+  await openFromMenu(b, 'manage-vital-sign-log-link', 'vital-sign-log-screen');
+  const list = b.getByTestId('vital-sign-log-list');
+  await expect(list).toContainText('Heart rate: 72 bpm');
+  await expect(list).toContainText('Blood pressure: 122/80 mmHg');
+  await expect(list).toContainText('Blood pressure: 120/80 mmHg');
+  await expect(list.getByRole('listitem')).toHaveCount(3);
 });

@@ -260,6 +260,24 @@ describe('HealthConnectSettingsScreen with another profile active', () => {
     expect(owners).toEqual([{ rid_user_profile: profileId, value_numeric: 80 }]);
   });
 
+  it('a failed load of the recent readings says so and loads them on "Try again"', async () => {
+    const { database } = await open({
+      fill: async (db, profileId) => {
+        await db.insert('vital_sign_log', importedRow(profileId, 0, { value_numeric: 64 }));
+        await db.execute('ALTER TABLE vital_sign_log RENAME TO vitals_away');
+      },
+    });
+    const failed = await screen.findByTestId('health-connect-recent-failed');
+    expect(within(failed).getByRole('alert')).toHaveTextContent(
+      'Could not load the recent readings.',
+    );
+    expect(recentTitles()).toEqual([]);
+
+    await database.execute('ALTER TABLE vitals_away RENAME TO vital_sign_log');
+    fireEvent.click(within(failed).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(recentTitles()).toEqual(['Heart rate: 64 bpm']));
+  });
+
   it('a failed import says so, keeps the typed day and lets the user try again', async () => {
     const healthData = new InMemoryHealthData({ points: [heartRate(NOW - HOUR)] });
     healthData.failReads('HEART_RATE', new Error('Health Connect busy'));
