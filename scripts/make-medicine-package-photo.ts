@@ -15,7 +15,8 @@ import { chromiumLaunchOptions } from './chromium.ts';
 /** The package's EAN-13: a valid check digit, as on a real box. */
 export const PACKAGE_EAN_13 = '4006381333931';
 
-const fixture = (name: string) => fileURLToPath(new URL(`../test/fixtures/${name}`, import.meta.url));
+const fixture = (name: string) =>
+  fileURLToPath(new URL(`../test/fixtures/${name}`, import.meta.url));
 const WRITER_WASM = fileURLToPath(
   new URL('../node_modules/zxing-wasm/dist/writer/zxing_writer.wasm', import.meta.url),
 );
