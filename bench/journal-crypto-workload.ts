@@ -25,13 +25,45 @@ export interface JournalCryptoFigures {
   bareDeriveMs: number;
 }
 
-function randomBytes(length: number): Uint8Array {
+/** `length` random bytes. */
+export function randomBytes(length: number): Uint8Array {
   const bytes = new Uint8Array(length);
   // getRandomValues fills at most 64 KiB per call.
   for (let start = 0; start < length; start += 65536) {
     crypto.getRandomValues(bytes.subarray(start, Math.min(length, start + 65536)));
   }
   return bytes;
+}
+
+/**
+ * The median milliseconds of sealing and of opening `payload` with bare AES-GCM (a key
+ * imported once, one nonce), over `rounds` rounds each: what the sealing code is built on.
+ */
+export async function measureBareAesGcm(
+  payload: Uint8Array,
+  rounds: number,
+): Promise<{ sealMs: number; openMs: number }> {
+  const key = await crypto.subtle.importKey(
+    'raw',
+    randomBytes(32) as Uint8Array<ArrayBuffer>,
+    'AES-GCM',
+    false,
+    ['encrypt', 'decrypt'],
+  );
+  const nonce = randomBytes(12) as Uint8Array<ArrayBuffer>;
+  const plaintext = payload as Uint8Array<ArrayBuffer>;
+  const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, plaintext);
+  const seal: number[] = [];
+  const open: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    seal.push(
+      await timed(() => crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, plaintext)),
+    );
+    open.push(
+      await timed(() => crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce }, key, sealed)),
+    );
+  }
+  return { sealMs: median(seal), openMs: median(open) };
 }
 
 /**
@@ -46,19 +78,6 @@ export async function measureJournalCrypto(): Promise<JournalCryptoFigures> {
   const encryptor = new RecoverableJournalEncryptor(keyStore, crypto.randomUUID());
   const payload = randomBytes(PAYLOAD_BYTES);
 
-  const bareKey = await crypto.subtle.importKey(
-    'raw',
-    randomBytes(32) as Uint8Array<ArrayBuffer>,
-    'AES-GCM',
-    false,
-    ['encrypt', 'decrypt'],
-  );
-  const nonce = randomBytes(12) as Uint8Array<ArrayBuffer>;
-  const bareSealed = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv: nonce },
-    bareKey,
-    payload as Uint8Array<ArrayBuffer>,
-  );
   const sealed = await encryptor.encryptBytes(payload);
 
   const rounds = async (action: () => Promise<unknown>) => {
@@ -68,16 +87,9 @@ export async function measureJournalCrypto(): Promise<JournalCryptoFigures> {
   };
   const sealMs = await rounds(() => encryptor.encryptBytes(payload));
   const openMs = await rounds(() => encryptor.decryptBytes(sealed));
-  const bareSealMs = await rounds(() =>
-    crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv: nonce },
-      bareKey,
-      payload as Uint8Array<ArrayBuffer>,
-    ),
-  );
-  const bareOpenMs = await rounds(() =>
-    crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce }, bareKey, bareSealed),
-  );
+  const bare = await measureBareAesGcm(payload, SEAL_ROUNDS);
+  const bareSealMs = bare.sealMs;
+  const bareOpenMs = bare.openMs;
 
   const guids = Array.from({ length: RECORDS }, () => crypto.randomUUID());
   const envelopes: Awaited<ReturnType<RecoverableJournalKeyStore['exportRecoveryEnvelope']>>[] = [];

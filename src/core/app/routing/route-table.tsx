@@ -41,7 +41,7 @@ function placeholder(title: string): () => Promise<RouteScreen> {
  *
  * ```ts
  * { path: '/quick-chat', load: async () => {
- *     const { QuickChatScreen } = await import('../screens/QuickChatScreen');
+ *     const { QuickChatScreen } = await import('../screens/quick_chat/QuickChatScreen');
  *     return ({ extra }) => <QuickChatScreen initialText={typeof extra === 'string' ? extra : null} />;
  * } },
  * ```
@@ -214,7 +214,15 @@ export const routeTable: readonly RouteEntry[] = [
     load: async () =>
       (await import('../screens/quick_chat/QuickChatSettingsScreen')).QuickChatSettingsScreen,
   },
-  { path: '/quick-chat', load: placeholder('Assistant') },
+  {
+    path: '/quick-chat',
+    load: async () => {
+      const { QuickChatScreen } = await import('../screens/quick_chat/QuickChatScreen');
+      return function QuickChat({ extra }) {
+        return <QuickChatScreen initialText={typeof extra === 'string' ? extra : null} />;
+      };
+    },
+  },
   {
     path: '/reports',
     load: async () => (await import('../screens/reports/ReportsScreen')).ReportsScreen,
