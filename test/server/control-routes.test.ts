@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedAppointments } from './appointment-routes';
 import { seedCaregiver } from './caregiver-routes';
 import { controlRoutes } from './control-routes';
+import { seedMedicine } from './medicine-routes';
 import type { TestServer } from './test-server';
 import { startTestServer } from './test-server';
 
@@ -12,7 +13,11 @@ let bearer: string;
 beforeEach(async () => {
   server = await startTestServer();
   server.addRoutes(
-    controlRoutes(server, { appointments: seedAppointments, caregiver: seedCaregiver }),
+    controlRoutes(server, {
+      appointments: seedAppointments,
+      caregiver: seedCaregiver,
+      medicine: seedMedicine,
+    }),
   );
   bearer = `Bearer ${server.createSignedInAccount().tokens.access_token}`;
 });
@@ -70,6 +75,38 @@ describe('the control route', () => {
     expect(await second.json()).toEqual({ code: 'slot_full', message: 'Slot full' });
   });
 
+  it('seeds medicines that answer any photo of one account alone', async () => {
+    const own = server.createSignedInAccount('own@example.org');
+    const seeded = await post('/__test/seed', {
+      area: 'medicine',
+      email: own.account.email,
+      medicines: [{ candidate: { candidate_guid: 'met', name: 'Metformin' }, words: [''] }],
+    });
+    expect(seeded.status).toBe(204);
+    const identify = async (token: string) => {
+      const form = new FormData();
+      form.append('image', new Blob([new Uint8Array([1])], { type: 'image/png' }), 'box.png');
+      form.append('barcode_values', '[]');
+      form.append('ocr_text', '');
+      form.append('client_capture_guid', 'c-1');
+      const reply = await fetch(`${server.baseUrl}/api/v1/medicine-identifications`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      });
+      return (await reply.json()) as unknown;
+    };
+
+    expect(await identify(own.tokens.access_token)).toEqual({
+      status: 'matched',
+      candidates: [{ candidate_guid: 'met', name: 'Metformin', sources: ['ocr'] }],
+    });
+    expect(await identify(bearer.slice('Bearer '.length))).toEqual({
+      status: 'unreadable',
+      candidates: [],
+    });
+  });
+
   it('scripts the next calls of a path', async () => {
     const scripted = await post('/__test/script', {
       matcher: 'POST /api/v1/caregiver/dependents',
@@ -92,6 +129,7 @@ describe('the control route', () => {
     ['/__test/seed', { area: 'nowhere' }],
     ['/__test/seed', { area: 'caregiver', invites: [{ code: 'x' }] }],
     ['/__test/seed', { area: 'appointments', kind: 'doctor', code: 'x', slots: [{ guid: 's' }] }],
+    ['/__test/seed', { area: 'medicine', email: 7, medicines: [] }],
     ['/__test/script', { matcher: 'GET /x', reply: { status: 'soon' } }],
     ['/__test/script', { matcher: 'GET /x', reply: { status: 500 }, times: 0 }],
   ])('refuses a bad request to %s (%#)', async (path, body) => {

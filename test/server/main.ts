@@ -6,7 +6,7 @@ import { seedCaregiver } from './caregiver-routes';
 import { seedClinical } from './clinical-routes';
 import { controlRoutes } from './control-routes';
 import { seedDocuments } from './document-routes';
-import { seedMedicine } from './medicine-routes';
+import { medicineControlRoutes, seedMedicine } from './medicine-routes';
 import type { RouteModule } from './test-server';
 import { replies, startTestServer } from './test-server';
 
@@ -53,7 +53,7 @@ const server = await startTestServer({
   routes: args.includes('--tiny-model') ? [tinyModelRoute] : [],
 });
 // Browser tests reach this process only over HTTP: they seed and script it through here.
-if (!trackerOnly)
+if (!trackerOnly) {
   server.addRoutes(
     controlRoutes(server, {
       appointments: seedAppointments,
@@ -64,6 +64,8 @@ if (!trackerOnly)
       medicine: seedMedicine,
     }),
   );
+  server.addRoutes(medicineControlRoutes);
+}
 console.log(
   `Test ${trackerOnly ? 'tracker' : 'server'} listening on ${server.baseUrl} (Ctrl+C stops it)`,
 );

@@ -8,8 +8,13 @@ export interface SeededMedicine {
   readonly candidate: JsonMap;
   /** Barcode values that name this medicine. */
   readonly barcodes: readonly string[];
-  /** Words of the package text that name it (compared without case). */
+  /** Words of the package text that name it (compared without case); "" names any text. */
   readonly words: readonly string[];
+  /**
+   * The e-mail of the only account that is answered with it; absent, every account is.
+   * Browser tests share one server process, so each keeps its catalogue to its account.
+   */
+  readonly email?: string;
 }
 
 /** One identification request as the server read it. */
@@ -26,15 +31,28 @@ export interface ReceivedIdentification {
 export class MedicineCatalogueState {
   private readonly entries: SeededMedicine[] = [];
   readonly received: ReceivedIdentification[] = [];
+  /** The e-mail of the account that sent each photo. */
+  private readonly senders = new WeakMap<ReceivedIdentification, string>();
 
   seed(medicines: readonly SeededMedicine[]): void {
     this.entries.push(...medicines);
   }
 
-  /** The entries the package points to, each with the sources that named it. */
-  candidatesFor(barcodes: readonly string[], text: string): JsonMap[] {
+  receive(identification: ReceivedIdentification, email: string): void {
+    this.received.push(identification);
+    this.senders.set(identification, email);
+  }
+
+  /** What `email`'s account sent, in order. */
+  receivedFrom(email: string): ReceivedIdentification[] {
+    return this.received.filter((each) => this.senders.get(each) === email);
+  }
+
+  /** The entries the package points to for `email`'s account, each with the sources that named it. */
+  candidatesFor(barcodes: readonly string[], text: string, email: string): JsonMap[] {
     const words = text.toLowerCase();
     return this.entries.flatMap((entry) => {
+      if (entry.email !== undefined && entry.email !== email) return [];
       const sources = [
         ...(entry.barcodes.some((value) => barcodes.includes(value)) ? ['barcode'] : []),
         ...(entry.words.some((word) => words.includes(word.toLowerCase())) ? ['ocr'] : []),
@@ -59,7 +77,7 @@ export const medicineRoutes: RouteModule = (state) => [
     method: 'POST',
     path: '/api/v1/medicine-identifications',
     handler: async (context) => {
-      context.requireUser();
+      const account = context.requireUser();
       const { request } = context;
       let form: FormData;
       try {
@@ -86,17 +104,21 @@ export const medicineRoutes: RouteModule = (state) => [
         throw invalid('"barcode_values" must be a JSON array.');
       }
       if (!Array.isArray(barcodeValues)) throw invalid('"barcode_values" must be a JSON array.');
-      state.medicine.received.push({
-        filename: image.name,
-        mediaType: image.type,
-        imageBytes: new Uint8Array(await image.arrayBuffer()),
-        barcodeValues,
-        ocrText,
-        clientCaptureGuid: guid,
-      });
+      state.medicine.receive(
+        {
+          filename: image.name,
+          mediaType: image.type,
+          imageBytes: new Uint8Array(await image.arrayBuffer()),
+          barcodeValues,
+          ocrText,
+          clientCaptureGuid: guid,
+        },
+        account.email,
+      );
       const candidates = state.medicine.candidatesFor(
         barcodeValues.filter((value) => typeof value === 'string'),
         ocrText,
+        account.email,
       );
       const status =
         candidates.length === 0 ? 'unreadable' : candidates.length === 1 ? 'matched' : 'ambiguous';
@@ -106,13 +128,46 @@ export const medicineRoutes: RouteModule = (state) => [
 ];
 
 /**
- * "/__test/seed" {"area": "medicine", "medicines": [{"candidate": {…}, "barcodes": [...],
- * "words": [...]}]}.
+ * Tests only, beside "/__test/seed": GET "/__test/medicine/received?email=…", the photos
+ * that account sent, in order, as {"filename", "media_type", "byte_length",
+ * "barcode_values", "ocr_text", "client_capture_guid"}.
+ */
+export const medicineControlRoutes: RouteModule = (state) => [
+  {
+    method: 'GET',
+    path: '/__test/medicine/received',
+    handler: (context) => {
+      const email = context.queryValue('email');
+      if (typeof email !== 'string') {
+        throw new ReplyError(replies.error(400, 'bad_control_request', '"email" is required.'));
+      }
+      return replies.json(
+        200,
+        state.medicine.receivedFrom(email).map((each) => ({
+          filename: each.filename,
+          media_type: each.mediaType,
+          byte_length: each.imageBytes.length,
+          barcode_values: each.barcodeValues,
+          ocr_text: each.ocrText,
+          client_capture_guid: each.clientCaptureGuid,
+        })),
+      );
+    },
+  },
+];
+
+/**
+ * "/__test/seed" {"area": "medicine", "email"?: "…", "medicines": [{"candidate": {…},
+ * "barcodes": [...], "words": [...]}]}: with "email", the medicines answer that account only.
  */
 export function seedMedicine(state: TestServerState, body: JsonMap): void {
   const medicines = body.medicines;
   if (!Array.isArray(medicines)) {
     throw new ReplyError(replies.error(400, 'bad_control_request', '"medicines" must be a list.'));
+  }
+  const email = body.email;
+  if (email !== undefined && typeof email !== 'string') {
+    throw new ReplyError(replies.error(400, 'bad_control_request', '"email" must be text.'));
   }
   const texts = (value: unknown) =>
     Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
@@ -129,6 +184,7 @@ export function seedMedicine(state: TestServerState, body: JsonMap): void {
         candidate: candidate as JsonMap,
         barcodes: texts(medicine.barcodes),
         words: texts(medicine.words),
+        ...(email === undefined ? {} : { email }),
       };
     }),
   );

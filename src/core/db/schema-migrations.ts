@@ -1,7 +1,7 @@
 import type { SchemaMigrator } from './database-schema';
 import { repairMissingIndexes } from './index-repair';
 import { allIndexes, schemaTables } from './schema';
-import type { TableDefinition } from './table-definition';
+import type { IndexDefinition, TableDefinition } from './table-definition';
 import { columnSql, createTableSql } from './table-definition';
 
 type TableName = keyof typeof schemaTables;
@@ -87,6 +87,16 @@ const TRACKED_SINCE_25 = [
   'tracks_hydration',
   'tracks_activity',
 ] as const;
+
+/** The indexes of `table` with these SQL names, as the schema defines them now. */
+function indexesOf(table: TableName, ...names: readonly string[]): IndexDefinition[] {
+  const defined: readonly IndexDefinition[] = schemaTables[table].indexes;
+  return names.map((name) => {
+    const found = defined.find((entry) => entry.name === name);
+    if (found === undefined) throw new Error(`${table} defines no index ${name}`);
+    return found;
+  });
+}
 
 interface UpgradeStep {
   readonly step: number;
@@ -179,6 +189,14 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
         await addMissingColumn(m, 'pending_dependent_create', 'email');
       }
     },
+  },
+  {
+    step: 28,
+    run: (m) =>
+      repairMissingIndexes(m, [
+        ...indexesOf('blood_glucose_log', 'idx_blood_glucose_log_user_created'),
+        ...indexesOf('insulin_dose_log', 'idx_insulin_dose_log_user_created'),
+      ]),
   },
 ];
 

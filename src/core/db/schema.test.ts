@@ -15,12 +15,12 @@ const catalogue = [
   ['activity_log', 2, 'owned'],
   ['appointment', 2, 'owned'],
   ['audit_event', 3, 'local'],
-  ['blood_glucose_log', 2, 'owned'],
+  ['blood_glucose_log', 3, 'owned'],
   ['document', 2, 'owned'],
   ['emergency_contact', 2, 'owned'],
   ['foreign_profile_flag', 0, 'local'],
   ['hydration_log', 2, 'owned'],
-  ['insulin_dose_log', 4, 'owned'],
+  ['insulin_dose_log', 5, 'owned'],
   ['insulin_plan', 4, 'owned'],
   ['insulin_profile', 2, 'owned'],
   ['journal_attachment', 2, 'local'],
@@ -68,13 +68,13 @@ const shape = (column: ColumnDefinition | undefined) =>
   column === undefined ? undefined : [column.type, column.nullable];
 
 describe('the schema catalogue', () => {
-  it('holds the 39 tables in catalogue order with 92 indexes among them', () => {
+  it('holds the 39 tables in catalogue order with 94 indexes among them', () => {
     expect(allTables.map((table) => [table.name, table.indexes.length])).toEqual(
       catalogue.map(([name, indexes]) => [name, indexes]),
     );
     expect(Object.entries(schemaTables).every(([name, table]) => name === table.name)).toBe(true);
-    expect(allIndexes).toHaveLength(92);
-    expect(new Set(allIndexes.map((entry) => entry.name)).size).toBe(92);
+    expect(allIndexes).toHaveLength(94);
+    expect(new Set(allIndexes.map((entry) => entry.name)).size).toBe(94);
   });
 
   it('lists the indexes by table, alphabetically by member name within a table', () => {
@@ -86,6 +86,7 @@ describe('the schema catalogue', () => {
       'idxInsulinDoseLogGlucose',
       'idxInsulinDoseLogPlan',
       'idxInsulinDoseLogUserAdministered',
+      'idxInsulinDoseLogUserCreated',
       'uidxInsulinDoseLogGuid',
     ]);
   });

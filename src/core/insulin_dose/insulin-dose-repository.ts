@@ -29,12 +29,14 @@ export class InsulinDoseLogRepository extends SyncedRowRepository {
 
   /** The units of the profile's newest created doses that have units, newest first. */
   async recentUnits(profileId: number, limit: number): Promise<number[]> {
-    const rows = await this.database.select<{ dose_units: number }>(
-      `SELECT dose_units FROM "${TABLE}" WHERE rid_user_profile = ? AND disabled = 0 ` +
-        'AND dose_units IS NOT NULL ORDER BY createdat DESC, id_insulin_dose_log DESC LIMIT ?',
-      [profileId, limit],
+    const rows = await this.recentProfileRows(
+      TABLE,
+      profileId,
+      ['dose_units'],
+      limit,
+      'dose_units IS NOT NULL',
     );
-    return rows.map((row) => row.dose_units);
+    return rows.map((row) => row.dose_units as number);
   }
 
   /**

@@ -9,7 +9,7 @@ import { GlucoseLogRepository } from '../glucose/glucose-repository';
 import { MedicationScheduleRepository } from '../schedule/medication-schedule-repository';
 import { DateTime } from '../util/date-time';
 import { UuidIdGenerator } from '../util/id-generator';
-import { RowChangedElsewhereError } from './synced-row-repository';
+import { recentRowsSql, RowChangedElsewhereError } from './synced-row-repository';
 
 let database: AppDatabase;
 const clock = new ManualClock('2026-02-01T10:00:00.000Z');
@@ -76,5 +76,38 @@ describe.each(editors)('an update of $table', ({ table, add, update }) => {
     await expect(update(database, id, seen)).rejects.toThrow(RowChangedElsewhereError);
     expect(await updatedAt(id)).toEqual({ updatedat: '2026-02-01T11:00:00.000', note: 'newer' });
     expect(await queuedPayloads(database)).toHaveLength(queued);
+  });
+});
+
+describe('the recent values of a form', () => {
+  it.each([
+    ['blood_glucose_log', ['glucose_value', 'glucose_unit'], undefined],
+    ['insulin_dose_log', ['dose_units'], 'dose_units IS NOT NULL'],
+  ] as const)(
+    'of %s come from its (profile, createdat) index without sorting the history',
+    async (table, columns, condition) => {
+      const plan = await database.select<{ detail: string }>(
+        `EXPLAIN QUERY PLAN ${recentRowsSql(table, columns, condition)}`,
+        [1, 50],
+      );
+      const details = plan.map((row) => row.detail).join('\n');
+      expect(details).toContain(`USING INDEX idx_${table}_user_created (rid_user_profile=?)`);
+      expect(details).not.toContain('TEMP B-TREE');
+    },
+  );
+
+  it('are the newest created first, ties by newest row, without removed or other profiles’ rows', async () => {
+    const repository = new GlucoseLogRepository(database, clock, new UuidIdGenerator());
+    const add = (value: number, profile = 1) => repository.add(glucoseLogInput({ value }), profile);
+    await add(5.1);
+    await add(5.2);
+    clock.advanceSeconds(60);
+    const removed = await add(5.3);
+    await add(5.4, 2);
+    await add(5.5);
+    await repository.remove(removed);
+    expect((await repository.recentValues(1, 3)).map((row) => row.glucose_value)).toEqual([
+      5.5, 5.2, 5.1,
+    ]);
   });
 });

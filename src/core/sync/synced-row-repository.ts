@@ -41,6 +41,25 @@ export function checkUnchanged(
 }
 
 /**
+ * The statement of a profile's newest created rows (parameters: the profile's row id and
+ * the limit), which the table's (profile, "createdat") index serves newest first without
+ * sorting the profile's history; `condition` narrows the rows further. Table, columns and
+ * condition are the code's own, never input.
+ */
+export function recentRowsSql(
+  table: SyncedTableName,
+  columns: readonly string[],
+  condition?: string,
+): string {
+  const narrowed = condition === undefined ? '' : ` AND ${condition}`;
+  return (
+    `SELECT ${columns.map((column) => `"${column}"`).join(', ')} FROM "${table}" ` +
+    `WHERE rid_user_profile = ? AND disabled = 0${narrowed} ` +
+    `ORDER BY createdat DESC, "id_${table}" DESC LIMIT ?`
+  );
+}
+
+/**
  * What the repositories of synced feature rows share: each write changes its rows and
  * queues their operations in one transaction, all under one local time text, and an
  * update or removal reads its row before the transaction, so an unknown id fails before
@@ -113,21 +132,21 @@ export abstract class SyncedRowRepository {
 
   /**
    * The `columns` of the profile's newest created rows of `table` that are not removed,
-   * newest "createdat" first (compared as text), at most `limit`: what recent-value chips
-   * are made of, without loading the whole list.
+   * newest "createdat" first (compared as text), at most `limit`, those matching
+   * `condition` when given: what recent-value chips are made of, without loading the
+   * whole list.
    */
   protected recentProfileRows<T extends SyncedTableName, C extends keyof SyncedRow<T> & string>(
     table: T,
     profileId: number,
     columns: readonly C[],
     limit: number,
+    condition?: string,
   ): Promise<Pick<SyncedRow<T>, C>[]> {
-    // Table and column names are the code's own, never input.
-    return this.database.select<Pick<SyncedRow<T>, C>>(
-      `SELECT ${columns.map((column) => `"${column}"`).join(', ')} FROM "${table}" ` +
-        `WHERE rid_user_profile = ? AND disabled = 0 ORDER BY createdat DESC, "id_${table}" DESC LIMIT ?`,
-      [profileId, limit],
-    );
+    return this.database.select<Pick<SyncedRow<T>, C>>(recentRowsSql(table, columns, condition), [
+      profileId,
+      limit,
+    ]);
   }
 
   /**

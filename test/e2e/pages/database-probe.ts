@@ -138,6 +138,13 @@ const probe = {
     const rows = await open().kysely.selectFrom('blood_glucose_log').select('note').execute();
     return rows.map((row) => row.note);
   },
+  /** The package photos' outbox, oldest first: each row's state and tries so far. */
+  async medicineIdentifications(): Promise<{ status: string; attempts: number }[]> {
+    return open().select(
+      'SELECT status, attempts FROM pending_medicine_identification ' +
+        'ORDER BY id_pending_medicine_identification',
+    );
+  },
   async userVersion(): Promise<unknown> {
     return open().select('PRAGMA user_version');
   },

@@ -55,6 +55,10 @@ export const bloodGlucoseLogTable = defineTable(
     text('updatedat'),
   ],
   [
+    // The form's recent values: the newest created readings without sorting the year.
+    index(
+      'CREATE INDEX idx_blood_glucose_log_user_created ON blood_glucose_log (rid_user_profile, createdat)',
+    ),
     index(
       'CREATE INDEX idx_blood_glucose_log_user_measured ON blood_glucose_log (rid_user_profile, measured_at)',
     ),

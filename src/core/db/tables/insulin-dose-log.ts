@@ -66,6 +66,10 @@ export const insulinDoseLogTable = defineTable(
     index(
       'CREATE INDEX idx_insulin_dose_log_user_administered ON insulin_dose_log (rid_user_profile, administered_at)',
     ),
+    // The form's recent units and the newest doses by creation, without sorting them all.
+    index(
+      'CREATE INDEX idx_insulin_dose_log_user_created ON insulin_dose_log (rid_user_profile, createdat)',
+    ),
     index('CREATE UNIQUE INDEX uidx_insulin_dose_log_guid ON insulin_dose_log (guid)'),
   ],
 );

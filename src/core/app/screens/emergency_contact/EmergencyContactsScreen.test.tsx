@@ -148,12 +148,14 @@ describe('EmergencyContactsScreen', () => {
       expect(
         await screen.findByText('Could not open an app for this contact.'),
       ).toBeInTheDocument();
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 4_200));
-      });
+      // The next failure must say so again: wait for this notice to hide by itself.
+      await waitFor(
+        () => expect(screen.queryByText('Could not open an app for this contact.')).toBeNull(),
+        { timeout: 8_000 },
+      );
     }
     expect(launcher.launched).toEqual([]);
-  }, 15_000);
+  }, 20_000);
 
   it('fills name, phone and e-mail from the phone book, and says why when it cannot', async () => {
     await openContacts();

@@ -1,15 +1,15 @@
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Radio from '@mui/material/Radio';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { Fragment, useReducer } from 'react';
+import { useReducer } from 'react';
 
 import type { FormSheets } from '../../../../shared/widgets/FormSheet';
 import type {
@@ -119,52 +119,49 @@ function MedicineIdentificationView(props: {
       {response.candidates.length === 0 ? (
         <Typography color="text.secondary">No catalogue candidates were returned.</Typography>
       ) : (
-        <List disablePadding aria-label="Catalogue candidates">
+        <List disablePadding role="radiogroup" aria-label="Catalogue candidates">
           {response.candidates.map((candidate, index) => {
             const isSelected = candidate.candidateGuid === selectedGuid;
             const details = candidateDetails(candidate);
             return (
-              <Fragment key={index}>
-                {index > 0 && <Divider component="li" />}
-                <ListItemButton
-                  data-testid={`medicine-candidate-${candidate.candidateGuid}`}
-                  selected={isSelected}
-                  aria-pressed={isSelected}
-                  onClick={() => {
-                    gate.selectCandidate(candidate.candidateGuid);
-                    redraw();
-                  }}
-                >
-                  <ListItemIcon>
-                    <Radio
-                      checked={isSelected}
-                      tabIndex={-1}
-                      slotProps={{ input: { 'aria-hidden': true } }}
-                    />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={candidate.name}
-                    secondary={
-                      <Box component="span" sx={{ display: 'block' }}>
-                        {details !== '' && (
-                          <Box component="span" sx={{ display: 'block' }}>
-                            {details}
-                          </Box>
-                        )}
-                        <LinearProgress
-                          variant="determinate"
-                          aria-hidden
-                          value={Math.min(1, Math.max(0, candidate.confidence)) * 100}
-                          sx={{ display: 'block', my: 0.5 }}
-                        />
+              <ListItemButton
+                key={index}
+                data-testid={`medicine-candidate-${candidate.candidateGuid}`}
+                role="radio"
+                aria-checked={isSelected}
+                selected={isSelected}
+                divider={index < response.candidates.length - 1}
+                onClick={() => {
+                  gate.selectCandidate(candidate.candidateGuid);
+                  redraw();
+                }}
+              >
+                <ListItemIcon>
+                  {/* The tile itself is the radio: the mark only shows its state. */}
+                  {isSelected ? <RadioButtonCheckedIcon /> : <RadioButtonUncheckedIcon />}
+                </ListItemIcon>
+                <ListItemText
+                  primary={candidate.name}
+                  secondary={
+                    <Box component="span" sx={{ display: 'block' }}>
+                      {details !== '' && (
                         <Box component="span" sx={{ display: 'block' }}>
-                          {confidenceText(candidate)}
+                          {details}
                         </Box>
+                      )}
+                      <LinearProgress
+                        variant="determinate"
+                        aria-hidden
+                        value={Math.min(1, Math.max(0, candidate.confidence)) * 100}
+                        sx={{ display: 'block', my: 0.5 }}
+                      />
+                      <Box component="span" sx={{ display: 'block' }}>
+                        {confidenceText(candidate)}
                       </Box>
-                    }
-                  />
-                </ListItemButton>
-              </Fragment>
+                    </Box>
+                  }
+                />
+              </ListItemButton>
             );
           })}
         </List>
