@@ -7,6 +7,7 @@ import { defineConfig } from 'vite';
 
 import { contentSecurityPolicyPlugin, FRAME_HEADERS } from './scripts/content-security-policy.ts';
 import { offlineApp } from './scripts/offline-app-plugin.ts';
+import { textEngineFiles } from './scripts/text-engine-files-plugin.ts';
 
 /** Every test page under test/e2e: the browser tests drive them, the app never ships them. */
 function browserTestPages(): Record<string, string> {
@@ -33,7 +34,7 @@ const REACT_ROUTER_PRODUCTION = fileURLToPath(
 // `vite build --mode e2e` also builds the pages under test/e2e that browser tests drive;
 // the app's own build never contains them.
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), offlineApp(), contentSecurityPolicyPlugin()],
+  plugins: [react(), offlineApp(), contentSecurityPolicyPlugin(), textEngineFiles()],
   resolve: {
     alias:
       command === 'build' ? [{ find: /^react-router$/, replacement: REACT_ROUTER_PRODUCTION }] : [],

@@ -8,8 +8,9 @@ import { serverBaseUrlFrom } from '../src/core/providers/server-base-url.ts';
  * workers (the database, the event log, the service worker) come from its own origin;
  * the on-device model's engine starts its worker from a blob: URL (such a worker keeps
  * the page's policy, so it reaches nothing the page may not);
- * the database engine compiles WebAssembly ('wasm-unsafe-eval'); it connects to its own
- * origin, its server, the issue tracker that feedback is filed on when the build names
+ * the database engine and the package recogniser's barcode reader compile WebAssembly
+ * ('wasm-unsafe-eval'; the recogniser's text reader runs in a worker of the app's origin);
+ * it connects to its own origin, its server, the issue tracker that feedback is filed on when the build names
  * one, and a chat-completions endpoint the user types in at run time, which a policy
  * fixed at build time cannot name: so any https origin, and plain http only to
  * "localhost" and "127.0.0.1" (a model served on the device). Scripts stay 'self', so no

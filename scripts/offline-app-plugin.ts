@@ -61,7 +61,9 @@ export function offlineApp(): PluginOption {
       // The on-device model's engine (about 10 MB) is fetched only by assistant users;
       // the worker keeps it apart once a model is installed
       // (src/platform/web/service-worker-llm-engine.ts).
-      globIgnores: ['**/wllama-*.wasm'],
+      // The package recogniser's text engine (its cores are about 4 MB each, one of them
+      // used) is fetched at the first package photo (src/platform/web/text-engine-files.ts).
+      globIgnores: ['**/wllama-*.wasm', 'recognizer/**'],
     },
     devOptions: { enabled: false },
     // The worker is built by a second Vite build, which speaks as loud as the app's.

@@ -19,3 +19,22 @@ export interface MedicineRecognizer {
   /** Releases what the recogniser holds. */
   dispose(): void;
 }
+
+/** One barcode as a scanner reports it: either value may be missing. */
+export interface ScannedBarcode {
+  /** The decoded text, as a person would read it. */
+  readonly displayValue?: string;
+  /** The symbol's content as it is encoded. */
+  readonly rawValue?: string;
+}
+
+/**
+ * The values a package carries: each barcode's display value, its raw value only when it
+ * has no display value at all (an empty display value stays empty), and then the empty
+ * ones left out. Order and repeats are the scanner's.
+ */
+export function barcodeValuesOf(barcodes: readonly ScannedBarcode[]): string[] {
+  return barcodes
+    .map((barcode) => barcode.displayValue ?? barcode.rawValue ?? '')
+    .filter((value) => value !== '');
+}

@@ -69,6 +69,7 @@ const welcomeLeaves = [
   /\/src\/core\/db\/app-database\.ts$/,
   /\/src\/core\/sync\/sync-coordinator\.ts$/,
   /\/src\/core\/session\/auth-repository\.ts$/,
+  /node_modules\/(zxing-wasm|tesseract\.js)\//,
 ];
 const homeLeaves = [
   /node_modules\/zod\//,
@@ -77,6 +78,7 @@ const homeLeaves = [
   /\/src\/core\/sync\/sync-coordinator\.ts$/,
   /\/src\/core\/session\/auth-repository\.ts$/,
   /\/src\/core\/reminder\/reminder-planner\.ts$/,
+  /node_modules\/(zxing-wasm|tesseract\.js)\//,
 ];
 
 const held = (chunks: readonly Chunk[], leaves: readonly RegExp[]) =>

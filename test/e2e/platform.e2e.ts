@@ -3,9 +3,15 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
+import { TEXT_ENGINE_FOLDER } from '../../src/platform/web/text-engine-files';
 import { APP_FILES_CONTRACT } from '../support/app-files-contract';
 import { CONTACTS_CONTRACT } from '../support/contacts-contract';
+import {
+  MEDICINE_RECOGNIZER_CONTRACT,
+  PACKAGE_PHOTO_FILES,
+} from '../support/medicine-recognizer-contract';
 import type { PlatformHarness } from './harness/platform-harness';
+import { watchPolicyViolations } from './policy-violations';
 
 declare global {
   interface Window {
@@ -215,5 +221,33 @@ test.describe('files picked and opened in Chromium', () => {
     expect(file.suggestedFilename()).toBe('note.html');
     expect(await readFile(await file.path(), 'utf8')).toBe('<script>alert(1)</script>');
     await expect(page).toHaveTitle('Platform harness ready');
+  });
+});
+
+test.describe('the medicine package recogniser in Chromium', () => {
+  test('reads the photos as it does in Node, under the policy, from the app’s own origin', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const requested: string[] = [];
+    context.on('request', (request) => requested.push(request.url()));
+    const violations = await watchPolicyViolations(page);
+    await openHarness(page);
+    const photos = {
+      medicinePackage: [...(await readFile(PACKAGE_PHOTO_FILES.medicinePackage))],
+      blankPackage: [...(await readFile(PACKAGE_PHOTO_FILES.blankPackage))],
+    };
+    expect(
+      await page.evaluate(
+        (given) => window.platformHarness.recognizeMedicinePackages(given),
+        photos,
+      ),
+    ).toEqual(MEDICINE_RECOGNIZER_CONTRACT);
+    const origin = new URL(baseURL ?? '').origin;
+    // The text reader's worker asks for its data itself; the watch sees its requests too.
+    expect(requested).toContainEqual(`${origin}/${TEXT_ENGINE_FOLDER}/eng.traineddata.gz`);
+    expect(requested.filter((url) => new URL(url).origin !== origin)).toEqual([]);
+    expect(await violations()).toEqual([]);
   });
 });

@@ -1,35 +1,34 @@
-import type { MedicineRecognizer, RecognizedPackage } from '../medicine-recognizer';
-import { EMPTY_RECOGNIZED_PACKAGE } from '../medicine-recognizer';
+import barcodeReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
-/** The part of the browser's Barcode Detection API used here. */
-interface BarcodeDetectorLike {
-  detect(image: ImageBitmapSource): Promise<readonly { rawValue: string }[]>;
-}
-type BarcodeDetectorConstructor = new () => BarcodeDetectorLike;
+import { EngineMedicineRecognizer } from '../engine-medicine-recognizer';
+import { TEXT_ENGINE_FOLDER } from './text-engine-files';
 
 /**
- * Barcodes through the browser's `BarcodeDetector` where the browser has one; otherwise,
- * and for the text, which browsers cannot read without a model, an empty package. No
- * model is downloaded.
+ * The recogniser in a browser. Its engines come from the app's own origin: the barcode
+ * reader's .wasm is a file of the build, the text reader's worker, core and language
+ * data are copied into it (scripts/text-engine-files-plugin.ts). Browsers on a desktop
+ * have no barcode detector of their own, so the same reader runs everywhere.
  */
-export class WebMedicineRecognizer implements MedicineRecognizer {
-  async recognize(bytes: Uint8Array): Promise<RecognizedPackage> {
-    const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorConstructor })
-      .BarcodeDetector;
-    if (Detector === undefined) return EMPTY_RECOGNIZED_PACKAGE;
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    try {
-      const barcodes = await new Detector().detect(bitmap);
-      return {
-        barcodeValues: barcodes.map((barcode) => barcode.rawValue).filter((value) => value !== ''),
-        ocrText: '',
-      };
-    } finally {
-      bitmap.close();
-    }
-  }
-
-  dispose(): void {
-    // Nothing is held between recognitions.
+export class WebMedicineRecognizer extends EngineMedicineRecognizer {
+  constructor() {
+    super(() => {
+      const folder = new URL(`${import.meta.env.BASE_URL}${TEXT_ENGINE_FOLDER}/`, location.href);
+      return Promise.resolve({
+        barcodeReader: {
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith('.wasm')
+              ? new URL(barcodeReaderWasmUrl, location.href).href
+              : prefix + path,
+        },
+        textReader: {
+          workerPath: new URL('worker.min.js', folder).href,
+          // A folder: the worker picks the core that the browser's WebAssembly runs fastest.
+          corePath: folder.href,
+          langPath: folder.href,
+          // A worker of the app's own origin, not one started from a blob: URL.
+          workerBlobURL: false,
+        },
+      });
+    });
   }
 }

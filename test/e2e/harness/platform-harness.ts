@@ -6,11 +6,13 @@ import { WebContacts } from '../../../src/platform/web/web-contacts';
 import { WebDocumentCaptureSource } from '../../../src/platform/web/web-document-capture';
 import { WebFileOpener } from '../../../src/platform/web/web-file-opener';
 import { WebLocalAuthentication } from '../../../src/platform/web/web-local-authentication';
+import { WebMedicineRecognizer } from '../../../src/platform/web/web-medicine-recognizer';
 import { WebSecureStore } from '../../../src/platform/web/web-secure-store';
 import { WebShareSheet } from '../../../src/platform/web/web-share-sheet';
 import { WebUrlLauncher } from '../../../src/platform/web/web-url-launcher';
 import { exerciseAppFiles } from '../../support/app-files-contract';
 import { exerciseContacts } from '../../support/contacts-contract';
+import { exerciseMedicineRecognizer } from '../../support/medicine-recognizer-contract';
 
 const secureStore = new WebSecureStore();
 const files = new WebAppFiles();
@@ -18,6 +20,16 @@ const shareSheet = new WebShareSheet(files);
 const localAuthentication = new WebLocalAuthentication(secureStore);
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+/** What the page keeps on the device: its databases, its files and its caches. */
+async function listStored(): Promise<string[]> {
+  const databases = (await indexedDB.databases()).map((database) => `idb:${database.name}`);
+  const files: string[] = [];
+  for await (const name of (await navigator.storage.getDirectory()).keys())
+    files.push(`opfs:${name}`);
+  const caches = (await globalThis.caches.keys()).map((name) => `cache:${name}`);
+  return [...databases, ...files, ...caches];
+}
 
 const harness = {
   secureStore: {
@@ -59,6 +71,16 @@ const harness = {
       document.removeEventListener('click', record, true);
     }
   },
+  /** The scenario the recogniser also runs in Node, on photos given as byte lists. */
+  recognizeMedicinePackages: (photos: { medicinePackage: number[]; blankPackage: number[] }) =>
+    exerciseMedicineRecognizer(
+      new WebMedicineRecognizer(),
+      {
+        medicinePackage: Uint8Array.from(photos.medicinePackage),
+        blankPackage: Uint8Array.from(photos.blankPackage),
+      },
+      listStored,
+    ),
   /** The scenario the in-memory contacts also run. */
   exerciseContacts: () => exerciseContacts(new WebContacts()),
   shareFile: (path: string, mimeType: string) => shareSheet.shareFile({ path, mimeType }),

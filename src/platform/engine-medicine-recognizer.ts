@@ -1,0 +1,112 @@
+import type { WorkerOptions } from 'tesseract.js';
+import type { ReadResult, ZXingModuleOverrides } from 'zxing-wasm/reader';
+
+import type { MedicineRecognizer, RecognizedPackage, ScannedBarcode } from './medicine-recognizer';
+import { barcodeValuesOf } from './medicine-recognizer';
+
+/** Where the two engines find their WebAssembly, worker and language data. */
+export interface RecognitionEngineSources {
+  /** How the barcode reader locates (or is handed) its .wasm. */
+  readonly barcodeReader: ZXingModuleOverrides;
+  /** Where the text reader's worker, core and English data are. */
+  readonly textReader: Partial<WorkerOptions>;
+}
+
+interface Engines {
+  readText(bytes: Uint8Array): Promise<string>;
+  readBarcodes(bytes: Uint8Array): Promise<ScannedBarcode[]>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Reads a package photo with zxing-wasm (every barcode format) and tesseract.js (the
+ * printed text, English). Both engines are loaded at the first photo, not before: they
+ * weigh several megabytes and most runs of the app never scan a package. They stay
+ * loaded for the next photos until `dispose`. A start that fails is forgotten, so the
+ * next photo tries again.
+ */
+export class EngineMedicineRecognizer implements MedicineRecognizer {
+  private engines: Promise<Engines> | null = null;
+
+  constructor(private readonly sources: () => Promise<RecognitionEngineSources>) {}
+
+  async recognize(bytes: Uint8Array): Promise<RecognizedPackage> {
+    const engines = await this.started();
+    // One after the other: both engines are busy with the whole image.
+    const ocrText = await engines.readText(bytes);
+    const barcodes = await engines.readBarcodes(bytes);
+    return { barcodeValues: barcodeValuesOf(barcodes), ocrText };
+  }
+
+  dispose(): void {
+    const engines = this.engines;
+    this.engines = null;
+    // Stopping a worker that never started, or stops with an error, leaves nothing to release.
+    void engines?.then((started) => started.stop()).catch(() => undefined);
+  }
+
+  private started(): Promise<Engines> {
+    if (this.engines === null) {
+      const starting = startEngines(this.sources);
+      this.engines = starting;
+      starting.catch(() => {
+        if (this.engines === starting) this.engines = null;
+      });
+    }
+    return this.engines;
+  }
+}
+
+async function startEngines(sources: () => Promise<RecognitionEngineSources>): Promise<Engines> {
+  const [where, zxing, tesseract] = await Promise.all([
+    sources(),
+    import('zxing-wasm/reader'),
+    import('tesseract.js'),
+  ]);
+  await zxing.prepareZXingModule({ overrides: where.barcodeReader, fireImmediately: true });
+  const worker = await tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, {
+    ...where.textReader,
+    // The language data comes from the app's own files each time; a copy kept elsewhere
+    // (a file in Node, IndexedDB in a browser) would only be one more thing to go stale.
+    cacheMethod: 'none',
+    gzip: true,
+    // Without a handler the library also throws each failure where nothing can catch it;
+    // the failed job's promise carries it to the caller either way.
+    errorHandler: () => undefined,
+  });
+  return {
+    async readText(bytes) {
+      // tesseract.js reads a Uint8Array in both of its builds; its types name only Buffer.
+      try {
+        const result = await worker.recognize(bytes as Buffer);
+        return result.data.text;
+      } catch (reason) {
+        // The worker rejects with its message as a bare string.
+        throw reason instanceof Error
+          ? reason
+          : new Error(`The text reader failed: ${String(reason)}`);
+      }
+    },
+    async readBarcodes(bytes) {
+      // Every format (the default), every symbol in the photo.
+      const results = await zxing.readBarcodes(bytes);
+      return results.map(scannedBarcode);
+    },
+    async stop() {
+      await worker.terminate();
+    },
+  };
+}
+
+/**
+ * The decoded text is what a person reads; the raw value is the symbol's own bytes, one
+ * character per byte (Latin-1; a TextDecoder's "latin1" is windows-1252, which changes
+ * bytes 0x80 to 0x9F).
+ */
+function scannedBarcode(result: ReadResult): ScannedBarcode {
+  return { displayValue: result.text, rawValue: latin1(result.bytes) };
+}
+
+export function latin1(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+}
