@@ -1,17 +1,28 @@
 /**
  * The assistant's reads over a year of 5-minute readings (beside a second profile with as
  * many) and four doses a day: the snapshot for the on-device model and one tool call of
- * the remote one, against bare SELECTs of the same newest rows on the engine.
+ * the remote one, against bare SELECTs of the same newest rows on the engine; then one
+ * whole message of the chat, whose remote reply asks for the readings before it answers,
+ * against the same two completions fetched bare from the loopback endpoint.
  */
 import { TestDevice } from '../src/core/db/testing/open-test-database';
 import { GlucoseLogRepository } from '../src/core/glucose/glucose-repository';
 import { InsulinDoseLogRepository } from '../src/core/insulin_dose/insulin-dose-repository';
 import { QuickChatContextSource } from '../src/core/quick_chat/chat-data-context';
-import { LocalQuickChatToolRunner } from '../src/core/quick_chat/chat-tools';
+import type { ChatToolCall, QuickChatToolRunner } from '../src/core/quick_chat/chat-model';
+import { LocalQuickChatToolRunner, QUICK_CHAT_TOOLS } from '../src/core/quick_chat/chat-tools';
+import { OpenAiCompatChatModel } from '../src/core/quick_chat/openai-compat-chat-model';
 import { AsyncValue } from '../src/core/util/async-value';
 import { systemClock } from '../src/core/util/clock';
 import { DateTime } from '../src/core/util/date-time';
 import { uuidIdGenerator } from '../src/core/util/id-generator';
+import type { TestServer } from '../test/server/test-server';
+import {
+  chatChunks,
+  chatReply,
+  startTestServer,
+  TEST_CHAT_API_KEY,
+} from '../test/server/test-server';
 import { SettableState } from '../test/support/settable-state';
 import { insulinDoseRow } from '../test/support/timeline-rows';
 import { median, ms, timed } from './figures';
@@ -80,6 +91,15 @@ export async function run(): Promise<void> {
       ),
     );
   }
+  const endpoint = await startTestServer();
+  let messages: number[];
+  let bareMessages: number[];
+  try {
+    messages = await wholeMessages(endpoint, runner);
+    bareMessages = await bareCompletions(endpoint);
+  } finally {
+    await endpoint.close();
+  }
   await database.close();
 
   const raw = await device.rawConnection();
@@ -105,4 +125,79 @@ export async function run(): Promise<void> {
   );
   line('snapshot (target under 100 ms)', snapshots, bareSnapshot);
   line('one tool call, 10 readings', calls, bareCall);
+  line('one remote message with a tool turn', messages, bareMessages);
+}
+
+const COMPLETIONS_PATH = '/v1/chat/completions';
+
+function queueToolTurn(endpoint: TestServer): void {
+  endpoint.state.chat.enqueue(
+    chatReply([
+      chatChunks.toolCall({ index: 0, id: 'c1', name: 'list_glucose_readings', arguments: '{"li' }),
+      chatChunks.toolCall({ index: 0, arguments: 'mit":10}' }),
+      chatChunks.finish('tool_calls'),
+    ]),
+    chatReply([chatChunks.text('You have '), chatChunks.text('10 readings.')]),
+  );
+}
+
+/**
+ * Each round a new conversation as the chat runs it: the session opens with the tools, the
+ * reply asks for the readings, the runner reads them and the answer streams to its end.
+ * (The chat's controller itself cannot load outside the app's build: its providers read
+ * the build's settings.)
+ */
+async function wholeMessages(endpoint: TestServer, runner: QuickChatToolRunner) {
+  const model = new OpenAiCompatChatModel({
+    baseUrl: `${endpoint.baseUrl}/v1`,
+    model: 'bench-model',
+    apiKey: TEST_CHAT_API_KEY,
+    timeouts: { connectMs: 10_000, receiveMs: 10_000 },
+  });
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    queueToolTurn(endpoint);
+    let text = '';
+    times.push(
+      await timed(async () => {
+        const session = await model.startSession(null, QUICK_CHAT_TOOLS);
+        const calls: ChatToolCall[] = [];
+        for await (const event of session.send('how were my readings?')) {
+          if (event.type === 'toolCall') calls.push(event);
+        }
+        const results = [];
+        for (const call of calls) results.push(await runner.run(call));
+        for await (const event of session.continueWithToolResults(results)) {
+          if (event.type === 'textDelta') text += event.content;
+        }
+        await session.close();
+      }),
+    );
+    if (text !== 'You have 10 readings.') throw new Error(`The reply was ${JSON.stringify(text)}`);
+  }
+  return times;
+}
+
+/** The same two streamed completions, each read to its end by a bare fetch. */
+async function bareCompletions(endpoint: TestServer) {
+  const body = JSON.stringify({ model: 'bench-model', messages: [], stream: true });
+  const complete = async () => {
+    const response = await fetch(`${endpoint.baseUrl}${COMPLETIONS_PATH}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${TEST_CHAT_API_KEY}`, 'content-type': 'application/json' },
+      body,
+    });
+    await response.text();
+  };
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    queueToolTurn(endpoint);
+    times.push(
+      await timed(async () => {
+        await complete();
+        await complete();
+      }),
+    );
+  }
+  return times;
 }

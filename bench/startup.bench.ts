@@ -16,6 +16,7 @@ import type { Rolldown } from 'vite';
 import { build, preview } from 'vite';
 
 import { chromiumLaunchOptions } from '../scripts/chromium';
+import type { TestServer } from '../test/server/test-server';
 import { startTestServer } from '../test/server/test-server';
 import { median } from './figures';
 
@@ -201,6 +202,8 @@ export async function withBuiltApp<T>(
   action: (app: {
     origin: string;
     serverBaseUrl: string;
+    /** The test server itself, to seed. */
+    server: TestServer;
     chunks: Rolldown.OutputChunk[];
     outDir: string;
   }) => Promise<T>,
@@ -226,7 +229,13 @@ export async function withBuiltApp<T>(
   const origin = server.resolvedUrls?.local[0];
   try {
     if (origin === undefined) throw new Error('The preview server has no address');
-    return await action({ origin, serverBaseUrl: testServer.baseUrl, chunks, outDir });
+    return await action({
+      origin,
+      serverBaseUrl: testServer.baseUrl,
+      server: testServer,
+      chunks,
+      outDir,
+    });
   } finally {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await testServer.close();

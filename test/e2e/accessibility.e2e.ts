@@ -61,6 +61,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         '/schedules',
         '/medication-log',
         '/quick-chat-settings',
+        '/quick-chat',
       ] as const) {
         await openPath(page, path);
         await expectPath(page, path);

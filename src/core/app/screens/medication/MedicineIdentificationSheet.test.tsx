@@ -169,8 +169,10 @@ describe('the identification sheet', () => {
     fireEvent.click(screen.getByTestId('medicine-candidate-a'));
     fireEvent.click(screen.getByTestId('medicine-candidate-b'));
     expect(gate.selectedCandidateGuid).toBe('b');
-    expect(screen.getByTestId('medicine-candidate-a')).not.toHaveClass('Mui-selected');
-    expect(screen.getByTestId('medicine-candidate-b')).toHaveClass('Mui-selected');
+    // One radio of the group is checked, as a screen reader tells it.
+    expect(screen.getByRole('radio', { checked: true })).toBe(
+      screen.getByTestId('medicine-candidate-b'),
+    );
     fireEvent.click(screen.getByTestId('medicine-identification-confirm'));
     await expect(result).resolves.toBe(second);
 

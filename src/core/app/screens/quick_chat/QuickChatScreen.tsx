@@ -17,7 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import visuallyHidden from '@mui/utils/visuallyHidden';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode, RefObject } from 'react';
 import { useEffect, useId, useRef, useState } from 'react';
 
@@ -27,6 +27,8 @@ import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
 import { Centred, ScreenMain } from '../../../../shared/widgets/ScreenMain';
 import { useAsyncState } from '../../../../shared/widgets/use-async-state';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
+import { stackOf } from '../../../event_log/event-log';
+import { eventLogProvider } from '../../../providers/core-providers';
 import type { AnyQuickCaptureDraft } from '../../../quick_capture/quick-capture-draft';
 import type { QuickChatDebugEntry } from '../../../quick_chat/chat-model';
 import { QuickChatBackend } from '../../../quick_chat/quick-chat-assistant';
@@ -39,6 +41,7 @@ import {
   quickChatEmptyHint,
   RAW_LOG_NOTICE,
   REPLYING,
+  REVIEW_FAILED,
 } from './quick-chat-text';
 
 const SNACK_BAR_MS = 4_000;
@@ -284,6 +287,7 @@ function Bubble({ message }: { message: QuickChatMessage }): ReactNode {
 }
 
 function ReviewButton({ draft }: { draft: AnyQuickCaptureDraft }): ReactNode {
+  const store = useStore();
   const sheets = useFormSheets();
   const messenger = useScaffoldMessenger();
   const isShown = useIsShown();
@@ -295,6 +299,9 @@ function ReviewButton({ draft }: { draft: AnyQuickCaptureDraft }): ReactNode {
     let message: string | undefined;
     try {
       message = await showQuickCaptureSheet(sheets, draft);
+    } catch (error) {
+      store.get(eventLogProvider).error('quick_chat', error, stackOf(error));
+      message = REVIEW_FAILED;
     } finally {
       reviewing.current = false;
     }

@@ -25,3 +25,6 @@ export const RAW_LOG_NOTICE =
 
 /** What screen readers hear while a reply arrives, before its text is read out whole. */
 export const REPLYING = 'The assistant is replying…';
+
+/** The review sheet of a line could not open; the line stays on its bubble for another try. */
+export const REVIEW_FAILED = 'Could not open the review. Please try again.';
