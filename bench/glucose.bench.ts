@@ -74,13 +74,14 @@ async function listing(): Promise<{ repository: number; bare: number; rows: numb
 /**
  * One page of 50 of the glucose log's list over the same year: the first page as the list
  * opens it, and a page from the middle of the year after a cursor, each against the bare
- * engine running the same statement.
+ * engine running the same statement; and the first page of a search through the year.
  */
 async function paging(): Promise<{
   first: number;
   bareFirst: number;
   middle: number;
   bareMiddle: number;
+  search: number;
 }> {
   const device = await TestDevice.create();
   await fillYear(device);
@@ -92,11 +93,19 @@ async function paging(): Promise<{
   const cursor = { time: DateTime.local(2025, 7, 1).toIso8601String(), id: 1 };
   const [firstPage] = queries.pageAfter(filter, null, LIST_PAGE_SIZE + 1);
   const [middlePage] = queries.pageAfter(filter, cursor, LIST_PAGE_SIZE + 1);
-  if (firstPage === undefined || middlePage === undefined) throw new Error('no page statement');
+  // The readings of one hour in the middle of the year: the search reads the whole year
+  // and finds a few.
+  const hour = yearReadingRow(READINGS_PER_PROFILE / 2, 1).measured_at.slice(0, 14);
+  const [searchPage] = queries.pageAfter({ profileId: 1, query: hour }, null, LIST_PAGE_SIZE + 1);
+  if (firstPage === undefined || middlePage === undefined || searchPage === undefined) {
+    throw new Error('no page statement');
+  }
 
   const opened: number[] = [];
   const middle: number[] = [];
+  const searched: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
+    searched.push(await timed(() => database.select(searchPage.sql, searchPage.parameters)));
     opened.push(
       await timed(async () => {
         const list = new ListState(database, source, 1, () => {});
@@ -127,6 +136,7 @@ async function paging(): Promise<{
     bareFirst: median(bareFirst),
     middle: median(middle),
     bareMiddle: median(bareMiddle),
+    search: median(searched),
   };
 }
 
@@ -163,6 +173,9 @@ export async function run(): Promise<void> {
   );
   console.log(
     `  a page from mid-year after a cursor: ${page.middle.toFixed(2)} ms; bare engine: ${page.bareMiddle.toFixed(2)} ms; ratio ${(page.middle / page.bareMiddle).toFixed(2)} (target at most 1.2)`,
+  );
+  console.log(
+    `  a search's first page, over the whole year for the readings of one hour: ${page.search.toFixed(1)} ms`,
   );
   const each = await singleAdds();
   console.log(

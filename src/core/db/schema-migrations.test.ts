@@ -87,7 +87,7 @@ describe('upgrading an older file', () => {
       createTableSql(schemaTables.activity_log),
     ]);
     const { database, reports } = await upgrade(device);
-    expect(reports).toEqual(['started 10 to 28', 'completed']);
+    expect(reports).toEqual(['started 10 to 29', 'completed']);
     expect(await columns(database, 'journal_entry')).toEqual(
       schemaTables.journal_entry.columns.map((column) => column.name),
     );
@@ -98,7 +98,7 @@ describe('upgrading an older file', () => {
         "SELECT name FROM sqlite_master WHERE tbl_name = 'activity_log' AND type = 'index'",
       ),
     ).toEqual([{ name: 'idx_activity_log_user_started' }, { name: 'uidx_activity_log_guid' }]);
-    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 28 }]);
+    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 29 }]);
     await database.close();
   });
 
@@ -110,7 +110,7 @@ describe('upgrading an older file', () => {
       JOURNAL_ENTRY_ROW_11,
     ]);
     const { database, reports } = await upgrade(device);
-    expect(reports).toEqual(['started 11 to 28', 'completed']);
+    expect(reports).toEqual(['started 11 to 29', 'completed']);
     expect(
       await database.select(
         'SELECT guid, encrypted_body, encrypted_title, gps_latitude, gps_longitude, attachment_metadata FROM journal_entry',
@@ -132,7 +132,7 @@ describe('upgrading an older file', () => {
     // Without reminder, step 20 fails after step 12 has renamed the journal columns.
     const device = await deviceAt(11, [SLEEP_LOG_8, JOURNAL_ENTRY_11, JOURNAL_ENTRY_ROW_11]);
     const failed = await upgrade(device);
-    expect(failed.reports).toEqual(['started 11 to 28', 'failed']);
+    expect(failed.reports).toEqual(['started 11 to 29', 'failed']);
     expect(failed.status.phase).toBe('failed');
     expect(failed.error).toBeInstanceOf(Error);
     expect(await storedVersion(device)).toBe(11);
@@ -141,11 +141,11 @@ describe('upgrading an older file', () => {
     await repair.execute(REMINDER_1);
     await repair.close();
     const { database, reports } = await upgrade(device);
-    expect(reports).toEqual(['started 11 to 28', 'completed']);
+    expect(reports).toEqual(['started 11 to 29', 'completed']);
     expect(
       await database.select('SELECT encrypted_body, encrypted_title FROM journal_entry'),
     ).toEqual([{ encrypted_body: 'sealed body', encrypted_title: 'sealed body' }]);
-    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 28 }]);
+    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 29 }]);
     await database.close();
   });
 
@@ -219,31 +219,36 @@ describe('upgrading an older file', () => {
     await database.close();
   });
 
-  it('from 27 indexes the readings by creation, keeping them, and skips a missing table', async () => {
+  it('from 27 indexes the readings by creation and widens their list index, keeping them', async () => {
     const device = await deviceAt(27, [
       createTableSql(schemaTables.blood_glucose_log),
+      'CREATE INDEX idx_blood_glucose_log_user_measured ON blood_glucose_log (rid_user_profile, measured_at)',
       "INSERT INTO blood_glucose_log (context, createdat, disabled, glucose_unit, glucose_value, guid, measured_at, rid_user_profile, sync_state, updatedat) VALUES (NULL, '2025-03-04T08:15:00.000', 0, 'mg/dL', 120, 'g1', '2025-03-04T08:15:00.000', 1, 'synced', '2025-03-04T08:15:00.000')",
     ]);
     const { database, reports } = await upgrade(device);
-    expect(reports).toEqual(['started 27 to 28', 'completed']);
+    expect(reports).toEqual(['started 27 to 29', 'completed']);
     expect(
       await database.select(
-        "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%created' ORDER BY name",
+        "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'blood_glucose_log' AND sql IS NOT NULL ORDER BY name",
       ),
-    ).toEqual([{ name: 'idx_blood_glucose_log_user_created' }]);
+    ).toEqual(
+      schemaTables.blood_glucose_log.indexes
+        .filter((index) => !index.name.startsWith('uidx'))
+        .map((index) => ({ sql: index.statement })),
+    );
     expect(await database.select('SELECT guid FROM blood_glucose_log')).toEqual([{ guid: 'g1' }]);
     await database.close();
   });
 
-  it('from 30 runs no step, reports 30 to 28 and stores 28', async () => {
+  it('from 30 runs no step, reports 30 to 29 and stores 29', async () => {
     const device = await deviceAt(30, [REMINDER_1]);
     const { database, reports, status } = await upgrade(device);
-    expect(reports).toEqual(['started 30 to 28', 'completed']);
+    expect(reports).toEqual(['started 30 to 29', 'completed']);
     expect(status.phase).toBe('idle');
     expect(await database.select("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
       { name: 'reminder' },
     ]);
-    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 28 }]);
+    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 29 }]);
     expect(await database.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     await database.close();
   });
@@ -251,7 +256,7 @@ describe('upgrading an older file', () => {
   it('reports the upgrade of a version 20 file and ends idle with every table', async () => {
     const device = await deviceAt(20, []);
     const { database, reports, status } = await upgrade(device);
-    expect(reports).toEqual(['started 20 to 28', 'completed']);
+    expect(reports).toEqual(['started 20 to 29', 'completed']);
     expect(status).toMatchObject({ phase: 'idle', fromVersion: null, toVersion: null });
     expect(
       await database.select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
@@ -267,7 +272,7 @@ describe('upgrading an older file', () => {
     // No reminder table: step 20 cannot add its column.
     const device = await deviceAt(15, []);
     const { database, reports, status, error } = await upgrade(device);
-    expect(reports).toEqual(['started 15 to 28', 'failed']);
+    expect(reports).toEqual(['started 15 to 29', 'failed']);
     expect(status).toMatchObject({ phase: 'failed', error });
     // The next statement opens again and runs into the same step.
     await expect(database.select('SELECT 1')).rejects.toThrow((error as Error).message);
@@ -286,7 +291,7 @@ describe('upgrading an older file', () => {
     await first.database.close();
 
     const second = await upgrade(device);
-    expect(second.reports).toEqual([`started ${version} to 28`, 'completed']);
+    expect(second.reports).toEqual([`started ${version} to 29`, 'completed']);
     expect(await schemaText(second.database)).toEqual(schema);
     await second.database.close();
   });

@@ -98,6 +98,24 @@ function indexesOf(table: TableName, ...names: readonly string[]): IndexDefiniti
   });
 }
 
+/**
+ * Makes `index` hold the columns the schema gives it now: an index of that name written
+ * otherwise is dropped and made again; a missing one is made where its table allows.
+ */
+async function rebuildChangedIndex(
+  migrator: SchemaMigrator,
+  index: IndexDefinition,
+): Promise<void> {
+  const [stored] = await migrator.select(
+    "SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?",
+    [index.name],
+  );
+  if (stored !== undefined && stored['sql'] !== index.statement) {
+    await migrator.execute(`DROP INDEX ${index.name}`);
+  }
+  await repairMissingIndexes(migrator, [index]);
+}
+
 interface UpgradeStep {
   readonly step: number;
   readonly run: (migrator: SchemaMigrator) => Promise<void>;
@@ -197,6 +215,13 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
         ...indexesOf('blood_glucose_log', 'idx_blood_glucose_log_user_created'),
         ...indexesOf('insulin_dose_log', 'idx_insulin_dose_log_user_created'),
       ]),
+  },
+  {
+    step: 29,
+    run: async (m) => {
+      for (const index of indexesOf('blood_glucose_log', 'idx_blood_glucose_log_user_measured'))
+        await rebuildChangedIndex(m, index);
+    },
   },
 ];
 
