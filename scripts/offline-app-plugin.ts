@@ -62,7 +62,8 @@ export function offlineApp(): PluginOption {
       // the worker keeps it apart once a model is installed
       // (src/platform/web/service-worker-llm-engine.ts).
       // The package recogniser's text engine (its cores are about 4 MB each, one of them
-      // used) is fetched at the first package photo (src/platform/web/text-engine-files.ts).
+      // used) is fetched at the first package photo, and the worker keeps it from then on
+      // (src/platform/web/service-worker-text-engine.ts).
       globIgnores: ['**/wllama-*.wasm', 'recognizer/**'],
     },
     devOptions: { enabled: false },

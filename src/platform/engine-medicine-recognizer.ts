@@ -64,16 +64,32 @@ async function startEngines(sources: () => Promise<RecognitionEngineSources>): P
     import('tesseract.js'),
   ]);
   await zxing.prepareZXingModule({ overrides: where.barcodeReader, fireImmediately: true });
-  const worker = await tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, {
+  // A start whose language data or set-up fails never settles createWorker's promise:
+  // the library reports it only to `errorHandler`, which is also where every later
+  // failure would be thrown where nothing can catch it (a failed job's own promise
+  // carries those to the caller anyway). The worker of a failed start cannot be reached
+  // to end it; it stays idle until the page closes.
+  let failStart: (reason: unknown) => void = () => undefined;
+  const startFailed = new Promise<never>((_resolve, reject) => {
+    failStart = reject;
+  });
+  const creating = tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, {
     ...where.textReader,
     // The language data comes from the app's own files each time; a copy kept elsewhere
     // (a file in Node, IndexedDB in a browser) would only be one more thing to go stale.
     cacheMethod: 'none',
     gzip: true,
-    // Without a handler the library also throws each failure where nothing can catch it;
-    // the failed job's promise carries it to the caller either way.
-    errorHandler: () => undefined,
+    errorHandler: (reason: unknown) => failStart(reason),
   });
+  let worker: Awaited<typeof creating>;
+  try {
+    worker = await Promise.race([creating, startFailed]);
+  } catch (reason) {
+    // A worker that cannot load (offline at the first scan, say) fails with no message.
+    throw asError('The text reader could not start', reason);
+  } finally {
+    failStart = () => undefined;
+  }
   return {
     async readText(bytes) {
       // tesseract.js reads a Uint8Array in both of its builds; its types name only Buffer.
@@ -81,10 +97,7 @@ async function startEngines(sources: () => Promise<RecognitionEngineSources>): P
         const result = await worker.recognize(bytes as Buffer);
         return result.data.text;
       } catch (reason) {
-        // The worker rejects with its message as a bare string.
-        throw reason instanceof Error
-          ? reason
-          : new Error(`The text reader failed: ${String(reason)}`);
+        throw asError('The text reader failed', reason);
       }
     },
     async readBarcodes(bytes) {
@@ -96,6 +109,12 @@ async function startEngines(sources: () => Promise<RecognitionEngineSources>): P
       await worker.terminate();
     },
   };
+}
+
+/** The worker rejects with its message as a bare string, or with no message at all. */
+function asError(what: string, reason: unknown): Error {
+  if (reason instanceof Error) return reason;
+  return new Error(typeof reason === 'string' ? `${what}: ${reason}` : what);
 }
 
 /**

@@ -8,7 +8,8 @@ import {
   MEDICINE_RECOGNIZER_CONTRACT,
   PACKAGE_PHOTO_FILES,
 } from '../../test/support/medicine-recognizer-contract';
-import { NodeMedicineRecognizer } from './node-medicine-recognizer';
+import { EngineMedicineRecognizer } from './engine-medicine-recognizer';
+import { NodeMedicineRecognizer, nodeRecognitionSources } from './node-medicine-recognizer';
 
 describe('the recogniser in Node', { timeout: 60_000 }, () => {
   it('reads the package photo as the contract says, writing no file', async () => {
@@ -25,5 +26,24 @@ describe('the recogniser in Node', { timeout: 60_000 }, () => {
     expect(
       await exerciseMedicineRecognizer(new NodeMedicineRecognizer(), photos, listStored),
     ).toEqual(MEDICINE_RECOGNIZER_CONTRACT);
+  });
+
+  it('tries the engines again at the next photo after they could not start', async () => {
+    const photo = new Uint8Array(await readFile(PACKAGE_PHOTO_FILES.medicinePackage));
+    let starts = 0;
+    const recognizer = new EngineMedicineRecognizer(async () => {
+      starts += 1;
+      const sources = await nodeRecognitionSources();
+      // The first start finds no language data where it looks.
+      if (starts === 1) return { ...sources, textReader: { langPath: '/nonexistent' } };
+      return sources;
+    });
+    try {
+      await expect(recognizer.recognize(photo)).rejects.toThrow(Error);
+      expect((await recognizer.recognize(photo)).barcodeValues).toEqual(['4006381333931']);
+      expect(starts).toBe(2);
+    } finally {
+      recognizer.dispose();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
+import type { RecognitionEngineSources } from './engine-medicine-recognizer';
 import { EngineMedicineRecognizer } from './engine-medicine-recognizer';
 
 const PACKAGES = new URL('../../node_modules/', import.meta.url);
@@ -12,14 +13,17 @@ const PACKAGES = new URL('../../node_modules/', import.meta.url);
  */
 export class NodeMedicineRecognizer extends EngineMedicineRecognizer {
   constructor() {
-    super(async () => {
-      const wasm = await readFile(new URL('zxing-wasm/dist/reader/zxing_reader.wasm', PACKAGES));
-      return {
-        barcodeReader: { wasmBinary: new Uint8Array(wasm).buffer },
-        textReader: {
-          langPath: fileURLToPath(new URL('@tesseract.js-data/eng/4.0.0_best_int', PACKAGES)),
-        },
-      };
-    });
+    super(nodeRecognitionSources);
   }
+}
+
+/** The engines' files as the packages install them. */
+export async function nodeRecognitionSources(): Promise<RecognitionEngineSources> {
+  const wasm = await readFile(new URL('zxing-wasm/dist/reader/zxing_reader.wasm', PACKAGES));
+  return {
+    barcodeReader: { wasmBinary: new Uint8Array(wasm).buffer },
+    textReader: {
+      langPath: fileURLToPath(new URL('@tesseract.js-data/eng/4.0.0_best_int', PACKAGES)),
+    },
+  };
 }

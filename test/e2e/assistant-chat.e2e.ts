@@ -152,6 +152,9 @@ test.describe('the assistant chat', () => {
     );
     await expect(bubbles(page)).toHaveCount(3);
     await expectNoViolations(page);
+    // The bubbles, bands and buttons in the dark colours too.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectNoViolations(page);
     await bubbles(page).nth(2).getByRole('button', { name: 'Review & log' }).click();
     await page.getByTestId('quick-capture-confirm').click();
     await expect(page.getByText('Glucose reading saved')).toBeVisible();

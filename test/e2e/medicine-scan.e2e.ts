@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
@@ -15,15 +17,13 @@ import { expectNoViolations } from './axe';
 
 const IDENTIFY = '/api/v1/medicine-identifications';
 
-/** A small white PNG: a real image, with nothing on it for the device to read. */
+/** The package photo the recogniser's own tests read: "METFORMIN 500 mg" above an EAN-13. */
 const PHOTO = {
-  name: 'metformin-box.png',
+  name: 'medicine-package.png',
   mimeType: 'image/png',
-  buffer: Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAABgAAAAMCAAAAABdWyKpAAAAEElEQVR42mP4jwMwjEqgAwAiRB7wv2FY2wAAAABJRU5ErkJggg==',
-    'base64',
-  ),
+  buffer: readFileSync(new URL('../fixtures/medicine-package.png', import.meta.url)),
 };
+const EAN_13 = '4006381333931';
 
 const METFORMIN = {
   candidate_guid: 'cand-metformin',
@@ -98,13 +98,12 @@ test('a package photo fills the medication form, which syncs to a second phone; 
   request,
 }) => {
   const account = await registerAccount(request, 'scan');
-  // A catalogue of this account's own that answers any photo, so that the test does not
-  // hang on what the device reads from it.
+  // A catalogue of this account's own, which knows the package by its barcode and its name.
   const seeded = await request.post(`${serverBaseUrl}/__test/seed`, {
     data: {
       area: 'medicine',
       email: account.email,
-      medicines: [{ candidate: METFORMIN, barcodes: [], words: [''] }],
+      medicines: [{ candidate: METFORMIN, barcodes: [EAN_13], words: ['metformin'] }],
     },
   });
   expect(seeded.status()).toBe(204);
@@ -120,12 +119,14 @@ test('a package photo fills the medication form, which syncs to a second phone; 
   await page.getByTestId('medication-add-button').click();
   await scanPhoto(page);
   const sheet = page.getByRole('dialog').filter({ hasText: 'Identify medicine' });
+  // The first scan loads the recognisers from the app's files first.
   await expect(sheet.getByTestId('medicine-identification-status')).toHaveText(
     'Possible matches from the medicine catalogue. Confirm which one this is.',
+    { timeout: 20_000 },
   );
   const tile = sheet.getByTestId('medicine-candidate-cand-metformin');
   await expect(tile).toContainText('Metformin');
-  await expect(tile).toContainText('Confidence 88% — from ocr');
+  await expect(tile).toContainText('Confidence 88% — from barcode, ocr');
   await expect(sheet.getByTestId('medicine-identification-confirm')).toBeDisabled();
   await expectNoViolations(page);
   await tile.click();
@@ -150,8 +151,8 @@ test('a package photo fills the medication form, which syncs to a second phone; 
       filename: PHOTO.name,
       media_type: PHOTO.mimeType,
       byte_length: PHOTO.buffer.length,
-      barcode_values: expect.any(Array) as unknown,
-      ocr_text: expect.any(String) as unknown,
+      barcode_values: [EAN_13],
+      ocr_text: expect.stringContaining('METFORMIN') as unknown,
       client_capture_guid: expect.stringMatching(/.+/) as unknown,
     },
   ]);

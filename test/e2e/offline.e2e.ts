@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -6,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { chromium, expect, test } from '@playwright/test';
 
 import { chromiumLaunchOptions } from '../../scripts/chromium';
+import { PACKAGE_PHOTO_FILES } from '../support/medicine-recognizer-contract';
 import {
   expectPath,
   openPath,
@@ -85,6 +87,42 @@ test('a signed-in app starts without a network, a sync there reports its failure
   const appOrigin = new URL(page.url()).origin;
   expect(cached.filter((url) => new URL(url).origin !== appOrigin)).toEqual([]);
   expect(cached.filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
+});
+
+test('after one package photo online, the recogniser reads the next one without a network', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await waitForServiceWorker(page);
+  // A page of the build that the worker controls, with the recogniser within reach.
+  await page.goto('/test/e2e/harness/platform.html');
+  await expect(page).toHaveTitle('Platform harness ready');
+  const photo = [...(await readFile(PACKAGE_PHOTO_FILES.medicinePackage))];
+  const read = (bytes: number[]) =>
+    page.evaluate(async (given) => {
+      const result = await window.platformHarness.recognizeMedicinePackage(given);
+      return {
+        barcodeValues: result.barcodeValues,
+        metformin: result.ocrText.includes('METFORMIN'),
+      };
+    }, bytes);
+  const expected = { barcodeValues: ['4006381333931'], metformin: true };
+  expect(await read(photo)).toEqual(expected);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveTitle('Platform harness ready');
+  expect(await read(photo)).toEqual(expected);
+  // What the worker kept for it: the text engine's own files, no photo.
+  const kept = (await cachedUrls(page)).filter((url) => url.includes('/recognizer/'));
+  // Of the cores, the one this browser's WebAssembly runs.
+  const names = kept.map((url) => url.slice(url.lastIndexOf('/') + 1)).sort();
+  expect(names).toEqual([
+    'eng.traineddata.gz',
+    expect.stringMatching(/^tesseract-core-(relaxedsimd-|simd-)?lstm\.wasm\.js$/),
+    'worker.min.js',
+  ]);
 });
 
 test('Chromium finds the built app installable', async ({ baseURL }) => {

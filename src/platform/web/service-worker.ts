@@ -10,6 +10,7 @@ import type { PrecacheEntry } from 'workbox-precaching';
 import { serveAppFromPrecache } from './service-worker-app-cache';
 import { keepLlmEngineOffline } from './service-worker-llm-engine';
 import { passNotificationResponses } from './service-worker-notifications';
+import { keepTextEngineOffline } from './service-worker-text-engine';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<PrecacheEntry | string>;
@@ -18,3 +19,4 @@ declare const self: ServiceWorkerGlobalScope & {
 serveAppFromPrecache(self.__WB_MANIFEST);
 passNotificationResponses(self);
 keepLlmEngineOffline(self);
+keepTextEngineOffline(self);

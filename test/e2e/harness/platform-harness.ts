@@ -71,6 +71,15 @@ const harness = {
       document.removeEventListener('click', record, true);
     }
   },
+  /** What a new recogniser reads from one photo, given as a byte list. */
+  recognizeMedicinePackage: async (photo: number[]) => {
+    const recognizer = new WebMedicineRecognizer();
+    try {
+      return await recognizer.recognize(Uint8Array.from(photo));
+    } finally {
+      recognizer.dispose();
+    }
+  },
   /** The scenario the recogniser also runs in Node, on photos given as byte lists. */
   recognizeMedicinePackages: (photos: { medicinePackage: number[]; blankPackage: number[] }) =>
     exerciseMedicineRecognizer(

@@ -112,6 +112,8 @@ describe('QuickChatScreen with the remote endpoint', () => {
     const release = heldReply('Noted. ', 'Review it below.');
     sendLine('  glucose 6.2 now ');
     expect(input()).toHaveValue('');
+    // The send button is disabled while the reply runs: the focus stays with the field.
+    expect(input()).toHaveFocus();
     // The user's bubble first; the reply shows "…" until its first piece has arrived.
     await waitFor(() =>
       expect(bubbles()).toEqual(['You: glucose 6.2 nowReview & log', expect.any(String)]),

@@ -174,7 +174,11 @@ export function QuickChatScreen({ initialText }: { initialText: string | null })
             data-testid="quick-chat-send"
             aria-label={chat.sending ? 'Waiting for the reply' : 'Send'}
             disabled={chat.sending}
-            onClick={() => void send()}
+            onClick={() => {
+              // The button turns disabled while the reply runs: the focus waits in the field.
+              input.current?.focus();
+              void send();
+            }}
             sx={{
               bgcolor: 'primary.main',
               color: 'primary.contrastText',
@@ -313,12 +317,20 @@ function ReviewButton({ draft }: { draft: AnyQuickCaptureDraft }): ReactNode {
     <Button
       data-testid="quick-chat-review-draft"
       variant="contained"
-      color="secondary"
       size="small"
       disableElevation
       startIcon={<ChecklistIcon />}
       onClick={() => void review()}
-      sx={{ mt: 1 }}
+      sx={{
+        mt: 1,
+        // Tonal: the secondary container's colours, quieter than the primary actions.
+        bgcolor: (theme) => theme.scheme.secondaryContainer,
+        color: (theme) => theme.scheme.onSecondaryContainer,
+        '&:hover': {
+          bgcolor: (theme) => theme.scheme.secondaryContainer,
+          filter: 'brightness(0.95)',
+        },
+      }}
     >
       {draft.kind === 'journalNote' ? 'Open in journal' : 'Review & log'}
     </Button>
