@@ -1,11 +1,17 @@
+import type Tesseract from 'tesseract.js';
 import type { WorkerOptions } from 'tesseract.js';
 import type { ReadResult, ZXingModuleOverrides } from 'zxing-wasm/reader';
 
 import type { MedicineRecognizer, RecognizedPackage, ScannedBarcode } from './medicine-recognizer';
 import { barcodeValuesOf } from './medicine-recognizer';
 
+/** The text reader's library: its browser build in a browser, its Node build in Node. */
+export type TextEngine = typeof Tesseract;
+
 /** Where the two engines find their WebAssembly, worker and language data. */
 export interface RecognitionEngineSources {
+  /** Loads the text reader's library. */
+  readonly textEngine: () => Promise<TextEngine>;
   /** How the barcode reader locates (or is handed) its .wasm. */
   readonly barcodeReader: ZXingModuleOverrides;
   /** Where the text reader's worker, core and English data are. */
@@ -58,11 +64,8 @@ export class EngineMedicineRecognizer implements MedicineRecognizer {
 }
 
 async function startEngines(sources: () => Promise<RecognitionEngineSources>): Promise<Engines> {
-  const [where, zxing, tesseract] = await Promise.all([
-    sources(),
-    import('zxing-wasm/reader'),
-    import('tesseract.js'),
-  ]);
+  const where = await sources();
+  const [zxing, tesseract] = await Promise.all([import('zxing-wasm/reader'), where.textEngine()]);
   await zxing.prepareZXingModule({ overrides: where.barcodeReader, fireImmediately: true });
   // A start whose language data or set-up fails never settles createWorker's promise:
   // the library reports it only to `errorHandler`, which is also where every later

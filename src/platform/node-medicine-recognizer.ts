@@ -21,6 +21,7 @@ export class NodeMedicineRecognizer extends EngineMedicineRecognizer {
 export async function nodeRecognitionSources(): Promise<RecognitionEngineSources> {
   const wasm = await readFile(new URL('zxing-wasm/dist/reader/zxing_reader.wasm', PACKAGES));
   return {
+    textEngine: async () => (await import('tesseract.js')).default,
     barcodeReader: { wasmBinary: new Uint8Array(wasm).buffer },
     textReader: {
       langPath: fileURLToPath(new URL('@tesseract.js-data/eng/4.0.0_best_int', PACKAGES)),

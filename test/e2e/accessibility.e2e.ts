@@ -62,6 +62,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         '/medication-log',
         '/quick-chat-settings',
         '/quick-chat',
+        '/documents',
       ] as const) {
         await openPath(page, path);
         await expectPath(page, path);

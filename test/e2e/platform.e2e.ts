@@ -208,19 +208,47 @@ test.describe('files picked and opened in Chromium', () => {
   }) => {
     await openHarness(page);
     const popup = page.waitForEvent('popup');
-    await page.evaluate(() =>
+    const pdf = await page.evaluate(() =>
       window.platformHarness.openFile('report.pdf', '%PDF-1.4', 'application/pdf'),
     );
-    expect((await popup).url()).toMatch(/^blob:/);
+    expect((await popup).url()).toBe(pdf);
 
-    const download = page.waitForEvent('download');
-    await page.evaluate(() =>
-      window.platformHarness.openFile('note.html', '<script>alert(1)</script>', 'text/html'),
-    );
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('note.html');
-    expect(await readFile(await file.path(), 'utf8')).toBe('<script>alert(1)</script>');
+    const hrefs = [pdf];
+    for (const [name, mimeType] of [
+      ['note.html', 'text/html'],
+      ['card.png', 'image/png'],
+    ] as const) {
+      const download = page.waitForEvent('download');
+      hrefs.push(
+        await page.evaluate(
+          ([fileName, type]) =>
+            window.platformHarness.openFile(fileName, '<script>alert(1)</script>', type),
+          [name, mimeType] as const,
+        ),
+      );
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(name);
+      expect(await readFile(await file.path(), 'utf8')).toBe('<script>alert(1)</script>');
+    }
     await expect(page).toHaveTitle('Platform harness ready');
+
+    // What each URL serves, opened in a tab of its own: the document types keep theirs,
+    // anything else is only bytes to save.
+    const tab = await page.context().newPage();
+    // A revoked URL never commits: a short wait tells it apart from one that loads at once.
+    const serve = (url: string) =>
+      tab.goto(url, { waitUntil: 'commit', timeout: 4_000 }).then(
+        (response) => response?.headers()['content-type'] ?? 'none',
+        (error: Error) => (error.message.includes('Download is starting') ? 'download' : 'failed'),
+      );
+    const served = [];
+    for (const href of hrefs) served.push(await serve(href));
+    expect(served).toEqual(['application/pdf', 'download', 'image/png']);
+    // Handed over, the plaintext does not stay reachable: hiding the page revokes it.
+    await page.evaluate(() => window.platformHarness.hidePage());
+    const after = [];
+    for (const href of hrefs) after.push(await serve(href));
+    expect(after).toEqual(['failed', 'failed', 'failed']);
   });
 });
 

@@ -41,6 +41,12 @@ export interface ListSourceFixture<R extends ListRow, C> {
   edit(database: AppDatabase, id: number): Promise<void>;
   /** Removes row `id` through the repository. */
   remove(database: AppDatabase, id: number): Promise<void>;
+  /**
+   * The guid and pulled payload of a row another device made at `time`, for a record
+   * that reaches the server outside the queue (an upload); by default the "create" that
+   * `add` queued on another device.
+   */
+  readonly pulledRow?: (time: string) => { readonly guid: string; readonly payload: JsonMap };
   /** A query that only some rows' subtitles match, no title. */
   readonly subtitleOnlyQuery: string;
   /** The list may hold a year of readings: its pages must come from its index. */
@@ -321,7 +327,9 @@ export function listSourceContract<R extends ListRow, C>(
       expect(count()).toBe(3);
 
       // Another device's new row, as its push carried it, arrives with a pull.
-      const pushed = await rowPushedByAnotherDevice(fixture);
+      const pushed =
+        fixture.pulledRow?.('2026-01-02T09:00:00.000Z') ??
+        (await rowPushedByAnotherDevice(fixture));
       const changedAt = DateTime.parse('2026-01-02T10:00:00.000Z');
       const registry = new SyncEntityRegistry(database, new ManualClock(changedAt));
       const failures = await registry.applyAll([

@@ -8,8 +8,8 @@ import { provider } from './providers';
 // shell's providers.
 
 /** The device's camera, gallery and file picker. */
-export const deviceDocumentCaptureSourceProvider = provider<DocumentCaptureSource>(
-  'deviceDocumentCaptureSourceProvider',
+export const documentCaptureSourceProvider = provider<DocumentCaptureSource>(
+  'documentCaptureSourceProvider',
   () => new WebDocumentCaptureSource(),
 );
 

@@ -2,8 +2,9 @@ import type { CapturedFile, DocumentCaptureSource, PickFileOptions } from '../do
 import { PickedFileTooLargeError } from '../document-capture';
 
 /**
- * Hands out the file the test set (null stands for a cancel) and counts the requests by
- * source. `files`, when set, are handed out one per request before `file`.
+ * Hands out the file the test set (null stands for a cancel, an error for a picker that
+ * fails) and counts the requests by source. `queued` files are handed out one per request
+ * before `file`.
  */
 export class FixtureDocumentCaptureSource implements DocumentCaptureSource {
   cameraRequests = 0;
@@ -11,30 +12,31 @@ export class FixtureDocumentCaptureSource implements DocumentCaptureSource {
   /** The options of each `pickFile`, in order. */
   readonly fileRequests: PickFileOptions[] = [];
   /** Files handed out first, one per request of any source. */
-  readonly queued: (CapturedFile | null)[] = [];
+  readonly queued: (CapturedFile | Error | null)[] = [];
 
   constructor(public file: CapturedFile | null = null) {}
 
   captureFromCamera(): Promise<CapturedFile | null> {
     this.cameraRequests += 1;
-    return Promise.resolve(this.next());
+    return this.next();
   }
 
   pickFromGallery(): Promise<CapturedFile | null> {
     this.galleryRequests += 1;
-    return Promise.resolve(this.next());
+    return this.next();
   }
 
-  pickFile(options: PickFileOptions): Promise<CapturedFile | null> {
+  async pickFile(options: PickFileOptions): Promise<CapturedFile | null> {
     this.fileRequests.push(options);
-    const file = this.next();
+    const file = await this.next();
     if (file !== null && file.bytes.length > options.maxBytes) {
-      return Promise.reject(new PickedFileTooLargeError(file.bytes.length, options.maxBytes));
+      throw new PickedFileTooLargeError(file.bytes.length, options.maxBytes);
     }
-    return Promise.resolve(file);
+    return file;
   }
 
-  private next(): CapturedFile | null {
-    return this.queued.length > 0 ? (this.queued.shift() ?? null) : this.file;
+  private next(): Promise<CapturedFile | null> {
+    const item = this.queued.length > 0 ? (this.queued.shift() ?? null) : this.file;
+    return item instanceof Error ? Promise.reject(item) : Promise.resolve(item);
   }
 }

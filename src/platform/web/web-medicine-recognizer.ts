@@ -14,6 +14,9 @@ export class WebMedicineRecognizer extends EngineMedicineRecognizer {
     super(() => {
       const folder = new URL(`${import.meta.env.BASE_URL}${TEXT_ENGINE_FOLDER}/`, location.href);
       return Promise.resolve({
+        // The library's own ES module build: its CommonJS sources would bring the bundler's
+        // CommonJS helpers into the app's entry script, which every start loads.
+        textEngine: async () => (await import('tesseract.js/dist/tesseract.esm.min.js')).default,
         barcodeReader: {
           locateFile: (path: string, prefix: string) =>
             path.endsWith('.wasm')

@@ -21,6 +21,8 @@ const localAuthentication = new WebLocalAuthentication(secureStore);
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+const opener = new WebFileOpener();
+
 /** What the page keeps on the device: its databases, its files and its caches. */
 async function listStored(): Promise<string[]> {
   const databases = (await indexedDB.databases()).map((database) => `idb:${database.name}`);
@@ -103,8 +105,21 @@ const harness = {
       return { refused: error instanceof Error ? error.name : 'unknown' };
     }
   },
-  openFile: (name: string, text: string, mimeType: string) =>
-    new WebFileOpener().open({ name, bytes: encoder.encode(text), mimeType }),
+  /** Opens a file; gives the object URL handed over. */
+  openFile: async (name: string, text: string, mimeType: string) => {
+    let href = '';
+    const record = (event: Event) => {
+      if (event.target instanceof HTMLAnchorElement) href = event.target.href;
+    };
+    document.addEventListener('click', record, true);
+    try {
+      await opener.open({ name, bytes: encoder.encode(text), mimeType });
+    } finally {
+      document.removeEventListener('click', record, true);
+    }
+    return href;
+  },
+  hidePage: () => window.dispatchEvent(new PageTransitionEvent('pagehide')),
   localAuthentication: {
     isSupported: () => localAuthentication.isSupported(),
     refusedByOrigin: () => localAuthentication.refusedByOrigin,

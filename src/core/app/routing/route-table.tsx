@@ -19,19 +19,8 @@ export interface RouteEntry {
   readonly load: () => Promise<RouteScreen>;
 }
 
-/** A screen that a feature has not built yet: its title, and a way back. */
-function placeholder(title: string): () => Promise<RouteScreen> {
-  return async () => {
-    const { PlaceholderScreen } = await import('../screens/PlaceholderScreen');
-    return function Placeholder() {
-      return <PlaceholderScreen title={title} />;
-    };
-  };
-}
-
 /**
- * The 44 paths and their screens. A feature puts its screen in by replacing the
- * `placeholder(...)` of its path with a loader of its screen's module, for example
+ * The 44 paths and their screens, each a loader of its screen's module, for example
  *
  * ```ts
  * { path: '/glucose-log', load: async () => (await import('../screens/glucose/GlucoseLogScreen')).GlucoseLogScreen },
@@ -163,7 +152,10 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/journal',
     load: async () => (await import('../screens/journal/JournalScreen')).JournalScreen,
   },
-  { path: '/documents', load: placeholder('Documents') },
+  {
+    path: '/documents',
+    load: async () => (await import('../screens/document/DocumentScreen')).DocumentScreen,
+  },
   {
     path: '/prescriptions',
     load: async () =>

@@ -30,9 +30,9 @@ import { journalRepositoryProvider } from '../../../journal/journal-providers';
 import { eventLogProvider } from '../../../providers/core-providers';
 import { fileOpenerProvider } from '../../../providers/platform-providers';
 import { errorTypeName } from '../../../util/errors';
+import { ImageViewer } from '../ImageViewer';
 import { JournalAttachmentRow } from './JournalAttachmentRow';
 import { JOURNAL_SNACK_BAR_MS } from './JournalEditorSheet';
-import { JournalImageViewer } from './JournalImageViewer';
 
 export const ENTRY_DELETE_FAILED_TEXT = 'The entry could not be deleted.';
 export const ATTACHMENT_OPEN_FAILED_TEXT = 'The attachment could not be opened.';
@@ -186,7 +186,8 @@ export function JournalDetailSheet(props: {
         </DialogActions>
       </Dialog>
       {viewing !== null && (
-        <JournalImageViewer
+        <ImageViewer
+          viewerKey="journal-image-viewer"
           title={viewing.attachment.relativePath}
           bytes={viewing.bytes}
           mimeType={viewing.attachment.mimeType}

@@ -42,7 +42,7 @@ import {
   eventLogProvider,
   idGeneratorProvider,
 } from '../../../providers/core-providers';
-import { deviceDocumentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
+import { documentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
 import { awaitValue } from '../../../util/await-async-state';
 import { DateTime } from '../../../util/date-time';
 import { errorTypeName } from '../../../util/errors';
@@ -88,7 +88,7 @@ export function JournalEditorSheet(props: {
   const idGenerator = useAtomValue(idGeneratorProvider);
   const eventLog = useAtomValue(eventLogProvider);
   const keyStore = useAtomValue(journalKeyStoreProvider);
-  const capture = useAtomValue(deviceDocumentCaptureSourceProvider);
+  const capture = useAtomValue(documentCaptureSourceProvider);
   const store = useStore();
   const messenger = useScaffoldMessenger();
   const isShown = useIsShown();

@@ -16,7 +16,7 @@ import { JournalRepository } from '../../../journal/journal-repository';
 import { RecoverableJournalKeyStore } from '../../../journal/recoverable-journal-key-store';
 import { appFilesProvider } from '../../../providers/app-files-provider';
 import { idGeneratorProvider } from '../../../providers/core-providers';
-import { deviceDocumentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
+import { documentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
 import { fileOpenerProvider } from '../../../providers/platform-providers';
 import { DateTime } from '../../../util/date-time';
 import { uuidIdGenerator } from '../../../util/id-generator';
@@ -80,7 +80,7 @@ async function openJournal(options: { titles?: string[] } = {}) {
     secureStore,
     configure: (store) => {
       store.set(appFilesProvider, files);
-      store.set(deviceDocumentCaptureSourceProvider, capture);
+      store.set(documentCaptureSourceProvider, capture);
       store.set(idGeneratorProvider, uuidIdGenerator);
     },
   });

@@ -9,7 +9,7 @@ import { InMemorySecureStore } from '../../../../platform/testing/in-memory-secu
 import { JournalLockRepository } from '../../../journal/journal-lock-repository';
 import { JournalRepository } from '../../../journal/journal-repository';
 import { RecoverableJournalKeyStore } from '../../../journal/recoverable-journal-key-store';
-import { deviceDocumentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
+import { documentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
 import { DateTime } from '../../../util/date-time';
 import { uuidIdGenerator } from '../../../util/id-generator';
 
@@ -243,7 +243,7 @@ describe('JournalScreen on a further device', () => {
     app = await startRoutedAppOver('/journal', {
       database: device.database,
       secureStore: device.secureStore,
-      configure: (store) => store.set(deviceDocumentCaptureSourceProvider, capture),
+      configure: (store) => store.set(documentCaptureSourceProvider, capture),
     });
     fireEvent.click(await screen.findByTestId('journal-recovery-code-later'));
     fireEvent.click(await screen.findByRole('button', { name: 'Import Journey export' }));

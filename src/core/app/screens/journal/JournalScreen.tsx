@@ -55,7 +55,7 @@ import {
   selfUserProfileIdProvider,
 } from '../../../profile/profile-providers';
 import { eventLogProvider, idGeneratorProvider } from '../../../providers/core-providers';
-import { deviceDocumentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
+import { documentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
 import { awaitValue } from '../../../util/await-async-state';
 import { errorTypeName } from '../../../util/errors';
 import { startTimeout } from '../../../util/start-timer';
@@ -107,7 +107,7 @@ export function JournalScreen() {
   const repository = useAtomValue(journalRepositoryProvider);
   const keyStore = useAtomValue(journalKeyStoreProvider);
   const importer = useAtomValue(journalKeyImporterProvider);
-  const capture = useAtomValue(deviceDocumentCaptureSourceProvider);
+  const capture = useAtomValue(documentCaptureSourceProvider);
   const idGenerator = useAtomValue(idGeneratorProvider);
   const store = useStore();
   const messenger = useScaffoldMessenger();

@@ -32,7 +32,7 @@ import { medicineIdentificationRepositoryProvider } from '../../../medicine_iden
 import { appFilesProvider } from '../../../providers/app-files-provider';
 import { clockProvider, idGeneratorProvider } from '../../../providers/core-providers';
 import {
-  deviceDocumentCaptureSourceProvider,
+  documentCaptureSourceProvider,
   medicineRecognizerProvider,
 } from '../../../providers/medicine-capture-providers';
 import { FutureState } from '../../../util/future-state';
@@ -97,7 +97,7 @@ beforeEach(async () => {
     barcodeValues: ['05012345678900'],
     ocrText: 'Metformin 500 mg',
   });
-  device.store.set(deviceDocumentCaptureSourceProvider, capture);
+  device.store.set(documentCaptureSourceProvider, capture);
   device.store.set(medicineRecognizerProvider, recognizer);
 });
 

@@ -47,7 +47,7 @@ import { runMedicationScan } from '../../../medicine_identification/medication-s
 import { medicineIdentificationRepositoryProvider } from '../../../medicine_identification/medicine-identification-providers';
 import { eventLogProvider } from '../../../providers/core-providers';
 import {
-  deviceDocumentCaptureSourceProvider,
+  documentCaptureSourceProvider,
   medicineRecognizerProvider,
 } from '../../../providers/medicine-capture-providers';
 import { awaitValue } from '../../../util/await-async-state';
@@ -110,7 +110,7 @@ type PhotoSource = 'camera' | 'gallery';
 function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void }) {
   const { onSaved } = props;
   const repository = useAtomValue(medicationRepositoryProvider);
-  const captureSource = useAtomValue(deviceDocumentCaptureSourceProvider);
+  const captureSource = useAtomValue(documentCaptureSourceProvider);
   const recognizer = useAtomValue(medicineRecognizerProvider);
   const identification = useAtomValue(medicineIdentificationRepositoryProvider);
   const eventLog = useAtomValue(eventLogProvider);

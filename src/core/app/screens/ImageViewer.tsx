@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { PointerEvent } from 'react';
+import type { KeyboardEvent, PointerEvent } from 'react';
 import { useEffect, useId, useRef, useState } from 'react';
 
 const MIN_ZOOM = 1;
@@ -16,13 +16,18 @@ const ZOOM_STEP = 1.5;
 
 /**
  * An opened photo, decoded from memory through an object URL that lives only as long as
- * the viewer. It zooms with its buttons or a pinch and pans by dragging or scrolling.
+ * the viewer. It zooms with its buttons, the "+" and "-" keys, Ctrl and the wheel or a
+ * pinch, and pans by dragging or scrolling. `viewerKey` is its test id; its close button's
+ * is that and "-close".
  */
-export function JournalImageViewer(props: {
+export function ImageViewer(props: {
+  viewerKey: string;
   title: string;
   bytes: Uint8Array;
   mimeType: string;
   onClose: () => void;
+  /** The browser could not draw the image (HEIC in most browsers); the viewer stays open. */
+  onCannotDraw?: () => void;
 }) {
   const { bytes, mimeType } = props;
   const titleId = useId();
@@ -41,6 +46,13 @@ export function JournalImageViewer(props: {
 
   const zoomBy = (factor: number) =>
     setZoom((current) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, current * factor)));
+
+  const zoomByKey = (event: KeyboardEvent) => {
+    if (event.key === '+' || event.key === '=') zoomBy(ZOOM_STEP);
+    else if (event.key === '-') zoomBy(1 / ZOOM_STEP);
+    else return;
+    event.preventDefault();
+  };
 
   const startDrag = (event: PointerEvent<HTMLDivElement>) => {
     const element = scroller.current;
@@ -61,8 +73,8 @@ export function JournalImageViewer(props: {
   };
 
   return (
-    <Dialog open fullScreen onClose={props.onClose} aria-labelledby={titleId}>
-      <Stack data-testid="journal-image-viewer" sx={{ height: '100%' }}>
+    <Dialog open fullScreen onClose={props.onClose} aria-labelledby={titleId} onKeyDown={zoomByKey}>
+      <Stack data-testid={props.viewerKey} sx={{ height: '100%' }}>
         <Stack direction="row" sx={{ alignItems: 'center', p: 1, gap: 1 }}>
           <Typography id={titleId} variant="subtitle1" component="h2" noWrap sx={{ flex: 1 }}>
             {props.title}
@@ -92,7 +104,7 @@ export function JournalImageViewer(props: {
           <Tooltip title="Close">
             <IconButton
               aria-label="Close"
-              data-testid="journal-image-viewer-close"
+              data-testid={`${props.viewerKey}-close`}
               onClick={props.onClose}
             >
               <CloseIcon />
@@ -125,6 +137,7 @@ export function JournalImageViewer(props: {
               src={url}
               alt={props.title}
               draggable={false}
+              onError={props.onCannotDraw}
               sx={{
                 width: `${zoom * 100}%`,
                 maxWidth: zoom > MIN_ZOOM ? 'none' : '100%',

@@ -1,0 +1,186 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import {
+  expectPath,
+  openFromMenu,
+  registerAccount,
+  serverBaseUrl,
+  signIn,
+  signInAndSetUp,
+  syncNowFromMenu,
+} from './app-page';
+import { expectNoViolations } from './axe';
+
+const DOCUMENTS = '/api/v1/documents';
+const CAPTURED_AT = String.raw`\d{4}-\d\d-\d\dT\d\d:\d\d:00\.000Z`;
+
+/** A small PDF-like file of about 1 KB. */
+function pdf(name: string) {
+  const text = `%PDF-1.7 ${name} `.padEnd(1024, 'x');
+  return { name, mimeType: 'application/pdf', buffer: Buffer.from(text) };
+}
+
+/** The names of the sealed document files in the app's private support folder. */
+function sealedDocuments(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const support = await root.getDirectoryHandle('support');
+      const folder = await support.getDirectoryHandle('documents');
+      const names: string[] = [];
+      for await (const [name] of folder.entries()) names.push(name);
+      return names;
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The text of the one sealed document file. */
+function sealedText(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle('support')).getDirectoryHandle('documents');
+    return (await (await folder.getFileHandle(file)).getFile()).text();
+  }, name);
+}
+
+const row = (page: Page, title: string): Locator =>
+  page.getByTestId('document-list').getByRole('listitem').filter({ hasText: title });
+
+async function chooseFromMenu(page: Page, title: string, entry: string) {
+  await row(page, title).getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** Add → "Choose file", handed `file`, then the form filled and saved. */
+async function addDocument(page: Page, file: ReturnType<typeof pdf>, title: string) {
+  await page.getByTestId('document-add-button').click();
+  await page.getByTestId('document-source-file').click();
+  await page.getByTestId('document-capture-input').setInputFiles(file);
+  await expect(page.getByRole('heading', { name: 'Add document' })).toBeVisible();
+  await page.getByTestId('document-title-field').fill(title);
+  await page.getByTestId('document-type-field').click();
+  await page.getByRole('option', { name: /^Lab result/ }).click();
+  await page.getByTestId('document-submit-button').click();
+  await expect(page.getByTestId('document-title-field')).toBeHidden();
+}
+
+/** Back to the manage menu and into the documents again: the list as a fresh start reads it. */
+async function reopen(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectPath(page, '/manage');
+  await page.getByTestId('manage-documents-link').click();
+  await expect(page.getByTestId('document-screen')).toBeVisible();
+}
+
+/** "View" on the row: the download it asks for, and the PDF tab it opens with its type. */
+async function viewPdf(page: Page, title: string, guid: string) {
+  const download = page.waitForRequest(
+    (request) => request.method() === 'GET' && request.url().endsWith(`${DOCUMENTS}/${guid}`),
+  );
+  const popup = page.waitForEvent('popup');
+  await chooseFromMenu(page, title, 'View');
+  await download;
+  const tab = await popup;
+  expect(tab.url()).toMatch(/^blob:/);
+  await tab.waitForLoadState('domcontentloaded');
+  expect(await tab.evaluate(() => document.contentType)).toBe('application/pdf');
+  await tab.close();
+}
+
+test('a document is added from a file, uploaded by the background pass, viewed, sent again after a refused upload, and opened on a second phone', async ({
+  browser,
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'documents');
+  const seeded = await request.post(`${serverBaseUrl}/__test/seed`, {
+    data: { area: 'documents', next_guids: ['srv-1'] },
+  });
+  expect(seeded.status()).toBe(204);
+  // Taking the chooser keeps headless Chromium from cancelling it, so the capture's hidden
+  // input waits for the file the test hands it.
+  page.on('filechooser', () => undefined);
+  await signInAndSetUp(page, account, 'Ada');
+
+  // 1. Added: listed as uploading, its file sealed in the private folder.
+  await openFromMenu(page, 'manage-documents-link', 'document-list-empty');
+  await expectNoViolations(page);
+  const lab = pdf('lab.pdf');
+  await addDocument(page, lab, 'Lab March');
+  await expect(row(page, 'Lab March')).toContainText(
+    new RegExp(`Lab result · ${CAPTURED_AT} · Uploading…`),
+  );
+  await expectNoViolations(page);
+  const sealed = await sealedDocuments(page);
+  expect(sealed).toHaveLength(1);
+  expect(await sealedText(page, sealed[0] as string)).not.toContain('%PDF');
+
+  // 2. "Force sync" starts the background pass, which uploads it and drops the local copy.
+  await chooseFromMenu(page, 'Lab March', 'Force sync');
+  await expect(page.getByText('Sync started.')).toBeVisible();
+  await expect
+    .poll(async () => {
+      await reopen(page);
+      return row(page, 'Lab March').textContent();
+    })
+    .not.toContain('Uploading…');
+  expect(await sealedDocuments(page)).toEqual([]);
+
+  // 3. "View" downloads it and hands it to the browser's PDF viewer.
+  await viewPdf(page, 'Lab March', 'srv-1');
+
+  // 4. An upload the server refuses reads as failed until the user sends it again.
+  const scripted = await request.post(`${serverBaseUrl}/__test/script`, {
+    data: {
+      matcher: `POST ${DOCUMENTS}`,
+      reply: { status: 422, json: { code: 'bad_file' } },
+      times: 1,
+    },
+  });
+  expect(scripted.status()).toBe(204);
+  await addDocument(page, pdf('lab-april.pdf'), 'Lab April');
+  await chooseFromMenu(page, 'Lab April', 'Force sync');
+  await expect
+    .poll(async () => {
+      await reopen(page);
+      return row(page, 'Lab April').textContent();
+    })
+    .toContain('Upload failed');
+  await expectNoViolations(page);
+  await chooseFromMenu(page, 'Lab April', 'Retry upload');
+  await expect
+    .poll(async () => {
+      await reopen(page);
+      return row(page, 'Lab April').textContent();
+    })
+    .toMatch(new RegExp(`^Lab AprilLab result · ${CAPTURED_AT}$`));
+
+  // A second tab of the same phone edits the title; the first one follows.
+  const tab = await page.context().newPage();
+  await tab.goto('/');
+  await openFromMenu(tab, 'manage-documents-link', 'document-list');
+  await chooseFromMenu(tab, 'Lab April', 'Edit');
+  await tab.getByTestId('document-title-field').fill('Lab April (fasting)');
+  await tab.getByTestId('document-submit-button').click();
+  await expect(row(tab, 'Lab April (fasting)')).toBeVisible();
+  await tab.close();
+  await expect(row(page, 'Lab April (fasting)')).toBeVisible();
+
+  // 5. Phone B of the same account lists it after its sync and opens it.
+  const phoneB = await (
+    await browser.newContext({ baseURL: test.info().project.use.baseURL })
+  ).newPage();
+  await signIn(phoneB, account.email, account.password);
+  await expectPath(phoneB, '/home');
+  await syncNowFromMenu(phoneB);
+  await phoneB.getByRole('button', { name: 'Back' }).click();
+  await openFromMenu(phoneB, 'manage-documents-link', 'document-list');
+  await expect(row(phoneB, 'Lab March')).toContainText(
+    new RegExp(`^Lab MarchLab result · ${CAPTURED_AT}$`),
+  );
+  await viewPdf(phoneB, 'Lab March', 'srv-1');
+  await phoneB.context().close();
+});
