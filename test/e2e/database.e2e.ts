@@ -13,7 +13,7 @@ test('the database persists across a reload and its OPFS file is encrypted', asy
   await openProbe(page);
   await page.evaluate((note) => window.databaseProbe.insertNote(note), marker);
   expect(await page.evaluate(() => window.databaseProbe.userVersion())).toEqual([
-    { user_version: 29 },
+    { user_version: 30 },
   ]);
 
   await page.reload();

@@ -223,6 +223,13 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
         await rebuildChangedIndex(m, index);
     },
   },
+  {
+    step: 30,
+    run: async (m) => {
+      for (const index of indexesOf('vital_sign_log', 'idx_vital_sign_log_user_measured_type'))
+        await rebuildChangedIndex(m, index);
+    },
+  },
 ];
 
 /**

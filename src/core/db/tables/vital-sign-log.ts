@@ -51,8 +51,10 @@ export const vitalSignLogTable = defineTable(
     text('vital_type'),
   ],
   [
+    // The list's order (time, type, row id), then what its search reads: a search over a
+    // year of imported readings reads this index alone and only the matching rows.
     index(
-      'CREATE INDEX idx_vital_sign_log_user_measured_type ON vital_sign_log (rid_user_profile, measured_at, vital_type)',
+      'CREATE INDEX idx_vital_sign_log_user_measured_type ON vital_sign_log (rid_user_profile, measured_at, vital_type, id_vital_sign_log, disabled, value_numeric, value_text, unit)',
     ),
     index('CREATE UNIQUE INDEX uidx_vital_sign_log_guid ON vital_sign_log (guid)'),
   ],
