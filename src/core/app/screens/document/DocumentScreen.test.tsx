@@ -11,6 +11,7 @@ import {
 import type { RoutedApp } from '../../../../../test/support/routed-app';
 import { setUpLocalProfile, startRoutedAppOver } from '../../../../../test/support/routed-app';
 import type { CapturedFile } from '../../../../platform/document-capture';
+import { PickedFileTooLargeError } from '../../../../platform/document-capture';
 import { FixtureDocumentCaptureSource } from '../../../../platform/testing/fixture-document-capture';
 import { InMemoryAppFiles } from '../../../../platform/testing/in-memory-app-files';
 import type { InMemoryFileOpener } from '../../../../platform/testing/in-memory-file-opener';
@@ -230,12 +231,19 @@ describe('adding a document', () => {
     expect(await storedFiles()).toHaveLength(1);
   });
 
-  it('a picker that fails says the file could not be read', async () => {
+  it.each([
+    ['a picker that fails', new Error('camera busy'), 'The file could not be read.'],
+    [
+      'a file far too large to read',
+      new PickedFileTooLargeError(50_000_000, 41_943_040),
+      'File exceeds 20 MiB',
+    ],
+  ])('%s opens no form and says why', async (_case, failure, message) => {
     const { capture } = await openDocuments();
-    capture.queued.push(new Error('camera busy'));
+    capture.queued.push(failure);
     fireEvent.click(await screen.findByTestId('document-add-button'));
     fireEvent.click(await screen.findByTestId('document-source-camera'));
-    expect(await screen.findByText('The file could not be read.')).toBeInTheDocument();
+    expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.queryByTestId('document-title-field')).toBeNull();
   });
 });
