@@ -178,6 +178,18 @@ function asciiFold(expression: string): string {
 }
 
 /**
+ * A text as it is, for a query of ASCII characters that holds no letter: what the folds
+ * change becomes letters (or, for the dotted capital I, a letter and a character that is
+ * not ASCII), none of which such a query holds, so it matches the text where it matches
+ * the folded one, without the cost of folding every row.
+ */
+function noFold(expression: string): string {
+  return expression;
+}
+
+const ASCII_LETTER = /[a-z]/i;
+
+/**
  * The statements of a list's rows: one page after a cursor (keyset, in the row-value
  * form that the (profile, time) indexes serve without sorting) and the loaded window.
  */
@@ -315,7 +327,7 @@ export class ListQueries<R extends ListRow, C> {
     }
     if (filter.query !== '') {
       const needle = filter.query.toLowerCase();
-      const fold = isAscii(needle) ? asciiFold : unicodeFold;
+      const fold = !isAscii(needle) ? unicodeFold : ASCII_LETTER.test(needle) ? asciiFold : noFold;
       // instr, not LIKE: "%", "_" and quotes in the query are plain characters.
       where.push(
         `(instr(${fold(source.titleSql(this.context))}, ?) > 0 OR ` +
