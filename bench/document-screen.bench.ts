@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { median, ms } from './figures';
-import { withBuiltApp, withProfile } from './startup.bench';
+import { signInNewAccount, withBuiltApp, withProfile } from './startup.bench';
 
 const ROUNDS = 5;
 const TARGET_MS = 1500;
@@ -27,20 +27,7 @@ function photo(): { name: string; mimeType: string; buffer: Buffer } {
 
 /** Signs a new account in and opens the documents. */
 async function openDocuments(page: Page, origin: string, serverBaseUrl: string) {
-  const email = `bench-documents-${Date.now()}@example.org`;
-  const password = 'correct horse battery';
-  const registered = await fetch(`${serverBaseUrl}/api/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (registered.status !== 201) throw new Error(`Registration failed: ${registered.status}`);
-  await page.goto(origin);
-  await page.getByTestId('welcome-login-link').click();
-  await page.getByTestId('login-email-field').fill(email);
-  await page.getByTestId('login-password-field').fill(password);
-  await page.getByTestId('login-submit-button').click();
-  await page.getByTestId('profile-setup-submit-button').click();
+  await signInNewAccount(page, origin, serverBaseUrl);
   await page.getByTestId('home-manage-button').click();
   await page.getByTestId('manage-documents-link').click();
   await page.getByTestId('document-screen').waitFor();

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
 import { median, ms } from './figures';
-import { withBuiltApp, withProfile } from './startup.bench';
+import { signInNewAccount, withBuiltApp, withProfile } from './startup.bench';
 
 const ROUNDS = 7;
 const TARGET_MS = 3000;
@@ -21,20 +21,7 @@ const PHOTO = {
 
 /** Signs a new account in and opens the medication form. */
 async function openMedicationForm(page: Page, origin: string, serverBaseUrl: string) {
-  const email = `bench-scan-${Date.now()}@example.org`;
-  const password = 'correct horse battery';
-  const registered = await fetch(`${serverBaseUrl}/api/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (registered.status !== 201) throw new Error(`Registration failed: ${registered.status}`);
-  await page.goto(origin);
-  await page.getByTestId('welcome-login-link').click();
-  await page.getByTestId('login-email-field').fill(email);
-  await page.getByTestId('login-password-field').fill(password);
-  await page.getByTestId('login-submit-button').click();
-  await page.getByTestId('profile-setup-submit-button').click();
+  await signInNewAccount(page, origin, serverBaseUrl);
   await page.getByTestId('home-manage-button').click();
   await page.getByTestId('manage-medication-catalog-link').click();
   await page.getByTestId('medication-add-button').click();

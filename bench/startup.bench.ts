@@ -123,8 +123,12 @@ export async function setUpLocally(page: Page, origin: string): Promise<void> {
   await page.getByTestId('home-screen').waitFor();
 }
 
-/** Sign-in of a new account to "/home", then 10,000 readings stored. */
-async function prepareSignedInRun(page: Page, origin: string, serverBaseUrl: string) {
+/** A new account registered on the test server and signed in, its profile set up, to "/home". */
+export async function signInNewAccount(
+  page: Page,
+  origin: string,
+  serverBaseUrl: string,
+): Promise<void> {
   const email = `bench-${Date.now()}@example.org`;
   const password = 'correct horse battery';
   const registered = await fetch(`${serverBaseUrl}/api/register`, {
@@ -140,6 +144,11 @@ async function prepareSignedInRun(page: Page, origin: string, serverBaseUrl: str
   await page.getByTestId('login-submit-button').click();
   await page.getByTestId('profile-setup-submit-button').click();
   await page.getByTestId('home-screen').waitFor();
+}
+
+/** Sign-in of a new account to "/home", then 10,000 readings stored. */
+async function prepareSignedInRun(page: Page, origin: string, serverBaseUrl: string) {
+  await signInNewAccount(page, origin, serverBaseUrl);
   await storeReadings(page, origin, STORED_ROWS[0]);
 }
 

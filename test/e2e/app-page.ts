@@ -118,6 +118,22 @@ export async function eventLogText(page: Page): Promise<string> {
   });
 }
 
+/** The names of the files in a folder of the app's private support folder ([] before it exists). */
+export function supportFolderFiles(page: Page, folderName: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const support = await root.getDirectoryHandle('support');
+      const folder = await support.getDirectoryHandle(name);
+      const names: string[] = [];
+      for await (const [entry] of folder.entries()) names.push(entry);
+      return names;
+    } catch {
+      return [];
+    }
+  }, folderName);
+}
+
 /** The stored registrations of the web work scheduler. */
 export function registrations(page: Page) {
   return page.evaluate(

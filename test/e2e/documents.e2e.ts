@@ -8,6 +8,7 @@ import {
   serverBaseUrl,
   signIn,
   signInAndSetUp,
+  supportFolderFiles,
   syncNowFromMenu,
 } from './app-page';
 import { expectNoViolations } from './axe';
@@ -23,18 +24,7 @@ function pdf(name: string) {
 
 /** The names of the sealed document files in the app's private support folder. */
 function sealedDocuments(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const support = await root.getDirectoryHandle('support');
-      const folder = await support.getDirectoryHandle('documents');
-      const names: string[] = [];
-      for await (const [name] of folder.entries()) names.push(name);
-      return names;
-    } catch {
-      return [];
-    }
-  });
+  return supportFolderFiles(page, 'documents');
 }
 
 /** The text of the one sealed document file. */

@@ -11,6 +11,7 @@ import {
   serverChanges,
   signIn,
   signInAndSetUp,
+  supportFolderFiles,
   syncNowFromMenu,
 } from './app-page';
 import { expectNoViolations } from './axe';
@@ -62,18 +63,7 @@ async function scanPhoto(page: Page) {
 
 /** The names of the sealed package photos in the app's private support folder. */
 function sealedCaptures(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const support = await root.getDirectoryHandle('support');
-      const folder = await support.getDirectoryHandle('medicine_captures');
-      const names: string[] = [];
-      for await (const [name] of folder.entries()) names.push(name);
-      return names;
-    } catch {
-      return [];
-    }
-  });
+  return supportFolderFiles(page, 'medicine_captures');
 }
 
 /** The photos' outbox rows, read from the app database in a tab of the same browser. */

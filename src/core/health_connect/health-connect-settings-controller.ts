@@ -41,6 +41,12 @@ export class HealthConnectSettingsController extends AsyncStateController<Health
     void this.build();
   }
 
+  /** Loads the stored setting again, after a load that failed. */
+  reload(): Promise<void> {
+    this.setState(AsyncValue.loading());
+    return this.build();
+  }
+
   private async build(): Promise<void> {
     try {
       const enabled = await this.store.isEnabled();

@@ -85,26 +85,3 @@ export interface MedicineIdentificationRepository {
   /** Deletes the stored capture of a resolved identification. */
   discardCapture(captureName: string): Promise<void>;
 }
-
-/**
- * Stands in until the server's identification exists: every photo is refused, nothing is
- * stored or sent, so there is never a capture to discard.
- */
-export class InterimMedicineIdentificationRepository implements MedicineIdentificationRepository {
-  identify(
-    _mediaType: string,
-    _fileName: string,
-    bytes: Uint8Array,
-    _recognized: RecognizedPackage,
-  ): Promise<MedicineIdentificationOutcome> {
-    const rejected: MedicineIdentificationOutcome = { kind: 'rejected' };
-    // Too large a photo is refused before anything is stored, whatever follows.
-    if (bytes.length > MAX_IDENTIFICATION_PHOTO_BYTES) return Promise.resolve(rejected);
-    // No identification exists yet.
-    return Promise.resolve(rejected);
-  }
-
-  discardCapture(_captureName: string): Promise<void> {
-    return Promise.resolve();
-  }
-}

@@ -30,6 +30,9 @@ const heartRate = (at: number, value = 72): HealthDataPoint => ({
 
 /** A secure store whose reads of `failingKey` fail. */
 class FailingReadStore extends InMemorySecureStore {
+  /** Whether reading the key fails; cleared, the store reads as it always does. */
+  failing = true;
+
   constructor(
     private readonly failingKey: string,
     initial: Record<string, string>,
@@ -38,7 +41,9 @@ class FailingReadStore extends InMemorySecureStore {
   }
 
   override read(key: string): Promise<string | null> {
-    if (key === this.failingKey) return Promise.reject(new Error('keystore locked'));
+    if (this.failing && key === this.failingKey) {
+      return Promise.reject(new Error('keystore locked'));
+    }
     return super.read(key);
   }
 }
@@ -94,9 +99,19 @@ describe('HealthConnectSettingsScreen', () => {
     await app?.stopAll();
 
     app = null;
-    await open({ secureStore: (stored) => new FailingReadStore(ENABLED, stored) });
+    const made: FailingReadStore[] = [];
+    await open({
+      secureStore: (stored) => {
+        made.push(new FailingReadStore(ENABLED, stored));
+        return made[0]!;
+      },
+    });
     expect(await screen.findByText('Could not load the Health Connect setting.')).toBeVisible();
     expect(screen.queryByTestId('health-connect-toggle')).toBeNull();
+    // Once the store reads again, "Try again" loads the stored setting: on.
+    made[0]!.failing = false;
+    fireEvent.click(screen.getByTestId('health-connect-load-retry'));
+    expect(await toggle()).toBeChecked();
   });
 
   it.each<[string, { available?: boolean; grants?: boolean }, string]>([

@@ -13,7 +13,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
-import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -21,7 +20,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DateField } from '../../../../shared/widgets/DateTimeFields';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
-import { Centred, ScreenMain } from '../../../../shared/widgets/ScreenMain';
+import { Centred, LoadFailed, ScreenMain } from '../../../../shared/widgets/ScreenMain';
 import { SwitchTile } from '../../../../shared/widgets/SwitchTile';
 import { useAsyncState } from '../../../../shared/widgets/use-async-state';
 import type { VitalSignLogRow } from '../../../db/tables/vital-sign-log';
@@ -192,9 +191,11 @@ export function HealthConnectSettingsScreen() {
           </Centred>
         )}
         {state.status === 'error' && (
-          <Centred>
-            <Typography role="alert">Could not load the Health Connect setting.</Typography>
-          </Centred>
+          <LoadFailed
+            message="Could not load the Health Connect setting."
+            retryKey="health-connect-load-retry"
+            onRetry={() => void controller.reload()}
+          />
         )}
         {settings !== null && (
           <List sx={{ overflowY: 'auto' }}>

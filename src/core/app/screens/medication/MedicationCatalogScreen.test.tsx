@@ -24,10 +24,7 @@ import type {
   MedicineIdentificationOutcome,
   MedicineIdentificationRepository,
 } from '../../../medicine_identification/medicine-identification';
-import {
-  InterimMedicineIdentificationRepository,
-  MedicineIdentificationStatus,
-} from '../../../medicine_identification/medicine-identification';
+import { MedicineIdentificationStatus } from '../../../medicine_identification/medicine-identification';
 import { medicineIdentificationRepositoryProvider } from '../../../medicine_identification/medicine-identification-providers';
 import { appFilesProvider } from '../../../providers/app-files-provider';
 import { clockProvider, idGeneratorProvider } from '../../../providers/core-providers';
@@ -300,7 +297,7 @@ describe('MedicationCatalogScreen photo scan', () => {
 
   it.each([
     ['queued', new ScriptedIdentification({ kind: 'queued' }), QUEUED_TEXT],
-    ['rejected by the interim service', new InterimMedicineIdentificationRepository(), REVIEW_TEXT],
+    ['rejected', new ScriptedIdentification({ kind: 'rejected' }), REVIEW_TEXT],
     ['failed', new ScriptedIdentification(new Error('server down')), REVIEW_TEXT],
   ])('tells the user when the identification is %s', async (_case, identification, text) => {
     recognizer.result = new Error('no recogniser');
