@@ -211,12 +211,10 @@ export class SyncEntityRegistry {
     const held = new Map<string, string>();
     await Promise.all(
       [...wanted.entries()].map(async ([table, guids]) => {
-        const rows = await this.executor.select<{ v: string; t: string | null }>(
-          this.statements.versionsOfGuids(this.definition(table)),
-          [JSON.stringify([...guids])],
-        );
-        for (const row of rows)
-          if (typeof row.t === 'string') held.set(`${table}\u0000${row.v}`, row.t);
+        const definition = this.definition(table);
+        const rows = await readVersions(this.executor, this.statements, definition, guids);
+        for (const [, guid, version] of rows)
+          if (typeof version === 'string') held.set(`${table}\u0000${guid}`, version);
       }),
     );
     return writes.every(
@@ -490,6 +488,19 @@ interface Issued {
 /** The outcome of a write that the row already held: written, as far as callers can tell. */
 const SKIPPED: Promise<unknown> = Promise.resolve(null);
 
+/** [row id, guid, server time or null] of the table's rows that have those guids. */
+async function readVersions(
+  executor: Executor,
+  statements: StatementTexts,
+  definition: SyncEntityDefinition,
+  guids: ReadonlySet<string>,
+): Promise<[number, string, string | null][]> {
+  const [found] = await executor.select<{ j: string }>(statements.versionsOfGuids(definition), [
+    JSON.stringify([...guids]),
+  ]);
+  return JSON.parse(found?.j ?? '[]') as [number, string, string | null][];
+}
+
 /** Whether a row's stored server time (none: it holds no server version) is the change's. */
 function isSameVersion(held: string | undefined, changedAt: DateTime): boolean {
   if (held === undefined) return false;
@@ -611,11 +622,7 @@ class WriteBatch {
     }
     await Promise.all(
       [...wanted.entries()].map(async ([table, guids]) => {
-        const [found] = await this.tx.select<{ j: string }>(
-          this.statements.versionsOfGuids(definitionOf(table)),
-          [JSON.stringify([...guids])],
-        );
-        const rows = JSON.parse(found?.j ?? '[]') as [number, string, string | null][];
+        const rows = await readVersions(this.tx, this.statements, definitionOf(table), guids);
         const slots = this.slotsOf(table);
         const versions = new Map<string, string>();
         for (const guid of guids) slots.set(guid, null);
