@@ -211,12 +211,14 @@ export class SyncEntityRegistry {
     const held = new Map<string, string>();
     await Promise.all(
       [...wanted.entries()].map(async ([table, guids]) => {
-        const rows = await this.executor.select<{ v: string; t: string | null }>(
-          this.statements.versionsOfGuids(this.definition(table)),
-          [JSON.stringify([...guids])],
+        const rows = await storedVersions(
+          this.executor,
+          this.statements,
+          this.definition(table),
+          guids,
         );
-        for (const row of rows)
-          if (typeof row.t === 'string') held.set(`${table}\u0000${row.v}`, row.t);
+        for (const [, guid, version] of rows)
+          if (typeof version === 'string') held.set(`${table}\u0000${guid}`, version);
       }),
     );
     return writes.every(
@@ -487,6 +489,19 @@ interface Issued {
   readonly outcome: Promise<unknown>;
 }
 
+/** Row id, guid and held server time (`versionsOfGuids`) of the rows with these guids. */
+async function storedVersions(
+  executor: Executor,
+  statements: StatementTexts,
+  definition: SyncEntityDefinition,
+  guids: Iterable<string>,
+): Promise<[id: number, guid: string, version: string | null][]> {
+  const [found] = await executor.select<{ j: string }>(statements.versionsOfGuids(definition), [
+    JSON.stringify([...guids]),
+  ]);
+  return JSON.parse(found?.j ?? '[]') as [number, string, string | null][];
+}
+
 /** The outcome of a write that the row already held: written, as far as callers can tell. */
 const SKIPPED: Promise<unknown> = Promise.resolve(null);
 
@@ -611,11 +626,7 @@ class WriteBatch {
     }
     await Promise.all(
       [...wanted.entries()].map(async ([table, guids]) => {
-        const [found] = await this.tx.select<{ j: string }>(
-          this.statements.versionsOfGuids(definitionOf(table)),
-          [JSON.stringify([...guids])],
-        );
-        const rows = JSON.parse(found?.j ?? '[]') as [number, string, string | null][];
+        const rows = await storedVersions(this.tx, this.statements, definitionOf(table), guids);
         const slots = this.slotsOf(table);
         const versions = new Map<string, string>();
         for (const guid of guids) slots.set(guid, null);
