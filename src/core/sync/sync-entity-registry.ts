@@ -211,8 +211,12 @@ export class SyncEntityRegistry {
     const held = new Map<string, string>();
     await Promise.all(
       [...wanted.entries()].map(async ([table, guids]) => {
-        const definition = this.definition(table);
-        const rows = await readVersions(this.executor, this.statements, definition, guids);
+        const rows = await storedVersions(
+          this.executor,
+          this.statements,
+          this.definition(table),
+          guids,
+        );
         for (const [, guid, version] of rows)
           if (typeof version === 'string') held.set(`${table}\u0000${guid}`, version);
       }),
@@ -485,21 +489,21 @@ interface Issued {
   readonly outcome: Promise<unknown>;
 }
 
-/** The outcome of a write that the row already held: written, as far as callers can tell. */
-const SKIPPED: Promise<unknown> = Promise.resolve(null);
-
-/** [row id, guid, server time or null] of the table's rows that have those guids. */
-async function readVersions(
+/** Row id, guid and held server time (`versionsOfGuids`) of the rows with these guids. */
+async function storedVersions(
   executor: Executor,
   statements: StatementTexts,
   definition: SyncEntityDefinition,
-  guids: ReadonlySet<string>,
-): Promise<[number, string, string | null][]> {
+  guids: Iterable<string>,
+): Promise<[id: number, guid: string, version: string | null][]> {
   const [found] = await executor.select<{ j: string }>(statements.versionsOfGuids(definition), [
     JSON.stringify([...guids]),
   ]);
   return JSON.parse(found?.j ?? '[]') as [number, string, string | null][];
 }
+
+/** The outcome of a write that the row already held: written, as far as callers can tell. */
+const SKIPPED: Promise<unknown> = Promise.resolve(null);
 
 /** Whether a row's stored server time (none: it holds no server version) is the change's. */
 function isSameVersion(held: string | undefined, changedAt: DateTime): boolean {
@@ -622,7 +626,7 @@ class WriteBatch {
     }
     await Promise.all(
       [...wanted.entries()].map(async ([table, guids]) => {
-        const rows = await readVersions(this.tx, this.statements, definitionOf(table), guids);
+        const rows = await storedVersions(this.tx, this.statements, definitionOf(table), guids);
         const slots = this.slotsOf(table);
         const versions = new Map<string, string>();
         for (const guid of guids) slots.set(guid, null);
