@@ -179,7 +179,7 @@ export class SyncEntityRegistry {
   applyAll(writes: readonly SyncWrite[]): Promise<unknown[]> {
     return this.executor.transaction(async (tx) => {
       const batch = new WriteBatch(tx, this.statements, this.clock.nowUtc().toIso8601String());
-      await batch.prefetch(writes, this.definitionOf);
+      await batch.prefetch(writes);
       const outcomes: Promise<unknown>[] = [];
       for (const write of writes) {
         // Awaited only where the write had to wait for an earlier one; its own statement
@@ -209,18 +209,11 @@ export class SyncEntityRegistry {
       wanted.add(this.definition(write.table).localTable, write.guid);
     }
     const held = new Map<string, string>();
-    await Promise.all(
-      [...wanted.entries()].map(async ([table, guids]) => {
-        const rows = await storedVersions(
-          this.executor,
-          this.statements,
-          this.definition(table),
-          guids,
-        );
-        for (const [, guid, version] of rows)
-          if (typeof version === 'string') held.set(`${table}\u0000${guid}`, version);
-      }),
-    );
+    const stored = await storedVersions(this.executor, this.statements, wanted);
+    for (const [table, rows] of stored) {
+      for (const [, guid, version] of rows)
+        if (typeof version === 'string') held.set(`${table}\u0000${guid}`, version);
+    }
     return writes.every(
       (write) =>
         write.kind === 'upsert' &&
@@ -366,35 +359,51 @@ class KeySets<K> {
   }
 }
 
+/** How many statement texts a registry keeps. */
+const MAX_STATEMENT_TEXTS = 500;
+
 /**
  * The statement texts the registry issues, built once per shape: the engine keeps a
  * prepared statement per text, so an unchanging text is prepared once.
  */
 export class StatementTexts {
   private readonly texts = new Map<string, string>();
-  private readonly lastShapes = new Map<string, { columns: readonly string[]; text: string }>();
+  private readonly lastInserts = new Map<string, Shape>();
+  private readonly lastUpdates = new Map<string, Shape>();
 
   /**
-   * The text for a column list, remembering the last list per table and kind: the rows of
-   * one pull mostly share their columns, and comparing them costs less than a key.
+   * The text last given for the table and kind, when it was for these columns: the rows
+   * of one pull mostly share their columns, and comparing them costs less than a key.
    */
-  private byShape(
+  private lastText(
+    lastShapes: Map<string, Shape>,
+    table: string,
+    columns: readonly string[],
+  ): string | undefined {
+    const last = lastShapes.get(table);
+    return last !== undefined && sameColumns(last.columns, columns) ? last.text : undefined;
+  }
+
+  /** The text for a column list that is not the table's last one, which it becomes. */
+  private newShape(
+    lastShapes: Map<string, Shape>,
     kind: string,
     table: string,
     columns: readonly string[],
     build: () => string,
   ): string {
-    const key = `${kind}:${table}`;
-    const last = this.lastShapes.get(key);
-    if (last !== undefined && sameColumns(last.columns, columns)) return last.text;
-    const text = this.cached(`${key}:${columns.join(',')}`, build);
-    this.lastShapes.set(key, { columns, text });
+    const text = this.cached(`${kind}:${columns.join(',')}`, build);
+    lastShapes.set(table, { columns, text });
     return text;
   }
 
   private cached(key: string, build: () => string): string {
     let text = this.texts.get(key);
-    if (text === undefined) this.texts.set(key, (text = build()));
+    if (text !== undefined) return text;
+    // Column lists and sets of tables come from the server's data: past a bound the texts
+    // are made again rather than kept without end.
+    if (this.texts.size >= MAX_STATEMENT_TEXTS) this.texts.clear();
+    this.texts.set(key, (text = build()));
     return text;
   }
 
@@ -409,21 +418,32 @@ export class StatementTexts {
   }
 
   /**
-   * One row whose "j" is a JSON list of [row id, guid, server time] for the rows whose
-   * guids are in the bound JSON list; the server time only for a row last written from
-   * the server's copy ("synced", with that copy's time as its "updatedat"), else null.
-   * One text rather than a result row per guid: reading a row's columns out of the engine
-   * one call at a time cost four times the lookup, and the pull after every push asks
-   * this of each row the account holds.
+   * One row per table, in the order given: its place (n) and "j", a JSON list of [row id,
+   * guid, server time] of its rows whose guids are in the JSON list bound for it (one
+   * parameter per table, in the same order); the server time only for a row last written
+   * from the server's copy ("synced", with that copy's time as its "updatedat"), else
+   * null. One text per table rather than a result row per guid: reading a row's columns
+   * out of the engine one call at a time cost four times the lookup, and the pull after
+   * every push asks this of each row the account holds. One statement for all the tables
+   * of a page, as each statement costs a turn of the engine (in the browser a round trip
+   * to the database worker). The guids are joined rather than tested with IN, which
+   * builds a temporary index of the list first and cost twice as much.
    */
-  versionsOfGuids({ table }: SyncEntityDefinition): string {
-    return this.cached(
-      `versions:${table.name}`,
-      () =>
-        `SELECT json_group_array(json_array("${table.keyColumn}", "guid", ` +
-        `CASE WHEN "sync_state" = 'synced' AND "updatedat" = "server_updatedat" ` +
-        `THEN "server_updatedat" END)) AS j ` +
-        `FROM "${table.name}" WHERE "guid" IN (SELECT value FROM json_each(?))`,
+  versionsOfGuids(definitions: readonly SyncEntityDefinition[]): string {
+    const names = definitions.map(({ table }) => table.name);
+    return this.cached(`versions:${names.join(',')}`, () =>
+      definitions
+        .map(
+          ({ table }, index) =>
+            `SELECT ${index} AS n, json_group_array(json_array(` +
+            `stored."${table.keyColumn}", stored."guid", ` +
+            `CASE WHEN stored."sync_state" = 'synced' ` +
+            `AND stored."updatedat" = stored."server_updatedat" ` +
+            `THEN stored."server_updatedat" END)) AS j ` +
+            `FROM json_each(?) AS wanted ` +
+            `JOIN "${table.name}" AS stored ON stored."guid" = wanted.value`,
+        )
+        .join(' UNION ALL '),
     );
   }
 
@@ -450,19 +470,27 @@ export class StatementTexts {
     });
   }
 
+  /** An insert of the columns; `columns` is kept, so it must not change afterwards. */
   insert(table: string, columns: readonly string[]): string {
-    return this.byShape('insert', table, columns, () => {
-      const names = columns.map((column) => `"${column}"`).join(', ');
-      const marks = columns.map(() => '?').join(', ');
-      return `INSERT INTO "${table}" (${names}) VALUES (${marks})`;
-    });
+    return (
+      this.lastText(this.lastInserts, table, columns) ??
+      this.newShape(this.lastInserts, `insert:${table}`, table, columns, () => {
+        const names = columns.map((column) => `"${column}"`).join(', ');
+        const marks = columns.map(() => '?').join(', ');
+        return `INSERT INTO "${table}" (${names}) VALUES (${marks})`;
+      })
+    );
   }
 
+  /** An update of the columns; `columns` is kept, so it must not change afterwards. */
   update(table: string, keyColumn: string, columns: readonly string[]): string {
-    return this.byShape('update', table, columns, () => {
-      const assignments = columns.map((column) => `"${column}" = ?`).join(', ');
-      return `UPDATE "${table}" SET ${assignments} WHERE "${keyColumn}" = ?`;
-    });
+    return (
+      this.lastText(this.lastUpdates, table, columns) ??
+      this.newShape(this.lastUpdates, `update:${table}`, table, columns, () => {
+        const assignments = columns.map((column) => `"${column}" = ?`).join(', ');
+        return `UPDATE "${table}" SET ${assignments} WHERE "${keyColumn}" = ?`;
+      })
+    );
   }
 
   deleteByGuid(table: string): string {
@@ -489,17 +517,31 @@ interface Issued {
   readonly outcome: Promise<unknown>;
 }
 
-/** Row id, guid and held server time (`versionsOfGuids`) of the rows with these guids. */
+/**
+ * Row id, guid and held server time (`versionsOfGuids`) of the rows with the guids, for
+ * each table named, with one statement for all of them.
+ */
 async function storedVersions(
   executor: Executor,
   statements: StatementTexts,
-  definition: SyncEntityDefinition,
-  guids: Iterable<string>,
-): Promise<[id: number, guid: string, version: string | null][]> {
-  const [found] = await executor.select<{ j: string }>(statements.versionsOfGuids(definition), [
-    JSON.stringify([...guids]),
-  ]);
-  return JSON.parse(found?.j ?? '[]') as [number, string, string | null][];
+  wanted: KeySets<string>,
+): Promise<Map<string, [id: number, guid: string, version: string | null][]>> {
+  const tables = [...wanted.entries()];
+  const stored = new Map<string, [number, string, string | null][]>();
+  if (tables.length === 0) return stored;
+  const definitions = tables.map(([table]) => SyncEntityRegistry.entities.get(table));
+  if (definitions.some((definition) => definition === undefined)) {
+    throw new ArgumentError(`Unknown sync entity: ${tables.map(([table]) => table).join(', ')}`);
+  }
+  const found = await executor.select<{ n: number; j: string }>(
+    statements.versionsOfGuids(definitions as SyncEntityDefinition[]),
+    tables.map(([, guids]) => JSON.stringify([...guids])),
+  );
+  for (const { n, j } of found) {
+    const [table] = tables[n] as [string, Set<string>];
+    stored.set(table, JSON.parse(j) as [number, string, string | null][]);
+  }
+  return stored;
 }
 
 /** The outcome of a write that the row already held: written, as far as callers can tell. */
@@ -605,11 +647,8 @@ class WriteBatch {
     private readonly nowText: string,
   ) {}
 
-  /** Reads, with one query per table, every row the writes name or reference. */
-  async prefetch(
-    writes: readonly SyncWrite[],
-    definitionOf: (table: string) => SyncEntityDefinition,
-  ): Promise<void> {
+  /** Reads, with one query, every row the writes name or reference. */
+  async prefetch(writes: readonly SyncWrite[]): Promise<void> {
     const wanted = new KeySets<string>();
     for (const write of writes) {
       const definition = SyncEntityRegistry.entities.get(write.table);
@@ -624,19 +663,17 @@ class WriteBatch {
         wanted.add(syncEntities.user_profile.localTable, write.ownerProfileGuid);
       }
     }
-    await Promise.all(
-      [...wanted.entries()].map(async ([table, guids]) => {
-        const rows = await storedVersions(this.tx, this.statements, definitionOf(table), guids);
-        const slots = this.slotsOf(table);
-        const versions = new Map<string, string>();
-        for (const guid of guids) slots.set(guid, null);
-        for (const [id, guid, version] of rows) {
-          slots.set(guid, id);
-          if (typeof version === 'string') versions.set(guid, version);
-        }
-        this.heldVersions.set(table, versions);
-      }),
-    );
+    const stored = await storedVersions(this.tx, this.statements, wanted);
+    for (const [table, guids] of wanted.entries()) {
+      const slots = this.slotsOf(table);
+      const versions = new Map<string, string>();
+      for (const guid of guids) slots.set(guid, null);
+      for (const [id, guid, version] of stored.get(table) ?? []) {
+        slots.set(guid, id);
+        if (typeof version === 'string') versions.set(guid, version);
+      }
+      this.heldVersions.set(table, versions);
+    }
   }
 
   /**
@@ -820,7 +857,12 @@ class WriteBatch {
         }
         if (plan.role === 'owner' && replaceOwner) continue;
         if (key === 'disabled') hasDisabled = true;
-        row.add(key, sqlValueOf(checkedPulledValue(plan.kind, table.name, key, value)));
+        row.add(
+          key,
+          sqlValueOf(
+            plan.kind === 'free' ? value : checkedPulledValue(plan.kind, table.name, key, value),
+          ),
+        );
       }
       if (replaceOwner && definition.columns.has(OWNER_COLUMN)) {
         const owner = write.ownerProfileGuid ?? null;
@@ -902,6 +944,11 @@ class WriteBatch {
   private run(sql: string, values: readonly SqlValue[], table: string): Promise<SqlWriteResult> {
     return this.tx.write(sql, values, [table]);
   }
+}
+
+interface Shape {
+  readonly columns: readonly string[];
+  readonly text: string;
 }
 
 function sameColumns(a: readonly string[], b: readonly string[]): boolean {
