@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 import { contentSecurityPolicyPlugin, FRAME_HEADERS } from './scripts/content-security-policy.ts';
+import { firstScreenChunks } from './scripts/first-screen-chunks.ts';
 import { offlineApp } from './scripts/offline-app-plugin.ts';
 import { textEngineFiles } from './scripts/text-engine-files-plugin.ts';
 
@@ -46,8 +47,9 @@ export default defineConfig(({ command, mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: true,
-    ...(mode === 'e2e'
-      ? { rolldownOptions: { input: { main: 'index.html', ...browserTestPages() } } }
-      : {}),
+    rolldownOptions: {
+      ...(mode === 'e2e' ? { input: { main: 'index.html', ...browserTestPages() } } : {}),
+      output: { codeSplitting: firstScreenChunks() },
+    },
   },
 }));

@@ -5,8 +5,14 @@ import { builtChunks, type Chunk, kibOf, startChunks } from './first-screen-chun
 
 /** Home's start loads at most this much script, gzipped, before its first frame. */
 const HOME_BUDGET_KIB = 300;
+/**
+ * A start fetches its scripts in a few files: modules the first screens share with
+ * others stay in the first screens' chunks rather than in small files of their own.
+ */
+const START_FILES = 6;
 
 const modulesOf = (chunks: readonly Chunk[]) => chunks.flatMap((c) => Object.keys(c.modules));
+const filesOf = (chunks: readonly Chunk[]) => chunks.map((chunk) => chunk.fileName).join(', ');
 
 /** The `count` largest modules of `chunks` with their gzipped size alone, for a failure message. */
 function largestModules(chunks: readonly Chunk[], count: number): string {
@@ -61,6 +67,7 @@ describe('the first screens’ scripts', { timeout: 60_000 }, () => {
     const welcome = startChunks(chunks, ['SplashScreen', 'WelcomeScreen']);
     expect(modulesOf(welcome).some((id) => id.endsWith('/WelcomeScreen.tsx'))).toBe(true);
     expect(held(welcome, welcomeLeaves)).toEqual([]);
+    expect(welcome.length, filesOf(welcome)).toBeLessThanOrEqual(START_FILES);
 
     const home = startChunks(chunks, ['SplashScreen', 'HomeScreen']);
     expect(modulesOf(home).some((id) => id.endsWith('/HomeScreen.tsx'))).toBe(true);
@@ -70,6 +77,7 @@ describe('the first screens’ scripts', { timeout: 60_000 }, () => {
       kib,
       `home's start loads ${kib.toFixed(1)} KiB; the largest: ${largestModules(home, 5)}`,
     ).toBeLessThan(HOME_BUDGET_KIB);
+    expect(home.length, filesOf(home)).toBeLessThanOrEqual(START_FILES);
   });
 
   it('finds the sync coordinator planted into home’s first frame', async () => {

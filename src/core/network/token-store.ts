@@ -1,9 +1,29 @@
 import type { SecureStore } from '../../platform/secure-store';
 import type { AuthTokens } from './auth-tokens';
+import type * as authTokens from './auth-tokens';
+import type * as replyParsing from './reply-parsing';
 
 export const AUTH_TOKENS_KEY = 'auth_tokens';
 export const FIRST_RUN_COMPLETE_KEY = 'first_run_complete';
 export const LOCAL_ONLY_GUID_KEY = 'local_only_guid';
+
+let loadedParsers: Promise<[typeof authTokens, typeof replyParsing]> | null = null;
+
+/**
+ * The reply parsers load only when there are tokens to read: a first run never needs them.
+ * They load once: every request of a sync reads the tokens, and a fresh dynamic import per
+ * read costs a module lookup each time.
+ */
+function tokenParsers() {
+  // A failed load (the app was updated under it, say) is tried again at the next read.
+  loadedParsers ??= Promise.all([import('./auth-tokens'), import('./reply-parsing')]).catch(
+    (error: unknown) => {
+      loadedParsers = null;
+      throw error;
+    },
+  );
+  return loadedParsers;
+}
 
 /**
  * The stored session: the server's tokens, the guid of a local-only user and the mark
@@ -20,11 +40,7 @@ export class TokenStore {
   async read(): Promise<AuthTokens | null> {
     const text = await this.secureStore.read(AUTH_TOKENS_KEY);
     if (text === null) return null;
-    // The reply parsers load only when there are tokens to read: a first run never needs them.
-    const [{ AuthTokens }, { MalformedReplyError }] = await Promise.all([
-      import('./auth-tokens'),
-      import('./reply-parsing'),
-    ]);
+    const [{ AuthTokens }, { MalformedReplyError }] = await tokenParsers();
     try {
       return AuthTokens.fromJson(JSON.parse(text));
     } catch (error) {

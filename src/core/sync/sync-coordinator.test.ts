@@ -17,6 +17,7 @@ import { RetryableFailure } from '../util/api-failure';
 import { DateTime } from '../util/date-time';
 import { StateError } from '../util/errors';
 import type { SyncItemError, SyncProgress } from './sync-events';
+import { SyncOperationRepository } from './sync-operation-repository';
 
 let server: TestServer;
 let account: Account;
@@ -528,6 +529,56 @@ describe('the pull cursor', () => {
     expect(await device.database.select('SELECT count(*) AS n FROM mood_log')).toEqual([
       { n: 500 },
     ]);
+  });
+
+  it('passes over pages it holds without writing, and stores their cursor when a later page fails or the pull ends', async () => {
+    for (let index = 0; index < 500; index++)
+      seedServer('health.mood_log', `m-${index}`, rows.moodLog(`m-${index}`, 9));
+    expect((await device.coordinator.sync()).status).toBe('completed');
+    const stored = await device.database.select('SELECT * FROM mood_log ORDER BY guid');
+    const written = async () =>
+      (await device.database.select<{ n: number }>('SELECT total_changes() AS n'))[0]?.n ?? 0;
+    const cursor = () => device.database.select('SELECT server_cursor FROM sync_watermark');
+    server.script(
+      (request) =>
+        request.path === '/api/v1/sync/pull' && request.query.startsWith('cursor=v1%3A400'),
+      replies.error(500, 'server_error'),
+    );
+
+    const before = await written();
+    expect((await device.coordinator.repull()).status).toBe('failed');
+    // Clearing the cursor and storing it after page two: nothing of pages one and two.
+    expect((await written()) - before).toBe(2);
+    expect(await cursor()).toEqual([{ server_cursor: 'v1:400' }]);
+
+    server.clearRequests();
+    expect((await device.coordinator.sync()).status).toBe('completed');
+    expect(server.requestsTo('GET /api/v1/sync/pull').map((request) => request.query)).toEqual([
+      'cursor=v1%3A400&limit=200',
+    ]);
+    expect(await cursor()).toEqual([{ server_cursor: 'v1:500' }]);
+    expect(await device.database.select('SELECT * FROM mood_log ORDER BY guid')).toEqual(stored);
+  });
+
+  it('applies a held page whose row has a pull failure on record, clearing the failure', async () => {
+    for (let index = 0; index < 3; index++)
+      seedServer('health.mood_log', `m-${index}`, rows.moodLog(`m-${index}`, 9));
+    expect((await device.coordinator.sync()).status).toBe('completed');
+    await new SyncOperationRepository(device.database, device.clock).recordPullFailure(
+      '',
+      'm-1',
+      'mood_log',
+      'an earlier failure',
+      null,
+    );
+
+    expect((await device.coordinator.repull()).status).toBe('completed');
+
+    expect(
+      await device.database.select(
+        "SELECT guid FROM sync_operation WHERE operation_type = 'pull_apply'",
+      ),
+    ).toEqual([]);
   });
 });
 

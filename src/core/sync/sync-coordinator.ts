@@ -126,7 +126,7 @@ export class SyncCoordinator {
   ): Promise<UnappliedChange[]> {
     const report = new SyncReport(callbacks);
     const ownerGuid = await this.ownerProfileGuid();
-    return this.applyPage(changes, report, ownerGuid, undefined);
+    return this.applyPage(this.pageWrites(changes, report, ownerGuid), changes, undefined);
   }
 
   /** Clears this profile's cursor (both times stay), then syncs: the pull starts over. */
@@ -378,17 +378,26 @@ export class SyncCoordinator {
    * tried again after the last page, pass after pass while a pass applies at least one;
    * what still fails then is recorded as a pull failure. A failed page request ends the
    * pull at that page (what earlier pages stored stays).
+   *
+   * Every push clears the cursor, so most pages of the pull after it bring only versions
+   * the device holds. Such a page is passed over without a write transaction (in the
+   * browser its commit costs more than reading the page's rows); its cursor is stored with
+   * the next page that writes, or when the pull ends or fails. Until then the stored cursor
+   * lags behind pages that changed nothing, which a later pull reads again to no effect.
    */
   private async pullAll(report: SyncReport): Promise<void> {
     const { operations, syncApi } = this.services;
     const ownerGuid = await this.ownerProfileGuid();
     const cursor = (await operations.readWatermark(this.actingProfileGuid)).serverCursor;
     let held: UnappliedChange[] = [];
+    let unstoredCursor: string | null = null;
+    const heldPages = new HeldPageGuess();
     let request = syncApi.pull(cursor, this.actingProfileGuid);
     for (;;) {
       const reply = await request;
       if (!reply.ok) {
         report.requestFailed('pulling', reply.error);
+        if (unstoredCursor !== null) await this.storeCursor(unstoredCursor);
         return;
       }
       const page = reply.value;
@@ -400,14 +409,24 @@ export class SyncCoordinator {
         // ends the pull.
         void request.catch(() => undefined);
       }
-      held.push(...(await this.applyPage(page.changes, report, ownerGuid, page.nextCursor)));
+      const writes = this.pageWrites(page.changes, report, ownerGuid);
+      const checked = heldPages.worthChecking();
+      if (checked && (await this.holdsPage(writes))) {
+        heldPages.found(true);
+        unstoredCursor = page.nextCursor;
+      } else {
+        if (checked) heldPages.found(false);
+        held.push(...(await this.applyPage(writes, page.changes, page.nextCursor)));
+        unstoredCursor = null;
+      }
       if (!page.hasMore) break;
     }
+    if (unstoredCursor !== null) await this.storeCursor(unstoredCursor);
     while (held.length > 0) {
+      const changes = held.map((entry) => entry.change);
       const stillFailing = await this.applyPage(
-        held.map((entry) => entry.change),
-        report,
-        ownerGuid,
+        this.pageWrites(changes, report, ownerGuid),
+        changes,
         undefined,
       );
       if (stillFailing.length < held.length) {
@@ -421,13 +440,76 @@ export class SyncCoordinator {
   }
 
   /**
-   * Applies changes in order in one transaction, with the cursor after them when given;
-   * gives the changes that did not apply, with why.
+   * The writes a page's changes make, with the index of each write's change; a change of
+   * an entity this app does not sync makes none and is given with its failure.
    */
-  private applyPage(
+  private pageWrites(
     changes: readonly SyncChange[],
     report: SyncReport,
     ownerGuid: string | null,
+  ): PageWrites {
+    const { registry } = this.services;
+    const unknown = new Map<number, unknown>();
+    const writes: SyncWrite[] = [];
+    const changeIndexes: number[] = [];
+    changes.forEach((change, index) => {
+      const definition = registry.definitionForServerEntity(change.entity);
+      if (definition === null) {
+        unknown.set(index, new StateError('unknown pull entity'));
+        return;
+      }
+      report.progress('pulling', definition.localTable);
+      const table = definition.localTable;
+      if (change.action === 'delete') {
+        writes.push({ kind: 'delete', table, guid: change.entityGuid });
+      } else if (change.payload === null) {
+        return; // nothing to write, and its pull failure (if any) stays
+      } else {
+        writes.push({
+          kind: 'upsert',
+          table,
+          guid: change.entityGuid,
+          changedAt: change.updatedAt,
+          payload: change.payload,
+          ownerProfileGuid: ownerGuid,
+        });
+      }
+      changeIndexes.push(index);
+    });
+    return { writes, changeIndexes, unknown };
+  }
+
+  /**
+   * Whether applying the page would change nothing: every change is an upsert of a version
+   * its row holds, and none has a pull failure on record to clear.
+   */
+  private async holdsPage({ writes, unknown }: PageWrites): Promise<boolean> {
+    if (unknown.size > 0) return false;
+    const [keys, holds] = await Promise.all([
+      this.services.operations.pullFailureKeys(this.actingProfileGuid),
+      this.services.registry.holdsAll(writes),
+    ]);
+    if (!holds) return false;
+    const pageRows = new Set(writes.map((write) => `${write.table}\u0000${write.guid}`));
+    return !keys.some((key) => pageRows.has(`${key.entityTable}\u0000${key.entityGuid}`));
+  }
+
+  private storeCursor(nextCursor: string): Promise<void> {
+    return this.services.database.transaction((tx) =>
+      this.services.operations.withExecutor(tx).writeWatermark(nextCursor, {
+        actingProfileGuid: this.actingProfileGuid,
+        pulled: true,
+      }),
+    );
+  }
+
+  /**
+   * Applies a page's writes in order in one transaction, with the cursor after them when
+   * given; gives the changes that did not apply, with why.
+   */
+  private applyPage(
+    { writes, changeIndexes, unknown }: PageWrites,
+    changes: readonly SyncChange[],
     nextCursor: string | undefined,
   ): Promise<UnappliedChange[]> {
     return this.services.database.transaction(async (tx) => {
@@ -438,40 +520,14 @@ export class SyncCoordinator {
       const failureKeys = operations.pullFailureKeys(this.actingProfileGuid);
       // Its failure is heard below; a throw before then leaves it unread.
       failureKeys.catch(() => undefined);
-      const failed = new Map<number, unknown>();
-      const writes: SyncWrite[] = [];
-      const writtenChanges: number[] = [];
-      changes.forEach((change, index) => {
-        const definition = registry.definitionForServerEntity(change.entity);
-        if (definition === null) {
-          failed.set(index, new StateError('unknown pull entity'));
-          return;
-        }
-        report.progress('pulling', definition.localTable);
-        const table = definition.localTable;
-        if (change.action === 'delete') {
-          writes.push({ kind: 'delete', table, guid: change.entityGuid });
-        } else if (change.payload === null) {
-          return; // nothing to write, and its pull failure (if any) stays
-        } else {
-          writes.push({
-            kind: 'upsert',
-            table,
-            guid: change.entityGuid,
-            changedAt: change.updatedAt,
-            payload: change.payload,
-            ownerProfileGuid: ownerGuid,
-          });
-        }
-        writtenChanges.push(index);
-      });
+      const failed = new Map<number, unknown>(unknown);
       const [keys, outcomes] = await Promise.all([failureKeys, registry.applyAll(writes)]);
       const recordedFailures = new Set(
         keys.map((key) => `${key.entityTable}\u0000${key.entityGuid}`),
       );
       const bookkeeping: Promise<void>[] = [];
       outcomes.forEach((outcome, position) => {
-        const index = writtenChanges[position] as number;
+        const index = changeIndexes[position] as number;
         const write = writes[position] as SyncWrite;
         if (outcome !== null) {
           failed.set(index, outcome);
@@ -589,4 +645,39 @@ export interface UnappliedChange {
 function errorMessageOf(error: unknown): string | null {
   if (error === null || error === undefined) return null;
   return error instanceof Error ? error.message : textForm(error);
+}
+
+/** A page's writes, the index of each write's change, and the changes that make none. */
+interface PageWrites {
+  readonly writes: readonly SyncWrite[];
+  readonly changeIndexes: readonly number[];
+  readonly unknown: ReadonlyMap<number, unknown>;
+}
+
+/**
+ * Whether the next page is worth checking for versions the device holds before it is
+ * applied. A check that finds changes costs one read in vain, so after a page with
+ * changes the checks thin out (the next one after 1, 2, 4 … pages): a first pull, where
+ * every page writes, checks a handful of its pages, and a pull after a push checks nearly
+ * all of them.
+ */
+class HeldPageGuess {
+  private pagesToPass = 0;
+  private gap = 1;
+
+  worthChecking(): boolean {
+    if (this.pagesToPass === 0) return true;
+    this.pagesToPass--;
+    return false;
+  }
+
+  /** What the check of a page found: that the device holds it all, or not. */
+  found(held: boolean): void {
+    if (held) {
+      this.gap = 1;
+    } else {
+      this.pagesToPass = this.gap;
+      this.gap = Math.min(this.gap * 2, 64);
+    }
+  }
 }

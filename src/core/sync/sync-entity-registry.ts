@@ -196,6 +196,35 @@ export class SyncEntityRegistry {
     });
   }
 
+  /**
+   * Whether applying the writes would change nothing: each is an upsert whose row already
+   * holds its version (as `applyAll` decides it). Reads one query per table and writes
+   * nothing, so that a pull can pass over a page it already holds without a transaction.
+   */
+  async holdsAll(writes: readonly SyncWrite[]): Promise<boolean> {
+    const wanted = new KeySets<string>();
+    for (const write of writes) {
+      if (write.kind !== 'upsert') return false;
+      wanted.add(this.definition(write.table).localTable, write.guid);
+    }
+    const held = new Map<string, string>();
+    await Promise.all(
+      [...wanted.entries()].map(async ([table, guids]) => {
+        const rows = await this.executor.select<{ v: string; t: string | null }>(
+          this.statements.versionsOfGuids(this.definition(table)),
+          [JSON.stringify([...guids])],
+        );
+        for (const row of rows)
+          if (typeof row.t === 'string') held.set(`${table}\u0000${row.v}`, row.t);
+      }),
+    );
+    return writes.every(
+      (write) =>
+        write.kind === 'upsert' &&
+        isSameVersion(held.get(`${write.table}\u0000${write.guid}`), write.changedAt),
+    );
+  }
+
   /** A payload in wire form: integer references become the referenced rows' guids. */
   async translateForPush(localTable: string, payload: JsonMap): Promise<JsonMap> {
     const [form] = await this.prepareForPush([
@@ -457,6 +486,14 @@ interface Issued {
 /** The outcome of a write that the row already held: written, as far as callers can tell. */
 const SKIPPED: Promise<unknown> = Promise.resolve(null);
 
+/** Whether a row's stored server time (none: it holds no server version) is the change's. */
+function isSameVersion(held: string | undefined, changedAt: DateTime): boolean {
+  if (held === undefined) return false;
+  if (held === changedAt.toUtc().toIso8601String()) return true;
+  const parsed = DateTime.tryParse(held);
+  return parsed !== null && parsed.isAtSameMomentAs(changedAt);
+}
+
 /** A statement of the batch that SQLite refused. */
 class StatementFailure {
   constructor(readonly error: unknown) {}
@@ -541,10 +578,8 @@ class WriteBatch {
   private holdsVersion(table: string, guid: string, changedAt: DateTime): boolean {
     const held = this.heldVersions.get(table)?.get(guid);
     // A row an earlier write of the batch deleted or renamed has no settled id here.
-    if (held === undefined || typeof this.slotsOf(table).get(guid) !== 'number') return false;
-    if (held === changedAt.toUtc().toIso8601String()) return true;
-    const parsed = DateTime.tryParse(held);
-    return parsed !== null && parsed.isAtSameMomentAs(changedAt);
+    if (typeof this.slotsOf(table).get(guid) !== 'number') return false;
+    return isSameVersion(held, changedAt);
   }
 
   /** A write of the batch changes the row: what it held no longer tells anything. */
