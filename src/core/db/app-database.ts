@@ -27,6 +27,7 @@ import type { DatabaseSchema } from './database-schema';
 import { InsertStatements } from './insert-statements';
 import type { DatabaseCallbacks } from './open-encrypted-database';
 import { openEncryptedDatabase } from './open-encrypted-database';
+import type { PageKeySource } from './page-key';
 import type { AppDatabaseTables } from './schema';
 import type { IndexDefinition, TableDefinition } from './table-definition';
 import { WatchedQueries } from './watched-queries';
@@ -42,6 +43,8 @@ export interface EncryptedDatabaseOptions extends DatabaseCallbacks {
   readonly schema?: DatabaseSchema;
   /** Tests only; see `EncryptedDatabaseSource.keyDerivationIterations`. */
   readonly keyDerivationIterations?: number;
+  /** See `EncryptedDatabaseSource.pageKeys`. */
+  readonly pageKeys?: PageKeySource;
   /**
    * Shared with the app's other connections on the device (tabs, background instance):
    * what one commits, the others' watched queries see. None: this connection alone.
@@ -119,6 +122,7 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
           schema,
           callbacks,
           keyDerivationIterations,
+          pageKeys: options.pageKeys,
           randomBytes: options.randomBytes,
           storage: options.storage,
           onDatabaseFileMissing: options.onDatabaseFileMissing,

@@ -4,30 +4,16 @@ import {
   changeBroadcastProvider,
   deviceStorageProvider,
   instanceLockProvider,
-  secureStoreProvider,
   sqliteEngineProvider,
 } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { AppDatabase } from './app-database';
-import { cryptoRandomBytes, DatabaseKeyStore } from './database-key-store';
+import { databaseKeyStoreProvider, pageKeyAheadProvider } from './database-key-providers';
 import { databaseMigrationStatusProvider, localDataLossProvider } from './database-status-provider';
 import { watchDatabaseFile } from './local-data-loss';
 import { databaseFileHasData } from './open-encrypted-database';
 
-export { databaseMigrationStatusProvider, localDataLossProvider };
-
-export const databaseKeyStoreProvider = provider<DatabaseKeyStore>(
-  'databaseKeyStoreProvider',
-  ({ get }) => {
-    const files = get(appFilesProvider);
-    return new DatabaseKeyStore(
-      get(secureStoreProvider),
-      cryptoRandomBytes,
-      get(instanceLockProvider),
-      () => databaseFileHasData(files),
-    );
-  },
-);
+export { databaseKeyStoreProvider, databaseMigrationStatusProvider, localDataLossProvider };
 
 /**
  * The app's one database, closed when the provider store is disposed. Building it opens
@@ -45,6 +31,7 @@ export const appDatabaseProvider = provider<AppDatabase>('appDatabaseProvider', 
     keyStore: get(databaseKeyStoreProvider),
     files,
     engine: get(sqliteEngineProvider),
+    pageKeys: get(pageKeyAheadProvider).take,
     instanceLock: get(instanceLockProvider),
     changeBroadcast: get(changeBroadcastProvider),
     storage: get(deviceStorageProvider),

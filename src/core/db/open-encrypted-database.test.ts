@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,7 +17,7 @@ import { DatabaseMigrationStatusController } from './database-migration-status';
 import { DatabaseKeyMismatchError, InvalidDatabaseKeyError } from './open-encrypted-database';
 import { allIndexes, allTables } from './schema';
 import { createTableSql } from './table-definition';
-import { TestDevice } from './testing/open-test-database';
+import { TEST_DATABASE_PATH, TestDevice } from './testing/open-test-database';
 
 const KEY = 'a1'.repeat(32);
 
@@ -144,6 +144,25 @@ describe('encryption at rest', () => {
     };
     expect(read((await device.storedKey()) as string)).toEqual([{ guid: 'plaintext-marker-7f3a' }]);
     expect(() => read('0'.repeat(64))).toThrow(/file is not a database/);
+  });
+
+  it('opens a file that SQLCipher keyed from the passphrase itself, its rows kept', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'tendwell-db-'));
+    directories.push(directory);
+    const path = join(directory, 'tendwell.sqlite');
+    const writer = new Database(path);
+    writer.pragma("cipher = 'sqlcipher'");
+    writer.pragma('legacy = 4');
+    writer.pragma(`key = '${KEY}'`);
+    writer.exec("CREATE TABLE kept (x); INSERT INTO kept VALUES ('made by SQLCipher')");
+    writer.close();
+    const device = await TestDevice.create();
+    device.engine.writeFileBytes(TEST_DATABASE_PATH, readFileSync(path));
+    await device.secureStore.write(DATABASE_KEY_STORAGE_KEY, KEY);
+
+    const database = device.database({ keyDerivation: 'default' });
+    expect(await database.select('SELECT x FROM kept')).toEqual([{ x: 'made by SQLCipher' }]);
+    await database.close();
   });
 });
 

@@ -5,15 +5,22 @@ import type { SqliteConnection, SqliteEngine } from '../../platform/sqlite-engin
 import { SQLITE_NOTADB, SqliteError } from '../../platform/sqlite-engine';
 import { stackOf } from '../event_log/event-log';
 import { rowObjects } from './app-database-dialect';
-import { databaseFileHasData, databaseFilePath } from './database-file';
+import { databaseFileHasData, databaseFilePath, headerSalt } from './database-file';
 import type { DatabaseKeyStore, SecureRandomBytes } from './database-key-store';
 import { cryptoRandomBytes, hexOf, isDatabaseKeyForm } from './database-key-store';
 import type { DatabaseSchema, SchemaMigrator } from './database-schema';
 import { DatabaseFileMissingError } from './local-data-loss';
+import type { PageKeySource } from './page-key';
+import { derivePageKey, SQLCIPHER_KEY_DERIVATION_ITERATIONS } from './page-key';
 import { withStorageFullFailures } from './storage-full';
 import { createTableSql } from './table-definition';
 
-export { DATABASE_FILE_NAME, databaseFileHasData, databaseFilePath } from './database-file';
+export {
+  DATABASE_FILE_NAME,
+  databaseFileHasData,
+  databaseFilePath,
+  headerSalt,
+} from './database-file';
 
 /** Held while an instance makes its key, opens the file and creates or upgrades it. */
 export const DATABASE_OPEN_LOCK = 'tendwell.database_open';
@@ -37,11 +44,13 @@ export interface EncryptedDatabaseSource {
   readonly schema: DatabaseSchema;
   readonly callbacks: DatabaseCallbacks;
   /**
-   * Only tests set this. SQLCipher derives the page key from the passphrase with 256,000
-   * PBKDF2 rounds, about 0.2 s per open in WebAssembly; a test that opens a database
-   * of its own each time asks for fewer. The app's files always use the default.
+   * Only tests set this. The page key is derived from the passphrase with 256,000 PBKDF2
+   * rounds, about 0.2 s per open; a test that opens a database of its own each time asks
+   * for fewer. The app's files always use the default.
    */
   readonly keyDerivationIterations?: number;
+  /** Where the page key comes from: a key derived ahead, or `derivePageKey` by default. */
+  readonly pageKeys?: PageKeySource;
   /** The secure random source of new files' salts; the platform's by default. */
   readonly randomBytes?: SecureRandomBytes;
   /** Tells a full disk from other I/O failures; where absent, every failure is as reported. */
@@ -143,15 +152,6 @@ async function openAndMigrate(source: EncryptedDatabaseSource): Promise<SqliteCo
   }
 }
 
-/**
- * The salt in the file's header, or null when the file is too short to hold one: what an
- * existing file must be keyed with (`applyKey`'s `salt`) to open.
- */
-export async function headerSalt(files: AppFiles, path: string): Promise<string | null> {
-  const header = await files.readPrefix(path, SALT_BYTES);
-  return header.length === SALT_BYTES ? hexOf(header) : null;
-}
-
 async function openKeyed(
   source: EncryptedDatabaseSource,
   path: string,
@@ -160,7 +160,7 @@ async function openKeyed(
 ): Promise<SqliteConnection> {
   const connection = await source.engine.open(path);
   try {
-    await applyKey(connection, key, source.keyDerivationIterations, salt);
+    await applyKey(connection, key, source.keyDerivationIterations, salt, source.pageKeys);
     let version: number;
     try {
       version = await readUserVersion(connection);
@@ -181,8 +181,10 @@ async function openKeyed(
 }
 
 /**
- * Chooses the cipher and gives SQLCipher the key as its passphrase: the first statements
- * on a new connection, before anything is read. `key` must have the generated form.
+ * Chooses the cipher and keys the connection: the first statements on a new connection,
+ * before anything is read. `key` must have the generated form. Where the salt is known
+ * SQLCipher gets the page key derived from the key (see `derivePageKey`), otherwise the
+ * key itself as its passphrase, to derive the same page key with the salt it finds.
  */
 export async function applyKey(
   connection: SqliteConnection,
@@ -190,18 +192,25 @@ export async function applyKey(
   keyDerivationIterations?: number,
   /** 32 hex digits: the salt of a new file, or the one in an existing file's header. */
   salt: string | null = null,
+  pageKeys: PageKeySource = derivePageKey,
 ): Promise<void> {
   if (!isDatabaseKeyForm(key)) throw new InvalidDatabaseKeyError();
+  const iterations =
+    keyDerivationIterations === undefined
+      ? undefined
+      : Math.max(1, Math.trunc(keyDerivationIterations));
   for (const statement of CIPHER_SETUP) await connection.execute(statement);
-  if (salt !== null) {
-    if (!SALT_FORM.test(salt)) throw new Error('A salt is 32 hexadecimal digits');
-    await connection.execute(`PRAGMA cipher_salt = '${salt}'`);
+  if (salt === null) {
+    if (iterations !== undefined) await connection.execute(`PRAGMA kdf_iter = ${iterations}`);
+    await connection.execute(`PRAGMA key = '${key}';`);
+    return;
   }
-  if (keyDerivationIterations !== undefined) {
-    const iterations = Math.max(1, Math.trunc(keyDerivationIterations));
-    await connection.execute(`PRAGMA kdf_iter = ${iterations}`);
-  }
-  await connection.execute(`PRAGMA key = '${key}';`);
+  if (!SALT_FORM.test(salt)) throw new Error('A salt is 32 hexadecimal digits');
+  await connection.execute(`PRAGMA cipher_salt = '${salt}'`);
+  const pageKey = await pageKeys(key, salt, iterations ?? SQLCIPHER_KEY_DERIVATION_ITERATIONS);
+  // Pasted into the statement as the key was: only 64 hex digits may get there.
+  if (!isDatabaseKeyForm(pageKey)) throw new Error('A page key is 64 hexadecimal digits');
+  await connection.execute(`PRAGMA key = "x'${pageKey}'";`);
 }
 
 async function migrate(

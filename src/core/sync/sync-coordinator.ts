@@ -392,6 +392,10 @@ export class SyncCoordinator {
     let held: UnappliedChange[] = [];
     let unstoredCursor: string | null = null;
     const heldPages = new HeldPageGuess();
+    // Pull failures are recorded only after the last page, and only by a sync, which holds
+    // the pass lock: read once, they cover every page (a failure a page clears is one more
+    // reason to apply a page, never one less).
+    let failedRows: Promise<ReadonlySet<string>> | undefined;
     let request = syncApi.pull(cursor, this.actingProfileGuid);
     for (;;) {
       const reply = await request;
@@ -411,7 +415,7 @@ export class SyncCoordinator {
       }
       const writes = this.pageWrites(page.changes, report, ownerGuid);
       const checked = heldPages.worthChecking();
-      if (checked && (await this.holdsPage(writes))) {
+      if (checked && (await this.holdsPage(writes, (failedRows ??= this.pullFailureRows())))) {
         heldPages.found(true);
         unstoredCursor = page.nextCursor;
       } else {
@@ -483,15 +487,22 @@ export class SyncCoordinator {
    * Whether applying the page would change nothing: every change is an upsert of a version
    * its row holds, and none has a pull failure on record to clear.
    */
-  private async holdsPage({ writes, unknown }: PageWrites): Promise<boolean> {
+  private async holdsPage(
+    { writes, unknown }: PageWrites,
+    failedRows: Promise<ReadonlySet<string>>,
+  ): Promise<boolean> {
     if (unknown.size > 0) return false;
-    const [keys, holds] = await Promise.all([
-      this.services.operations.pullFailureKeys(this.actingProfileGuid),
+    const [failed, holds] = await Promise.all([
+      failedRows,
       this.services.registry.holdsAll(writes),
     ]);
-    if (!holds) return false;
-    const pageRows = new Set(writes.map((write) => `${write.table}\u0000${write.guid}`));
-    return !keys.some((key) => pageRows.has(`${key.entityTable}\u0000${key.entityGuid}`));
+    return holds && !writes.some((write) => failed.has(rowKey(write.table, write.guid)));
+  }
+
+  /** The rows with a pull failure on record, by `rowKey`. */
+  private async pullFailureRows(): Promise<ReadonlySet<string>> {
+    const keys = await this.services.operations.pullFailureKeys(this.actingProfileGuid);
+    return new Set(keys.map((key) => rowKey(key.entityTable, key.entityGuid)));
   }
 
   private storeCursor(nextCursor: string): Promise<void> {
@@ -522,16 +533,14 @@ export class SyncCoordinator {
       failureKeys.catch(() => undefined);
       const failed = new Map<number, unknown>(unknown);
       const [keys, outcomes] = await Promise.all([failureKeys, registry.applyAll(writes)]);
-      const recordedFailures = new Set(
-        keys.map((key) => `${key.entityTable}\u0000${key.entityGuid}`),
-      );
+      const recordedFailures = new Set(keys.map((key) => rowKey(key.entityTable, key.entityGuid)));
       const bookkeeping: Promise<void>[] = [];
       outcomes.forEach((outcome, position) => {
         const index = changeIndexes[position] as number;
         const write = writes[position] as SyncWrite;
         if (outcome !== null) {
           failed.set(index, outcome);
-        } else if (recordedFailures.has(`${write.table}\u0000${write.guid}`)) {
+        } else if (recordedFailures.has(rowKey(write.table, write.guid))) {
           bookkeeping.push(
             operations.clearPullFailure(this.actingProfileGuid, write.guid, write.table),
           );
@@ -680,4 +689,9 @@ class HeldPageGuess {
       this.gap = Math.min(this.gap * 2, 64);
     }
   }
+}
+
+/** One key for a row of a synced table. */
+function rowKey(table: string, guid: string): string {
+  return `${table}\u0000${guid}`;
 }

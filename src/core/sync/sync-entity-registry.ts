@@ -5,6 +5,7 @@ import type { TableDefinition } from '../db/table-definition';
 import type { Clock } from '../util/clock';
 import { DateTime } from '../util/date-time';
 import { ArgumentError, StateError } from '../util/errors';
+import type { PulledValueKind } from './pulled-values';
 import { checkedPulledValue } from './pulled-values';
 import type { SyncEntityDefinition } from './sync-entities';
 import { OWNER_COLUMN, syncEntities, syncEntityList } from './sync-entities';
@@ -210,12 +211,14 @@ export class SyncEntityRegistry {
     const held = new Map<string, string>();
     await Promise.all(
       [...wanted.entries()].map(async ([table, guids]) => {
-        const rows = await this.executor.select<{ v: string; t: string | null }>(
-          this.statements.versionsOfGuids(this.definition(table)),
-          [JSON.stringify([...guids])],
+        const rows = await storedVersions(
+          this.executor,
+          this.statements,
+          this.definition(table),
+          guids,
         );
-        for (const row of rows)
-          if (typeof row.t === 'string') held.set(`${table}\u0000${row.v}`, row.t);
+        for (const [, guid, version] of rows)
+          if (typeof version === 'string') held.set(`${table}\u0000${guid}`, version);
       }),
     );
     return writes.every(
@@ -406,17 +409,20 @@ export class StatementTexts {
   }
 
   /**
-   * Row id (k), guid (v) and, for a row last written from the server's copy (t; null
-   * otherwise: "synced", with that copy's time as its "updatedat"), the server time it
-   * holds, of the rows whose guids are in the bound JSON list.
+   * One row whose "j" is a JSON list of [row id, guid, server time] for the rows whose
+   * guids are in the bound JSON list; the server time only for a row last written from
+   * the server's copy ("synced", with that copy's time as its "updatedat"), else null.
+   * One text rather than a result row per guid: reading a row's columns out of the engine
+   * one call at a time cost four times the lookup, and the pull after every push asks
+   * this of each row the account holds.
    */
   versionsOfGuids({ table }: SyncEntityDefinition): string {
     return this.cached(
       `versions:${table.name}`,
       () =>
-        `SELECT "${table.keyColumn}" AS k, "guid" AS v, ` +
+        `SELECT json_group_array(json_array("${table.keyColumn}", "guid", ` +
         `CASE WHEN "sync_state" = 'synced' AND "updatedat" = "server_updatedat" ` +
-        `THEN "server_updatedat" END AS t ` +
+        `THEN "server_updatedat" END)) AS j ` +
         `FROM "${table.name}" WHERE "guid" IN (SELECT value FROM json_each(?))`,
     );
   }
@@ -483,6 +489,19 @@ interface Issued {
   readonly outcome: Promise<unknown>;
 }
 
+/** Row id, guid and held server time (`versionsOfGuids`) of the rows with these guids. */
+async function storedVersions(
+  executor: Executor,
+  statements: StatementTexts,
+  definition: SyncEntityDefinition,
+  guids: Iterable<string>,
+): Promise<[id: number, guid: string, version: string | null][]> {
+  const [found] = await executor.select<{ j: string }>(statements.versionsOfGuids(definition), [
+    JSON.stringify([...guids]),
+  ]);
+  return JSON.parse(found?.j ?? '[]') as [number, string, string | null][];
+}
+
 /** The outcome of a write that the row already held: written, as far as callers can tell. */
 const SKIPPED: Promise<unknown> = Promise.resolve(null);
 
@@ -509,12 +528,71 @@ function primaryCode(failure: StatementFailure): number {
  */
 type RowSlot = number | null | Promise<number | null>;
 
+/**
+ * The slot of a row an insert of the batch makes, until a later write asks for its id:
+ * most never are, and waiting on every insert for its id cost a promise per row.
+ */
+class InsertedRow {
+  constructor(readonly statement: Promise<SqlWriteResult>) {}
+
+  rowId(): Promise<number | null> {
+    return this.statement.then(
+      (result) => result.lastInsertRowid,
+      () => null,
+    );
+  }
+}
+
 type UpsertWrite = Extract<SyncWrite, { kind: 'upsert' }>;
-type Row = Map<string, SqlValue>;
+
+/** A row to write: its columns and their values, in the same order. */
+class Row {
+  readonly columns: string[] = [];
+  readonly values: SqlValue[] = [];
+  /** Reference ids that earlier writes of the batch decide; their places hold null. */
+  readonly waits: Promise<void>[] = [];
+
+  /** Adds a column with its value; gives the value's place. */
+  add(column: string, value: SqlValue): number {
+    this.columns.push(column);
+    return this.values.push(value) - 1;
+  }
+}
+
+/** What a payload key becomes in a row of its table. */
+type KeyPlan =
+  | { readonly role: 'reference'; readonly kind: PulledValueKind; readonly target: string }
+  | { readonly role: 'value' | 'base64' | 'owner'; readonly kind: PulledValueKind };
+
+const keyPlans = new Map<SyncEntityDefinition, ReadonlyMap<string, KeyPlan>>();
+
+/**
+ * The plan of each payload key that a pulled row of the table writes, made once per table:
+ * the keys of a pull are the same for thousands of rows, and asking each key's questions
+ * again for every row cost as much as the insert.
+ */
+function keyPlansOf(definition: SyncEntityDefinition): ReadonlyMap<string, KeyPlan> {
+  let plans = keyPlans.get(definition);
+  if (plans !== undefined) return plans;
+  const { table, columns, references, valueKinds } = definition;
+  const base64Columns = BASE64_COLUMNS[table.name] ?? [];
+  const made = new Map<string, KeyPlan>();
+  for (const column of columns) {
+    if (ENGINE_COLUMNS.has(column) || column === table.keyColumn) continue;
+    const kind = valueKinds.get(column) ?? 'free';
+    const target = references.get(column);
+    if (column === OWNER_COLUMN) made.set(column, { role: 'owner', kind });
+    else if (target !== undefined) made.set(column, { role: 'reference', kind, target });
+    else if (base64Columns.includes(column)) made.set(column, { role: 'base64', kind });
+    else made.set(column, { role: 'value', kind });
+  }
+  keyPlans.set(definition, (plans = made));
+  return plans;
+}
 
 /** The rows of one `applyAll`, written on one transaction. */
 class WriteBatch {
-  private readonly slots = new Map<string, Map<string, RowSlot>>();
+  private readonly slots = new Map<string, Map<string, RowSlot | InsertedRow>>();
   /**
    * The server time of each row that a write names and that was last written from the
    * server's copy, as it stood when the batch began, until a write of the batch changes it.
@@ -548,16 +626,13 @@ class WriteBatch {
     }
     await Promise.all(
       [...wanted.entries()].map(async ([table, guids]) => {
-        const rows = await this.tx.select<{ k: number; v: string; t: string | null }>(
-          this.statements.versionsOfGuids(definitionOf(table)),
-          [JSON.stringify([...guids])],
-        );
+        const rows = await storedVersions(this.tx, this.statements, definitionOf(table), guids);
         const slots = this.slotsOf(table);
         const versions = new Map<string, string>();
         for (const guid of guids) slots.set(guid, null);
-        for (const row of rows) {
-          slots.set(row.v, row.k);
-          if (typeof row.t === 'string') versions.set(row.v, row.t);
+        for (const [id, guid, version] of rows) {
+          slots.set(guid, id);
+          if (typeof version === 'string') versions.set(guid, version);
         }
         this.heldVersions.set(table, versions);
       }),
@@ -649,8 +724,8 @@ class WriteBatch {
       }
       const keys: SqlValue[] = [];
       for (const column of definition.naturalKeys) {
-        const value = row.get(column);
-        if (value !== undefined) keys.push(value);
+        const index = row.columns.indexOf(column);
+        if (index >= 0) keys.push(row.values[index] as SqlValue);
       }
       if (keys.length < definition.naturalKeys.length) {
         return this.upsert(definition, write, row, null, null);
@@ -678,18 +753,11 @@ class WriteBatch {
     replacedGuid: string | null,
   ): Issued {
     const { table } = definition;
-    const columns = [...row.keys()];
-    const values = [...row.values()];
+    const { columns, values } = row;
     const slots = this.slotsOf(table.name);
     if (id === null) {
       const statement = this.run(this.statements.insert(table.name, columns), values, table.name);
-      slots.set(
-        write.guid,
-        statement.then(
-          (result) => result.lastInsertRowid,
-          () => null,
-        ),
-      );
+      slots.set(write.guid, new InsertedRow(statement));
       return { outcome: settled(statement) };
     }
     const statement = this.run(
@@ -722,40 +790,42 @@ class WriteBatch {
    * when a reference waits for an earlier write of the batch.
    */
   private rowOf(definition: SyncEntityDefinition, write: UpsertWrite): Row | Promise<Row> {
-    const { table, columns } = definition;
-    const base64Columns = BASE64_COLUMNS[table.name] ?? [];
+    const { table } = definition;
+    const plans = keyPlansOf(definition);
     const replaceOwner = write.ownerProfileGuid !== undefined && table.name !== 'user_profile';
-    const kindOf = (column: string) => definition.valueKinds.get(column) ?? 'free';
-    const row: Row = new Map();
-    const waiting: Promise<void>[] = [];
+    const row = new Row();
     const payload = write.payload;
     let createdat: SqlValue | null = null;
+    let hasDisabled = false;
     try {
       for (const key in payload) {
-        if (ENGINE_COLUMNS.has(key) || key === table.keyColumn || !columns.has(key)) continue;
-        if (key === OWNER_COLUMN && replaceOwner) continue;
+        // Keys that are no column of the table, or that the engine sets, have no plan.
+        const plan = plans.get(key);
+        if (plan === undefined) continue;
         const value = payload[key];
-        const target = definition.references.get(key);
-        if (target !== undefined && typeof value === 'string') {
-          const slot = this.slot(target, value);
-          if (slot === null || slot instanceof Promise) {
-            const failure = `unresolved reference ${table.name}.${key}=${value}`;
-            this.setId(row, waiting, key, slot, failure);
-          } else {
-            row.set(key, slot);
+        if (typeof value === 'string') {
+          if (plan.role === 'reference') {
+            const slot = this.slot(plan.target, value);
+            if (slot === null || slot instanceof Promise) {
+              this.setId(row, key, slot, `unresolved reference ${table.name}.${key}=${value}`);
+            } else {
+              row.add(key, slot);
+            }
+            continue;
           }
-          continue;
+          if (plan.role === 'base64') {
+            row.add(key, utf8OfBase64(value));
+            continue;
+          }
         }
-        if (typeof value === 'string' && base64Columns.includes(key)) {
-          row.set(key, utf8OfBase64(value));
-          continue;
-        }
-        row.set(key, sqlValueOf(checkedPulledValue(kindOf(key), table.name, key, value)));
+        if (plan.role === 'owner' && replaceOwner) continue;
+        if (key === 'disabled') hasDisabled = true;
+        row.add(key, sqlValueOf(checkedPulledValue(plan.kind, table.name, key, value)));
       }
-      if (replaceOwner && columns.has(OWNER_COLUMN)) {
+      if (replaceOwner && definition.columns.has(OWNER_COLUMN)) {
         const owner = write.ownerProfileGuid ?? null;
         const slot = owner === null ? null : this.slot(syncEntities.user_profile.localTable, owner);
-        this.setId(row, waiting, OWNER_COLUMN, slot, 'missing local profile owner');
+        this.setId(row, OWNER_COLUMN, slot, 'missing local profile owner');
       }
       const created = payload.createdat;
       if (created !== null && created !== undefined) {
@@ -763,39 +833,33 @@ class WriteBatch {
       }
     } catch (error) {
       // The row is not written: what it waited for no longer matters.
-      for (const wait of waiting) void wait.catch(() => undefined);
+      for (const wait of row.waits) void wait.catch(() => undefined);
       throw error;
     }
-    if (columns.has('disabled') && !row.has('disabled')) row.set('disabled', 0);
+    if (!hasDisabled && definition.columns.has('disabled')) row.add('disabled', 0);
     const changed = write.changedAt.toUtc().toIso8601String();
-    row.set('guid', write.guid);
-    row.set('server_updatedat', changed);
-    row.set('updatedat', changed);
-    row.set('createdat', createdat ?? changed);
-    row.set('sync_state', 'synced');
-    row.set('last_synced_at', this.nowText);
-    if (waiting.length === 0) return row;
-    return Promise.all(waiting).then(() => row);
+    row.add('guid', write.guid);
+    row.add('server_updatedat', changed);
+    row.add('updatedat', changed);
+    row.add('createdat', createdat ?? changed);
+    row.add('sync_state', 'synced');
+    row.add('last_synced_at', this.nowText);
+    if (row.waits.length === 0) return row;
+    return Promise.all(row.waits).then(() => row);
   }
 
   /** Puts a row id into the row, or a wait for it; no row (null) is the failure. */
-  private setId(
-    row: Row,
-    waiting: Promise<void>[],
-    key: string,
-    slot: RowSlot,
-    failure: string,
-  ): void {
+  private setId(row: Row, key: string, slot: RowSlot, failure: string): void {
     if (slot === null) throw new StateError(failure);
     if (!(slot instanceof Promise)) {
-      row.set(key, slot);
+      row.add(key, slot);
       return;
     }
-    row.set(key, null); // keeps the column's place in the row
-    waiting.push(
+    const index = row.add(key, null); // keeps the column's place in the row
+    row.waits.push(
       slot.then((id) => {
         if (id === null) throw new StateError(failure);
-        row.set(key, id);
+        row.values[index] = id;
       }),
     );
   }
@@ -807,6 +871,11 @@ class WriteBatch {
   private slot(table: string, guid: string): RowSlot {
     const slots = this.slotsOf(table);
     const known = slots.get(guid);
+    if (known instanceof InsertedRow) {
+      const id = known.rowId();
+      slots.set(guid, id);
+      return id;
+    }
     if (known !== undefined) return known;
     const definition = SyncEntityRegistry.entities.get(table);
     if (definition === undefined) return null;
@@ -823,9 +892,10 @@ class WriteBatch {
     return read;
   }
 
-  private slotsOf(table: string): Map<string, RowSlot> {
+  private slotsOf(table: string): Map<string, RowSlot | InsertedRow> {
     let slots = this.slots.get(table);
-    if (slots === undefined) this.slots.set(table, (slots = new Map<string, RowSlot>()));
+    if (slots === undefined)
+      this.slots.set(table, (slots = new Map<string, RowSlot | InsertedRow>()));
     return slots;
   }
 

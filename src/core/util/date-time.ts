@@ -17,6 +17,13 @@ type CalendarFields = [
  * The fraction always has three digits, or six when the microseconds are not zero.
  */
 export class DateTime {
+  /**
+   * A UTC value's ISO-8601 text once made or read: a pull writes and compares the
+   * server's time of every change as text, and the text it parsed is that text already.
+   * Private, so that it plays no part in comparing values.
+   */
+  #text: string | undefined;
+
   private constructor(
     /** Microseconds since 1970-01-01T00:00:00Z. */
     readonly epochMicros: number,
@@ -76,7 +83,20 @@ export class DateTime {
   }
 
   static tryParse(text: string): DateTime | null {
-    const fields = isoFields(text);
+    const canonical = canonicalFields(text);
+    if (canonical === null) return null;
+    if (canonical?.offsetMinutes === 0 && canonical.year >= 100) {
+      // The server's and the stored times: "2026-03-01T06:30:00.000Z", or six digits
+      // ("…714003Z") when the microseconds are not zero. (`Date.UTC` reads years 0 to 99
+      // as 19xx.)
+      const { year, month, day, hour, minute, second, micros } = canonical;
+      const millis = Date.UTC(year, month - 1, day, hour, minute, second);
+      const parsed = new DateTime(millis * 1000 + micros, true);
+      // The text is what `toIso8601String` writes, unless six digits end in "000".
+      if (text.length === 24 || micros % 1000 !== 0) parsed.#text = text;
+      return parsed;
+    }
+    const fields = canonical ?? patternFields(text);
     if (fields === null) return null;
     const { year, month, day, hour, minute, second, micros, offsetMinutes } = fields;
     if (offsetMinutes === null) {
@@ -197,6 +217,13 @@ export class DateTime {
   }
 
   toIso8601String(): string {
+    // A local text is made each time: the device's zone may change while a value lives.
+    if (!this.isUtc) return this.formatIso8601();
+    if (this.#text === undefined) this.#text = this.formatIso8601();
+    return this.#text;
+  }
+
+  private formatIso8601(): string {
     // One `Date` for all the fields: a pull writes several of these texts per change.
     const date = this.date;
     const utc = this.isUtc;
@@ -267,6 +294,12 @@ interface IsoFields {
 
 /** The fields `DateTime.parse` reads from `text`, or null where it refuses the text. */
 function isoFields(text: string): IsoFields | null {
+  const canonical = canonicalFields(text);
+  return canonical === undefined ? patternFields(text) : canonical;
+}
+
+/** `isoFields` of any text the pattern reads. */
+function patternFields(text: string): IsoFields | null {
   const match = ISO_PATTERN.exec(text.trim());
   if (match === null) return null;
   const [, y, mo, d, h, mi, s, fraction, zone, sign, oh, om] = match;
@@ -290,3 +323,52 @@ function isoFields(text: string): IsoFields | null {
 
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?)?(?:(Z|z)|([+-])(\d{2}):?(\d{2})?)?$/;
+
+const ZERO = 48;
+
+/** The digits of `text` from `start` to before `end` as a number; -1 when one is no digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let index = start; index < end; index++) {
+    const digit = text.charCodeAt(index) - ZERO;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The fields of the forms the app itself writes, read without the pattern: local
+ * "2025-03-07T12:34:56.789" and UTC "2025-03-07T12:34:56.789Z", each also with six digits
+ * of fraction. Every stored and pulled time has one of these forms, and a pull checks
+ * several per change. Undefined for any other text, which the pattern then reads (or
+ * refuses); null for one of these forms that names no date or time, as the pattern would.
+ */
+function canonicalFields(text: string): IsoFields | null | undefined {
+  const { length } = text;
+  const utc = text.charCodeAt(length - 1) === 90; // "Z"
+  const fractionEnd = utc ? length - 1 : length;
+  if (fractionEnd !== 23 && fractionEnd !== 26) return undefined;
+  if (
+    text.charCodeAt(4) !== 45 || // "-"
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // "T"
+    text.charCodeAt(13) !== 58 || // ":"
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 // "."
+  ) {
+    return undefined;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const fraction = digitsAt(text, 20, fractionEnd);
+  if ((year | month | day | hour | minute | second | fraction) < 0) return undefined;
+  if (!isCalendarDate(year, month, day)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const micros = fractionEnd === 23 ? fraction * 1000 : fraction;
+  return { year, month, day, hour, minute, second, micros, offsetMinutes: utc ? 0 : null };
+}

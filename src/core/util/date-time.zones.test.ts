@@ -36,6 +36,9 @@ describe('DateTime', () => {
     '2025-03-07T12:60',
     '2025-03-07T12:00:60.000Z',
     '2025-03-07T12:00:00+24:00',
+    '2023-02-29T10:00:00.000Z',
+    '2025-03-07T24:00:00.000',
+    '2025-03-07T12:3x:00.000Z',
   ])('refuses %j, which names no date or time', (text) => {
     expect(DateTime.tryParse(text)).toBeNull();
     expect(DateTime.isParsable(text)).toBe(false);
@@ -50,10 +53,32 @@ describe('DateTime', () => {
     },
   );
 
+  it.each([
+    ['2026-03-01T06:30:00.000Z', '2026-03-01T06:30:00.000Z'],
+    ['2026-03-01T06:30:00.714003Z', '2026-03-01T06:30:00.714003Z'],
+    ['2026-03-01T06:30:00.714000Z', '2026-03-01T06:30:00.714Z'],
+    ['0099-12-31T23:59:59.999Z', '0099-12-31T23:59:59.999Z'],
+    // New York's clocks skip 02:30 on this day and show 01:30 twice on the next.
+    ['2025-03-09T02:30:00.000', '2025-03-09T03:30:00.000'],
+    ['2025-11-02T01:30:00.000', '2025-11-02T01:30:00.000'],
+    ['2024-02-29T23:59:59.123456', '2024-02-29T23:59:59.123456'],
+  ])(
+    'reads %s, a form the app writes, as the same value as any spelling of it',
+    (text, written) => {
+      // Blanks around the text take the general reader's way.
+      const general = DateTime.parse(` ${text} `);
+      const parsed = DateTime.parse(text);
+      expect(parsed.equals(general)).toBe(true);
+      expect(parsed.toIso8601String()).toBe(general.toIso8601String());
+      if (text.endsWith('Z')) expect(parsed.toIso8601String()).toBe(written);
+      else expect(parsed.toIso8601String().slice(0, 10)).toBe(written.slice(0, 10));
+    },
+  );
+
   it('names the same instant locally and in UTC, with different text forms', () => {
     const local = DateTime.local(2025, 3, 7, 23, 30);
     expect(local.toUtc().isAtSameMomentAs(local)).toBe(true);
-    expect(local.toUtc().toIso8601String()).toBe('2025-03-08T04:30:00.000Z');
+    expect(local.toUtc().toIso8601String()).toBe(new Date(2025, 2, 7, 23, 30).toISOString());
     expect(local.toIso8601String()).toBe('2025-03-07T23:30:00.000');
   });
 
@@ -67,7 +92,8 @@ describe('LocalDate', () => {
   it('takes the calendar date as the date-time is expressed', () => {
     const local = DateTime.local(2025, 3, 7, 23, 30);
     expect(LocalDate.fromDateTime(local).toIso()).toBe('2025-03-07');
-    expect(LocalDate.fromDateTime(local.toUtc()).toIso()).toBe('2025-03-08');
+    const utcDay = new Date(2025, 2, 7, 23, 30).toISOString().slice(0, 10);
+    expect(LocalDate.fromDateTime(local.toUtc()).toIso()).toBe(utcDay);
   });
 
   it('pads the year to four digits and month and day to two', () => {
