@@ -89,20 +89,29 @@ export async function initializeBackgroundWork(providers: ProviderStore): Promis
  * statement that next needs the database opens it again.
  */
 export async function openDatabaseEarly(providers: ProviderStore): Promise<void> {
-  const { store } = providers;
-  const pageKeyAhead = store.get(pageKeyAheadProvider);
   try {
-    const files = store.get(appFilesProvider);
+    await openEarly(providers.store);
+  } catch {
+    // Left to the statements that need the database, which hear why.
+  }
+}
+
+async function openEarly(store: ProviderStore['store']): Promise<void> {
+  const files = store.get(appFilesProvider);
+  const pageKeyAhead = store.get(pageKeyAheadProvider);
+  // Read beside the file's check: a first run has no key and no salt, and derives nothing.
+  const keyAhead = derivePageKeyAhead(store.get(databaseKeyStoreProvider), files, pageKeyAhead);
+  try {
     if (!(await databaseFileHasData(files))) return;
     store.get(sqliteEngineProvider).prepare?.();
     const [{ appDatabaseProvider }] = await Promise.all([
       import('../db/database-providers'),
-      derivePageKeyAhead(store.get(databaseKeyStoreProvider), files, pageKeyAhead),
+      keyAhead,
     ]);
     await store.get(appDatabaseProvider).execute('SELECT 1');
-  } catch {
-    // Left to the statements that need the database, which hear why.
   } finally {
+    // Taken by the open, or of no use to any later one.
+    await keyAhead;
     pageKeyAhead.drop();
   }
 }

@@ -120,45 +120,73 @@ export async function openEncryptedDatabase(
 }
 
 async function openAndMigrate(source: EncryptedDatabaseSource): Promise<SqliteConnection> {
-  const hasData = await databaseFileHasData(source.files);
-  const stored = await source.keyStore.storedKey();
+  const { files, keyStore } = source;
+  // Independent reads, made together: each is a round trip to the browser's storage.
+  const [path, hasData, stored, heldData] = await Promise.all([
+    databaseFilePath(files),
+    databaseFileHasData(files),
+    keyStore.storedKey(),
+    keyStore.fileHeldData(),
+  ]);
   if (stored !== null && !isDatabaseKeyForm(stored)) throw new InvalidDatabaseKeyError();
-  if (!hasData && stored !== null && (await source.keyStore.fileHeldData())) {
+  if (hasData) {
+    // SQLite opens the file while its key and salt are read.
+    const opening = source.engine.open(path);
+    // Heard where the connection is awaited, after the reads.
+    opening.catch(() => undefined);
+    let key: string;
+    let salt: string | null;
+    try {
+      [key, salt] = await Promise.all([validKey(keyStore), headerSalt(files, path)]);
+    } catch (error) {
+      void opening.then((connection) => connection.close()).catch(() => undefined);
+      throw error;
+    }
+    // The salt of an existing file is the first 16 bytes of its header, given again at
+    // every open: in the browser the engine does not read it back by itself before the
+    // key is derived (a file with a random salt would not open), and a wrong one fails
+    // the key.
+    return openKeyed(source, opening, key, salt, heldData);
+  }
+  if (stored !== null && heldData) {
     const createAnew = (await source.onDatabaseFileMissing?.()) ?? false;
     if (!createAnew) throw new DatabaseFileMissingError();
   }
-  const key = await source.keyStore.ensureKey();
-  // The key is pasted into "PRAGMA key": only the one form a generated key has may get
-  // there, so no stored text can change what the statement does.
-  if (!isDatabaseKeyForm(key)) throw new InvalidDatabaseKeyError();
-  const path = await databaseFilePath(source.files);
+  const key = await validKey(keyStore);
   // A new file gets a key-derivation salt of its own from the platform's random source:
   // the engine's own source gives every file in the browser the same (all-zero) salt.
-  // The salt of an existing file is the first 16 bytes of its header, given again at
-  // every open: in the browser the engine does not read it back by itself before the key
-  // is derived (a file with a random salt would not open), and a wrong one fails the key.
-  const salt = hasData
-    ? await headerSalt(source.files, path)
-    : hexOf((source.randomBytes ?? cryptoRandomBytes)(SALT_BYTES));
+  const salt = hexOf((source.randomBytes ?? cryptoRandomBytes)(SALT_BYTES));
   try {
-    return await openKeyed(source, path, key, salt);
+    return await openKeyed(source, source.engine.open(path), key, salt, heldData);
   } catch (error) {
     // The file held pages after all (another instance may have just made it): opened
     // with the salt of its header, it opens or fails as it always did.
-    if (!hasData && error instanceof DatabaseKeyMismatchError) {
-      return openKeyed(source, path, key, await headerSalt(source.files, path));
+    if (error instanceof DatabaseKeyMismatchError) {
+      const headerSaltNow = await headerSalt(files, path);
+      return openKeyed(source, source.engine.open(path), key, headerSaltNow, heldData);
     }
     throw error;
   }
 }
 
+/** The stored key, made first on a fresh install; only the one form a generated key has. */
+async function validKey(keyStore: EncryptedDatabaseSource['keyStore']): Promise<string> {
+  const key = await keyStore.ensureKey();
+  // The key is pasted into "PRAGMA key": only the one form a generated key has may get
+  // there, so no stored text can change what the statement does.
+  if (!isDatabaseKeyForm(key)) throw new InvalidDatabaseKeyError();
+  return key;
+}
+
 async function openKeyed(
   source: EncryptedDatabaseSource,
-  path: string,
+  opening: Promise<SqliteConnection>,
   key: string,
   salt: string | null,
+  /** Whether the key store had recorded that its file held data, when the open began. */
+  heldData: boolean,
 ): Promise<SqliteConnection> {
-  const connection = await source.engine.open(path);
+  const connection = await opening;
   try {
     await applyKey(connection, key, source.keyDerivationIterations, salt, source.pageKeys);
     let version: number;
@@ -172,7 +200,9 @@ async function openKeyed(
     }
     await migrate(connection, source.schema, source.callbacks, version);
     // From now on a file found empty under this key is a loss, not a first start.
-    if (await databaseFileHasData(source.files)) await source.keyStore.recordFileHeldData();
+    if (!heldData && (await databaseFileHasData(source.files))) {
+      await source.keyStore.recordFileHeldData();
+    }
     return connection;
   } catch (error) {
     await connection.close().catch(() => undefined);

@@ -251,6 +251,14 @@ export class SyncCoordinator {
    * their rows marked "synced"; conflicts and refusals fail with their rows marked; an
    * operation the answer leaves out stays queued with its retry count raised; the cursor
    * is cleared, so the pull that follows starts again from the beginning.
+   *
+   * This transaction is about half of what a long push costs the device, and nearly all
+   * of it is the pages it changes: each is copied to the rollback journal and written
+   * back, encrypted both times. Measured on a queue of 10,000 in Node: about 140 pages a
+   * batch, some 80 of them of the operation guid index, whose random keys spread any 200
+   * deletes over most of its leaves (deleting in guid order touches the same pages); the
+   * page cache already holds the whole file, so reads cost nothing. Each batch must commit
+   * before the next is sent, so that an applied operation is never sent again.
    */
   private async recordPushResults(
     batch: readonly SyncOperationRecord[],

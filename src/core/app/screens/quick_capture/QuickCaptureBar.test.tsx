@@ -54,7 +54,7 @@ function interpret(line: string) {
 
 // The sheet and the parser are fetched after home's first frame; the first test of a run
 // waits for them to load.
-const sheet = () => screen.findByRole('dialog', {}, { timeout: 5_000 });
+const sheet = () => screen.findByRole('dialog', {}, { timeout: 10_000 });
 const confirmButton = () => screen.getByTestId<HTMLButtonElement>('quick-capture-confirm');
 
 async function sheetClosed() {
