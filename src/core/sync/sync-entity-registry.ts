@@ -208,16 +208,19 @@ export class SyncEntityRegistry {
       if (write.kind !== 'upsert') return false;
       wanted.add(this.definition(write.table).localTable, write.guid);
     }
-    const held = new Map<string, string>();
+    // By table, then guid: a key made of both cost a text per row of every page held.
+    const held = new Map<string, Map<string, string>>();
     const stored = await storedVersions(this.executor, this.statements, wanted);
     for (const [table, rows] of stored) {
+      const versions = new Map<string, string>();
       for (const [, guid, version] of rows)
-        if (typeof version === 'string') held.set(`${table}\u0000${guid}`, version);
+        if (typeof version === 'string') versions.set(guid, version);
+      held.set(table, versions);
     }
     return writes.every(
       (write) =>
         write.kind === 'upsert' &&
-        isSameVersion(held.get(`${write.table}\u0000${write.guid}`), write.changedAt),
+        isSameVersion(held.get(write.table)?.get(write.guid), write.changedAt),
     );
   }
 
