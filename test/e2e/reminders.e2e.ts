@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 
 import {
   accessToken,
+  eventLogEntries,
   registerAccount,
   registrations,
   serverBaseUrl,
@@ -82,6 +83,23 @@ function secureStoreKeys(page: Page) {
   );
 }
 
+/** How many starts of the reminders asked for the notification permission, by the event log. */
+async function permissionChecks(page: Page) {
+  return (await eventLogEntries(page)).filter((entry) => entry.category === 'permission').length;
+}
+
+/**
+ * Reloads and waits until the reminders have started again: they start once home has
+ * drawn, and a reminder whose time passes before then counts as missed while closed, so
+ * the test's clock may move on only after the start.
+ */
+async function reloadWithReminders(page: Page) {
+  const before = await permissionChecks(page);
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect.poll(() => permissionChecks(page)).toBeGreaterThan(before);
+}
+
 const secureStoreSize = async (page: Page) => (await secureStoreKeys(page)).length;
 const holdsScheduledNotifications = async (page: Page) =>
   (await secureStoreKeys(page)).includes('scheduled_notifications');
@@ -153,11 +171,9 @@ test('a schedule pulled from another device is reminded at its time, and a snooz
   // The pulled time is planned at once, without a reload; a start after it plans nothing new.
   await expect.poll(() => holdsScheduledNotifications(page)).toBe(true);
   const stored = await secureStoreSize(page);
-  await page.reload();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await reloadWithReminders(page);
   expect(await secureStoreSize(page)).toBe(stored);
-  await page.reload();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await reloadWithReminders(page);
   expect(await shownNotifications(page)).toEqual([]);
 
   await page.clock.fastForward('44:00');
