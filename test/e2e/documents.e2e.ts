@@ -117,7 +117,8 @@ test('a document is added from a file, uploaded by the background pass, viewed, 
       return row(page, 'Lab March').textContent();
     })
     .not.toContain('Uploading…');
-  expect(await sealedDocuments(page)).toEqual([]);
+  // The local copy goes just after the row says it is uploaded.
+  await expect.poll(() => sealedDocuments(page)).toEqual([]);
 
   // 3. "View" downloads it and hands it to the browser's PDF viewer.
   await viewPdf(page, 'Lab March', 'srv-1');
