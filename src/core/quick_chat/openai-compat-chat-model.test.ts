@@ -9,10 +9,11 @@ import {
   TEST_CHAT_API_KEY,
 } from '../../../test/server/test-server';
 import { HttpTransportError } from '../network/http-client';
-import { FormatError, StateError } from '../util/errors';
+import { StateError } from '../util/errors';
 import type { ChatEvent, ChatEventSequence, ChatToolSpec, LocalChatSession } from './chat-model';
 import { RemoteChatException } from './chat-model';
 import {
+  AI_REQUEST_FAILED,
   OpenAiCompatChatModel,
   parseArguments,
   REMOTE_CHAT_SYSTEM_RULES,
@@ -280,7 +281,7 @@ describe('tool calls', () => {
 describe('bodies that are not plain chunks', () => {
   const text = (content: string) => `data:${JSON.stringify(chatChunks.text(content))}\n`;
 
-  it.each<[string, (string | Uint8Array)[], string, 'none' | typeof FormatError]>([
+  it.each<[string, (string | Uint8Array)[], string, 'none' | 'unreadable']>([
     ['a blank before "data:" skips the line', [` ${text('a')}`, text('b')], 'b', 'none'],
     [
       'the last unterminated line is trimmed first',
@@ -302,16 +303,16 @@ describe('bodies that are not plain chunks', () => {
       'none',
     ],
     [
-      'a first choice that is not an object ends the reply',
+      'a first choice that is not an object fails the reply as unreadable',
       [text('a'), 'data:{"choices":["x"]}\n', text('b')],
       'a',
-      FormatError,
+      'unreadable',
     ],
     [
-      'a tool call index that is not a number ends the reply',
+      'a tool call index that is not a number fails the reply as unreadable',
       ['data:{"choices":[{"delta":{"tool_calls":[{"index":"0"}]}}]}\n', text('b')],
       '',
-      FormatError,
+      'unreadable',
     ],
   ])('%s', async (_, parts, expectedText, failure) => {
     server.state.chat.enqueue(replies.stream(200, parts));
@@ -319,7 +320,7 @@ describe('bodies that are not plain chunks', () => {
     const { events, error } = await collect(session.send('hi'));
     expect(textOf(events)).toBe(expectedText);
     if (failure === 'none') expect(error).toBeNull();
-    else expect(error).toBeInstanceOf(failure);
+    else expect(error).toEqual(new RemoteChatException(AI_REQUEST_FAILED));
   });
 
   it('reads a body without data lines as an empty reply', async () => {

@@ -23,6 +23,8 @@ import { sseLines } from './sse-lines';
 export const REMOTE_NOT_CONFIGURED = 'The remote endpoint is not configured.';
 export const TOO_MANY_TOOL_TURNS =
   'The assistant made too many tool calls in a row and was stopped.';
+/** What a failure of the request that has no words of its own says, an unreadable reply among them. */
+export const AI_REQUEST_FAILED = 'The AI request failed.';
 
 /** Turns of tool results one user message allows; the next one is refused. */
 const MAX_TOOL_TURNS = 5;
@@ -196,6 +198,12 @@ export class OpenAiCompatChatSession implements LocalChatSession {
     return Promise.resolve();
   }
 
+  /** A reply the endpoint sent that cannot be read: said as the request's failure, logged by its shape. */
+  private unreadable(error: FormatError): RemoteChatException {
+    this.eventLog?.warning('quick_chat', 'remote_reply_unreadable', error.message);
+    return new RemoteChatException(AI_REQUEST_FAILED, { cause: error });
+  }
+
   private completion(): ChatEventSequence {
     return abortableSequence((signal) => this.complete(signal));
   }
@@ -255,7 +263,9 @@ export class OpenAiCompatChatSession implements LocalChatSession {
       if (!Array.isArray(choices) || choices.length === 0) continue;
       const choice = choices[0];
       if (!isJsonObject(choice)) {
-        throw new FormatError('The first choice of a reply chunk is not an object');
+        throw this.unreadable(
+          new FormatError('The first choice of a reply chunk is not an object'),
+        );
       }
       const delta = choice.delta;
       if (isJsonObject(delta)) {
@@ -266,7 +276,13 @@ export class OpenAiCompatChatSession implements LocalChatSession {
         }
         if (Array.isArray(delta.tool_calls)) {
           for (const piece of delta.tool_calls) {
-            if (isJsonObject(piece)) foldToolCall(calls, piece);
+            if (!isJsonObject(piece)) continue;
+            try {
+              foldToolCall(calls, piece);
+            } catch (error) {
+              if (error instanceof FormatError) throw this.unreadable(error);
+              throw error;
+            }
           }
         }
       }
