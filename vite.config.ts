@@ -7,6 +7,7 @@ import { defineConfig } from 'vite';
 
 import { contentSecurityPolicyPlugin, FRAME_HEADERS } from './scripts/content-security-policy.ts';
 import { firstScreenChunks } from './scripts/first-screen-chunks.ts';
+import { modelSourcesCheck } from './scripts/model-sources-plugin.ts';
 import { offlineApp } from './scripts/offline-app-plugin.ts';
 import { textEngineFiles } from './scripts/text-engine-files-plugin.ts';
 
@@ -35,7 +36,13 @@ const REACT_ROUTER_PRODUCTION = fileURLToPath(
 // `vite build --mode e2e` also builds the pages under test/e2e that browser tests drive;
 // the app's own build never contains them.
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), offlineApp(), contentSecurityPolicyPlugin(), textEngineFiles()],
+  plugins: [
+    react(),
+    offlineApp(),
+    contentSecurityPolicyPlugin(),
+    textEngineFiles(),
+    modelSourcesCheck(),
+  ],
   resolve: {
     alias:
       command === 'build' ? [{ find: /^react-router$/, replacement: REACT_ROUTER_PRODUCTION }] : [],

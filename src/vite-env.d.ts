@@ -12,7 +12,10 @@ interface ImportMetaEnv {
   /** The product's website, opened from the about screen. */
   readonly VITE_PRODUCT_WEBSITE_URL?: string;
   readonly VITE_BUILD_NUMBER?: string;
-  /** JSON by on-device model id: {"url", "sha256", "sizeBytes"} of the file to fetch. */
+  /**
+   * JSON by on-device model id: {"url", "sha256", "sizeBytes"} of the GGUF file to fetch;
+   * a model without an entry is not offered by the build.
+   */
   readonly VITE_MODEL_SOURCES?: string;
 }
 

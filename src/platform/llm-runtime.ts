@@ -14,7 +14,7 @@ export interface LlmModelInstall {
   readonly fileName: string;
   /** Null when the build names no source for the model: the install fails. */
   readonly source: ModelSource | null;
-  /** The runtime's model family ("gemma-it", "qwen3") and file type (".task", ".litertlm"). */
+  /** The runtime's model family ("gemma3", "qwen3") and file type ("gguf"). */
   readonly modelFamily: string;
   readonly fileType: string;
   /** The runtime's foreground mode: a download the user watches, with progress. */

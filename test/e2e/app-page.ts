@@ -233,6 +233,21 @@ export async function openFromMenu(page: Page, entryKey: string, screenKey: stri
   await expect(page.getByTestId(screenKey)).toBeVisible();
 }
 
+/**
+ * On the assistant settings: moves the assistant to the endpoint at `baseUrl` with the
+ * model "m" and the key "k", consents to it and switches the assistant on.
+ */
+export async function switchOnRemoteAssistant(page: Page, baseUrl: string) {
+  await page.getByRole('button', { name: 'Remote API' }).click();
+  await page.getByTestId('quick-chat-remote-url').fill(baseUrl);
+  await page.getByTestId('quick-chat-remote-model').fill('m');
+  await page.getByTestId('quick-chat-remote-key').fill('k');
+  await page.getByTestId('quick-chat-remote-save').click();
+  await page.getByTestId('quick-chat-remote-accept-terms').click();
+  await page.getByTestId('quick-chat-toggle').click();
+  await expect(page.getByTestId('quick-chat-toggle')).toBeChecked();
+}
+
 /** Back twice: from a feature screen to the manage menu, then home. */
 export async function backHome(page: Page) {
   await page.getByRole('button', { name: 'Back' }).click();

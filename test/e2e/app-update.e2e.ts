@@ -1,12 +1,11 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import type { Plugin, PreviewServer } from 'vite';
-import { build, preview } from 'vite';
+import type { Plugin } from 'vite';
 
+import { buildApp, portOf, serveBuild as serve } from './app-builds';
 import { expectPath, openPath, saveProfileSetup, waitForServiceWorker } from './app-page';
 
 /**
@@ -17,31 +16,6 @@ const secondBuild: Plugin = {
   name: 'second-build',
   renderChunk: (code) => `${code}\n;globalThis.tendwellSecondBuild = true;\n`,
 };
-
-async function buildApp(plugins: Plugin[]): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tendwell-update-'));
-  // Quiet: the app's own build reports its warnings.
-  await build({
-    logLevel: 'error',
-    plugins,
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  return outDir;
-}
-
-async function serve(outDir: string, port: number): Promise<PreviewServer> {
-  return preview({
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: port !== 0 },
-  });
-}
-
-function portOf(server: PreviewServer): number {
-  const address = server.httpServer.address();
-  if (address === null || typeof address === 'string') throw new Error('No preview address');
-  return address.port;
-}
 
 /** The script files the page has loaded, as paths of the build. */
 function loadedScripts(page: Page): Promise<string[]> {
@@ -75,8 +49,8 @@ let second = '';
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  first = await buildApp([]);
-  second = await buildApp([secondBuild]);
+  first = await buildApp();
+  second = await buildApp({ plugins: [secondBuild] });
 });
 
 test.afterAll(() => {

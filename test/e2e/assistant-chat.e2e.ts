@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
+import { quickChatModel, QuickChatModelId } from '../../src/core/quick_chat/quick-chat-models';
 import type { TestServer } from '../server/test-server';
 import { chatChunks, chatReply, startTestServer } from '../server/test-server';
 import {
@@ -8,6 +9,8 @@ import {
   openFromMenu,
   openPath,
   saveProfileSetup,
+  supportFolderFiles,
+  switchOnRemoteAssistant,
   waitForServiceWorker,
 } from './app-page';
 import { expectNoViolations } from './axe';
@@ -75,14 +78,7 @@ test.describe('the assistant chat', () => {
     }
 
     await openFromMenu(page, 'manage-quick-chat-link', 'quick-chat-settings-screen');
-    await page.getByRole('button', { name: 'Remote API' }).click();
-    await page.getByTestId('quick-chat-remote-url').fill(`${endpoint.baseUrl}/v1///`);
-    await page.getByTestId('quick-chat-remote-model').fill('m');
-    await page.getByTestId('quick-chat-remote-key').fill('k');
-    await page.getByTestId('quick-chat-remote-save').click();
-    await page.getByTestId('quick-chat-remote-accept-terms').click();
-    await page.getByTestId('quick-chat-toggle').click();
-    await expect(page.getByTestId('quick-chat-toggle')).toBeChecked();
+    await switchOnRemoteAssistant(page, `${endpoint.baseUrl}/v1///`);
     endpoint.state.chat.apiKey = 'k';
     endpoint.state.chat.enqueue(
       chatReply([
@@ -174,6 +170,10 @@ test.describe('the assistant chat', () => {
     await page.getByTestId('quick-chat-accept-terms').click();
     await page.getByTestId('quick-chat-download-model').click();
     await expect(page.getByTestId('quick-chat-model-ready')).toBeVisible({ timeout: 30_000 });
+    // Kept under the catalogue's own file name, which the build's source ends in.
+    expect(await supportFolderFiles(page, 'models')).toEqual([
+      quickChatModel(QuickChatModelId.gemma3_1b).modelId,
+    ]);
     await page.getByTestId('quick-chat-toggle').click();
     await expect(page.getByTestId('quick-chat-toggle')).toBeChecked();
 

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { downloadSizeLabel } from '../../src/core/app/screens/quick_chat/quick-chat-settings-text';
+import { tinyLanguageModel } from '../support/tiny-language-model';
 import { expectPath, openFromMenu, saveProfileSetup, serverBaseUrl } from './app-page';
 import { expectNoViolations } from './axe';
 
@@ -13,6 +15,13 @@ test('the assistant is set up on the device, its model downloaded, deleted and o
   await expectPath(page, '/home');
   await openFromMenu(page, 'manage-quick-chat-link', 'quick-chat-settings-screen');
 
+  // The size this build pins: the tiny model stands in for the model's file.
+  const size = downloadSizeLabel(tinyLanguageModel().length);
+  await expect(
+    page.getByText(`Gemma 3 1B (instruction-tuned, INT4) · about ${size} download.`, {
+      exact: false,
+    }),
+  ).toBeVisible();
   const download = page.getByTestId('quick-chat-download-model');
   await expect(download).toBeDisabled();
   await expect(page.getByText('Accept the Gemma terms to download.')).toBeVisible();
@@ -32,7 +41,7 @@ test('the assistant is set up on the device, its model downloaded, deleted and o
 
   await page.getByTestId('quick-chat-delete-model').click();
   const dialog = page.getByRole('dialog', { name: 'Delete the downloaded model?' });
-  await expect(dialog).toContainText('Frees about 529 MB. You can download it again later.');
+  await expect(dialog).toContainText(`Frees about ${size}. You can download it again later.`);
   await dialog.getByTestId('quick-chat-delete-confirm').click();
   await expect(download).toHaveText('Download model');
   await expect(download).toBeEnabled();

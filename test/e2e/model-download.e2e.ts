@@ -6,7 +6,7 @@ import { replies, startTestServer } from '../server/test-server';
 import { watchPolicyViolations } from './policy-violations';
 
 const PAGE = '/test/e2e/pages/model-install.html';
-const FILE_PATH = '/models/gemma3-1b-it-int4.task';
+const FILE_PATH = '/models/gemma-3-1b-it-Q4_K_M.gguf';
 /** A stand-in for a model file: 256 KiB of a repeating pattern, served in 8 parts. */
 const FILE = Uint8Array.from({ length: 256 * 1024 }, (_, i) => (i * 31) % 253);
 const PARTS = Array.from({ length: 8 }, (_, i) => FILE.subarray(i * 32_768, (i + 1) * 32_768));
@@ -59,7 +59,7 @@ test('a model downloads into the private files with progress, installs and answe
     expect(fractions.length).toBeGreaterThan(1);
     expect(fractions.at(-1)).toBe(1);
     expect(installed.state).toBe('ready');
-    expect(installed.stored).toEqual(['gemma3-1b-it-int4.task']);
+    expect(installed.stored).toEqual(['gemma-3-1b-it-Q4_K_M.gguf']);
     expect(installed.text).toBe('Hello there.');
     expect(await violations()).toEqual([]);
   } finally {

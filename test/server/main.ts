@@ -69,6 +69,13 @@ if (!trackerOnly) {
 console.log(
   `Test ${trackerOnly ? 'tracker' : 'server'} listening on ${server.baseUrl} (Ctrl+C stops it)`,
 );
+if (args.includes('--tiny-model')) {
+  const setting = `npm run --silent model-sources -- --tiny ${server.baseUrl}`;
+  console.log(
+    `Tiny on-device model at ${server.baseUrl}${TINY_MODEL_PATH}; start the app with it:\n` +
+      `  VITE_MODEL_SOURCES="$(${setting})" npm start`,
+  );
+}
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void server.close().then(() => process.exit(0));

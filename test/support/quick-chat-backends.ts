@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 
+import type { ModelSources } from '../../src/core/quick_chat/model-sources';
 import { OnDeviceChatModel } from '../../src/core/quick_chat/on-device-chat-model';
 import { QuickChatBackend } from '../../src/core/quick_chat/quick-chat-assistant';
+import { quickChatModel, QuickChatModelId } from '../../src/core/quick_chat/quick-chat-models';
 import { QUICK_CHAT_KEYS, QuickChatStore } from '../../src/core/quick_chat/quick-chat-store';
 import { RoutingChatModel } from '../../src/core/quick_chat/routing-chat-model';
 import type { DeviceDescription } from '../../src/platform/device-info';
@@ -13,8 +15,17 @@ import { ScriptedLlmRuntime } from '../../src/platform/testing/scripted-llm-runt
 import type { TestServer } from '../server/test-server';
 import { chatChunks, chatReply, replies, TEST_CHAT_API_KEY } from '../server/test-server';
 
-export const GEMMA_MODEL_PATH = '/models/gemma3-1b-it-int4.task';
+export const GEMMA_MODEL_PATH = `/models/${quickChatModel(QuickChatModelId.gemma3_1b).modelId}`;
 export const COMPLETIONS = 'POST /v1/chat/completions';
+/** A phone on which Qwen3 runs: Android 11, 64-bit ARM. */
+export const ANDROID_11_ARM: DeviceDescription = {
+  kind: 'android',
+  manufacturer: 'Acme',
+  model: 'P1',
+  release: '11',
+  sdk: 30,
+  supportedAbis: ['arm64-v8a'],
+};
 /** A small stand-in for the Gemma file, in four parts. */
 export const MODEL_FILE = Uint8Array.from({ length: 40 * 1024 }, (_, i) => (i * 7) % 251);
 export const MODEL_PARTS = [0, 1, 2, 3].map((i) =>
@@ -56,20 +67,22 @@ export function quickChatBackends(server: TestServer, device?: DeviceDescription
   const store = new QuickChatStore(secureStore);
   const files = new InMemoryAppFiles();
   const runtime = new ScriptedLlmRuntime(files);
+  // The build offers the first model only.
+  const sources: ModelSources = new Map([
+    [
+      'gemma3_1b',
+      {
+        url: `${server.baseUrl}${GEMMA_MODEL_PATH}`,
+        sha256: createHash('sha256').update(MODEL_FILE).digest('hex'),
+        sizeBytes: MODEL_FILE.length,
+      },
+    ],
+  ]);
   const onDevice = new OnDeviceChatModel({
     runtime,
     deviceInfo: new InMemoryDeviceInfo(device),
     selectedModel: () => store.selectedModel(),
-    sources: new Map([
-      [
-        'gemma3_1b',
-        {
-          url: `${server.baseUrl}${GEMMA_MODEL_PATH}`,
-          sha256: createHash('sha256').update(MODEL_FILE).digest('hex'),
-          sizeBytes: MODEL_FILE.length,
-        },
-      ],
-    ]),
+    sources,
   });
   const model = new RoutingChatModel({
     onDevice,
@@ -81,6 +94,7 @@ export function quickChatBackends(server: TestServer, device?: DeviceDescription
     store,
     files,
     runtime,
+    sources,
     onDevice,
     model,
     /** Serves the model file, optionally holding back a part until `letGo` is called. */

@@ -12,8 +12,10 @@
  */
 import { createHash } from 'node:crypto';
 
-/** Where `npm run test-server -- --tiny-model` serves it, under the first model's file name. */
-export const TINY_MODEL_PATH = '/models/gemma3-1b-it-int4.task';
+import { quickChatModel, QuickChatModelId } from '../../src/core/quick_chat/quick-chat-models';
+
+/** Where `npm run test-server -- --tiny-model` serves it: under the first model's file name. */
+export const TINY_MODEL_PATH = `/models/${quickChatModel(QuickChatModelId.gemma3_1b).modelId}`;
 
 const EMBEDDING = 32;
 const HEADS = 2;

@@ -1,16 +1,26 @@
 import { z } from 'zod';
 
-import type { ModelSource } from '../../platform/model-file-installer';
-import { isSecureOrLocalAddress } from '../../platform/secure-address';
-import { FormatError } from '../util/errors';
-import { quickChatModel, QuickChatModelId } from './quick-chat-models';
+// The build configuration reads this module too, to refuse a malformed setting: so its
+// own modules are named with their extensions, and import nothing themselves.
+import type { ModelSource } from '../../platform/model-file-installer.ts';
+import { isSecureOrLocalAddress } from '../../platform/secure-address.ts';
+import { FormatError } from '../util/errors.ts';
+import { quickChatModel, QuickChatModelId } from './quick-chat-models.ts';
 
 // The page's policy allows no eval, so zod must not compile its object parsers: its probe
 // for eval is refused, and a refused probe is reported as a policy violation.
 z.config({ jitless: true });
 
-/** What to fetch for each model id that has a source; a model without one cannot be downloaded. */
+/**
+ * What to fetch for each model id that has a source, by the id's name; a model without
+ * one is not offered by the build.
+ */
 export type ModelSources = ReadonlyMap<string, ModelSource>;
+
+/** The pinned file the build fetches for `id`, or null when it offers no download of it. */
+export function modelSourceOf(sources: ModelSources, id: QuickChatModelId): ModelSource | null {
+  return sources.get(id.name) ?? null;
+}
 
 const sourceSchema = z.strictObject({
   url: z
@@ -24,8 +34,9 @@ const sourcesSchema = z.record(z.enum(['gemma3_1b', 'qwen3_1_7b']), sourceSchema
 
 /**
  * The build setting `VITE_MODEL_SOURCES`: JSON by model id, each {"url", "sha256",
- * "sizeBytes"}, the url ending in the model's file name. Blank gives no sources; anything
- * else that is not in that form fails with a `FormatError` naming what is wrong.
+ * "sizeBytes"} of the file to fetch, the url ending in the catalogue's file name for the
+ * id. Blank gives no sources; anything else that is not in that form fails with a
+ * `FormatError` naming what is wrong.
  */
 export function parseModelSources(text: string | undefined): ModelSources {
   if (text === undefined || text.trim() === '') return new Map();

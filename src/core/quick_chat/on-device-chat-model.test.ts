@@ -24,7 +24,7 @@ import {
 } from './on-device-chat-model';
 import { QuickChatModelId } from './quick-chat-models';
 
-const GEMMA_FILE = 'gemma3-1b-it-int4.task';
+const GEMMA_FILE = 'gemma-3-1b-it-Q4_K_M.gguf';
 const GEMMA_PATH = `/support/models/${GEMMA_FILE}`;
 const MODEL_PATH = `/models/${GEMMA_FILE}`;
 /** A small stand-in for the model file: 40 KiB of a repeating pattern, in 4 parts. */
@@ -210,7 +210,7 @@ describe('download', () => {
   });
 
   it('is cancelled by a delete, which then removes the model the selection names now', async () => {
-    files.files.set('/support/models/Qwen3-1.7B_dynamic_wi4b32_afp32.litertlm', FILE);
+    files.files.set('/support/models/Qwen3-1.7B-Q4_K_M.gguf', FILE);
     const letGo = serveHeld();
     const onDevice = modelWith({ device: ANDROID_11_ARM });
     const iterator = onDevice.download()[Symbol.asyncIterator]();

@@ -16,6 +16,7 @@ import type {
   ModelInstallState,
 } from './chat-model';
 import type { ModelSources } from './model-sources';
+import { modelSourceOf } from './model-sources';
 import type { QuickChatModelId, QuickChatModelSpec } from './quick-chat-models';
 import { quickChatModel } from './quick-chat-models';
 
@@ -193,7 +194,7 @@ export class OnDeviceChatModel implements LocalChatModel {
   }
 
   private sourceOf(row: QuickChatModelSpec) {
-    return this.options.sources.get(row.id.name) ?? null;
+    return modelSourceOf(this.options.sources, row.id);
   }
 
   /** Models for older phones run anywhere; newer ones need the SDK level and arm64. */

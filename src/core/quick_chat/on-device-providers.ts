@@ -6,19 +6,10 @@ import { deviceInfoProvider } from '../providers/platform-providers';
 import type { JotaiStore } from '../providers/providers';
 import { provider } from '../providers/providers';
 import type { LocalChatModel } from './chat-model';
-import type { ModelSources } from './model-sources';
-import { parseModelSources } from './model-sources';
+import { modelSourcesProvider } from './model-sources-provider';
 import { OnDeviceChatModel } from './on-device-chat-model';
 import type { QuickChatStore } from './quick-chat-store';
 import { RoutingChatModel } from './routing-chat-model';
-
-/**
- * Where this build fetches each on-device model from (`VITE_MODEL_SOURCES`); tests set
- * their own. A malformed setting fails here with what is wrong in it.
- */
-export const modelSourcesProvider = provider<ModelSources>('modelSourcesProvider', () =>
-  parseModelSources(import.meta.env.VITE_MODEL_SOURCES),
-);
 
 /** The on-device language-model runtime; tests set the scripted one. */
 export const llmRuntimeProvider = provider<LlmRuntime>(

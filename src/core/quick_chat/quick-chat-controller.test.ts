@@ -255,7 +255,7 @@ describe('with the on-device backend', () => {
         [
           'gemma3_1b',
           {
-            url: `${server.baseUrl}/models/gemma.task`,
+            url: `${server.baseUrl}/models/gemma-3-1b-it-Q4_K_M.gguf`,
             sha256: createHash('sha256').update(FILE).digest('hex'),
             sizeBytes: FILE.length,
           },
@@ -278,7 +278,7 @@ describe('with the on-device backend', () => {
   it('opens its session with the snapshot until the conversation is cleared', async () => {
     const model = onDevice();
     // An installed model: its verified file in place.
-    files.files.set('/support/models/gemma3-1b-it-int4.task', FILE);
+    files.files.set('/support/models/gemma-3-1b-it-Q4_K_M.gguf', FILE);
     runtime.replies.push([{ kind: 'text', text: 'Hi.' }]);
     const chat = controllerWith(model);
 

@@ -23,14 +23,20 @@ export class QuickChatModelId {
   }
 }
 
-/** One row of the on-device model catalogue. */
+/**
+ * One row of the on-device model catalogue. Where the file comes from, and the size and
+ * SHA-256 it must have, are the build's (`VITE_MODEL_SOURCES`): a build names them for
+ * the files it offers, and offers no download of any other.
+ */
 export interface QuickChatModelSpec {
   readonly id: QuickChatModelId;
   readonly displayName: string;
-  /** The model's file name: its key in the runtime. */
+  /**
+   * The model's file name: its key in the runtime, and the name its download address
+   * must end in. The web runtime runs llama.cpp, so it is a GGUF file: a 4-bit (Q4_K_M)
+   * quantisation of the instruction-tuned model.
+   */
   readonly modelId: string;
-  /** The size of the published file, shown before a download. */
-  readonly sizeBytes: number;
   readonly modelFamily: string;
   readonly fileType: string;
   readonly requiresTermsAcceptance: boolean;
@@ -44,10 +50,9 @@ const CATALOGUE: ReadonlyMap<QuickChatModelId, QuickChatModelSpec> = new Map([
     {
       id: QuickChatModelId.gemma3_1b,
       displayName: 'Gemma 3 1B (instruction-tuned, INT4)',
-      modelId: 'gemma3-1b-it-int4.task',
-      sizeBytes: 554_661_243,
-      modelFamily: 'gemmaIt',
-      fileType: 'task',
+      modelId: 'gemma-3-1b-it-Q4_K_M.gguf',
+      modelFamily: 'gemma3',
+      fileType: 'gguf',
       requiresTermsAcceptance: true,
       minAndroidSdk: 26,
       description: 'Smaller download; supported on Android 8 and later.',
@@ -58,10 +63,9 @@ const CATALOGUE: ReadonlyMap<QuickChatModelId, QuickChatModelSpec> = new Map([
     {
       id: QuickChatModelId.qwen3_1_7b,
       displayName: 'Qwen3 1.7B (instruction-tuned, INT4)',
-      modelId: 'Qwen3-1.7B_dynamic_wi4b32_afp32.litertlm',
-      sizeBytes: 977_000_000,
+      modelId: 'Qwen3-1.7B-Q4_K_M.gguf',
       modelFamily: 'qwen3',
-      fileType: 'litertlm',
+      fileType: 'gguf',
       requiresTermsAcceptance: false,
       minAndroidSdk: 30,
       description: 'Better suited to code and tool calls; needs Android 11+ and arm64.',

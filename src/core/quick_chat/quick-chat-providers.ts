@@ -6,6 +6,7 @@ import { AsyncStateController } from '../util/async-state-controller';
 import { AsyncValue } from '../util/async-value';
 import type { LocalChatModel } from './chat-model';
 import { DeferredChatModel } from './deferred-chat-model';
+import { modelSourcesProvider } from './model-sources-provider';
 import { QuickChatBackend } from './quick-chat-assistant';
 import type { QuickChatSettingsState } from './quick-chat-settings-controller';
 import { QuickChatSettingsController } from './quick-chat-settings-controller';
@@ -41,6 +42,7 @@ export const quickChatSettingsControllerProvider = provider<QuickChatSettingsCon
     const controller = new QuickChatSettingsController(
       get(quickChatStoreProvider),
       get(localChatModelProvider),
+      get(modelSourcesProvider),
       get(clockProvider),
       get(eventLogProvider),
     );

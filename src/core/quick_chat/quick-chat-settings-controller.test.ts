@@ -4,7 +4,12 @@ import type { TestServer } from '../../../test/server/test-server';
 import { replies, startTestServer } from '../../../test/server/test-server';
 import { settledState, settledValue } from '../../../test/support/async-state';
 import { ManualClock } from '../../../test/support/manual-clock';
-import { GEMMA_MODEL_PATH, quickChatBackends } from '../../../test/support/quick-chat-backends';
+import {
+  ANDROID_11_ARM,
+  GEMMA_MODEL_PATH,
+  MODEL_FILE,
+  quickChatBackends,
+} from '../../../test/support/quick-chat-backends';
 import type { DeviceDescription } from '../../platform/device-info';
 import { DOWNLOAD_CONNECTION_FAILED } from './on-device-chat-model';
 import { QuickChatBackend } from './quick-chat-assistant';
@@ -15,15 +20,6 @@ import {
   QuickChatSettingsController,
 } from './quick-chat-settings-controller';
 import { QUICK_CHAT_KEYS as KEYS } from './quick-chat-store';
-
-const ANDROID_11_ARM: DeviceDescription = {
-  kind: 'android',
-  manufacturer: 'Acme',
-  model: 'P1',
-  release: '11',
-  sdk: 30,
-  supportedAbis: ['arm64-v8a'],
-};
 
 let server: TestServer;
 let backends: ReturnType<typeof quickChatBackends>;
@@ -45,7 +41,12 @@ afterEach(async () => {
 async function loaded(stored: Record<string, string> = {}, device?: DeviceDescription) {
   backends = quickChatBackends(server, device);
   for (const [key, value] of Object.entries(stored)) backends.secureStore.values.set(key, value);
-  controller = new QuickChatSettingsController(backends.store, backends.model, clock);
+  controller = new QuickChatSettingsController(
+    backends.store,
+    backends.model,
+    backends.sources,
+    clock,
+  );
   await settledValue(controller);
   return controller;
 }
@@ -95,6 +96,7 @@ describe('loading the settings', () => {
       remoteModel: null,
       hasRemoteApiKey: false,
       remoteTermsAcceptedAt: null,
+      modelSources: backends.sources,
     });
     expect(stateOf(target).active).toBe(false);
   });
@@ -102,7 +104,12 @@ describe('loading the settings', () => {
   it('fails when the first read fails, and loads on a retry', async () => {
     backends = quickChatBackends(server);
     backends.secureStore.failReads = 1;
-    controller = new QuickChatSettingsController(backends.store, backends.model, clock);
+    controller = new QuickChatSettingsController(
+      backends.store,
+      backends.model,
+      backends.sources,
+      clock,
+    );
     expect((await settledState(controller)).status).toBe('error');
     controller.retry();
     expect(controller.state.status).toBe('loading');
@@ -113,7 +120,12 @@ describe('loading the settings', () => {
 describe('reading the settings again', () => {
   it('takes what another window changed, keeping a failed download and a running one', async () => {
     const target = await loaded();
-    const other = new QuickChatSettingsController(backends.store, backends.model, clock);
+    const other = new QuickChatSettingsController(
+      backends.store,
+      backends.model,
+      backends.sources,
+      clock,
+    );
     await settledValue(other);
     server.script(`GET ${GEMMA_MODEL_PATH}`, replies.json(503, {}));
     await target.downloadModel();
@@ -297,6 +309,18 @@ describe('the model download', () => {
     stop();
     expect(first).toMatchObject({ installState: 'downloading', downloadError: null });
     expect(stateOf(target).installState).toBe('ready');
+  });
+
+  it('starts no download of a model the build offers none of, and shows the size it pins for one it offers', async () => {
+    const target = await loaded({ [KEYS.selectedModel]: 'qwen3_1_7b' }, ANDROID_11_ARM);
+    const before = stateOf(target);
+    expect(before.supported).toBe(true);
+    expect(before.downloadSizeBytes).toBeNull();
+    await target.downloadModel();
+    expect(stateOf(target)).toBe(before);
+
+    await target.selectModel(QuickChatModelId.gemma3_1b);
+    expect(stateOf(target).downloadSizeBytes).toBe(MODEL_FILE.length);
   });
 
   it('cancels a running download at once, and a cancel with none running changes nothing', async () => {

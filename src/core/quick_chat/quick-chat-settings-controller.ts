@@ -5,6 +5,8 @@ import type { Clock } from '../util/clock';
 import type { DateTime } from '../util/date-time';
 import { errorTypeName } from '../util/errors';
 import type { LocalChatModel, ModelInstallProgress, ModelInstallState } from './chat-model';
+import type { ModelSources } from './model-sources';
+import { modelSourceOf } from './model-sources';
 import { QuickChatBackend } from './quick-chat-assistant';
 import type { QuickChatModelId } from './quick-chat-models';
 import { quickChatModel } from './quick-chat-models';
@@ -41,6 +43,8 @@ export interface QuickChatSettingsFields {
   readonly remoteModel: string | null;
   readonly hasRemoteApiKey: boolean;
   readonly remoteTermsAcceptedAt: DateTime | null;
+  /** What this build downloads of each on-device model; it never changes. */
+  readonly modelSources: ModelSources;
 }
 
 type Changes = Partial<{
@@ -62,6 +66,7 @@ export class QuickChatSettingsState implements QuickChatSettingsFields {
   readonly remoteModel!: string | null;
   readonly hasRemoteApiKey!: boolean;
   readonly remoteTermsAcceptedAt!: DateTime | null;
+  readonly modelSources!: ModelSources;
 
   constructor(fields: QuickChatSettingsFields) {
     Object.assign(this, fields);
@@ -83,6 +88,14 @@ export class QuickChatSettingsState implements QuickChatSettingsFields {
       ...(clearDownloadError === true ? { downloadError: null } : {}),
       ...(clearRemoteTerms === true ? { remoteTermsAcceptedAt: null } : {}),
     });
+  }
+
+  /**
+   * The size this build pins for the selected model's file; null when the build offers no
+   * download of that model (it names no source for it).
+   */
+  get downloadSizeBytes(): number | null {
+    return modelSourceOf(this.modelSources, this.selectedModel)?.sizeBytes ?? null;
   }
 
   /** URL, model name and key are all stored. */
@@ -134,6 +147,7 @@ export class QuickChatSettingsController extends AsyncStateController<QuickChatS
   constructor(
     private readonly store: QuickChatStore,
     private readonly model: LocalChatModel,
+    private readonly modelSources: ModelSources,
     private readonly clock: Clock,
     private readonly eventLog: EventLog | null = null,
   ) {
@@ -204,6 +218,7 @@ export class QuickChatSettingsController extends AsyncStateController<QuickChatS
       remoteModel,
       hasRemoteApiKey,
       remoteTermsAcceptedAt,
+      modelSources: this.modelSources,
     });
   }
 
@@ -238,10 +253,11 @@ export class QuickChatSettingsController extends AsyncStateController<QuickChatS
     this.update((current) => current.copyWith({ remoteTermsAcceptedAt: at }));
   }
 
-  /** Completes when the download ends, however it ends. */
+  /** Completes when the download ends, however it ends; a model the build does not offer has none. */
   async downloadModel(): Promise<void> {
     const state = this.loaded();
     if (state === null || !state.supported || state.installState === 'downloading') return;
+    if (state.downloadSizeBytes === null) return;
     await this.stopDownload();
     if (this.disposed) return;
     this.update((current) =>

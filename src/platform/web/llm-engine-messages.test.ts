@@ -10,7 +10,7 @@ describe('which engine a page may ask the service worker to keep', () => {
     ['a relative address', '/assets/wllama-B2x_9a.wasm', true],
     ['another origin', 'https://cdn.example/assets/wllama-B2x_9a.wasm', false],
     ['another file of the build', `${ORIGIN}/assets/index-B2x_9a.js`, false],
-    ['the model file', `${ORIGIN}/models/gemma3-1b-it-int4.task`, false],
+    ['the model file', `${ORIGIN}/models/gemma-3-1b-it-Q4_K_M.gguf`, false],
     ['a query', `${ORIGIN}/assets/wllama-B2x_9a.wasm?x=1`, false],
     ['a path outside the assets', `${ORIGIN}/api/assets/wllama-B2x_9a.wasm`, false],
   ])('%s', (_name, url, kept) => {

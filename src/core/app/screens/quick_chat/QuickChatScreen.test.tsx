@@ -16,7 +16,8 @@ import { ScriptedLlmRuntime } from '../../../../platform/testing/scripted-llm-ru
 import { glucoseLogRepositoryProvider } from '../../../glucose/glucose-providers';
 import { appFilesProvider } from '../../../providers/app-files-provider';
 import type { JotaiStore } from '../../../providers/providers';
-import { llmRuntimeProvider, modelSourcesProvider } from '../../../quick_chat/on-device-providers';
+import { modelSourcesProvider } from '../../../quick_chat/model-sources-provider';
+import { llmRuntimeProvider } from '../../../quick_chat/on-device-providers';
 import { QUICK_CHAT_KEYS as KEYS } from '../../../quick_chat/quick-chat-store';
 
 const env = serverAndRoutedAppPerTest();
@@ -278,14 +279,14 @@ describe('QuickChatScreen with the on-device model', () => {
           [
             'gemma3_1b',
             {
-              url: `${env.server.baseUrl}/models/gemma.task`,
+              url: `${env.server.baseUrl}/models/gemma-3-1b-it-Q4_K_M.gguf`,
               sha256: createHash('sha256').update(FILE).digest('hex'),
               sizeBytes: FILE.length,
             },
           ],
         ]),
       );
-      if (installed) void files.writeBytes('/support/models/gemma3-1b-it-int4.task', FILE);
+      if (installed) void files.writeBytes('/support/models/gemma-3-1b-it-Q4_K_M.gguf', FILE);
     };
     return { runtime, configure };
   }

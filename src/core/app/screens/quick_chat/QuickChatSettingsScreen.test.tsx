@@ -6,15 +6,16 @@ import { replies, startTestServer } from '../../../../../test/server/test-server
 import { ManualClock } from '../../../../../test/support/manual-clock';
 import { renderOnScreen } from '../../../../../test/support/navigator-host';
 import {
+  ANDROID_11_ARM,
   GEMMA_MODEL_PATH,
   quickChatBackends,
 } from '../../../../../test/support/quick-chat-backends';
+import type { DeviceDescription } from '../../../../platform/device-info';
 import { InMemoryUrlLauncher } from '../../../../platform/testing/in-memory-url-launcher';
 import { clockProvider } from '../../../providers/core-providers';
 import { urlLauncherProvider } from '../../../providers/platform-providers';
 import { createProviderStore } from '../../../providers/providers';
 import { GEMMA_TERMS_URL } from '../../../quick_chat/quick-chat-models';
-import { quickChatModel, QuickChatModelId } from '../../../quick_chat/quick-chat-models';
 import { quickChatSettingsControllerProvider } from '../../../quick_chat/quick-chat-providers';
 import { QuickChatSettingsController } from '../../../quick_chat/quick-chat-settings-controller';
 import { QUICK_CHAT_KEYS as KEYS } from '../../../quick_chat/quick-chat-store';
@@ -47,15 +48,23 @@ const REMOTE = {
 };
 
 /** The screen over the real controller, store and chat model, with `stored` as settings. */
-function showSettings(stored: Record<string, string> = {}, options: { failReads?: number } = {}) {
-  const backends = quickChatBackends(server);
+function showSettings(
+  stored: Record<string, string> = {},
+  options: { failReads?: number; device?: DeviceDescription } = {},
+) {
+  const backends = quickChatBackends(server, options.device);
   for (const [key, value] of Object.entries(stored)) backends.secureStore.values.set(key, value);
   backends.secureStore.failReads = options.failReads ?? 0;
   // 02:30 UTC is the evening before in New York.
   const clock = new ManualClock('2026-03-02T02:30:00.000Z');
   const providers = createProviderStore();
   const launcher = new InMemoryUrlLauncher();
-  controller = new QuickChatSettingsController(backends.store, backends.model, clock);
+  controller = new QuickChatSettingsController(
+    backends.store,
+    backends.model,
+    backends.sources,
+    clock,
+  );
   providers.store.set(quickChatSettingsControllerProvider, controller);
   providers.store.set(urlLauncherProvider, launcher);
   providers.store.set(clockProvider, clock);
@@ -108,6 +117,25 @@ describe('QuickChatSettingsScreen on the device', () => {
     expect(screen.queryByTestId('quick-chat-toggle')).toBeNull();
   });
 
+  it('says that this build does not offer a model it names no source for, and offers no download of it', async () => {
+    showSettings({ [KEYS.selectedModel]: 'qwen3_1_7b' }, { device: ANDROID_11_ARM });
+    expect(await byTestId('quick-chat-not-offered')).toHaveTextContent(
+      'Qwen3 1.7B (instruction-tuned, INT4) is not offered by this build of the app: it was built without a download address for this model. Choose "Remote API" above to use an endpoint of your own instead.',
+    );
+    expect(screen.getByTestId('quick-chat-model-selector')).toBeInTheDocument();
+    for (const absent of [
+      'quick-chat-download-model',
+      'quick-chat-toggle',
+      'quick-chat-not-supported',
+    ]) {
+      expect(screen.queryByTestId(absent)).toBeNull();
+    }
+    const selector = screen.getByTestId('quick-chat-backend-selector');
+    fireEvent.click(within(selector).getByRole('button', { name: 'Remote API' }));
+    expect(await byTestId('quick-chat-remote-url')).toBeInTheDocument();
+    expect(screen.getByTestId('quick-chat-toggle')).toBeInTheDocument();
+  });
+
   it('offers the download only after the Gemma terms, and takes it to ready, delete and back', async () => {
     const { backends, launcher } = showSettings();
     const download = await byTestId('quick-chat-download-model');
@@ -115,7 +143,8 @@ describe('QuickChatSettingsScreen on the device', () => {
     expect(screen.getByText('Accept the Gemma terms to download.')).toBeInTheDocument();
     expect(
       screen.getByText(
-        'Gemma 3 1B (instruction-tuned, INT4) · about 529 MB download. Use Wi-Fi. The file is stored on this device only and is not bundled in the app.',
+        // The size this build pins for the file, the test's 40 KiB stand-in.
+        'Gemma 3 1B (instruction-tuned, INT4) · about 40 KB download. Use Wi-Fi. The file is stored on this device only and is not bundled in the app.',
       ),
     ).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Read the Gemma terms' }));
@@ -136,7 +165,7 @@ describe('QuickChatSettingsScreen on the device', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Delete the downloaded model?')).toBeInTheDocument();
     expect(
-      within(dialog).getByText('Frees about 529 MB. You can download it again later.'),
+      within(dialog).getByText('Frees about 40 KB. You can download it again later.'),
     ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByTestId('quick-chat-delete-confirm'));
     expect(await byTestId('quick-chat-download-model')).toHaveTextContent('Download model');
@@ -269,9 +298,13 @@ describe('QuickChatSettingsScreen with a remote endpoint', () => {
 
 describe('the download size', () => {
   it.each([
-    [QuickChatModelId.gemma3_1b, '529 MB'],
-    [QuickChatModelId.qwen3_1_7b, '932 MB'],
-  ])('of %s is %s', (id, label) => {
-    expect(downloadSizeLabel(quickChatModel(id))).toBe(label);
+    [554_661_243, '529 MB'],
+    [977_000_000, '932 MB'],
+    [524_288, '1 MB'],
+    [524_287, '512 KB'],
+    [40_960, '40 KB'],
+    [100, '1 KB'],
+  ])('of %i bytes reads %s', (bytes, label) => {
+    expect(downloadSizeLabel(bytes)).toBe(label);
   });
 });

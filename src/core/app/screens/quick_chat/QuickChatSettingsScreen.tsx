@@ -45,6 +45,7 @@ import {
   formatAcceptedDate,
   looksLikeBaseUrl,
   MODEL_DELETE_FAILED,
+  notOfferedText,
   notSupportedText,
   quickChatRemoteTermsBody,
   SETTING_SAVE_FAILED,
@@ -253,7 +254,16 @@ function OnDeviceSection(props: SectionProps & { onToggle: (checked: boolean) =>
           }}
         />
       </Box>
-      {state.supported ? (
+      {!state.supported ? (
+        <Typography data-testid="quick-chat-not-supported" sx={{ px: 2, py: 1 }}>
+          {notSupportedText(row)}
+        </Typography>
+      ) : state.downloadSizeBytes === null ? (
+        // Nothing to switch on and no download that could only fail.
+        <Typography data-testid="quick-chat-not-offered" sx={{ px: 2, py: 1 }}>
+          {notOfferedText(row)}
+        </Typography>
+      ) : (
         <>
           <SwitchRow
             testId="quick-chat-toggle"
@@ -269,7 +279,12 @@ function OnDeviceSection(props: SectionProps & { onToggle: (checked: boolean) =>
             </>
           )}
           <Divider />
-          <ModelTile state={state} controller={controller} run={run} />
+          <ModelTile
+            state={state}
+            controller={controller}
+            run={run}
+            sizeBytes={state.downloadSizeBytes}
+          />
           {state.enabled && (
             <>
               <Divider />
@@ -283,10 +298,6 @@ function OnDeviceSection(props: SectionProps & { onToggle: (checked: boolean) =>
             </>
           )}
         </>
-      ) : (
-        <Typography data-testid="quick-chat-not-supported" sx={{ px: 2, py: 1 }}>
-          {notSupportedText(row)}
-        </Typography>
       )}
     </>
   );
@@ -324,10 +335,10 @@ function GemmaTermsTile({ state, controller, run }: SectionProps) {
   );
 }
 
-function ModelTile({ state, controller, run }: SectionProps) {
+function ModelTile({ state, controller, run, sizeBytes }: SectionProps & { sizeBytes: number }) {
   const confirmation = useConfirmDialog();
   const row = quickChatModel(state.selectedModel);
-  const size = downloadSizeLabel(row);
+  const size = downloadSizeLabel(sizeBytes);
   const termsMissing = state.termsAcceptedAt === null;
 
   const remove = async () => {

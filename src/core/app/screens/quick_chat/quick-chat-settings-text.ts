@@ -25,9 +25,19 @@ export function formatAcceptedDate(time: DateTime): string {
   return formatDateOnly(time.toLocal());
 }
 
-/** The download's size in whole MiB (halves away from zero), as "529 MB". */
-export function downloadSizeLabel(row: QuickChatModelSpec): string {
-  return `${Math.round(row.sizeBytes / 1_048_576)} MB`;
+/**
+ * The size of a download as the build pins it, in whole MiB (halves away from zero), as
+ * "529 MB"; a file under half a MiB (a test model) in whole KiB, at least 1, as "98 KB".
+ */
+export function downloadSizeLabel(sizeBytes: number): string {
+  const mebibytes = Math.round(sizeBytes / 1_048_576);
+  if (mebibytes > 0) return `${mebibytes} MB`;
+  return `${Math.max(1, Math.round(sizeBytes / 1024))} KB`;
+}
+
+/** Why a model shows no download: the build names no source for it. */
+export function notOfferedText(row: QuickChatModelSpec): string {
+  return `${row.displayName} is not offered by this build of the app: it was built without a download address for this model. Choose "Remote API" above to use an endpoint of your own instead.`;
 }
 
 /**
