@@ -1,8 +1,8 @@
 /**
  * Sealing and opening the largest document the device keeps (20 MiB) through the
  * document file store, runnable in Node and in a browser page alike, beside the bare
- * AES-GCM work of the same bytes: what the store adds is its envelope's text and the
- * file's write and read.
+ * AES-GCM work of the same bytes (target: at most twice that) and beside a plain write and
+ * read of the same bytes through the same files, which that target includes.
  */
 import type { DatabaseKeyStore } from '../src/core/db/database-key-store';
 import { DOCUMENT_MAX_BYTES, DocumentFileStore } from '../src/core/document/document-file-store';
@@ -13,12 +13,15 @@ import { measureBareAesGcm, randomBytes } from './journal-crypto-workload';
 const MB = 1024 * 1024;
 const ROUNDS = 5;
 const FILE_NAME = 'bench-20-mib.pdf';
+const PLAIN_NAME = 'bench-20-mib-plain.bin';
 
 export interface DocumentFileFigures {
   sealMs: number;
   openMs: number;
   bareSealMs: number;
   bareOpenMs: number;
+  plainWriteMs: number;
+  plainReadMs: number;
 }
 
 /** Times `ROUNDS` stores and reads of a 20 MiB file over `files`, and the bare AES-GCM. */
@@ -31,8 +34,13 @@ export async function measureDocumentFiles(
   const file = randomBytes(DOCUMENT_MAX_BYTES);
   const seal: number[] = [];
   const open: number[] = [];
+  const plainWrite: number[] = [];
+  const plainRead: number[] = [];
+  const plainPath = `${store.folderPath}/${PLAIN_NAME}`;
   try {
     for (let round = 0; round < ROUNDS; round++) {
+      plainWrite.push(await timed(() => files.writeBytes(plainPath, file)));
+      plainRead.push(await timed(() => files.readBytes(plainPath)));
       seal.push(await timed(() => store.store(FILE_NAME, file)));
       let openedLength = 0;
       open.push(
@@ -45,6 +53,7 @@ export async function measureDocumentFiles(
     }
   } finally {
     await store.delete(FILE_NAME);
+    await files.delete(plainPath);
   }
 
   const bare = await measureBareAesGcm(file, ROUNDS);
@@ -53,12 +62,15 @@ export async function measureDocumentFiles(
     openMs: median(open),
     bareSealMs: bare.sealMs,
     bareOpenMs: bare.openMs,
+    plainWriteMs: median(plainWrite),
+    plainReadMs: median(plainRead),
   };
 }
 
 /**
- * The figures as printed lines; `target` names the time each must stay under where one
- * is set (a second each in the browser).
+ * The figures as printed lines, each beside the bare AES-GCM of the same bytes (target: at
+ * most twice that) and the plain write or read of them; `target` names the time each must
+ * also stay under where one is set (a second each in the browser).
  */
 export function documentFileLines(
   where: string,
@@ -66,11 +78,12 @@ export function documentFileLines(
   target: string | null = null,
 ): string[] {
   const rate = (ms: number) => `${(DOCUMENT_MAX_BYTES / MB / (ms / 1000)).toFixed(1)} MB/s`;
-  const line = (what: string, ms: number, bare: number) =>
-    `${where}: ${what} 20 MiB ${ms.toFixed(1)} ms (${rate(ms)}${target === null ? '' : `; target under ${target}`}), ` +
-    `bare AES-GCM ${bare.toFixed(1)} ms (${rate(bare)})`;
+  const line = (what: string, ms: number, bare: number, plain: number, plainWhat: string) =>
+    `${where}: ${what} 20 MiB ${ms.toFixed(1)} ms (${rate(ms)}${target === null ? '' : `; under ${target}`}), ` +
+    `bare AES-GCM ${bare.toFixed(1)} ms, ratio ${(ms / bare).toFixed(2)}× (target at most 2×); ` +
+    `the plain file ${plainWhat} alone ${plain.toFixed(1)} ms`;
   return [
-    line('sealed and written', figures.sealMs, figures.bareSealMs),
-    line('read and opened', figures.openMs, figures.bareOpenMs),
+    line('sealed and written', figures.sealMs, figures.bareSealMs, figures.plainWriteMs, 'written'),
+    line('read and opened', figures.openMs, figures.bareOpenMs, figures.plainReadMs, 'read'),
   ];
 }

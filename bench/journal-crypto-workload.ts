@@ -1,6 +1,8 @@
 /**
  * The journal's sealing and key-record work, runnable in Node and in a browser page alike:
- * each figure beside the bare WebCrypto work it is built on.
+ * each figure beside the bare WebCrypto work it is built on. A journal value keeps the
+ * JSON envelope, the form it travels in to the other devices, so its sealing is the
+ * cipher and the base64 of the ciphertext.
  */
 import type { DatabaseExecutor } from '../src/core/db/database-executor';
 import type { AppDatabaseTables } from '../src/core/db/schema';
@@ -131,7 +133,7 @@ export function journalCryptoLines(where: string, figures: JournalCryptoFigures)
   const rate = (ms: number) => `${(PAYLOAD_BYTES / MB / (ms / 1000)).toFixed(0)} MB/s`;
   const ratio = (ours: number, bare: number) => `${(ours / bare).toFixed(2)}×`;
   return [
-    `${where}: 3 MB sealed ${figures.sealMs.toFixed(1)} ms (${rate(figures.sealMs)}), bare AES-GCM ${figures.bareSealMs.toFixed(1)} ms, ratio ${ratio(figures.sealMs, figures.bareSealMs)}`,
+    `${where}: 3 MB sealed ${figures.sealMs.toFixed(1)} ms (${rate(figures.sealMs)}), bare AES-GCM ${figures.bareSealMs.toFixed(1)} ms, ratio ${ratio(figures.sealMs, figures.bareSealMs)} (target at most 2×)`,
     `${where}: 3 MB opened ${figures.openMs.toFixed(1)} ms (${rate(figures.openMs)}), bare AES-GCM ${figures.bareOpenMs.toFixed(1)} ms, ratio ${ratio(figures.openMs, figures.bareOpenMs)}`,
     `${where}: ${RECORDS} key records exported ${figures.exportMs.toFixed(0)} ms, imported ${figures.importMs.toFixed(0)} ms; ${RECORDS} bare PBKDF2 derivations ${figures.bareDeriveMs.toFixed(0)} ms; ratios ${ratio(figures.exportMs, figures.bareDeriveMs)} and ${ratio(figures.importMs, figures.bareDeriveMs)}`,
   ];

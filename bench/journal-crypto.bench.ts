@@ -1,7 +1,7 @@
 /**
  * Sealing and opening a 3 MB journal value, and exporting and importing 100 key records,
- * in Node and in headless Chromium, each beside the bare WebCrypto work (targets: 50 MB/s,
- * ratios of at most 1.2).
+ * in Node and in headless Chromium, each beside the bare WebCrypto work (targets: sealing
+ * at most twice the bare cipher, the key records at most 1.2 times their derivations).
  */
 import { withTestPage } from './chromium-page';
 import { journalCryptoLines, measureJournalCrypto } from './journal-crypto-workload';

@@ -27,12 +27,13 @@ function sealedDocuments(page: Page): Promise<string[]> {
   return supportFolderFiles(page, 'documents');
 }
 
-/** The text of the one sealed document file. */
-function sealedText(page: Page, name: string): Promise<string> {
+/** The bytes of one sealed document file, as numbers. */
+function sealedBytes(page: Page, name: string): Promise<number[]> {
   return page.evaluate(async (file) => {
     const root = await navigator.storage.getDirectory();
     const folder = await (await root.getDirectoryHandle('support')).getDirectoryHandle('documents');
-    return (await (await folder.getFileHandle(file)).getFile()).text();
+    const bytes = await (await folder.getFileHandle(file)).getFile().then((f) => f.arrayBuffer());
+    return [...new Uint8Array(bytes)];
   }, name);
 }
 
@@ -65,15 +66,25 @@ async function reopen(page: Page) {
   await expect(page.getByTestId('document-screen')).toBeVisible();
 }
 
-/** "View" on the row: the download it asks for, and the PDF tab it opens with its type. */
-async function viewPdf(page: Page, title: string, guid: string) {
-  const download = page.waitForRequest(
-    (request) => request.method() === 'GET' && request.url().endsWith(`${DOCUMENTS}/${guid}`),
-  );
+/**
+ * "View" on the row: the download it asks for (none when `guid` is null: the device's copy
+ * is opened), and the PDF tab it opens with its type.
+ */
+async function viewPdf(page: Page, title: string, guid: string | null) {
+  const downloads: string[] = [];
+  const seeDownload = (request: { method(): string; url(): string }) => {
+    if (request.method() === 'GET' && request.url().includes(`${DOCUMENTS}/`)) {
+      downloads.push(request.url());
+    }
+  };
+  page.on('request', seeDownload);
   const popup = page.waitForEvent('popup');
   await chooseFromMenu(page, title, 'View');
-  await download;
   const tab = await popup;
+  page.off('request', seeDownload);
+  expect(downloads.map((url) => url.slice(url.indexOf(DOCUMENTS)))).toEqual(
+    guid === null ? [] : [`${DOCUMENTS}/${guid}`],
+  );
   expect(tab.url()).toMatch(/^blob:/);
   await tab.waitForLoadState('domcontentloaded');
   expect(await tab.evaluate(() => document.contentType)).toBe('application/pdf');
@@ -106,7 +117,10 @@ test('a document is added from a file, uploaded by the background pass, viewed, 
   await expectNoViolations(page);
   const sealed = await sealedDocuments(page);
   expect(sealed).toHaveLength(1);
-  expect(await sealedText(page, sealed[0] as string)).not.toContain('%PDF');
+  const bytes = await sealedBytes(page, sealed[0] as string);
+  expect(Buffer.from(bytes).toString('latin1')).not.toContain('%PDF');
+  // The binary sealed form: its version byte, then nonce, ciphertext and tag.
+  expect([bytes[0], bytes.length]).toEqual([2, lab.buffer.length + 29]);
 
   // 2. "Force sync" starts the background pass, which uploads it and drops the local copy.
   await chooseFromMenu(page, 'Lab March', 'Force sync');
@@ -120,8 +134,13 @@ test('a document is added from a file, uploaded by the background pass, viewed, 
   // The local copy goes just after the row says it is uploaded.
   await expect.poll(() => sealedDocuments(page)).toEqual([]);
 
-  // 3. "View" downloads it and hands it to the browser's PDF viewer.
+  // 3. "View" downloads it and hands it to the browser's PDF viewer; the sealed copy it
+  // keeps opens after a reload, without a second download.
   await viewPdf(page, 'Lab March', 'srv-1');
+  await expect.poll(() => sealedDocuments(page)).toHaveLength(1);
+  await page.reload();
+  await openFromMenu(page, 'manage-documents-link', 'document-list');
+  await viewPdf(page, 'Lab March', null);
 
   // 4. An upload the server refuses reads as failed until the user sends it again.
   const scripted = await request.post(`${serverBaseUrl}/__test/script`, {

@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
 import { DATABASE_KEY_STORAGE_KEY, DatabaseKeyStore } from '../db/database-key-store';
+import { openSealedFile, readSealedFile, SEALED_FILE_VERSION } from '../db/sealed-file';
 import { secretKeyFromBytes } from '../journal/aes-gcm-envelope';
-import { openEnvelope, parseEnvelope } from '../journal/aes-gcm-envelope';
-import { base64OfBytes } from '../util/base64';
 import { DOCUMENT_MAX_BYTES, DocumentFileStore } from './document-file-store';
 
 const DATABASE_KEY = 'a1'.repeat(32);
@@ -46,11 +45,10 @@ describe('DocumentFileStore', () => {
     const path = store.resolve('lab.pdf') as string;
     expect(path).toBe('/support/documents/lab.pdf');
     const sealed = await files.readBytes(path);
-    const text = new TextDecoder().decode(sealed);
-    expect(text.startsWith('{"v":1,"alg":"AES-256-GCM",')).toBe(true);
+    expect(sealed[0]).toBe(SEALED_FILE_VERSION);
     expect(holdsRunOf(sealed, pdf, 16)).toBe(false);
     const withDatabaseKey = secretKeyFromBytes(Buffer.from(DATABASE_KEY, 'hex'));
-    await expect(openEnvelope(withDatabaseKey, parseEnvelope(text))).rejects.toThrow();
+    await expect(openSealedFile(withDatabaseKey, readSealedFile(sealed, ''))).rejects.toThrow();
 
     expect(await store.readBytes('lab.pdf')).toEqual(pdf);
   });
@@ -59,17 +57,13 @@ describe('DocumentFileStore', () => {
     const { files, store } = await setUp();
     await store.store('a.pdf', pdfBytes(64));
     const path = store.resolve('a.pdf') as string;
-    const envelope = JSON.parse(new TextDecoder().decode(await files.readBytes(path))) as Record<
-      string,
-      string
-    >;
-    const ciphertext = Buffer.from(envelope.ciphertext as string, 'base64url');
-    ciphertext[10] = (ciphertext[10] as number) ^ 1;
-    const changed = { ...envelope, ciphertext: base64OfBytes(ciphertext, 'url') };
-    await files.writeBytes(path, new TextEncoder().encode(JSON.stringify(changed)));
+    const changed = await files.readBytes(path);
+    changed[20] = (changed[20] as number) ^ 1;
+    await files.writeBytes(path, changed);
     await expect(store.readBytes('a.pdf')).rejects.toThrow('does not verify');
 
-    await files.writeBytes(path, new TextEncoder().encode(JSON.stringify({ ...envelope, v: 2 })));
+    const envelope = { v: 2, alg: 'AES-256-GCM', nonce: '', ciphertext: '', mac: '' };
+    await files.writeBytes(path, new TextEncoder().encode(JSON.stringify(envelope)));
     await expect(store.readBytes('a.pdf')).rejects.toThrow('Unsupported document ciphertext');
   });
 

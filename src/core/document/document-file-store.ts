@@ -3,7 +3,7 @@ import { joinPath } from '../../platform/app-files';
 import type { DatabaseKeyStore, SecureRandomBytes } from '../db/database-key-store';
 import { cryptoRandomBytes } from '../db/database-key-store';
 import { deriveFileKey, DOCUMENT_FILE_KEY_LABEL } from '../db/file-keys';
-import { openEnvelope, parseEnvelope, sealEnvelope } from '../journal/aes-gcm-envelope';
+import { openSealedFile, readSealedFile, sealFile, writeSealedFile } from '../db/sealed-file';
 import { ArgumentError } from '../util/errors';
 import { isSingleFileName } from '../util/safe-file-name';
 
@@ -18,8 +18,9 @@ export const DOCUMENT_NAME_TEXT = 'Document names must be a single local filenam
 
 /**
  * The document files of this device, in the support directory's "documents", each sealed
- * at rest in an AES-GCM envelope under the document file key (derived from the database
- * key for each operation): a copied-out file tells nothing. Only names of one component
+ * at rest with AES-GCM under the document file key (derived from the database key for
+ * each operation): a copied-out file tells nothing. New files are written in the binary
+ * sealed form; files written in the JSON envelope before it still open. Only names of one component
  * are taken, and they are checked before they become a path.
  */
 export class DocumentFileStore {
@@ -51,8 +52,7 @@ export class DocumentFileStore {
     const path = this.resolve(name);
     if (path === null) throw new ArgumentError(DOCUMENT_NAME_TEXT);
     const key = await deriveFileKey(this.keyStore, DOCUMENT_FILE_KEY_LABEL);
-    const envelope = await sealEnvelope(key, bytes, this.randomBytes);
-    await this.files.writeBytes(path, new TextEncoder().encode(envelope));
+    await writeSealedFile(this.files, path, await sealFile(key, bytes, this.randomBytes));
     return name;
   }
 
@@ -69,19 +69,18 @@ export class DocumentFileStore {
   }
 
   /**
-   * The opened bytes of the file `name`. A file sealed in another form is refused
-   * ("Unsupported document ciphertext"); one that does not verify is an authentication
-   * error; a missing file is `FileNotFoundError`.
+   * The opened bytes of the file `name`, in either sealed form. A file of another form is
+   * refused ("Unsupported document ciphertext"); one that does not verify is an
+   * authentication error; a missing file is `FileNotFoundError`.
    */
   async readBytes(name: string): Promise<Uint8Array> {
     const path = this.resolve(name);
     if (path === null) throw new ArgumentError(DOCUMENT_NAME_TEXT);
-    const sealed = await this.files.readBytes(path);
-    const envelope = parseEnvelope(
-      new TextDecoder().decode(sealed),
+    const sealed = readSealedFile(
+      await this.files.readBytes(path),
       'Unsupported document ciphertext',
     );
-    return openEnvelope(await deriveFileKey(this.keyStore, DOCUMENT_FILE_KEY_LABEL), envelope);
+    return openSealedFile(await deriveFileKey(this.keyStore, DOCUMENT_FILE_KEY_LABEL), sealed);
   }
 
   /** Removes the file when the name resolves and the file is there; otherwise nothing. */

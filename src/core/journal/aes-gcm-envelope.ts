@@ -5,8 +5,8 @@ import { FormatError } from '../util/errors';
 import { JournalAuthenticationError } from './journal-errors';
 import { constantTimeEquals } from './journal-kdf';
 
-const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
+export const NONCE_BYTES = 12;
+export const TAG_BYTES = 16;
 export const ENVELOPE_ALGORITHM = 'AES-256-GCM';
 
 /**
@@ -60,34 +60,52 @@ export async function aesGcmSeal(
   plaintext: Uint8Array,
   nonce: Uint8Array,
 ): Promise<{ ciphertext: Uint8Array; tag: Uint8Array }> {
-  const sealed = new Uint8Array(
+  const sealed = await aesGcmSealJoined(key, plaintext, nonce);
+  const split = sealed.length - TAG_BYTES;
+  return { ciphertext: sealed.subarray(0, split), tag: sealed.subarray(split) };
+}
+
+/** `aesGcmSeal`'s output as WebCrypto writes it: the ciphertext with its tag behind it. */
+export async function aesGcmSealJoined(
+  key: CryptoKey,
+  plaintext: Uint8Array,
+  nonce: Uint8Array,
+): Promise<Uint8Array> {
+  return new Uint8Array(
     await globalThis.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv: nonce as Uint8Array<ArrayBuffer>, tagLength: TAG_BYTES * 8 },
       key,
       plaintext as Uint8Array<ArrayBuffer>,
     ),
   );
-  const split = sealed.length - TAG_BYTES;
-  return { ciphertext: sealed.subarray(0, split), tag: sealed.subarray(split) };
 }
 
 /** The plaintext of `aesGcmSeal`'s output; a tag that does not verify is an authentication error. */
-export async function aesGcmOpen(
+export function aesGcmOpen(
   key: CryptoKey,
   nonce: Uint8Array,
   ciphertext: Uint8Array,
   tag: Uint8Array,
 ): Promise<Uint8Array> {
-  if (nonce.length === 0) throw new FormatError('The nonce is empty');
   const sealed = new Uint8Array(ciphertext.length + tag.length);
   sealed.set(ciphertext);
   sealed.set(tag, ciphertext.length);
+  return aesGcmOpenJoined(key, nonce, sealed);
+}
+
+/** `aesGcmOpen` of the ciphertext with its tag behind it, as WebCrypto writes them. */
+export async function aesGcmOpenJoined(
+  key: CryptoKey,
+  nonce: Uint8Array,
+  sealed: Uint8Array,
+): Promise<Uint8Array> {
+  if (nonce.length === 0) throw new FormatError('The nonce is empty');
   try {
     return new Uint8Array(
       await globalThis.crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: nonce as Uint8Array<ArrayBuffer>, tagLength: TAG_BYTES * 8 },
         key,
-        sealed,
+        sealed as Uint8Array<ArrayBuffer>,
       ),
     );
   } catch (error) {
@@ -118,13 +136,12 @@ export async function sealEnvelope(
 ): Promise<string> {
   const nonce = randomBytes(NONCE_BYTES);
   const { ciphertext, tag } = await aesGcmSeal(await key.cryptoKey(), plaintext, nonce);
-  return JSON.stringify({
-    v: 1,
-    alg: ENVELOPE_ALGORITHM,
-    nonce: base64OfBytes(nonce, 'url'),
-    ciphertext: base64OfBytes(ciphertext, 'url'),
-    mac: base64OfBytes(tag, 'url'),
-  });
+  // Written out rather than through JSON.stringify, which scans and copies the megabytes
+  // of the ciphertext's text again: base64 holds nothing JSON would escape.
+  return (
+    `{"v":1,"alg":"${ENVELOPE_ALGORITHM}","nonce":"${base64OfBytes(nonce, 'url')}",` +
+    `"ciphertext":"${base64OfBytes(ciphertext, 'url')}","mac":"${base64OfBytes(tag, 'url')}"}`
+  );
 }
 
 /**

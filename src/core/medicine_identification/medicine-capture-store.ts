@@ -2,8 +2,8 @@ import type { AppFiles } from '../../platform/app-files';
 import { joinPath } from '../../platform/app-files';
 import type { SecureRandomBytes } from '../db/database-key-store';
 import { cryptoRandomBytes } from '../db/database-key-store';
+import { openSealedFile, readSealedFile, sealFile, writeSealedFile } from '../db/sealed-file';
 import type { SecretKey } from '../journal/aes-gcm-envelope';
-import { openEnvelope, parseEnvelope, sealEnvelope } from '../journal/aes-gcm-envelope';
 import { ArgumentError } from '../util/errors';
 import { isSingleFileName } from '../util/safe-file-name';
 import { MAX_IDENTIFICATION_PHOTO_BYTES } from './medicine-identification';
@@ -17,8 +17,9 @@ export const MEDICINE_CAPTURE_KEY_LABEL = 'tendwell medicine captures v1';
 const UNSUPPORTED_CAPTURE = 'Unsupported capture ciphertext';
 
 /**
- * The package photos waiting for identification, each sealed in an AES-GCM envelope
- * under the capture key, one file per capture. The key is asked for anew for each file
+ * The package photos waiting for identification, each sealed with AES-GCM under the
+ * capture key, one file per capture: new files in the binary sealed form, those written
+ * in the JSON envelope before it still readable. The key is asked for anew for each file
  * and held only while that file is sealed or opened.
  */
 export class MedicineCaptureStore {
@@ -49,25 +50,21 @@ export class MedicineCaptureStore {
     if (!isSingleFileName(name)) {
       throw new ArgumentError('Capture names must be a single local filename');
     }
-    const envelope = await sealEnvelope(await this.captureKey(), bytes, this.randomBytes);
-    await this.files.writeBytes(
-      joinPath(this.folderPath, name),
-      new TextEncoder().encode(envelope),
-    );
+    const sealed = await sealFile(await this.captureKey(), bytes, this.randomBytes);
+    await writeSealedFile(this.files, joinPath(this.folderPath, name), sealed);
     return name;
   }
 
   /**
    * The photo's bytes; null when the name is no plain local name or there is no such
-   * file. Another envelope version throws "Unsupported capture ciphertext"; a wrong key
-   * or altered content fails authentication.
+   * file. A file of another form throws "Unsupported capture ciphertext"; a wrong key or
+   * altered content fails authentication.
    */
   async readBytes(name: string): Promise<Uint8Array | null> {
     const path = this.resolve(name);
     if (path === null || !(await this.files.exists(path))) return null;
-    const text = new TextDecoder().decode(await this.files.readBytes(path));
-    const envelope = parseEnvelope(text, UNSUPPORTED_CAPTURE);
-    return openEnvelope(await this.captureKey(), envelope);
+    const sealed = readSealedFile(await this.files.readBytes(path), UNSUPPORTED_CAPTURE);
+    return openSealedFile(await this.captureKey(), sealed);
   }
 
   /** Removes the file when the name resolves and the file is there. */

@@ -7,6 +7,7 @@ import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
 import { DATABASE_KEY_STORAGE_KEY, DatabaseKeyStore } from '../db/database-key-store';
 import { deriveFileKey } from '../db/file-keys';
+import { SEALED_FILE_VERSION } from '../db/sealed-file';
 import { secretKeyFromBytes } from '../journal/aes-gcm-envelope';
 import { awaitValue } from '../util/await-async-state';
 import type { MedicineCaptureStore } from './medicine-capture-store';
@@ -65,14 +66,12 @@ const identify = (bytes: Uint8Array = PHOTO, recognized = PACKAGE) =>
   repository.identify('image/jpeg', 'box.jpg', bytes, recognized);
 
 describe('MedicineCaptureStore', () => {
-  it('seals the photo in an envelope that only the derived capture key opens', async () => {
+  it('seals the photo in a file that only the derived capture key opens', async () => {
     await captures.store('a.enc', PHOTO);
     const [path] = (await captureFiles()).map((name) => `${captures.folderPath}/${name}`);
-    const envelope = JSON.parse(
-      new TextDecoder().decode(await phone.storage.files.readBytes(path!)),
-    ) as object;
+    const sealed = await phone.storage.files.readBytes(path!);
 
-    expect(Object.keys(envelope)).toEqual(['v', 'alg', 'nonce', 'ciphertext', 'mac']);
+    expect([sealed[0], sealed.length]).toEqual([SEALED_FILE_VERSION, PHOTO.length + 29]);
     expect(await captures.readBytes('a.enc')).toEqual(PHOTO);
     const withDatabaseKeyItself = new CaptureStore(
       phone.storage.files,
@@ -89,12 +88,10 @@ describe('MedicineCaptureStore', () => {
     [
       'another envelope version',
       async (store) => {
-        await store.store('v2.enc', PHOTO);
-        const path = `${store.folderPath}/v2.enc`;
-        const text = new TextDecoder().decode(await phone.storage.files.readBytes(path));
+        const envelope = { v: 2, alg: 'AES-256-GCM', nonce: '', ciphertext: '', mac: '' };
         await phone.storage.files.writeBytes(
-          path,
-          new TextEncoder().encode(text.replace('"v":1', '"v":2')),
+          `${store.folderPath}/v2.enc`,
+          new TextEncoder().encode(JSON.stringify(envelope)),
         );
         return store.readBytes('v2.enc');
       },
