@@ -15,15 +15,17 @@ export type ParsedAmount =
   | { readonly kind: 'number'; readonly value: number }
   | { readonly kind: 'invalid' };
 
-// A decimal with a point, an optional sign and exponent. `Number()` alone would read ""
-// as 0 and "0x10" as 16; "1,5" is not a number here.
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// Plain decimal form only: an optional sign, digits with at most one point ("5." and ".5"
+// read). A person never types an exponent, so "1e3" is a slip, not 1000 (a glucose of
+// "1e3" was saved as 1000 mmol/L); `Number()` alone would also read "" as 0, "0x10" as 16
+// and "1_000" not at all. "1,5" is not a number here.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /**
- * The field's text trimmed and read. A number the app cannot store and show as typed does
- * not read: one too large to hold ("1e400"), one beyond the whole numbers a double holds
+ * The field's text trimmed and read in plain decimal form. A number the app cannot store
+ * and show as typed does not read either: one beyond the whole numbers a double holds
  * exactly (9007199254740993 would be stored as ...992), and one that would print in
- * exponent form ("1e300" would be listed as "1e+300 units").
+ * exponent form ("0.0000001" would be listed as "1e-7 units").
  */
 export function parseDouble(text: string): ParsedAmount {
   const trimmed = text.trim();

@@ -57,7 +57,7 @@ export function blankToNull(text: string): string | null {
 
 /**
  * Reads a form's number fields by field key: an empty text gives none, and a text that
- * does not read ("12,5", "NaN", "1e300") is "Enter a number" under its field instead of
+ * does not read ("12,5", "NaN", "1e3") is "Enter a number" under its field instead of
  * silently nothing.
  */
 export function readNumbers<K extends string>(

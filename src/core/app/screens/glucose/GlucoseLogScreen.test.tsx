@@ -127,6 +127,8 @@ describe('GlucoseLogScreen', () => {
       ['', '2025-03-07T07:00', 'glucose-value-field', 'Value is required'],
       ['6,2', '2025-03-07T07:00', 'glucose-value-field', 'Enter a number'],
       ['6.2', 'yesterday', 'glucose-measured-at-field', 'Enter a valid date/time'],
+      // Once saved as 1000 mmol/L: a person never types an exponent.
+      ['1e3', '2025-03-07T07:00', 'glucose-value-field', 'Enter a number'],
       ['0', '2025-03-07T07:00', 'glucose-value-field', 'Value must be greater than zero'],
       [
         '6.2',
