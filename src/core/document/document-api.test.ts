@@ -21,10 +21,10 @@ afterEach(async () => {
 });
 
 const api = () => phone.foreground.store.get(documentApiProvider);
-const upload = () =>
+const upload = (fileName = 'lab.pdf') =>
   api().upload({
     bytes: new Uint8Array([1, 2, 3]),
-    fileName: 'lab.pdf',
+    fileName,
     mimeType: 'application/pdf',
     title: 'Panel',
     documentType: 'lab_result',
@@ -43,6 +43,18 @@ describe('the document client', () => {
       fileSize: 3,
       note: null,
     });
+  });
+
+  it.each([
+    ['folders of either kind', 'C:\\scans\\..\\lab.pdf', 'lab.pdf'],
+    ['a bell and a line break', 'lab\u0007\nreport.pdf', 'lab__report.pdf'],
+    ['a right-to-left override', 'lab\u202Efdp.exe', 'lab_fdp.exe'],
+    ['a zero-width joiner and a quote', 'la\u200Db"x.pdf', 'la_b_x.pdf'],
+    ['only a folder', 'scans/', 'document'],
+  ])('sends the cleaned file name, never the picked one: %s', async (_case, picked, sent) => {
+    server.state.documents.nextGuids.push('srv-1');
+    const reply = await upload(picked);
+    expect(reply.ok && reply.value.fileName).toBe(sent);
   });
 
   it.each<[string, Reply, string, string, string | null]>([

@@ -7,6 +7,7 @@ import { isoDateTime, parseReply, textOrNull } from '../network/reply-parsing';
 import type { ApiFailure, StatusRuleOptions } from '../util/api-failure';
 import type { DateTime } from '../util/date-time';
 import type { Result } from '../util/result';
+import { safeFileName } from '../util/safe-file-name';
 
 /** A new document's file and details, as the upload sends them. */
 export interface DocumentUploadRequest {
@@ -90,7 +91,9 @@ export class HttpDocumentApi implements DocumentApi {
     form.append(
       'file',
       new Blob([request.bytes as Uint8Array<ArrayBuffer>], { type: request.mimeType }),
-      request.fileName,
+      // The picked name may hold folders, control characters or a right-to-left override
+      // that would make "cod.exe" read as "exe.doc" wherever the server shows it.
+      safeFileName(request.fileName, 'document'),
     );
     form.append('title', request.title);
     form.append('document_type', request.documentType);

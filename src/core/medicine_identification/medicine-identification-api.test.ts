@@ -83,6 +83,16 @@ describe('HttpMedicineIdentificationApi', () => {
     ]);
   });
 
+  it('sends the cleaned photo name, never the picked one', async () => {
+    await signInDevice(net.server, net.device);
+    await api.identify(request({ filename: 'DCIM\\box\u0007\u202Egpj.exe' }));
+    await api.identify(request({ filename: '' }));
+    expect(net.server.state.medicine.received.map((each) => each.filename)).toEqual([
+      'box__gpj.exe',
+      'photo',
+    ]);
+  });
+
   it('sends an empty barcode list as "[]"', async () => {
     await signInDevice(net.server, net.device);
     await api.identify(request({ barcodeValues: [], ocrText: '' }));

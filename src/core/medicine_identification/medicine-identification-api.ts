@@ -3,6 +3,7 @@ import { sendAuthorized } from '../network/authorized-request';
 import type { HttpClient } from '../network/http-client';
 import type { ApiFailure, StatusRuleOptions } from '../util/api-failure';
 import type { Result } from '../util/result';
+import { safeFileName } from '../util/safe-file-name';
 import type { MedicineIdentificationResponse } from './medicine-identification';
 import type { MedicineIdentificationRequest } from './medicine-identification-records';
 import { medicineIdentificationResponseFromJson } from './medicine-identification-records';
@@ -49,7 +50,8 @@ export class HttpMedicineIdentificationApi implements MedicineIdentificationApi 
       new Blob([request.imageBytes as Uint8Array<ArrayBuffer>], {
         type: parsedMediaType(request.mimeType),
       }),
-      request.filename,
+      // As picked, the name could carry folders, control or bidi characters to the server.
+      safeFileName(request.filename, 'photo'),
     );
     form.append('barcode_values', JSON.stringify(request.barcodeValues));
     form.append('ocr_text', request.ocrText);
