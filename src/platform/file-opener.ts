@@ -3,6 +3,10 @@ export interface FileToOpen {
   /** A plain file name without folders ("report.pdf"). */
   readonly name: string;
   readonly bytes: Uint8Array;
+  /**
+   * The type the file claims, for a device opener to choose an app by. It is never the
+   * type the file is served as: that comes from the bytes.
+   */
   readonly mimeType: string;
 }
 

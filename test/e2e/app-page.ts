@@ -282,3 +282,15 @@ export async function openJournal(page: Page) {
     .click();
   await expectPath(page, '/journal');
 }
+
+/**
+ * What an address serves when opened in `tab` as a page of its own: its content type,
+ * "download" when the browser only saves it, or "failed" when it does not load (a revoked
+ * object URL never commits, so a short wait tells it apart from one that loads at once).
+ */
+export function servedAs(tab: Page, url: string): Promise<string> {
+  return tab.goto(url, { waitUntil: 'commit', timeout: 4_000 }).then(
+    (response) => response?.headers()['content-type'] ?? 'none',
+    (error: Error) => (error.message.includes('Download is starting') ? 'download' : 'failed'),
+  );
+}

@@ -10,6 +10,7 @@ import {
   MEDICINE_RECOGNIZER_CONTRACT,
   PACKAGE_PHOTO_FILES,
 } from '../support/medicine-recognizer-contract';
+import { servedAs } from './app-page';
 import type { PlatformHarness } from './harness/platform-harness';
 import { watchPolicyViolations } from './policy-violations';
 
@@ -203,7 +204,7 @@ test.describe('files picked and opened in Chromium', () => {
     }
   });
 
-  test('a PDF opens in a new tab; any other file is downloaded, never shown as a page', async ({
+  test('a PDF opens in a new tab; any other file is downloaded as bytes, never shown as a page', async ({
     page,
   }) => {
     await openHarness(page);
@@ -214,9 +215,12 @@ test.describe('files picked and opened in Chromium', () => {
     expect((await popup).url()).toBe(pdf);
 
     const hrefs = [pdf];
+    // Whatever type a file claims, its bytes decide: none of these is a PDF.
     for (const [name, mimeType] of [
       ['note.html', 'text/html'],
       ['card.png', 'image/png'],
+      ['cat.svg', 'image/svg+xml'],
+      ['fake.pdf', 'application/pdf'],
     ] as const) {
       const download = page.waitForEvent('download');
       hrefs.push(
@@ -232,23 +236,17 @@ test.describe('files picked and opened in Chromium', () => {
     }
     await expect(page).toHaveTitle('Platform harness ready');
 
-    // What each URL serves, opened in a tab of its own: the document types keep theirs,
-    // anything else is only bytes to save.
+    // What each URL serves, opened in a tab of its own: a PDF its type, anything else
+    // only bytes to save.
     const tab = await page.context().newPage();
-    // A revoked URL never commits: a short wait tells it apart from one that loads at once.
-    const serve = (url: string) =>
-      tab.goto(url, { waitUntil: 'commit', timeout: 4_000 }).then(
-        (response) => response?.headers()['content-type'] ?? 'none',
-        (error: Error) => (error.message.includes('Download is starting') ? 'download' : 'failed'),
-      );
     const served = [];
-    for (const href of hrefs) served.push(await serve(href));
-    expect(served).toEqual(['application/pdf', 'download', 'image/png']);
+    for (const href of hrefs) served.push(await servedAs(tab, href));
+    expect(served).toEqual(['application/pdf', 'download', 'download', 'download', 'download']);
     // Handed over, the plaintext does not stay reachable: hiding the page revokes it.
     await page.evaluate(() => window.platformHarness.hidePage());
     const after = [];
-    for (const href of hrefs) after.push(await serve(href));
-    expect(after).toEqual(['failed', 'failed', 'failed']);
+    for (const href of hrefs) after.push(await servedAs(tab, href));
+    expect(after).toEqual(hrefs.map(() => 'failed'));
   });
 });
 

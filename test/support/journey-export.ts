@@ -1,8 +1,9 @@
+import { fileBytes } from './file-bytes';
 import type { TestZipMember } from './zip-archive';
 import { zipArchive } from './zip-archive';
 
-/** The photo of the sample export's first entry. */
-export const SAMPLE_PHOTO = Uint8Array.from({ length: 1500 }, (_, index) => (index * 31) % 256);
+/** The photo of the sample export's first entry: a JPEG by its first bytes. */
+export const SAMPLE_PHOTO = fileBytes('jpeg', 1500);
 
 /** The members of a small Journey export: three entries, one with a photo. */
 export const SAMPLE_MEMBERS: readonly TestZipMember[] = [

@@ -1,32 +1,22 @@
 import { describe, expect, it } from 'vitest';
 
-import { capturedDocumentMimeType, guessDocumentMimeType } from './document-capture';
+import { fileBytes, SCRIPTED_HTML, SCRIPTED_SVG } from '../../../test/support/file-bytes';
+import { capturedDocumentType } from './document-capture';
 
-describe('guessDocumentMimeType', () => {
+describe('capturedDocumentType', () => {
+  const text = (value: string) => new TextEncoder().encode(value);
   it.each([
-    ['a.JPG', 'image/jpeg'],
-    ['photo.jpeg', 'image/jpeg'],
-    ['scan.PDF', 'application/pdf'],
-    ['x.heic', 'image/heic'],
-    ['card.png', 'image/png'],
-    ['card.webp', 'image/webp'],
-    ['notes.txt', 'application/octet-stream'],
-    ['noext', 'application/octet-stream'],
-    ['trailing.', 'application/octet-stream'],
-    ['a.tar.gz', 'application/octet-stream'],
-  ])('%s is %s', (name, type) => {
-    expect(guessDocumentMimeType(name)).toBe(type);
-  });
-});
-
-describe('capturedDocumentMimeType', () => {
-  it.each([
-    ['image/png', 'scan.pdf', 'image/png'],
-    ['application/octet-stream', 'scan.PDF', 'application/pdf'],
-    ['', 'scan.pdf', 'application/pdf'],
-    ['application/octet-stream', 'notes.txt', 'application/octet-stream'],
-    ['text/plain', 'notes.txt', 'text/plain'],
-  ])('reported %j for %s gives %s', (mediaType, name, type) => {
-    expect(capturedDocumentMimeType({ name, mediaType })).toBe(type);
+    ['a PDF', fileBytes('pdf'), 'application/pdf'],
+    ['a JPEG', fileBytes('jpeg'), 'image/jpeg'],
+    ['a PNG', fileBytes('png'), 'image/png'],
+    ['a WebP', fileBytes('webp'), 'image/webp'],
+    ['a HEIC', fileBytes('heic'), 'image/heic'],
+    // Refused by the capture check, as any type outside the five.
+    ['a GIF', fileBytes('gif'), 'image/gif'],
+    ['an SVG with script', text(SCRIPTED_SVG), 'application/octet-stream'],
+    ['an HTML page', text(SCRIPTED_HTML), 'application/octet-stream'],
+    ['plain text', text('notes'), 'application/octet-stream'],
+  ])('takes %s as %s, by its bytes alone', (_case, bytes, type) => {
+    expect(capturedDocumentType(bytes)).toBe(type);
   });
 });

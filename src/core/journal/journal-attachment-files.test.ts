@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { fileBytes, SCRIPTED_HTML, SCRIPTED_SVG } from '../../../test/support/file-bytes';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
 import type { AppDatabase } from '../db/app-database';
@@ -83,10 +84,24 @@ describe('sealing an attachment', () => {
   });
   afterEach(() => database.close());
 
+  it.each([
+    ['an SVG picked as a photo', SCRIPTED_SVG, 'image/svg+xml', 'application/octet-stream', ''],
+    ['HTML named like a JPEG', SCRIPTED_HTML, 'image/jpeg', 'application/octet-stream', ''],
+    ['a PNG the picker called a JPEG', null, 'image/jpeg', 'image/png', '.png'],
+  ])('keeps %s by what its bytes are', async (_case, text, claimed, kept, extension) => {
+    const bytes = text === null ? fileBytes('png') : new TextEncoder().encode(text);
+    const input = await sealJournalAttachment(parts, guid, { bytes, mimeType: claimed });
+    expect(input.mimeType).toBe(kept);
+    expect(input.relativePath).toMatch(
+      new RegExp(`^[0-9a-f-]{36}${extension.replace('.', '\\.')}$`),
+    );
+  });
+
   it('stores the sealed bytes under the new name and describes the plaintext', async () => {
-    const photo = Uint8Array.from({ length: 1000 }, (_, index) => index % 251);
+    const photo = fileBytes('png', 1000);
     const input = await sealJournalAttachment(parts, guid, { bytes: photo, mimeType: 'image/png' });
     expect(input.relativePath).toMatch(/\.png$/);
+    expect(input.mimeType).toBe('image/png');
     expect(input.byteSize).toBe(1000);
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', photo));
     expect(input.sha256).toBe(hex(digest));

@@ -1,3 +1,4 @@
+import { attachmentTypeOf } from '../../platform/file-bytes';
 import { base64OfBytes } from '../util/base64';
 import type { IdGenerator } from '../util/id-generator';
 import { safeFileName } from '../util/safe-file-name';
@@ -84,6 +85,10 @@ export function attachmentMimeType(reported: string, name: string): string {
  * Seals a file's bytes with the entry's key, stores the sealed file under a new name and
  * gives the input to save with the entry. The size is checked before sealing; a file
  * stored by a step that then fails is deleted, so a failure leaves nothing behind.
+ *
+ * It is kept as a photo only when its bytes are a raster image (then with the type they
+ * show); a file that only claims to be an image, by its name, the picker or an archive,
+ * is kept as a plain file, so the journal never draws it.
  */
 export async function sealJournalAttachment(
   parts: {
@@ -97,19 +102,17 @@ export async function sealJournalAttachment(
   if (sealedEnvelopeSize(file.bytes.length) > ATTACHMENT_MAX_BYTES) {
     throw new AttachmentTooLargeError();
   }
+  const mimeType = attachmentTypeOf(file.bytes, file.mimeType);
   const envelope = await new RecoverableJournalEncryptor(parts.keyStore, journalGuid).encryptBytes(
     file.bytes,
   );
   const sealed = new TextEncoder().encode(envelope);
-  const name = await parts.store.store(
-    attachmentFileName(parts.idGenerator, file.mimeType),
-    sealed,
-  );
+  const name = await parts.store.store(attachmentFileName(parts.idGenerator, mimeType), sealed);
   try {
     const digest = await crypto.subtle.digest('SHA-256', file.bytes as Uint8Array<ArrayBuffer>);
     return {
       relativePath: name,
-      mimeType: file.mimeType,
+      mimeType,
       byteSize: file.bytes.length,
       encryptedPayload: base64OfBytes(sealed),
       sha256: hex(new Uint8Array(digest)),

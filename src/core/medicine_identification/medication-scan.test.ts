@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../test/server/test-server';
 import { replies, startTestServer } from '../../../test/server/test-server';
 import { createBackgroundDevice } from '../../../test/support/background-device';
+import { fileBytes, SCRIPTED_HTML, SCRIPTED_SVG } from '../../../test/support/file-bytes';
 import { FixtureDocumentCaptureSource } from '../../platform/testing/fixture-document-capture';
 import { FixtureMedicineRecognizer } from '../../platform/testing/fixture-medicine-recognizer';
 import { AdministrationRoute, DosageForm } from '../catalog/medication-enums';
@@ -11,7 +12,7 @@ import { applyCandidate, medicationFormValues } from '../catalog/medication-form
 import { eventLogProvider } from '../providers/core-providers';
 import { awaitValue } from '../util/await-async-state';
 import type { MedicationScanSteps } from './medication-scan';
-import { QUEUED_TEXT, REVIEW_TEXT, runMedicationScan } from './medication-scan';
+import { NOT_A_PHOTO_TEXT, QUEUED_TEXT, REVIEW_TEXT, runMedicationScan } from './medication-scan';
 import type {
   MedicineIdentificationCandidate,
   MedicineIdentificationResponse,
@@ -205,6 +206,25 @@ describe('runMedicationScan', () => {
     expect((await runMedicationScan(steps(choose), 'gallery')).message).toBe(message);
     // A queued photo, and one whose answer could not be read, wait for the background pass.
     expect(await allFiles()).toHaveLength(kept);
+  });
+
+  it.each([
+    ['an SVG', SCRIPTED_SVG],
+    ['an HTML page named like a photo', SCRIPTED_HTML],
+  ])('refuses %s as no photo, keeping and sending nothing', async (_case, text) => {
+    capture.file = { ...PHOTO, bytes: new TextEncoder().encode(text) };
+    expect(await runMedicationScan(steps(first), 'gallery')).toEqual({
+      kind: 'notAPhoto',
+      message: NOT_A_PHOTO_TEXT,
+    });
+    expect([photos, recognizer.seen, server.state.medicine.received]).toEqual([[], [], []]);
+    expect(await allFiles()).toEqual([]);
+  });
+
+  it('sends the type the bytes show, not the one the picker reported', async () => {
+    capture.file = { ...PHOTO, bytes: fileBytes('png') };
+    await runMedicationScan(steps(first), 'gallery');
+    expect(server.state.medicine.received).toMatchObject([{ mediaType: 'image/png' }]);
   });
 
   it('still identifies when the device cannot read the photo', async () => {

@@ -1,4 +1,5 @@
 import type { CapturedFile, DocumentCaptureSource } from '../../platform/document-capture';
+import { sniffRasterImageType } from '../../platform/file-bytes';
 import type { MedicineRecognizer, RecognizedPackage } from '../../platform/medicine-recognizer';
 import { EMPTY_RECOGNIZED_PACKAGE } from '../../platform/medicine-recognizer';
 import type { EventLog } from '../event_log/event-log';
@@ -13,6 +14,8 @@ export const QUEUED_TEXT =
 export const REVIEW_TEXT =
   'Photo captured for review. Enter and check the medicine details manually.';
 export const CAPTURE_FAILED_TEXT = 'Could not get the photo. Please try again.';
+export const NOT_A_PHOTO_TEXT =
+  'This file is not a photo. Choose a JPEG, PNG, WebP, GIF or HEIC picture of the package.';
 
 const CATEGORY = 'medication';
 
@@ -37,13 +40,15 @@ export interface MedicationScanSteps {
 
 /** How a scan ended, and the snack bar it asks for (null for none). */
 export interface MedicationScanEnd {
-  readonly kind: 'cancelled' | 'captureFailed' | 'chosen' | 'notChosen' | 'queued' | 'review';
+  readonly kind:
+    'cancelled' | 'captureFailed' | 'notAPhoto' | 'chosen' | 'notChosen' | 'queued' | 'review';
   readonly message: string | null;
 }
 
 const ENDS: Record<MedicationScanEnd['kind'], MedicationScanEnd> = {
   cancelled: { kind: 'cancelled', message: null },
   captureFailed: { kind: 'captureFailed', message: CAPTURE_FAILED_TEXT },
+  notAPhoto: { kind: 'notAPhoto', message: NOT_A_PHOTO_TEXT },
   chosen: { kind: 'chosen', message: null },
   notChosen: { kind: 'notChosen', message: null },
   queued: { kind: 'queued', message: QUEUED_TEXT },
@@ -89,11 +94,18 @@ export async function runMedicationScan(
     return ENDS.captureFailed;
   }
   if (file === null || !steps.isShown()) return ENDS.cancelled;
+  // The type comes from the bytes, never from the name or the picker: what is no raster
+  // image is neither kept nor sent.
+  const photoType = sniffRasterImageType(file.bytes);
+  if (photoType === null) {
+    steps.eventLog.warning(CATEGORY, 'capture_not_a_photo', `bytes=${file.bytes.length}`);
+    return ENDS.notAPhoto;
+  }
   steps.onPhoto(file);
   try {
     const recognized = await recognize(steps, file);
     const repository = await steps.identification();
-    const outcome = await repository.identify(file.mediaType, file.name, file.bytes, recognized);
+    const outcome = await repository.identify(photoType, file.name, file.bytes, recognized);
     if (outcome.kind === 'queued') return ENDS.queued;
     if (outcome.kind === 'rejected') return ENDS.review;
     try {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Reply, TestServer } from '../../../test/server/test-server';
 import { replies, startTestServer } from '../../../test/server/test-server';
 import { createBackgroundDevice } from '../../../test/support/background-device';
+import { fileBytes } from '../../../test/support/file-bytes';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
 import { DATABASE_KEY_STORAGE_KEY, DatabaseKeyStore } from '../db/database-key-store';
@@ -314,18 +315,12 @@ describe('the pending identifications’ drain', () => {
 });
 
 describe('sniffedPhotoType', () => {
-  const bytes = (text: string, prefix: number[] = []) =>
-    Uint8Array.from([...prefix, ...Array.from(text, (char) => char.charCodeAt(0))]);
   it.each<[string, Uint8Array, string, string]>([
-    [
-      'PNG',
-      Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]),
-      'g.png',
-      'image/png',
-    ],
-    ['HEIC', bytes('ftypheic', [0, 0, 0, 0x18]), 'g.heic', 'image/heic'],
-    ['WebP', bytes('RIFF\u0000\u0000\u0000\u0000WEBPVP8'), 'g.webp', 'image/webp'],
-    ['anything else', bytes('GIF89a'), 'g.jpg', 'image/jpeg'],
+    ['PNG', fileBytes('png'), 'g.png', 'image/png'],
+    ['HEIC', fileBytes('heic'), 'g.heic', 'image/heic'],
+    ['WebP', fileBytes('webp'), 'g.webp', 'image/webp'],
+    ['GIF', fileBytes('gif'), 'g.gif', 'image/gif'],
+    ['anything else', new TextEncoder().encode('<svg/>'), 'g.jpg', 'image/jpeg'],
   ])('names %s by its bytes', (_, photo, filename, mimeType) => {
     expect(sniffedPhotoType('g', photo)).toEqual({ filename, mimeType });
   });

@@ -1,3 +1,5 @@
+import type { RasterImageType } from '../../platform/file-bytes';
+import { sniffRasterImageType } from '../../platform/file-bytes';
 import type { DatabaseExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
 import type { PendingMedicineIdentificationRow } from '../db/tables/pending-medicine-identification';
@@ -24,21 +26,25 @@ export const MEDICINE_IDENTIFICATION_ATTEMPT_LIMIT = 6;
 
 const CATEGORY = 'sync';
 
-/** The photo's name and type on the wire, from its first bytes: the captured name is not kept. */
+/** The extension a photo of each type is named with on the wire. */
+const EXTENSION_OF_TYPE: Readonly<Record<RasterImageType, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+};
+
+/**
+ * The photo's name and type on the wire, from its first bytes: the captured name is not
+ * kept. A capture stored before its type was checked goes as a JPEG, as it always did.
+ */
 export function sniffedPhotoType(
   guid: string,
   bytes: Uint8Array,
 ): { filename: string; mimeType: string } {
-  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (png.every((byte, index) => bytes[index] === byte)) {
-    return { filename: `${guid}.png`, mimeType: 'image/png' };
-  }
-  if (ascii(4, 12) === 'ftypheic') return { filename: `${guid}.heic`, mimeType: 'image/heic' };
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') {
-    return { filename: `${guid}.webp`, mimeType: 'image/webp' };
-  }
-  return { filename: `${guid}.jpg`, mimeType: 'image/jpeg' };
+  const mimeType = sniffRasterImageType(bytes) ?? 'image/jpeg';
+  return { filename: `${guid}.${EXTENSION_OF_TYPE[mimeType]}`, mimeType };
 }
 
 function barcodeValuesOf(text: string | null): string[] {

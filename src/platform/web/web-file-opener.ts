@@ -1,33 +1,25 @@
+import { isPdfBytes, OCTET_STREAM_TYPE, PDF_TYPE } from '../file-bytes';
 import type { FileOpener, FileToOpen } from '../file-opener';
 
 /** Long enough for the new tab or the download to have read the object URL. */
 const REVOKE_AFTER_MS = 60_000;
-const PDF = 'application/pdf';
-const OCTET_STREAM = 'application/octet-stream';
-/** The types a file keeps when it is downloaded; a viewer of the device may show them. */
-const KEPT_TYPES: ReadonlySet<string> = new Set([
-  PDF,
-  'image/jpeg',
-  'image/png',
-  'image/webp',
-  'image/heic',
-]);
 
 /**
  * Hands the bytes over through an object URL and revokes it after the hand-off: a minute
- * later, or when the page is hidden, whichever comes first. Only a PDF is shown, in a new
- * tab by the browser's viewer; every other file is downloaded, the four image types with
- * their type and any other as "application/octet-stream", so that no file of the user's
- * is ever rendered as a page of the app's origin (an HTML or SVG file would run as the
- * app). No copy is written to disk.
+ * later, or when the page is hidden, whichever comes first. Only a file whose bytes are a
+ * PDF is shown, in a new tab by the browser's own viewer; every other file is downloaded
+ * as "application/octet-stream" under its name, whatever type it claims, so that no file
+ * of the user's is ever rendered as a page of the app's origin (an HTML or SVG file would
+ * run as the app, and an object URL opened in a tab of its own serves its type). No copy
+ * is written to disk.
  */
 export class WebFileOpener implements FileOpener {
   private readonly handedOver = new Set<string>();
 
   open(file: FileToOpen): Promise<void> {
-    const isPdf = file.mimeType === PDF;
+    const isPdf = isPdfBytes(file.bytes);
     const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], {
-      type: KEPT_TYPES.has(file.mimeType) ? file.mimeType : OCTET_STREAM,
+      type: isPdf ? PDF_TYPE : OCTET_STREAM_TYPE,
     });
     const url = URL.createObjectURL(blob);
     const anchor = document.createElement('a');

@@ -8,7 +8,9 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent, PointerEvent } from 'react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+
+import { sniffRasterImageType } from '../../../platform/file-bytes';
 
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 5;
@@ -19,17 +21,33 @@ const ZOOM_STEP = 1.5;
  * the viewer. It zooms with its buttons, the "+" and "-" keys, Ctrl and the wheel or a
  * pinch, and pans by dragging or scrolling. `viewerKey` is its test id; its close button's
  * is that and "-close".
+ *
+ * Only bytes that begin as a raster image are drawn, and the object URL gets the type the
+ * bytes show, whatever the file claims: an SVG or an HTML page drawn from an address of
+ * the app's origin would run its script as the app once opened in a tab of its own.
  */
 export function ImageViewer(props: {
   viewerKey: string;
   title: string;
   bytes: Uint8Array;
-  mimeType: string;
   onClose: () => void;
-  /** The browser could not draw the image (HEIC in most browsers); the viewer stays open. */
-  onCannotDraw?: () => void;
+  /**
+   * The bytes are no raster image, or the browser could not draw them (HEIC in most
+   * browsers); the viewer stays open for the caller to close.
+   */
+  onCannotDraw: () => void;
 }) {
-  const { bytes, mimeType } = props;
+  const { bytes } = props;
+  // The latest handler, so that a new closure from the caller does not decode again.
+  const onCannotDraw = useRef(props.onCannotDraw);
+  onCannotDraw.current = props.onCannotDraw;
+  // Told once per file, though an effect may run twice for it (React's strict mode).
+  const toldFor = useRef<Uint8Array | null>(null);
+  const cannotDraw = useCallback(() => {
+    if (toldFor.current === bytes) return;
+    toldFor.current = bytes;
+    onCannotDraw.current();
+  }, [bytes]);
   const titleId = useId();
   const [url, setUrl] = useState<string | null>(null);
   const [zoom, setZoom] = useState(MIN_ZOOM);
@@ -37,12 +55,16 @@ export function ImageViewer(props: {
   const drag = useRef<{ x: number; y: number; left: number; top: number } | null>(null);
 
   useEffect(() => {
-    const made = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }),
-    );
+    const type = sniffRasterImageType(bytes);
+    if (type === null) {
+      setUrl(null);
+      cannotDraw();
+      return;
+    }
+    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
     setUrl(made);
     return () => URL.revokeObjectURL(made);
-  }, [bytes, mimeType]);
+  }, [bytes, cannotDraw]);
 
   const zoomBy = (factor: number) =>
     setZoom((current) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, current * factor)));
@@ -137,7 +159,7 @@ export function ImageViewer(props: {
               src={url}
               alt={props.title}
               draggable={false}
-              onError={props.onCannotDraw}
+              onError={cannotDraw}
               sx={{
                 width: `${zoom * 100}%`,
                 maxWidth: zoom > MIN_ZOOM ? 'none' : '100%',

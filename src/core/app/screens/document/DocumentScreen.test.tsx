@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { fileBytes, SCRIPTED_SVG } from '../../../../../test/support/file-bytes';
 import {
   chooseOption,
   chooseRowAction,
@@ -35,11 +36,19 @@ afterEach(async () => {
 const LIST = 'document-list';
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 
-const picked = (name: string, size = 16, mediaType = 'application/octet-stream'): CapturedFile => ({
-  name,
-  bytes: Uint8Array.from({ length: size }, (_, index) => (index * 7) % 256),
-  mediaType,
-});
+/** A picked file whose bytes are of the kind its extension names (plain bytes for others). */
+const picked = (name: string, size = 16, mediaType = 'application/octet-stream'): CapturedFile => {
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  const kind = ({ pdf: 'pdf', png: 'png', heic: 'heic', jpg: 'jpeg' } as const)[extension];
+  return {
+    name,
+    bytes:
+      kind === undefined
+        ? Uint8Array.from({ length: size }, (_, index) => (index * 7) % 256)
+        : fileBytes(kind, size),
+    mediaType,
+  };
+};
 
 /** The documents screen of a set-up local profile with a capture source of the test's. */
 async function openDocuments() {
@@ -336,6 +345,22 @@ describe('viewing a document', () => {
     await chooseRowAction(0, 'View');
     fireEvent.error(within(await screen.findByTestId('document-image-viewer')).getByRole('img'));
     await waitFor(() => expect(opener.opened.map((file) => file.name)).toEqual(['photo.heic']));
+    expect(screen.queryByTestId('document-image-viewer')).toBeNull();
+  });
+
+  it('never draws a file that only claims to be an image: it goes to the opener', async () => {
+    const { capture, database, opener, storedFiles } = await openDocuments();
+    await addDocument('Card', picked('card.png', 32, 'image/png'), capture);
+    // As another device or the server could have it: SVG bytes under an image type.
+    const [stored] = await storedFiles();
+    const svg = new TextEncoder().encode(SCRIPTED_SVG);
+    await app?.providers.store
+      .get(documentFileStoreProvider)
+      .then((files) => files.store(stored as string, svg));
+    await database.write("UPDATE document SET content_type = 'image/svg+xml'", [], ['document']);
+    await chooseRowAction(0, 'View');
+    await waitFor(() => expect(opener.opened).toHaveLength(1));
+    expect(opener.opened[0]?.bytes).toEqual(svg);
     expect(screen.queryByTestId('document-image-viewer')).toBeNull();
   });
 

@@ -25,7 +25,7 @@ import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messen
 import { useAsyncState } from '../../../../shared/widgets/use-async-state';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import {
-  capturedDocumentMimeType,
+  capturedDocumentType,
   DOCUMENT_PICK_ACCEPT,
   DOCUMENT_PICK_LABEL,
 } from '../../../document/document-capture';
@@ -258,10 +258,10 @@ export function DocumentScreen(): ReactNode {
           viewerKey="document-image-viewer"
           title={viewing.row.title}
           bytes={viewing.bytes}
-          mimeType={viewing.row.content_type ?? OCTET_STREAM}
           onClose={() => setViewing(null)}
           onCannotDraw={() => {
-            // A type this browser cannot draw (HEIC) goes to what the device offers.
+            // No raster image after all, or one this browser cannot draw (HEIC): it goes to
+            // what the device offers, as a plain file.
             const { row, bytes } = viewing;
             setViewing(null);
             handOver(row, bytes).catch((error: unknown) => {
@@ -401,7 +401,7 @@ function DocumentForm(props: DocumentFormProps): ReactNode {
       capturedAt: captured,
       localPath: 'pending',
       fileName: file.name,
-      mimeType: capturedDocumentMimeType(file),
+      mimeType: capturedDocumentType(file.bytes),
       byteSize: file.bytes.length,
     };
     const found = validateDocumentCaptureInput(input, clock);

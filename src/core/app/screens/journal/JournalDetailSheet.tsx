@@ -58,6 +58,20 @@ export function JournalDetailSheet(props: {
     readonly bytes: Uint8Array;
   } | null>(null);
 
+  const openFailed = (error: unknown) => {
+    eventLog.warning('journal', 'attachment_open_failed', `error=${errorTypeName(error)}`);
+    if (isShown())
+      messenger?.showSnackBar(ATTACHMENT_OPEN_FAILED_TEXT, { durationMs: JOURNAL_SNACK_BAR_MS });
+  };
+
+  // Handed over as bytes: no opened copy of a private file is left on the device.
+  const handOver = (attachment: JournalAttachmentView, bytes: Uint8Array) =>
+    fileOpener.open({
+      name: sanitizeFilename(attachment.relativePath),
+      bytes,
+      mimeType: attachment.mimeType,
+    });
+
   const openAttachment = async (attachment: JournalAttachmentView) => {
     try {
       const bytes = await repository.readAttachmentBytes(attachment);
@@ -66,16 +80,9 @@ export function JournalDetailSheet(props: {
         setViewing({ attachment, bytes });
         return;
       }
-      // Handed over as bytes: no opened copy of a private file is left on the device.
-      await fileOpener.open({
-        name: sanitizeFilename(attachment.relativePath),
-        bytes,
-        mimeType: attachment.mimeType,
-      });
+      await handOver(attachment, bytes);
     } catch (error) {
-      eventLog.warning('journal', 'attachment_open_failed', `error=${errorTypeName(error)}`);
-      if (isShown())
-        messenger?.showSnackBar(ATTACHMENT_OPEN_FAILED_TEXT, { durationMs: JOURNAL_SNACK_BAR_MS });
+      openFailed(error);
     }
   };
 
@@ -190,8 +197,13 @@ export function JournalDetailSheet(props: {
           viewerKey="journal-image-viewer"
           title={viewing.attachment.relativePath}
           bytes={viewing.bytes}
-          mimeType={viewing.attachment.mimeType}
           onClose={() => setViewing(null)}
+          onCannotDraw={() => {
+            // Not a raster image after all (another device's, or HEIC here): a plain file.
+            const { attachment, bytes } = viewing;
+            setViewing(null);
+            handOver(attachment, bytes).catch(openFailed);
+          }}
         />
       )}
     </Drawer>

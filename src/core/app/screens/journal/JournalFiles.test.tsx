@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { CountingSecureStore } from '../../../../../test/support/counting-secure-store';
+import { fileBytes, SCRIPTED_SVG } from '../../../../../test/support/file-bytes';
 import { sampleJourneyExport } from '../../../../../test/support/journey-export';
 import { ManualClock } from '../../../../../test/support/manual-clock';
 import type { RoutedApp } from '../../../../../test/support/routed-app';
@@ -32,12 +33,7 @@ afterEach(async () => {
 
 const file = (name: string, bytes: Uint8Array, mediaType = 'application/octet-stream') =>
   ({ name, bytes, mediaType }) satisfies CapturedFile;
-const photo = (size = 2000) =>
-  file(
-    'beach.jpg',
-    Uint8Array.from({ length: size }, (_, i) => (i * 7) % 256),
-    'image/jpeg',
-  );
+const photo = (size = 2000) => file('beach.jpg', fileBytes('jpeg', size), 'image/jpeg');
 
 /** The journal of a set-up device with a recovery code, a capture source and `titles`. */
 async function openJournal(options: { titles?: string[] } = {}) {
@@ -137,6 +133,45 @@ describe('journal attachments', () => {
       bytes: pdf.bytes,
       mimeType: 'application/pdf',
     });
+  });
+
+  it('keeps a "photo" whose bytes are no image as a file, and never draws one that claims to be', async () => {
+    const { capture, database, opener } = await openJournal();
+    await screen.findByText('No journal entries yet.');
+    const svg = file('cat.svg', new TextEncoder().encode(SCRIPTED_SVG), 'image/svg+xml');
+    capture.queued.push(svg, photo());
+    fireEvent.click(screen.getByTestId('journal-new-entry'));
+    for (const count of [1, 2]) {
+      fireEvent.click(await screen.findByTestId('journal-attach-photo-button'));
+      await waitFor(() =>
+        expect(screen.getAllByTestId('journal-pending-attachment')).toHaveLength(count),
+      );
+    }
+    expect(
+      screen.getByText(`application/octet-stream • ${svg.bytes.length} bytes`),
+    ).toBeInTheDocument();
+    type('journal-text-field', 'Cat');
+    fireEvent.click(screen.getByTestId('journal-save-button'));
+    await waitFor(() => expect(screen.queryByTestId('journal-editor')).toBeNull());
+    // As another device could have written it: the SVG's row claims an image type.
+    await database.write(
+      "UPDATE journal_attachment SET mime_type = 'image/svg+xml' WHERE byte_size = ?",
+      [svg.bytes.length],
+      ['journal_attachment'],
+    );
+    fireEvent.click(within(await screen.findByTestId('journal-entry-card')).getByRole('button'));
+    const [svgRow, photoRow] = within(await screen.findByTestId('journal-detail')).getAllByTestId(
+      /^journal-attachment-/,
+    );
+    fireEvent.click(within(svgRow as HTMLElement).getByRole('button'));
+    await waitFor(() => expect(opener.opened).toHaveLength(1));
+    expect(opener.opened[0]).toMatchObject({ bytes: svg.bytes, mimeType: 'image/svg+xml' });
+    expect(screen.queryByTestId('journal-image-viewer')).toBeNull();
+    // The real photo is drawn.
+    fireEvent.click(within(photoRow as HTMLElement).getByRole('button'));
+    const viewer = await screen.findByTestId('journal-image-viewer');
+    expect(within(viewer).getByRole('img')).toHaveAttribute('src', expect.stringMatching(/^blob:/));
+    expect(opener.opened).toHaveLength(1);
   });
 
   it.each([
