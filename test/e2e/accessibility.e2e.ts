@@ -43,6 +43,23 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByTestId('dashboard-dock')).toBeVisible();
       await expectNoViolations(page);
 
+      // The quick-add review sheet, for a line it reads and for one it does not; closed
+      // with the keyboard, it gives the focus back to "Interpret", which shows its tooltip.
+      for (const [line, heading] of [
+        ['glucose 6.2 now', 'Blood glucose'],
+        ['hello there', "That didn't match a quick entry"],
+      ] as const) {
+        await page.getByTestId('quick-capture-field').fill(line);
+        await page.getByTestId('quick-capture-interpret').click();
+        const review = page.getByRole('dialog', { name: heading });
+        await expect(review).toBeVisible();
+        await expectNoViolations(page);
+        await page.keyboard.press('Escape');
+        await expect(review).toBeHidden();
+        await expect(page.getByRole('tooltip', { name: 'Interpret' })).toBeVisible();
+        await expectNoViolations(page);
+      }
+
       await page.getByTestId('home-manage-button').click();
       await expectPath(page, '/manage');
       await expect(page.getByTestId('manage-sync-conflicts')).toBeVisible();
@@ -62,18 +79,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
         '/medication-log',
         '/quick-chat-settings',
         '/quick-chat',
-        '/documents',
       ] as const) {
         await openPath(page, path);
         await expectPath(page, path);
         await expectNoViolations(page);
       }
 
-      // The diabetes screens, each with its form open over it.
+      // The diabetes screens, each with its form open over it, and the documents screen
+      // with the sheet that asks where a new document comes from.
       for (const [path, addKey, fieldKey] of [
         ['/glucose-log', 'glucose-add-button', 'glucose-value-field'],
         ['/insulin-doses', 'insulin-dose-add-button', 'insulin-dose-units-field'],
         ['/insulin-plans', 'insulin-plan-add-button', 'insulin-plan-name-field'],
+        ['/documents', 'document-add-button', 'document-source-file'],
       ] as const) {
         await openPath(page, path);
         await expect(page.getByTestId(addKey)).toBeVisible();

@@ -46,5 +46,17 @@ export function DeferredTooltip(props: TooltipProps): ReactNode {
     };
   }, [Tooltip, store]);
   if (Tooltip === null) return props.children as ReactNode;
-  return <Tooltip {...props} />;
+  // Drawn beside its control rather than at the end of the page, so that it stays inside
+  // the control's landmark: the focus given back to a control when a sheet closes shows
+  // its tooltip, which would otherwise stand outside every landmark.
+  const popper = props.slotProps?.popper;
+  return (
+    <Tooltip
+      {...props}
+      slotProps={{
+        ...props.slotProps,
+        popper: { disablePortal: true, ...(typeof popper === 'object' ? popper : {}) },
+      }}
+    />
+  );
 }

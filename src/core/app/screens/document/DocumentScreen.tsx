@@ -4,6 +4,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -301,10 +302,12 @@ function SourceChoice(props: { readonly onChoose: (way: CaptureWay) => Promise<v
       </Typography>
       <List aria-label="Document source">
         {ways.map(([way, label, key, icon]) => (
-          <ListItemButton key={way} data-testid={key} disabled={busy} onClick={() => choose(way)}>
-            <ListItemIcon>{icon}</ListItemIcon>
-            <ListItemText primary={label} />
-          </ListItemButton>
+          <ListItem key={way} disablePadding>
+            <ListItemButton data-testid={key} disabled={busy} onClick={() => choose(way)}>
+              <ListItemIcon>{icon}</ListItemIcon>
+              <ListItemText primary={label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Stack>
