@@ -125,6 +125,32 @@ export function withDuration<K extends string, V extends Readonly<Record<K, stri
   return { ...values, [fields.duration]: duration, ...(end === null ? {} : { [fields.end]: end }) };
 }
 
+/**
+ * The values after the duration was typed while the start still holds what the form put
+ * there (`openedStart`, the moment a new entry's form opened): the entry ends at the end
+ * typed, or at that moment without one, and the start moves back by the duration, so that
+ * last night's sleep typed in the morning ends now rather than hours ahead. A duration
+ * that gives no minutes puts the start back where it opened.
+ */
+export function withDurationEndingAt<K extends string, V extends Readonly<Record<K, string>>>(
+  values: V,
+  fields: CoupledFields<K>,
+  duration: string,
+  openedStart: string,
+): V {
+  const minutes = parseInteger(duration);
+  const end = DateTime.tryParse(values[fields.end].trim()) ?? DateTime.tryParse(openedStart);
+  if (minutes.kind !== 'number' || minutes.value <= 0 || end === null) {
+    return { ...values, [fields.duration]: duration, [fields.start]: openedStart };
+  }
+  return {
+    ...values,
+    [fields.duration]: duration,
+    [fields.start]: formatDateTimeMinutes(end.addMinutes(-minutes.value)),
+    [fields.end]: formatDateTimeMinutes(end),
+  };
+}
+
 /** The values after the end was typed: the duration follows when the end is after the start. */
 export function withEnd<K extends string, V extends Readonly<Record<K, string>>>(
   values: V,

@@ -6,7 +6,7 @@ import type { AppDatabase } from '../db/app-database';
 import type { SleepLogRow } from '../db/tables/sleep-log';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { healthLogListSource } from '../health_log/health-log-descriptor';
-import { withDuration, withEnd } from '../health_log/health-log-form';
+import { withDuration, withDurationEndingAt, withEnd } from '../health_log/health-log-form';
 import { DateTime } from '../util/date-time';
 import { UuidIdGenerator } from '../util/id-generator';
 import { sleepLog } from './sleep-log';
@@ -95,6 +95,43 @@ describe('the sleep form and row texts', () => {
     expect(filled.sleepEnd).toBe('2026-03-01T07:00');
     expect(withEnd(filled, SLEEP_COUPLING, '2026-03-01T06:30').durationMinutes).toBe('450');
   });
+
+  // A new entry opened at 07:00 whose start the user has not touched.
+  it.each<[string, { sleepEnd?: string; typed: string }, { sleepStart: string; sleepEnd: string }]>(
+    [
+      [
+        'ends at the moment the form opened',
+        { typed: '480' },
+        { sleepStart: '2026-02-28T23:00', sleepEnd: '2026-03-01T07:00' },
+      ],
+      [
+        'ends at an end typed before',
+        { sleepEnd: '2026-03-01T06:30', typed: '450' },
+        { sleepStart: '2026-02-28T23:00', sleepEnd: '2026-03-01T06:30' },
+      ],
+      [
+        'opens again at 07:00 for a duration of no minutes',
+        { typed: '0' },
+        { sleepStart: '2026-03-01T07:00', sleepEnd: '' },
+      ],
+    ],
+  )(
+    'a typed duration moves the untouched start back: %s',
+    (_case, { typed, ...typedEnd }, expected) => {
+      const opened = sleepFormValues(null, DateTime.parse('2026-03-01T07:00:00.000'));
+      // Keystroke by keystroke, as the field reports them: only the last one counts.
+      let values = { ...opened, ...typedEnd };
+      for (let length = 1; length <= typed.length; length++) {
+        values = withDurationEndingAt(
+          values,
+          SLEEP_COUPLING,
+          typed.slice(0, length),
+          opened.sleepStart,
+        );
+      }
+      expect(values).toMatchObject({ ...expected, durationMinutes: typed });
+    },
+  );
 
   it('reads "7.5" as no number, and saves any edit as entered by hand', () => {
     const fresh = sleepFormValues(null, NOW);

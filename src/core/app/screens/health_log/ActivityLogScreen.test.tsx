@@ -14,15 +14,23 @@ import { logScreenHarness } from '../../../../../test/support/list-screen-harnes
 const { open, submit, list: LIST } = logScreenHarness('activity-log');
 
 describe('ActivityLogScreen', () => {
-  it('fills the end from the duration, refuses a future end, saves, edits and deletes', async () => {
+  it('ends a new activity now from its duration, follows a start set by hand, refuses a future end, saves, edits and deletes', async () => {
     const opened = await open('/activity-log');
     expect(await screen.findByText('No activities logged yet.')).toBeInTheDocument();
 
     fireEvent.click(screen.getByTestId('activity-log-add-button'));
     await screen.findByText('Add activity');
-    expect(screen.getByTestId('activity-log-started-at-field')).toHaveValue('2025-03-07T07:00');
+    const start = () => screen.getByTestId('activity-log-started-at-field');
+    const end = () => screen.getByTestId('activity-log-ended-at-field');
+    expect(start()).toHaveValue('2025-03-07T07:00');
     typeInto('activity-log-duration-field', '45');
-    expect(screen.getByTestId('activity-log-ended-at-field')).toHaveValue('2025-03-07T07:45');
+    expect(start()).toHaveValue('2025-03-07T06:15');
+    expect(end()).toHaveValue('2025-03-07T07:00');
+
+    // Once the user sets the start, the duration moves the end instead.
+    typeInto('activity-log-started-at-field', '2025-03-07T06:30');
+    typeInto('activity-log-duration-field', '60');
+    expect(end()).toHaveValue('2025-03-07T07:30');
     submit();
     expect(await screen.findByText('End time cannot be in the future')).toBeInTheDocument();
 
@@ -41,6 +49,10 @@ describe('ActivityLogScreen', () => {
 
     await chooseRowAction(0, 'Edit');
     await screen.findByText('Edit activity');
+    // An edit keeps its stored start: the duration moves the end.
+    typeInto('activity-log-duration-field', '30');
+    expect(start()).toHaveValue('2025-03-07T05:00');
+    expect(end()).toHaveValue('2025-03-07T05:30');
     typeInto('activity-log-duration-field', '');
     submit();
     await waitFor(() =>

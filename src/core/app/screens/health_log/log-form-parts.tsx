@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
+import { useState } from 'react';
 
 import type { ComboBoxFieldProps } from '../../../../shared/widgets/ComboBoxField';
 import { ComboBoxField } from '../../../../shared/widgets/ComboBoxField';
 import { DateTimeField } from '../../../../shared/widgets/DateTimeFields';
 import type { CoupledFields } from '../../../health_log/health-log-form';
-import { withDuration, withEnd } from '../../../health_log/health-log-form';
+import { withDuration, withDurationEndingAt, withEnd } from '../../../health_log/health-log-form';
 import { NumberField, PlainTextField, SheetForm } from '../list-form-parts';
 import type { LogForm } from './use-log-form';
 
@@ -55,8 +56,9 @@ export function KeyedComboBoxField(
 
 /**
  * The start, end and duration fields of a log whose end follows a typed duration and whose
- * duration follows a typed end; a changed start changes neither. Errors show under each
- * field's value name.
+ * duration follows a typed end; a changed start changes neither. On a new entry whose start
+ * the user has not changed, a typed duration moves the start back instead, so that the
+ * entry ends now (or at the end typed). Errors show under each field's value name.
  */
 export function CoupledTimeFields<K extends string, V extends Readonly<Record<K, string>>>(props: {
   readonly logForm: LogForm<V>;
@@ -66,13 +68,23 @@ export function CoupledTimeFields<K extends string, V extends Readonly<Record<K,
 }): ReactNode {
   const { logForm, fields, keys, labels } = props;
   const { form, errors, drawnAt } = logForm;
+  const [startTouched, setStartTouched] = useState(logForm.editing);
+  const durationChanged = (text: string) =>
+    form.change((current) =>
+      startTouched
+        ? withDuration(current, fields, text)
+        : withDurationEndingAt(current, fields, text, form.opened[fields.start]),
+    );
   return (
     <>
       <DateTimeField
         fieldKey={keys.start}
         label={labels.start}
         value={form.values[fields.start]}
-        onChanged={(text) => form.change((current) => ({ ...current, [fields.start]: text }))}
+        onChanged={(text) => {
+          setStartTouched(true);
+          form.change((current) => ({ ...current, [fields.start]: text }));
+        }}
         lastDate={drawnAt}
         errorText={errors[fields.start] ?? null}
       />
@@ -88,7 +100,7 @@ export function CoupledTimeFields<K extends string, V extends Readonly<Record<K,
         fieldKey={keys.duration}
         label={labels.duration}
         value={form.values[fields.duration]}
-        onChange={(text) => form.change((current) => withDuration(current, fields, text))}
+        onChange={durationChanged}
         error={errors[fields.duration]}
       />
     </>

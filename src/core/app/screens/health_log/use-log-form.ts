@@ -17,6 +17,8 @@ import type { FieldErrors } from '../../../util/form-values';
 /** A log form's state: its values, errors, save, the moment it was drawn, and its submit. */
 export interface LogForm<V extends object> {
   readonly form: FormValues<V>;
+  /** Whether the form edits a stored entry rather than adding one. */
+  readonly editing: boolean;
   readonly errors: FieldErrors;
   readonly save: SheetSave;
   /** The latest selectable moment of its time fields. */
@@ -74,5 +76,5 @@ export function useLogForm<T extends HealthLogTableName, I, V extends object>(op
       options.onSaved,
     );
   };
-  return { form, errors, save, drawnAt, submit };
+  return { form, editing: options.row !== null, errors, save, drawnAt, submit };
 }
