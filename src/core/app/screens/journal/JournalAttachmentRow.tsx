@@ -8,6 +8,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 
+import { formatByteSize } from '../../../util/byte-size-text';
+
 /** One attachment of an entry: its kind's icon, its name, its type and size. */
 export function JournalAttachmentRow(props: {
   testId: string;
@@ -28,7 +30,7 @@ export function JournalAttachmentRow(props: {
       </ListItemIcon>
       <ListItemText
         primary={props.title}
-        secondary={`${props.mimeType} • ${props.byteSize} bytes`}
+        secondary={`${props.mimeType} • ${formatByteSize(props.byteSize)}`}
         slotProps={{ primary: { noWrap: true } }}
       />
     </>

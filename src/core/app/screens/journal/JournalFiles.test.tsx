@@ -115,7 +115,7 @@ describe('journal attachments', () => {
     const detail = await screen.findByTestId('journal-detail');
     const rows = within(detail).getAllByTestId(/^journal-attachment-/);
     expect(rows.map((row) => row.textContent)).toEqual([
-      expect.stringMatching(new RegExp(`^${UUID}\\.jpgimage/jpeg • 2000 bytes$`)),
+      expect.stringMatching(new RegExp(`^${UUID}\\.jpgimage/jpeg • 2 KB$`)),
       expect.stringMatching(new RegExp(`^${UUID}\\.pdfapplication/pdf • 5 bytes$`)),
     ]);
     expect(await storedFiles()).toHaveLength(2);
