@@ -39,7 +39,7 @@ async function openFirstSetup(database?: AppDatabase) {
     initialPath: '/profile-setup',
     secureStore: new InMemorySecureStore({ first_run_complete: 'true', local_only_guid: GUID }),
   });
-  await screen.findByText('Set up your profile');
+  await screen.findByTestId('patient-display-name-field');
   return app;
 }
 
@@ -116,9 +116,12 @@ describe('ProfileSetupScreen', () => {
       secureStore: new InMemorySecureStore({ first_run_complete: 'true', local_only_guid: GUID }),
     });
     expect(await screen.findByText('Could not load your profile.')).toBeVisible();
+    // A first setup is titled as one from the start, never "Edit profile".
+    expect(screen.getByText('Set up your profile')).toBeVisible();
+    expect(screen.queryByText('Edit profile')).toBeNull();
     await database.execute('DROP TRIGGER refuse');
     fireEvent.click(screen.getByTestId('profile-setup-retry'));
-    expect(await screen.findByText('Set up your profile')).toBeVisible();
+    expect(await screen.findByTestId('patient-display-name-field')).toBeVisible();
   });
 
   it.each(['0', 'abc', ''])(
@@ -189,7 +192,7 @@ describe('ProfileSetupScreen', () => {
     await waitFor(() => expect(screen.getByTestId('preference-pain-checkbox')).not.toBeChecked());
     fireEvent.click(screen.getByTestId('preference-food-checkbox'));
     fireEvent.click(screen.getByText('Save categories'));
-    await screen.findByText('Set up your profile');
+    await screen.findByTestId('patient-display-name-field');
     // The form reloaded the three it shows: other medication is off, so its section is gone.
     await waitFor(() => expect(screen.queryByTestId('medical-weight-field')).toBeNull());
     save();
@@ -266,7 +269,7 @@ describe('ProfileSetupScreen across the tracked-categories screen', () => {
 
     fireEvent.click(screen.getByTestId('manage-tracked-categories-button'));
     fireEvent.click(await screen.findByText('Save categories'));
-    await screen.findByText('Set up your profile');
+    await screen.findByTestId('patient-display-name-field');
 
     await waitFor(() =>
       expect(screen.getByTestId('patient-display-name-field')).toHaveValue('Ada Lovelace'),
@@ -285,7 +288,7 @@ describe('ProfileSetupScreen when the browser will not keep the data', () => {
       local_only_guid: GUID,
     });
     app = await startRoutedApp({ initialPath: '/profile-setup', secureStore });
-    await screen.findByText('Set up your profile');
+    await screen.findByTestId('patient-display-name-field');
     app.deviceStorage.persistGranted = false;
     type('patient-display-name-field', 'Ada');
     save();

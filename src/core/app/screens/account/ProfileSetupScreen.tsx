@@ -235,7 +235,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
         data-testid="profile-setup-screen"
         sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
       >
-        <ScreenAppBar title="Edit profile" showBack={editMode} />
+        <ScreenAppBar title={screenTitle(editMode)} showBack={editMode} />
         <NotLoaded
           failed={load === 'failed'}
           loadingLabel="Loading your profile"
@@ -284,7 +284,7 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
       data-testid="profile-setup-screen"
       sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
     >
-      <ScreenAppBar title={editMode ? 'Edit profile' : 'Set up your profile'} showBack={editMode} />
+      <ScreenAppBar title={screenTitle(editMode)} showBack={editMode} />
       <FormColumn onSubmit={submit} maxWidth={640}>
         {!editMode && <LocalDataLossNotice />}
         <Heading>Patient</Heading>
@@ -547,6 +547,14 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
       </FormColumn>
     </Box>
   );
+}
+
+/**
+ * One title for the screen's mode, loading or loaded: a first setup that titled its
+ * loading state "Edit profile" flashed that title right after signing in.
+ */
+function screenTitle(editMode: boolean): string {
+  return editMode ? 'Edit profile' : 'Set up your profile';
 }
 
 function Heading({ children }: { children: ReactNode }) {
