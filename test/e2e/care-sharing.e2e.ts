@@ -84,7 +84,9 @@ test('a patient grants a full-record share, reads the clinical records it opens,
   await expect(list).toContainText('full_record · No expiry');
   await expectNoViolations(page);
 
-  await openAddress(page, '/clinical-records', 'clinical-records-screen');
+  // The grant opens the way to the records, which no menu lists.
+  await page.getByTestId('care-share-clinical-records-link').click();
+  await expect(page.getByTestId('clinical-records-screen')).toBeVisible();
   const notes = page.getByTestId('clinical-read-only-list-ClinicalNote');
   await expect(notes).toContainText('Quarterly review');
   await expect(notes).toContainText('HbA1c 6.8 %, stable.');
@@ -95,7 +97,8 @@ test('a patient grants a full-record share, reads the clinical records it opens,
   await expectNoViolations(page);
 
   // A revoke the server refuses is said, and the grant stays.
-  await openAddress(page, '/care-sharing', 'care-sharing-screen');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('care-sharing-screen')).toBeVisible();
   await expect(list).toContainText('Dr Ndlovu');
   const scripted = await request.post(`${serverBaseUrl}/__test/script`, {
     data: { matcher: 'POST /api/v1/care-share/:guid/revoke', reply: { status: 503, json: {} } },
@@ -110,6 +113,7 @@ test('a patient grants a full-record share, reads the clinical records it opens,
   await expect(list).toContainText('Dr Ndlovu');
   await revoke();
   await expect(page.getByTestId('care-share-list-empty')).toBeVisible();
+  await expect(page.getByTestId('care-share-clinical-records-link')).toHaveCount(0);
 
   await openAddress(page, '/clinical-records', 'clinical-records-screen');
   await expect(

@@ -51,6 +51,38 @@ describe('CareSharingScreen', () => {
     expect(rows[1]).toContain('lab_results · Expires 2025-06-15');
   });
 
+  it.each<[string, { scope: string; expiresAt?: string }, boolean]>([
+    ['a full-record grant', { scope: 'full_record' }, true],
+    [
+      'an ended full-record grant',
+      { scope: 'full_record', expiresAt: '2025-01-01T00:00:00Z' },
+      false,
+    ],
+    ['a narrower grant', { scope: 'glucose' }, false],
+  ])('under %s, the way to the clinical records shows: %s', async (_case, grant, shown) => {
+    const device = await setUpSignedInProfile(env.server);
+    env.server.state.careShare.setGrants(device.account.userGuid, [
+      { guid: 'g-1', granteeName: 'Dr Ndlovu', ...grant },
+    ]);
+    env.server.state.clinical.setRows('treatment_plan', device.profileId, [
+      { guid: 'p-1', title: 'Basal insulin', goal_summary: null, instructions: null, status: null },
+    ]);
+    env.app = await startRoutedAppOver('/care-sharing', device);
+    await waitFor(() =>
+      expect(listRowTexts('care-share-list')).toEqual([expect.stringContaining('Dr Ndlovu')]),
+    );
+    const link = screen.queryByTestId('care-share-clinical-records-link');
+    if (!shown) {
+      expect(link).toBeNull();
+      return;
+    }
+    expect(link).toHaveTextContent('Clinical records');
+    fireEvent.click(link!);
+    await waitFor(() => expect(env.app?.path()).toBe('/clinical-records'));
+    fireEvent.click(await screen.findByRole('tab', { name: 'Treatment plans' }));
+    expect(await screen.findByText('Basal insulin')).toBeVisible();
+  });
+
   it('says so when no grant is in force', async () => {
     await openCareSharing();
     expect(await screen.findByTestId('care-share-list-empty')).toHaveTextContent(

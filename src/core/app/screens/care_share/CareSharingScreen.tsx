@@ -1,4 +1,12 @@
 import BlockIcon from '@mui/icons-material/Block';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import MedicalInformationIcon from '@mui/icons-material/MedicalInformation';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -12,6 +20,7 @@ import {
   ServerListScreen,
   useServerList,
 } from '../../../../shared/widgets/list-screen/use-server-list';
+import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { SheetActions } from '../../../../shared/widgets/SheetActions';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
@@ -24,7 +33,8 @@ import {
   CARE_SHARE_SCOPES,
   careShareSubtitle,
 } from '../../../care_share/care-share-records';
-import { eventLogProvider } from '../../../providers/core-providers';
+import { hasActiveClinicalConsent } from '../../../clinical/clinical-consent';
+import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
 import { BusyButton } from '../BusyButton';
 import { useConfirmDialog } from '../ConfirmDialog';
 
@@ -44,15 +54,19 @@ const SCOPE_ITEMS = CARE_SHARE_SCOPES.map((scope) => ({
  * The signed-in account's care-share grants as the server lists them: "Revoke" in a
  * grant's menu, and the add button to accept another party's request by its code. The
  * server answers for the account, whatever profile is active; nothing is kept here.
+ * While a grant in force opens the full record, a row under the grants leads to the
+ * clinical records, which no menu lists.
  */
 export function CareSharingScreen(): ReactNode {
   const api = useAtomValue(careShareApiProvider);
   const eventLog = useAtomValue(eventLogProvider);
+  const clock = useAtomValue(clockProvider);
   const messenger = useScaffoldMessenger();
   const isShown = useIsShown();
   const { showFormSheet } = useFormSheets();
   const list = useServerList(CATEGORY, () => api.listMine(), LOAD_CARE_SHARES_FAILED_TEXT);
   const { reload } = list;
+  const clinical = list.items !== null && hasActiveClinicalConsent(list.items, clock.nowUtc());
 
   const revoke = useCallback(
     async (grant: CareShareGrantSummary) => {
@@ -97,7 +111,35 @@ export function CareSharingScreen(): ReactNode {
       listKey="care-share-list"
       searchKey="care-share-search-field"
       addKey="care-share-add-button"
+      footer={clinical ? <ClinicalRecordsRow /> : undefined}
     />
+  );
+}
+
+/** The way to the clinical records the full-record grant lets the user read. */
+function ClinicalRecordsRow(): ReactNode {
+  const navigator = useAppNavigator();
+  return (
+    <>
+      <Divider />
+      <List>
+        <ListItem disablePadding>
+          <ListItemButton
+            data-testid="care-share-clinical-records-link"
+            onClick={() => void navigator.push('/clinical-records')}
+          >
+            <ListItemIcon>
+              <MedicalInformationIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary="Clinical records"
+              secondary="Treatment plans and clinical notes held for you"
+            />
+            <ChevronRightIcon aria-hidden />
+          </ListItemButton>
+        </ListItem>
+      </List>
+    </>
   );
 }
 
