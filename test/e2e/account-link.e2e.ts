@@ -1,7 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
-import { expectPath, openPath, saveProfileSetup, serverBaseUrl } from './app-page';
+import { expectPath, openFromMenu, saveProfileSetup, serverBaseUrl } from './app-page';
 
 interface PulledChange {
   entity: string;
@@ -40,8 +40,12 @@ test('a local-only profile moves to a new account and reaches the server', async
   await saveProfileSetup(page, 'Ada', '5.5');
   await expectPath(page, '/home');
 
-  // The Manage menu that leads here is not built yet: move the page's history as its link would.
-  await openPath(page, '/account-link');
+  // Care sharing lives on the server: local-only, it leads to creating the account.
+  await openFromMenu(page, 'manage-care-sharing-link', 'care-sharing-screen');
+  await expect(page.getByTestId('care-share-list-error')).toHaveText(
+    'This needs an account. Create one or sign in: what you keep on this device comes with you.',
+  );
+  await page.getByRole('button', { name: 'Create account / link local data' }).click();
   await expect(page.getByTestId('account-link-screen')).toBeVisible();
   await expect(page.getByText('Create account', { exact: true })).toBeVisible();
   await page.getByTestId('account-link-email-field').fill(email);
@@ -49,6 +53,9 @@ test('a local-only profile moves to a new account and reaches the server', async
   await page.getByTestId('account-link-confirm-field').fill(password);
   await page.getByTestId('account-link-submit-button').click();
   await expect(page.getByTestId('account-link-screen')).toBeHidden({ timeout: 15_000 });
+  // With the account, care sharing loads.
+  await openFromMenu(page, 'manage-care-sharing-link', 'care-sharing-screen');
+  await expect(page.getByTestId('care-share-list-empty')).toHaveText('No active care shares.');
 
   // The background pass the link asked for pushes the local history under the account.
   await expect

@@ -161,17 +161,18 @@ describe('CareSharingScreen', () => {
     expect(await screen.findByTestId('care-share-list-empty')).toBeVisible();
   });
 
-  it('says the list could not load without a session, and Retry asks again', async () => {
+  it('local-only, says it needs an account and leads to signing in, where a retry could not help', async () => {
     const device = await setUpLocalProfile();
     env.app = await startRoutedAppOver('/care-sharing', {
       ...device,
       serverBaseUrl: env.server.baseUrl,
     });
     expect(await screen.findByTestId('care-share-list-error')).toHaveTextContent(
-      'Could not load care shares.',
+      'This needs an account. Create one or sign in: what you keep on this device comes with you.',
     );
-    fireEvent.click(screen.getByTestId('care-share-list-retry-button'));
-    expect(await screen.findByTestId('care-share-list-error')).toBeVisible();
+    expect(screen.queryByTestId('care-share-list-retry-button')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Create account / link local data' }));
+    await waitFor(() => expect(env.app?.path()).toBe('/account-link'));
     expect(env.server.requests).toEqual([]);
   });
 });

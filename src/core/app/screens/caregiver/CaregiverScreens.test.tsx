@@ -223,20 +223,28 @@ describe('ManageDependentsScreen', () => {
     expect(await screen.findByText('Could not copy the share code.')).toBeInTheDocument();
   });
 
-  it('without a session says the list could not load, hides the pending rows and offers "Retry"', async () => {
-    const device = await setUpLocalProfile();
-    app = await startRoutedAppOver('/dependents', {
-      database: device.database,
-      secureStore: device.secureStore,
-      serverBaseUrl: server.baseUrl,
-    });
-    expect(await screen.findByTestId('dependent-list-error')).toHaveTextContent(
-      'Could not load dependents.',
-    );
-    expect(screen.queryByTestId('pending-dependent-create-list-empty')).toBeNull();
-    expect(screen.getByTestId('dependent-list-retry-button')).toHaveTextContent('Retry');
-    expect(server.requests).toEqual([]);
-  });
+  it.each<[AppPath, string, string]>([
+    ['/dependents', 'dependent-list-error', 'dependent-list-retry-button'],
+    ['/caregiver-of-me', 'linked-patient-list-error', 'linked-patient-list-retry-button'],
+  ])(
+    'local-only, %s says it needs an account and leads to signing in, not to a useless "Retry"',
+    async (path, errorKey, retryKey) => {
+      const device = await setUpLocalProfile();
+      app = await startRoutedAppOver(path, {
+        database: device.database,
+        secureStore: device.secureStore,
+        serverBaseUrl: server.baseUrl,
+      });
+      expect(await screen.findByTestId(errorKey)).toHaveTextContent(
+        'This needs an account. Create one or sign in: what you keep on this device comes with you.',
+      );
+      expect(screen.queryByTestId('pending-dependent-create-list-empty')).toBeNull();
+      expect(screen.queryByTestId(retryKey)).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Create account / link local data' }));
+      await waitFor(() => expect(app?.path()).toBe('/account-link'));
+      expect(server.requests).toEqual([]);
+    },
+  );
 
   it.each([
     [
