@@ -103,15 +103,14 @@ test('switching the import on and syncing shows the newest imported readings', a
   await expect(tiles).toHaveCount(3);
 });
 
-test('without a health-data service, switching on says so and stays off', async ({ page }) => {
+test('without a health-data service, the screen says so from the start and offers no switch', async ({
+  page,
+}) => {
   await openScreen(page, SEED, false);
-  await page.getByTestId('health-connect-toggle').click();
-  await expect(
-    page.getByText(
-      'Health Connect is not available on this device. Install it from the Play Store, then turn this on.',
-    ),
-  ).toBeVisible();
-  await expect(page.getByTestId('health-connect-toggle')).not.toBeChecked();
+  await expect(page.getByTestId('health-connect-unavailable')).toHaveText(
+    'Health Connect is not available on this device. Install it from the Play Store, then turn this on.',
+  );
+  await expect(page.getByTestId('health-connect-toggle')).toHaveCount(0);
   await expect(page.getByTestId('health-connect-sync-now')).toHaveCount(0);
 });
 

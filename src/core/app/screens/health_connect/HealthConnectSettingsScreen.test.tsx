@@ -74,6 +74,10 @@ async function open(
     configure: (store) => store.set(healthDataProvider, healthData),
   });
   await screen.findByTestId('health-connect-settings-screen');
+  // The setting and whether the device has Health Connect are read before anything shows.
+  await waitFor(() =>
+    expect(screen.queryByLabelText('Loading the Health Connect setting')).toBeNull(),
+  );
   return { ...device, secureStore, healthData, app };
 }
 
@@ -114,24 +118,39 @@ describe('HealthConnectSettingsScreen', () => {
     expect(await toggle()).toBeChecked();
   });
 
-  it.each<[string, { available?: boolean; grants?: boolean }, string]>([
-    [
-      'is missing',
-      { available: false },
-      'Health Connect is not available on this device. Install it from the Play Store, then turn this on.',
-    ],
-    [
-      'refuses access',
-      { grants: false },
-      'Permission was not granted. Turn this on again and allow access to heart rate, blood pressure, SpO2, temperature, weight, blood glucose, and sleep in Health Connect.',
-    ],
-  ])('when Health Connect %s, switching on says so and stores nothing', async (_c, hc, text) => {
-    const { secureStore } = await open({ stored: {}, healthData: new InMemoryHealthData(hc) });
+  it('when Health Connect refuses access, switching on says so and stores nothing', async () => {
+    const { secureStore } = await open({
+      stored: {},
+      healthData: new InMemoryHealthData({ grants: false }),
+    });
     fireEvent.click(await toggle());
-    expect(await screen.findByText(text)).toBeVisible();
+    expect(
+      await screen.findByText(
+        'Permission was not granted. Turn this on again and allow access to heart rate, blood pressure, SpO2, temperature, weight, blood glucose, and sleep in Health Connect.',
+      ),
+    ).toBeVisible();
     expect(await toggle()).not.toBeChecked();
     expect(secureStore.values.has(ENABLED)).toBe(false);
     expect(screen.queryByTestId('health-connect-sync-now')).toBeNull();
+  });
+
+  it('without Health Connect says so from the start and offers no switch; one left on can be turned off', async () => {
+    const missing = () => new InMemoryHealthData({ available: false });
+    await open({ stored: {}, healthData: missing() });
+    expect(await screen.findByTestId('health-connect-unavailable')).toHaveTextContent(
+      'Health Connect is not available on this device. Install it from the Play Store, then turn this on.',
+    );
+    expect(screen.queryByTestId('health-connect-toggle')).toBeNull();
+    await app?.stopAll();
+
+    app = null;
+    const { secureStore } = await open({ healthData: missing() });
+    await screen.findByTestId('health-connect-unavailable');
+    expect(await toggle()).toBeChecked();
+    expect(screen.queryByTestId('health-connect-sync-now')).toBeNull();
+    fireEvent.click(await toggle());
+    await waitFor(() => expect(secureStore.values.get(ENABLED)).toBe('false'));
+    await waitFor(() => expect(screen.queryByTestId('health-connect-toggle')).toBeNull());
   });
 
   it('switching on stores it and offers "Sync now" from yesterday; switching off hides it', async () => {

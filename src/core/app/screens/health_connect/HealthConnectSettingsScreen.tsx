@@ -24,7 +24,10 @@ import { Centred, LoadFailed, ScreenMain } from '../../../../shared/widgets/Scre
 import { SwitchTile } from '../../../../shared/widgets/SwitchTile';
 import { useAsyncState } from '../../../../shared/widgets/use-async-state';
 import type { VitalSignLogRow } from '../../../db/tables/vital-sign-log';
-import { healthConnectSettingsControllerProvider } from '../../../health_connect/health-connect-providers';
+import {
+  healthConnectGatewayProvider,
+  healthConnectSettingsControllerProvider,
+} from '../../../health_connect/health-connect-providers';
 import {
   currentUserProfileIdProvider,
   profileScopeProvider,
@@ -78,6 +81,32 @@ export function importedCountText(count: number): string {
   return `Imported ${count} new reading${count === 1 ? '' : 's'}.`;
 }
 
+/**
+ * Whether the device has Health Connect, asked once when the screen opens. A check that
+ * fails counts as present, so the switch stays and its own answer says what went wrong.
+ */
+function useHealthConnectPresent(): boolean | null {
+  const gateway = useAtomValue(healthConnectGatewayProvider);
+  const eventLog = useAtomValue(eventLogProvider);
+  const [present, setPresent] = useState<boolean | null>(null);
+  useEffect(() => {
+    let shown = true;
+    gateway.isAvailable().then(
+      (available) => {
+        if (shown) setPresent(available);
+      },
+      (error: unknown) => {
+        eventLog.error('health_connect', error, null, 'availability');
+        if (shown) setPresent(true);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [gateway, eventLog]);
+  return present;
+}
+
 type RecentState =
   | { readonly status: 'loading' }
   | { readonly status: 'data'; readonly rows: readonly VitalSignLogRow[] }
@@ -85,10 +114,13 @@ type RecentState =
 
 /**
  * The Health Connect import: its switch, an import now from a chosen day into the own
- * profile, and the newest imported vital signs of the active profile.
+ * profile, and the newest imported vital signs of the active profile. On a device without
+ * Health Connect the screen says so from the start and offers no switch that could only
+ * fail (a switch left on stays, so that it can be turned off).
  */
 export function HealthConnectSettingsScreen() {
   const controller = useAtomValue(healthConnectSettingsControllerProvider);
+  const present = useHealthConnectPresent();
   const repository = useAtomValue(vitalSignLogRepositoryProvider);
   const clock = useAtomValue(clockProvider);
   const eventLog = useAtomValue(eventLogProvider);
@@ -171,7 +203,7 @@ export function HealthConnectSettingsScreen() {
     }
   };
 
-  const settings = state.status === 'data' ? state.value : null;
+  const settings = state.status === 'data' && present !== null ? state.value : null;
   const syncSubtitle = !ownActive
     ? HEALTH_CONNECT_OTHER_PROFILE_TEXT
     : settings?.lastImportedAt
@@ -185,7 +217,7 @@ export function HealthConnectSettingsScreen() {
     >
       <ScreenAppBar title="Health Connect" />
       <ScreenMain>
-        {state.status === 'loading' && (
+        {(state.status === 'loading' || (state.status === 'data' && present === null)) && (
           <Centred>
             <CircularProgress aria-label="Loading the Health Connect setting" />
           </Centred>
@@ -199,15 +231,22 @@ export function HealthConnectSettingsScreen() {
         )}
         {settings !== null && (
           <List sx={{ overflowY: 'auto' }}>
-            <SwitchTile
-              switchKey="health-connect-toggle"
-              title="Import vitals, blood glucose, and sleep"
-              subtitle="Heart rate, blood pressure, SpO2, temperature, weight, blood glucose, and sleep. Read-only — Tendwell never writes back to Health Connect."
-              checked={settings.enabled}
-              disabled={changing}
-              onChange={(checked) => void onSwitched(checked)}
-            />
-            {settings.enabled && (
+            {present === false && (
+              <ListItem data-testid="health-connect-unavailable">
+                <ListItemText primary={HEALTH_CONNECT_NOT_AVAILABLE_TEXT} />
+              </ListItem>
+            )}
+            {(present === true || settings.enabled) && (
+              <SwitchTile
+                switchKey="health-connect-toggle"
+                title="Import vitals, blood glucose, and sleep"
+                subtitle="Heart rate, blood pressure, SpO2, temperature, weight, blood glucose, and sleep. Read-only — Tendwell never writes back to Health Connect."
+                checked={settings.enabled}
+                disabled={changing}
+                onChange={(checked) => void onSwitched(checked)}
+              />
+            )}
+            {settings.enabled && present === true && (
               <>
                 <ListItemButton
                   data-testid="health-connect-sync-now"
