@@ -21,8 +21,11 @@ const ADDS = 1000;
 const LIST_SQL =
   'SELECT * FROM blood_glucose_log WHERE rid_user_profile = ? AND disabled = 0 ORDER BY measured_at DESC';
 
-/** A year of readings every five minutes for profiles 1 and 2, interleaved as they arrive. */
-export async function fillYear(device: TestDevice): Promise<void> {
+/**
+ * A year of readings every five minutes for profiles 1 and 2, interleaved as they arrive;
+ * `synced`: all but the last day's times in UTC, as a sync brings them back.
+ */
+export async function fillYear(device: TestDevice, synced = false): Promise<void> {
   const database = device.database();
   const columns = Object.keys(yearReadingRow(0, 1));
   const sql = `INSERT INTO blood_glucose_log (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
@@ -32,7 +35,7 @@ export async function fillYear(device: TestDevice): Promise<void> {
       const writes: Promise<unknown>[] = [];
       for (let index = first; index < Math.min(first + PAGE, READINGS_PER_PROFILE); index++) {
         for (const profile of [1, 2]) {
-          const row = yearReadingRow(index, profile);
+          const row = yearReadingRow(index, profile, synced ? READINGS_PER_PROFILE - 24 * 12 : 0);
           writes.push(tx.write(sql, Object.values(row), ['blood_glucose_log']));
         }
       }
@@ -90,16 +93,17 @@ async function paging(): Promise<{
   const source = glucoseListSource(() => Promise.resolve({ minMgdl: 70, maxMgdl: 180 }));
   const queries = new ListQueries(source, { minMgdl: 70, maxMgdl: 180 });
   const filter = { profileId: 1, query: '' };
-  const cursor = { time: DateTime.local(2025, 7, 1).toIso8601String(), id: 1 };
-  const [firstPage] = queries.pageAfter(filter, null, LIST_PAGE_SIZE + 1);
-  const [middlePage] = queries.pageAfter(filter, cursor, LIST_PAGE_SIZE + 1);
+  const cursor = {
+    time: `${DateTime.local(2025, 7, 1).toIso8601String()}000`,
+    zoned: false,
+    id: 1,
+  };
+  const firstPage = queries.page(filter, null, LIST_PAGE_SIZE + 1);
+  const middlePage = queries.page(filter, cursor, LIST_PAGE_SIZE + 1);
   // The readings of one hour in the middle of the year: the search reads the whole year
   // and finds a few.
   const hour = yearReadingRow(READINGS_PER_PROFILE / 2, 1).measured_at.slice(0, 14);
-  const [searchPage] = queries.pageAfter({ profileId: 1, query: hour }, null, LIST_PAGE_SIZE + 1);
-  if (firstPage === undefined || middlePage === undefined || searchPage === undefined) {
-    throw new Error('no page statement');
-  }
+  const searchPage = queries.page({ profileId: 1, query: hour }, null, LIST_PAGE_SIZE + 1);
 
   const opened: number[] = [];
   const middle: number[] = [];
@@ -140,6 +144,35 @@ async function paging(): Promise<{
   };
 }
 
+const INSTANT_INDEX = 'idx_blood_glucose_log_user_measured_instant';
+
+/**
+ * What the list's index by instant costs over a year of readings, all but the last day's
+ * synced (UTC texts): the file's size with it and without it, and the time to store the year.
+ */
+async function instantIndexCost(): Promise<{
+  withIndex: { bytes: number; fill: number };
+  without: { bytes: number; fill: number };
+}> {
+  const sizeOf = async (device: TestDevice) => {
+    const database = device.database();
+    await database.execute('VACUUM');
+    const [pages] = await database.select<{ page_count: number }>('PRAGMA page_count');
+    const [size] = await database.select<{ page_size: number }>('PRAGMA page_size');
+    await database.close();
+    return (pages?.page_count ?? 0) * (size?.page_size ?? 0);
+  };
+  const measure = async (keepIndex: boolean) => {
+    const device = await TestDevice.create();
+    const database = device.database();
+    if (!keepIndex) await database.execute(`DROP INDEX ${INSTANT_INDEX}`);
+    await database.close();
+    const fill = await timed(() => fillYear(device, true));
+    return { bytes: await sizeOf(device), fill };
+  };
+  return { withIndex: await measure(true), without: await measure(false) };
+}
+
 async function singleAdds(): Promise<number> {
   const device = await TestDevice.create();
   const database = device.database();
@@ -176,6 +209,20 @@ export async function run(): Promise<void> {
   );
   console.log(
     `  a search's first page, over the whole year for the readings of one hour: ${page.search.toFixed(1)} ms`,
+  );
+  const cost = await instantIndexCost();
+  const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+  console.log(
+    `Node, the list's index by instant (${INSTANT_INDEX}) over the same year, all but the last day synced:`,
+  );
+  console.log(
+    `  file: ${mb(cost.withIndex.bytes)} MB with it, ${mb(cost.without.bytes)} MB without (${(
+      (100 * (cost.withIndex.bytes - cost.without.bytes)) /
+      cost.without.bytes
+    ).toFixed(0)}% more)`,
+  );
+  console.log(
+    `  storing the year: ${cost.withIndex.fill.toFixed(0)} ms with it, ${cost.without.fill.toFixed(0)} ms without`,
   );
   const each = await singleAdds();
   console.log(

@@ -45,13 +45,8 @@ async function inNode<R extends ListRow>(bench: LogListBench<R>): Promise<void> 
   const database = device.database();
   await bench.insert(database, bench.count);
   const queries = new ListQueries(bench.source, null);
-  const [first] = queries.pageAfter({ profileId: 1, query: '' }, null, LIST_PAGE_SIZE + 1);
-  const [search] = queries.pageAfter(
-    { profileId: 1, query: bench.nodeQuery },
-    null,
-    LIST_PAGE_SIZE + 1,
-  );
-  if (first === undefined || search === undefined) throw new Error('no page statement');
+  const first = queries.page({ profileId: 1, query: '' }, null, LIST_PAGE_SIZE + 1);
+  const search = queries.page({ profileId: 1, query: bench.nodeQuery }, null, LIST_PAGE_SIZE + 1);
 
   const opened: number[] = [];
   const searched: number[] = [];

@@ -51,12 +51,7 @@ export async function run(): Promise<void> {
   }
 
   const queries = new ListQueries(prescriptionListSource, null);
-  const [search] = queries.pageAfter(
-    { profileId: 1, query: 'lisinopril' },
-    null,
-    LIST_PAGE_SIZE + 1,
-  );
-  if (search === undefined) throw new Error('no page statement');
+  const search = queries.page({ profileId: 1, query: 'lisinopril' }, null, LIST_PAGE_SIZE + 1);
   const opened: number[] = [];
   const searched: number[] = [];
   const added: number[] = [];

@@ -157,23 +157,26 @@ export async function storeReadings(
   page: Page,
   origin: string,
   count: number,
-  /** A year every five minutes for two profiles, rather than one time over and over. */
+  /**
+   * A year every five minutes for two profiles, rather than one time over and over; with
+   * GLUCOSE_BENCH_SYNCED=1 all but the last day's times in UTC, as a sync brings them back.
+   */
   year = false,
 ): Promise<void> {
   await page.goto(new URL('test/e2e/pages/database.html', origin).href);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   await page.evaluate(
-    async ({ rows, spread }) => {
+    async ({ rows, spread, synced }) => {
       const probe = (
         window as unknown as {
           databaseProbe: Record<string, (...a: unknown[]) => Promise<unknown>>;
         }
       ).databaseProbe;
-      if (spread) await probe.insertReadingYear?.(rows);
+      if (spread) await probe.insertReadingYear?.(rows, synced);
       else await probe.insertBenchmark?.(rows, true);
       await probe.close?.();
     },
-    { rows: count, spread: year },
+    { rows: count, spread: year, synced: process.env.GLUCOSE_BENCH_SYNCED === '1' },
   );
 }
 

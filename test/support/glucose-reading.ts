@@ -44,12 +44,13 @@ export function glucoseReadingRow(index: number, note: string | null = null): Ne
 
 /**
  * Reading `index` of a year of sensor readings every five minutes from 1 January 2025 for
- * `profile`: values from 4.0 to 9.9 mmol/L and back, no two neighbours alike.
+ * `profile`: values from 4.0 to 9.9 mmol/L and back, no two neighbours alike. Readings
+ * before `localFrom` hold their times as a sync brings them back, in UTC; the others as
+ * the device writes them (all of them, by default).
  */
-export function yearReadingRow(index: number, profile: number): NewBloodGlucoseLog {
-  const measuredAt = DateTime.local(2025, 1, 1)
-    .addMinutes(index * 5)
-    .toIso8601String();
+export function yearReadingRow(index: number, profile: number, localFrom = 0): NewBloodGlucoseLog {
+  const at = DateTime.local(2025, 1, 1).addMinutes(index * 5);
+  const measuredAt = (index < localFrom ? at.toUtc() : at).toIso8601String();
   const value = 4 + (index % 60) / 10;
   return {
     ...glucoseReadingRow(index),

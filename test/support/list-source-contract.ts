@@ -13,6 +13,7 @@ import { ListState } from '../../src/core/list/list-state';
 import type { JsonMap } from '../../src/core/network/sync-records';
 import { SyncEntityRegistry } from '../../src/core/sync/sync-entity-registry';
 import { DateTime } from '../../src/core/util/date-time';
+import { instantOf } from '../../src/core/util/stored-time';
 import { entitySearch } from '../../src/shared/widgets/entity-search';
 import { ManualClock } from './manual-clock';
 
@@ -160,6 +161,13 @@ async function rowPushedByAnotherDevice<R extends ListRow, C>(
   }
 }
 
+/** Whether the list is ordered by the instant of a time column. */
+function byInstantOrder<R extends ListRow, C>(fixture: ListSourceFixture<R, C>): boolean {
+  // A source is made of the code's own texts; none reads the database it is given.
+  const { order } = fixture.source(null as never);
+  return order.column !== null && order.ascending !== true && order.dates !== true;
+}
+
 export function listSourceContract<R extends ListRow, C>(
   name: string,
   fixture: ListSourceFixture<R, C>,
@@ -182,13 +190,13 @@ export function listSourceContract<R extends ListRow, C>(
       await database.close();
     });
 
-    const open = (on: AppDatabase = database) => {
+    const open = (on: AppDatabase = database, pageSize = PAGE) => {
       const list = new ListState(
         on,
         source,
         source.perProfile ? profiles.listed : null,
         () => {},
-        PAGE,
+        pageSize,
       );
       lists.push(list);
       return list;
@@ -207,6 +215,12 @@ export function listSourceContract<R extends ListRow, C>(
         ? null
         : ((entry.row as unknown as Record<string, string | number | null>)[source.order.column] ??
           null);
+    // What a row's time orders by: its instant, or the rank or date itself.
+    const byInstant = byInstantOrder(fixture);
+    const orderOf = (entry: ListEntry<R>) => {
+      const time = timeOf(entry);
+      return byInstant && typeof time === 'string' ? instantOf(time) : time;
+    };
     const addRows = async (count: number, profileId = profiles.listed) => {
       const ids: number[] = [];
       for (let index = 0; index < count; index++) {
@@ -228,7 +242,7 @@ export function listSourceContract<R extends ListRow, C>(
       expect(entries.map(idOf).sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
       const ascending = source.order.ascending === true;
       const expected = [...entries].sort((a, b) => {
-        const [ta, tb] = [timeOf(a), timeOf(b)];
+        const [ta, tb] = [orderOf(a), orderOf(b)];
         if (ta !== tb && ta !== null && tb !== null) return ta < tb === ascending ? -1 : 1;
         const [ia, ib] = [tieOf(a), tieOf(b)];
         if (ta !== null && ia !== ib) return ia < ib ? 1 : -1;
@@ -258,19 +272,95 @@ export function listSourceContract<R extends ListRow, C>(
           (await (source.loadContext?.(profiles.listed) ?? null)) as C,
         );
         const filter = { profileId: profiles.listed, query: '' };
+        const key = `${tiedTime(3)}000`;
         const statements = [
-          ...queries.pageAfter(filter, null, PAGE),
-          ...queries.pageAfter(filter, { time: tiedTime(3), id: 40 }, PAGE),
-          queries.window(filter, PAGE),
+          { bounded: false, ...queries.page(filter, null, PAGE) },
+          {
+            bounded: true,
+            ...queries.page(filter, { time: key, zoned: false, tie: '', id: 40 }, PAGE),
+          },
+          {
+            bounded: true,
+            ...queries.page(filter, { time: key, zoned: true, tie: '', id: 40 }, PAGE),
+          },
+          { bounded: false, ...queries.window(filter, PAGE) },
         ];
         for (const statement of statements) {
           const plan = await database.select<{ detail: string }>(
             `EXPLAIN QUERY PLAN ${statement.sql}`,
             statement.parameters,
           );
-          const details = plan.map((row) => row.detail).join('\n');
-          expect(details).toMatch(/USING (COVERING )?INDEX/);
-          expect(details).not.toContain('TEMP B-TREE');
+          const details = plan.map((row) => row.detail);
+          // Every read of the table walks an index, from the cursor on when there is one,
+          // and nothing is sorted.
+          const reads = details.filter((detail) => /^(SCAN|SEARCH) t\b/.test(detail));
+          expect(reads.length).toBeGreaterThan(0);
+          for (const read of reads) {
+            expect(read).toMatch(/USING (COVERING )?INDEX/);
+            if (statement.bounded) expect(read).toMatch(/<\?\)$/);
+          }
+          expect(details.join('\n')).not.toContain('TEMP B-TREE');
+        }
+      });
+
+    if (byInstant)
+      it('lists newest instant first whatever the form of each time text, before and after a sync', async () => {
+        const column = source.order.column as string;
+        const at = (text: string) => DateTime.parse(text);
+        // Pulled texts of one millisecond and beyond it, and an offset: as text they sort
+        // ".714Z" over ".714003Z" over ".7141Z"; as instants the other way round.
+        const pulled = [
+          '2026-01-05T09:00:00.714Z',
+          '2026-01-05T09:00:00.714003Z',
+          '2026-01-05T09:00:00.7141Z',
+          '2026-01-05T05:00:00.900-05:00',
+        ];
+        // A row made and synced (its text back from the server in UTC), and rows made
+        // since, written as local texts: an hour before and an hour after the synced one.
+        const synced = at('2026-01-06T12:00:00.000Z');
+        const localTexts = [synced.addHours(-1), synced.addHours(1)].map((time) =>
+          time.toLocal().toIso8601String(),
+        );
+        const texts = [...pulled, synced.toIso8601String(), ...localTexts];
+        const ids: number[] = [];
+        for (const [index, text] of texts.entries()) {
+          const id = await fixture.add(database, {
+            profileId: profiles.listed,
+            time: at(text).toLocal().toIso8601String(),
+            variant: index,
+          });
+          // The text as the pull or the device stored it.
+          await database.execute(
+            `UPDATE "${source.table}" SET "${column}" = ? WHERE "${idColumnOf(source.table)}" = ?`,
+            [text, id],
+          );
+          ids.push(id);
+        }
+        const newestFirst = texts
+          .map((text, index) => ({ instant: at(text).epochMicros, id: ids[index] as number }))
+          .sort((a, b) => b.instant - a.instant || b.id - a.id)
+          .map((row) => row.id);
+
+        // Pages of two, so that a page ends on each side of the merge.
+        const list = open(database, 2);
+        const listed = await readAll(list);
+        expect(listed.map(idOf)).toEqual(newestFirst);
+        expect(listed.map((entry) => timeOf(entry))).toEqual(
+          newestFirst.map((id) => texts[ids.indexOf(id)]),
+        );
+
+        // A search in SQL finds what the rows show, their times as local wall times.
+        const rule = entitySearch(
+          listed,
+          (entry) => entry.title,
+          (entry) => entry.subtitle,
+        );
+        for (const text of texts) {
+          const query = at(text).toLocal().toIso8601String().slice(8, 16);
+          expect({ query, ids: (await readAll(list, query)).map(idOf) }).toEqual({
+            query,
+            ids: rule.matching(query).map(idOf),
+          });
         }
       });
 

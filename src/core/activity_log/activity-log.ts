@@ -1,10 +1,12 @@
+import { localTimeTextSql } from '../db/stored-time-sql';
 import type { HealthLogDescriptor } from '../health_log/health-log-descriptor';
 import { joinedParts, presentText, sqlJoinedParts } from '../health_log/health-log-descriptor';
+import { localTimeText } from '../util/stored-time';
 import type { ActivityLogInput } from './activity-log-inputs';
 
 /**
  * The activity log: newest "started_at" first, sessions without a start last; listed as
- * "Running — 90 min — Vigorous" over "Started … · Ended …" (the stored texts).
+ * "Running — 90 min — Vigorous" over "Started … · Ended …" (local wall times).
  */
 export const activityLog: HealthLogDescriptor<'activity_log', ActivityLogInput> = {
   table: 'activity_log',
@@ -24,7 +26,10 @@ export const activityLog: HealthLogDescriptor<'activity_log', ActivityLogInput> 
     'Activity entry',
   ),
   subtitleSql: sqlJoinedParts(
-    ["'Started ' || t.started_at", "'Ended ' || t.ended_at"],
+    [
+      `'Started ' || ${localTimeTextSql('t.started_at')}`,
+      `'Ended ' || ${localTimeTextSql('t.ended_at')}`,
+    ],
     ' · ',
     null,
   ),
@@ -40,8 +45,8 @@ export const activityLog: HealthLogDescriptor<'activity_log', ActivityLogInput> 
     ) as string,
     subtitle: joinedParts(
       [
-        row.started_at === null ? null : `Started ${row.started_at}`,
-        row.ended_at === null ? null : `Ended ${row.ended_at}`,
+        row.started_at === null ? null : `Started ${localTimeText(row.started_at)}`,
+        row.ended_at === null ? null : `Ended ${localTimeText(row.ended_at)}`,
       ],
       ' · ',
       null,

@@ -1,4 +1,5 @@
 import type { SchemaMigrator } from './database-schema';
+import { isExpressionIndex } from './stored-time-sql';
 import type { IndexDefinition } from './table-definition';
 
 /** An index statement: unique marker, index name, table and column list. */
@@ -12,6 +13,8 @@ interface ParsedIndex {
 }
 
 function parseIndex(statement: string): ParsedIndex | null {
+  // An index over expressions of columns is made by the upgrade step that brings it.
+  if (isExpressionIndex(statement)) return null;
   const match = CREATE_INDEX.exec(statement);
   if (match === null) return null;
   return {

@@ -37,7 +37,7 @@ function statusRecorder() {
 }
 
 describe('a new database file', () => {
-  it('holds the 39 tables in catalogue order, the 94 indexes as written and version 30', async () => {
+  it('holds the 39 tables in catalogue order, the 98 indexes as written and version 31', async () => {
     const device = await TestDevice.create();
     const status = statusRecorder();
     const database = device.database(status.callbacks);
@@ -56,8 +56,8 @@ describe('a new database file', () => {
       ),
     );
     expect(indexes.map((index) => index.sql)).toEqual(allIndexes.map((index) => index.statement));
-    expect(indexes).toHaveLength(94);
-    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 30 }]);
+    expect(indexes).toHaveLength(98);
+    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 31 }]);
     expect(await database.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(status.phases).toEqual([]);
     await database.close();

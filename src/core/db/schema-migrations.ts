@@ -116,6 +116,35 @@ async function rebuildChangedIndex(
   await repairMissingIndexes(migrator, [index]);
 }
 
+/**
+ * Makes an index over expressions of its table's columns hold what the schema gives it
+ * now: one of that name written otherwise is dropped, and a missing one is made when its
+ * table exists. (Such an index names no columns for the repair to check; the columns it
+ * reads are in every version of its table.)
+ */
+async function rebuildExpressionIndex(
+  migrator: SchemaMigrator,
+  table: TableName,
+  index: IndexDefinition,
+): Promise<void> {
+  if (!(await migrator.hasTable(table))) return;
+  const [stored] = await migrator.select(
+    "SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?",
+    [index.name],
+  );
+  if (stored !== undefined && stored['sql'] === index.statement) return;
+  if (stored !== undefined) await migrator.execute(`DROP INDEX ${index.name}`);
+  await migrator.execute(index.statement);
+}
+
+/** The indexes that order a profile's rows by the instant of a time, whatever its form. */
+const INSTANT_ORDER_INDEXES: readonly (readonly [TableName, string])[] = [
+  ['blood_glucose_log', 'idx_blood_glucose_log_user_measured_instant'],
+  ['document', 'idx_document_user_captured_instant'],
+  ['hydration_log', 'idx_hydration_log_user_logged_instant'],
+  ['vital_sign_log', 'idx_vital_sign_log_user_measured_instant'],
+];
+
 interface UpgradeStep {
   readonly step: number;
   readonly run: (migrator: SchemaMigrator) => Promise<void>;
@@ -228,6 +257,13 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
     run: async (m) => {
       for (const index of indexesOf('vital_sign_log', 'idx_vital_sign_log_user_measured_type'))
         await rebuildChangedIndex(m, index);
+    },
+  },
+  {
+    step: 31,
+    run: async (m) => {
+      for (const [table, name] of INSTANT_ORDER_INDEXES)
+        for (const index of indexesOf(table, name)) await rebuildExpressionIndex(m, table, index);
     },
   },
 ];

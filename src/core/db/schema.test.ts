@@ -15,11 +15,11 @@ const catalogue = [
   ['activity_log', 2, 'owned'],
   ['appointment', 2, 'owned'],
   ['audit_event', 3, 'local'],
-  ['blood_glucose_log', 3, 'owned'],
-  ['document', 2, 'owned'],
+  ['blood_glucose_log', 4, 'owned'],
+  ['document', 3, 'owned'],
   ['emergency_contact', 2, 'owned'],
   ['foreign_profile_flag', 0, 'local'],
-  ['hydration_log', 2, 'owned'],
+  ['hydration_log', 3, 'owned'],
   ['insulin_dose_log', 5, 'owned'],
   ['insulin_plan', 4, 'owned'],
   ['insulin_profile', 2, 'owned'],
@@ -50,7 +50,7 @@ const catalogue = [
   ['tombstone', 3, 'local'],
   ['user_preference', 2, 'owned'],
   ['user_profile', 1, 'shared'],
-  ['vital_sign_log', 2, 'owned'],
+  ['vital_sign_log', 3, 'owned'],
 ] as const satisfies readonly (readonly [keyof AppDatabaseTables, number, string])[];
 
 /** The columns every synced row carries: [type, nullable]. */
@@ -68,13 +68,13 @@ const shape = (column: ColumnDefinition | undefined) =>
   column === undefined ? undefined : [column.type, column.nullable];
 
 describe('the schema catalogue', () => {
-  it('holds the 39 tables in catalogue order with 94 indexes among them', () => {
+  it('holds the 39 tables in catalogue order with 98 indexes among them', () => {
     expect(allTables.map((table) => [table.name, table.indexes.length])).toEqual(
       catalogue.map(([name, indexes]) => [name, indexes]),
     );
     expect(Object.entries(schemaTables).every(([name, table]) => name === table.name)).toBe(true);
-    expect(allIndexes).toHaveLength(94);
-    expect(new Set(allIndexes.map((entry) => entry.name)).size).toBe(94);
+    expect(allIndexes).toHaveLength(98);
+    expect(new Set(allIndexes.map((entry) => entry.name)).size).toBe(98);
   });
 
   it('lists the indexes by table, alphabetically by member name within a table', () => {
@@ -147,16 +147,41 @@ describe.each(catalogue)('table %s', (name, _indexCount, kind) => {
 
   it('names its indexes after itself and indexes only its own columns', () => {
     for (const { name: indexName, statement } of table.indexes) {
-      const match = /^CREATE (UNIQUE )?INDEX (\w+) ON (\w+) \(([\w, ]+)\)$/.exec(statement);
+      const match = /^CREATE (UNIQUE )?INDEX (\w+) ON (\w+) \((.+)\)$/.exec(statement);
       expect(match, statement).not.toBeNull();
       const [, unique, nameInStatement, onTable, indexed = ''] = match ?? [];
       expect(nameInStatement).toBe(indexName);
       expect(onTable).toBe(name);
       expect(indexName.startsWith(`${unique === undefined ? 'idx' : 'uidx'}_${name}_`)).toBe(true);
-      for (const column of indexed.split(', ')) expect(names, statement).toContain(column);
+      for (const term of topLevelTerms(indexed)) {
+        // A column, or an expression of one of the table's own columns.
+        if (/^\w+$/.test(term)) expect(names, statement).toContain(term);
+        else
+          expect(
+            term.match(/\b[a-z_]+\b/g)?.some((word) => (names as string[]).includes(word)),
+          ).toBe(true);
+      }
     }
   });
 });
+
+/** The comma-separated terms of an index's list, commas inside parentheses kept. */
+function topLevelTerms(list: string): string[] {
+  const terms: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let index = 0; index < list.length; index++) {
+    const character = list[index];
+    if (character === '(') depth++;
+    else if (character === ')') depth--;
+    else if (character === ',' && depth === 0) {
+      terms.push(list.slice(start, index).trim());
+      start = index + 1;
+    }
+  }
+  terms.push(list.slice(start).trim());
+  return terms;
+}
 
 describe('CREATE TABLE text', () => {
   it.each([

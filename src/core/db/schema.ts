@@ -172,7 +172,7 @@ export const schemaTables = {
 export const allTables: readonly TableDefinition[] = Object.values(schemaTables);
 
 /**
- * The 94 indexes, grouped by table in catalogue order and, within a table, in alphabetical
+ * The 98 indexes, grouped by table in catalogue order and, within a table, in alphabetical
  * order of their member names; a new file creates them in this order after the tables.
  */
 export const allIndexes: readonly IndexDefinition[] = allTables.flatMap((table) => table.indexes);

@@ -68,7 +68,7 @@ describe('wipeAllData', () => {
     expect(glucose.value()).toEqual([]);
     expect(operations.value()).toEqual([]);
     expect(await database.select('SELECT sql FROM sqlite_master ORDER BY name')).toEqual(schema);
-    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 30 }]);
+    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 31 }]);
     expect(await database.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await device.storedKey()).toBe(key);
     expect(

@@ -97,17 +97,18 @@ describe('a document’s list row', () => {
     ...change,
   });
 
+  // The time stored in UTC shows as the wall time in New York, where the tests run.
   it.each([
-    [{}, 'Lab result · 2025-03-01T09:30:00.000Z · Uploading…'],
-    [{ upload_status: 'failed' }, 'Lab result · 2025-03-01T09:30:00.000Z · Upload failed'],
+    [{}, 'Lab result · 2025-03-01T04:30:00.000 · Uploading…'],
+    [{ upload_status: 'failed' }, 'Lab result · 2025-03-01T04:30:00.000 · Upload failed'],
     [
       { sync_state: 'upload_failed', upload_status: null },
-      'Lab result · 2025-03-01T09:30:00.000Z · Upload failed',
+      'Lab result · 2025-03-01T04:30:00.000 · Upload failed',
     ],
-    [{ sync_state: 'synced', upload_status: null }, 'Lab result · 2025-03-01T09:30:00.000Z'],
+    [{ sync_state: 'synced', upload_status: null }, 'Lab result · 2025-03-01T04:30:00.000'],
     [
       { sync_state: 'synced', upload_status: null, document_type: 'x_ray' },
-      'Other · 2025-03-01T09:30:00.000Z',
+      'Other · 2025-03-01T04:30:00.000',
     ],
   ] as const)('%j reads %s', (change, subtitle) => {
     expect(documentListEntry(row(change)).subtitle).toBe(subtitle);

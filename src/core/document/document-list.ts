@@ -1,6 +1,8 @@
+import { localTimeTextSql } from '../db/stored-time-sql';
 import type { DocumentRow } from '../db/tables/document';
 import type { ListEntry, ListSource } from '../list/list-source';
 import { sqlLabelOf, sqlText } from '../list/list-source';
+import { localTimeText } from '../util/stored-time';
 import { DocumentSyncState, DocumentUploadStatus } from './document-repository';
 import { DocumentType } from './document-type';
 
@@ -25,10 +27,10 @@ function uploadText(row: DocumentListRow): string | null {
   return row.sync_state === DocumentSyncState.pendingUpload ? UPLOADING_TEXT : null;
 }
 
-/** "Lab March" over "Lab result · 2025-03-01T09:30:00.000Z · Uploading…". */
+/** "Lab March" over "Lab result · 2025-03-01T04:30:00.000 · Uploading…" (in New York). */
 export function documentListEntry(row: DocumentListRow): ListEntry<DocumentListRow> {
   const upload = uploadText(row);
-  const subtitle = `${DocumentType.parse(row.document_type).label}${SEPARATOR}${row.captured_at}`;
+  const subtitle = `${DocumentType.parse(row.document_type).label}${SEPARATOR}${localTimeText(row.captured_at)}`;
   return {
     row,
     title: row.title,
@@ -44,8 +46,8 @@ const UPLOAD_SQL =
   `THEN ${sqlText(SEPARATOR + UPLOADING_TEXT)} ELSE '' END`;
 
 /**
- * The profile's documents, newest captured first (the stored UTC texts compare as
- * instants), titled by their titles, with their type, capture time and upload state below.
+ * The profile's documents, newest captured first by instant, titled by their titles, with
+ * their type, capture time (local wall time) and upload state below.
  */
 export const documentListSource: ListSource<DocumentListRow> = {
   table: 'document',
@@ -59,6 +61,6 @@ export const documentListSource: ListSource<DocumentListRow> = {
   titleSql: () => 't.title',
   subtitleSql: () =>
     `${sqlLabelOf('t.document_type', DocumentType.values, DocumentType.other.label)} || ` +
-    `${sqlText(SEPARATOR)} || t.captured_at || ${UPLOAD_SQL}`,
+    `${sqlText(SEPARATOR)} || ${localTimeTextSql('t.captured_at')} || ${UPLOAD_SQL}`,
   toEntry: documentListEntry,
 };

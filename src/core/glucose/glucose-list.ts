@@ -1,6 +1,8 @@
+import { localTimeTextSql } from '../db/stored-time-sql';
 import type { BloodGlucoseLogRow } from '../db/tables/blood-glucose-log';
 import type { ListEntry, ListSource } from '../list/list-source';
 import { sqlNumber, sqlRealText, sqlText } from '../list/list-source';
+import { localTimeText } from '../util/stored-time';
 import type { GlucoseRangeStatus } from './glucose-range';
 import { classifyGlucoseRange } from './glucose-range';
 
@@ -26,12 +28,15 @@ export function formatRealNumber(value: number): string {
   return /[.eEN]/.test(text) ? text : `${text}.0`;
 }
 
-/** The title: the stored value and unit; the subtitle: the time as stored, and the range. */
+/**
+ * The title: the stored value and unit; the subtitle: the local wall time of the reading,
+ * and the range.
+ */
 export function glucoseListEntry(
   row: BloodGlucoseLogRow,
   target: GlucoseTarget | null,
 ): ListEntry<BloodGlucoseLogRow> {
-  let subtitle = row.measured_at;
+  let subtitle = localTimeText(row.measured_at);
   if (target !== null && row.glucose_value_mgdl !== null) {
     const range =
       RANGE_TEXTS[classifyGlucoseRange(row.glucose_value_mgdl, target.minMgdl, target.maxMgdl)];
@@ -59,8 +64,8 @@ function rangeSql(target: GlucoseTarget | null): string {
 }
 
 /**
- * The glucose log: the profile's readings, newest "measured_at" first (compared as text,
- * so local and UTC texts sort among each other as text), each against the target range.
+ * The glucose log: the profile's readings, newest "measured_at" first by instant (local
+ * and UTC texts among each other), each against the target range.
  */
 export function glucoseListSource(
   loadTarget: (profileId: number) => Promise<GlucoseTarget | null>,
@@ -70,7 +75,7 @@ export function glucoseListSource(
     perProfile: true,
     order: { column: 'measured_at' },
     titleSql: () => `${sqlRealText('t.glucose_value')} || ' ' || t.glucose_unit`,
-    subtitleSql: (target) => `t.measured_at || ${rangeSql(target)}`,
+    subtitleSql: (target) => `${localTimeTextSql('t.measured_at')} || ${rangeSql(target)}`,
     loadContext: (profileId) =>
       profileId === null ? Promise.resolve(null) : loadTarget(profileId),
     toEntry: glucoseListEntry,

@@ -1,12 +1,14 @@
+import { localTimeTextSql } from '../db/stored-time-sql';
 import type { HealthLogDescriptor } from '../health_log/health-log-descriptor';
 import { presentText } from '../health_log/health-log-descriptor';
 import { sqlAmountText } from '../list/list-source';
 import { formatAmount } from '../util/amount-text';
+import { localTimeText } from '../util/stored-time';
 import type { HydrationLogInput } from './hydration-log-inputs';
 
 /**
  * The hydration log: one row per drink, newest "logged_at" first; listed as "250 ml —
- * Water" (the type left out when there is none) over the stored time text.
+ * Water" (the type left out when there is none) over its local wall time.
  */
 export const hydrationLog: HealthLogDescriptor<'hydration_log', HydrationLogInput> = {
   table: 'hydration_log',
@@ -22,10 +24,13 @@ export const hydrationLog: HealthLogDescriptor<'hydration_log', HydrationLogInpu
     `${sqlAmountText('t.amount_ml')} || ' ml' || ` +
     `CASE WHEN t.hydration_type IS NULL OR t.hydration_type = '' THEN '' ` +
     `ELSE ' — ' || t.hydration_type END`,
-  subtitleSql: 't.logged_at',
+  subtitleSql: localTimeTextSql('t.logged_at'),
   texts: (row) => {
     const type = presentText(row.hydration_type);
     const amount = `${formatAmount(row.amount_ml)} ml`;
-    return { title: type === null ? amount : `${amount} — ${type}`, subtitle: row.logged_at };
+    return {
+      title: type === null ? amount : `${amount} — ${type}`,
+      subtitle: localTimeText(row.logged_at),
+    };
   },
 };

@@ -1,6 +1,8 @@
+import { localTimeTextSql } from '../db/stored-time-sql';
 import type { InsulinDoseLogRow } from '../db/tables/insulin-dose-log';
 import type { ListEntry, ListSource } from '../list/list-source';
 import { sqlAmountText, sqlLabelOf } from '../list/list-source';
+import { localTimeText } from '../util/stored-time';
 import { InsulinDoseStatus } from './insulin-dose-enums';
 
 /** "4 units — Taken", or the status alone for a dose without units. */
@@ -9,9 +11,9 @@ export function insulinDoseTitle(row: InsulinDoseLogRow): string {
   return row.dose_units === null ? label : `${String(row.dose_units)} units — ${label}`;
 }
 
-/** When it was given as stored, else when it was due, else nothing. */
+/** When it was given, else when it was due (as local wall time), else nothing. */
 export function insulinDoseSubtitle(row: InsulinDoseLogRow): string {
-  return row.administered_at ?? row.scheduled_for ?? '';
+  return localTimeText(row.administered_at ?? row.scheduled_for ?? '');
 }
 
 export function insulinDoseListEntry(row: InsulinDoseLogRow): ListEntry<InsulinDoseLogRow> {
@@ -32,6 +34,7 @@ export const insulinDoseListSource: ListSource<InsulinDoseLogRow> = {
   titleSql: () =>
     `CASE WHEN t.dose_units IS NULL THEN ${STATUS_LABEL_SQL} ` +
     `ELSE ${sqlAmountText('t.dose_units')} || ' units — ' || ${STATUS_LABEL_SQL} END`,
-  subtitleSql: () => `COALESCE(t.administered_at, t.scheduled_for, '')`,
+  subtitleSql: () =>
+    `COALESCE(${localTimeTextSql('t.administered_at')}, ${localTimeTextSql('t.scheduled_for')}, '')`,
   toEntry: insulinDoseListEntry,
 };

@@ -1,4 +1,10 @@
 import type { SqlValue } from '../db/database-executor';
+import {
+  instantOfTimeKey,
+  timeKeyOfInstant,
+  timeKeySql,
+  zonedTimeSql,
+} from '../db/stored-time-sql';
 import type { SyncedTableName } from '../sync/sync-entities';
 
 /**
@@ -19,21 +25,24 @@ export interface ListRow {
 }
 
 /**
- * How a list is ordered. With a time column: newest time first, rows of one time by
+ * How a list is ordered. With a time column: newest instant first, whatever form each
+ * text has (local, "Z", an offset, three or six fraction digits), rows of one instant by
  * newest row id, and rows without a time (when the column may be NULL) after all the
- * others, newest row id first. With `ascending` (a rank such as a priority, never NULL):
- * lowest first, rows of one rank in the order they were added. Without a column: oldest
- * row id first, the order rows were added in.
+ * others, newest row id first; a column of calendar dates ("YYYY-MM-DD", `dates`) compares
+ * as text. With `ascending` (a rank such as a priority, never NULL): lowest first, rows of
+ * one rank in the order they were added. Without a column: oldest row id first, the order
+ * rows were added in.
  */
 export type ListOrder =
   | {
       readonly column: string | null;
       readonly nullable?: boolean;
       readonly ascending?: false;
+      /** The column holds calendar dates, which compare as text. */
+      readonly dates?: boolean;
       /**
        * A second column, never NULL, that orders rows of one time: for a table whose
-       * (profile, time) index carries one more column, which the pages then follow
-       * without sorting.
+       * order index carries one more column, which the pages then follow without sorting.
        */
       readonly tie?: string;
     }
@@ -68,9 +77,14 @@ export interface ListSource<R extends ListRow, C = null> {
   toEntry(row: R, context: C): ListEntry<R>;
 }
 
-/** Where a list stands: after the row with this time or rank (when ordered by one) and id. */
+/**
+ * Where a list stands: after the row with this time or rank (when ordered by one) and id.
+ * Ordered by the instant of a time, `time` is the row's order key and `zoned` its side
+ * (stored-time-sql.ts); null for a row without a time.
+ */
 export interface ListCursor {
   readonly time: string | number | null;
+  readonly zoned?: boolean;
   /** The row's value of the order's `tie` column, when it has one. */
   readonly tie?: SqlValue;
   readonly id: number;
@@ -189,118 +203,154 @@ function noFold(expression: string): string {
 
 const ASCII_LETTER = /[a-z]/i;
 
+/** What a list statement selects beside a row's columns, and drops again. */
+const TIME_KEY = 'list_time_key';
+const TIME_ZONED = 'list_time_zoned';
+const PART = 'list_part';
+
+/** The parts of a list statement: the two sides of a time, and the rows without one. */
+const LOCAL_PART = 0;
+const ZONED_PART = 1;
+const UNTIMED_PART = 2;
+
+/** A row as a list reads it, with the cursor after it. */
+export interface ListedRow<R> {
+  readonly row: R;
+  readonly cursor: ListCursor;
+}
+
+interface Range {
+  readonly sql: string;
+  readonly parameters: readonly SqlValue[];
+}
+
 /**
- * The statements of a list's rows: one page after a cursor (keyset, in the row-value
- * form that the (profile, time) indexes serve without sorting) and the loaded window.
+ * The statement of a list's rows: one page after a cursor, or the loaded window (the first
+ * rows), each keyset-paged in the row-value form that the order index serves without
+ * sorting. Ordered by a time, one statement reads, as parts joined by UNION ALL, the local
+ * texts and the zoned texts each newest key first (at most the limit of each) and the
+ * rows without a time; `rowsOf` merges the two sides by instant and puts the untimed rows
+ * after them.
  */
 export class ListQueries<R extends ListRow, C> {
   private readonly id: string;
   private readonly time: string | null;
   private readonly tie: string | null;
+  /** Ordered newest instant first (not by a rank, a date or the row id). */
+  private readonly byInstant: boolean;
 
   constructor(
     private readonly source: ListSource<R, C>,
     private readonly context: C,
   ) {
+    const { order } = source;
     this.id = `t."${idColumnOf(source.table)}"`;
-    this.time = source.order.column === null ? null : `t."${source.order.column}"`;
-    const tie = source.order.ascending === true ? undefined : source.order.tie;
+    this.time = order.column === null ? null : `t."${order.column}"`;
+    const tie = order.ascending === true ? undefined : order.tie;
     this.tie = tie === undefined ? null : `t."${tie}"`;
-  }
-
-  /** The key of timed rows: time, the tie column when there is one, id. */
-  private get timedKey(): string {
-    return [this.time, this.tie, this.id].filter((part) => part !== null).join(', ');
-  }
-
-  /** Newest first by that key. */
-  private get descending(): string {
-    return [this.time, this.tie, this.id]
-      .filter((part) => part !== null)
-      .map((part) => `${String(part)} DESC`)
-      .join(', ');
-  }
-
-  /** The cursor after `row`. */
-  cursorOf(row: R): ListCursor {
-    const values = row as unknown as Record<string, SqlValue>;
-    const time = this.source.order.column === null ? null : values[this.source.order.column];
-    const order = this.source.order;
-    const tie =
-      order.ascending === true || order.tie === undefined ? {} : { tie: values[order.tie] };
-    return {
-      time: typeof time === 'string' || typeof time === 'number' ? time : null,
-      ...tie,
-      id: values[idColumnOf(this.source.table)] as number,
-    };
+    this.byInstant = this.time !== null && order.ascending !== true && order.dates !== true;
   }
 
   /**
-   * The first `limit` rows after `after` (from the top when null), in list order. With
-   * a nullable time column a page may take two statements: the rest of the timed rows,
-   * then the first untimed ones; run them in order and join what they give.
+   * The first `limit` rows after `after` (from the top when null), in list order, once
+   * `rowsOf` has put together what the statement gives.
    */
-  pageAfter(filter: ListFilter, after: ListCursor | null, limit: number): ListStatement[] {
-    const { id, time } = this;
-    if (time !== null && this.source.order.ascending === true) {
-      return [
-        this.statement(
-          filter,
-          after === null
-            ? null
-            : { sql: `(${time}, ${id}) > (?, ?)`, parameters: [after.time, after.id] },
-          `${time} ASC, ${id} ASC`,
-          limit,
-        ),
-      ];
-    }
-    if (time === null) {
-      return [
-        this.statement(
-          filter,
-          after === null ? null : { sql: `${id} > ?`, parameters: [after.id] },
-          `${id} ASC`,
-          limit,
-        ),
-      ];
-    }
-    const untimed = (cursorId: number | null) =>
-      this.statement(
+  page(filter: ListFilter, after: ListCursor | null, limit: number): ListStatement {
+    const { id, time, source } = this;
+    if (time !== null && source.order.ascending === true) {
+      return this.statement(
         filter,
-        cursorId === null
-          ? { sql: `${time} IS NULL`, parameters: [] }
-          : { sql: `${time} IS NULL AND ${id} < ?`, parameters: [cursorId] },
-        `${id} DESC`,
+        after === null
+          ? null
+          : { sql: `(${time}, ${id}) > (?, ?)`, parameters: [after.time, after.id] },
+        `${time} ASC, ${id} ASC`,
         limit,
       );
-    if (after !== null && after.time === null) return [untimed(after.id)];
-    const timed = this.statement(
-      filter,
-      after === null
-        ? this.source.order.nullable === true
-          ? { sql: `${time} IS NOT NULL`, parameters: [] }
-          : null
-        : this.tie === null
-          ? { sql: `(${time}, ${id}) < (?, ?)`, parameters: [after.time, after.id] }
-          : {
-              sql: `(${this.timedKey}) < (?, ?, ?)`,
-              parameters: [after.time, after.tie ?? null, after.id],
-            },
-      this.descending,
-      limit,
-    );
-    return this.source.order.nullable === true ? [timed, untimed(null)] : [timed];
+    }
+    if (time === null) {
+      return this.statement(
+        filter,
+        after === null ? null : { sql: `${id} > ?`, parameters: [after.id] },
+        `${id} ASC`,
+        limit,
+      );
+    }
+    const parts: ListStatement[] = [];
+    if (after === null || after.time !== null) {
+      if (this.byInstant) {
+        parts.push(this.timedPart(filter, after, false, limit));
+        parts.push(this.timedPart(filter, after, true, limit));
+      } else {
+        parts.push(this.timedPart(filter, after, null, limit));
+      }
+    }
+    if (source.order.nullable === true) {
+      parts.push(
+        this.part(
+          filter,
+          after === null || after.time !== null
+            ? { sql: `${time} IS NULL`, parameters: [] }
+            : { sql: `${time} IS NULL AND ${id} < ?`, parameters: [after.id] },
+          `${id} DESC`,
+          limit,
+          UNTIMED_PART,
+        ),
+      );
+    }
+    return {
+      sql: parts.map((part) => `SELECT * FROM (${part.sql})`).join(' UNION ALL '),
+      parameters: parts.flatMap((part) => part.parameters),
+    };
   }
 
   /** The first `limit` rows in list order: the window a list keeps loaded and watches. */
   window(filter: ListFilter, limit: number): ListStatement {
-    const order =
-      this.time === null
-        ? `${this.id} ASC`
-        : this.source.order.ascending === true
-          ? `${this.time} ASC, ${this.id} ASC`
-          : this.descending;
-    return this.statement(filter, null, order, limit);
+    return this.page(filter, null, limit);
+  }
+
+  /**
+   * The first `limit` rows of what a statement of `page` or `window` gave, in list order,
+   * each with the cursor after it. Each side of a time comes in its own key order; the
+   * two are merged by instant (rows of one instant by tie, then newest id), and the rows
+   * without a time follow. Each part read at most `limit` rows, so the first `limit`
+   * merged are the list's.
+   */
+  rowsOf(read: readonly R[], limit: number): ListedRow<R>[] {
+    const listed = read.map((row) => this.listed(row));
+    if (!this.byInstant) return listed.slice(0, limit);
+    const local: ListedRow<R>[] = [];
+    const zoned: ListedRow<R>[] = [];
+    const untimed: ListedRow<R>[] = [];
+    listed.forEach((entry, index) => {
+      const part = (read[index] as unknown as Record<string, unknown>)[PART];
+      (part === LOCAL_PART ? local : part === ZONED_PART ? zoned : untimed).push(entry);
+    });
+    if (local.length === 0 || zoned.length === 0) {
+      return [...local, ...zoned, ...untimed].slice(0, limit);
+    }
+    const instants = new Map<ListedRow<R>, number>();
+    const instant = (entry: ListedRow<R>) => {
+      let value = instants.get(entry);
+      if (value === undefined) {
+        value = instantOfTimeKey(String(entry.cursor.time), entry.cursor.zoned === true);
+        instants.set(entry, value);
+      }
+      return value;
+    };
+    const merged: ListedRow<R>[] = [];
+    let [l, z] = [0, 0];
+    while (merged.length < limit && (l < local.length || z < zoned.length)) {
+      const a = local[l];
+      const b = zoned[z];
+      if (b === undefined || (a !== undefined && this.precedes(a, b, instant))) {
+        merged.push(a as ListedRow<R>);
+        l++;
+      } else {
+        merged.push(b);
+        z++;
+      }
+    }
+    return [...merged, ...untimed].slice(0, limit);
   }
 
   /** The tables whose writes can change what the list shows. */
@@ -308,11 +358,117 @@ export class ListQueries<R extends ListRow, C> {
     return [this.source.table, ...(this.source.join?.tables ?? [])];
   }
 
-  private statement(
+  /** Whether row `a` (of one side) is listed before row `b` (of the other). */
+  private precedes(
+    a: ListedRow<R>,
+    b: ListedRow<R>,
+    instant: (entry: ListedRow<R>) => number,
+  ): boolean {
+    const [ia, ib] = [instant(a), instant(b)];
+    if (ia !== ib) return ia > ib;
+    const tie = compareSqlValues(a.cursor.tie ?? null, b.cursor.tie ?? null);
+    if (tie !== 0) return tie > 0;
+    return a.cursor.id > b.cursor.id;
+  }
+
+  /** The row without what the statement selected beside it, and its cursor. */
+  private listed(read: R): ListedRow<R> {
+    const values = read as unknown as Record<string, SqlValue>;
+    const order = this.source.order;
+    const id = values[idColumnOf(this.source.table)] as number;
+    const tie =
+      order.ascending === true || order.tie === undefined ? {} : { tie: values[order.tie] };
+    let cursor: ListCursor;
+    if (order.column === null) cursor = { time: null, id };
+    else if (this.byInstant) {
+      const key = values[TIME_KEY];
+      cursor =
+        values[PART] === UNTIMED_PART || typeof key !== 'string'
+          ? { time: null, id }
+          : { time: key, zoned: values[TIME_ZONED] === 1, ...tie, id };
+    } else {
+      const time = values[order.column];
+      cursor = {
+        time: typeof time === 'string' || typeof time === 'number' ? time : null,
+        ...tie,
+        id,
+      };
+    }
+    if (!this.byInstant) return { row: read, cursor };
+    const row: Record<string, SqlValue> = {};
+    for (const name in values) {
+      if (name !== TIME_KEY && name !== TIME_ZONED && name !== PART)
+        row[name] = values[name] as SqlValue;
+    }
+    return { row: row as unknown as R, cursor };
+  }
+
+  /**
+   * The rows with a time after `after`, newest first: on one side of the instant (local
+   * when `zoned` is false, zoned when true), or, ordered by the text itself, all of them.
+   */
+  private timedPart(
     filter: ListFilter,
-    range: { sql: string; parameters: readonly SqlValue[] } | null,
+    after: ListCursor | null,
+    zoned: boolean | null,
+    limit: number,
+  ): ListStatement {
+    const column = this.time as string;
+    const key = zoned === null ? column : timeKeySql(column);
+    const terms = [key, this.tie, this.id].filter((term): term is string => term !== null);
+    const ranges: Range[] = [];
+    if (zoned !== null) {
+      ranges.push({ sql: `${zonedTimeSql(column)} = ?`, parameters: [zoned ? 1 : 0] });
+    } else if (this.source.order.nullable === true) {
+      ranges.push({ sql: `${column} IS NOT NULL`, parameters: [] });
+    }
+    if (after !== null) {
+      const bound =
+        zoned === null || after.zoned === zoned
+          ? after.time
+          : timeKeyOfInstant(instantOfTimeKey(String(after.time), after.zoned === true), zoned);
+      const values = this.tie === null ? [bound, after.id] : [bound, after.tie ?? null, after.id];
+      // The key's own bound first: the planner ranges an index over an expression by a
+      // plain comparison, not by a row value.
+      if (zoned !== null) ranges.push({ sql: `${key} <= ?`, parameters: [bound] });
+      ranges.push({
+        sql: `(${terms.join(', ')}) < (${values.map(() => '?').join(', ')})`,
+        parameters: values,
+      });
+    }
+    const range =
+      ranges.length === 0
+        ? null
+        : {
+            sql: ranges.map((part) => part.sql).join(' AND '),
+            parameters: ranges.flatMap((part) => part.parameters),
+          };
+    const order = terms.map((term) => `${term} DESC`).join(', ');
+    return this.part(filter, range, order, limit, zoned === true ? ZONED_PART : LOCAL_PART);
+  }
+
+  /** One part of a statement ordered by a time, tagged with its part. */
+  private part(
+    filter: ListFilter,
+    range: Range | null,
     order: string,
     limit: number,
+    part: number,
+  ): ListStatement {
+    const column = this.time as string;
+    const extra = this.byInstant
+      ? `, ${timeKeySql(column)} AS ${TIME_KEY}, ${zonedTimeSql(column)} AS ${TIME_ZONED}, ` +
+        `${part} AS ${PART}`
+      : '';
+    return this.statement(filter, range, order, limit, extra);
+  }
+
+  private statement(
+    filter: ListFilter,
+    range: Range | null,
+    order: string,
+    limit: number,
+    extraColumns = '',
   ): ListStatement {
     const { source } = this;
     const where = ['t.disabled = 0'];
@@ -340,9 +496,18 @@ export class ListQueries<R extends ListRow, C> {
     parameters.push(limit);
     return {
       sql:
-        `SELECT ${columns} FROM "${source.table}" AS t${join} ` +
+        `SELECT ${columns}${extraColumns} FROM "${source.table}" AS t${join} ` +
         `WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`,
       parameters,
     };
   }
+}
+
+/** SQLite's order of two values of one column: NULL, then numbers, then texts. */
+function compareSqlValues(a: SqlValue, b: SqlValue): number {
+  const rank = (value: SqlValue) =>
+    value === null ? 0 : typeof value === 'number' ? 1 : typeof value === 'string' ? 2 : 3;
+  if (rank(a) !== rank(b)) return rank(a) - rank(b);
+  if (a === b || a === null) return 0;
+  return (a as number | string) < (b as number | string) ? -1 : 1;
 }

@@ -2,7 +2,7 @@ import type { SqlRow, SqlValue } from '../db/database-executor';
 import { AsyncStateController } from '../util/async-state-controller';
 import { AsyncValue } from '../util/async-value';
 import type { Stream, Subscription } from '../util/stream';
-import type { ListEntry, ListFilter, ListRow, ListSource, ListStatement } from './list-source';
+import type { ListCursor, ListEntry, ListFilter, ListRow, ListSource } from './list-source';
 import { ListQueries } from './list-source';
 
 /** The rows a list has loaded, from the top down. */
@@ -51,6 +51,8 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
   private window: ListWindow<R> | null = null;
   private disposed = false;
   private started = false;
+  /** The cursor after each listed row, by the row as listed. */
+  private readonly cursors = new WeakMap<object, ListCursor>();
 
   constructor(
     private readonly database: ListDatabase,
@@ -155,8 +157,14 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
     try {
       const queries = this.queries ?? (await this.prepared());
       const last = window.entries.at(-1);
-      const after = last === undefined ? null : queries.cursorOf(last.row);
-      const rows = await this.run(queries.pageAfter(this.filter(), after, this.pageSize + 1));
+      const after = last === undefined ? null : (this.cursors.get(last.row) ?? null);
+      const wanted = this.pageSize + 1;
+      const statement = queries.page(this.filter(), after, wanted);
+      const rows = this.listed(
+        queries,
+        await this.database.select<R & object>(statement.sql, statement.parameters),
+        wanted,
+      );
       if (!this.isCurrent(generation)) return;
       const entries = [...window.entries, ...this.entriesOf(rows.slice(0, this.pageSize))];
       this.publish({
@@ -190,10 +198,11 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
       .listen({
         next: (rows) => {
           if (!this.isCurrent(generation)) return;
+          const listed = this.listed(queries, rows, shown + 1);
           this.publish({
-            entries: this.entriesOf(rows.slice(0, shown)),
+            entries: this.entriesOf(listed.slice(0, shown)),
             query: this.query,
-            endReached: rows.length <= shown,
+            endReached: listed.length <= shown,
             pageFailed: false,
             loadingPage: false,
           });
@@ -211,17 +220,12 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
       });
   }
 
-  private async run(statements: readonly ListStatement[]): Promise<R[]> {
-    const rows: R[] = [];
-    const wanted = this.pageSize + 1;
-    for (const statement of statements) {
-      if (rows.length >= wanted) break;
-      const parameters = [...statement.parameters];
-      // The last parameter of each statement is its limit: what is still wanted.
-      parameters[parameters.length - 1] = wanted - rows.length;
-      rows.push(...(await this.database.select<R & object>(statement.sql, parameters)));
-    }
-    return rows;
+  /** The first `limit` rows of a statement's, in list order, each cursor noted. */
+  private listed(queries: ListQueries<R, C>, read: readonly R[], limit: number): R[] {
+    return queries.rowsOf(read, limit).map(({ row, cursor }) => {
+      this.cursors.set(row, cursor);
+      return row;
+    });
   }
 
   /**

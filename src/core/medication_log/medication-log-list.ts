@@ -1,7 +1,9 @@
 import { activeMedicationNameJoin } from '../catalog/medication-list';
+import { localTimeTextSql } from '../db/stored-time-sql';
 import type { MedicationLogRow } from '../db/tables/medication-log';
 import type { ListEntry, ListSource } from '../list/list-source';
 import { sqlAmountText, sqlLabelOf } from '../list/list-source';
+import { localTimeText } from '../util/stored-time';
 import { AdherenceOutcome, AdherenceOutcomeLabel } from './medication-log-enums';
 
 /** A dose log with the name of its medication while the catalogue lists it. */
@@ -20,7 +22,11 @@ export function medicationLogTitle(row: MedicationLogListRow): string {
 }
 
 export function medicationLogListEntry(row: MedicationLogListRow): ListEntry<MedicationLogListRow> {
-  return { row, title: medicationLogTitle(row), subtitle: row.taken_at ?? row.scheduled_for ?? '' };
+  return {
+    row,
+    title: medicationLogTitle(row),
+    subtitle: localTimeText(row.taken_at ?? row.scheduled_for ?? ''),
+  };
 }
 
 const LABEL_SQL = sqlLabelOf('t.status', AdherenceOutcome.values, AdherenceOutcome.taken.label);
@@ -36,6 +42,7 @@ export const medicationLogListSource: ListSource<MedicationLogListRow> = {
     `CASE WHEN t.dose_amount IS NULL THEN '' ` +
     `ELSE ${sqlAmountText('t.dose_amount')} || COALESCE(' ' || t.dose_unit, '') || ' · ' END || ` +
     LABEL_SQL,
-  subtitleSql: () => `COALESCE(t.taken_at, t.scheduled_for, '')`,
+  subtitleSql: () =>
+    `COALESCE(${localTimeTextSql('t.taken_at')}, ${localTimeTextSql('t.scheduled_for')}, '')`,
   toEntry: medicationLogListEntry,
 };

@@ -1,10 +1,12 @@
+import { localTimeTextSql } from '../db/stored-time-sql';
 import type { HealthLogDescriptor } from '../health_log/health-log-descriptor';
 import { joinedParts, presentText, sqlJoinedParts } from '../health_log/health-log-descriptor';
+import { localTimeText } from '../util/stored-time';
 import type { MoodLogInput } from './mood-log-inputs';
 
 /**
  * The mood log: newest "logged_at" first; listed as "Calm — Stress: 3/10" (either part
- * alone, or "Mood entry" for a row written elsewhere with neither) over the stored time.
+ * alone, or "Mood entry" for a row written elsewhere with neither) over its local wall time.
  */
 export const moodLog: HealthLogDescriptor<'mood_log', MoodLogInput> = {
   table: 'mood_log',
@@ -21,13 +23,13 @@ export const moodLog: HealthLogDescriptor<'mood_log', MoodLogInput> = {
     ' — ',
     'Mood entry',
   ),
-  subtitleSql: 't.logged_at',
+  subtitleSql: localTimeTextSql('t.logged_at'),
   texts: (row) => ({
     title: joinedParts(
       [presentText(row.mood), row.stress_level === null ? null : `Stress: ${row.stress_level}/10`],
       ' — ',
       'Mood entry',
     ) as string,
-    subtitle: row.logged_at,
+    subtitle: localTimeText(row.logged_at),
   }),
 };

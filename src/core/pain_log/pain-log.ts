@@ -1,10 +1,12 @@
+import { localTimeTextSql } from '../db/stored-time-sql';
 import type { HealthLogDescriptor } from '../health_log/health-log-descriptor';
 import { joinedParts, presentText, sqlJoinedParts } from '../health_log/health-log-descriptor';
+import { localTimeText } from '../util/stored-time';
 import type { PainLogInput } from './pain-log-inputs';
 
 /**
  * The pain log: newest "logged_at" first; listed as "Pain: 7/10 — Lower back" (the body
- * area left out when there is none) over the stored time text.
+ * area left out when there is none) over its local wall time.
  */
 export const painLog: HealthLogDescriptor<'pain_log', PainLogInput> = {
   table: 'pain_log',
@@ -21,13 +23,13 @@ export const painLog: HealthLogDescriptor<'pain_log', PainLogInput> = {
     ' — ',
     null,
   ),
-  subtitleSql: 't.logged_at',
+  subtitleSql: localTimeTextSql('t.logged_at'),
   texts: (row) => ({
     title: joinedParts(
       [`Pain: ${row.pain_score}/10`, presentText(row.body_area)],
       ' — ',
       null,
     ) as string,
-    subtitle: row.logged_at,
+    subtitle: localTimeText(row.logged_at),
   }),
 };

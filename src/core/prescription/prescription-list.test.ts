@@ -95,7 +95,7 @@ describe('a prescription’s list row', () => {
     const queries = new ListQueries(prescriptionListSource, null);
     const filter = { profileId: 1, query: '' };
     for (const statement of [
-      ...queries.pageAfter(filter, { time: '2024-03-05', id: 40 }, 50),
+      queries.page(filter, { time: '2024-03-05', id: 40 }, 50),
       queries.window(filter, 50),
     ]) {
       const plan = await database.select<{ detail: string }>(

@@ -46,7 +46,7 @@ const ITEM_COUNT_SQL =
 export const prescriptionListSource: ListSource<PrescriptionListRow> = {
   table: 'prescription',
   perProfile: true,
-  order: { column: 'issued_on', nullable: true },
+  order: { column: 'issued_on', nullable: true, dates: true },
   join: {
     clause: '',
     columns:

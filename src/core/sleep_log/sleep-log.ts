@@ -1,11 +1,13 @@
+import { localTimeTextSql } from '../db/stored-time-sql';
 import type { HealthLogDescriptor } from '../health_log/health-log-descriptor';
 import { joinedParts, sqlJoinedParts } from '../health_log/health-log-descriptor';
+import { localTimeText } from '../util/stored-time';
 import type { SleepLogInput } from './sleep-log-inputs';
 
 /**
- * The sleep log: newest "sleep_start" first by its text (local and imported UTC texts
- * among each other as text), entries without a start last; listed as "450 min —
- * Quality: 3/5" over "Start … · End …" (the stored texts).
+ * The sleep log: newest "sleep_start" first by instant (local and imported UTC texts
+ * among each other), entries without a start last; listed as "450 min —
+ * Quality: 3/5" over "Start … · End …" (local wall times).
  */
 export const sleepLog: HealthLogDescriptor<'sleep_log', SleepLogInput> = {
   table: 'sleep_log',
@@ -24,7 +26,14 @@ export const sleepLog: HealthLogDescriptor<'sleep_log', SleepLogInput> = {
     ' — ',
     'Sleep entry',
   ),
-  subtitleSql: sqlJoinedParts(["'Start ' || t.sleep_start", "'End ' || t.sleep_end"], ' · ', null),
+  subtitleSql: sqlJoinedParts(
+    [
+      `'Start ' || ${localTimeTextSql('t.sleep_start')}`,
+      `'End ' || ${localTimeTextSql('t.sleep_end')}`,
+    ],
+    ' · ',
+    null,
+  ),
   texts: (row) => ({
     title: joinedParts(
       [
@@ -36,8 +45,8 @@ export const sleepLog: HealthLogDescriptor<'sleep_log', SleepLogInput> = {
     ) as string,
     subtitle: joinedParts(
       [
-        row.sleep_start === null ? null : `Start ${row.sleep_start}`,
-        row.sleep_end === null ? null : `End ${row.sleep_end}`,
+        row.sleep_start === null ? null : `Start ${localTimeText(row.sleep_start)}`,
+        row.sleep_end === null ? null : `End ${localTimeText(row.sleep_end)}`,
       ],
       ' · ',
       null,

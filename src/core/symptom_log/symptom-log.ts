@@ -1,5 +1,7 @@
+import { localTimeTextSql } from '../db/stored-time-sql';
 import type { HealthLogDescriptor } from '../health_log/health-log-descriptor';
 import { joinedParts, sqlJoinedParts } from '../health_log/health-log-descriptor';
+import { localTimeText } from '../util/stored-time';
 import type { SymptomLogInput } from './symptom-log-inputs';
 
 /**
@@ -19,7 +21,10 @@ export const symptomLog: HealthLogDescriptor<'symptom_log', SymptomLogInput> = {
   }),
   titleSql: "t.symptom_name || COALESCE(' (severity ' || t.severity || ')', '')",
   subtitleSql: sqlJoinedParts(
-    ["'Started ' || t.started_at", "COALESCE('Ended ' || t.ended_at, 'Ongoing')"],
+    [
+      `'Started ' || ${localTimeTextSql('t.started_at')}`,
+      `COALESCE('Ended ' || ${localTimeTextSql('t.ended_at')}, 'Ongoing')`,
+    ],
     ' · ',
     null,
   ),
@@ -28,8 +33,8 @@ export const symptomLog: HealthLogDescriptor<'symptom_log', SymptomLogInput> = {
       row.severity === null ? row.symptom_name : `${row.symptom_name} (severity ${row.severity})`,
     subtitle: joinedParts(
       [
-        row.started_at === null ? null : `Started ${row.started_at}`,
-        row.ended_at === null ? 'Ongoing' : `Ended ${row.ended_at}`,
+        row.started_at === null ? null : `Started ${localTimeText(row.started_at)}`,
+        row.ended_at === null ? 'Ongoing' : `Ended ${localTimeText(row.ended_at)}`,
       ],
       ' · ',
       null,

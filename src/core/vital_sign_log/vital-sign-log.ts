@@ -1,7 +1,9 @@
+import { localTimeTextSql } from '../db/stored-time-sql';
 import type { VitalSignLogRow } from '../db/tables/vital-sign-log';
 import type { HealthLogDescriptor } from '../health_log/health-log-descriptor';
 import { sqlAmountText } from '../list/list-source';
 import { formatAmount } from '../util/amount-text';
+import { localTimeText } from '../util/stored-time';
 import { VitalType } from './vital-sign-log-enums';
 import type { VitalSignLogInput } from './vital-sign-log-inputs';
 
@@ -23,9 +25,9 @@ const LABEL_SQL =
     .join(' ')} ` + `ELSE '${VitalType.weight.label}' END`;
 
 /**
- * The vital sign log: newest "measured_at" first by its text (a form's local texts and an
- * import's UTC texts among each other as text); listed as "Temperature: 36.6 °C" over the
- * stored time text. The column keeps the time as entered, while the server is sent the
+ * The vital sign log: newest "measured_at" first by instant (a form's local texts and an
+ * import's UTC texts among each other); listed as "Temperature: 36.6 °C" over the
+ * local wall time. The column keeps the time as entered, while the server is sent the
  * same instant in UTC.
  */
 export const vitalSignLog: HealthLogDescriptor<'vital_sign_log', VitalSignLogInput> = {
@@ -49,11 +51,11 @@ export const vitalSignLog: HealthLogDescriptor<'vital_sign_log', VitalSignLogInp
   titleSql:
     `${LABEL_SQL} || ': ' || COALESCE(t.value_text, ${sqlAmountText('t.value_numeric')}, '') ` +
     `|| COALESCE(' ' || t.unit, '')`,
-  subtitleSql: 't.measured_at',
+  subtitleSql: localTimeTextSql('t.measured_at'),
   texts: (row) => ({
     title:
       `${vitalTypeLabel(row.vital_type)}: ${vitalValueText(row)}` +
       (row.unit === null ? '' : ` ${row.unit}`),
-    subtitle: row.measured_at,
+    subtitle: localTimeText(row.measured_at),
   }),
 };

@@ -40,6 +40,9 @@ import { repullAfterPush } from '../../support/repull-after-push';
 import { insertVitalYear } from '../../support/vital-reading';
 import { markProbeReady } from './probe-status';
 
+/** The readings of one day every five minutes: those made since the last sync. */
+const DAY_OF_READINGS = 24 * 12;
+
 const pageSecureStore = createWebSecureStore();
 
 const status = new DatabaseMigrationStatusController();
@@ -159,8 +162,11 @@ const probe = {
    * Milliseconds for `count` inserts of a glucose reading in one transaction, each
    * awaited before the next is issued, or (`pipelined`) all issued before any is awaited.
    */
-  /** A year of readings every five minutes, `count` for profile 1 and as many for profile 2. */
-  async insertReadingYear(count: number): Promise<void> {
+  /**
+   * A year of readings every five minutes, `count` for profile 1 and as many for profile 2;
+   * `synced`: all but the last day's times in UTC, as a sync brings them back.
+   */
+  async insertReadingYear(count: number, synced = false): Promise<void> {
     const db = open();
     await db.execute('DELETE FROM blood_glucose_log');
     const PAGE = 10_000;
@@ -169,7 +175,12 @@ const probe = {
         const writes: Promise<unknown>[] = [];
         for (let index = first; index < Math.min(first + PAGE, count); index++) {
           for (const profile of [1, 2]) {
-            writes.push(tx.insert('blood_glucose_log', yearReadingRow(index, profile)));
+            writes.push(
+              tx.insert(
+                'blood_glucose_log',
+                yearReadingRow(index, profile, synced ? count - DAY_OF_READINGS : 0),
+              ),
+            );
           }
         }
         await Promise.all(writes);

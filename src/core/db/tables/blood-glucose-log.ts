@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
+import { instantOrderIndex } from '../stored-time-sql';
 import type { SqlBool } from '../table-definition';
 import { boolean, defineTable, index, integer, real, text } from '../table-definition';
 
@@ -59,11 +60,26 @@ export const bloodGlucoseLogTable = defineTable(
     index(
       'CREATE INDEX idx_blood_glucose_log_user_created ON blood_glucose_log (rid_user_profile, createdat)',
     ),
-    // The list's order, the row id included so that readings of one time follow it too,
-    // then what its search reads: a search over a year of readings reads this index
-    // alone, a fraction of the table's pages, and only the matching rows from the table.
+    // A time range of readings with their values (reports), read from this index alone.
     index(
       'CREATE INDEX idx_blood_glucose_log_user_measured ON blood_glucose_log (rid_user_profile, measured_at, id_blood_glucose_log, disabled, glucose_value, glucose_unit, glucose_value_mgdl)',
+    ),
+    // The list's order by instant, then what its search reads: a search over a year of
+    // readings reads this index alone, a fraction of the table's pages, and only the
+    // matching rows from the table.
+    instantOrderIndex(
+      'idx_blood_glucose_log_user_measured_instant',
+      'blood_glucose_log',
+      'measured_at',
+      {
+        covering: [
+          'disabled',
+          'measured_at',
+          'glucose_value',
+          'glucose_unit',
+          'glucose_value_mgdl',
+        ],
+      },
     ),
     index('CREATE UNIQUE INDEX uidx_blood_glucose_log_guid ON blood_glucose_log (guid)'),
   ],

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
+import { instantOrderIndex } from '../stored-time-sql';
 import type { SqlBool } from '../table-definition';
 import { boolean, defineTable, index, integer, text } from '../table-definition';
 
@@ -54,6 +55,8 @@ export const documentTable = defineTable(
   ],
   [
     index('CREATE INDEX idx_document_user_captured ON document (rid_user_profile, captured_at)'),
+    // The list's order by instant.
+    instantOrderIndex('idx_document_user_captured_instant', 'document', 'captured_at'),
     index('CREATE UNIQUE INDEX uidx_document_guid ON document (guid)'),
   ],
 );

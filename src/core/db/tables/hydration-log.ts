@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
+import { instantOrderIndex } from '../stored-time-sql';
 import type { SqlBool } from '../table-definition';
 import { boolean, defineTable, index, integer, real, text } from '../table-definition';
 
@@ -47,6 +48,8 @@ export const hydrationLogTable = defineTable(
     index(
       'CREATE INDEX idx_hydration_log_user_logged ON hydration_log (rid_user_profile, logged_at)',
     ),
+    // The list's order by instant.
+    instantOrderIndex('idx_hydration_log_user_logged_instant', 'hydration_log', 'logged_at'),
     index('CREATE UNIQUE INDEX uidx_hydration_log_guid ON hydration_log (guid)'),
   ],
 );

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
+import { instantOrderIndex } from '../stored-time-sql';
 import type { SqlBool } from '../table-definition';
 import { boolean, defineTable, index, integer, real, text } from '../table-definition';
 
@@ -51,11 +52,16 @@ export const vitalSignLogTable = defineTable(
     text('vital_type'),
   ],
   [
-    // The list's order (time, type, row id), then what its search reads: a search over a
-    // year of imported readings reads this index alone and only the matching rows.
+    // An import's look-up of a time, and a time range of readings with their values.
     index(
       'CREATE INDEX idx_vital_sign_log_user_measured_type ON vital_sign_log (rid_user_profile, measured_at, vital_type, id_vital_sign_log, disabled, value_numeric, value_text, unit)',
     ),
+    // The list's order (instant, type, row id), then what its search reads: a search over
+    // a year of imported readings reads this index alone and only the matching rows.
+    instantOrderIndex('idx_vital_sign_log_user_measured_instant', 'vital_sign_log', 'measured_at', {
+      tie: 'vital_type',
+      covering: ['disabled', 'measured_at', 'value_numeric', 'value_text', 'unit'],
+    }),
     index('CREATE UNIQUE INDEX uidx_vital_sign_log_guid ON vital_sign_log (guid)'),
   ],
 );

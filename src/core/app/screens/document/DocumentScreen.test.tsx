@@ -176,7 +176,7 @@ describe('adding a document', () => {
     typeInto('document-captured-at-field', '2025-03-01T04:30');
     submit();
     await waitForRows(LIST, 1);
-    expect(listRowTexts(LIST)[0]).toContain('Lab result · 2025-03-01T09:30:00.000Z · Uploading…');
+    expect(listRowTexts(LIST)[0]).toContain('Lab result · 2025-03-01T04:30:00.000 · Uploading…');
     const [stored] = await storedFiles();
     expect(stored).toMatch(new RegExp(`^${UUID}_scan\\.PDF$`));
     expect(await documents(database)).toEqual([

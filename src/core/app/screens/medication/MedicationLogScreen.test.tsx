@@ -103,7 +103,8 @@ describe('MedicationLogScreen list', () => {
       'Metformin — 2.5 · Taken',
       'Metformin — 500 mg · Taken',
     ]);
-    expect(within(list).getByText('2025-03-05T08:00:00.000Z')).toBeInTheDocument();
+    // Its scheduled time, stored in UTC, shows as the wall time in New York.
+    expect(within(list).getByText('2025-03-05T03:00:00.000')).toBeInTheDocument();
   });
 
   it('opens no form while the catalogue is empty, for a new dose and for an edit', async () => {

@@ -1,0 +1,109 @@
+import { DateTime } from '../util/date-time';
+import { instantOf } from '../util/stored-time';
+import type { IndexDefinition } from './table-definition';
+import { index } from './table-definition';
+
+/**
+ * Stored times in SQL, by SQLite's own functions alone, so that a file stays readable and
+ * writable by a plain SQLite and an index may hold them.
+ *
+ * A time text is local (the device's rows) or zoned (a pull's "Z" texts, an offset). Each
+ * side has an order key that sorts as its instants do: the text in one form,
+ * "YYYY-MM-DDTHH:MM:SS.ffffff", UTC for a zoned text and as written for a local one (with
+ * six fraction digits, so that ".714" and ".714003" compare as numbers, and without the
+ * "Z" that sorted ".714Z" after ".714003Z"). Which instant a local text is depends on the
+ * device's time zone, which no index can hold; so a list reads each side in key order
+ * from one index, (…, zoned, key, …), and merges the two by instant in code: local keys
+ * are read in the device's zone there (`instantOfTimeKey`).
+ */
+
+/** The fraction digits after the seconds' point, as far as they go (all of it is text). */
+function parts(column: string) {
+  const afterPoint = `substr(${column}, 21)`;
+  const rest = `ltrim(${afterPoint}, '0123456789')`;
+  const hasFraction = `substr(${column}, 20, 1) = '.'`;
+  const digits = `substr(${afterPoint}, 1, length(${afterPoint}) - length(${rest}))`;
+  return {
+    // The text without its fraction: SQLite reads a fraction to the millisecond and rounds
+    // ".9996" up into the next second.
+    whole: `CASE WHEN ${hasFraction} THEN substr(${column}, 1, 19) || ${rest} ELSE ${column} END`,
+    fraction6: `substr(CASE WHEN ${hasFraction} THEN ${digits} ELSE '' END || '000000', 1, 6)`,
+  };
+}
+
+/** 1 when the time text carries "Z" or an offset, 0 when it is local, NULL for NULL. */
+export function zonedTimeSql(column: string): string {
+  return `(substr(${column}, 11) GLOB '*[-+Zz]*')`;
+}
+
+/**
+ * The order key of a time text (see above); a text SQLite does not read as a time is its
+ * own key, so that it still sorts and pages somewhere; NULL for NULL.
+ */
+export function timeKeySql(column: string): string {
+  const { whole, fraction6 } = parts(column);
+  return `COALESCE(strftime('%Y-%m-%dT%H:%M:%S', ${whole}) || '.' || ${fraction6}, ${column})`;
+}
+
+const KEY_GLOB = `'${'[0-9]'.repeat(4)}-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].${'[0-9]'.repeat(6)}'`;
+
+/**
+ * The text `localTimeText` shows for a stored time, in SQL: the local wall time of its
+ * instant, three fraction digits or six; a text SQLite does not read as a time as it is.
+ * Made of the order key, which a list's index holds. Not for an index: the zone is the
+ * device's now.
+ */
+export function localTimeTextSql(column: string): string {
+  const key = timeKeySql(column);
+  const fraction = `CASE WHEN substr(${key}, 24) = '000' THEN substr(${key}, 21, 3) ELSE substr(${key}, 21) END`;
+  const wall =
+    `CASE WHEN ${zonedTimeSql(column)} ` +
+    `THEN strftime('%Y-%m-%dT%H:%M:%S', substr(${key}, 1, 19), 'localtime') ` +
+    `ELSE substr(${key}, 1, 19) END`;
+  return `CASE WHEN ${key} GLOB ${KEY_GLOB} THEN ${wall} || '.' || ${fraction} ELSE ${column} END`;
+}
+
+/**
+ * The index that serves a list of a profile's rows newest instant first:
+ * (rid_user_profile, zoned, key, [tie,] id, [further columns a search reads]).
+ */
+export function instantOrderIndex(
+  name: string,
+  table: string,
+  column: string,
+  options: { readonly tie?: string; readonly covering?: readonly string[] } = {},
+): IndexDefinition {
+  const columns = [
+    'rid_user_profile',
+    zonedTimeSql(column),
+    timeKeySql(column),
+    ...(options.tie === undefined ? [] : [options.tie]),
+    `id_${table}`,
+    ...(options.covering ?? []),
+  ];
+  return index(`CREATE INDEX ${name} ON ${table} (${columns.join(', ')})`);
+}
+
+/** Whether an index statement orders by an expression rather than by columns alone. */
+export function isExpressionIndex(statement: string): boolean {
+  const open = statement.indexOf('(');
+  return open >= 0 && statement.indexOf('(', open + 1) >= 0;
+}
+
+/** The order key on one side (local or zoned) of the instant `micros`. */
+export function timeKeyOfInstant(micros: number, zoned: boolean): string {
+  const text = DateTime.fromEpochMicros(micros, { utc: zoned }).toIso8601String();
+  const bare = zoned ? text.slice(0, -1) : text;
+  return bare.length === 23 ? `${bare}000` : bare;
+}
+
+/**
+ * The instant in microseconds of an order key read with its side; a key that is a stored
+ * text SQLite could not read is read as it is, and one that reads as no time sorts last.
+ */
+export function instantOfTimeKey(key: string, zoned: boolean): number {
+  if (key.length === 26 && key.charCodeAt(19) === 46 && key.charCodeAt(10) === 84) {
+    return instantOf(zoned ? `${key}Z` : key);
+  }
+  return instantOf(key);
+}
