@@ -174,6 +174,27 @@ describe('the test server’s sync contract', () => {
     ]);
   });
 
+  it('files a push for a profile the user acts for in that profile, served to its pull alone', async () => {
+    const { account, tokens } = server.createSignedInAccount();
+    const dependant = 'dependant-guid';
+    server.state.sync.grantActing(account.userGuid, dependant);
+    const device = createTestDevice(server);
+    await device.tokenStore.save(AuthTokens.fromJson(tokens));
+
+    const pushed = await device.syncApi.push('phone-a', [upsert('op-1', { mood: 3 })], dependant);
+    expect(pushed.ok && pushed.value.results.map((result) => result.status)).toEqual(['applied']);
+
+    const pulled = async (acting: string) => {
+      const reply = await device.syncApi.pull(null, acting);
+      return reply.ok ? reply.value.changes.map((change) => change.entityGuid) : reply.error;
+    };
+    expect([await pulled(''), await pulled(dependant)]).toEqual([[], ['mood-1']]);
+    // Nothing in the payload files it elsewhere: only the acting profile guid decides.
+    await device.syncApi.push('phone-a', [upsert('op-2', { mood: 4, rid_user_profile: 1 })], '');
+    expect(server.state.sync.profile(dependant).changes).toHaveLength(1);
+    expect(server.state.sync.profile(account.userGuid).changes).toHaveLength(1);
+  });
+
   it('refuses to act for a profile the user was not granted', async () => {
     const { tokens } = server.createSignedInAccount();
     const device = createTestDevice(server);

@@ -56,7 +56,14 @@ export interface EncryptedDatabaseOptions extends DatabaseCallbacks {
   readonly storage?: DeviceStorage;
   /** See `EncryptedDatabaseSource.onDatabaseFileMissing`; absent, such an open fails. */
   readonly onDatabaseFileMissing?: () => Promise<boolean>;
+  /**
+   * Whose data the file holds (`DatabaseExecutor.ownProfileGuid`): the session's guid, read
+   * when asked. Absent: no session is known, and every change is the user's own.
+   */
+  readonly ownProfileGuid?: () => Promise<string | null>;
 }
+
+const NO_SESSION = () => Promise.resolve(null);
 
 /**
  * The app's one encrypted database connection, held by every repository. Nothing is
@@ -78,6 +85,7 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
     private readonly schema: DatabaseSchema,
     open: () => ReturnType<typeof openEncryptedDatabase>,
     changeBroadcast: ChangeBroadcast | null,
+    private readonly ownGuid: () => Promise<string | null>,
   ) {
     this.driver = new AppDatabaseDriver(open, (tables) => this.committed(tables));
     this.kysely = new Kysely<DB>({ dialect: new AppDatabaseDialect(this.driver) });
@@ -128,6 +136,7 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
           onDatabaseFileMissing: options.onDatabaseFileMissing,
         }),
       options.changeBroadcast ?? null,
+      options.ownProfileGuid ?? NO_SESSION,
     );
   }
 
@@ -152,7 +161,12 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
 
   transaction<T>(action: (transaction: TransactionExecutor<DB>) => Promise<T>): Promise<T> {
     return this.kysely.transaction().execute(async (kyselyTransaction) => {
-      const transaction = new DatabaseTransaction(kyselyTransaction, this.driver, this.inserts);
+      const transaction = new DatabaseTransaction(
+        kyselyTransaction,
+        this.driver,
+        this.inserts,
+        this.ownGuid,
+      );
       try {
         return await action(transaction);
       } finally {
@@ -188,6 +202,10 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
     const { changes, lastInsertRowid } = await this.driver.runAlone(sql, parameters);
     this.notifyTablesChanged(tables);
     return { changes, lastInsertRowid };
+  }
+
+  ownProfileGuid(): Promise<string | null> {
+    return this.ownGuid();
   }
 
   notifyTablesChanged(tables: readonly string[]): void {
@@ -268,6 +286,7 @@ class DatabaseTransaction<DB> implements TransactionExecutor<DB> {
     readonly kysely: Transaction<DB>,
     private readonly driver: AppDatabaseDriver,
     private readonly inserts: InsertStatements,
+    private readonly ownGuid: () => Promise<string | null>,
     private readonly depth = 0,
   ) {}
 
@@ -283,7 +302,13 @@ class DatabaseTransaction<DB> implements TransactionExecutor<DB> {
     const savepoint = `tendwell_savepoint_${this.depth + 1}`;
     try {
       await this.driver.openSavepoint(savepoint);
-      const inner = new DatabaseTransaction(this.kysely, this.driver, this.inserts, this.depth + 1);
+      const inner = new DatabaseTransaction(
+        this.kysely,
+        this.driver,
+        this.inserts,
+        this.ownGuid,
+        this.depth + 1,
+      );
       let result: T;
       try {
         result = await action(inner);
@@ -335,6 +360,10 @@ class DatabaseTransaction<DB> implements TransactionExecutor<DB> {
   notifyTablesChanged(tables: readonly string[]): void {
     if (this.ended) throw new Error('The transaction has ended');
     this.driver.tablesChanged(tables);
+  }
+
+  ownProfileGuid(): Promise<string | null> {
+    return this.ownGuid();
   }
 
   /**

@@ -3,6 +3,7 @@ import type { ChangeBroadcast } from '../../platform/change-broadcast';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { SecureStore } from '../../platform/secure-store';
 import type { SqliteEngine } from '../../platform/sqlite-engine';
+import { TokenStore } from '../network/token-store';
 import type { Clock } from '../util/clock';
 import { AppDatabase } from './app-database';
 import { cryptoRandomBytes, DatabaseKeyStore } from './database-key-store';
@@ -36,6 +37,7 @@ export function openBackgroundDatabase(environment: BackgroundDatabaseEnvironmen
     environment.instanceLock,
     () => databaseFileHasData(environment.files),
   );
+  const tokenStore = new TokenStore(secureStore);
   return AppDatabase.encrypted({
     keyStore,
     files: environment.files,
@@ -43,6 +45,7 @@ export function openBackgroundDatabase(environment: BackgroundDatabaseEnvironmen
     instanceLock: environment.instanceLock,
     changeBroadcast: environment.changeBroadcast ?? null,
     keyDerivationIterations: environment.keyDerivationIterations,
+    ownProfileGuid: () => tokenStore.currentGuid(),
     onDatabaseFileMissing: async () => {
       await new LocalDataLoss(secureStore, clock).report();
       return false;

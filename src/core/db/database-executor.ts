@@ -55,6 +55,13 @@ export interface DatabaseExecutor<DB> {
 
   /** Tells the queries watching `tables` that those tables changed. */
   notifyTablesChanged(tables: readonly string[]): void;
+
+  /**
+   * The guid of the user whose data the file holds (the signed-in user's, else the
+   * local-only user's), whose profile is the user's own; null without a session. The sync
+   * queue files a change of any other profile's row under that profile.
+   */
+  ownProfileGuid(): Promise<string | null>;
 }
 
 /**

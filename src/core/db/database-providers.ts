@@ -1,3 +1,4 @@
+import { tokenStoreProvider } from '../network/token-store-provider';
 import { appFilesProvider } from '../providers/app-files-provider';
 import { eventLogProvider } from '../providers/core-providers';
 import {
@@ -27,6 +28,7 @@ export const appDatabaseProvider = provider<AppDatabase>('appDatabaseProvider', 
   const status = get(databaseMigrationStatusProvider);
   const files = get(appFilesProvider);
   const loss = get(localDataLossProvider);
+  const tokenStore = get(tokenStoreProvider);
   const database = AppDatabase.encrypted({
     keyStore: get(databaseKeyStoreProvider),
     files,
@@ -38,6 +40,7 @@ export const appDatabaseProvider = provider<AppDatabase>('appDatabaseProvider', 
     onMigrationStarted: status.started,
     onMigrationCompleted: status.completed,
     onMigrationFailed: status.failed,
+    ownProfileGuid: () => tokenStore.currentGuid(),
     // The record is gone already: an empty database takes its place, and the welcome
     // and home screens say what happened.
     onDatabaseFileMissing: async () => {

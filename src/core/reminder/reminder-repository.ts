@@ -4,6 +4,7 @@ import type { ReminderRow } from '../db/tables/reminder';
 import type { EventLog } from '../event_log/event-log';
 import type { SchedulePair } from '../schedule/active-schedule-times';
 import { activeScheduleTimes, activeScheduleTimesQuery } from '../schedule/active-schedule-times';
+import { profileQueueOf } from '../sync/acting-profile';
 import type { SyncPayload } from '../sync/sync-payload';
 import { SyncedRowRepository } from '../sync/synced-row-repository';
 import type { Clock } from '../util/clock';
@@ -76,6 +77,14 @@ export class ReminderRepository extends SyncedRowRepository {
     const query = activeScheduleTimesQuery(profileId, day);
     const rows = this.appDatabase.watchSql(query.sql, query.parameters, query.tables);
     return mapStream(rows, (found) => found.length > 0);
+  }
+
+  /**
+   * Whether reminders of the profile can be planned on this device: not for a patient's
+   * profile that its owner shares read-only, whose rows nothing here may write.
+   */
+  async canPlanFor(profileId: number): Promise<boolean> {
+    return !(await profileQueueOf(this.database, profileId)).foreignOwned;
   }
 
   /**

@@ -164,13 +164,20 @@ export class ReminderStartup {
   ): Promise<void> {
     const { repository, scheduler } = this.deps;
     this.plannedDay = this.today();
-    for (const id of await repository.cancelRemindersOfInactiveTimes(profileId)) {
-      await scheduler.cancelReminder(id);
+    // A patient's profile shared read-only takes no rows from this device: its reminders
+    // are those it holds already.
+    const writable = await repository.canPlanFor(profileId);
+    if (writable) {
+      for (const id of await repository.cancelRemindersOfInactiveTimes(profileId)) {
+        await scheduler.cancelReminder(id);
+      }
     }
-    const fresh = [
-      ...(await repository.ensureUpcomingReminders(profileId)),
-      ...(await repository.ensureAppointmentReminders(profileId)),
-    ];
+    const fresh = writable
+      ? [
+          ...(await repository.ensureUpcomingReminders(profileId)),
+          ...(await repository.ensureAppointmentReminders(profileId)),
+        ]
+      : [];
     const freshIds = new Set(fresh.map((planned) => planned.row.id_reminder));
     const older = withOlder
       ? (await repository.pendingUpcoming(profileId)).filter(

@@ -34,6 +34,7 @@ import type { IdGenerator } from '../util/id-generator';
 import { ForeignProfileFlags } from './foreign-profile-flags';
 import { drainOutboxes } from './outbox-drain';
 import { SyncCoordinator } from './sync-coordinator';
+import { enabledProfileGuids } from './sync-every-profile';
 import { SYNC_PASS_LOCK } from './sync-pass-lock';
 import { createSyncServices } from './sync-services';
 
@@ -223,10 +224,8 @@ export async function syncAllProfiles(deps: BackgroundSyncDeps): Promise<void> {
   }
 
   // Read after the reconciliation, so a profile it disabled is not synced.
-  const enabled = await database.select<{ guid: string }>(
-    'SELECT guid FROM user_profile WHERE disabled = 0 ORDER BY id_user_profile',
-  );
-  const guids = new Set([...enabled.map((row) => row.guid), ...dependentGuids, ...patientGuids]);
+  const enabled = await enabledProfileGuids(database);
+  const guids = new Set([...enabled, ...dependentGuids, ...patientGuids]);
   for (const guid of guids) {
     if (guid === '' || guid === currentGuid) continue;
     await coordinator.forActingProfile(guid).sync();

@@ -1,6 +1,7 @@
 import { appDatabaseProvider } from '../db/database-providers';
 import { clockProvider } from '../providers/core-providers';
 import type { JotaiStore } from '../providers/providers';
+import { rowQueueOf } from './acting-profile';
 import { SyncOperationRepository } from './sync-operation-repository';
 import { syncWorkManagerProvider } from './sync-providers';
 
@@ -25,11 +26,12 @@ export function forceSyncMessage(requeued: number): string {
 }
 
 /**
- * "Force sync" on a row: every operation of the own queue for that row (`entityGuid` in
- * `localTable`, for example "blood_glucose_log"), failed or waiting out its back-off, is
+ * "Force sync" on a row: every operation of that row (`entityGuid` in `localTable`, for
+ * example "blood_glucose_log") in the queue of the profile it belongs to (the own queue
+ * for the user's rows, a dependant's for the dependant's), failed or waiting out its back-off, is
  * queued again with no retry state, so the next push takes it at once; then a background
  * pass is asked for without waiting for it, and the snack bar says how many changes were
- * requeued. Pull failures, other profiles' operations and the row itself stay as they
+ * requeued. Pull failures, other queues' operations and the row itself stay as they
  * are. A failure of the requeue reaches the caller (then nothing is asked or shown); the
  * sync itself never makes this fail.
  */
@@ -39,11 +41,11 @@ export async function forceSyncEntity(
   localTable: string,
 ): Promise<void> {
   const { store } = screen;
-  const operations = new SyncOperationRepository(
-    store.get(appDatabaseProvider),
-    store.get(clockProvider),
-  );
-  const requeued = await operations.requeueForEntity(entityGuid, localTable);
+  const database = store.get(appDatabaseProvider);
+  const operations = new SyncOperationRepository(database, store.get(clockProvider));
+  // The row's operations are in the queue of the profile it belongs to.
+  const { actingProfileGuid } = await rowQueueOf(database, localTable, entityGuid);
+  const requeued = await operations.requeueForEntity(entityGuid, localTable, actingProfileGuid);
   try {
     void store
       .get(syncWorkManagerProvider)

@@ -753,6 +753,48 @@ describe('pull', () => {
     },
   );
 
+  it('pushes a dependant’s rows with the dependant’s guid, and no pull moves a row to another profile', async () => {
+    const dependant = 'dependant-guid';
+    await device.database.insert('user_profile', rows.userProfile(dependant) as never);
+    server.state.sync.grantActing(account.userGuid, dependant);
+    await createRow(device, 'blood_glucose_log', rows.glucoseReading('for-dependant', 2));
+    await createRow(device, 'blood_glucose_log', rows.glucoseReading('for-me', 1));
+
+    await device.coordinator.sync();
+    await device.coordinator.forActingProfile(dependant).sync();
+
+    const filed = (profile: string) =>
+      server.state.sync.profile(profile).changes.map((change) => change.entityGuid);
+    expect([filed(account.userGuid), filed(dependant)]).toEqual([['for-me'], ['for-dependant']]);
+    const pushes = server.requests.filter((request) => request.path === '/api/v1/sync/push');
+    expect(
+      pushes.map(
+        (push) =>
+          (JSON.parse(push.bodyText) as { acting_profile_guid?: string }).acting_profile_guid,
+      ),
+    ).toEqual([undefined, dependant]);
+    expect(await operationRows()).toEqual([]);
+
+    // The own log as a device filed the dependant's reading before, and a reading of the
+    // user's that this device has not seen.
+    seedServer(GLUCOSE, 'for-dependant', {
+      ...rows.glucoseReading('for-dependant', 1),
+      note: 'seen',
+    });
+    seedServer(GLUCOSE, 'new-for-me', rows.glucoseReading('new-for-me', 1));
+    await device.coordinator.repull();
+
+    expect(
+      await device.database.select(
+        'SELECT guid, rid_user_profile, note FROM blood_glucose_log ORDER BY guid',
+      ),
+    ).toEqual([
+      { guid: 'for-dependant', rid_user_profile: 2, note: 'seen' },
+      { guid: 'for-me', rid_user_profile: 1, note: null },
+      { guid: 'new-for-me', rid_user_profile: 1, note: null },
+    ]);
+  });
+
   it('records pulled values that do not fit their column as failing to apply, stores nothing of them, and applies the rest', async () => {
     const reading = (guid: string, overrides: Record<string, unknown>) =>
       seedServer(GLUCOSE, guid, { ...rows.glucoseReading(guid, 9), ...overrides });

@@ -48,8 +48,10 @@ export interface SyncServices {
  * One sync of one profile's queue and cursor: push the queued operations in batches,
  * then pull the server's changes page by page from the stored cursor and apply them, then
  * import the journal keys that arrived. `actingProfileGuid` is "" for the user's own
- * profile; for another profile it pushes nothing (every change is queued in the own queue)
- * and pulls that profile's changes.
+ * profile; for another profile (a dependant, a patient) it pushes the changes queued for
+ * that profile's rows, with its guid, and pulls that profile's changes into its rows. A
+ * pull writes a new row as owned by the pulled profile and leaves the profile of a row the
+ * device holds as it is, so no pull moves a row from one profile to another.
  *
  * Each batch's answer is recorded in one transaction, and each pulled page is applied in
  * one transaction together with the cursor after it, so an interrupted sync leaves either

@@ -800,9 +800,14 @@ class WriteBatch {
       slots.set(write.guid, new InsertedRow(statement));
       return { outcome: settled(statement) };
     }
+    // A row the device holds keeps its profile: the owner a pull names is that of the
+    // queue it pulled, and no pull may move another profile's row into that one.
+    const owner = columns.indexOf(OWNER_COLUMN);
+    const kept = owner < 0 ? columns : columns.filter((_, index) => index !== owner);
+    const keptValues = owner < 0 ? values : values.filter((_, index) => index !== owner);
     const statement = this.run(
-      this.statements.update(table.name, table.keyColumn, columns),
-      [...values, id],
+      this.statements.update(table.name, table.keyColumn, kept),
+      [...keptValues, id],
       table.name,
     );
     if (replacedGuid !== null && replacedGuid !== write.guid) {

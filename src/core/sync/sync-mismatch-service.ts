@@ -168,7 +168,6 @@ export class SyncMismatchService {
         changedAt: clock.nowUtc().toIso8601String(),
         operation: 'update',
         payload: row as SyncPayload,
-        actingProfileGuid: this.actingProfileGuid,
       });
       await operations
         .withExecutor(tx)

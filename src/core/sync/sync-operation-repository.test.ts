@@ -170,21 +170,34 @@ describe('marking by the server’s answer', () => {
     expect(await repository.retryFailed()).toBe(0);
   });
 
-  it('requeues one row’s operations of the own queue, whatever their state, and nothing else', async () => {
-    await seed(
-      4,
-      (index) =>
-        [
-          { entityGuid: 'r', retryCount: 3, lastAttemptedAt: START },
-          { entityGuid: 'r', status: 'failed' },
-          { entityGuid: 'r', acting: 'dependant', status: 'failed' },
-          { entityGuid: 'r', type: 'pull_apply', status: 'failed' },
-        ][index] ?? {},
-    );
-    expect(await repository.requeueForEntity('r', 'blood_glucose_log')).toBe(2);
-    expect((await repository.claimBatch('')).map((operation) => operation.id)).toEqual([1, 2]);
-    expect([(await row(3))?.status, (await row(4))?.status]).toEqual(['failed', 'failed']);
-  });
+  it.each([
+    ['the own queue', '', [1, 2], [3, 4]],
+    ['a dependant’s queue', 'dependant', [3], [2, 4]],
+  ])(
+    'requeues one row’s operations of %s, whatever their state, and nothing else',
+    async (_, acting, requeued, untouched) => {
+      await seed(
+        4,
+        (index) =>
+          [
+            { entityGuid: 'r', retryCount: 3, lastAttemptedAt: START },
+            { entityGuid: 'r', status: 'failed' },
+            { entityGuid: 'r', acting: 'dependant', status: 'failed' },
+            { entityGuid: 'r', type: 'pull_apply', status: 'failed' },
+          ][index] ?? {},
+      );
+      expect(await repository.requeueForEntity('r', 'blood_glucose_log', acting)).toBe(
+        requeued.length,
+      );
+      expect((await repository.claimBatch(acting)).map((operation) => operation.id)).toEqual(
+        requeued,
+      );
+      expect(await Promise.all(untouched.map(async (id) => (await row(id))?.status))).toEqual([
+        'failed',
+        'failed',
+      ]);
+    },
+  );
 
   it('lists failed rows newest first, pull failures marked', async () => {
     await seed(

@@ -145,7 +145,7 @@ const REQUEUE_SET =
   'last_error_message = NULL, updatedat = ?';
 const RETRY_FAILED_SQL = `${REQUEUE_SET} WHERE status = ? AND operation_type <> ?`;
 const REQUEUE_ENTITY_SQL =
-  `${REQUEUE_SET} WHERE entity_table = ? AND entity_guid = ? AND acting_profile_guid = '' ` +
+  `${REQUEUE_SET} WHERE entity_table = ? AND entity_guid = ? AND acting_profile_guid = ? ` +
   'AND operation_type <> ?';
 const CLEAR_ENTITY_SQL =
   'DELETE FROM sync_operation WHERE entity_table = ? AND entity_guid = ? AND acting_profile_guid = ?';
@@ -368,13 +368,18 @@ export class SyncOperationRepository {
   }
 
   /**
-   * Queues every operation of one row of the own queue again, failed or waiting out its
-   * back-off, with no retry state; pull failures stay. Gives how many.
+   * Queues every operation of one row in one queue (the own queue by default) again,
+   * failed or waiting out its back-off, with no retry state; pull failures stay. Gives how
+   * many.
    */
-  async requeueForEntity(entityGuid: string, entityTable: string): Promise<number> {
+  async requeueForEntity(
+    entityGuid: string,
+    entityTable: string,
+    actingProfileGuid = '',
+  ): Promise<number> {
     const result = await this.executor.write(
       REQUEUE_ENTITY_SQL,
-      [STATUS_QUEUED, this.nowText(), entityTable, entityGuid, PULL_APPLY],
+      [STATUS_QUEUED, this.nowText(), entityTable, entityGuid, actingProfileGuid, PULL_APPLY],
       TABLES,
     );
     return result.changes;

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 
+import {
+  DEPENDANT_GUID,
+  openCaregiverDatabase,
+  PATIENT_GUID,
+  PROFILE,
+} from '../../../test/support/caregiver-device';
 import { glucoseReadingRow } from '../../../test/support/glucose-reading';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
 import type { AppDatabase } from '../db/app-database';
@@ -95,40 +101,49 @@ describe('SyncQueue.enqueue', () => {
     ]);
   });
 
-  describe('for another profile’s queue', () => {
-    const patient = 'patient-guid';
-
-    it('refuses a profile flagged foreign-owned and rolls back the caller’s change', async () => {
-      await database.execute(
-        "INSERT INTO foreign_profile_flag (profile_guid, is_foreign_owned, updatedat) VALUES (?, 1, '2025-03-07T12:00:00.000Z')",
-        [patient],
-      );
-      const saving = database.transaction(async (tx) => {
-        await tx.insert('blood_glucose_log', glucoseReadingRow(1));
-        await queue.enqueue(tx, change({ actingProfileGuid: patient }));
-      });
-
-      await expect(saving).rejects.toThrow(
-        new StateError(
-          'Refusing to enqueue a sync_operation for acting_profile_guid patient-guid: it is flagged ' +
-            'foreign-owned (a caregiver-of-me patient profile this device does not administer).',
-        ),
-      );
-      expect([await readings(), await operations()]).toEqual([[], []]);
+  describe('in the queue of the profile that owns the row', () => {
+    let caregiver: AppDatabase;
+    beforeEach(async () => {
+      caregiver = await openCaregiverDatabase();
     });
+    afterEach(() => caregiver.close());
+
+    const save = (profileId: number) =>
+      caregiver.transaction(async (tx) => {
+        await tx.insert('blood_glucose_log', {
+          ...glucoseReadingRow(1),
+          rid_user_profile: profileId,
+        });
+        await queue.enqueue(tx, change());
+      });
+    const queued = () =>
+      caregiver.select('SELECT acting_profile_guid FROM sync_operation ORDER BY id_sync_operation');
 
     it.each([
-      ['no flag', null],
-      ['a flag that is off', 0],
-    ])('queues for a profile with %s', async (_, flag) => {
-      if (flag !== null) {
-        await database.execute(
-          "INSERT INTO foreign_profile_flag (profile_guid, is_foreign_owned, updatedat) VALUES (?, ?, '2025-03-07T12:00:00.000Z')",
-          [patient, flag],
-        );
-      }
-      await database.transaction((tx) => queue.enqueue(tx, change({ actingProfileGuid: patient })));
-      expect((await operations())[0]).toMatchObject({ acting_profile_guid: patient });
+      ['the user’s own', PROFILE.own, ''],
+      ['a dependant’s', PROFILE.dependant, DEPENDANT_GUID],
+    ])('queues a change of %s row under its guid', async (_, profileId, acting) => {
+      await save(profileId);
+      expect(await queued()).toEqual([{ acting_profile_guid: acting }]);
+    });
+
+    it('refuses a row of a profile flagged foreign-owned and rolls back the caller’s change', async () => {
+      const refused = save(PROFILE.patient);
+      await expect(refused).rejects.toBeInstanceOf(StateError);
+      await expect(refused).rejects.toThrow(
+        'Refusing to enqueue a sync_operation for acting_profile_guid patient-guid: it is flagged ' +
+          'foreign-owned (a caregiver-of-me patient profile this device does not administer).',
+      );
+      expect([
+        await caregiver.select('SELECT guid FROM blood_glucose_log'),
+        await queued(),
+      ]).toEqual([[], []]);
+    });
+
+    it('queues for a patient whose flag is off', async () => {
+      await caregiver.execute('UPDATE foreign_profile_flag SET is_foreign_owned = 0');
+      await save(PROFILE.patient);
+      expect(await queued()).toEqual([{ acting_profile_guid: PATIENT_GUID }]);
     });
   });
 

@@ -2,10 +2,23 @@ import type { TransactionExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
 import { StateError } from '../util/errors';
 import type { IdGenerator } from '../util/id-generator';
-import { ForeignProfileFlags } from './foreign-profile-flags';
+import { rowQueueOf } from './acting-profile';
 import type { SyncedTableName } from './sync-entities';
 import type { SyncPayload } from './sync-payload';
 import { encodePayload } from './sync-payload';
+
+/**
+ * A change refused because its row belongs to a patient's profile that its owner shares
+ * read-only with this device: nothing of it is stored.
+ */
+export class ForeignOwnedProfileError extends StateError {
+  constructor(readonly actingProfileGuid: string) {
+    super(
+      `Refusing to enqueue a sync_operation for acting_profile_guid ${actingProfileGuid}: ` +
+        'it is flagged foreign-owned (a caregiver-of-me patient profile this device does not administer).',
+    );
+  }
+}
 
 /** What a change did to its row: "update" also covers the soft delete. */
 export type QueuedOperationType = 'create' | 'update' | 'delete';
@@ -27,8 +40,6 @@ export interface QueuedChange {
    * sends { disabled: true }; a hard delete none (null).
    */
   readonly payload: SyncPayload | null;
-  /** Whose queue: "" (the default) for the user's own. */
-  readonly actingProfileGuid?: string;
 }
 
 const INSERT_SQL =
@@ -63,21 +74,20 @@ export class SyncQueue {
   constructor(private readonly idGenerator: IdGenerator) {}
 
   /**
-   * Queues one operation with status "queued" and retry count 0. For another profile's
-   * queue it first refuses (a `StateError`, which rolls the caller's transaction back)
-   * when that profile is flagged foreign-owned. Completes when the row is inserted.
+   * Queues one operation with status "queued" and retry count 0, in the queue of the
+   * profile that owns the changed row (`rowQueueOf`): "" for the user's own, else the
+   * dependant's or patient's guid, so that its push carries that guid and the server files
+   * the change in that profile's record. Call it once the row is written. A row of a
+   * profile flagged foreign-owned is refused (a `StateError`, which rolls the caller's
+   * transaction back). Completes when the row is inserted.
    */
   async enqueue(tx: TransactionExecutor<AppDatabaseTables>, change: QueuedChange): Promise<void> {
-    const actingProfileGuid = change.actingProfileGuid ?? '';
-    if (
-      actingProfileGuid !== '' &&
-      (await new ForeignProfileFlags(tx).isForeignOwned(actingProfileGuid))
-    ) {
-      throw new StateError(
-        `Refusing to enqueue a sync_operation for acting_profile_guid ${actingProfileGuid}: ` +
-          'it is flagged foreign-owned (a caregiver-of-me patient profile this device does not administer).',
-      );
-    }
+    const { actingProfileGuid, foreignOwned } = await rowQueueOf(
+      tx,
+      change.entityTable,
+      change.entityGuid,
+    );
+    if (foreignOwned) throw new ForeignOwnedProfileError(actingProfileGuid);
     await tx.write(
       INSERT_SQL,
       [

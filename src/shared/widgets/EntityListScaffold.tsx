@@ -94,7 +94,7 @@ const UNLAID_VIEW_HEIGHT = 800;
 /**
  * The one page every record list is built on: an app bar with the title, the screen's
  * buttons and "Add"; a search field; the rows that match the search, each with a menu of
- * its own entries and "Sync now" (a whole sync of the own profile in the sync progress
+ * its own entries and "Sync now" (a whole sync of every profile in the sync progress
  * dialog); and an optional footer. It shows what it is given and stores nothing: the
  * hosting screen loads the rows, opens the forms and reloads after a save. The query
  * stays while the page lives, so rows handed in after a reload are filtered by it.
@@ -141,7 +141,7 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
           {
             label: 'Sync now',
             icon: <SyncIcon sx={{ fontSize: 20 }} />,
-            // The dialog syncs the whole own profile; nothing is reloaded afterwards.
+            // The dialog syncs every profile; nothing is reloaded afterwards.
             onSelected: () => void showSyncProgressDialog(),
           },
         ];

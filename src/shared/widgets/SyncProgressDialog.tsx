@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { SyncItemError, SyncOutcome, SyncProgress } from '../../core/sync/sync-events';
+import { syncEveryProfile } from '../../core/sync/sync-every-profile';
 import { syncCoordinatorProvider } from '../../core/sync/sync-providers';
 import { errorTypeName } from '../../core/util/errors';
 import { useAppNavigator } from './navigation-context';
@@ -47,7 +48,8 @@ interface DialogState {
 const RUNNING: DialogState = { progress: null, itemErrors: [], failure: null, finished: false };
 
 /**
- * Runs one sync of the user's own profile (push, then pull) while the user watches: the
+ * Runs one sync of every profile the user acts for (`syncEveryProfile`: the own
+ * profile's push and pull, then each dependant's and patient's) while the user watches: the
  * stage and table, then a summary with the items that did not sync and a way to the
  * conflicts screen. It starts when it is first shown, cannot be closed while it runs,
  * and is never closed by a tap outside it. Open it with `useSyncProgressDialog`.
@@ -72,7 +74,7 @@ export function SyncProgressDialog({ onClose }: { onClose: () => void }) {
     void (async () => {
       let failure: string | null = null;
       try {
-        const outcome = await store.get(syncCoordinatorProvider).sync({
+        const outcome = await syncEveryProfile(store.get(syncCoordinatorProvider), {
           onProgress: (progress) => update((current) => ({ ...current, progress })),
           onError: (error) =>
             update((current) => ({ ...current, itemErrors: [...current.itemErrors, error] })),

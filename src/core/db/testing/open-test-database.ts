@@ -4,6 +4,7 @@ import { InMemoryAppFiles } from '../../../platform/testing/in-memory-app-files'
 import { InMemoryChangeBroadcast } from '../../../platform/testing/in-memory-change-broadcast';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { InMemorySqliteEngine } from '../../../platform/testing/in-memory-sqlite-engine';
+import { TokenStore } from '../../network/token-store';
 import type { EncryptedDatabaseOptions } from '../app-database';
 import { AppDatabase } from '../app-database';
 import { DATABASE_KEY_STORAGE_KEY, DatabaseKeyStore } from '../database-key-store';
@@ -60,6 +61,8 @@ export class TestDevice {
       ...(keyDerivation === 'fast'
         ? { keyDerivationIterations: TEST_KEY_DERIVATION_ITERATIONS }
         : {}),
+      // The session stored on the device, as the app reads it.
+      ownProfileGuid: () => new TokenStore(this.secureStore).currentGuid(),
       ...rest,
     });
   }
