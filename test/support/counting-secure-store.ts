@@ -1,12 +1,25 @@
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
 
-/** Secure storage that refuses every write once `allowed` more have gone through. */
+/**
+ * Secure storage that refuses every write once `allowed` more have gone through, and holds
+ * every write once `passing` more have gone through, until `release`.
+ */
 export class CountingSecureStore extends InMemorySecureStore {
   allowed = Infinity;
+  passing = Infinity;
+  private held: Array<() => void> = [];
 
-  override write(key: string, value: string): Promise<void> {
-    if (this.allowed <= 0) return Promise.reject(new Error('keystore locked'));
+  override async write(key: string, value: string): Promise<void> {
+    if (this.allowed <= 0) throw new Error('keystore locked');
     this.allowed -= 1;
+    if (this.passing <= 0) await new Promise<void>((resolve) => this.held.push(resolve));
+    else this.passing -= 1;
     return super.write(key, value);
+  }
+
+  /** Lets the held writes through, and every later one. */
+  release(): void {
+    this.passing = Infinity;
+    for (const resume of this.held.splice(0)) resume();
   }
 }

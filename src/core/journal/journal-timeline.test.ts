@@ -132,6 +132,67 @@ describe('JournalTimeline', () => {
     expect(timeline.filtered).toBe(true);
   });
 
+  it('keeps the last answer until a reload has answered, and says which filters it answers', async () => {
+    const answers: Array<(page: JournalPage) => void> = [];
+    const timer = new HandTimer();
+    const timeline = new JournalTimeline(
+      () => new Promise<JournalPage>((resolve) => answers.push(resolve)),
+      timer.start,
+      () => {},
+    );
+    timeline.reload();
+    expect(timeline.state).toMatchObject({ entries: [], shown: null, reloading: true });
+    answers[0]?.({ entries: [entry(1), entry(2)], hasMore: false, nextOffset: 2 });
+    await settle();
+
+    timeline.setSearch('zz');
+    expect([ids(timeline), timeline.state.reloading, timeline.filtered]).toEqual([
+      [1, 2],
+      true,
+      false,
+    ]);
+    timer.fireAll();
+    await timeline.loadMore();
+    expect(answers).toHaveLength(2);
+    expect(ids(timeline)).toEqual([1, 2]);
+    answers[1]?.({ entries: [], hasMore: false, nextOffset: 0 });
+    await settle();
+    expect([ids(timeline), timeline.state.reloading, timeline.filtered]).toEqual([[], false, true]);
+
+    timeline.setSearch('');
+    expect([timeline.state.reloading, timeline.filtered]).toEqual([true, true]);
+    timer.fireAll();
+    answers[2]?.({ entries: [entry(1), entry(2)], hasMore: false, nextOffset: 2 });
+    await settle();
+    expect([ids(timeline), timeline.state.reloading, timeline.filtered]).toEqual([
+      [1, 2],
+      false,
+      false,
+    ]);
+  });
+
+  it('refreshes as far down as it lists, one refresh after another', async () => {
+    const calls: Array<{ offset: number; filters: JournalFilters }> = [];
+    let rows = range(1, 70);
+    const timeline = new JournalTimeline(
+      (offset, filters) => pagesOf(rows, calls)(offset, filters),
+      new HandTimer().start,
+      () => {},
+    );
+    timeline.reload();
+    await settle();
+    await timeline.loadMore();
+    expect(ids(timeline)).toHaveLength(60);
+    // Two entries saved, each followed by a refresh: the second waits for the first.
+    rows = [-1, 0, ...rows];
+    timeline.refresh();
+    timeline.refresh();
+    await settle();
+    await settle();
+    expect(ids(timeline)).toEqual([-1, 0, ...range(1, 58)]);
+    expect(calls.slice(2).map((call) => call.offset)).toEqual([0, 30, 0, 30]);
+  });
+
   it('drops the answer of a load a reload superseded, and keeps entries when a later page fails', async () => {
     const answers: Array<(page: JournalPage) => void> = [];
     const timeline = new JournalTimeline(

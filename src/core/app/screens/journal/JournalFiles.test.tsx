@@ -217,6 +217,10 @@ describe('journal attachments', () => {
     fireEvent.click(screen.getByTestId('journal-attach-photo-button'));
     await waitFor(() => expect(saved()).toHaveLength(2));
     fireEvent.click(screen.getByTestId('journal-editor-close-button'));
+    // The list shows the entry as it was until it has read it again.
+    await waitFor(() =>
+      expect(screen.getByTestId('journal-list')).toHaveAttribute('aria-busy', 'false'),
+    );
 
     fireEvent.click(await screen.findByText('Trip'));
     const detail = await screen.findByTestId('journal-detail');
@@ -274,6 +278,23 @@ describe('the Journey import action', () => {
 
     fireEvent.click(importButton());
     await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(6));
+  });
+
+  it('lists the entries as they are saved, with no tooltip over the progress line', async () => {
+    const { capture, secureStore } = await openJournal();
+    await screen.findByText('No journal entries yet.');
+    capture.file = zip(sampleJourneyExport());
+    // Each entry's new key is one write: the third entry's waits.
+    secureStore.passing = 2;
+    fireEvent.mouseOver(importButton());
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Import Journey export');
+    fireEvent.click(importButton());
+    expect(await screen.findByText('Importing 3 of 3 Journey entries…')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+    secureStore.release();
+    expect(await screen.findByText('Imported 3 Journey entries.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(3));
   });
 
   it.each([

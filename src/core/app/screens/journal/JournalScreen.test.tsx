@@ -166,6 +166,24 @@ describe('JournalScreen', () => {
     expect(edited).toHaveTextContent('Calm • Grateful');
   });
 
+  it('keeps the entries shown while a search runs, and shows no empty text its answer did not give', async () => {
+    await openJournal({ titles: ['Trip', 'Walk'] });
+    await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(2));
+    type('journal-search', 'zzz');
+    expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(2);
+    expect(screen.getByTestId('journal-list')).toHaveAttribute('aria-busy', 'true');
+    expect(await screen.findByText('No entries match your local search.')).toBeInTheDocument();
+
+    type('journal-search', '');
+    // Until the unfiltered list is there: neither the old answer's text nor "no entries".
+    expect(screen.queryByTestId('journal-empty')).toBeNull();
+    expect(
+      screen.getByRole('progressbar', { name: 'Loading journal entries' }),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(2));
+    expect(screen.queryByText('No journal entries yet.')).toBeNull();
+  });
+
   it('deletes an entry from its detail after the confirmation', async () => {
     await openJournal({ titles: ['Trip'] });
     fireEvent.click(await screen.findByText('Trip'));

@@ -305,7 +305,11 @@ export function JournalScreen() {
         entries,
         await awaitValue(currentProfile),
         (current, total) => {
-          if (isShown()) setJourneyImport({ current, total });
+          if (!isShown()) return;
+          setJourneyImport({ current, total });
+          // Told before each entry is saved: the ones before it are in, so the list shows
+          // them while the rest are saved.
+          if (current > 1) timeline.refresh();
         },
       );
       say(journeyImportedText(count));
@@ -329,7 +333,9 @@ export function JournalScreen() {
   };
 
   const importButton = (
-    <Tooltip key="import" title="Import Journey export">
+    // No tooltip while the import runs: it would stay over the progress line below the bar
+    // as long as the pointer rests on the button it came from.
+    <Tooltip key="import" title={journeyImport === null ? 'Import Journey export' : ''}>
       <span>
         <IconButton
           color="inherit"
@@ -580,7 +586,7 @@ function Timeline({
     );
   }
   if (entries.length === 0) {
-    if (waiting || state.initialLoading || state.loadingMore) {
+    if (waiting || state.initialLoading || state.reloading || state.loadingMore) {
       return (
         <Centred>
           <CircularProgress aria-label="Loading journal entries" />
@@ -646,8 +652,16 @@ function Timeline({
       ref={setScroller}
       data-testid="journal-list"
       onScroll={nearEnd}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      aria-busy={state.reloading}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
     >
+      {state.reloading && (
+        // The entries of the last answer stay under a thin bar until the new ones are there.
+        <LinearProgress
+          aria-label="Searching journal entries"
+          sx={{ position: 'sticky', top: 0, zIndex: 1, mb: '-4px' }}
+        />
+      )}
       <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <Box
