@@ -5,6 +5,7 @@ import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './scripts/chromium';
 import { TEST_TRACKER_TOKEN } from './test/server/tracker-routes';
 import { tinyModelSources } from './test/support/tiny-language-model';
+import { BROWSER_TEST_LIMIT_MS, WAIT_LIMIT_MS } from './test/support/wait-limits';
 
 const PREVIEW_PORT = Number(process.env.TENDWELL_E2E_PORT ?? 4173);
 /** The browser tests' build, with its test pages and its own server address. */
@@ -40,7 +41,8 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  timeout: 60_000,
+  timeout: BROWSER_TEST_LIMIT_MS,
+  expect: { timeout: WAIT_LIMIT_MS },
   use: {
     baseURL: `http://127.0.0.1:${PREVIEW_PORT}`,
     launchOptions: chromiumLaunchOptions(),

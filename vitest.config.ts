@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+import { UNIT_TEST_LIMIT_MS, WAIT_LIMIT_MS } from './test/support/wait-limits.ts';
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -9,6 +11,9 @@ export default defineConfig({
     maxWorkers: process.env.CI ? undefined : 4,
     // A zone west of UTC with daylight saving, so that local-versus-UTC mistakes show.
     env: { TZ: 'America/New_York' },
+    testTimeout: UNIT_TEST_LIMIT_MS,
+    hookTimeout: UNIT_TEST_LIMIT_MS,
+    expect: { poll: { timeout: WAIT_LIMIT_MS } },
     // The colour utilities' ES modules import a few files without their extension,
     // which Node's loader refuses; Vite's resolver, as in the app's build, accepts them.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
@@ -38,9 +43,6 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          // A whole screen drawn in happy-dom over a real database takes a few seconds
-          // on a loaded machine; the limit is there to catch a hang, not to time it.
-          testTimeout: 15_000,
           setupFiles: ['test/setup-dom.ts'],
         },
       },

@@ -21,7 +21,7 @@ function boundaryErrors(file: string, code: string): Promise<string[]> {
 }
 
 // The first lint builds the TypeScript program of the project, which takes a while.
-describe('the layers held by lint', { timeout: 60_000 }, () => {
+describe('the layers held by lint', () => {
   it.each([
     ['src/platform/clipboard.ts', "import '../core/util/clock';", 'src/platform imports nothing'],
     [
@@ -74,7 +74,7 @@ describe('the layers held by lint', { timeout: 60_000 }, () => {
   });
 });
 
-describe('the clock held by lint', { timeout: 60_000 }, () => {
+describe('the clock held by lint', () => {
   const systemClock = "import { systemClock } from '../util/clock';\nexport const c = systemClock;";
   it.each([
     ['src/core/glucose/glucose-validators.ts', true],

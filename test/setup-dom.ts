@@ -5,9 +5,11 @@ import nodeConsole from 'node:console';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
-// Screens load their modules lazily and tests share the machine with other test files:
-// give findBy/waitFor more than the default second before they give up.
-configure({ asyncUtilTimeout: 5000 });
+import { WAIT_LIMIT_MS } from './support/wait-limits';
+
+// Screens load their modules lazily and tests share the machine with other work: findBy
+// and waitFor wait as long as any wait of the suite, not the default second.
+configure({ asyncUtilTimeout: WAIT_LIMIT_MS });
 
 afterEach(() => {
   cleanup();

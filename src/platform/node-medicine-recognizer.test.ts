@@ -11,7 +11,7 @@ import {
 import { EngineMedicineRecognizer } from './engine-medicine-recognizer';
 import { NodeMedicineRecognizer, nodeRecognitionSources } from './node-medicine-recognizer';
 
-describe('the recogniser in Node', { timeout: 60_000 }, () => {
+describe('the recogniser in Node', () => {
   it('reads the package photo as the contract says, writing no file', async () => {
     const photos = {
       medicinePackage: new Uint8Array(await readFile(PACKAGE_PHOTO_FILES.medicinePackage)),

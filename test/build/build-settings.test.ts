@@ -25,37 +25,33 @@ function filesUnder(folder: string): string[] {
 }
 
 describe('the build settings', () => {
-  it(
-    'put the tracker token into the feedback settings chunk only',
-    { timeout: 60_000 },
-    async () => {
-      // The settings come from an env file of the test's own, as a release build's would.
-      const token = '5eed0ff1ce5eed0ff1ce5eed0ff1ce5eed0ff1ce';
-      const envDir = tempFolder('tendwell-env-');
-      writeFileSync(
-        join(envDir, '.env'),
-        `VITE_FEEDBACK_TRACKER_URL=https://tracker.example.org\nVITE_FEEDBACK_TRACKER_TOKEN=${token}\n`,
-      );
-      const outDir = tempFolder('tendwell-build-');
-      const output = await build({
-        logLevel: 'silent',
-        envDir,
-        build: { outDir, emptyOutDir: true },
-      });
+  it('put the tracker token into the feedback settings chunk only', async () => {
+    // The settings come from an env file of the test's own, as a release build's would.
+    const token = '5eed0ff1ce5eed0ff1ce5eed0ff1ce5eed0ff1ce';
+    const envDir = tempFolder('tendwell-env-');
+    writeFileSync(
+      join(envDir, '.env'),
+      `VITE_FEEDBACK_TRACKER_URL=https://tracker.example.org\nVITE_FEEDBACK_TRACKER_TOKEN=${token}\n`,
+    );
+    const outDir = tempFolder('tendwell-build-');
+    const output = await build({
+      logLevel: 'silent',
+      envDir,
+      build: { outDir, emptyOutDir: true },
+    });
 
-      const holding = filesUnder(outDir).filter((file) =>
-        readFileSync(join(outDir, file), 'utf8').includes(token),
-      );
-      const chunks = (Array.isArray(output) ? output : [output])
-        .flatMap((each) => ('output' in each ? each.output : []))
-        .filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
-      const feedbackChunk = chunks.find((chunk) =>
-        Object.keys(chunk.modules).some((id) =>
-          id.endsWith('/src/core/feedback/feedback-settings.ts'),
-        ),
-      );
-      expect(feedbackChunk).toBeDefined();
-      expect(holding).toEqual([feedbackChunk?.fileName]);
-    },
-  );
+    const holding = filesUnder(outDir).filter((file) =>
+      readFileSync(join(outDir, file), 'utf8').includes(token),
+    );
+    const chunks = (Array.isArray(output) ? output : [output])
+      .flatMap((each) => ('output' in each ? each.output : []))
+      .filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+    const feedbackChunk = chunks.find((chunk) =>
+      Object.keys(chunk.modules).some((id) =>
+        id.endsWith('/src/core/feedback/feedback-settings.ts'),
+      ),
+    );
+    expect(feedbackChunk).toBeDefined();
+    expect(holding).toEqual([feedbackChunk?.fileName]);
+  });
 });

@@ -61,7 +61,7 @@ function plantInHomeScreen(target: string): Plugin {
   };
 }
 
-describe('the first screens’ scripts', { timeout: 60_000 }, () => {
+describe('the first screens’ scripts', () => {
   it('hold none of what loads later, and home stays within its budget', async () => {
     const chunks = await builtChunks();
     const welcome = startChunks(chunks, ['SplashScreen', 'WelcomeScreen']);

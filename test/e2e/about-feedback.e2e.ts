@@ -46,7 +46,7 @@ test('a change refused as a conflict is reported from the about screen to the tr
   await expectPath(page, '/manage');
   await page.getByTestId('manage-sync-now').click();
   const dialog = page.getByTestId('sync-progress-dialog');
-  await expect(dialog).toContainText('user preference: conflict', { timeout: 20_000 });
+  await expect(dialog).toContainText('user preference: conflict');
   await dialog.getByTestId('sync-progress-close').click();
 
   await page.getByTestId('manage-about-link').click();

@@ -52,19 +52,14 @@ test('a local-only profile moves to a new account and reaches the server', async
   await page.getByTestId('account-link-password-field').fill(password);
   await page.getByTestId('account-link-confirm-field').fill(password);
   await page.getByTestId('account-link-submit-button').click();
-  await expect(page.getByTestId('account-link-screen')).toBeHidden({ timeout: 15_000 });
+  await expect(page.getByTestId('account-link-screen')).toBeHidden();
   // With the account, care sharing loads.
   await openFromMenu(page, 'manage-care-sharing-link', 'care-sharing-screen');
   await expect(page.getByTestId('care-share-list-empty')).toHaveText('No active care shares.');
 
   // The background pass the link asked for pushes the local history under the account.
   await expect
-    .poll(
-      async () => (await accountChanges(request, email, password)).map((c) => c.entity).sort(),
-      {
-        timeout: 30_000,
-      },
-    )
+    .poll(async () => (await accountChanges(request, email, password)).map((c) => c.entity).sort())
     .toEqual(
       expect.arrayContaining([
         'health.insulin_profile',

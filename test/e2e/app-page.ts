@@ -9,7 +9,7 @@ export const trackerBaseUrl = `http://127.0.0.1:${process.env.TENDWELL_E2E_TRACK
 export const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 export async function expectPath(page: Page, path: string) {
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe(path);
+  await expect.poll(() => pathOf(page)).toBe(path);
 }
 
 /** Fills in the profile setup form with a name, type 1 diabetes and a target, and saves it. */
@@ -196,7 +196,7 @@ export async function syncNowFromMenu(page: Page) {
   if (pathOf(page) !== '/manage') await page.getByTestId('home-manage-button').click();
   await page.getByTestId('manage-sync-now').click();
   const dialog = page.getByTestId('sync-progress-dialog');
-  await expect(dialog.getByTestId('sync-progress-done')).toBeVisible({ timeout: 20_000 });
+  await expect(dialog.getByTestId('sync-progress-done')).toBeVisible();
   await dialog.getByTestId('sync-progress-close').click();
 }
 

@@ -48,7 +48,6 @@ let first = '';
 let second = '';
 
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
   first = await buildApp();
   second = await buildApp({ plugins: [secondBuild] });
 });

@@ -46,7 +46,7 @@ test('a patient books a provider’s free slot, a second phone lists it, and a c
   expect(seeded.status()).toBe(204);
 
   const a = await signedInPhone(browser, { email, password }, ZONE, TODAY);
-  await expect(a.getByTestId('profile-setup-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(a.getByTestId('profile-setup-screen')).toBeVisible();
   await a.getByTestId('patient-display-name-field').fill('Ada');
   await a.getByTestId('profile-setup-submit-button').click();
   await openFromMenu(a, 'manage-appointments-link', 'appointments-screen');
@@ -72,7 +72,7 @@ test('a patient books a provider’s free slot, a second phone lists it, and a c
   await syncNow(a);
 
   const b = await signedInPhone(browser, { email, password }, ZONE, TODAY);
-  await expect(b.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(b.getByTestId('home-screen')).toBeVisible();
   await syncNow(b);
   await openFromMenu(b, 'manage-appointments-link', 'appointments-screen');
   await expect(b.getByTestId('appointment-list').getByRole('listitem')).toHaveText([

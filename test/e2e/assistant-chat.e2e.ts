@@ -169,7 +169,7 @@ test.describe('the assistant chat', () => {
     await openFromMenu(page, 'manage-quick-chat-link', 'quick-chat-settings-screen');
     await page.getByTestId('quick-chat-accept-terms').click();
     await page.getByTestId('quick-chat-download-model').click();
-    await expect(page.getByTestId('quick-chat-model-ready')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('quick-chat-model-ready')).toBeVisible();
     // Kept under the catalogue's own file name, which the build's source ends in.
     expect(await supportFolderFiles(page, 'models')).toEqual([
       quickChatModel(QuickChatModelId.gemma3_1b).modelId,
@@ -183,7 +183,7 @@ test.describe('the assistant chat', () => {
       await page.getByTestId('quick-chat-input').fill('hello');
       await page.getByTestId('quick-chat-send').click();
       const reply = bubbles(page).nth(1);
-      await expect(page.getByTestId('quick-chat-send')).toBeEnabled({ timeout: 30_000 });
+      await expect(page.getByTestId('quick-chat-send')).toBeEnabled();
       await expect(reply).toHaveAttribute('aria-busy', 'false');
       expect((await reply.textContent())?.replace(/^Assistant: /, '').trim()).not.toBe('');
       await expect(page.getByTestId('quick-chat-error')).toHaveCount(0);

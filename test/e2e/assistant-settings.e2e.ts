@@ -31,7 +31,6 @@ test('the assistant is set up on the device, its model downloaded, deleted and o
   // The tiny model is small: the progress may be gone before a check can see it.
   await expect(page.getByTestId('quick-chat-model-ready')).toContainText(
     'Model downloaded and ready.',
-    { timeout: 30_000 },
   );
   const toggle = page.getByTestId('quick-chat-toggle');
   await toggle.click();

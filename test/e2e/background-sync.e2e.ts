@@ -24,12 +24,10 @@ test('the periodic background task pushes the profile saved on the device to the
   await page.clock.fastForward('16:00');
 
   await expect
-    .poll(
-      async () =>
-        (await serverChanges(request, email, password))
-          .filter((change) => change.entity === 'health.user_profile')
-          .map((change) => change.payload?.display_name),
-      { timeout: 30_000 },
+    .poll(async () =>
+      (await serverChanges(request, email, password))
+        .filter((change) => change.entity === 'health.user_profile')
+        .map((change) => change.payload?.display_name),
     )
     .toContain('Ada Background');
   await expect

@@ -54,7 +54,7 @@ test('a patient grants a full-record share, reads the clinical records it opens,
   });
 
   const page = await signedInPhone(browser, { email, password }, ZONE, new Date());
-  await expect(page.getByTestId('profile-setup-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('profile-setup-screen')).toBeVisible();
   await page.getByTestId('patient-display-name-field').fill('Ada');
   await page.getByTestId('profile-setup-submit-button').click();
   await expectPath(page, '/home');

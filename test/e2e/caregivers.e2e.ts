@@ -21,7 +21,7 @@ test('a caregiver adds a dependant offline, the pass creates her, an invite link
   const { email, password } = await registerAccount(request, 'carer');
   const a = await signedInPhone(browser, { email, password }, ZONE, new Date());
   await a.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-  await expect(a.getByTestId('profile-setup-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(a.getByTestId('profile-setup-screen')).toBeVisible();
   await a.getByTestId('patient-display-name-field').fill('Carla');
   await a.getByTestId('profile-setup-submit-button').click();
   await expectPath(a, '/home');
@@ -50,7 +50,7 @@ test('a caregiver adds a dependant offline, the pass creates her, an invite link
   const pending = a.getByTestId('pending-dependent-create-list');
   await expect(pending.getByRole('listitem')).toHaveText(['Ana LopezWaiting to sync']);
 
-  await expect.poll(() => held !== null, { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => held !== null).toBe(true);
   const creation = held as unknown as Route;
   expect(creation.request().postDataJSON()).toEqual({
     operation_guid: expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown,
@@ -64,17 +64,12 @@ test('a caregiver adds a dependant offline, the pass creates her, an invite link
   // The screen loads when it opens: back and in again once the pass has sent her.
   const list = a.getByTestId('dependent-list');
   await expect
-    .poll(
-      async () => {
-        await backHome(a);
-        await openFromMenu(a, 'manage-dependents-link', 'manage-dependents-screen');
-        await expect(
-          a.getByTestId('pending-dependent-create-list-empty').or(pending),
-        ).toBeVisible();
-        return a.getByTestId('pending-dependent-create-list-empty').isVisible();
-      },
-      { timeout: 30_000 },
-    )
+    .poll(async () => {
+      await backHome(a);
+      await openFromMenu(a, 'manage-dependents-link', 'manage-dependents-screen');
+      await expect(a.getByTestId('pending-dependent-create-list-empty').or(pending)).toBeVisible();
+      return a.getByTestId('pending-dependent-create-list-empty').isVisible();
+    })
     .toBe(true);
   await expect(list.getByRole('listitem')).toHaveCount(1);
   await expect(list).toContainText('Ana Lopez');

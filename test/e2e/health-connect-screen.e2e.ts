@@ -74,7 +74,7 @@ async function openScreen(page: Page, seed: HealthDataPoint[], available = true)
   await page.getByTestId('welcome-skip-local-only-button').click();
   await page.getByTestId('patient-display-name-field').fill('Ada');
   await page.getByTestId('profile-setup-submit-button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await openFromMenu(page, 'manage-health-connect-link', 'health-connect-settings-screen');
 }
 
@@ -121,7 +121,7 @@ async function seededPhone(browser: Browser, account: { email: string; password:
   await seedHealthData(page, SEED);
   await signIn(page, account.email, account.password);
   // The first start after signing in takes a while on a loaded machine.
-  await expect(page.getByTestId('profile-setup-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('profile-setup-screen')).toBeVisible();
   await page.getByTestId('patient-display-name-field').fill('Ada');
   await page.getByTestId('profile-setup-submit-button').click();
   await expect(page.getByTestId('home-screen')).toBeVisible();

@@ -38,7 +38,7 @@ test('the periodic task imports the seeded Health Connect readings once the swit
   await page.getByTestId('welcome-skip-local-only-button').click();
   await page.getByTestId('patient-display-name-field').fill('Ada');
   await page.getByTestId('profile-setup-submit-button').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect
     .poll(async () => (await registrations(page)).map((r) => r.uniqueName))
     .toContain('tendwell.healthconnect');
@@ -56,9 +56,7 @@ test('the periodic task imports the seeded Health Connect readings once the swit
   await tab.close();
 
   await page.clock.fastForward('06:00:30');
-  await expect
-    .poll(async () => (await lastRun())?.at ?? 0, { timeout: 30_000 })
-    .toBeGreaterThan(firstRun);
+  await expect.poll(async () => (await lastRun())?.at ?? 0).toBeGreaterThan(firstRun);
   expect((await lastRun())?.succeeded).toBe(true);
   await openFromMenu(page, 'manage-vital-sign-log-link', 'vital-sign-log-screen');
   const list = page.getByTestId('vital-sign-log-list');
@@ -69,8 +67,6 @@ test('the periodic task imports the seeded Health Connect readings once the swit
   // Six more hours: the same readings are not added again.
   const secondRun = (await lastRun())?.at ?? 0;
   await page.clock.fastForward('06:00:30');
-  await expect
-    .poll(async () => (await lastRun())?.at ?? 0, { timeout: 30_000 })
-    .toBeGreaterThan(secondRun);
+  await expect.poll(async () => (await lastRun())?.at ?? 0).toBeGreaterThan(secondRun);
   await expect(list.getByRole('listitem')).toHaveCount(2);
 });

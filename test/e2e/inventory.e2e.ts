@@ -113,7 +113,7 @@ test('stock logged on one phone is refilled, collected, edited in a second tab a
   await tab.getByTestId('stock-quantity-field').fill('28');
   await tab.getByTestId('stock-submit-button').click();
   await expect(tab.getByTestId('stock-quantity-field')).toHaveCount(0);
-  await expect(stockRows(a).first()).toContainText('28 tablets', { timeout: 5_000 });
+  await expect(stockRows(a).first()).toContainText('28 tablets');
   await tab.close();
 
   await backHome(a);

@@ -154,7 +154,7 @@ test('a private entry with a photo is written behind a PIN, found, opened, and r
   ).toBeVisible();
   await b.getByTestId('journal-recovery-code-field').fill(code);
   await b.getByTestId('journal-recovery-code-submit').click();
-  await expect(b.getByTestId('journal-entry-card')).toContainText('Trip', { timeout: 20_000 });
+  await expect(b.getByTestId('journal-entry-card')).toContainText('Trip');
 
   await b.getByTestId('journal-entry-card').getByRole('button').click();
   await b.getByTestId('journal-delete-button').click();

@@ -33,7 +33,7 @@ test('a Journey export is imported into the journal from the app bar and syncs s
   await page.mouse.move(0, 400);
   await expect(page.getByRole('tooltip')).toHaveCount(0);
   await expectNoViolations(page);
-  await expect(page.getByText('Imported 3 Journey entries.')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Imported 3 Journey entries.')).toBeVisible();
   await expect(page.getByTestId('journal-entry-card')).toHaveCount(3);
   await expect(page.getByTestId('journal-entry-card').nth(1)).toContainText('Hello world');
 

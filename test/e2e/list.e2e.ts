@@ -8,14 +8,12 @@ async function openList(page: Page, rows: number): Promise<void> {
   await expect(page.locator('#status')).toHaveText('ready');
   await page.evaluate((count) => window.listPage.seed(count), rows);
   await page.evaluate(() => window.listPage.show());
-  // Reading and drawing 100,000 rows takes a while on a loaded machine.
-  await expect(page.getByTestId('glucose-list')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('glucose-list')).toBeVisible();
 }
 
 test('a list of 100,000 readings draws only what is in view, scrolls to its end and searches', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
   await openList(page, 100_000);
   const list = page.getByTestId('glucose-list');
   await expect(list.getByText('Reading 1', { exact: true })).toBeVisible();
@@ -58,6 +56,7 @@ test('an open list redraws for a background instance and a second tab, not for a
   const redraws = await page.evaluate(() => window.listPage.redraws());
   await page.evaluate(() => window.listPage.insertFromBackground('never stored', true));
   await second.evaluate(() => window.listPage.insertFromBackground('never stored either', true));
+  // Nothing signals a redraw that does not come: a pause, then the check that none came.
   await page.waitForTimeout(500);
   expect(await page.evaluate(() => window.listPage.redraws())).toBe(redraws);
   await expect(list.getByRole('listitem')).toHaveCount(5);

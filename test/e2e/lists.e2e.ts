@@ -33,7 +33,7 @@ async function rowMenu(page: Page, text: string, entry: string) {
 async function syncFromRow(page: Page, text: string) {
   await rowMenu(page, text, 'Sync now');
   const dialog = page.getByTestId('sync-progress-dialog');
-  await expect(dialog.getByTestId('sync-progress-done')).toBeVisible({ timeout: 20_000 });
+  await expect(dialog.getByTestId('sync-progress-done')).toBeVisible();
   await dialog.getByTestId('sync-progress-close').click();
 }
 
@@ -97,8 +97,7 @@ test('two tabs: an add shows in the other tab’s open list, and a stale edit lo
   await expect(second.getByTestId('glucose-list-empty')).toBeVisible();
 
   await addReading(first, '6.2', '2025-03-04T08:15');
-  // Within a second; a little more on a loaded test machine.
-  await expect(rows(second)).toHaveCount(1, { timeout: 2_000 });
+  await expect(rows(second)).toHaveCount(1);
   await expect(rows(second)).toContainText('6.2 mmol/L');
 
   // The second tab opens the reading; the first changes its note meanwhile.
@@ -150,6 +149,7 @@ test('an open glucose log of many readings loads one page, draws what is in view
   }));
   expect(shown).toBeLessThan(915);
   expect(content).toBeGreaterThan(shown);
+  // Nothing signals a page that does not load: a pause, then the check that none did.
   await page.waitForTimeout(500);
   await expect(rows(page).first()).toHaveAttribute('aria-setsize', '50');
   expect(await rows(page).count()).toBeLessThan(50);

@@ -112,7 +112,6 @@ test('a package photo fills the medication form, which syncs to a second phone; 
   // The first scan loads the recognisers from the app's files first.
   await expect(sheet.getByTestId('medicine-identification-status')).toHaveText(
     'Possible matches from the medicine catalogue. Confirm which one this is.',
-    { timeout: 20_000 },
   );
   const tile = sheet.getByTestId('medicine-candidate-cand-metformin');
   await expect(tile).toContainText('Metformin');
@@ -198,7 +197,7 @@ test('a package photo fills the medication form, which syncs to a second phone; 
 
   await page.clock.fastForward('16:00');
   await expect
-    .poll(() => outboxRows(page.context()), { timeout: 30_000 })
+    .poll(() => outboxRows(page.context()))
     .toEqual([{ status: 'resolved', attempts: 2 }]);
   expect(await sealedCaptures(page)).toEqual([]);
   // The scripted reply stood in for the route; the photo the background pass sent again

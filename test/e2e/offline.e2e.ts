@@ -41,7 +41,7 @@ async function signIn(page: Page, email: string, password: string) {
 async function syncNow(page: Page) {
   await page.getByTestId('harness-sync-now').click();
   const dialog = page.getByTestId('sync-progress-dialog');
-  await expect(dialog.getByTestId('sync-progress-close')).toBeVisible({ timeout: 30_000 });
+  await expect(dialog.getByTestId('sync-progress-close')).toBeVisible();
   const summary = await dialog.getByRole('status').innerText();
   await dialog.getByTestId('sync-progress-close').click();
   await expect(dialog).toBeHidden();

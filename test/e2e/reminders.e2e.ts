@@ -60,9 +60,7 @@ async function lastSyncRun(page: Page): Promise<number | null> {
 async function nextBackgroundPass(page: Page) {
   const before = await lastSyncRun(page);
   await page.clock.fastForward('16:00');
-  await expect
-    .poll(async () => ((await lastSyncRun(page)) ?? 0) > (before ?? 0), { timeout: 30_000 })
-    .toBe(true);
+  await expect.poll(async () => ((await lastSyncRun(page)) ?? 0) > (before ?? 0)).toBe(true);
 }
 
 /** The keys of the values the secure store holds (sealed, so only their keys show). */

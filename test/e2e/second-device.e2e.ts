@@ -39,7 +39,6 @@ test('a second device signing in to an account set up on the first lands on home
     .poll(
       async () =>
         new Set((await serverChanges(request, email, password)).map((change) => change.entity)),
-      { timeout: 30_000 },
     )
     .toEqual(new Set(PROFILE_ENTITIES));
 

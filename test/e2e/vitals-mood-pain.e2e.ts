@@ -28,7 +28,7 @@ test('a temperature, a mood and a pain logged on one phone reach the server and 
   const { email, password } = await registerAccount(request, 'vitals');
   const a = await signedInPhone(browser, { email, password }, 'Africa/Johannesburg', AT);
   // The first start after signing in takes a while on a loaded machine.
-  await expect(a.getByTestId('profile-setup-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(a.getByTestId('profile-setup-screen')).toBeVisible();
   await a.getByTestId('patient-display-name-field').fill('Ada');
   await a.getByTestId('profile-setup-submit-button').click();
 
@@ -58,7 +58,7 @@ test('a temperature, a mood and a pain logged on one phone reach the server and 
   await tab.getByTestId('vital-sign-log-value-field').fill('36.8');
   await tab.getByTestId('vital-sign-log-submit-button').click();
   await expect(tab.getByTestId('vital-sign-log-submit-button')).toHaveCount(0);
-  await expect(vitals).toContainText('Temperature: 36.8 °C', { timeout: 10_000 });
+  await expect(vitals).toContainText('Temperature: 36.8 °C');
   await tab.close();
   await backHome(a);
 

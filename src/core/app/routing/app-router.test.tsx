@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 async function settleOn(path: string) {
-  await waitFor(() => expect(app?.path()).toBe(path), { timeout: 5_000 });
+  await waitFor(() => expect(app?.path()).toBe(path));
 }
 
 describe('the router', () => {

@@ -99,7 +99,7 @@ describe('"Try again" after a failed open', () => {
         'Error: The file is in use by another connection',
       );
       fireEvent.click(screen.getByTestId('splash-retry-migration'));
-      await waitFor(() => expect(app.path()).toBe('/home'), { timeout: 5_000 });
+      await waitFor(() => expect(app.path()).toBe('/home'));
     } finally {
       await app.stopAll();
     }

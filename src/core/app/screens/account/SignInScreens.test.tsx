@@ -151,7 +151,7 @@ describe('LoginScreen', () => {
       expect(screen.getByTestId('login-submit-button')).toHaveTextContent('Preparing your device…'),
     );
     wipe();
-    await waitFor(() => expect(env.app?.path()).toBe('/profile-setup'), { timeout: 10_000 });
+    await waitFor(() => expect(env.app?.path()).toBe('/profile-setup'));
   });
 });
 
@@ -214,7 +214,7 @@ describe('RegisterScreen', () => {
     type('register-password-field', 'a long password');
     type('register-confirm-password-field', 'a long password');
     fireEvent.click(screen.getByTestId('register-submit-button'));
-    await waitFor(() => expect(env.app?.path()).toBe('/profile-setup'), { timeout: 10_000 });
+    await waitFor(() => expect(env.app?.path()).toBe('/profile-setup'));
   });
 });
 

@@ -39,7 +39,7 @@ async function openCategories(
   const device = await setUpLocalProfile({}, { keepPreference: false });
   await prepare(device);
   app = await startRoutedApp(device);
-  await waitFor(() => expect(app?.path()).toBe('/home'), { timeout: 5_000 });
+  await waitFor(() => expect(app?.path()).toBe('/home'));
   let closedWith: unknown = 'open';
   void app
     .navigator()

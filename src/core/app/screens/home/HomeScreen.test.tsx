@@ -49,7 +49,7 @@ async function openHome(
       device.profileId,
     );
   }
-  await waitFor(() => expect(app?.path()).toBe('/home'), { timeout: 5_000 });
+  await waitFor(() => expect(app?.path()).toBe('/home'));
   return { ...device, app };
 }
 

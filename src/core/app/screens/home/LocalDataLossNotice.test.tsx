@@ -27,7 +27,7 @@ describe('the notice that data in this window is not kept', () => {
   ])('shows on %s once the data was found lost, and not before', async (_screen, path, device) => {
     for (const stored of [{}, LOST]) {
       app = await startRoutedApp(await device(stored));
-      await waitFor(() => expect(app?.path()).toBe(path), { timeout: 5_000 });
+      await waitFor(() => expect(app?.path()).toBe(path));
       const notice = screen.queryByText(LOCAL_DATA_NOT_KEPT_TITLE);
       if (stored === LOST) expect(await screen.findByText(LOCAL_DATA_NOT_KEPT_TITLE)).toBeVisible();
       else expect(notice).toBeNull();

@@ -247,9 +247,7 @@ describe('JournalScreen on a further device', () => {
     app = await startRoutedAppOver('/journal', { database: device.database, secureStore });
     type(await screen.findByTestId('journal-recovery-code-field'), CODE);
     fireEvent.click(screen.getByTestId('journal-recovery-code-submit'));
-    expect(
-      await screen.findByText('Opening entries from your other devices…', {}, { timeout: 5000 }),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('Opening entries from your other devices…')).toBeInTheDocument();
     expect(screen.queryByTestId('journal-entry-card')).toBeNull();
     secureStore.release();
     expect(await screen.findByText('From the first phone')).toBeInTheDocument();

@@ -49,7 +49,7 @@ async function openChat(
   const device = await setUpLocalProfile(stored);
   const app = await startRoutedApp({ ...device, configure });
   env.app = app;
-  await waitFor(() => expect(app.path()).toBe('/home'), { timeout: 5_000 });
+  await waitFor(() => expect(app.path()).toBe('/home'));
   act(() => void app.navigator().push('/quick-chat', extra));
   await screen.findByTestId('quick-chat-screen');
   return { ...device, app };
