@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { settledState, settledValue } from '../../../test/support/async-state';
 import { dockProviders } from '../../../test/support/dock-fixture';
@@ -23,10 +23,12 @@ async function shownLabels(store: JotaiStore): Promise<string[]> {
 
 /** Waits for the dock to show `keys`, as a change's reload settles. */
 async function expectShownKeys(store: JotaiStore, keys: readonly string[]): Promise<void> {
-  await vi.waitFor(() => {
-    const state = store.get(dashboardDockEntriesProvider).state;
-    expect(state.status === 'data' ? state.value.map((entry) => entry.key) : null).toEqual(keys);
-  });
+  await expect
+    .poll(() => {
+      const state = store.get(dashboardDockEntriesProvider).state;
+      return state.status === 'data' ? state.value.map((entry) => entry.key) : null;
+    })
+    .toEqual(keys);
 }
 
 describe('dashboard dock entries', () => {

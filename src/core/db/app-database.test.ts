@@ -116,6 +116,11 @@ function record<T>(stream: Stream<T>) {
   };
 }
 
+/**
+ * A short pause before a check that something did not happen (no delivery, no run):
+ * nothing signals an absence. A busy machine only makes such a check weaker, never red;
+ * what must happen is waited for by its own signal instead.
+ */
 function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 20));
 }
@@ -286,15 +291,18 @@ describe('AppDatabase transactions', () => {
     let resume!: () => void;
     const paused = new Promise<void>((resolve) => (resume = resolve));
     const order: string[] = [];
+    let begun!: () => void;
+    const inside = new Promise<void>((resolve) => (begun = resolve));
     const transaction = database
       .transaction(async (tx) => {
         await tx.insert('note', note('a'));
+        begun();
         await paused;
         order.push('transaction');
         throw new Error('roll back');
       })
       .catch(() => undefined);
-    await settle();
+    await inside;
     const outside = database.select('SELECT count(*) AS n FROM note').then((rows) => {
       order.push('outside');
       return rows;
@@ -432,8 +440,7 @@ describe('AppDatabase watched queries', () => {
       ),
     );
     await next;
-    await settle();
-    expect(notes.values.at(-1)).toHaveLength(5);
+    await expect.poll(() => notes.values.at(-1)).toHaveLength(5);
     expect(runs() - before).toBeLessThanOrEqual(2);
 
     const settled = notes.values.length;

@@ -131,6 +131,9 @@ describe('watchDatabaseFile', () => {
     const device = await TestDevice.create();
     const loss = new LocalDataLoss(device.secureStore, new ManualClock());
     await loss.load();
+    // The watch's own clock, moved by the test a look at a time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const looks = (count: number) => vi.advanceTimersByTimeAsync(5 * count);
     let fileHasData = true;
     const lost: string[] = [];
     const stop = watchDatabaseFile({
@@ -141,15 +144,17 @@ describe('watchDatabaseFile', () => {
       intervalMs: 5,
     });
     try {
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await looks(3);
       expect(loss.state).toBe(false);
       fileHasData = false;
-      await vi.waitFor(() => expect(loss.state).toBe(true));
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await looks(1);
+      await expect.poll(() => loss.state).toBe(true);
+      await looks(3);
       expect(lost).toEqual(['lost']);
       expect(await device.secureStore.read(LOCAL_DATA_LOST_AT_KEY)).not.toBeNull();
     } finally {
       stop();
+      vi.useRealTimers();
     }
   });
 });

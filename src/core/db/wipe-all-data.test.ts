@@ -41,10 +41,6 @@ function latest<T>(stream: Stream<T>): { value: () => T | undefined } {
   return { value: () => value };
 }
 
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 30));
-}
-
 describe('wipeAllData', () => {
   it('empties all 39 tables and keeps the key, the schema and its version', async () => {
     const device = await TestDevice.create();
@@ -58,15 +54,13 @@ describe('wipeAllData', () => {
     const operations = latest(
       database.watchSql('SELECT guid FROM sync_operation', [], ['sync_operation']),
     );
-    await settle();
-    expect(glucose.value()).toEqual([{ guid: 'x' }]);
-    expect(operations.value()).toEqual([{ guid: 'x' }]);
+    await expect.poll(glucose.value).toEqual([{ guid: 'x' }]);
+    await expect.poll(operations.value).toEqual([{ guid: 'x' }]);
 
     await database.wipeAllData();
-    await settle();
     expect(await rowCounts(database)).toEqual(allTables.map(() => 0));
-    expect(glucose.value()).toEqual([]);
-    expect(operations.value()).toEqual([]);
+    await expect.poll(glucose.value).toEqual([]);
+    await expect.poll(operations.value).toEqual([]);
     expect(await database.select('SELECT sql FROM sqlite_master ORDER BY name')).toEqual(schema);
     expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 31 }]);
     expect(await database.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { PulledPayloads, TestServer } from '../../../test/server/test-server';
 import { startTestServer } from '../../../test/server/test-server';
@@ -293,12 +293,13 @@ describe('every sync of the app imports the keys that arrived', () => {
         expect(login.ok).toBe(true);
         // The pull runs on after the sign-in returns: it is over once the import has run.
         const log = device.store.get(eventLogProvider);
-        await vi.waitFor(async () => {
-          const imported = await device.secureStore.read(importMarkerStorageKey(JOURNAL_GUID));
-          expect(
-            imported !== null || (await log.read()).includes('journal_key_import_failed'),
-          ).toBe(true);
-        });
+        await expect
+          .poll(
+            async () =>
+              (await device.secureStore.read(importMarkerStorageKey(JOURNAL_GUID))) !== null ||
+              (await log.read()).includes('journal_key_import_failed'),
+          )
+          .toBe(true);
         const completed = !(await log.read()).includes('post_login_pull_failed');
         return { secureStore: device.secureStore, completed, log: () => log.read() };
       },

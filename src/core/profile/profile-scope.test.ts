@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { TestServer } from '../../../test/server/test-server';
 import { startTestServer } from '../../../test/server/test-server';
@@ -176,16 +176,11 @@ describe('ProfileScopeController', () => {
       ['Ada', 'own-guid'],
       ['user_profile'],
     );
-    await vi.waitFor(() =>
-      expect(AsyncValue.valueOrNull(controller.state)?.active.label).toBe('Ada'),
-    );
+    await expect.poll(() => AsyncValue.valueOrNull(controller.state)?.active.label).toBe('Ada');
     await insertUserProfile(database, 'child-guid', { displayName: 'Sam' });
-    await vi.waitFor(() =>
-      expect(AsyncValue.valueOrNull(controller.state)?.options.map((o) => o.label)).toEqual([
-        'Ada',
-        'Sam',
-      ]),
-    );
+    await expect
+      .poll(() => AsyncValue.valueOrNull(controller.state)?.options.map((o) => o.label))
+      .toEqual(['Ada', 'Sam']);
     expect(seen.every((status) => status === 'data')).toBe(true);
   });
 

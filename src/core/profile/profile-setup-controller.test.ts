@@ -140,21 +140,24 @@ describe('ProfileSetupController', () => {
   });
 
   it('a pull that outlasts the wait is left running and the local answer is given', async () => {
-    let finished = false;
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let finish: () => void = () => {};
+    const finished = new Promise<void>((resolve) => (finish = resolve));
     const { gate } = await gateOn(
       'signedIn',
       async (repository) => {
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        await released;
         await setUpOwnProfile(repository);
-        finished = true;
+        finish();
       },
       50,
     );
 
     expect(await settledValue(gate)).toBe(false);
-    expect(finished).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(finished).toBe(true);
+    // Held until the answer was given: it ends only if it was left running.
+    release();
+    await finished;
     expect(gate.state).toEqual(AsyncValue.data(false));
   });
 
@@ -187,8 +190,7 @@ describe('ProfileSetupController', () => {
       'signedIn',
       () => new Promise<void>((resolve) => (release = resolve)),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(pulls()).toBe(1);
+    await expect.poll(pulls).toBe(1);
 
     gate.refresh();
     release();
@@ -196,10 +198,9 @@ describe('ProfileSetupController', () => {
     expect(await settledValue(gate)).toBe(false);
     expect(pulls()).toBe(1);
     gate.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect.poll(pulls).toBe(2);
     release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(pulls()).toBe(2);
+    expect(await settledValue(gate)).toBe(false);
   });
 });
 

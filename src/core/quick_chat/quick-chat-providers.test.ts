@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { TestServer } from '../../../test/server/test-server';
 import { startTestServer } from '../../../test/server/test-server';
@@ -66,8 +66,6 @@ describe('the assistant readers of the settings', () => {
     backends.secureStore.values.set(KEYS.enabled, 'true');
     lifecycle.moveTo('paused');
     lifecycle.moveTo('resumed');
-    await vi.waitFor(() =>
-      expect(read()).toEqual([true, false, QuickChatBackend.openaiCompatible]),
-    );
+    await expect.poll(read).toEqual([true, false, QuickChatBackend.openaiCompatible]);
   });
 });

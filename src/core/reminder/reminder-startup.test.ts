@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { atTimes, scheduleInput } from '../../../test/support/medication-fixture';
 import { insertUserProfile, queuedOperations } from '../../../test/support/profile-fixture';
@@ -167,14 +167,10 @@ describe('planning while the app runs', () => {
     await start().run();
 
     const scheduleId = await addSchedule({ times: atTimes('10:02') });
-    await vi.waitFor(() =>
-      expect(scheduledAt(notifications)).toEqual([at('2025-03-04T10:02:00.000')]),
-    );
+    await expect.poll(() => scheduledAt(notifications)).toEqual([at('2025-03-04T10:02:00.000')]);
 
     await schedules.update(scheduleId, scheduleInput({ medicationId, times: atTimes('11:00') }));
-    await vi.waitFor(() =>
-      expect(scheduledAt(notifications)).toEqual([at('2025-03-04T11:00:00.000')]),
-    );
+    await expect.poll(() => scheduledAt(notifications)).toEqual([at('2025-03-04T11:00:00.000')]);
     expect((await reminderRows()).map((row) => [row.scheduled_for, row.status])).toEqual([
       ['2025-03-04T10:02:00.000', 'cancelled'],
       ['2025-03-04T11:00:00.000', 'pending'],
@@ -191,7 +187,7 @@ describe('planning while the app runs', () => {
     ]);
 
     await schedules.remove(scheduleId);
-    await vi.waitFor(() => expect(scheduledAt(notifications)).toEqual([]));
+    await expect.poll(() => scheduledAt(notifications)).toEqual([]);
   });
 
   it('plans the profile switched to, with its reminders from earlier runs', async () => {
@@ -208,9 +204,7 @@ describe('planning while the app runs', () => {
 
     clock.set('2025-03-04T10:30:00.000');
     active.set(AsyncValue.data(otherId));
-    await vi.waitFor(() =>
-      expect(scheduledAt(notifications)).toEqual([at('2025-03-04T12:00:00.000')]),
-    );
+    await expect.poll(() => scheduledAt(notifications)).toEqual([at('2025-03-04T12:00:00.000')]);
   });
 });
 
@@ -232,7 +226,7 @@ describe('notification taps', () => {
     const { notifications, database, lines } = await started();
     notifications.respond(id, action);
     const tappedAt = DateTime.parse('2025-03-04T08:01:15.000');
-    await vi.waitFor(() => expect(notifications.history).toHaveLength(3));
+    await expect.poll(() => notifications.history).toHaveLength(3);
 
     expect(notifications.history[2]).toMatchObject({
       id,
@@ -253,7 +247,7 @@ describe('notification taps', () => {
   ])('%s records %j and no dose', async (action, payload, logged) => {
     const { notifications, database, lines } = await started();
     notifications.respond(1, action);
-    await vi.waitFor(async () => expect(await queuedOperations(database)).toHaveLength(1));
+    await expect.poll(() => queuedOperations(database)).toHaveLength(1);
 
     expect((await queuedOperations(database))[0]?.payload).toEqual(payload);
     expect(await database.kysely.selectFrom('medication_log').selectAll().execute()).toEqual([]);
@@ -268,9 +262,7 @@ describe('notification taps', () => {
     if (scheduled === undefined) throw new Error('not scheduled');
     notifications.scheduled.set(1, { ...scheduled, payload: 'abc' });
     notifications.respond(1, 'dismiss');
-    await vi.waitFor(async () =>
-      expect(await lines()).toContain('reminder notification_tap action=dismiss'),
-    );
+    await expect.poll(() => lines()).toContain('reminder notification_tap action=dismiss');
     expect(await reminderRows()).toEqual(before);
     expect(await queuedOperations(database)).toEqual([]);
   });

@@ -40,21 +40,31 @@ async function openHome(configure?: (store: JotaiStore) => void) {
     'K7M2Q9W4ZX8C3V6B1N5T0R2P',
   );
   app = await startRoutedApp({ ...device, configure });
-  await waitFor(() => expect(app?.path()).toBe('/home'), { timeout: 5_000 });
+  await waitFor(() => expect(app?.path()).toBe('/home'));
   await screen.findByTestId('quick-capture-field');
   return { ...device, app };
 }
 
 const field = () => screen.getByTestId<HTMLInputElement>('quick-capture-field');
 
-function interpret(line: string) {
+/**
+ * Types `line` into the bar and waits until the field holds it. Home may have drawn the
+ * bar a moment before its effects ran, when it does not yet hear its text's store: the
+ * change then shows once they have run, and a send before that would read an empty line.
+ */
+async function typeLine(line: string) {
   fireEvent.change(field(), { target: { value: line } });
+  await waitFor(() => expect(field().value).toBe(line));
+}
+
+async function interpret(line: string) {
+  await typeLine(line);
   fireEvent.click(screen.getByTestId('quick-capture-interpret'));
 }
 
 // The sheet and the parser are fetched after home's first frame; the first test of a run
 // waits for them to load.
-const sheet = () => screen.findByRole('dialog', {}, { timeout: 10_000 });
+const sheet = () => screen.findByRole('dialog');
 const confirmButton = () => screen.getByTestId<HTMLButtonElement>('quick-capture-confirm');
 
 async function sheetClosed() {
@@ -116,7 +126,7 @@ describe('QuickCaptureBar', () => {
     ['hello there', "That didn't match a quick entry", ['Try phrases like "glucose 6.2 now"']],
   ])('shows what %j was read as', async (line, title, texts) => {
     await openHome();
-    interpret(line);
+    await interpret(line);
     const dialog = within(await sheet());
     expect(dialog.getByRole('heading').textContent).toBe(title);
     const shown = (await sheet()).textContent ?? '';
@@ -132,7 +142,7 @@ describe('QuickCaptureBar', () => {
     ['insulin 0u', 'Dose units are required and must be greater than zero for this status'],
   ])('shows why %j cannot be saved and offers no save', async (line, message) => {
     await openHome();
-    interpret(line);
+    await interpret(line);
     const alert = within(await sheet()).getByRole('alert');
     expect(alert.textContent).toBe(message);
     expect(getComputedStyle(alert).color).not.toBe(getComputedStyle(document.body).color);
@@ -141,7 +151,7 @@ describe('QuickCaptureBar', () => {
 
   it('saves a confirmed reading for the active profile and says so', async () => {
     const device = await openHome();
-    interpret('glucose 6.2 now');
+    await interpret('glucose 6.2 now');
     await sheet();
     fireEvent.click(confirmButton());
     await sheetClosed();
@@ -164,7 +174,7 @@ describe('QuickCaptureBar', () => {
 
   it("saves a dose read from the keyboard's send key", async () => {
     const device = await openHome();
-    fireEvent.change(field(), { target: { value: 'Lantus 20 units 2 hours ago' } });
+    await typeLine('Lantus 20 units 2 hours ago');
     fireEvent.keyDown(field(), { key: 'Enter' });
     await sheet();
     fireEvent.click(confirmButton());
@@ -192,7 +202,7 @@ describe('QuickCaptureBar', () => {
         device.app.providers.store.get(quickCapturePreferredGlucoseUnitProvider).state,
       );
     await waitFor(() => expect(unit()).toBe(GlucoseUnit.mmolPerL));
-    interpret('glucose 6');
+    await interpret('glucose 6');
     expect((await sheet()).textContent).toContain('6 mmol/L');
     fireEvent.click(screen.getByTestId('form-sheet-close-button'));
     await sheetClosed();
@@ -203,14 +213,14 @@ describe('QuickCaptureBar', () => {
     act(() => device.app.navigator().pop());
     await screen.findByTestId('quick-capture-field');
     await waitFor(() => expect(unit()).toBe(GlucoseUnit.mgPerDl));
-    interpret('glucose 110');
+    await interpret('glucose 110');
     expect((await sheet()).textContent).toContain('110 mg/dL');
   });
 
   it('keeps the sheet and the line after a failed save, and saves on a second try', async () => {
     const device = await openHome();
     await device.database.execute('ALTER TABLE blood_glucose_log RENAME TO moved_away');
-    interpret('glucose 6.2 now');
+    await interpret('glucose 6.2 now');
     await sheet();
     fireEvent.click(confirmButton());
     await screen.findByText(/^Could not save: .*blood_glucose_log/);
@@ -227,7 +237,7 @@ describe('QuickCaptureBar', () => {
   it('still saves when the sheet is closed during the save, and shows nothing', async () => {
     const device = await openHome();
     const { release, holding } = holdWrites(device.database);
-    interpret('glucose 6.2 now');
+    await interpret('glucose 6.2 now');
     await sheet();
     fireEvent.click(confirmButton());
     await waitFor(() => expect(confirmButton().getAttribute('aria-busy')).toBe('true'));
@@ -247,7 +257,7 @@ describe('QuickCaptureBar', () => {
     const { release, holding } = holdWrites(device.database, (transaction) =>
       transaction.execute('ALTER TABLE blood_glucose_log RENAME TO moved_away'),
     );
-    interpret('glucose 6.2 now');
+    await interpret('glucose 6.2 now');
     await sheet();
     fireEvent.click(confirmButton());
     fireEvent.click(screen.getByTestId('form-sheet-close-button'));
@@ -267,7 +277,7 @@ describe('QuickCaptureBar', () => {
     ['hello there', 'Journal', '/journal'],
   ])('for %j, %j closes the sheet unsaved and opens %s', async (line, button, path) => {
     const device = await openHome();
-    interpret(line);
+    await interpret(line);
     fireEvent.click(within(await sheet()).getByRole('button', { name: button }));
     await sheetClosed();
     await waitFor(() => expect(app?.path()).toBe(path));
@@ -279,7 +289,7 @@ describe('QuickCaptureBar', () => {
 
   it('opens one sheet for a line sent twice in a row', async () => {
     await openHome();
-    fireEvent.change(field(), { target: { value: 'glucose 6.2 now' } });
+    await typeLine('glucose 6.2 now');
     fireEvent.click(screen.getByTestId('quick-capture-interpret'));
     fireEvent.keyDown(field(), { key: 'Enter' });
     await sheet();
@@ -289,7 +299,7 @@ describe('QuickCaptureBar', () => {
 
   it('opens nothing for a blank line', async () => {
     await openHome();
-    interpret('   ');
+    await interpret('   ');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -307,7 +317,7 @@ describe('QuickCaptureBar', () => {
       store.set(quickChatActiveProvider, new FutureState(() => Promise.resolve(true)));
       store.set(quickChatStoredBackendProvider, new FutureState(() => Promise.resolve(backend)));
     });
-    fireEvent.change(field(), { target: { value: '  how was my week?  ' } });
+    await typeLine('  how was my week?  ');
     const ask = await screen.findByRole('button', { name });
     expect(ask).toBe(screen.getByTestId('quick-capture-ask-assistant'));
     fireEvent.click(ask);
