@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const eslint = new ESLint({ cwd: root });
@@ -20,7 +20,10 @@ function boundaryErrors(file: string, code: string): Promise<string[]> {
   return ruleErrors('no-restricted-imports', file, code);
 }
 
-// The first lint builds the TypeScript program of the project, which takes a while.
+// The first lint builds the TypeScript program of the project, which takes a while on a
+// busy machine: done before the tests, it belongs to none of them.
+beforeAll(() => ruleErrors('no-restricted-imports', 'src/platform/clipboard.ts', ''));
+
 describe('the layers held by lint', () => {
   it.each([
     ['src/platform/clipboard.ts', "import '../core/util/clock';", 'src/platform imports nothing'],

@@ -1,3 +1,9 @@
+// The app loads these on first use; loaded here, so that the first test waits for what
+// it checks, not for their modules to compile.
+import '../SplashScreen';
+import '../home/HomeScreen';
+import './FeedbackScreen';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 

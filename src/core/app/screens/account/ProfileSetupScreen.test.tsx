@@ -1,3 +1,8 @@
+// The app loads these on first use; loaded here, so that the first test waits for what
+// it checks, not for their modules to compile.
+import './ProfileSetupScreen';
+import '../home/HomeScreen';
+
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -72,7 +77,7 @@ describe('ProfileSetupScreen', () => {
     expect(screen.getByTestId('insulin-carb-ratio-field')).toHaveValue('12.5');
     expect(screen.getByTestId('insulin-correction-factor-field')).toHaveValue('45');
     save();
-    await waitFor(() => expect(app?.path()).toBe('/home'), { timeout: 5_000 });
+    await waitFor(() => expect(app?.path()).toBe('/home'));
     // The first setup asks the browser to keep the data, and logs its answer.
     await waitFor(async () =>
       expect((await app!.entries()).filter((e) => e.category === 'storage')).toMatchObject([
@@ -196,7 +201,7 @@ describe('ProfileSetupScreen', () => {
     // The form reloaded the three it shows: other medication is off, so its section is gone.
     await waitFor(() => expect(screen.queryByTestId('medical-weight-field')).toBeNull());
     save();
-    await waitFor(() => expect(app?.path()).toBe('/home'), { timeout: 5_000 });
+    await waitFor(() => expect(app?.path()).toBe('/home'));
     const stored = await repository.ensureUserPreference(own.id_user_profile);
     expect({
       glucose: fromSqlBool(stored.tracks_glucose),

@@ -1,3 +1,8 @@
+// The app loads these on first use; loaded here, so that the first test waits for what
+// it checks, not for their modules to compile.
+import './EmergencyContactsScreen';
+import '../../../../shared/widgets/FormSheetView';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -148,14 +153,14 @@ describe('EmergencyContactsScreen', () => {
       expect(
         await screen.findByText('Could not open an app for this contact.'),
       ).toBeInTheDocument();
-      // The next failure must say so again: wait for this notice to hide by itself.
-      await waitFor(
-        () => expect(screen.queryByText('Could not open an app for this contact.')).toBeNull(),
-        { timeout: 8_000 },
+      // The next failure must say so again: the notice is dismissed, as Escape does.
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+      await waitFor(() =>
+        expect(screen.queryByText('Could not open an app for this contact.')).toBeNull(),
       );
     }
     expect(launcher.launched).toEqual([]);
-  }, 20_000);
+  });
 
   it('fills name, phone and e-mail from the phone book, and says why when it cannot', async () => {
     await openContacts();

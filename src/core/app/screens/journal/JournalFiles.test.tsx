@@ -1,3 +1,7 @@
+// The app loads these on first use; loaded here, so that the first test waits for what
+// it checks, not for their modules to compile.
+import './JournalScreen';
+
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
