@@ -284,12 +284,19 @@ export async function openJournal(page: Page) {
 }
 
 /**
- * What an address serves when opened in `tab` as a page of its own: its content type,
- * "download" when the browser only saves it, or "failed" when it does not load (a revoked
- * object URL never commits, so a short wait tells it apart from one that loads at once).
+ * How long an address that should no longer load is given: a revoked object URL never
+ * commits, and nothing signals a load that will never come, so only a wait tells the two
+ * apart. Every address expected to load is waited for as long as any wait.
  */
-export function servedAs(tab: Page, url: string): Promise<string> {
-  return tab.goto(url, { waitUntil: 'commit', timeout: 4_000 }).then(
+export const REVOKED_URL_WAIT_MS = 4_000;
+
+/**
+ * What an address serves when opened in `tab` as a page of its own: its content type,
+ * "download" when the browser only saves it, or "failed" when it does not load within
+ * `timeout` (none but the test's own by default; `REVOKED_URL_WAIT_MS` for a revoked one).
+ */
+export function servedAs(tab: Page, url: string, timeout = 0): Promise<string> {
+  return tab.goto(url, { waitUntil: 'commit', timeout }).then(
     (response) => response?.headers()['content-type'] ?? 'none',
     (error: Error) => (error.message.includes('Download is starting') ? 'download' : 'failed'),
   );

@@ -42,9 +42,25 @@ async function axeViolations(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Resolves once MUI's enter transitions have ended, so that colours are measured at rest:
+ * after the next frame, where a transition just mounted has started, every running
+ * animation that ends (a spinner never does) has finished.
+ */
+async function transitionsEnded(page: Page) {
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+  });
+}
+
 /** Fails with the broken rules when the page as it is now does not pass the checks. */
 export async function expectNoViolations(page: Page) {
-  // Let MUI's enter transitions finish so colours are measured at rest.
-  await page.waitForTimeout(400);
+  await transitionsEnded(page);
   expect(await axeViolations(page)).toEqual([]);
 }

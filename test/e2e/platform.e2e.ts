@@ -10,7 +10,7 @@ import {
   MEDICINE_RECOGNIZER_CONTRACT,
   PACKAGE_PHOTO_FILES,
 } from '../support/medicine-recognizer-contract';
-import { servedAs } from './app-page';
+import { REVOKED_URL_WAIT_MS, servedAs } from './app-page';
 import type { PlatformHarness } from './harness/platform-harness';
 import { watchPolicyViolations } from './policy-violations';
 
@@ -245,7 +245,7 @@ test.describe('files picked and opened in Chromium', () => {
     // Handed over, the plaintext does not stay reachable: hiding the page revokes it.
     await page.evaluate(() => window.platformHarness.hidePage());
     const after = [];
-    for (const href of hrefs) after.push(await servedAs(tab, href));
+    for (const href of hrefs) after.push(await servedAs(tab, href, REVOKED_URL_WAIT_MS));
     expect(after).toEqual(hrefs.map(() => 'failed'));
   });
 });
