@@ -102,7 +102,6 @@ describe('the router', () => {
     });
     await settleOn('/profile');
     act(() => navigator.pop(true));
-    await new Promise((r) => setTimeout(r, 500));
     await settleOn('/restore');
     await waitFor(() => expect(result).toBe(true));
 
@@ -204,8 +203,10 @@ describe('a route error', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     app = await startRoutedApp({ configure: breakIt });
     expect(await screen.findByText(APP_ERROR_FALLBACK_TEXT)).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const errors = (await app.entries()).filter((entry) => entry.level === 'ERROR');
-    expect(errors.map((entry) => [entry.category, entry.message])).toEqual([line]);
+    const errors = async () =>
+      (await app!.entries())
+        .filter((entry) => entry.level === 'ERROR')
+        .map((entry) => [entry.category, entry.message]);
+    await expect.poll(errors).toEqual([line]);
   });
 });

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { RoutedApp } from '../../../../../test/support/routed-app';
 import { setUpLocalProfile, startRoutedAppOver } from '../../../../../test/support/routed-app';
 import type { AppDatabase } from '../../../db/app-database';
 import { feedbackSettingsProvider } from '../../../feedback/feedback-settings';
+import { syncOperationRepositoryProvider } from '../../../sync/sync-providers';
 import { featureColumns } from './AboutScreen';
 
 let app: RoutedApp | null = null;
@@ -105,8 +106,14 @@ describe('AboutScreen', () => {
 
     // Now only the pull failure is failed: nothing to retry, no sync.
     await screen.findByText('1 change(s) failed to sync');
+    const retried = vi.spyOn(
+      about.providers.store.get(syncOperationRepositoryProvider),
+      'retryFailed',
+    );
     fireEvent.click(screen.getByTestId('sync-retry-failed-button'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await expect.poll(() => retried.mock.results).toHaveLength(1);
+    // Once the retry has found nothing to queue again, whatever follows it has followed.
+    await act(() => retried.mock.results[0]?.value as Promise<number>);
     expect(about.scheduler.oneOff.size).toBe(1);
   });
 

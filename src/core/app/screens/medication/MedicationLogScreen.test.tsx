@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { ScreenDevice } from '../../../../../test/support/list-screen-harness';
@@ -129,10 +129,13 @@ describe('MedicationLogScreen list', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     // The first profile's answer comes only after the second's.
+    let staleAnswer: Promise<unknown> = Promise.resolve();
     class HeldRepository extends MedicationLogRepository {
-      override async listForUser(profileId: number) {
-        if (profileId === 1) await held;
-        return super.listForUser(profileId);
+      override listForUser(profileId: number) {
+        if (profileId !== 1) return super.listForUser(profileId);
+        const answer = held.then(() => super.listForUser(profileId));
+        staleAnswer = answer;
+        return answer;
       }
     }
     const { store, database } = device!;
@@ -141,7 +144,8 @@ describe('MedicationLogScreen list', () => {
     device!.profile.set(2);
     expect(await screen.findByText('Metformin — 2 · Taken')).toBeInTheDocument();
     release();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Once the first profile's answer has come, whatever it would draw is drawn.
+    await act(() => staleAnswer);
     expect(screen.getByText('Metformin — 2 · Taken')).toBeInTheDocument();
     expect(screen.queryByText('Metformin — 1 · Taken')).toBeNull();
   });
