@@ -37,8 +37,13 @@ const E2E_TRACKER_BASE_URL = `http://127.0.0.1:${TRACKER_PORT}`;
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.e2e.ts',
+  // Files run side by side, each in a worker of its own, its tests in order. They share the
+  // preview and test servers but nothing of each other's state there: each test signs up
+  // an account of its own and scripts faults for that account alone, and each has a
+  // browser context of its own, so no origin's storage is shared. Several checkouts'
+  // suites often run at once on one developer machine; CI runs alone and takes half of it.
   fullyParallel: false,
-  workers: 1,
+  workers: process.env.CI ? '50%' : 4,
   retries: 0,
   reporter: [['list']],
   timeout: BROWSER_TEST_LIMIT_MS,

@@ -60,7 +60,9 @@ test('a change refused as a conflict is reported from the about screen to the tr
   await expect(page.getByTestId('feedback-name-field')).toHaveValue('');
   await expectNoViolations(page);
   await page.getByTestId('feedback-name-field').fill('Ann');
-  await page.getByTestId('feedback-description-field').fill('App crashes on save');
+  // The tracker holds what other tests file at the same time: this report is found by its text.
+  const description = `App crashes on save (${crypto.randomUUID()})`;
+  await page.getByTestId('feedback-description-field').fill(description);
   await page.getByTestId('feedback-submit-button').click();
   await expect(page.getByTestId('feedback-success')).toHaveText(
     'Thanks — your feedback was submitted.',
@@ -69,14 +71,12 @@ test('a change refused as a conflict is reported from the about screen to the tr
   const issues = await request.get(`${trackerBaseUrl}/api/v1/repos/ostrel/Tendwell/issues`, {
     headers: { Authorization: `token ${TEST_TRACKER_TOKEN}` },
   });
-  const [issue] = (await issues.json()) as Array<{
-    title: string;
-    body: string;
-    labels: Array<{ name: string }>;
-  }>;
+  const issue = (
+    (await issues.json()) as Array<{ title: string; body: string; labels: Array<{ name: string }> }>
+  ).find((filed) => filed.body.includes(description));
   expect(issue?.title).toBe('Sync failure: 1 change');
   expect(issue?.body).toMatch(
-    /^Reported by: Ann\n\nApp crashes on save\n\n---\nApp version: .+\nDevice: .+$/,
+    /^Reported by: Ann\n\nApp crashes on save \([0-9a-f-]+\)\n\n---\nApp version: .+\nDevice: .+$/,
   );
   expect(issue?.labels.map((label) => label.name)).toEqual(['Live App Bug']);
 

@@ -95,7 +95,7 @@ export async function signIn(page: Page, email: string, password: string) {
 
 /** A new account on the test server, registered as the register screen would. */
 export async function registerAccount(request: APIRequestContext, prefix: string) {
-  const email = `${prefix}-${Date.now()}@example.org`;
+  const email = `${prefix}-${crypto.randomUUID()}@example.org`;
   const password = 'correct horse battery';
   const registered = await request.post(`${serverBaseUrl}/api/register`, {
     data: { email, password },

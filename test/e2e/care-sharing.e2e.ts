@@ -101,7 +101,11 @@ test('a patient grants a full-record share, reads the clinical records it opens,
   await expect(page.getByTestId('care-sharing-screen')).toBeVisible();
   await expect(list).toContainText('Dr Ndlovu');
   const scripted = await request.post(`${serverBaseUrl}/__test/script`, {
-    data: { matcher: 'POST /api/v1/care-share/:guid/revoke', reply: { status: 503, json: {} } },
+    data: {
+      matcher: 'POST /api/v1/care-share/:guid/revoke',
+      reply: { status: 503, json: {} },
+      email,
+    },
   });
   expect(scripted.status()).toBe(204);
   const revoke = async () => {

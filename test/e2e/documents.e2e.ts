@@ -98,7 +98,7 @@ test('a document is added from a file, uploaded by the background pass, viewed, 
 }) => {
   const account = await registerAccount(request, 'documents');
   const seeded = await request.post(`${serverBaseUrl}/__test/seed`, {
-    data: { area: 'documents', next_guids: ['srv-1'] },
+    data: { area: 'documents', next_guids: ['srv-1'], email: account.email },
   });
   expect(seeded.status()).toBe(204);
   // Taking the chooser keeps headless Chromium from cancelling it, so the capture's hidden
@@ -148,6 +148,7 @@ test('a document is added from a file, uploaded by the background pass, viewed, 
       matcher: `POST ${DOCUMENTS}`,
       reply: { status: 422, json: { code: 'bad_file' } },
       times: 1,
+      email: account.email,
     },
   });
   expect(scripted.status()).toBe(204);

@@ -179,7 +179,11 @@ test('a package photo fills the medication form, which syncs to a second phone; 
 
   // The server cannot identify now: the photo waits, sealed, for the background pass.
   const scripted = await request.post(`${serverBaseUrl}/__test/script`, {
-    data: { matcher: `POST ${IDENTIFY}`, reply: { status: 503, json: { code: 'busy' } } },
+    data: {
+      matcher: `POST ${IDENTIFY}`,
+      reply: { status: 503, json: { code: 'busy' } },
+      email: account.email,
+    },
   });
   expect(scripted.status()).toBe(204);
   await page.getByRole('button', { name: 'Back' }).click();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedAppointments } from './appointment-routes';
 import { seedCaregiver } from './caregiver-routes';
 import { controlRoutes } from './control-routes';
+import { seedDocuments } from './document-routes';
 import { seedMedicine } from './medicine-routes';
 import type { TestServer } from './test-server';
 import { startTestServer } from './test-server';
@@ -16,6 +17,7 @@ beforeEach(async () => {
     controlRoutes(server, {
       appointments: seedAppointments,
       caregiver: seedCaregiver,
+      documents: seedDocuments,
       medicine: seedMedicine,
     }),
   );
@@ -125,6 +127,28 @@ describe('the control route', () => {
     expect(await repeat.json()).toEqual(await answers[2]?.json());
   });
 
+  it('scripts the calls of one account alone, leaving another account’s to their route', async () => {
+    const own = server.createSignedInAccount('own@example.org');
+    const scripted = await post('/__test/script', {
+      matcher: 'POST /api/v1/caregiver/dependents',
+      reply: { status: 503, json: { code: 'busy' } },
+      email: 'Own@example.org',
+    });
+    expect(scripted.status).toBe(204);
+    const add = (token: string) =>
+      fetch(`${server.baseUrl}/api/v1/caregiver/dependents`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ operation_guid: 'op-1', first_name: 'Ana' }),
+      });
+
+    const other = await add(bearer.slice('Bearer '.length));
+    const first = await add(own.tokens.access_token);
+    const second = await add(own.tokens.access_token);
+
+    expect([other.status, first.status, second.status]).toEqual([201, 503, 201]);
+  });
+
   it.each([
     ['/__test/seed', { area: 'nowhere' }],
     ['/__test/seed', { area: 'caregiver', invites: [{ code: 'x' }] }],
@@ -132,6 +156,8 @@ describe('the control route', () => {
     ['/__test/seed', { area: 'medicine', email: 7, medicines: [] }],
     ['/__test/script', { matcher: 'GET /x', reply: { status: 'soon' } }],
     ['/__test/script', { matcher: 'GET /x', reply: { status: 500 }, times: 0 }],
+    ['/__test/script', { matcher: 'GET /x', reply: { status: 500 }, email: 7 }],
+    ['/__test/seed', { area: 'documents', next_guids: ['g'], email: 'nobody@example.org' }],
   ])('refuses a bad request to %s (%#)', async (path, body) => {
     expect((await post(path, body)).status).toBe(400);
   });

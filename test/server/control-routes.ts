@@ -1,6 +1,7 @@
 import type { Reply } from './replies';
 import { replies, ReplyError } from './replies';
-import type { RouteModule } from './routes';
+import type { RecordedRequest, RequestMatcher, RouteModule } from './routes';
+import { matches } from './routes';
 import type { JsonMap, TestServerState } from './state';
 
 /** Seeds one area's data from the body of a "/__test/seed" call; throws a `ReplyError` for a bad body. */
@@ -11,7 +12,22 @@ export type Seeders = Readonly<Record<string, Seeder>>;
 
 /** The part of the server the control route drives: its faults. */
 export interface ScriptTarget {
-  script(matcher: string, reply: Reply, options?: { times?: number }): void;
+  script(matcher: RequestMatcher, reply: Reply, options?: { times?: number }): void;
+}
+
+/** The `"email"` of a control request's body: absent, or the address of an account. */
+export function accountEmailOf(body: JsonMap): string | undefined {
+  const email = body.email;
+  if (email !== undefined && typeof email !== 'string') throw badRequest('"email" must be text.');
+  return email;
+}
+
+/** True when the call is signed in, with a live token, as the account of `email`. */
+export function signedInAs(state: TestServerState, request: RecordedRequest, email: string) {
+  const header = request.headers.authorization ?? '';
+  if (!header.startsWith('Bearer ')) return false;
+  const account = state.auth.authenticate(header.slice('Bearer '.length));
+  return typeof account !== 'string' && account.email.toLowerCase() === email.toLowerCase();
 }
 
 function badRequest(message: string): ReplyError {
@@ -40,8 +56,9 @@ export function replyFromJson(value: unknown): Reply {
  * Tests only, never part of the app server's protocol: lets a browser test, which
  * reaches the server as a separate process, seed data and script faults.
  * - POST "/__test/seed" {"area": "...", ...}: the area's seeder takes the rest.
- * - POST "/__test/script" {"matcher": "POST /path", "reply": {...}, "times": N}: as
- *   `TestServer.script`.
+ * - POST "/__test/script" {"matcher": "POST /path", "reply": {...}, "times": N, "email": "..."}:
+ *   as `TestServer.script`; with "email", for the calls signed in as that account alone, so
+ *   that tests running at once against one server never take each other's faults.
  */
 export function controlRoutes(target: ScriptTarget, seeders: Seeders): RouteModule {
   return (state) => [
@@ -66,7 +83,13 @@ export function controlRoutes(target: ScriptTarget, seeders: Seeders): RouteModu
         if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) {
           throw badRequest('"times" must be a whole number above 0.');
         }
-        target.script(body.matcher, replyFromJson(body.reply), { times });
+        const path = body.matcher;
+        const email = accountEmailOf(body);
+        const matcher: RequestMatcher =
+          email === undefined
+            ? path
+            : (request) => matches(path, request) && signedInAs(state, request, email);
+        target.script(matcher, replyFromJson(body.reply), { times });
         return replies.empty(204);
       },
     },

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Clock } from '../../src/core/util/clock';
 import { DateTime } from '../../src/core/util/date-time';
+import { accountEmailOf } from './control-routes';
 import { replies, ReplyError } from './replies';
 import type { RouteModule } from './routes';
 import type { JsonMap, SyncState, TestServerState } from './state';
@@ -36,6 +37,8 @@ export class DocumentState {
   private readonly documents = new Map<string, StoredDocument>();
   /** Guids the next uploads get, in order; a new UUID once they are used up. */
   readonly nextGuids: string[] = [];
+  /** Like `nextGuids`, for one account's uploads alone, by its user guid; taken first. */
+  readonly nextGuidsByUser = new Map<string, string[]>();
 
   constructor(
     private readonly clock: Clock,
@@ -54,7 +57,8 @@ export class DocumentState {
       note: string;
     },
   ): JsonMap {
-    const guid = this.nextGuids.shift() ?? randomUUID();
+    const guid =
+      this.nextGuidsByUser.get(profileGuid)?.shift() ?? this.nextGuids.shift() ?? randomUUID();
     const now = this.clock.nowUtc().toIso8601String();
     const metadata: JsonMap = {
       guid,
@@ -156,7 +160,10 @@ export const documentRoutes: RouteModule = (state: TestServerState) => [
   },
 ];
 
-/** "/__test/seed" {"area": "documents", "next_guids": ["srv-1", ...]}: the guids uploads get. */
+/**
+ * "/__test/seed" {"area": "documents", "next_guids": ["srv-1", ...], "email": "..."}: the
+ * guids uploads get; with "email", that account's uploads alone.
+ */
 export function seedDocuments(state: TestServerState, body: JsonMap): void {
   const guids = body.next_guids;
   if (!Array.isArray(guids) || guids.some((guid) => typeof guid !== 'string')) {
@@ -164,5 +171,15 @@ export function seedDocuments(state: TestServerState, body: JsonMap): void {
       replies.error(400, 'bad_control_request', '"next_guids" must be a list of texts.'),
     );
   }
-  state.documents.nextGuids.push(...(guids as string[]));
+  const email = accountEmailOf(body);
+  if (email === undefined) {
+    state.documents.nextGuids.push(...(guids as string[]));
+    return;
+  }
+  const account = state.auth.accountByEmail(email);
+  if (account === null) {
+    throw new ReplyError(replies.error(400, 'bad_control_request', `No account is ${email}.`));
+  }
+  const own = state.documents.nextGuidsByUser.get(account.userGuid) ?? [];
+  state.documents.nextGuidsByUser.set(account.userGuid, [...own, ...(guids as string[])]);
 }

@@ -1,3 +1,4 @@
+import { accountEmailOf } from './control-routes';
 import { replies, ReplyError } from './replies';
 import type { RouteModule } from './routes';
 import type { JsonMap, TestServerState } from './state';
@@ -165,10 +166,7 @@ export function seedMedicine(state: TestServerState, body: JsonMap): void {
   if (!Array.isArray(medicines)) {
     throw new ReplyError(replies.error(400, 'bad_control_request', '"medicines" must be a list.'));
   }
-  const email = body.email;
-  if (email !== undefined && typeof email !== 'string') {
-    throw new ReplyError(replies.error(400, 'bad_control_request', '"email" must be text.'));
-  }
+  const email = accountEmailOf(body);
   const texts = (value: unknown) =>
     Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
   state.medicine.seed(

@@ -64,6 +64,11 @@ export class AuthState {
     return account;
   }
 
+  /** The account of an address (compared without case), or null. */
+  accountByEmail(email: string): Account | null {
+    return this.accounts.get(email.toLowerCase()) ?? null;
+  }
+
   accountOf(userGuid: string): Account | null {
     for (const account of this.accounts.values()) if (account.userGuid === userGuid) return account;
     return null;
