@@ -21,7 +21,6 @@ import { watchPolicyViolations } from './policy-violations';
 let outDir = '';
 
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
   // Built as a deployer who hosts no model files would build it.
   outDir = await buildApp({
     settings: { VITE_MODEL_SOURCES: '', VITE_SERVER_BASE_URL: serverBaseUrl },
