@@ -145,7 +145,8 @@ describe('JournalScreen', () => {
     expect(screen.getByTestId('journal-title-field')).toHaveValue('x'.repeat(120));
     type('journal-title-field', 'Trip');
     fireEvent.click(screen.getByTestId('journal-save-button'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // A save that began would have turned the button to "Saving…" at once.
+    expect(screen.getByTestId('journal-save-button')).toHaveTextContent('Save privately');
     expect(screen.getByTestId('journal-editor')).toBe(editor);
     type('journal-text-field', 'Sunny');
     fireEvent.click(within(editor).getByRole('button', { name: 'Happy' }));
