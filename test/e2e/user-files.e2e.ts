@@ -89,7 +89,7 @@ test('an SVG with script and an HTML page named ".jpg" are never drawn nor run, 
   await (
     await chooser
   ).setFiles({ name: 'export.zip', mimeType: 'application/zip', buffer: Buffer.from(archive) });
-  await expect(page.getByText('Imported 1 Journey entries.')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Imported 1 Journey entries.')).toBeVisible();
 
   for (const title of ['Picked', 'Imported']) {
     await page
