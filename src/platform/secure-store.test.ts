@@ -39,6 +39,16 @@ describe.each(implementations)('SecureStore contract: %s', (_name, makeStore) =>
     expect(await store.read('local_only_guid')).toBe('g-2');
   });
 
+  it('lists the keys that hold a value', async () => {
+    const store = makeStore();
+    expect(await store.keys()).toEqual([]);
+    await store.write('journal_dek_g-1', 'k');
+    await store.write('quick_chat_enabled', 'true');
+    await store.write('first_run_complete', 'true');
+    await store.delete('first_run_complete');
+    expect((await store.keys()).sort()).toEqual(['journal_dek_g-1', 'quick_chat_enabled']);
+  });
+
   it('handles writes that overlap', async () => {
     const store = makeStore();
     await Promise.all(Array.from({ length: 20 }, (_, i) => store.write(`key_${i}`, `value ${i}`)));

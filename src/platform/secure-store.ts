@@ -8,4 +8,9 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   /** Removes the key; removing a missing key is not an error. */
   delete(key: string): Promise<void>;
+  /**
+   * Every key that holds a value, in no particular order. The wipe of an account's data
+   * lists them: some keys are made per entry or per profile ("journal_dek_" and a guid).
+   */
+  keys(): Promise<string[]>;
 }

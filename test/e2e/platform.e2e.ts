@@ -44,6 +44,10 @@ test.describe('secure store in Chromium', () => {
       await window.platformHarness.secureStore.read('first_run_complete'),
     ]);
     expect(read).toEqual([secret, 'true', null]);
+    expect((await page.evaluate(() => window.platformHarness.secureStore.keys())).sort()).toEqual([
+      'app_lock_enabled',
+      'auth_tokens',
+    ]);
 
     // What the browser holds: every stored byte and key, read past the store.
     const stored = await page.evaluate(

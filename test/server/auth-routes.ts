@@ -1,6 +1,7 @@
-import { replies } from './replies';
+import { replies, ReplyError } from './replies';
 import type { RouteContext, RouteModule } from './routes';
 import { invalidFields, unauthorized } from './routes';
+import type { JsonMap, TestServerState } from './state';
 
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+$/;
 const MIN_PASSWORD_LENGTH = 8;
@@ -88,4 +89,17 @@ function credentials(
     throw invalidFields('validation_failed', errors);
   }
   return { email, password };
+}
+
+/**
+ * "/__test/seed" {"area": "sessions", "end_for": "ada@example.org"}: ends every session of
+ * that account, so its device's next call is refused and so is the refresh.
+ */
+export function seedSessions(state: TestServerState, body: JsonMap): void {
+  const email = body.end_for;
+  if (typeof email !== 'string' || !state.auth.endSessionsOf(email)) {
+    throw new ReplyError(
+      replies.error(400, 'bad_control_request', '"end_for" must name an account.'),
+    );
+  }
 }

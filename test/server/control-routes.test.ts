@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { seedAppointments } from './appointment-routes';
+import { seedSessions } from './auth-routes';
 import { seedCaregiver } from './caregiver-routes';
 import { controlRoutes } from './control-routes';
 import { seedDocuments } from './document-routes';
@@ -19,6 +20,7 @@ beforeEach(async () => {
       caregiver: seedCaregiver,
       documents: seedDocuments,
       medicine: seedMedicine,
+      sessions: seedSessions,
     }),
   );
   bearer = `Bearer ${server.createSignedInAccount().tokens.access_token}`;
@@ -107,6 +109,31 @@ describe('the control route', () => {
       status: 'unreadable',
       candidates: [],
     });
+  });
+
+  it('ends the sessions of one account: its tokens and its refresh are refused', async () => {
+    const ada = server.createSignedInAccount('ada@example.org');
+    expect(
+      (await post('/__test/seed', { area: 'sessions', end_for: 'ada@example.org' })).status,
+    ).toBe(204);
+    const pull = await fetch(`${server.baseUrl}/api/v1/sync/pull?cursor&limit=1`, {
+      headers: { Authorization: `Bearer ${ada.tokens.access_token}` },
+    });
+    expect(pull.status).toBe(401);
+    expect((await post('/api/refresh', { refresh_token: ada.tokens.refresh_token })).status).toBe(
+      401,
+    );
+    // Another account's session goes on.
+    expect(
+      (
+        await fetch(`${server.baseUrl}/api/v1/sync/pull?cursor&limit=1`, {
+          headers: { Authorization: bearer },
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (await post('/__test/seed', { area: 'sessions', end_for: 'nobody@example.org' })).status,
+    ).toBe(400);
   });
 
   it('scripts the next calls of a path', async () => {

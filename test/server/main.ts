@@ -1,6 +1,7 @@
 import { DEFAULT_SERVER_BASE_URL } from '../../src/core/providers/server-config';
 import { TINY_MODEL_PATH, tinyLanguageModel } from '../support/tiny-language-model';
 import { seedAppointments } from './appointment-routes';
+import { seedSessions } from './auth-routes';
 import { seedCareShare } from './care-share-routes';
 import { seedCaregiver } from './caregiver-routes';
 import { seedClinical } from './clinical-routes';
@@ -62,6 +63,7 @@ if (!trackerOnly) {
       clinical: seedClinical,
       documents: seedDocuments,
       medicine: seedMedicine,
+      sessions: seedSessions,
     }),
   );
   server.addRoutes(medicineControlRoutes);

@@ -116,6 +116,20 @@ export class AuthState {
     return true;
   }
 
+  /**
+   * Ends every session of the account with that address, as the server does when it
+   * signs a user out elsewhere: its access and refresh tokens stop working. False when
+   * there is no such account.
+   */
+  endSessionsOf(email: string): boolean {
+    const account = this.accounts.get(email.toLowerCase());
+    if (account === undefined) return false;
+    for (const session of [...this.byAccessToken.values()]) {
+      if (session.userGuid === account.userGuid) this.endSession(session);
+    }
+    return true;
+  }
+
   /** Lets every issued access token expire now, so the next authorised call gets a 401. */
   expireAccessTokens(): void {
     const now = this.clock.nowUtc();

@@ -313,6 +313,7 @@ describe('the database key', () => {
       read: () => Promise.reject(new Error('keystore locked')),
       write: () => Promise.resolve(),
       delete: () => Promise.resolve(),
+      keys: () => Promise.resolve([]),
     };
     const device = await TestDevice.create();
     const status = statusRecorder();

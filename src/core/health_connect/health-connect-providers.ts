@@ -6,6 +6,7 @@ import {
   secureStoreProvider,
 } from '../providers/platform-providers';
 import { provider, storeOf } from '../providers/providers';
+import { accountWipesAtom } from '../session/session-state-providers';
 import type { HealthConnectGateway } from './health-connect-gateway';
 import { PlatformHealthConnectGateway } from './health-connect-gateway';
 import { HealthConnectImportService } from './health-connect-import-service';
@@ -41,6 +42,8 @@ export const healthConnectImportServiceProvider = provider<HealthConnectImportSe
 export const healthConnectSettingsControllerProvider = provider<HealthConnectSettingsController>(
   'healthConnectSettingsControllerProvider',
   ({ get }) => {
+    // Loaded again from the emptied storage once an account's data is wiped.
+    get(accountWipesAtom);
     const store = storeOf(get);
     return new HealthConnectSettingsController(
       get(healthConnectStoreProvider),

@@ -359,6 +359,7 @@ describe('HealthConnectSettingsController', () => {
       read: () => new Promise(() => {}),
       write: (key, value) => secure.write(key, value),
       delete: (key) => secure.delete(key),
+      keys: () => secure.keys(),
     });
     const loading = new HealthConnectSettingsController(stalled, gateway, () => importer);
     clock.advanceSeconds(60);

@@ -64,9 +64,10 @@ describe('AuthenticatedRequestExecutor', () => {
     ['a 403', replies.error(403, 'forbidden')],
     ['a reply that is not a token pair', replies.json(200, { access_token: 'only' })],
   ])(
-    'deletes the tokens and returns the first 401 when the refresh is refused with %s',
+    'deletes the tokens, not whose they were, and returns the first 401 when the refresh is refused with %s',
     async (_, refusal) => {
       await signInDevice(net.server, net.device);
+      const owner = await net.device.tokenStore.currentGuid();
       net.server.script('GET /api/v1/sync/pull', replies.error(401, 'token_expired', 'Expired'));
       net.server.script('POST /api/refresh', refusal);
 
@@ -74,6 +75,8 @@ describe('AuthenticatedRequestExecutor', () => {
 
       expect(result.errorOrNull()).toEqual(new UnauthorizedFailure('token_expired', 'Expired'));
       expect(net.device.secureStore.values.has('auth_tokens')).toBe(false);
+      // The device still holds that account's data: a sign-in as another wipes it.
+      expect(await net.device.tokenStore.currentGuid()).toBe(owner);
       expect(paths()).toEqual(['GET /api/v1/sync/pull', 'POST /api/refresh']);
     },
   );
@@ -106,12 +109,13 @@ describe('AuthenticatedRequestExecutor', () => {
   );
 
   describe('calls that meet an expired token together', () => {
-    /** Storage as slow as the browser's sealed one: each read, write and delete takes 30 ms. */
+    /** Storage as slow as the browser's sealed one: each call takes 30 ms. */
     class SlowSecureStore implements SecureStore {
       constructor(private readonly inner: SecureStore) {}
       read = (key: string) => after30ms(() => this.inner.read(key));
       write = (key: string, value: string) => after30ms(() => this.inner.write(key, value));
       delete = (key: string) => after30ms(() => this.inner.delete(key));
+      keys = () => after30ms(() => this.inner.keys());
     }
     const after30ms = <T>(action: () => Promise<T>) =>
       new Promise<void>((resolve) => setTimeout(resolve, 30)).then(action);

@@ -74,7 +74,7 @@ export class AuthenticatedRequestExecutor {
     // (a sign-in) is the session now.
     const current = await this.tokenStore.read();
     if (current !== null && !current.equals(failed)) return { retryWith: current.accessToken };
-    if (current !== null) await this.tokenStore.clear();
+    if (current !== null) await this.tokenStore.endSession(current);
     return { answer: err(refusal) };
   }
 }

@@ -44,6 +44,20 @@ describe('TokenStore', () => {
     expect(await tokenStore.readLocalOnlyGuid()).toBeNull();
   });
 
+  it('remembers whose session the server ended until a sign-in or a sign-out', async () => {
+    const { secureStore, tokenStore } = storeWith();
+    await tokenStore.save(tokens);
+    await tokenStore.endSession(tokens);
+    expect(await tokenStore.read()).toBeNull();
+    expect(await tokenStore.currentGuid()).toBe('user-guid');
+    await tokenStore.save(new AuthTokens('a2', 'r2', DateTime.utc(2025, 3, 7, 14), 'other-guid'));
+    expect(await tokenStore.currentGuid()).toBe('other-guid');
+    await tokenStore.endSession(tokens);
+    await tokenStore.clear();
+    expect(await tokenStore.currentGuid()).toBeNull();
+    expect([...secureStore.values.keys()]).toEqual(['first_run_complete']);
+  });
+
   it.each(['not json', '{"access_token":"a"}', '[]'])(
     'reads a stored value that is not a token pair (%s) as none and keeps it',
     async (stored) => {

@@ -6,6 +6,11 @@ import type * as replyParsing from './reply-parsing';
 export const AUTH_TOKENS_KEY = 'auth_tokens';
 export const FIRST_RUN_COMPLETE_KEY = 'first_run_complete';
 export const LOCAL_ONLY_GUID_KEY = 'local_only_guid';
+/**
+ * The account whose session the server ended (it refused the refresh): its tokens are
+ * gone, but the device still holds its data until a sign-in or a sign-out wipes it.
+ */
+export const ENDED_SESSION_GUID_KEY = 'ended_session_user_guid';
 
 let loadedParsers: Promise<[typeof authTokens, typeof replyParsing]> | null = null;
 
@@ -51,11 +56,24 @@ export class TokenStore {
 
   async save(tokens: AuthTokens): Promise<void> {
     await this.secureStore.write(AUTH_TOKENS_KEY, JSON.stringify(tokens.toJson()));
+    await this.secureStore.delete(ENDED_SESSION_GUID_KEY);
     await this.markFirstRunComplete();
   }
 
-  clear(): Promise<void> {
-    return this.secureStore.delete(AUTH_TOKENS_KEY);
+  /** Forgets the tokens, and an ended session with them: the device holds no account's data. */
+  async clear(): Promise<void> {
+    await this.secureStore.delete(AUTH_TOKENS_KEY);
+    await this.secureStore.delete(ENDED_SESSION_GUID_KEY);
+  }
+
+  /**
+   * Forgets tokens the server refused, but not whose they were: the device still holds
+   * that account's data, so a sign-in as any other account wipes it first (the login
+   * screen is all the next person sees, and without this they would get it all).
+   */
+  async endSession(refused: AuthTokens): Promise<void> {
+    await this.secureStore.write(ENDED_SESSION_GUID_KEY, refused.userGuid);
+    await this.secureStore.delete(AUTH_TOKENS_KEY);
   }
 
   markFirstRunComplete(): Promise<void> {
@@ -66,10 +84,16 @@ export class TokenStore {
     return (await this.secureStore.read(FIRST_RUN_COMPLETE_KEY)) === 'true';
   }
 
-  /** Whose data the device holds: the signed-in user's guid, else the local-only guid. */
+  /**
+   * Whose data the device holds: the signed-in user's guid, else the local-only guid,
+   * else the guid of the account whose session the server ended.
+   */
   async currentGuid(): Promise<string | null> {
     const tokens = await this.read();
-    return tokens !== null ? tokens.userGuid : this.readLocalOnlyGuid();
+    if (tokens !== null) return tokens.userGuid;
+    return (
+      (await this.readLocalOnlyGuid()) ?? (await this.secureStore.read(ENDED_SESSION_GUID_KEY))
+    );
   }
 
   readLocalOnlyGuid(): Promise<string | null> {

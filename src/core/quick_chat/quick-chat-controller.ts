@@ -9,6 +9,7 @@ import {
   preferredUnitNow,
   quickCapturePreferredGlucoseUnitProvider,
 } from '../quick_capture/quick-capture-providers';
+import { accountWipesAtom } from '../session/session-state-providers';
 import { AsyncStateController, settledValue } from '../util/async-state-controller';
 import { AsyncValue } from '../util/async-value';
 import type { Clock } from '../util/clock';
@@ -293,6 +294,8 @@ function printable(error: unknown): string {
 export const quickChatControllerProvider = provider<QuickChatController>(
   'quickChatControllerProvider',
   ({ get, onDispose }) => {
+    // An account's wipe ends its conversation: the next person starts a new one.
+    get(accountWipesAtom);
     const controller = new QuickChatController({
       model: get(localChatModelProvider),
       toolRunner: get(quickChatToolRunnerProvider),

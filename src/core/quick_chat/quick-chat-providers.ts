@@ -2,6 +2,7 @@ import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import { clockProvider, eventLogProvider } from '../providers/core-providers';
 import { appLifecycleProvider, secureStoreProvider } from '../providers/platform-providers';
 import { provider, storeOf } from '../providers/providers';
+import { accountWipesAtom } from '../session/session-state-providers';
 import { AsyncStateController } from '../util/async-state-controller';
 import { AsyncValue } from '../util/async-value';
 import type { LocalChatModel } from './chat-model';
@@ -39,6 +40,8 @@ export const localChatModelProvider = provider<LocalChatModel>(
 export const quickChatSettingsControllerProvider = provider<QuickChatSettingsController>(
   'quickChatSettingsControllerProvider',
   ({ get, onDispose }) => {
+    // Loaded again from the emptied storage once an account's data is wiped.
+    get(accountWipesAtom);
     const controller = new QuickChatSettingsController(
       get(quickChatStoreProvider),
       get(localChatModelProvider),

@@ -4,7 +4,7 @@ import { errorText } from '../event_log/event-log';
 import { authApiProvider, tokenStoreProvider } from '../network/network-providers';
 import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
 import { instanceLockProvider, secureStoreProvider } from '../providers/platform-providers';
-import { provider } from '../providers/providers';
+import { provider, storeOf } from '../providers/providers';
 import { SyncCoordinator } from '../sync/sync-coordinator';
 import type { SyncOutcome } from '../sync/sync-events';
 import { instanceSyncPassLock } from '../sync/sync-pass-lock';
@@ -12,15 +12,17 @@ import { deviceIdentityProvider, syncApiProvider } from '../sync/sync-providers'
 import type { SyncServiceDeps } from '../sync/sync-services';
 import { createSyncServices } from '../sync/sync-services';
 import { AccountLinkService } from './account-link-service';
+import { deleteAccountSecrets } from './account-secrets';
 import { AuthRepository } from './auth-repository';
-import { sessionControllerProvider } from './session-state-providers';
+import { accountWipesAtom, sessionControllerProvider } from './session-state-providers';
 
 export { sessionControllerProvider, sessionRepositoryProvider } from './session-state-providers';
 
 /**
- * Sign-in, registration, local-only start and sign-out. Its wipe empties every table and
- * forgets the device's sync identity; its follow-up pull runs a coordinator of its own for
- * the user's own data.
+ * Sign-in, registration, local-only start and sign-out. Its wipe empties every table,
+ * forgets the device's sync identity and deletes the account's secrets (all but the
+ * device's keys, see `DEVICE_KEYS`), then rebuilds what kept them in memory; its
+ * follow-up pull runs a coordinator of its own for the user's own data.
  */
 export const authRepositoryProvider = provider<AuthRepository>(
   'authRepositoryProvider',
@@ -28,9 +30,11 @@ export const authRepositoryProvider = provider<AuthRepository>(
     const database = get(appDatabaseProvider);
     const deviceIdentity = get(deviceIdentityProvider);
     const eventLog = get(eventLogProvider);
+    const secureStore = get(secureStoreProvider);
+    const store = storeOf(get);
     const syncDeps: SyncServiceDeps = {
       database,
-      secureStore: get(secureStoreProvider),
+      secureStore,
       tokenStore: get(tokenStoreProvider),
       syncApi: get(syncApiProvider),
       eventLog,
@@ -45,8 +49,15 @@ export const authRepositoryProvider = provider<AuthRepository>(
       get(idGeneratorProvider),
       () => startPostLoginPull(syncDeps, eventLog),
       async () => {
-        await database.wipeAllData();
-        await deviceIdentity.clear();
+        // The tables go first: were the secrets deleted and the tables then kept, the
+        // journal's entries would stay without the keys that open them.
+        try {
+          await database.wipeAllData();
+          await deviceIdentity.clear();
+          await deleteAccountSecrets(secureStore, eventLog);
+        } finally {
+          store.set(accountWipesAtom, (wipes) => wipes + 1);
+        }
       },
       instanceSyncPassLock(get(instanceLockProvider)),
     );

@@ -1,3 +1,5 @@
+import { atom } from 'jotai';
+
 import { tokenStoreProvider } from '../network/token-store-provider';
 import { provider } from '../providers/providers';
 import { SessionController } from './session-controller';
@@ -22,3 +24,11 @@ export const sessionControllerProvider = provider<SessionController>(
   'sessionControllerProvider',
   ({ get }) => new SessionController(get(sessionRepositoryProvider)),
 );
+
+/**
+ * Counts the wipes of an account's data in this store. A provider that keeps in memory
+ * what an account stored (the assistant's settings and conversation, the Health Connect
+ * settings) reads it, so that a wipe rebuilds it from the emptied storage: the next
+ * person to sign in never works with the previous one's endpoint, key or switches.
+ */
+export const accountWipesAtom = atom(0);

@@ -107,6 +107,14 @@ export class WebSecureStore implements SecureStore {
     await completion(transaction);
   }
 
+  async keys(): Promise<string[]> {
+    const db = await this.open();
+    const keys = await request<IDBValidKey[]>(
+      db.transaction(VALUES).objectStore(VALUES).getAllKeys(),
+    );
+    return keys.filter((key): key is string => typeof key === 'string');
+  }
+
   /** Closes this instance's connection; the next call opens a new one. */
   close(): Promise<void> {
     return this.connection.close();

@@ -38,6 +38,7 @@ const harness = {
     read: (key: string) => secureStore.read(key),
     write: (key: string, value: string) => secureStore.write(key, value),
     delete: (key: string) => secureStore.delete(key),
+    keys: () => secureStore.keys(),
   },
   files: {
     directoryPath: (directory: AppDirectory) => files.directoryPath(directory),

@@ -67,7 +67,7 @@ export function RegisterScreen() {
       setFormError(failureMessage(result.error, 'Registration failed.'));
     } catch (error) {
       eventLog.error('auth', error, stackOf(error));
-      if (isShown()) setFormError('Registration failed.');
+      if (isShown()) setFormError(failureMessage(error, 'Registration failed.'));
     } finally {
       if (isShown()) setBusy(false);
     }

@@ -4,27 +4,34 @@ import { describe, expect, it } from 'vitest';
 import { replies } from '../../../../../test/server/test-server';
 import { serverAndRoutedAppPerTest } from '../../../../../test/support/per-test';
 import { startRoutedApp } from '../../../../../test/support/routed-app';
+import { StuckKeySecureStore } from '../../../../../test/support/stuck-key-secure-store';
 import { InMemorySecureStore } from '../../../../platform/testing/in-memory-secure-store';
+import { PREVIOUS_SECRETS_LEFT_MESSAGE } from './sign-in-form';
 
-/** Secure storage whose deletions wait until the test lets each one through. */
+/** Secure storage whose deletions wait until the test lets them all go. */
 class HeldDeleteSecureStore extends InMemorySecureStore {
-  private readonly waiting: Array<(go: () => void) => void> = [];
-  private readonly held: Array<() => void> = [];
+  private held: Array<() => void> | null = [];
+  private onFirst: (() => void) | null = null;
 
   override delete(key: string): Promise<void> {
+    if (this.held === null) return super.delete(key);
     return new Promise<void>((resolve) => {
-      const go = () => void super.delete(key).then(resolve);
-      const waiter = this.waiting.shift();
-      if (waiter === undefined) this.held.push(go);
-      else waiter(go);
+      this.held?.push(() => void super.delete(key).then(resolve));
+      this.onFirst?.();
     });
   }
 
-  /** Resolves with the release of the next deletion once it is asked for. */
-  nextDelete(): Promise<() => void> {
-    const held = this.held.shift();
-    if (held !== undefined) return Promise.resolve(held);
-    return new Promise((resolve) => this.waiting.push(resolve));
+  /** Resolves once a deletion waits. */
+  firstDelete(): Promise<void> {
+    if (this.held !== null && this.held.length > 0) return Promise.resolve();
+    return new Promise((resolve) => (this.onFirst = resolve));
+  }
+
+  /** Lets the waiting deletions and every later one go. */
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const go of held) go();
   }
 }
 
@@ -146,12 +153,37 @@ describe('LoginScreen', () => {
     await secureStore.write('local_only_guid', 'someone-else');
     fillIn(account.email, password);
     submit();
-    const wipe = await secureStore.nextDelete();
+    await secureStore.firstDelete();
     await waitFor(() =>
       expect(screen.getByTestId('login-submit-button')).toHaveTextContent('Preparing your device…'),
     );
-    wipe();
+    secureStore.release();
     await waitFor(() => expect(env.app?.path()).toBe('/profile-setup'));
+  });
+});
+
+describe('a sign-in whose wipe cannot delete a secret of the previous account', () => {
+  it('says so, signs nobody in and keeps the email for another try', async () => {
+    const { account, password } = env.server.createSignedInAccount('bea@example.org');
+    const secureStore = new StuckKeySecureStore((key) => key === 'quick_chat_remote_api_key', {
+      first_run_complete: 'true',
+      // Left by an account whose session the server ended.
+      ended_session_user_guid: 'someone-else',
+      quick_chat_remote_api_key: 'sk-of-someone-else',
+    });
+    env.app = await startRoutedApp({
+      initialPath: '/login',
+      secureStore,
+      serverBaseUrl: env.server.baseUrl,
+    });
+    await screen.findByTestId('login-screen');
+    fillIn(account.email, password);
+    submit();
+    const dialog = await screen.findByTestId('login-error-dialog');
+    expect(within(dialog).getByText(PREVIOUS_SECRETS_LEFT_MESSAGE)).toBeVisible();
+    expect(secureStore.values.has('auth_tokens')).toBe(false);
+    expect(env.app.path()).toBe('/login');
+    expect(screen.getByTestId('login-email-field')).toHaveValue(account.email);
   });
 });
 

@@ -1,3 +1,4 @@
+import { AccountSecretsNotDeletedError } from '../../../session/account-secrets';
 import { ApiFailure, ValidationFailure } from '../../../util/api-failure';
 
 export const EMAIL_REQUIRED = 'Email is required';
@@ -5,6 +6,12 @@ export const EMAIL_INVALID = 'Enter a valid email address';
 export const PASSWORD_REQUIRED = 'Password is required';
 export const PASSWORDS_DIFFER = 'Passwords do not match';
 export const OFFLINE_MESSAGE = "Can't reach the server. Check your connection and try again.";
+export const PREVIOUS_SECRETS_LEFT_MESSAGE =
+  "Some of the previous account's settings could not be removed from this device, so you " +
+  'are not signed in. Please try again.';
+export const SECRETS_LEFT_ON_SIGN_OUT_MESSAGE =
+  "Some of this account's settings could not be removed from this device, so you are still " +
+  'signed in. Please try again.';
 
 /** The error of an email field that only has to be filled in; null when it passes. */
 export function requiredEmailError(email: string): string | null {
@@ -34,6 +41,7 @@ export function serverFieldErrors(failure: unknown): Readonly<Record<string, str
 
 /** The failure's own message, or `fallback` when it is no server failure or has none. */
 export function failureMessage(failure: unknown, fallback: string): string {
+  if (failure instanceof AccountSecretsNotDeletedError) return PREVIOUS_SECRETS_LEFT_MESSAGE;
   return failure instanceof ApiFailure && failure.message !== null ? failure.message : fallback;
 }
 

@@ -10,8 +10,10 @@ import {
   setUpSignedInProfile,
   startRoutedAppOver,
 } from '../../../../../test/support/routed-app';
+import { StuckKeySecureStore } from '../../../../../test/support/stuck-key-secure-store';
 import { medicationRepositoryProvider } from '../../../catalog/medication-providers';
 import { DOCK_UPDATE_FAILED } from '../../DashboardDock';
+import { SECRETS_LEFT_ON_SIGN_OUT_MESSAGE } from '../account/sign-in-form';
 import { DOCK_FULL_TEXT } from './ManageMenuScreen';
 
 const env = serverAndRoutedAppPerTest();
@@ -81,6 +83,20 @@ describe('ManageMenuScreen', () => {
     fireEvent.click(await screen.findByTestId('manage-sign-out-confirm'));
     await waitFor(() => expect(app.path()).toBe('/login'));
     expect(await device.database.select('SELECT guid FROM medication')).toEqual([]);
+  });
+
+  it('says so when a secret of the account cannot be deleted, and stays signed in', async () => {
+    const device = await setUpSignedInProfile(env.server);
+    const secureStore = new StuckKeySecureStore((key) => key === 'journal_recovery_password', {
+      ...Object.fromEntries(device.secureStore.values),
+      journal_recovery_password: 'K7M2Q9W4ZX8C3V6B1N5T0R2P',
+    });
+    const app = await openMenu({ ...device, secureStore });
+    fireEvent.click(screen.getByTestId('manage-sign-out'));
+    fireEvent.click(await screen.findByTestId('manage-sign-out-confirm'));
+    expect(await screen.findByText(SECRETS_LEFT_ON_SIGN_OUT_MESSAGE)).toBeVisible();
+    expect(app.path()).toBe('/manage');
+    expect(secureStore.values.has('auth_tokens')).toBe(true);
   });
 
   it('counts the mismatches on the conflicts row', async () => {

@@ -33,6 +33,7 @@ import type { TrackableCategory } from '../../../profile/profile-enums';
 import { enabledCategoriesProvider } from '../../../profile/profile-providers';
 import { eventLogProvider } from '../../../providers/core-providers';
 import { invalidate } from '../../../providers/providers';
+import { AccountSecretsNotDeletedError } from '../../../session/account-secrets';
 import {
   authRepositoryProvider,
   sessionControllerProvider,
@@ -47,6 +48,7 @@ import {
 } from '../../dashboard-dock-store';
 import { useDockChange } from '../../DashboardDock';
 import { useDropOnLeave } from '../../use-drop-on-leave';
+import { SECRETS_LEFT_ON_SIGN_OUT_MESSAGE } from '../account/sign-in-form';
 import { useConfirmDialog } from '../ConfirmDialog';
 import { dockCapacity } from './dashboard-dock-layout';
 import type { ManageEntry } from './manage-menu-layout';
@@ -107,7 +109,12 @@ export function ManageMenuScreen() {
       .logout()
       .catch((error: unknown) => {
         store.get(eventLogProvider).error('session', error, null, 'logout_failed');
-        messenger?.showSnackBar(SIGN_OUT_FAILED, { durationMs: SNACK_BAR_MS });
+        messenger?.showSnackBar(
+          error instanceof AccountSecretsNotDeletedError
+            ? SECRETS_LEFT_ON_SIGN_OUT_MESSAGE
+            : SIGN_OUT_FAILED,
+          { durationMs: SNACK_BAR_MS },
+        );
       });
   };
 
