@@ -214,7 +214,11 @@ function PastAppointments(props: { readonly rows: readonly AppointmentRow[] }): 
       listKey="past-appointment-list"
       rows={props.rows.map((row) => (
         <ListItem key={row.id_appointment}>
-          <ListItemText primary={appointmentTitle(row)} secondary={pastSubtitle(row)} />
+          <ListItemText
+            primary={appointmentTitle(row)}
+            secondary={pastSubtitle(row)}
+            slotProps={{ primary: { noWrap: true } }}
+          />
         </ListItem>
       ))}
     />
@@ -377,7 +381,11 @@ function BookingForm(props: {
                     <RadioButtonUncheckedIcon />
                   )}
                 </ListItemIcon>
-                <ListItemText primary={texts.title} secondary={texts.subtitle} />
+                <ListItemText
+                  primary={texts.title}
+                  secondary={texts.subtitle}
+                  slotProps={{ primary: { noWrap: true } }}
+                />
               </ListItemButton>
             );
           })}

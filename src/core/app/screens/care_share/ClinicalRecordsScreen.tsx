@@ -182,7 +182,11 @@ function ReadOnlyList(props: {
       {props.rows.map((row, index) => (
         // The server's rows have no identity the screen keeps; their order is the server's.
         <ListItem key={index} divider>
-          <ListItemText primary={row.title} secondary={row.subtitle} />
+          <ListItemText
+            primary={row.title}
+            secondary={row.subtitle}
+            slotProps={{ primary: { noWrap: true } }}
+          />
         </ListItem>
       ))}
     </List>

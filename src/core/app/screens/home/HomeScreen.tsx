@@ -223,7 +223,11 @@ export function HomeScreen() {
               <Typography sx={{ width: 48, flexShrink: 0, fontVariantNumeric: 'tabular-nums' }}>
                 {entry.time}
               </Typography>
-              <ListItemText primary={entry.title} secondary={entry.subtitle} />
+              <ListItemText
+                primary={entry.title}
+                secondary={entry.subtitle}
+                slotProps={{ primary: { noWrap: true } }}
+              />
             </ListItem>
           ))}
         </List>

@@ -217,7 +217,11 @@ function RefillRequestsSection(props: { readonly profileId: number }): ReactNode
                 ) : undefined
               }
             >
-              <ListItemText primary={title} secondary={subtitle} />
+              <ListItemText
+                primary={title}
+                secondary={subtitle}
+                slotProps={{ primary: { noWrap: true } }}
+              />
             </ListItem>
           ))}
         </List>
