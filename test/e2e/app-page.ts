@@ -66,11 +66,23 @@ export interface PulledChange {
 
 /** What the server holds of the account, read with a session of its own. */
 export async function serverChanges(request: APIRequestContext, email: string, password: string) {
-  const login = await request.post(`${serverBaseUrl}/api/login`, { data: { email, password } });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const pull = await request.get(`${serverBaseUrl}/api/v1/sync/pull?cursor&limit=200`, {
+  return profileChanges(request, await accessToken(request, email, password));
+}
+
+/**
+ * What the server holds in one profile's record, read with the access token of an account
+ * that acts for it: the account's own (no guid), or a dependant's or patient's.
+ */
+export async function profileChanges(
+  request: APIRequestContext,
+  token: string,
+  actingProfileGuid = '',
+): Promise<PulledChange[]> {
+  const acting = actingProfileGuid === '' ? '' : `&acting_profile_guid=${actingProfileGuid}`;
+  const pull = await request.get(`${serverBaseUrl}/api/v1/sync/pull?cursor&limit=200${acting}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
+  expect(pull.status()).toBe(200);
   return ((await pull.json()) as { changes: PulledChange[] }).changes;
 }
 

@@ -8,6 +8,7 @@ import { seedClinical } from './clinical-routes';
 import { controlRoutes } from './control-routes';
 import { seedDocuments } from './document-routes';
 import { medicineControlRoutes, seedMedicine } from './medicine-routes';
+import { seedSync } from './sync-routes';
 import type { RouteModule } from './test-server';
 import { replies, startTestServer } from './test-server';
 
@@ -64,6 +65,7 @@ if (!trackerOnly) {
       documents: seedDocuments,
       medicine: seedMedicine,
       sessions: seedSessions,
+      sync: seedSync,
     }),
   );
   server.addRoutes(medicineControlRoutes);

@@ -1,7 +1,7 @@
 import { DateTime } from '../../src/core/util/date-time';
 import { replies, ReplyError } from './replies';
 import type { RouteContext, RouteModule } from './routes';
-import type { ChangeRecord, JsonMap, PushedOperation } from './state';
+import type { ChangeRecord, JsonMap, PushedOperation, TestServerState } from './state';
 import { sequenceOf } from './state';
 
 const DEFAULT_PULL_LIMIT = 200;
@@ -244,4 +244,39 @@ function changeJson(change: ChangeRecord): JsonMap {
     updatedat: change.updatedAt.toIso8601String(),
     payload: change.payload,
   };
+}
+
+/**
+ * "/__test/seed" {"area": "sync", "changes": [{"profile_guid", "entity", "entity_guid",
+ * "payload"}]}: upserts in a profile's log as that profile's own devices pushed them (a
+ * patient's record, say, which a caregiver then pulls).
+ */
+export function seedSync(state: TestServerState, body: JsonMap): void {
+  const changes = body.changes;
+  if (!Array.isArray(changes)) throw badSeed('"changes" must be a list.');
+  for (const entry of changes) {
+    const change = (typeof entry === 'object' && entry !== null ? entry : {}) as JsonMap;
+    const { profile_guid: profileGuid, entity, entity_guid: entityGuid, payload } = change;
+    if (
+      typeof profileGuid !== 'string' ||
+      typeof entity !== 'string' ||
+      typeof entityGuid !== 'string' ||
+      typeof payload !== 'object' ||
+      payload === null ||
+      Array.isArray(payload)
+    ) {
+      throw badSeed('A change needs "profile_guid", "entity", "entity_guid" and "payload".');
+    }
+    state.sync.recordChange(profileGuid, {
+      entity,
+      entityGuid,
+      action: 'upsert',
+      payload: payload as JsonMap,
+      deviceGuid: 'the-profile-owners-phone',
+    });
+  }
+}
+
+function badSeed(message: string): ReplyError {
+  return new ReplyError(replies.error(400, 'bad_control_request', message));
 }

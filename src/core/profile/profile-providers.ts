@@ -6,6 +6,7 @@ import { provider } from '../providers/providers';
 import { sessionControllerProvider } from '../session/session-state-providers';
 import type { AsyncStateController } from '../util/async-state-controller';
 import { DerivedAsyncState } from '../util/dependent-async-state';
+import { ProfileAccess } from './profile-access';
 import type { TrackableCategory } from './profile-enums';
 import { enabledCategoriesOf } from './profile-enums';
 import { ProfileRepository } from './profile-repository';
@@ -20,6 +21,12 @@ export const profileRepositoryProvider = provider<ProfileRepository>(
   'profileRepositoryProvider',
   ({ get }) =>
     new ProfileRepository(get(appDatabaseProvider), get(clockProvider), get(idGeneratorProvider)),
+);
+
+/** Which profiles may be written on this device; see `ProfileAccess`. */
+export const profileAccessProvider = provider<ProfileAccess>(
+  'profileAccessProvider',
+  ({ get }) => new ProfileAccess(get(appDatabaseProvider)),
 );
 
 /** The profiles the user acts for and the active one; see `ProfileScopeController`. */

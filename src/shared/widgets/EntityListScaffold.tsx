@@ -44,8 +44,10 @@ export interface EntityListScaffoldProps<T> {
   readonly itemLeading?: (item: T) => ReactNode;
   /** The row's own menu entries, in order; "Sync now" follows them. */
   readonly itemActions: (item: T) => readonly EntityMenuAction<T>[];
-  /** The "Add" button's action. */
-  readonly onAdd: () => void;
+  /** The "Add" button's action; without it there is no "Add" (nothing may be added here). */
+  readonly onAdd?: () => void;
+  /** Shown above the search field: why the page offers less than it would. */
+  readonly notice?: ReactNode;
   /** Shown when `items` is empty, whatever the search. */
   readonly emptyMessage: string;
   /** The test id of the empty message and of the no-match message. */
@@ -160,20 +162,23 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
         actions={
           <>
             {props.actions}
-            <Tooltip title="Add">
-              <IconButton
-                color="inherit"
-                aria-label="Add"
-                data-testid={props.addKey}
-                onClick={() => props.onAdd()}
-              >
-                <AddIcon />
-              </IconButton>
-            </Tooltip>
+            {props.onAdd !== undefined && (
+              <Tooltip title="Add">
+                <IconButton
+                  color="inherit"
+                  aria-label="Add"
+                  data-testid={props.addKey}
+                  onClick={() => props.onAdd?.()}
+                >
+                  <AddIcon />
+                </IconButton>
+              </Tooltip>
+            )}
           </>
         }
       />
       <ScreenMain>
+        {props.notice !== undefined && <Box sx={{ px: 2, pt: 2 }}>{props.notice}</Box>}
         <Box sx={{ px: 2, pt: 2, pb: 1 }}>
           <TextField
             fullWidth

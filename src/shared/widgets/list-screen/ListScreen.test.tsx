@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { accountProviders } from '../../../../test/support/account-fixture';
+import { openCaregiverDatabase, PROFILE } from '../../../../test/support/caregiver-device';
 import { yearReadingRow } from '../../../../test/support/glucose-reading';
 import { glucoseLogInput } from '../../../../test/support/glucose-reading';
 import { SettableProfileId } from '../../../../test/support/list-screen-harness';
@@ -27,7 +28,13 @@ import type { ProviderStore } from '../../../core/providers/providers';
 import { uuidIdGenerator } from '../../../core/util/id-generator';
 import { InMemoryDeviceStorage } from '../../../platform/testing/in-memory-device-storage';
 import { useFormSheets } from '../FormSheet';
-import { LOAD_FAILED_TEXT, PROFILE_FAILED_TEXT, SAVE_FAILED_TEXT } from './list-failure-text';
+import { readOnlyProfileText } from '../use-profile-access';
+import {
+  LOAD_FAILED_TEXT,
+  PROFILE_FAILED_TEXT,
+  READ_ONLY_SAVE_TEXT,
+  SAVE_FAILED_TEXT,
+} from './list-failure-text';
 import { ListScreen } from './ListScreen';
 import { useProfileListState } from './use-list-state';
 import { SaveFailedNotice, useSheetSave } from './use-sheet-save';
@@ -70,7 +77,7 @@ async function storeReadings(count: number): Promise<void> {
 }
 
 /** A reading's form as a feature builds one: a note field and "Save". */
-function NoteForm(props: { onSaved: () => void }): ReactNode {
+function NoteForm(props: { onSaved: () => void; profileId: number }): ReactNode {
   const [note, setNote] = useState('');
   const save = useSheetSave('blood_glucose_log');
   const repository = new GlucoseLogRepository(
@@ -93,7 +100,7 @@ function NoteForm(props: { onSaved: () => void }): ReactNode {
           save.saveValidated(
             [],
             () => {},
-            () => repository.add(glucoseLogInput({ note }), 1),
+            () => repository.add(glucoseLogInput({ note }), props.profileId),
             props.onSaved,
           )
         }
@@ -105,7 +112,7 @@ function NoteForm(props: { onSaved: () => void }): ReactNode {
 }
 
 function Readings(): ReactNode {
-  const { profile: profileState, list } = useProfileListState(source);
+  const { profile: profileState, profileId, list } = useProfileListState(source);
   const { showFormSheet } = useFormSheets();
   return (
     <ListScreen
@@ -120,7 +127,11 @@ function Readings(): ReactNode {
       profile={profileState}
       list={list}
       itemActions={() => []}
-      onAdd={() => void showFormSheet((sheet) => <NoteForm onSaved={() => sheet.close(true)} />)}
+      onAdd={() =>
+        void showFormSheet((sheet) => (
+          <NoteForm profileId={profileId ?? 1} onSaved={() => sheet.close(true)} />
+        ))
+      }
     />
   );
 }
@@ -227,4 +238,50 @@ describe('ListScreen', () => {
       await waitFor(() => expect(screen.queryByTestId('note-field')).toBeNull());
     },
   );
+});
+
+describe('ListScreen of a profile shared with the user to read only', () => {
+  beforeEach(async () => {
+    await providers.dispose();
+    await database.close();
+    database = await openCaregiverDatabase();
+    providers = accountProviders({ database }).providers;
+    providers.store.set(workSchedulerProvider, inMemoryWorkScheduler());
+    providers.store.set(currentUserProfileIdProvider, profile);
+  });
+
+  it.each([
+    ['a dependant’s', PROFILE.dependant, true],
+    ['a patient’s', PROFILE.patient, false],
+  ])(
+    'offers "Add" on %s list only where it can be written, and says why not',
+    async (_, id, writable) => {
+      profile.set(id);
+      show();
+      expect(await screen.findByTestId('readings-empty')).toBeVisible();
+      expect(screen.queryByTestId('readings-add') !== null).toBe(writable);
+      // No session in this store, so no name for the patient either.
+      expect(screen.queryByTestId('read-only-profile-notice')?.textContent ?? null).toBe(
+        writable ? null : readOnlyProfileText('This person'),
+      );
+    },
+  );
+
+  it('says so when a save is refused because the profile became read-only while its form was open', async () => {
+    await database.execute('UPDATE foreign_profile_flag SET is_foreign_owned = 0');
+    profile.set(PROFILE.patient);
+    show();
+    fireEvent.click(await screen.findByTestId('readings-add'));
+    fireEvent.change(await screen.findByTestId('note-field'), { target: { value: 'kept' } });
+    // The background pass learns meanwhile that she shares her record to read only.
+    await database.execute('UPDATE foreign_profile_flag SET is_foreign_owned = 1');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+
+    expect(await screen.findByText(READ_ONLY_SAVE_TEXT)).toBeVisible();
+    expect(screen.getByTestId('note-field')).toHaveValue('kept');
+    expect([
+      await database.select('SELECT guid FROM blood_glucose_log'),
+      await database.select('SELECT guid FROM sync_operation'),
+    ]).toEqual([[], []]);
+  });
 });

@@ -14,6 +14,7 @@ import type { EntityMenuAction } from '../EntityListScaffold';
 import { EntityListScaffold } from '../EntityListScaffold';
 import { ScreenAppBar } from '../ScreenAppBar';
 import { Centred, NotLoaded, ScreenMain } from '../ScreenMain';
+import { ReadOnlyProfileNotice, useProfileAccess } from '../use-profile-access';
 import { listFailureText } from './list-failure-text';
 
 export interface ListScreenProps<R extends ListRow> {
@@ -26,7 +27,11 @@ export interface ListScreenProps<R extends ListRow> {
   readonly addKey: string;
   /** The test id of "Try again" after a failed load. */
   readonly retryKey: string;
-  /** The active profile's row id, for a list of one profile's rows; none for a device-wide one. */
+  /**
+   * The row id of the profile whose rows are listed (the active one, or the user's own),
+   * for a list of one profile's rows; none for a device-wide one. A profile shared with
+   * the user to read only gets a notice that says so in place of "Add".
+   */
   readonly profile?: AsyncValue<number>;
   /** What `useListState` gives. */
   readonly list: {
@@ -67,6 +72,7 @@ export function ListScreen<R extends ListRow>(props: ListScreenProps<R>): ReactN
   );
   const loadMore = useCallback(() => list?.loadNextPage(), [list]);
   const retry = useCallback(() => list?.retry(), [list]);
+  const access = useProfileAccess(props.profile?.status === 'data' ? props.profile.value : null);
 
   if (props.profile?.status === 'error') {
     return (
@@ -82,7 +88,12 @@ export function ListScreen<R extends ListRow>(props: ListScreenProps<R>): ReactN
   }
 
   const window: ListWindow<R> | undefined = state.status === 'data' ? state.value : state.previous;
-  if (list === null || window === undefined || props.profile?.status === 'loading') {
+  if (
+    list === null ||
+    window === undefined ||
+    props.profile?.status === 'loading' ||
+    access.status === 'loading'
+  ) {
     return (
       <Stack data-testid={props.screenKey} sx={{ flex: 1, minHeight: '100vh' }}>
         <ScreenAppBar title={props.title} showBack />
@@ -124,7 +135,10 @@ export function ListScreen<R extends ListRow>(props: ListScreenProps<R>): ReactN
       itemKey={entryKey}
       itemLeading={props.itemLeading}
       itemActions={props.itemActions}
-      onAdd={props.onAdd}
+      onAdd={access.status === 'readOnly' ? undefined : props.onAdd}
+      notice={
+        access.status === 'readOnly' ? <ReadOnlyProfileNotice name={access.name} /> : undefined
+      }
       emptyMessage={props.emptyMessage}
       emptyKey={props.emptyKey}
       listKey={props.listKey}

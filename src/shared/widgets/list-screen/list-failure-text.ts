@@ -1,4 +1,5 @@
 import { STORAGE_FULL_TEXT, StorageFullError } from '../../../core/db/storage-full';
+import { ForeignOwnedProfileError } from '../../../core/sync/sync-queue';
 import { RowChangedElsewhereError } from '../../../core/sync/synced-row-repository';
 import { ApiFailure } from '../../../core/util/api-failure';
 
@@ -9,6 +10,8 @@ export type ListFailure =
   | { readonly kind: 'save' }
   | { readonly kind: 'storageFull' }
   | { readonly kind: 'changedElsewhere' }
+  /** A change of a profile shared with the user to read only, which the queue refused. */
+  | { readonly kind: 'readOnly' }
   | { readonly kind: 'delete'; readonly noun: string }
   | { readonly kind: 'open'; readonly noun: string }
   | { readonly kind: 'sync' }
@@ -17,6 +20,8 @@ export type ListFailure =
 
 export const CHANGED_ELSEWHERE_TEXT =
   'This entry was changed elsewhere. Its newest values are shown: check them and save again.';
+export const READ_ONLY_SAVE_TEXT =
+  'Not saved: this record is shared with you to read only, so nothing can be added or changed for it.';
 export const SAVE_FAILED_TEXT = 'Could not save. Your entries are kept: please try again.';
 export const LOAD_FAILED_TEXT = 'Could not load this list.';
 export const PROFILE_FAILED_TEXT = 'Could not load your profile.';
@@ -34,6 +39,8 @@ export function listFailureText(failure: ListFailure): string {
       return STORAGE_FULL_TEXT;
     case 'changedElsewhere':
       return CHANGED_ELSEWHERE_TEXT;
+    case 'readOnly':
+      return READ_ONLY_SAVE_TEXT;
     case 'delete':
       return `Could not delete this ${failure.noun}. Please try again.`;
     case 'open':
@@ -47,10 +54,11 @@ export function listFailureText(failure: ListFailure): string {
   }
 }
 
-/** What a failed save was: a full disk, a row changed since the form opened, or anything else. */
+/** What a failed save was: a full disk, a row changed since the form opened, a change of a profile shared to read only, or anything else. */
 export function saveFailureOf(error: unknown): ListFailure {
   if (error instanceof StorageFullError) return { kind: 'storageFull' };
   if (error instanceof RowChangedElsewhereError) return { kind: 'changedElsewhere' };
+  if (error instanceof ForeignOwnedProfileError) return { kind: 'readOnly' };
   return { kind: 'save' };
 }
 

@@ -6,11 +6,17 @@ import { useCallback } from 'react';
 
 import type { ListEntry, ListRow } from '../../../core/list/list-source';
 import { eventLogProvider } from '../../../core/providers/core-providers';
+import { ForeignOwnedProfileError } from '../../../core/sync/sync-queue';
 import type { EntityMenuAction } from '../EntityListScaffold';
 import { useScaffoldMessenger } from '../scaffold-messenger';
 import { useForceSyncEntity } from '../use-force-sync-entity';
 import type { ListFailure } from './list-failure-text';
 import { listFailureText } from './list-failure-text';
+
+/** The words of a refused change of a read-only profile, else those the action gave. */
+function readOnlyOr(error: unknown, failure: ListFailure): ListFailure {
+  return error instanceof ForeignOwnedProfileError ? { kind: 'readOnly' } : failure;
+}
 
 const SNACK_BAR_MS = 4_000;
 
@@ -29,7 +35,9 @@ export function useListAction(
         .then(action)
         .catch((error: unknown) => {
           eventLog.error(table, error, null, stage);
-          messenger?.showSnackBar(listFailureText(failure), { durationMs: SNACK_BAR_MS });
+          messenger?.showSnackBar(listFailureText(readOnlyOr(error, failure)), {
+            durationMs: SNACK_BAR_MS,
+          });
         });
     },
     [eventLog, messenger, table],

@@ -27,7 +27,12 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
 import { Centred, LoadFailed, ScreenMain } from '../../../../shared/widgets/ScreenMain';
+import { useAsyncState } from '../../../../shared/widgets/use-async-state';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
+import {
+  ReadOnlyProfileNotice,
+  useProfileAccess,
+} from '../../../../shared/widgets/use-profile-access';
 import type { JournalEntryView } from '../../../db/tables/journal-entry';
 import {
   journalEntryDisplayDateTime,
@@ -116,6 +121,12 @@ export function JournalScreen() {
   const selfProfile = useAtomValue(selfUserProfileIdProvider);
   const profileScope = useAtomValue(profileScopeProvider);
   const isShown = useIsShown();
+  const currentProfileState = useAsyncState(currentProfile);
+  const access = useProfileAccess(
+    currentProfileState.status === 'data' ? currentProfileState.value : null,
+  );
+  // Nothing is offered that would write until the profile is known to take writes.
+  const writable = access.status === 'writable';
   const [phase, setPhase] = useState<Phase>({ kind: 'checking' });
   const [configured, setConfigured] = useState(false);
   const [recovery, setRecovery] = useState<JournalRecoveryStatus | 'checking' | 'deferred'>(
@@ -365,7 +376,12 @@ export function JournalScreen() {
 
   return (
     <Stack data-testid="journal-screen" sx={{ flex: 1, minHeight: '100vh', maxHeight: '100vh' }}>
-      <ScreenAppBar title="Private journal" actions={[pinButton, importButton]} />
+      <ScreenAppBar title="Private journal" actions={writable ? [pinButton, importButton] : []} />
+      {access.status === 'readOnly' && (
+        <Box sx={{ px: 2, pt: 2 }}>
+          <ReadOnlyProfileNotice name={access.name} />
+        </Box>
+      )}
       {journeyImport !== null && (
         <Box role="status" data-testid="journal-import-progress">
           <LinearProgress
@@ -392,20 +408,22 @@ export function JournalScreen() {
           onOpen={(entry) => setSheet({ kind: 'detail', entry })}
         />
       </ScreenMain>
-      <Fab
-        variant="extended"
-        color="primary"
-        data-testid="journal-new-entry"
-        sx={{ position: 'fixed', right: 16, bottom: 16 }}
-        onClick={() => {
-          // Written before the code is given, an entry could not be opened on the other devices.
-          if (recovery === 'deferred') setWriteBlocked(true);
-          else setSheet({ kind: 'editor', entry: null });
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        New entry
-      </Fab>
+      {writable && (
+        <Fab
+          variant="extended"
+          color="primary"
+          data-testid="journal-new-entry"
+          sx={{ position: 'fixed', right: 16, bottom: 16 }}
+          onClick={() => {
+            // Written before the code is given, an entry could not be opened on the other devices.
+            if (recovery === 'deferred') setWriteBlocked(true);
+            else setSheet({ kind: 'editor', entry: null });
+          }}
+        >
+          <AddIcon sx={{ mr: 1 }} />
+          New entry
+        </Fab>
+      )}
       {sheet?.kind === 'editor' && (
         <JournalEditorSheet
           entry={sheet.entry}
