@@ -14,7 +14,7 @@ import {
 import { expectNoViolations } from './axe';
 
 const DOCUMENTS = '/api/v1/documents';
-const CAPTURED_AT = String.raw`\d{4}-\d\d-\d\dT\d\d:\d\d:00\.000Z`;
+const CAPTURED_AT = String.raw`\d{4}-\d\d-\d\dT\d\d:\d\d:00\.000`;
 
 /** A small PDF-like file of about 1 KB. */
 function pdf(name: string) {
