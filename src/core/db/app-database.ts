@@ -118,6 +118,7 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
       onMigrationStarted: options.onMigrationStarted,
       onMigrationCompleted: options.onMigrationCompleted,
       onMigrationFailed: options.onMigrationFailed,
+      onOpened: options.onOpened,
     };
     return new AppDatabase<DB>(
       schema,

@@ -43,6 +43,14 @@ export class DatabaseMigrationStatusController {
     this.set(idleMigrationStatus);
   };
 
+  /**
+   * The file opened with its schema current: a failure an earlier open reported is over
+   * (the next statement opens again after a failed open, and may succeed).
+   */
+  opened = (): void => {
+    if (this.current.phase === 'failed') this.set(idleMigrationStatus);
+  };
+
   /** The stack trace is not kept. */
   failed = (error: unknown, _stackTrace?: string | null): void => {
     this.set({ phase: 'failed', fromVersion: null, toVersion: null, error });

@@ -41,6 +41,7 @@ export const appDatabaseProvider = provider<AppDatabase>('appDatabaseProvider', 
     onMigrationCompleted: status.completed,
     onMigrationFailed: status.failed,
     ownProfileGuid: () => tokenStore.currentGuid(),
+    onOpened: status.opened,
     // The record is gone already: an empty database takes its place, and the welcome
     // and home screens say what happened.
     onDatabaseFileMissing: async () => {

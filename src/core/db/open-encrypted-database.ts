@@ -30,6 +30,8 @@ export interface DatabaseCallbacks {
   readonly onMigrationStarted?: (from: number, to: number) => void;
   readonly onMigrationCompleted?: () => void;
   readonly onMigrationFailed?: (error: unknown, stackTrace: string | null) => void;
+  /** The file opened with its schema current (after an upgrade, or without one). */
+  readonly onOpened?: () => void;
 }
 
 export interface EncryptedDatabaseSource {
@@ -110,6 +112,7 @@ export async function openEncryptedDatabase(
     const connection = await (source.instanceLock === null
       ? open()
       : source.instanceLock.run(DATABASE_OPEN_LOCK, open));
+    source.callbacks.onOpened?.();
     return source.storage === undefined
       ? connection
       : withStorageFullFailures(connection, source.storage);

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
 import type { AppDatabase } from './app-database';
-import { DatabaseMigrationStatusController } from './database-migration-status';
+import {
+  DatabaseMigrationStatusController,
+  idleMigrationStatus,
+} from './database-migration-status';
 import { schemaTables } from './schema';
 import { createTableSql } from './table-definition';
 import { TestDevice } from './testing/open-test-database';
@@ -36,12 +39,13 @@ async function upgrade(device: TestDevice) {
       reports.push('failed');
       controller.failed(error, stackTrace);
     },
+    onOpened: controller.opened,
   });
   const opened = await database.execute('SELECT 1').then(
     () => null,
     (error: unknown) => error,
   );
-  return { database, reports, status: controller.state, error: opened };
+  return { database, reports, status: controller.state, error: opened, controller };
 }
 
 async function columns(database: AppDatabase, table: string): Promise<string[]> {
@@ -302,6 +306,20 @@ describe('upgrading an older file', () => {
     // The next statement opens again and runs into the same step.
     await expect(database.select('SELECT 1')).rejects.toThrow((error as Error).message);
     expect(await storedVersion(device)).toBe(15);
+  });
+
+  it('shows the status of the last open: failed, then idle once an open succeeds', async () => {
+    const device = await deviceAt(15, []);
+    const { database, controller } = await upgrade(device);
+    expect(controller.state.phase).toBe('failed');
+    // What stopped the step is mended (here by hand), and the next statement opens again.
+    const connection = await device.rawConnection();
+    await connection.execute(REMINDER_1);
+    await connection.close();
+    await expect(database.select('SELECT 1 AS one')).resolves.toEqual([{ one: 1 }]);
+    expect(controller.state).toEqual(idleMigrationStatus);
+    expect(await storedVersion(device)).toBe(31);
+    await database.close();
   });
 
   it.each([
