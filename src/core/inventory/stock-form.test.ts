@@ -54,21 +54,22 @@ describe('stockInputOf', () => {
     },
   );
 
-  it('trims the texts, gives none for blanks and reads the expiry as its day', () => {
-    expect(
-      stockInputOf({ ...filled, threshold: '0', expiresOn: ' 2026-03-05 ', note: ' cold ' }),
-    ).toEqual({
-      input: {
-        ridMedication: 3,
-        quantityOnHand: 12.5,
-        unit: 'tablets',
-        lowStockThreshold: 0,
-        batchNumber: null,
-        expiresOn: DateTime.local(2026, 3, 5),
-        note: 'cold',
-      },
-    });
-  });
+  it.each([' 2026-03-05 ', '20260305'])(
+    'trims the texts, gives none for blanks and reads the expiry %j as its day',
+    (expiresOn) => {
+      expect(stockInputOf({ ...filled, threshold: '0', expiresOn, note: ' cold ' })).toEqual({
+        input: {
+          ridMedication: 3,
+          quantityOnHand: 12.5,
+          unit: 'tablets',
+          lowStockThreshold: 0,
+          batchNumber: null,
+          expiresOn: DateTime.local(2026, 3, 5),
+          note: 'cold',
+        },
+      });
+    },
+  );
 });
 
 describe('stockFormValues', () => {

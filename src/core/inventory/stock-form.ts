@@ -1,8 +1,7 @@
 import type { MedicationStockRow } from '../db/tables/medication-stock';
 import { formatAmount, NOT_A_NUMBER_TEXT, parseDouble } from '../util/amount-text';
-import { DateTime } from '../util/date-time';
 import type { FieldErrors } from '../util/form-values';
-import { blankToNull, NOT_A_DATE_TEXT, recentValueTexts } from '../util/form-values';
+import { blankToNull, NOT_A_DATE_TEXT, readDateField, recentValueTexts } from '../util/form-values';
 import type { MedicationStockInput } from './medication-stock-inputs';
 import { UNIT_REQUIRED_TEXT } from './medication-stock-validators';
 
@@ -41,7 +40,8 @@ export function stockFormValues(row: MedicationStockRow | null): StockFormValues
 /**
  * The batch the values make, or the first failing step's errors, in this order: the empty
  * quantity and unit (both shown), no medication, an expiry that is no real date
- * ("05/03/2026", "2024-02-30"), a threshold that is no number. A quantity that is no number
+ * ("05/03/2026", "2024-02-30"; the basic form "20260305" reads, as a date field does), a
+ * threshold that is no number. A quantity that is no number
  * ("1,5", "1e400") becomes -1, which the validator refuses as negative.
  */
 export function stockInputOf(
@@ -52,9 +52,8 @@ export function stockInputOf(
   if (values.unit.trim() === '') required.unit = UNIT_REQUIRED_TEXT;
   if (Object.keys(required).length > 0) return { errors: required };
   if (values.medicationId === null) return { errors: { ridMedication: SELECT_MEDICATION_TEXT } };
-  const expiryText = values.expiresOn.trim();
-  const expiresOn = expiryText === '' ? null : DateTime.tryParse(expiryText);
-  if (expiryText !== '' && expiresOn === null) return { errors: { expiresOn: NOT_A_DATE_TEXT } };
+  const expiresOn = readDateField(values.expiresOn);
+  if (expiresOn === 'invalid') return { errors: { expiresOn: NOT_A_DATE_TEXT } };
   const threshold = parseDouble(values.threshold);
   if (threshold.kind === 'invalid') return { errors: { lowStockThreshold: NOT_A_NUMBER_TEXT } };
   const quantity = parseDouble(values.quantity);
