@@ -1,5 +1,6 @@
 import { DateTime } from '../util/date-time';
-import { instantOf } from '../util/stored-time';
+import type { OffsetSpan } from '../util/stored-time';
+import { instantOf, localOffsetSpans } from '../util/stored-time';
 import type { IndexDefinition } from './table-definition';
 import { index } from './table-definition';
 
@@ -47,11 +48,65 @@ export function timeKeySql(column: string): string {
 
 const KEY_GLOB = `'${'[0-9]'.repeat(4)}-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].${'[0-9]'.repeat(6)}'`;
 
+/** The years whose offsets `localTimeTextSql` writes out; others ask SQLite's clock. */
+const OFFSET_YEARS = [2010, 2041] as const;
+
+/**
+ * The device zone's offsets as an SQL modifier ("-300 minutes") of the UTC minute `minute`
+ * ("YYYY-MM-DDTHH:MM"), a tree of its changes; 'localtime' outside `OFFSET_YEARS`. A fixed
+ * shift costs half of what asking SQLite's clock for local time does, per row of a search.
+ * One entry, the device's zone: its offsets are a pure function of it.
+ */
+const offsetsOfZone: { zone: string; sql: (minute: string) => string }[] = [];
+
+function offsetModifierSql(minute: string): string {
+  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  let entry = offsetsOfZone.find((candidate) => candidate.zone === zone);
+  if (entry === undefined) {
+    const spans = localOffsetSpans(...OFFSET_YEARS);
+    const at = (millis: number) =>
+      `'${DateTime.fromEpochMillis(millis, { utc: true }).toIso8601String().slice(0, 16)}'`;
+    const first = at((spans[0] as OffsetSpan).fromUtcMillis);
+    const end = at(Date.UTC(OFFSET_YEARS[1], 0, 1));
+    const tree = (low: number, high: number, of: string): string => {
+      if (high - low === 1) {
+        const minutes = (spans[low] as OffsetSpan).offsetMinutes;
+        return `'${minutes < 0 ? '' : '+'}${minutes} minutes'`;
+      }
+      const middle = (low + high) >> 1;
+      const boundary = at((spans[middle] as OffsetSpan).fromUtcMillis);
+      return `CASE WHEN ${of} < ${boundary} THEN ${tree(low, middle, of)} ELSE ${tree(middle, high, of)} END`;
+    };
+    entry = {
+      zone,
+      sql: (of) =>
+        `CASE WHEN ${of} < ${first} OR ${of} >= ${end} THEN 'localtime' ` +
+        `ELSE ${tree(0, spans.length, of)} END`,
+    };
+    offsetsOfZone.splice(0, offsetsOfZone.length, entry);
+  }
+  return entry.sql(minute);
+}
+
+/**
+ * Whether `column` holds a time in the form the device (`zone` '') or the server (`zone`
+ * 'Z') writes: date, "T", time with three fraction digits, or six when the last three are
+ * not zero, then the zone.
+ */
+function writerFormSql(column: string, zone: '' | 'Z'): string {
+  const short = 23 + zone.length;
+  return (
+    `(length(${column}) = ${short} OR (length(${column}) = ${short + 3} AND substr(${column}, 24, 3) <> '000')) ` +
+    `AND substr(${column}, 11, 1) = 'T' AND substr(${column}, 20, 1) = '.'` +
+    (zone === '' ? ` AND substr(${column}, -1) GLOB '[0-9]'` : ` AND substr(${column}, -1) = 'Z'`)
+  );
+}
+
 /**
  * The text `localTimeText` shows for a stored time, in SQL: the local wall time of its
  * instant, three fraction digits or six; a text SQLite does not read as a time as it is.
- * Made of the order key, which a list's index holds. Not for an index: the zone is the
- * device's now.
+ * The device's and the server's own forms take short ways, as a search over a year of
+ * rows turns each into this text. Not for an index: the zone is the device's now.
  */
 export function localTimeTextSql(column: string): string {
   const key = timeKeySql(column);
@@ -60,7 +115,14 @@ export function localTimeTextSql(column: string): string {
     `CASE WHEN ${zonedTimeSql(column)} ` +
     `THEN strftime('%Y-%m-%dT%H:%M:%S', substr(${key}, 1, 19), 'localtime') ` +
     `ELSE substr(${key}, 1, 19) END`;
-  return `CASE WHEN ${key} GLOB ${KEY_GLOB} THEN ${wall} || '.' || ${fraction} ELSE ${column} END`;
+  const shifted =
+    `strftime('%Y-%m-%dT%H:%M:%S', substr(${column}, 1, 19), ${offsetModifierSql(`substr(${column}, 1, 16)`)}) ` +
+    `|| substr(${column}, 20, length(${column}) - 20)`;
+  return (
+    `CASE WHEN ${writerFormSql(column, '')} THEN ${column} ` +
+    `WHEN ${writerFormSql(column, 'Z')} THEN COALESCE(${shifted}, ${column}) ` +
+    `WHEN ${key} GLOB ${KEY_GLOB} THEN ${wall} || '.' || ${fraction} ELSE ${column} END`
+  );
 }
 
 /**

@@ -15,18 +15,24 @@ import { DateTime } from './date-time';
  * finds what the screen shows.
  */
 const READ_FORM =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?(?:[Zz]|[+-]\d{2}:\d{2})?$/;
+  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?([Zz]|[+-]\d{2}:\d{2})?$/;
 
 /**
  * A stored time as the local wall time of its instant, in the form of a local row
  * ("2025-03-07T07:34:56.789", six fraction digits when the microseconds are not zero),
- * whether it was stored as a local text, a UTC text or with an offset. A text that is no
- * such time is given back as it is.
+ * whether it was stored as a local text, a UTC text or with an offset. A local text keeps
+ * its wall time as written (one in a gap of a change of clocks included). A text that is
+ * no such time is given back as it is.
  */
 export function localTimeText(stored: string): string {
-  if (!READ_FORM.test(stored)) return stored;
+  const match = READ_FORM.exec(stored);
+  if (match === null) return stored;
   const parsed = DateTime.tryParse(stored);
-  return parsed === null ? stored : parsed.toLocal().toIso8601String();
+  if (parsed === null) return stored;
+  const [, date, hour = '00', minute = '00', second = '00', digits = '', zone] = match;
+  if (zone !== undefined) return parsed.toLocal().toIso8601String();
+  const fraction = digits.padEnd(6, '0').slice(0, 6);
+  return `${date}T${hour}:${minute}:${second}.${fraction.endsWith('000') ? fraction.slice(0, 3) : fraction}`;
 }
 
 /** `localTimeText` of an optional stored time. */
@@ -70,4 +76,43 @@ export function newestStoredTime(times: Iterable<string | null | undefined>): st
     if (newest === null || instantOf(time) > instantOf(newest)) newest = time;
   }
   return newest;
+}
+
+/** From `fromUtcMillis` on (until the next span), local time is UTC plus `offsetMinutes`. */
+export interface OffsetSpan {
+  readonly fromUtcMillis: number;
+  readonly offsetMinutes: number;
+}
+
+const WEEK_MILLIS = 7 * 24 * 3600 * 1000;
+
+function offsetAt(utcMillis: number): number {
+  return -new Date(utcMillis).getTimezoneOffset();
+}
+
+/**
+ * The device zone's offsets from the start of `fromYear` (UTC) to the start of `toYear`:
+ * the first span starts there, each further one at a change of offset (found to the
+ * minute; zones change on whole minutes, and at most once a week).
+ */
+export function localOffsetSpans(fromYear: number, toYear: number): OffsetSpan[] {
+  const start = Date.UTC(fromYear, 0, 1);
+  const end = Date.UTC(toYear, 0, 1);
+  const spans: OffsetSpan[] = [{ fromUtcMillis: start, offsetMinutes: offsetAt(start) }];
+  for (let before = start; before < end;) {
+    const after = Math.min(before + WEEK_MILLIS, end);
+    const offset = offsetAt(after);
+    if (offset !== (spans.at(-1) as OffsetSpan).offsetMinutes) {
+      // The first minute with the new offset.
+      let [low, high] = [before, after];
+      while (high - low > 60_000) {
+        const middle = low + Math.floor((high - low) / 120_000) * 60_000;
+        if (offsetAt(middle) === offset) high = middle;
+        else low = middle;
+      }
+      spans.push({ fromUtcMillis: high, offsetMinutes: offset });
+    }
+    before = after;
+  }
+  return spans;
 }

@@ -57,13 +57,28 @@ describe('a stored time', () => {
     '2025-11-02T06:30:00.000Z',
     '2025-11-02T06:59:59.999999Z',
     '1995-07-01T12:00:00.000Z',
+    '2075-01-01T12:00:00.000Z',
     // Microseconds, a fraction just short of the next second, no seconds.
     '2026-01-05T14:30:05.714003Z',
     '2026-01-05T14:30:59.9996Z',
     '2026-01-05T14:30Z',
+    '2026-01-05T14:30:05.250-05:00',
   ])('shows %s in SQL as in code, whatever the offset then', async (stored) => {
     expect((await inSql(stored)).shown).toBe(localTimeText(stored));
     expect(localTimeText(stored)).toBe(DateTime.parse(stored).toLocal().toIso8601String());
+  });
+
+  it.each([
+    ['as the device writes it', '2026-01-05T09:30:05.250', '2026-01-05T09:30:05.250'],
+    ['with six digits', '2026-01-05T09:30:05.250001', '2026-01-05T09:30:05.250001'],
+    ['with six digits ending in zeros', '2026-01-05T09:30:05.250000', '2026-01-05T09:30:05.250'],
+    ['to the minute, with a space', '2026-01-05 09:30', '2026-01-05T09:30:00.000'],
+    // New York's clocks skip 02:00 to 03:00 that day; the text keeps its wall time.
+    ['in a gap of a change of clocks', '2026-03-08T02:30:00.000', '2026-03-08T02:30:00.000'],
+    ['of a day that is none', '2026-02-30T09:30:00.000', '2026-02-30T09:30:00.000'],
+  ])('shows a local text %s as its own wall time, in SQL alike', async (_case, stored, shown) => {
+    expect(localTimeText(stored)).toBe(shown);
+    expect((await inSql(stored)).shown).toBe(shown);
   });
 
   it.each(['tomorrow', '2026-01-05T09:30:05+0530', '2026-01-05T09:30:05.5 garbage', ''])(
