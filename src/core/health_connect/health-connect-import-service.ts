@@ -135,6 +135,7 @@ export class HealthConnectImportService {
       // would never be read by a later run that starts from here.
       const reachedBack = stored ?? startedAt.addSeconds(-FIRST_IMPORT_WINDOW_SECONDS);
       if (!windowStart.isAfter(reachedBack)) await store.setLastImportedAt(startedAt);
+      await store.setLastSyncedAt(clock.now());
       return vitals + glucose + sleep;
     } finally {
       if (skipped > 0) {

@@ -9,6 +9,8 @@ import type { HealthConnectStore } from './health-connect-store';
 export interface HealthConnectSettingsState {
   readonly enabled: boolean;
   readonly lastImportedAt: DateTime | null;
+  /** When an import last ran to its end (none before the first, or on an older install). */
+  readonly lastSyncedAt: DateTime | null;
 }
 
 /** Why the import could not be switched on. */
@@ -50,11 +52,17 @@ export class HealthConnectSettingsController extends AsyncStateController<Health
   private async build(): Promise<void> {
     try {
       const enabled = await this.store.isEnabled();
-      const lastImportedAt = await this.store.lastImportedAt();
-      this.setState(AsyncValue.data({ enabled, lastImportedAt }));
+      this.setState(AsyncValue.data({ enabled, ...(await this.importTimes()) }));
     } catch (error) {
       this.setState(AsyncValue.error(error));
     }
+  }
+
+  private async importTimes(): Promise<Omit<HealthConnectSettingsState, 'enabled'>> {
+    return {
+      lastImportedAt: await this.store.lastImportedAt(),
+      lastSyncedAt: await this.store.lastSyncedAt(),
+    };
   }
 
   /** Switches the import; turning it off asks Health Connect nothing. */
@@ -67,7 +75,7 @@ export class HealthConnectSettingsController extends AsyncStateController<Health
       }
     }
     await this.store.setEnabled(enabled);
-    this.setState(AsyncValue.data({ enabled, lastImportedAt: await this.store.lastImportedAt() }));
+    this.setState(AsyncValue.data({ enabled, ...(await this.importTimes()) }));
     return HealthConnectEnableResult.success;
   }
 
@@ -76,9 +84,7 @@ export class HealthConnectSettingsController extends AsyncStateController<Health
     const added = await this.importService().import(profileId, { since });
     const { state } = this;
     if (state.status === 'data') {
-      this.setState(
-        AsyncValue.data({ ...state.value, lastImportedAt: await this.store.lastImportedAt() }),
-      );
+      this.setState(AsyncValue.data({ ...state.value, ...(await this.importTimes()) }));
     }
     return added;
   }

@@ -3,8 +3,17 @@ import { DateTime } from '../util/date-time';
 
 export const HEALTH_CONNECT_ENABLED_KEY = 'health_connect_import_enabled';
 export const HEALTH_CONNECT_LAST_IMPORTED_KEY = 'health_connect_last_imported_at';
+/**
+ * When an import last ran to its end. The last import time above is where the next run's
+ * window starts, which moves only after a run that read back far enough, so it is not
+ * when the user last synced.
+ */
+export const HEALTH_CONNECT_LAST_SYNCED_KEY = 'health_connect_last_synced_at';
 
-/** The import's two settings of this device (never synced): the switch and the last run. */
+/**
+ * The import's settings of this device (never synced): the switch, where the next run's
+ * window starts, and when the last run ended.
+ */
 export class HealthConnectStore {
   constructor(private readonly secureStore: SecureStore) {}
 
@@ -26,5 +35,16 @@ export class HealthConnectStore {
   /** Kept as its UTC text ("…Z"). */
   setLastImportedAt(at: DateTime): Promise<void> {
     return this.secureStore.write(HEALTH_CONNECT_LAST_IMPORTED_KEY, at.toUtc().toIso8601String());
+  }
+
+  /** When the last run ended; none when no run ended yet or the text does not read. */
+  async lastSyncedAt(): Promise<DateTime | null> {
+    const text = await this.secureStore.read(HEALTH_CONNECT_LAST_SYNCED_KEY);
+    return text === null ? null : DateTime.tryParse(text);
+  }
+
+  /** Kept as its UTC text ("…Z"). */
+  setLastSyncedAt(at: DateTime): Promise<void> {
+    return this.secureStore.write(HEALTH_CONNECT_LAST_SYNCED_KEY, at.toUtc().toIso8601String());
   }
 }

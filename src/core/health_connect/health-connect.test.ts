@@ -311,7 +311,7 @@ describe('HealthConnectSettingsController', () => {
     expect(await secure.read('health_connect_import_enabled')).toBeNull();
     expect(controller.state).toEqual({
       status: 'data',
-      value: { enabled: false, lastImportedAt: null },
+      value: { enabled: false, lastImportedAt: null, lastSyncedAt: null },
     });
   });
 

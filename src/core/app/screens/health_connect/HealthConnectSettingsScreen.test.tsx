@@ -24,6 +24,7 @@ const HOUR = 3_600_000;
 const ENABLED = 'health_connect_import_enabled';
 const LAST_IMPORTED = 'health_connect_last_imported_at';
 const OTHER_GUID = 'dependant-guid';
+const ACTIVE_PROFILE = 'tendwell.active_profile_guid';
 
 const heartRate = (at: number, value = 72): HealthDataPoint => ({
   type: 'HEART_RATE',
@@ -219,6 +220,35 @@ describe('HealthConnectSettingsScreen', () => {
     expect(await syncNow()).toHaveTextContent('Last synced: 2025-03-01 07:12:45.123Z');
   });
 
+  it('shows when the last sync ran, also one from yesterday that leaves the window where it was', async () => {
+    const { secureStore } = await open({
+      stored: { [ENABLED]: 'true', [LAST_IMPORTED]: '2025-03-01T07:12:45.123Z' },
+    });
+    fireEvent.click(await syncNow());
+    expect(await screen.findByText('No new readings found.')).toBeVisible();
+    await waitFor(() =>
+      expect(syncNow()).resolves.toHaveTextContent('Last synced: 2025-03-07 12:00:00.000Z'),
+    );
+    // Where the next background run reads from stays where the window did not reach.
+    expect(secureStore.values.get(LAST_IMPORTED)).toBe('2025-03-01T07:12:45.123Z');
+  });
+
+  it('while the profile cannot be read, the tile says so and reads it again on "Try again"', async () => {
+    let store: FailingReadStore | null = null;
+    await open({
+      secureStore: (stored) => (store = new FailingReadStore(ACTIVE_PROFILE, stored)),
+    });
+    const tile = await syncNow();
+    await waitFor(() => expect(tile).toHaveTextContent('Could not load your profile.'));
+    expect(tile).toHaveAttribute('aria-disabled', 'true');
+    expect(tile).not.toHaveTextContent('Switch to it to sync');
+
+    (store as unknown as FailingReadStore).failing = false;
+    fireEvent.click(screen.getByTestId('health-connect-profile-retry'));
+    await waitFor(() => expect(syncNow()).resolves.not.toHaveAttribute('aria-disabled'));
+    expect(screen.queryByTestId('health-connect-profile-retry')).toBeNull();
+  });
+
   it('lists the 20 newest imported vital signs only, with their titles', async () => {
     await open({
       fill: async (database, profileId) => {
@@ -254,7 +284,8 @@ describe('HealthConnectSettingsScreen', () => {
       'Heart rate: 76 bpm',
     ]);
     const [first] = screen.getAllByTestId(/^health-connect-recent-\d+$/);
-    expect(within(first!).getByText('2025-02-01T00:00:00.000Z')).toBeInTheDocument();
+    // Stored in UTC, shown as the wall time in New York.
+    expect(within(first!).getByText('2025-01-31T19:00:00.000')).toBeInTheDocument();
   });
 });
 

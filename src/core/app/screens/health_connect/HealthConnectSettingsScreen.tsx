@@ -30,12 +30,13 @@ import {
 } from '../../../health_connect/health-connect-providers';
 import {
   currentUserProfileIdProvider,
-  profileScopeProvider,
+  profileScopeControllerProvider,
   selfUserProfileIdProvider,
 } from '../../../profile/profile-providers';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
 import type { DateTime } from '../../../util/date-time';
 import { formatDateOnly, parseDateOnly } from '../../../util/date-time-text';
+import { localTimeText } from '../../../util/stored-time';
 import { VitalType } from '../../../vital_sign_log/vital-sign-log-enums';
 import { vitalSignLogRepositoryProvider } from '../../../vital_sign_log/vital-sign-log-providers';
 
@@ -48,6 +49,8 @@ export const HEALTH_CONNECT_SWITCH_FAILED_TEXT =
   'Could not change the Health Connect setting. Please try again.';
 export const HEALTH_CONNECT_OTHER_PROFILE_TEXT =
   'Readings from this device go only into your own profile. Switch to it to sync.';
+export const HEALTH_CONNECT_PROFILE_LOADING_TEXT = 'Loading your profile…';
+export const HEALTH_CONNECT_PROFILE_FAILED_TEXT = 'Could not load your profile.';
 const SNACK_BAR_DURATION_MS = 4_000;
 const DAY_SECONDS = 86_400;
 
@@ -125,7 +128,8 @@ export function HealthConnectSettingsScreen() {
   const clock = useAtomValue(clockProvider);
   const eventLog = useAtomValue(eventLogProvider);
   const state = useAsyncState(controller);
-  const scope = useAsyncState(useAtomValue(profileScopeProvider));
+  const scopeController = useAtomValue(profileScopeControllerProvider);
+  const scope = useAsyncState(scopeController);
   const activeId = useAsyncState(useAtomValue(currentUserProfileIdProvider));
   const selfId = useAsyncState(useAtomValue(selfUserProfileIdProvider));
   const messenger = useScaffoldMessenger();
@@ -204,11 +208,19 @@ export function HealthConnectSettingsScreen() {
   };
 
   const settings = state.status === 'data' && present !== null ? state.value : null;
-  const syncSubtitle = !ownActive
-    ? HEALTH_CONNECT_OTHER_PROFILE_TEXT
-    : settings?.lastImportedAt
-      ? lastSyncedText(settings.lastImportedAt)
-      : undefined;
+  // Whose profile is active decides where readings go; until that is known, say why the
+  // tile waits, and when it could not be read, offer to read it again.
+  const scopeFailed = scope.status === 'error' || selfId.status === 'error';
+  const lastSynced = settings?.lastSyncedAt ?? settings?.lastImportedAt ?? null;
+  const syncSubtitle = scopeFailed
+    ? HEALTH_CONNECT_PROFILE_FAILED_TEXT
+    : scope.status !== 'data' || ownId === null
+      ? HEALTH_CONNECT_PROFILE_LOADING_TEXT
+      : !ownActive
+        ? HEALTH_CONNECT_OTHER_PROFILE_TEXT
+        : lastSynced !== null
+          ? lastSyncedText(lastSynced)
+          : undefined;
 
   return (
     <Box
@@ -265,8 +277,23 @@ export function HealthConnectSettingsScreen() {
                       <SyncIcon />
                     )}
                   </ListItemIcon>
-                  <ListItemText primary="Sync now" secondary={syncSubtitle} />
+                  <ListItemText
+                    primary="Sync now"
+                    secondary={syncSubtitle}
+                    slotProps={scopeFailed ? { secondary: { role: 'alert' } } : {}}
+                  />
                 </ListItemButton>
+                {scopeFailed && (
+                  <Box sx={{ px: 2 }}>
+                    <Button
+                      data-testid="health-connect-profile-retry"
+                      variant="outlined"
+                      onClick={() => scopeController.refresh()}
+                    >
+                      Try again
+                    </Button>
+                  </Box>
+                )}
                 <Box sx={{ px: 2, py: 1 }}>
                   <DateField
                     fieldKey="health-connect-sync-from-field"
@@ -330,7 +357,10 @@ function RecentReadings({ recent, onRetry }: { recent: RecentState; onRetry: () 
       data-testid={`health-connect-recent-${row.id_vital_sign_log}`}
     >
       <ListItemIcon>{vitalIcons.get(vitalTypeOf(row))}</ListItemIcon>
-      <ListItemText primary={importedReadingTitle(row)} secondary={row.measured_at} />
+      <ListItemText
+        primary={importedReadingTitle(row)}
+        secondary={localTimeText(row.measured_at)}
+      />
     </ListItem>
   ));
 }
