@@ -5,8 +5,9 @@ import type {
   NotificationResponse,
 } from '../../platform/local-notifications';
 import type { EventLog } from '../event_log/event-log';
-import type { DateTime } from '../util/date-time';
-import type { ReminderRepository } from './reminder-repository';
+import { DateTime } from '../util/date-time';
+import { reminderBody } from './reminder-planner';
+import type { PlannedReminder, ReminderRepository } from './reminder-repository';
 import { REMINDER_LOG_CATEGORY } from './reminder-repository';
 import { ReminderStatus } from './reminder-status';
 
@@ -114,6 +115,25 @@ export class LocalNotificationScheduler implements NotificationScheduler {
 }
 
 /**
+ * Shows a planned reminder at `at` (its own time by default), with the body it shows
+ * wherever it is shown: its message, led by the time it was due when the quiet hours
+ * moved it.
+ */
+export function schedulePlanned(
+  scheduler: NotificationScheduler,
+  { row, zone, dueTimeOfDay }: PlannedReminder,
+  at: DateTime = DateTime.parse(row.scheduled_for),
+): Promise<void> {
+  return scheduler.scheduleReminder(
+    row.id_reminder,
+    row.title,
+    reminderBody(row.message, dueTimeOfDay),
+    at,
+    zone,
+  );
+}
+
+/**
  * Applies the user's answer to a reminder's notification: "dismiss" dismisses it,
  * "snooze" moves it ten minutes on and shows it again then under the same id, and
  * "taken" or a tap on the notification itself acknowledges it. "Taken" records no dose.
@@ -135,9 +155,7 @@ export async function handleNotificationTap(
     case 'snooze': {
       const until = await repository.snooze(id);
       const found = await repository.findById(id);
-      if (found !== null) {
-        await scheduler.scheduleReminder(id, found.row.title, found.row.message, until, found.zone);
-      }
+      if (found !== null) await schedulePlanned(scheduler, found, until);
       return;
     }
     default:

@@ -240,6 +240,22 @@ describe('notification taps', () => {
     expect(await lines()).toContain('reminder notification_tap action=snooze');
   });
 
+  it('a snoozed reminder of a time in the quiet hours still says when it was due', async () => {
+    const s = await system('2025-03-04T21:00:00.000');
+    await s.addSchedule({ times: atTimes('22:30') });
+    await s.start().run();
+    const due = 'Due at 22:30, reminded after the quiet hours.';
+    expect(s.notifications.history[0]?.body).toContain(due);
+
+    s.clock.set('2025-03-05T07:01:00.000');
+    s.notifications.respond(1, 'snooze');
+    await expect.poll(() => s.notifications.history).toHaveLength(2);
+    expect(s.notifications.history[1]).toMatchObject({
+      id: 1,
+      body: s.notifications.history[0]?.body,
+    });
+  });
+
   it.each([
     ['dismiss', { status: 'dismissed', sent_at: null }, 'dismiss'],
     ['taken', { status: 'acknowledged', sent_at: null }, 'taken'],

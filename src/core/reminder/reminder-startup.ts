@@ -6,8 +6,7 @@ import { DateTime } from '../util/date-time';
 import { ArgumentError, StateError } from '../util/errors';
 import { LocalDate } from '../util/local-date';
 import type { NotificationScheduler } from './notification-scheduler';
-import { handleNotificationTap } from './notification-scheduler';
-import { reminderBody } from './reminder-planner';
+import { handleNotificationTap, schedulePlanned } from './notification-scheduler';
 import type { PlannedReminder, ReminderRepository } from './reminder-repository';
 import { REMINDER_LOG_CATEGORY } from './reminder-repository';
 
@@ -187,15 +186,10 @@ export class ReminderStartup {
     for (const planned of [...fresh, ...older]) await this.schedule(planned);
   }
 
-  private async schedule({ row, zone, dueTimeOfDay }: PlannedReminder): Promise<void> {
+  private async schedule(planned: PlannedReminder): Promise<void> {
+    const { row } = planned;
     try {
-      await this.deps.scheduler.scheduleReminder(
-        row.id_reminder,
-        row.title,
-        reminderBody(row.message, dueTimeOfDay),
-        DateTime.parse(row.scheduled_for),
-        zone,
-      );
+      await schedulePlanned(this.deps.scheduler, planned);
     } catch (error) {
       this.deps.eventLog.warning(
         REMINDER_LOG_CATEGORY,
