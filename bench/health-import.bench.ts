@@ -1,15 +1,20 @@
 /**
  * The Health Connect import in Node over 30 days of minute-level heart rate (43,200
- * points) with a daily blood pressure, weight, glucose and sleep: readings per second for
- * a first run and for a repeat run over the same window (every reading found, none
- * added); the first run against the same transactions (lookup, row, sync operation) on
- * the bare engine; the mapping of the vital points; and `listImportedForUser` afterwards.
+ * points) with a daily blood pressure, weight, glucose and sleep: the first run (target:
+ * under 10 s) and a repeat run over the same window (every reading found, none added);
+ * the vital rows against the same statements on the bare engine, a page of readings per
+ * transaction as the import does it (one lookup for the page, then each row and its sync
+ * operation); the mapping of the vital points; and `listImportedForUser` afterwards.
  */
+import { PAGE_CACHE_SIZE } from '../src/core/db/open-encrypted-database';
 import { TestDevice } from '../src/core/db/testing/open-test-database';
 import { EventLog } from '../src/core/event_log/event-log';
 import type { HealthConnectGateway } from '../src/core/health_connect/health-connect-gateway';
 import { PlatformHealthConnectGateway } from '../src/core/health_connect/health-connect-gateway';
-import { HealthConnectImportService } from '../src/core/health_connect/health-connect-import-service';
+import {
+  HealthConnectImportService,
+  IMPORT_PAGE_SIZE,
+} from '../src/core/health_connect/health-connect-import-service';
 import { mapHealthDataPoints } from '../src/core/health_connect/health-connect-mapping';
 import { HealthConnectStore } from '../src/core/health_connect/health-connect-store';
 import { DateTime } from '../src/core/util/date-time';
@@ -51,8 +56,9 @@ function points(): HealthDataPoint[] {
 }
 
 const SELECT_SQL =
-  'SELECT 1 FROM vital_sign_log WHERE rid_user_profile = ? AND measured_at = ? AND vital_type = ? ' +
-  "AND source = 'health_connect' AND disabled = 0 LIMIT 1";
+  'SELECT measured_at, vital_type FROM vital_sign_log WHERE rid_user_profile = ? ' +
+  "AND source = 'health_connect' AND disabled = 0 " +
+  'AND measured_at IN (SELECT value FROM json_each(?))';
 const ROW_SQL =
   'INSERT INTO vital_sign_log (createdat, disabled, guid, measured_at, note, rid_user_profile, ' +
   'source, sync_state, unit, updatedat, value_numeric, value_text, vital_type) ' +
@@ -62,7 +68,10 @@ const OPERATION_SQL =
   'last_attempted_at, last_error_message, operation_type, payload, retry_count, status, ' +
   "updatedat) VALUES ('', ?, ?, 'vital_sign_log', ?, NULL, NULL, 'create', ?, 0, 'queued', ?)";
 
-/** The vital readings' transactions as the import runs them, on a bare connection. */
+/**
+ * The vital readings' transactions as the import runs them (a page each), on a bare
+ * connection with the app's page cache.
+ */
 async function bareVitals(gateway: HealthConnectGateway): Promise<{ ms: number; rows: number }> {
   const device = await TestDevice.create();
   // The schema, made by the app's connection, then closed.
@@ -70,41 +79,48 @@ async function bareVitals(gateway: HealthConnectGateway): Promise<{ ms: number; 
   await app.execute('SELECT 1');
   await app.close();
   const raw = await device.rawConnection();
+  await raw.execute(`PRAGMA cache_size = ${PAGE_CACHE_SIZE}`);
   const ids = new UuidIdGenerator();
   const { readings } = await gateway.readSince(DateTime.fromEpochMillis(0, { utc: true }));
   const now = DateTime.fromEpochMillis(NOW, { utc: true }).toLocal().toIso8601String();
   const elapsed = await timed(async () => {
-    for (const reading of readings) {
-      const at = reading.measuredAt.toIso8601String();
+    for (let start = 0; start < readings.length; start += IMPORT_PAGE_SIZE) {
+      const page = readings.slice(start, start + IMPORT_PAGE_SIZE);
       await raw.execute('BEGIN');
-      await raw.execute(SELECT_SQL, [1, at, reading.type.code]);
-      const guid = ids.newId();
-      await raw.execute(ROW_SQL, [
-        now,
-        guid,
-        at,
-        reading.unit,
-        now,
-        reading.valueNumeric,
-        reading.valueText,
-        reading.type.code,
-      ]);
-      const payload = JSON.stringify({
-        guid,
-        measured_at: at,
-        vital_type: reading.type.code,
-        value_numeric: reading.valueNumeric,
-        value_text: reading.valueText,
-        unit: reading.unit,
-        source: 'health_connect',
-        note: null,
-      });
-      await raw.execute(OPERATION_SQL, [now, guid, ids.newId(), payload, now]);
+      const times = page.map((reading) => reading.measuredAt.toIso8601String());
+      await raw.execute(SELECT_SQL, [1, JSON.stringify(times)]);
+      for (const reading of page) await bareRow(reading);
       await raw.execute('COMMIT');
     }
   });
   await raw.close();
   return { ms: elapsed, rows: readings.length };
+
+  async function bareRow(reading: (typeof readings)[number]) {
+    const at = reading.measuredAt.toIso8601String();
+    const guid = ids.newId();
+    await raw.execute(ROW_SQL, [
+      now,
+      guid,
+      at,
+      reading.unit,
+      now,
+      reading.valueNumeric,
+      reading.valueText,
+      reading.type.code,
+    ]);
+    const payload = JSON.stringify({
+      guid,
+      measured_at: at,
+      vital_type: reading.type.code,
+      value_numeric: reading.valueNumeric,
+      value_text: reading.valueText,
+      unit: reading.unit,
+      source: 'health_connect',
+      note: null,
+    });
+    await raw.execute(OPERATION_SQL, [now, guid, ids.newId(), payload, now]);
+  }
 }
 
 export async function run(): Promise<void> {
@@ -184,13 +200,13 @@ export async function run(): Promise<void> {
     `Node, Health Connect import of ${MINUTES.toLocaleString('en-US')} minute heart rates and ${DAYS} days of blood pressure, weight, glucose and sleep:`,
   );
   console.log(
-    `  first run: ${total} rows (${String(vitalRows)} vital) in ${ms(first)}, ${perSecond(total, first)} readings/s`,
+    `  first run: ${total} rows (${String(vitalRows)} vital) in ${(first / 1000).toFixed(2)} s (target under 10 s), ${perSecond(total, first)} readings/s`,
   );
   console.log(
     `  repeat run over the same window: ${repeated} added, ${perSecond(total, repeat)} readings/s looked up (${ms(repeat)})`,
   );
   console.log(
-    `  vital rows, app ${ms(appVitals)} against the same transactions on the bare engine ${ms(bare.ms)} (${bare.rows} rows): ratio ${(appVitals / bare.ms).toFixed(2)} (target at most 2)`,
+    `  vital rows, app ${ms(appVitals)} against the same pages of ${IMPORT_PAGE_SIZE} on the bare engine ${ms(bare.ms)} (${bare.rows} rows): ratio ${(appVitals / bare.ms).toFixed(2)} (target at most 2)`,
   );
   console.log(
     `  mapping of ${vitalPoints.length} vital points: ${ms(median(mapping))} (target under 50)`,

@@ -96,7 +96,7 @@ const SALT_BYTES = 16;
  * 16.8 s and 17.5 s). The gain is small because each pulled page touches only its own
  * rows; the larger cache costs memory only as far as it fills.
  */
-const PAGE_CACHE_SIZE = -32 * 1024;
+export const PAGE_CACHE_SIZE = -32 * 1024;
 const SALT_FORM = /^[0-9a-f]{32}$/;
 
 /**

@@ -1,4 +1,5 @@
 import type { BloodGlucoseLogRow } from '../db/tables/blood-glucose-log';
+import { importedBefore } from '../health_log/imported-readings';
 import { GlucoseUnit } from '../profile/profile-enums';
 import { MGDL_PER_MMOLL } from '../profile/profile-form-text';
 import { rowById } from '../sync/row-by-id';
@@ -60,6 +61,21 @@ export class GlucoseLogRepository extends SyncedRowRepository {
     );
   }
 
+  /**
+   * Stores new readings of the profile (an import's page), each with its "create", in one
+   * savepoint; a reading the database refuses answers false and is left out.
+   */
+  addAll(inputs: readonly GlucoseLogInput[], profileId: number): Promise<boolean[]> {
+    return this.addProfileRows(
+      TABLE,
+      profileId,
+      inputs.map((input) => {
+        const reading = readingColumns(input);
+        return { columns: reading, payload: readingPayload(input, reading.glucose_value_mgdl) };
+      }),
+    );
+  }
+
   /** Rewrites the reading of row `id`; guid, createdat, owner, disabled and sync_state stay. */
   update(id: number, input: GlucoseLogInput, seenUpdatedAt?: string): Promise<void> {
     const reading = readingColumns(input);
@@ -83,16 +99,19 @@ export class GlucoseLogRepository extends SyncedRowRepository {
    * earlier import wrote and never a reading entered by hand.
    */
   async existsForImport(measuredAt: DateTime, profileId: number): Promise<boolean> {
-    const row = await this.database.kysely
-      .selectFrom(TABLE)
-      .select('id_blood_glucose_log')
-      .where('rid_user_profile', '=', profileId)
-      .where('measured_at', '=', measuredAt.toIso8601String())
-      .where('source', '=', GlucoseSource.healthConnect.code)
-      .where('disabled', '=', 0)
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
+    const [found] = await this.importedBefore(profileId, [measuredAt]);
+    return found === true;
+  }
+
+  /** `existsForImport` of each time, with one statement for all of them. */
+  importedBefore(profileId: number, times: readonly DateTime[]): Promise<boolean[]> {
+    return importedBefore(
+      this.database,
+      { table: TABLE, time: 'measured_at', kind: null },
+      profileId,
+      GlucoseSource.healthConnect.code,
+      times.map((time) => ({ time: time.toIso8601String() })),
+    );
   }
 }
 

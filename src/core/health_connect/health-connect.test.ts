@@ -8,7 +8,7 @@ import { InMemoryHealthData } from '../../platform/testing/in-memory-health-data
 import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
 import type { AppDatabase } from '../db/app-database';
-import { openTestDatabase } from '../db/testing/open-test-database';
+import { openTestDatabase, TestDevice } from '../db/testing/open-test-database';
 import { EventLog } from '../event_log/event-log';
 import { AsyncValue } from '../util/async-value';
 import { DateTime } from '../util/date-time';
@@ -286,6 +286,114 @@ describe('HealthConnectImportService', () => {
     const counts = await Promise.all([service.import(1), service.import(1)]);
     expect(counts.sort()).toEqual([0, 20]);
   });
+
+  const serviceOn = (on: AppDatabase, instanceLock = new InMemoryInstanceLock()) =>
+    new HealthConnectImportService({
+      gateway: new PlatformHealthConnectGateway(healthData, clock),
+      database: on,
+      store: new HealthConnectStore(secure),
+      instanceLock,
+      clock,
+      idGenerator: new UuidIdGenerator(),
+      eventLog: new EventLog(new InMemoryAppFiles(), clock),
+      pageSize: 2,
+    });
+  const count = async (on: AppDatabase, table: string) =>
+    (await on.select<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))[0]?.n;
+
+  it('stores each reading once, page by page, when the app and a background task import at once', async () => {
+    for (let minute = 0; minute < 7; minute++) {
+      healthData.seed(point('HEART_RATE', Date.UTC(2026, 2, 1, 8, minute), 60 + minute));
+    }
+    // Twice at one instant: one row.
+    healthData.seed(point('HEART_RATE', Date.UTC(2026, 2, 1, 8, 3), 99));
+    const device = await TestDevice.create();
+    const app = device.database();
+    const background = device.database();
+    const lock = new InMemoryInstanceLock();
+    try {
+      const counts = await Promise.all([
+        serviceOn(app, lock).import(1),
+        serviceOn(background, lock).import(1),
+      ]);
+      expect(counts.sort()).toEqual([0, 7]);
+      expect(await count(app, 'vital_sign_log')).toBe(7);
+      expect(await count(app, 'sync_operation')).toBe(7);
+    } finally {
+      await app.close();
+      await background.close();
+    }
+  });
+
+  it('leaves out a reading the database refuses and adds the rest of its page', async () => {
+    for (let minute = 0; minute < 4; minute++) {
+      healthData.seed(point('HEART_RATE', Date.UTC(2026, 2, 1, 8, minute), 60 + minute));
+    }
+    await database.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON vital_sign_log WHEN NEW.measured_at = '2026-03-01T08:01:00.000Z' " +
+        "BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    expect(await serviceOn(database).import(1)).toBe(3);
+    const operations = await queuedOperations(database);
+    expect(operations.map((operation) => operation.payload?.measured_at)).toEqual([
+      '2026-03-01T08:00:00.000Z',
+      '2026-03-01T08:02:00.000Z',
+      '2026-03-01T08:03:00.000Z',
+    ]);
+    expect(await stored()).toBe(START);
+  });
+
+  it.each<[string, string, string | null]>([
+    // The groups after a stopped one were not read: the time stays.
+    ['a vital page', "vital_sign_log WHEN NEW.measured_at = '2026-02-21T08:02:00.000Z'", null],
+    // The last group: everything before the failed page's readings is stored.
+    [
+      'a sleep page',
+      "sleep_log WHEN NEW.sleep_start = '2026-02-23T23:00:00.000Z'",
+      '2026-02-23T23:00:00.000Z',
+    ],
+  ])(
+    'keeps the pages before a failing %s and moves the time only as far as it got',
+    async (_case, where, movedTo) => {
+      const before = '2026-02-20T10:00:00.000Z';
+      await secure.write(HEALTH_CONNECT_LAST_IMPORTED_KEY, before);
+      for (let day = 0; day < 5; day++) {
+        healthData.seed(
+          point('HEART_RATE', Date.UTC(2026, 1, 21, 8, day), 60 + day),
+          point(
+            'SLEEP_SESSION',
+            Date.UTC(2026, 1, 21 + day, 23),
+            null,
+            Date.UTC(2026, 1, 22 + day, 6),
+          ),
+        );
+      }
+      healthData.seed(point('BLOOD_GLUCOSE', Date.UTC(2026, 1, 22, 8), 110));
+      // A statement the engine fails (not a constraint), once a page reaches that reading.
+      await database.execute(
+        `CREATE TRIGGER fail_import AFTER INSERT ON ${where} BEGIN SELECT json('broken'); END`,
+      );
+      const paged = serviceOn(database);
+      await expect(paged.import(1)).rejects.toThrow('malformed JSON');
+      const sleepStored = movedTo === null ? 0 : 2;
+      expect([
+        await count(database, 'vital_sign_log'),
+        await count(database, 'blood_glucose_log'),
+        await count(database, 'sleep_log'),
+      ]).toEqual(movedTo === null ? [2, 0, 0] : [5, 1, sleepStored]);
+      expect(await stored()).toBe(movedTo ?? before);
+
+      await database.execute('DROP TRIGGER fail_import');
+      expect(await paged.import(1)).toBe(movedTo === null ? 9 : 3);
+      expect([
+        await count(database, 'vital_sign_log'),
+        await count(database, 'blood_glucose_log'),
+        await count(database, 'sleep_log'),
+        await count(database, 'sync_operation'),
+      ]).toEqual([5, 1, 5, 11]);
+      expect(await stored()).toBe(START);
+    },
+  );
 });
 
 describe('HealthConnectSettingsController', () => {

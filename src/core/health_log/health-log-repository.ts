@@ -43,6 +43,21 @@ export class HealthLogRepository<T extends HealthLogTableName, I> extends Synced
   }
 
   /**
+   * Stores new entries of the profile (an import's page), each with its "create", in one
+   * savepoint; an entry the database refuses answers false and is left out.
+   */
+  addAll(inputs: readonly I[], profileId: number): Promise<boolean[]> {
+    return this.addProfileRows(
+      this.log.table,
+      profileId,
+      inputs.map((input) => {
+        const columns = this.log.columns(input);
+        return { columns, payload: this.payloadOf(input, columns) };
+      }),
+    );
+  }
+
+  /**
    * Rewrites every own column and the note of row `id` (NULL where the input has none) and
    * queues the "update"; guid, createdat, owner, disabled and sync_state stay. With
    * `seenUpdatedAt`, a row changed since the form read it is left as it is.

@@ -1,7 +1,7 @@
 import type { MedicationLogRow } from '../db/tables/medication-log';
 import { rowById } from '../sync/row-by-id';
 import type { SyncPayload } from '../sync/sync-payload';
-import { SyncedRowRepository } from '../sync/synced-row-repository';
+import { newRowOfProfile, SyncedRowRepository } from '../sync/synced-row-repository';
 import type { DateTime } from '../util/date-time';
 import type { MedicationLogInput } from './medication-log-inputs';
 
@@ -74,15 +74,7 @@ export class MedicationLogRepository extends SyncedRowRepository {
       this.insertQueued(
         tx,
         'medication_log',
-        {
-          ...medicationLogColumns(input),
-          createdat: now,
-          disabled: 0,
-          guid,
-          rid_user_profile: profileId,
-          sync_state: 'pending',
-          updatedat: now,
-        },
+        { ...medicationLogColumns(input), ...newRowOfProfile(guid, profileId, now) },
         { guid, ...medicationLogPayload(input) },
       ),
     );

@@ -1,6 +1,7 @@
 import type { DatabaseExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
 import { HealthLogRepository } from '../health_log/health-log-repository';
+import { importedBefore } from '../health_log/imported-readings';
 import type { Clock } from '../util/clock';
 import type { DateTime } from '../util/date-time';
 import type { IdGenerator } from '../util/id-generator';
@@ -21,15 +22,18 @@ export class SleepLogRepository extends HealthLogRepository<'sleep_log', SleepLo
    * form since, which saved it as "manual").
    */
   async existsForImport(profileId: number, sleepStart: DateTime): Promise<boolean> {
-    const row = await this.database.kysely
-      .selectFrom('sleep_log')
-      .select('id_sleep_log')
-      .where('rid_user_profile', '=', profileId)
-      .where('sleep_start', '=', sleepStart.toIso8601String())
-      .where('source', '=', SleepLogSource.healthConnect.code)
-      .where('disabled', '=', 0)
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
+    const [found] = await this.importedBefore(profileId, [sleepStart]);
+    return found === true;
+  }
+
+  /** `existsForImport` of each start, with one statement for all of them. */
+  importedBefore(profileId: number, starts: readonly DateTime[]): Promise<boolean[]> {
+    return importedBefore(
+      this.database,
+      { table: 'sleep_log', time: 'sleep_start', kind: null },
+      profileId,
+      SleepLogSource.healthConnect.code,
+      starts.map((start) => ({ time: start.toIso8601String() })),
+    );
   }
 }

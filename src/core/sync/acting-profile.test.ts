@@ -287,6 +287,34 @@ const writers: [string, Writer][] = [
     },
   ],
   [
+    'page of imported vital signs',
+    {
+      write: (p) =>
+        new VitalSignLogRepository(database, clock, ids).addAll(
+          [61, 62].map((value, minute) => ({
+            measuredAt: DateTime.utc(2025, 3, 4, 8, minute),
+            vitalType: VitalType.heartRate,
+            source: VitalSignSource.healthConnect,
+            valueNumeric: value,
+            valueText: null,
+            unit: 'bpm',
+            note: null,
+          })),
+          p,
+        ),
+    },
+  ],
+  [
+    'page of imported glucose readings',
+    {
+      write: (p) =>
+        new GlucoseLogRepository(database, clock, ids).addAll(
+          [glucoseLogInput(), glucoseLogInput({ value: 7 })],
+          p,
+        ),
+    },
+  ],
+  [
     'journal entry with its key, and its removal',
     {
       write: async (p) => {

@@ -2,6 +2,7 @@ import type { TransactionExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
 import { StateError } from '../util/errors';
 import type { IdGenerator } from '../util/id-generator';
+import type { RowQueue } from './acting-profile';
 import { rowQueueOf } from './acting-profile';
 import type { SyncedTableName } from './sync-entities';
 import type { SyncPayload } from './sync-payload';
@@ -81,12 +82,17 @@ export class SyncQueue {
    * profile flagged foreign-owned is refused (a `StateError`, which rolls the caller's
    * transaction back). Completes when the row is inserted.
    */
-  async enqueue(tx: TransactionExecutor<AppDatabaseTables>, change: QueuedChange): Promise<void> {
-    const { actingProfileGuid, foreignOwned } = await rowQueueOf(
-      tx,
-      change.entityTable,
-      change.entityGuid,
-    );
+  async enqueue(
+    tx: TransactionExecutor<AppDatabaseTables>,
+    change: QueuedChange,
+    /**
+     * The row's queue when the caller has found it already: `profileQueueOf` of the one
+     * profile that owns every row of a batch, found once for all of them.
+     */
+    known?: RowQueue,
+  ): Promise<void> {
+    const { actingProfileGuid, foreignOwned } =
+      known ?? (await rowQueueOf(tx, change.entityTable, change.entityGuid));
     if (foreignOwned) throw new ForeignOwnedProfileError(actingProfileGuid);
     await tx.write(
       INSERT_SQL,

@@ -1,18 +1,39 @@
 import type { InsertObject } from 'kysely';
 
+import { SqliteError } from '../../platform/sqlite-engine';
 import type { DatabaseExecutor, SqlValue, TransactionExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
 import type { Clock } from '../util/clock';
 import { DateTime } from '../util/date-time';
 import type { IdGenerator } from '../util/id-generator';
+import { profileQueueOf } from './acting-profile';
 import type { SyncedRow } from './row-by-id';
 import { rowById } from './row-by-id';
 import { softDelete } from './soft-delete';
 import type { SyncedTableName } from './sync-entities';
 import type { SyncPayload } from './sync-payload';
-import { SyncQueue } from './sync-queue';
+import { ForeignOwnedProfileError, SyncQueue } from './sync-queue';
 
 type Transaction = TransactionExecutor<AppDatabaseTables>;
+
+const SQLITE_CONSTRAINT = 19;
+
+/** The columns a new row of a profile starts with, besides its own. */
+export function newRowOfProfile(guid: string, profileId: number, now: string) {
+  return {
+    createdat: now,
+    disabled: 0 as const,
+    guid,
+    rid_user_profile: profileId,
+    sync_state: 'pending',
+    updatedat: now,
+  };
+}
+
+/** A statement the database refused for a constraint of its table (a NOT NULL, a CHECK). */
+function isConstraintFailure(error: unknown): boolean {
+  return error instanceof SqliteError && (error.code & 0xff) === SQLITE_CONSTRAINT;
+}
 
 /**
  * An update refused because its row changed after the form read it (a pull, another tab):
@@ -165,12 +186,7 @@ export abstract class SyncedRowRepository {
     const guid = this.idGenerator.newId();
     const row = {
       ...(typeof columns === 'function' ? columns(now) : columns),
-      createdat: now,
-      disabled: 0,
-      guid,
-      rid_user_profile: profileId,
-      sync_state: 'pending',
-      updatedat: now,
+      ...newRowOfProfile(guid, profileId, now),
     } as unknown as InsertObject<AppDatabaseTables, T> & { guid: string; updatedat: string };
     return this.database.transaction((tx) =>
       this.insertQueued(tx, table, row, {
@@ -178,6 +194,55 @@ export abstract class SyncedRowRepository {
         ...(typeof payload === 'function' ? payload(now) : payload),
       }),
     );
+  }
+
+  /**
+   * `addProfileRow` of several new rows of one profile, all under one time text, in one
+   * savepoint of the caller's transaction, with the profile's queue found once for all of
+   * them. A row the database refuses (a constraint: its insert is undone alone, nothing is
+   * queued for it) is left out and answers false; any other failure undoes them all.
+   */
+  protected addProfileRows<T extends SyncedTableName>(
+    table: T,
+    profileId: number,
+    rows: readonly {
+      readonly columns: Readonly<Record<string, SqlValue>>;
+      readonly payload: SyncPayload;
+    }[],
+  ): Promise<boolean[]> {
+    const now = this.nowText();
+    return this.database.transaction(async (tx) => {
+      const queue = await profileQueueOf(tx, profileId);
+      if (queue.foreignOwned) throw new ForeignOwnedProfileError(queue.actingProfileGuid);
+      const added: boolean[] = [];
+      for (const { columns, payload } of rows) {
+        const guid = this.idGenerator.newId();
+        const row = {
+          ...columns,
+          ...newRowOfProfile(guid, profileId, now),
+        } as unknown as InsertObject<AppDatabaseTables, T>;
+        try {
+          await tx.insert(table, row);
+        } catch (error) {
+          if (!isConstraintFailure(error)) throw error;
+          added.push(false);
+          continue;
+        }
+        await this.queue.enqueue(
+          tx,
+          {
+            entityGuid: guid,
+            entityTable: table,
+            changedAt: now,
+            operation: 'create',
+            payload: { guid, ...payload },
+          },
+          queue,
+        );
+        added.push(true);
+      }
+      return added;
+    });
   }
 
   /** Inserts a row and queues its "create"; gives its row id. */

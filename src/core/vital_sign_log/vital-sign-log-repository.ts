@@ -2,6 +2,7 @@ import type { DatabaseExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
 import type { VitalSignLogRow } from '../db/tables/vital-sign-log';
 import { HealthLogRepository } from '../health_log/health-log-repository';
+import { importedBefore } from '../health_log/imported-readings';
 import type { Clock } from '../util/clock';
 import type { DateTime } from '../util/date-time';
 import type { IdGenerator } from '../util/id-generator';
@@ -29,12 +30,25 @@ export class VitalSignLogRepository extends HealthLogRepository<
    * a local time.
    */
   async existsForImport(measuredAt: DateTime, profileId: number, type: VitalType) {
-    const found = await this.database.select<{ one: number }>(
-      'SELECT 1 AS one FROM vital_sign_log WHERE rid_user_profile = ? AND measured_at = ? ' +
-        'AND vital_type = ? AND source = ? AND disabled = 0 LIMIT 1',
-      [profileId, measuredAt.toIso8601String(), type.code, VitalSignSource.healthConnect.code],
+    const [found] = await this.importedBefore(profileId, [{ measuredAt, type }]);
+    return found === true;
+  }
+
+  /** `existsForImport` of each reading, with one statement for all of them. */
+  importedBefore(
+    profileId: number,
+    readings: readonly { readonly measuredAt: DateTime; readonly type: VitalType }[],
+  ): Promise<boolean[]> {
+    return importedBefore(
+      this.database,
+      { table: 'vital_sign_log', time: 'measured_at', kind: 'vital_type' },
+      profileId,
+      VitalSignSource.healthConnect.code,
+      readings.map((reading) => ({
+        time: reading.measuredAt.toIso8601String(),
+        kind: reading.type.code,
+      })),
     );
-    return found.length > 0;
   }
 
   /** The profile's 20 imported readings with the largest "measured_at" texts, largest first. */
