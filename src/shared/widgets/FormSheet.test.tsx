@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
@@ -118,6 +118,52 @@ describe('showFormSheet', () => {
   });
 });
 
+describe('leaving a sheet whose fields changed', () => {
+  const leaveBy: Array<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]> = [
+    ['Escape', (user) => user.keyboard('{Escape}')],
+    ['its close button', (user) => user.click(screen.getByTestId('form-sheet-close-button'))],
+  ];
+
+  it.each(leaveBy)(
+    'asks on %s: "Keep editing" keeps what was typed, "Discard" closes unsaved',
+    async (_way, leave) => {
+      const results: Array<boolean | undefined> = [];
+      const user = openSheet(results);
+      await user.click(screen.getByRole('button', { name: 'Add' }));
+      await user.type(await screen.findByLabelText('Note'), 'after lunch');
+
+      await leave(user);
+      const question = await screen.findByRole('dialog', { name: 'Discard your changes?' });
+      await user.click(within(question).getByRole('button', { name: 'Keep editing' }));
+      await waitFor(() =>
+        expect(screen.queryByRole('dialog', { name: 'Discard your changes?' })).toBeNull(),
+      );
+      expect(screen.getByLabelText('Note')).toHaveValue('after lunch');
+      expect(results).toEqual([]);
+
+      await leave(user);
+      await user.click(await screen.findByRole('button', { name: 'Discard' }));
+      await waitFor(() => expect(results).toEqual([undefined]));
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    },
+  );
+
+  it.each(leaveBy)(
+    'closes at once on %s when the fields hold what they opened with',
+    async (_way, leave) => {
+      const results: Array<boolean | undefined> = [];
+      const user = openSheet(results);
+      await user.click(screen.getByRole('button', { name: 'Add' }));
+      const note = await screen.findByLabelText('Note');
+      await user.type(note, 'x');
+      await user.clear(note);
+      await leave(user);
+      await waitFor(() => expect(results).toEqual([undefined]));
+      expect(screen.queryByRole('dialog', { name: 'Discard your changes?' })).toBeNull();
+    },
+  );
+});
+
 describe('form sheets inside the router', () => {
   /** "/manage" below "/glucose", whose screen opens the sheet; the host sits above both. */
   function routedSheet(results: Array<boolean | undefined>) {
@@ -155,6 +201,23 @@ describe('form sheets inside the router', () => {
 
     await act(() => router.navigate(-1));
     expect(router.state.location.pathname).toBe('/manage');
+  });
+
+  it('asks on Back when the fields changed, and stays on the screen either way', async () => {
+    const results: Array<boolean | undefined> = [];
+    const { router, user } = routedSheet(results);
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    await user.type(await screen.findByLabelText('Note'), 'after lunch');
+
+    await act(() => router.navigate(-1));
+    await user.click(await screen.findByRole('button', { name: 'Keep editing' }));
+    expect(screen.getByLabelText('Note')).toHaveValue('after lunch');
+    expect(router.state.location.pathname).toBe('/glucose');
+
+    await act(() => router.navigate(-1));
+    await user.click(await screen.findByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(results).toEqual([undefined]));
+    expect(router.state.location.pathname).toBe('/glucose');
   });
 
   it('closes every open sheet when the screen is left another way', async () => {

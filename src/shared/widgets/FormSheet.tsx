@@ -70,6 +70,17 @@ export interface OpenSheet {
   readonly handle: FormSheetHandle;
   /** False while the sheet slides away after closing. */
   readonly open: boolean;
+  /**
+   * What the user's leaving (Back, Escape, a tap beside it, its close button) runs once the
+   * sheet is drawn: it asks before dropping changed fields. Until then, none.
+   */
+  readonly leave: { current: (() => void) | null };
+}
+
+/** The user leaves the sheet: asked first when its fields changed, else closed at once. */
+export function leaveSheet(sheet: OpenSheet): void {
+  if (sheet.leave.current === null) sheet.handle.close();
+  else sheet.leave.current();
 }
 
 /**
@@ -83,6 +94,9 @@ export interface OpenSheet {
  * Inside the router a sheet belongs to the screen it was opened over: the browser's Back
  * closes the topmost open sheet (as its close button does) instead of leaving the
  * screen, and any other change of location closes every open sheet.
+ *
+ * A sheet whose fields the user changed asks "Discard your changes?" before Back, Escape,
+ * a tap beside it or its close button drops them; an unchanged one closes at once.
  */
 export function FormSheetHost(props: { children?: ReactNode }): ReactNode {
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
@@ -106,7 +120,10 @@ export function FormSheetHost(props: { children?: ReactNode }): ReactNode {
           },
           isOpen: () => waiting.current.has(id),
         };
-        setSheets((list) => [...list, { id, builder, handle, open: true }]);
+        setSheets((list) => [
+          ...list,
+          { id, builder, handle, open: true, leave: { current: null } },
+        ]);
       }),
     [],
   );
@@ -142,7 +159,7 @@ export function FormSheetHost(props: { children?: ReactNode }): ReactNode {
   );
 }
 
-/** Back closes the topmost open sheet; a new location closes them all. */
+/** Back leaves the topmost open sheet; a new location closes them all. */
 function SheetsFollowLocation(props: { sheets: readonly OpenSheet[] }): ReactNode {
   const open = props.sheets.filter((sheet) => sheet.open);
   const openRef = useRef(open);
@@ -153,7 +170,8 @@ function SheetsFollowLocation(props: { sheets: readonly OpenSheet[] }): ReactNod
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     blocker.reset();
-    openRef.current.at(-1)?.handle.close();
+    const top = openRef.current.at(-1);
+    if (top !== undefined) leaveSheet(top);
   }, [blocker]);
   const { key } = useLocation();
   const shownAt = useRef(key);

@@ -3,10 +3,13 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { FocusEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
 
 import type { OpenSheet } from './FormSheet';
+import { AppNavigatorContext } from './navigation-context';
+import type { Question } from './QuestionDialog';
+import { QuestionDialog } from './QuestionDialog';
 import { SheetFooterContext } from './SheetActions';
 
 const initialFraction = 0.9;
@@ -19,9 +22,75 @@ function clampFraction(value: number): number {
   return Math.min(maxFraction, Math.max(minFraction, value));
 }
 
+const DISCARD_QUESTION: Question = {
+  title: 'Discard your changes?',
+  cancelLabel: 'Keep editing',
+  confirmLabel: 'Discard',
+  confirmTestId: 'form-sheet-discard-button',
+};
+
+/**
+ * What the fields under `root` hold, in document order: texts, choices, checked boxes and
+ * pressed buttons (a star rating), as one comparable text.
+ */
+function fieldValues(root: HTMLElement): string {
+  const values: string[] = [];
+  for (const field of root.querySelectorAll<HTMLElement>(
+    'input, textarea, select, [aria-pressed], [aria-checked]',
+  )) {
+    if (
+      field instanceof HTMLInputElement &&
+      (field.type === 'checkbox' || field.type === 'radio')
+    ) {
+      values.push(String(field.checked));
+    } else if (
+      field instanceof HTMLInputElement ||
+      field instanceof HTMLTextAreaElement ||
+      field instanceof HTMLSelectElement
+    ) {
+      values.push(field.value);
+    } else {
+      values.push(`${field.getAttribute('aria-pressed')}/${field.getAttribute('aria-checked')}`);
+    }
+  }
+  return JSON.stringify(values);
+}
+
+/**
+ * Whether the user changed a sheet's fields: what they held is read when the user first
+ * reaches into the sheet (focus, a key, a pointer), after whatever the form filled in as it
+ * opened, and compared with what they hold when the user leaves. A form needs to do nothing.
+ */
+function useChangedFields(paperRef: { readonly current: HTMLElement | null }) {
+  const opened = useRef<string | null>(null);
+  const noteFirstTouch = useCallback(
+    (event: { readonly target: EventTarget; readonly currentTarget: EventTarget }) => {
+      // The sheet focuses itself as it opens; only the user's reaching in counts.
+      if (opened.current !== null || event.target === event.currentTarget) return;
+      if (paperRef.current !== null) opened.current = fieldValues(paperRef.current);
+    },
+    [paperRef],
+  );
+  const changed = useCallback(
+    () =>
+      opened.current !== null &&
+      paperRef.current !== null &&
+      fieldValues(paperRef.current) !== opened.current,
+    [paperRef],
+  );
+  const touchHandlers = {
+    onFocusCapture: (event: FocusEvent) => noteFirstTouch(event),
+    onKeyDownCapture: noteFirstTouch,
+    onPointerDownCapture: noteFirstTouch,
+    onCompositionStartCapture: noteFirstTouch,
+  };
+  return { touchHandlers, changed };
+}
+
 /** One open form sheet: a modal bottom sheet that can be dragged between half and nearly full height. */
 export function FormSheetView(props: { sheet: OpenSheet; onExited: () => void }): ReactNode {
   const { sheet, onExited } = props;
+  const navigator = useContext(AppNavigatorContext);
   const keyboardInset = useKeyboardInset();
   const [fraction, setFraction] = useState(initialFraction);
   const fractionRef = useRef(fraction);
@@ -30,6 +99,33 @@ export function FormSheetView(props: { sheet: OpenSheet; onExited: () => void })
   const fallbackLabelId = useId();
   const [labelId, setLabelId] = useState<string | undefined>(undefined);
   const [footer, setFooter] = useState<HTMLDivElement | null>(null);
+  const { touchHandlers, changed } = useChangedFields(paperRef);
+  const [asking, setAsking] = useState(false);
+  const askingRef = useRef(false);
+
+  const leave = useCallback(() => {
+    if (askingRef.current) return;
+    if (!changed()) {
+      sheet.handle.close();
+      return;
+    }
+    askingRef.current = true;
+    setAsking(true);
+    navigator?.dialogOpened();
+  }, [changed, navigator, sheet.handle]);
+  useEffect(() => {
+    const { leave: slot } = sheet;
+    slot.current = leave;
+    return () => {
+      slot.current = null;
+    };
+  }, [sheet, leave]);
+  const answer = (discard: boolean) => {
+    askingRef.current = false;
+    setAsking(false);
+    navigator?.dialogClosed();
+    if (discard) sheet.handle.close();
+  };
 
   /** The height that a fraction of 1 stands for, in pixels. */
   const availableHeight = () => {
@@ -122,10 +218,11 @@ export function FormSheetView(props: { sheet: OpenSheet; onExited: () => void })
     <Drawer
       anchor="bottom"
       open={sheet.open}
-      onClose={() => sheet.handle.close()}
+      onClose={leave}
       slotProps={{
         paper: {
           ref: paperRef,
+          ...touchHandlers,
           role: 'dialog',
           'aria-modal': true,
           'aria-labelledby': labelId,
@@ -173,11 +270,7 @@ export function FormSheetView(props: { sheet: OpenSheet; onExited: () => void })
           <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'action.disabled' }} />
         </Box>
         <Tooltip title="Cancel">
-          <IconButton
-            aria-label="Cancel"
-            data-testid="form-sheet-close-button"
-            onClick={() => sheet.handle.close()}
-          >
+          <IconButton aria-label="Cancel" data-testid="form-sheet-close-button" onClick={leave}>
             <CloseIcon />
           </IconButton>
         </Tooltip>
@@ -215,6 +308,7 @@ export function FormSheetView(props: { sheet: OpenSheet; onExited: () => void })
           '&:empty': { display: 'none' },
         }}
       />
+      <QuestionDialog open={asking && sheet.open} question={DISCARD_QUESTION} onAnswer={answer} />
     </Drawer>
   );
 }

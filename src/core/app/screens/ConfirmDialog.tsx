@@ -1,13 +1,9 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
-import { useCallback, useId, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useAppNavigator } from '../../../shared/widgets/navigation-context';
+import type { Question } from '../../../shared/widgets/QuestionDialog';
+import { QuestionDialog } from '../../../shared/widgets/QuestionDialog';
 
 export interface ConfirmQuestion {
   title: string;
@@ -27,9 +23,8 @@ export function useConfirmDialog(): {
   ask: (question: ConfirmQuestion) => Promise<boolean>;
 } {
   const navigator = useAppNavigator();
-  const titleId = useId();
   // The question stays while the dialog fades out.
-  const [question, setQuestion] = useState<ConfirmQuestion | null>(null);
+  const [question, setQuestion] = useState<Question | null>(null);
   const [open, setOpen] = useState(false);
   const answer = useRef<((yes: boolean) => void) | null>(null);
 
@@ -38,7 +33,7 @@ export function useConfirmDialog(): {
       new Promise<boolean>((resolve) => {
         answer.current?.(false);
         answer.current = resolve;
-        setQuestion(next);
+        setQuestion({ ...next, cancelLabel: 'Cancel' });
         setOpen(true);
         navigator.dialogOpened();
       }),
@@ -54,21 +49,6 @@ export function useConfirmDialog(): {
     resolve(yes);
   };
 
-  const dialog = (
-    <Dialog open={open} onClose={() => close(false)} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{question?.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{question?.text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} autoFocus>
-          Cancel
-        </Button>
-        <Button data-testid={question?.confirmTestId} color="error" onClick={() => close(true)}>
-          {question?.confirmLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  const dialog = <QuestionDialog open={open} question={question} onAnswer={close} />;
   return { dialog, ask };
 }
