@@ -121,7 +121,12 @@ test('an SVG with script and an HTML page named ".jpg" are never drawn nor run, 
       await expect(page.getByTestId('document-file-error')).toHaveText(
         'Only PDF, JPEG, PNG, WEBP, or HEIC files are supported',
       );
+      // The title was typed: leaving asks first.
       await page.keyboard.press('Escape');
+      await page
+        .getByRole('dialog', { name: 'Discard your changes?' })
+        .getByRole('button', { name: 'Discard' })
+        .click();
       await expect(page.getByTestId('document-title-field')).toBeHidden();
     }
   }
