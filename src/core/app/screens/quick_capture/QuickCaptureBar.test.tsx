@@ -327,4 +327,24 @@ describe('QuickCaptureBar', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await glucoseRows(device.database)).toEqual([]);
   });
+
+  it('hands a line the parser did not match to the assistant, and keeps it in the bar', async () => {
+    await openHome((store) => {
+      store.set(quickChatActiveProvider, new FutureState(() => Promise.resolve(true)));
+    });
+    await interpret('  how was my week?  ');
+    expect(within(await sheet()).getByRole('heading').textContent).toBe(
+      "That didn't match a quick entry",
+    );
+    fireEvent.click(screen.getByTestId('form-sheet-close-button'));
+    await sheetClosed();
+    fireEvent.click(await screen.findByTestId('quick-capture-ask-assistant'));
+    expect(await screen.findByTestId<HTMLInputElement>('quick-chat-input')).toHaveValue(
+      'how was my week?',
+    );
+    act(() => app?.navigator().pop());
+    expect(await screen.findByTestId<HTMLInputElement>('quick-capture-field')).toHaveValue(
+      '  how was my week?  ',
+    );
+  });
 });
