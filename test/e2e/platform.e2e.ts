@@ -6,6 +6,7 @@ import { expect, test } from '@playwright/test';
 import { TEXT_ENGINE_FOLDER } from '../../src/platform/web/text-engine-files';
 import { APP_FILES_CONTRACT } from '../support/app-files-contract';
 import { CONTACTS_CONTRACT } from '../support/contacts-contract';
+import { INSTANCE_LOCK_CONTRACT } from '../support/instance-lock-contract';
 import {
   MEDICINE_RECOGNIZER_CONTRACT,
   PACKAGE_PHOTO_FILES,
@@ -164,6 +165,15 @@ test.describe('share sheet in Chromium', () => {
     const path = await file.path();
     expect(await readFile(path, 'utf8')).toBe('{"level":"INFO"}\n');
   });
+});
+
+test('Web Locks keep an exclusive holder alone and let shared holders in together, as the double does', async ({
+  page,
+}) => {
+  await openHarness(page);
+  expect(await page.evaluate(() => window.platformHarness.exerciseInstanceLock())).toEqual(
+    INSTANCE_LOCK_CONTRACT,
+  );
 });
 
 test.describe('contacts and links in Chromium', () => {

@@ -5,6 +5,7 @@ import { WebAppFiles } from '../../../src/platform/web/web-app-files';
 import { WebContacts } from '../../../src/platform/web/web-contacts';
 import { WebDocumentCaptureSource } from '../../../src/platform/web/web-document-capture';
 import { WebFileOpener } from '../../../src/platform/web/web-file-opener';
+import { createWebInstanceLock } from '../../../src/platform/web/web-instance-lock';
 import { WebLocalAuthentication } from '../../../src/platform/web/web-local-authentication';
 import { WebMedicineRecognizer } from '../../../src/platform/web/web-medicine-recognizer';
 import { WebSecureStore } from '../../../src/platform/web/web-secure-store';
@@ -12,6 +13,7 @@ import { WebShareSheet } from '../../../src/platform/web/web-share-sheet';
 import { WebUrlLauncher } from '../../../src/platform/web/web-url-launcher';
 import { exerciseAppFiles } from '../../support/app-files-contract';
 import { exerciseContacts } from '../../support/contacts-contract';
+import { exerciseInstanceLock } from '../../support/instance-lock-contract';
 import { exerciseMedicineRecognizer } from '../../support/medicine-recognizer-contract';
 
 const secureStore = new WebSecureStore();
@@ -95,6 +97,7 @@ const harness = {
     ),
   /** The scenario the in-memory contacts also run. */
   exerciseContacts: () => exerciseContacts(new WebContacts()),
+  exerciseInstanceLock: () => exerciseInstanceLock(createWebInstanceLock(), 'harness-contract'),
   shareFile: (path: string, mimeType: string) => shareSheet.shareFile({ path, mimeType }),
   /** Picks one file through the hidden input; what was read, or the refusal's name. */
   pickFile: async (maxBytes: number) => {
