@@ -11,11 +11,13 @@ import { pbkdf2Bytes } from '../src/core/journal/journal-kdf';
 import { JOURNAL_KDF_ITERATIONS } from '../src/core/journal/journal-key-envelope';
 import { JournalRepository } from '../src/core/journal/journal-repository';
 import { saveJourneyEntries } from '../src/core/journal/journey-import';
+import { JourneyImportLog } from '../src/core/journal/journey-import-log';
 import { JourneyImportParser } from '../src/core/journal/journey-import-parser';
 import { RecoverableJournalKeyStore } from '../src/core/journal/recoverable-journal-key-store';
 import { systemClock } from '../src/core/util/clock';
 import { uuidIdGenerator } from '../src/core/util/id-generator';
 import { InMemoryAppFiles } from '../src/platform/testing/in-memory-app-files';
+import { InMemoryInstanceLock } from '../src/platform/testing/in-memory-instance-lock';
 import { InMemorySecureStore } from '../src/platform/testing/in-memory-secure-store';
 import { median, ms, timed } from './figures';
 
@@ -99,6 +101,8 @@ export async function run(): Promise<void> {
           keyStore,
           store: new JournalAttachmentStore(new InMemoryAppFiles(), 'support/journal_attachments'),
           idGenerator: uuidIdGenerator,
+          log: new JourneyImportLog(database, systemClock),
+          locks: new InMemoryInstanceLock(),
         },
         entries,
         1,

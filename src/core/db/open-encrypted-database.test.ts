@@ -37,7 +37,7 @@ function statusRecorder() {
 }
 
 describe('a new database file', () => {
-  it('holds the 39 tables in catalogue order, the 98 indexes as written and version 31', async () => {
+  it('holds the 41 tables in catalogue order, the 101 indexes as written and version 32', async () => {
     const device = await TestDevice.create();
     const status = statusRecorder();
     const database = device.database(status.callbacks);
@@ -49,15 +49,15 @@ describe('a new database file', () => {
       "SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY rowid",
     );
     expect(tables.map((table) => table.name)).toEqual(allTables.map((table) => table.name));
-    expect(tables).toHaveLength(39);
+    expect(tables).toHaveLength(41);
     expect(tables.map((table) => table.sql)).toEqual(
       allTables.map((table) =>
         createTableSql(table).replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE').slice(0, -1),
       ),
     );
     expect(indexes.map((index) => index.sql)).toEqual(allIndexes.map((index) => index.statement));
-    expect(indexes).toHaveLength(98);
-    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 31 }]);
+    expect(indexes).toHaveLength(101);
+    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 32 }]);
     expect(await database.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(status.phases).toEqual([]);
     await database.close();

@@ -266,6 +266,18 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
         for (const index of indexesOf(table, name)) await rebuildExpressionIndex(m, table, index);
     },
   },
+  {
+    step: 32,
+    run: async (m) => {
+      await createTableWithIndexes(m, 'journey_import', [
+        'CREATE INDEX IF NOT EXISTS idx_journey_import_user_status ON journey_import (profile_id, status)',
+      ]);
+      await createTableWithIndexes(m, 'journey_import_entry', [
+        'CREATE INDEX IF NOT EXISTS idx_journey_import_entry_import ON journey_import_entry (id_journey_import)',
+        'CREATE UNIQUE INDEX IF NOT EXISTS uidx_journey_import_entry_user_key ON journey_import_entry (profile_id, entry_key)',
+      ]);
+    },
+  },
 ];
 
 /**

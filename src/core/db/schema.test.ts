@@ -28,6 +28,8 @@ const catalogue = [
   ['journal_item_attachment', 2, 'owned'],
   ['journal_key_record', 2, 'owned'],
   ['journal_lock', 2, 'owned'],
+  ['journey_import', 1, 'local'],
+  ['journey_import_entry', 2, 'local'],
   ['medical_profile', 2, 'owned'],
   ['medication', 2, 'shared'],
   ['medication_log', 5, 'owned'],
@@ -68,13 +70,13 @@ const shape = (column: ColumnDefinition | undefined) =>
   column === undefined ? undefined : [column.type, column.nullable];
 
 describe('the schema catalogue', () => {
-  it('holds the 39 tables in catalogue order with 98 indexes among them', () => {
+  it('holds the 41 tables in catalogue order with 101 indexes among them', () => {
     expect(allTables.map((table) => [table.name, table.indexes.length])).toEqual(
       catalogue.map(([name, indexes]) => [name, indexes]),
     );
     expect(Object.entries(schemaTables).every(([name, table]) => name === table.name)).toBe(true);
-    expect(allIndexes).toHaveLength(98);
-    expect(new Set(allIndexes.map((entry) => entry.name)).size).toBe(98);
+    expect(allIndexes).toHaveLength(101);
+    expect(new Set(allIndexes.map((entry) => entry.name)).size).toBe(101);
   });
 
   it('lists the indexes by table, alphabetically by member name within a table', () => {

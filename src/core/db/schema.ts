@@ -31,6 +31,10 @@ import type { JournalKeyRecordTable } from './tables/journal-key-record';
 import { journalKeyRecordTable } from './tables/journal-key-record';
 import type { JournalLockTable } from './tables/journal-lock';
 import { journalLockTable } from './tables/journal-lock';
+import type { JourneyImportTable } from './tables/local/journey-import';
+import { journeyImportTable } from './tables/local/journey-import';
+import type { JourneyImportEntryTable } from './tables/local/journey-import-entry';
+import { journeyImportEntryTable } from './tables/local/journey-import-entry';
 import type { SyncOperationTable } from './tables/local/sync-operation';
 import { syncOperationTable } from './tables/local/sync-operation';
 import type { MedicalProfileTable } from './tables/medical-profile';
@@ -96,6 +100,8 @@ export interface AppDatabaseTables {
   journal_item_attachment: JournalItemAttachmentTable;
   journal_key_record: JournalKeyRecordTable;
   journal_lock: JournalLockTable;
+  journey_import: JourneyImportTable;
+  journey_import_entry: JourneyImportEntryTable;
   medical_profile: MedicalProfileTable;
   medication: MedicationTable;
   medication_log: MedicationLogTable;
@@ -143,6 +149,8 @@ export const schemaTables = {
   journal_item_attachment: journalItemAttachmentTable,
   journal_key_record: journalKeyRecordTable,
   journal_lock: journalLockTable,
+  journey_import: journeyImportTable,
+  journey_import_entry: journeyImportEntryTable,
   medical_profile: medicalProfileTable,
   medication: medicationTable,
   medication_log: medicationLogTable,
@@ -168,11 +176,11 @@ export const schemaTables = {
   vital_sign_log: vitalSignLogTable,
 } as const satisfies { readonly [Name in keyof AppDatabaseTables]: TableDefinition };
 
-/** The 39 tables in catalogue order. */
+/** The 41 tables in catalogue order. */
 export const allTables: readonly TableDefinition[] = Object.values(schemaTables);
 
 /**
- * The 98 indexes, grouped by table in catalogue order and, within a table, in alphabetical
+ * The 101 indexes, grouped by table in catalogue order and, within a table, in alphabetical
  * order of their member names; a new file creates them in this order after the tables.
  */
 export const allIndexes: readonly IndexDefinition[] = allTables.flatMap((table) => table.indexes);

@@ -10,6 +10,7 @@ import { createJournalKeyImporter } from './journal-key-importer';
 import { JournalLockRepository } from './journal-lock-repository';
 import { JournalPinGuard } from './journal-pin-guard';
 import { JournalRepository } from './journal-repository';
+import { JourneyImportLog } from './journey-import-log';
 import { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 
 /** The journal's keys and recovery code on the app's secure storage. */
@@ -70,4 +71,19 @@ export const journalPinGuardProvider = provider<JournalPinGuard>(
       get(secureStoreProvider),
       get(clockProvider),
     ),
+);
+
+/** What the device records of its Journey imports. */
+export const journeyImportLogProvider = provider<JourneyImportLog>(
+  'journeyImportLogProvider',
+  ({ get }) => new JourneyImportLog(get(appDatabaseProvider), get(clockProvider)),
+);
+
+/**
+ * The Journey imports under way in this app, by the id of their record: a record left
+ * running by no import here was cut off (the page closed), and says how far it got.
+ */
+export const runningJourneyImportsProvider = provider<Set<number>>(
+  'runningJourneyImportsProvider',
+  () => new Set(),
 );

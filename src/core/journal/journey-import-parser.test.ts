@@ -23,15 +23,16 @@ describe('JourneyImportParser', () => {
     const entries = parse([...SAMPLE_MEMBERS, { name: 'entries/' }, { name: 'x.json/' }]);
     expect(
       entries.map((read) => [
+        read.sourceName,
         read.date.toIso8601String(),
         read.text,
         read.latitude,
         read.longitude,
       ]),
     ).toEqual([
-      ['1970-01-02T00:00:00.000Z', 'plain <b>kept</b>', null, null],
-      ['2024-03-05T10:00:00.000Z', 'Hello world\nSecond', 52.52, 13.405],
-      ['2024-03-06T10:00:00.000Z', 'x', null, null],
+      ['entries/B.JSON', '1970-01-02T00:00:00.000Z', 'plain <b>kept</b>', null, null],
+      ['entries/a.json', '2024-03-05T10:00:00.000Z', 'Hello world\nSecond', 52.52, 13.405],
+      ['c.json', '2024-03-06T10:00:00.000Z', 'x', null, null],
     ]);
     expect(entries[1]?.media).toEqual([
       { path: 'photos/IMG 0001(1).jpg', bytes: SAMPLE_PHOTO, mimeType: 'image/jpeg' },

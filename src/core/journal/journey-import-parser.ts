@@ -18,6 +18,8 @@ export interface JourneyImportMedia {
 
 /** One entry read from a Journey export. */
 export interface JourneyImportEntry {
+  /** The entry file's name inside the archive: with `date`, what names the entry in its export. */
+  readonly sourceName: string;
   /** The entry's moment, UTC. */
   readonly date: DateTime;
   /** Always empty: the export's entries carry no title. */
@@ -117,6 +119,7 @@ const LARGEST_DOUBLE = Number.MAX_VALUE;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 interface ReadEntry {
+  readonly sourceName: string;
   readonly date: DateTime;
   readonly text: string;
   readonly latitude: number | null;
@@ -165,6 +168,7 @@ export class JourneyImportParser {
       }
     }
     const entries = read.map((entry): JourneyImportEntry => ({
+      sourceName: entry.sourceName,
       date: entry.date,
       title: '',
       text: entry.text,
@@ -235,6 +239,7 @@ function readEntry(
     longitude >= -180 &&
     longitude <= 180;
   return {
+    sourceName: name,
     date: DateTime.fromEpochMillis(millis, { utc: true }),
     text: json.type === 'html' ? journeyHtmlToText(rawText) : rawText.trim(),
     latitude: located ? latitude : null,

@@ -4,6 +4,7 @@ import { CountingSecureStore } from '../../../test/support/counting-secure-store
 import { SAMPLE_PHOTO, sampleJourneyExport } from '../../../test/support/journey-export';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
+import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { uuidIdGenerator } from '../util/id-generator';
@@ -16,6 +17,7 @@ import {
   JourneyImportIncompleteError,
   saveJourneyEntries,
 } from './journey-import';
+import { JourneyImportLog } from './journey-import-log';
 import { JourneyImportParser } from './journey-import-parser';
 import { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 
@@ -42,16 +44,14 @@ beforeEach(async () => {
   files = new CountingAppFiles();
   const keyStore = new RecoverableJournalKeyStore(secureStore, database);
   await keyStore.storeRecoveryCode('K7M2Q9W4ZX8C3V6B1N5T0R2P');
+  const clock = new ManualClock('2025-03-07T10:00:00.000Z');
   parts = {
-    repository: new JournalRepository(
-      database,
-      keyStore,
-      new ManualClock('2025-03-07T10:00:00.000Z'),
-      uuidIdGenerator,
-    ),
+    repository: new JournalRepository(database, keyStore, clock, uuidIdGenerator),
     keyStore,
     store: await JournalAttachmentStore.inSupportDirectory(files),
     idGenerator: uuidIdGenerator,
+    log: new JourneyImportLog(database, clock),
+    locks: new InMemoryInstanceLock(),
   };
 });
 afterEach(() => database.close());
@@ -63,10 +63,10 @@ const storedFiles = () => files.list(parts.store.folderPath).catch(() => []);
 describe('saving a Journey export', () => {
   it('saves every entry sealed, with its location and its photo under a new name', async () => {
     const progress: string[] = [];
-    const count = await saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE, (k, m) =>
-      progress.push(`${k}/${m}`),
-    );
-    expect([count, progress]).toEqual([3, ['1/3', '2/3', '3/3']]);
+    const result = await saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE, {
+      onProgress: (k, m) => progress.push(`${k}/${m}`),
+    });
+    expect([result, progress]).toEqual([{ added: 3, skipped: 0, total: 3 }, ['1/3', '2/3', '3/3']]);
     const saved = await entries();
     expect(saved.map((entry) => [entry.title, entry.body, entry.moods])).toEqual([
       ['', 'x', []],
@@ -94,10 +94,29 @@ describe('saving a Journey export', () => {
     expect(await storedFiles()).toEqual([photo?.relativePath]);
   });
 
-  it('saves the same archive twice as twice the entries', async () => {
+  it('adds only the entries not imported before when an export is imported again', async () => {
     await saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE);
-    await saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE);
-    expect(await entries()).toHaveLength(6);
+    expect(await saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE)).toEqual({
+      added: 0,
+      skipped: 3,
+      total: 3,
+    });
+    // The same export written in another order, with one entry more, and an entry of the
+    // same moment under another name: only the two new ones are added.
+    const later = sampleJourneyExport([
+      { name: 'd.json', content: JSON.stringify({ date_journal: 5, text: 'new' }) },
+      { name: 'c2.json', content: JSON.stringify({ date_journal: 1709719200000, text: 'x' }) },
+    ]);
+    const reordered = parse(later).toReversed();
+    expect(await saveJourneyEntries(parts, reordered, PROFILE)).toEqual({
+      added: 2,
+      skipped: 3,
+      total: 5,
+    });
+    expect(await entries()).toHaveLength(5);
+    // Another profile's journal has none of them.
+    expect(await saveJourneyEntries(parts, reordered, PROFILE + 1)).toMatchObject({ added: 5 });
+    expect(await parts.log.unfinished(PROFILE)).toBeNull();
   });
 
   it.each([
@@ -133,12 +152,29 @@ describe('saving a Journey export', () => {
     async (_case, fail) => {
       // The sample's second entry carries the photo; the failure comes as it is saved.
       await expect(
-        saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE, (current) => {
-          if (current === 2) fail();
+        saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE, {
+          onProgress: (current) => {
+            if (current === 2) fail();
+          },
         }),
       ).rejects.toEqual(expect.objectContaining({ saved: 1, total: 3 }));
       expect((await entries()).map((entry) => entry.body)).toEqual(['plain <b>kept</b>']);
       expect(await storedFiles()).toEqual([]);
+      // Said after a restart, and mended by importing the same export again: the entry
+      // whose save failed after its identity was recorded is added, not skipped.
+      const cutOff = await parts.log.unfinished(PROFILE);
+      expect(cutOff).toMatchObject({ imported: 1, total: 3 });
+      expect(await parts.log.unfinished(PROFILE, new Set([cutOff!.id]))).toBeNull();
+      secureStore.allowed = Infinity;
+      files.allowed = Infinity;
+      expect(await saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE)).toEqual({
+        added: 2,
+        skipped: 1,
+        total: 3,
+      });
+      expect(await entries()).toHaveLength(3);
+      expect(await storedFiles()).toHaveLength(1);
+      expect(await parts.log.unfinished(PROFILE)).toBeNull();
     },
   );
 
@@ -151,5 +187,25 @@ describe('saving a Journey export', () => {
     expect(failure).toBeInstanceOf(JourneyImportIncompleteError);
     expect(failure).toMatchObject({ saved: 0, total: 3 });
     expect(await storedFiles()).toEqual([]);
+  });
+});
+
+describe('the record of Journey imports', () => {
+  it('tells of the latest import cut off until it is dismissed; one cut off after its last entry is over', async () => {
+    const older = await parts.log.begin(PROFILE, 'a', 10, 2);
+    const latest = await parts.log.begin(PROFILE, 'b', 100, 32);
+    const complete = await parts.log.begin(PROFILE, 'c', 4, 4);
+    expect(await parts.log.unfinished(PROFILE)).toEqual({ id: latest, imported: 32, total: 100 });
+    await parts.log.dismiss(latest);
+    expect(await parts.log.unfinished(PROFILE)).toEqual({ id: older, imported: 2, total: 10 });
+    expect(await parts.log.unfinished(PROFILE + 1)).toBeNull();
+    const statuses = await database.select<{ id_journey_import: number; status: string }>(
+      'SELECT id_journey_import, status FROM journey_import ORDER BY id_journey_import',
+    );
+    expect(statuses).toEqual([
+      { id_journey_import: older, status: 'running' },
+      { id_journey_import: latest, status: 'dismissed' },
+      { id_journey_import: complete, status: 'finished' },
+    ]);
   });
 });

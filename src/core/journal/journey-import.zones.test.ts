@@ -3,6 +3,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { sampleJourneyExport } from '../../../test/support/journey-export';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
+import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
@@ -10,6 +11,7 @@ import { uuidIdGenerator } from '../util/id-generator';
 import { JournalAttachmentStore } from './journal-attachments';
 import { JournalRepository } from './journal-repository';
 import { saveJourneyEntries } from './journey-import';
+import { JourneyImportLog } from './journey-import-log';
 import { JourneyImportParser } from './journey-import-parser';
 import { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 
@@ -24,13 +26,16 @@ afterEach(() => database.close());
 it('files an imported entry under the local day of its UTC moment', async () => {
   const keyStore = new RecoverableJournalKeyStore(new InMemorySecureStore(), database);
   await keyStore.storeRecoveryCode('K7M2Q9W4ZX8C3V6B1N5T0R2P');
-  const repository = new JournalRepository(database, keyStore, new ManualClock(), uuidIdGenerator);
+  const clock = new ManualClock();
+  const repository = new JournalRepository(database, keyStore, clock, uuidIdGenerator);
   await saveJourneyEntries(
     {
       repository,
       keyStore,
       store: await JournalAttachmentStore.inSupportDirectory(new InMemoryAppFiles()),
       idGenerator: uuidIdGenerator,
+      log: new JourneyImportLog(database, clock),
+      locks: new InMemoryInstanceLock(),
     },
     new JourneyImportParser(10000).parse(sampleJourneyExport()),
     1,

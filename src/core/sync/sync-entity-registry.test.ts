@@ -38,6 +38,8 @@ const LOCAL_TABLES = [
   'audit_event',
   'foreign_profile_flag',
   'journal_attachment',
+  'journey_import',
+  'journey_import_entry',
   'pending_dependent_create',
   'pending_document_upload',
   'pending_medicine_identification',

@@ -265,7 +265,7 @@ describe('the Journey import action', () => {
   const zip = (bytes: Uint8Array) => file('journey.zip', bytes, 'application/zip');
   const importButton = () => screen.getByRole('button', { name: 'Import Journey export' });
 
-  it('imports the sample export and lists its entries, each time it is imported', async () => {
+  it('imports the sample export and lists its entries, and adds nothing when it is imported again', async () => {
     const { capture, storedFiles } = await openJournal();
     await screen.findByText('No journal entries yet.');
     capture.file = zip(sampleJourneyExport());
@@ -281,7 +281,10 @@ describe('the Journey import action', () => {
     expect(await storedFiles()).toEqual([expect.stringMatching(new RegExp(`^${UUID}\\.jpg$`))]);
 
     fireEvent.click(importButton());
-    await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(6));
+    expect(
+      await screen.findByText('All 3 Journey entries were imported before.'),
+    ).toBeInTheDocument();
+    expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(3);
   });
 
   it('lists the entries as they are saved, with no tooltip over the progress line', async () => {
@@ -338,6 +341,19 @@ describe('the Journey import action', () => {
     ).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(1));
     expect(await storedFiles()).toEqual([]);
+
+    // The notice stays, and importing the same file from it adds the other two.
+    const notice = await screen.findByTestId('journal-import-unfinished');
+    expect(notice).toHaveTextContent(
+      'Imported 1 of 3 Journey entries. Import the same file again to add the rest.',
+    );
+    secureStore.allowed = Infinity;
+    fireEvent.click(screen.getByTestId('journal-import-unfinished-import'));
+    expect(
+      await screen.findByText('Imported 2 Journey entries. 1 was imported before.'),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(3));
+    expect(screen.queryByTestId('journal-import-unfinished')).toBeNull();
   });
 
   it('does nothing when the picker is cancelled', async () => {

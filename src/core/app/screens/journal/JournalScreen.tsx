@@ -47,11 +47,15 @@ import {
   journalLockRepositoryProvider,
   journalPinGuardProvider,
   journalRepositoryProvider,
+  journeyImportLogProvider,
+  runningJourneyImportsProvider,
 } from '../../../journal/journal-providers';
 import { importWaitingJournalKeys } from '../../../journal/journal-recovery';
 import type { JournalTimelineState } from '../../../journal/journal-timeline';
 import { JOURNAL_PAGE_SIZE, JournalTimeline } from '../../../journal/journal-timeline';
+import type { JourneyImportResult } from '../../../journal/journey-import';
 import { JourneyImportIncompleteError, saveJourneyEntries } from '../../../journal/journey-import';
+import type { JourneyImportProgress } from '../../../journal/journey-import-log';
 import { JOURNEY_IMPORT_LIMITS, JourneyImportParser } from '../../../journal/journey-import-parser';
 import type { JournalRecoveryStatus } from '../../../journal/recoverable-journal-key-store';
 import {
@@ -61,6 +65,7 @@ import {
 } from '../../../profile/profile-providers';
 import { eventLogProvider, idGeneratorProvider } from '../../../providers/core-providers';
 import { documentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
+import { instanceLockProvider } from '../../../providers/platform-providers';
 import { awaitValue } from '../../../util/await-async-state';
 import { errorTypeName } from '../../../util/errors';
 import { startTimeout } from '../../../util/start-timer';
@@ -84,6 +89,15 @@ export const JOURNEY_IMPORT_FAILED_TEXT = 'Unsupported or invalid Journey export
 const JOURNEY_MAX_ENTRIES = 10000;
 
 export const journeyImportedText = (count: number) => `Imported ${count} Journey entries.`;
+export const journeyUnfinishedText = (imported: number, total: number) =>
+  `Imported ${imported} of ${total} Journey entries. Import the same file again to add the rest.`;
+
+/** What an import that ended says: what it added, and what was there before. */
+export function journeyResultText({ added, skipped, total }: JourneyImportResult): string {
+  if (skipped === 0) return journeyImportedText(added);
+  if (added === 0) return `All ${total} Journey entries were imported before.`;
+  return `Imported ${added} Journey entries. ${skipped === 1 ? '1 was' : `${skipped} were`} imported before.`;
+}
 export const journeyIncompleteText = (saved: number, total: number) =>
   `Imported ${saved} of ${total} Journey entries. The rest could not be saved.`;
 export const journeyProgressText = (current: number, total: number) =>
@@ -112,6 +126,9 @@ export function JournalScreen() {
   const repository = useAtomValue(journalRepositoryProvider);
   const keyStore = useAtomValue(journalKeyStoreProvider);
   const importer = useAtomValue(journalKeyImporterProvider);
+  const importLog = useAtomValue(journeyImportLogProvider);
+  const runningImports = useAtomValue(runningJourneyImportsProvider);
+  const instanceLock = useAtomValue(instanceLockProvider);
   const capture = useAtomValue(documentCaptureSourceProvider);
   const idGenerator = useAtomValue(idGeneratorProvider);
   const store = useStore();
@@ -141,6 +158,8 @@ export function JournalScreen() {
     readonly current: number;
     readonly total: number;
   } | null>(null);
+  // A Journey import of this profile that was cut off (the page closed), and how far it got.
+  const [unfinished, setUnfinished] = useState<JourneyImportProgress | null>(null);
   const [sheet, setSheet] = useState<
     | { readonly kind: 'editor'; readonly entry: JournalEntryView | null }
     | { readonly kind: 'detail'; readonly entry: JournalEntryView }
@@ -165,6 +184,16 @@ export function JournalScreen() {
   );
   useEffect(() => () => timeline.stop(), [timeline]);
 
+  const loadUnfinished = useCallback(async () => {
+    try {
+      const found = await importLog.unfinished(await awaitValue(currentProfile), runningImports);
+      if (isShown()) setUnfinished(found);
+    } catch (error) {
+      // Only the notice is missing; the journal itself is shown.
+      eventLog.warning('journal', 'journey_import_record_failed', `error=${errorTypeName(error)}`);
+    }
+  }, [importLog, currentProfile, runningImports, isShown, eventLog]);
+
   /** Once the journal may be shown: the recovery state decides what comes before the list. */
   const openJournal = useCallback(async () => {
     setPhase({ kind: 'open' });
@@ -182,7 +211,8 @@ export function JournalScreen() {
     }
     setRecovery(status);
     if (status !== 'needsSetup') timeline.reload();
-  }, [selfProfile, keyStore, eventLog, isShown, timeline]);
+    void loadUnfinished();
+  }, [selfProfile, keyStore, eventLog, isShown, timeline, loadUnfinished]);
 
   const prepare = useCallback(async () => {
     setPhase({ kind: 'checking' });
@@ -305,25 +335,34 @@ export function JournalScreen() {
       say(JOURNEY_IMPORT_FAILED_TEXT);
       return;
     }
+    let importId: number | null = null;
     try {
-      const count = await saveJourneyEntries(
+      const result = await saveJourneyEntries(
         {
           repository,
           keyStore,
           store: await store.get(journalAttachmentStoreProvider),
           idGenerator,
+          log: importLog,
+          locks: instanceLock,
         },
         entries,
         await awaitValue(currentProfile),
-        (current, total) => {
-          if (!isShown()) return;
-          setJourneyImport({ current, total });
-          // Told before each entry is saved: the ones before it are in, so the list shows
-          // them while the rest are saved.
-          if (current > 1) timeline.refresh();
+        {
+          onBegin: (id) => {
+            importId = id;
+            runningImports.add(id);
+          },
+          onProgress: (current, total) => {
+            if (!isShown()) return;
+            setJourneyImport({ current, total });
+            // Told before each entry is saved: the ones before it are in, so the list shows
+            // them while the rest are saved.
+            if (current > 1) timeline.refresh();
+          },
         },
       );
-      say(journeyImportedText(count));
+      say(journeyResultText(result));
       if (isShown()) timeline.reload();
     } catch (error) {
       if (error instanceof JourneyImportIncompleteError) {
@@ -339,7 +378,9 @@ export function JournalScreen() {
         say(JOURNEY_IMPORT_FAILED_TEXT);
       }
     } finally {
+      if (importId !== null) runningImports.delete(importId);
       if (isShown()) setJourneyImport(null);
+      void loadUnfinished();
     }
   };
 
@@ -399,6 +440,46 @@ export function JournalScreen() {
               : journeyProgressText(journeyImport.current, journeyImport.total)}
           </Typography>
         </Box>
+      )}
+      {unfinished !== null && journeyImport === null && (
+        <Alert
+          severity="info"
+          role="status"
+          data-testid="journal-import-unfinished"
+          sx={{ mx: 2, mt: 2 }}
+          action={
+            <Stack direction="row" spacing={1}>
+              <Button
+                color="inherit"
+                size="small"
+                data-testid="journal-import-unfinished-import"
+                onClick={() => void importJourney()}
+              >
+                Import
+              </Button>
+              <Button
+                color="inherit"
+                size="small"
+                data-testid="journal-import-unfinished-dismiss"
+                onClick={() => {
+                  const { id } = unfinished;
+                  setUnfinished(null);
+                  importLog.dismiss(id).catch((error: unknown) => {
+                    eventLog.warning(
+                      'journal',
+                      'journey_import_record_failed',
+                      `error=${errorTypeName(error)}`,
+                    );
+                  });
+                }}
+              >
+                Dismiss
+              </Button>
+            </Stack>
+          }
+        >
+          {journeyUnfinishedText(unfinished.imported, unfinished.total)}
+        </Alert>
       )}
       <ScreenMain>
         <JournalList
