@@ -82,7 +82,7 @@ async function outboxRows(context: BrowserContext) {
   }
 }
 
-test('a package photo fills the medication form, which syncs to a second phone; a scan the server cannot take now is identified by the background pass', async ({
+test('a package photo fills the medication form, which syncs to a second phone; a scan the server cannot take now is identified by the background pass it asks for at once', async ({
   browser,
   page,
   request,
@@ -196,10 +196,8 @@ test('a package photo fills the medication form, which syncs to a second phone; 
     ),
   ).toBeVisible();
   await expect(page.getByTestId('medication-scan-photo-button')).toBeEnabled();
-  expect(await outboxRows(page.context())).toEqual([{ status: 'pending', attempts: 1 }]);
-  expect(await sealedCaptures(page)).toHaveLength(1);
-
-  await page.clock.fastForward('16:00');
+  // The scan asks for the background pass at once rather than leaving it to the next
+  // periodic one: the photo waits, sealed, only until that pass has sent it.
   await expect
     .poll(() => outboxRows(page.context()))
     .toEqual([{ status: 'resolved', attempts: 2 }]);

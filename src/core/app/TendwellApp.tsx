@@ -12,6 +12,7 @@ import {
   useScaffoldMessenger,
 } from '../../shared/widgets/scaffold-messenger';
 import { AppLockLifecycleObserver } from '../app_lock/app-lock-lifecycle-observer';
+import { stackOf } from '../event_log/event-log';
 import { EventLogLifecycleObserver } from '../event_log/event-log-lifecycle-observer';
 import { eventLogProvider } from '../providers/core-providers';
 import { appLifecycleProvider } from '../providers/platform-providers';
@@ -89,6 +90,14 @@ function RootLifecycle({ lastCrashReason }: { lastCrashReason: string | null }) 
       });
     }
   }, [eventLog, lastCrashReason, messenger]);
+
+  useEffect(() => {
+    // Its modules load after the first frame; the sweep itself waits for a quiet moment.
+    import('../sealed_files/sealed-file-sweep-providers').then(
+      ({ sealedFileSweepProvider }) => store.get(sealedFileSweepProvider),
+      (error: unknown) => eventLog.error('files', error, stackOf(error)),
+    );
+  }, [store, eventLog]);
 
   return null;
 }

@@ -6,6 +6,7 @@ import { createBackgroundDevice } from '../../../test/support/background-device'
 import { fileBytes, SCRIPTED_HTML, SCRIPTED_SVG } from '../../../test/support/file-bytes';
 import { FixtureDocumentCaptureSource } from '../../platform/testing/fixture-document-capture';
 import { FixtureMedicineRecognizer } from '../../platform/testing/fixture-medicine-recognizer';
+import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import { AdministrationRoute, DosageForm } from '../catalog/medication-enums';
 import type { MedicationFormValues } from '../catalog/medication-form';
 import { applyCandidate, medicationFormValues } from '../catalog/medication-form';
@@ -36,6 +37,7 @@ let recognizer: FixtureMedicineRecognizer;
 let values: MedicationFormValues;
 let shown: MedicineIdentificationResponse[];
 let photos: string[];
+let passesAsked: number;
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -53,6 +55,7 @@ beforeEach(async () => {
   };
   shown = [];
   photos = [];
+  passesAsked = 0;
   server.state.medicine.seed([
     {
       candidate: {
@@ -102,6 +105,8 @@ function steps(
     onPhoto: (file) => photos.push(file.name),
     isShown: () => true,
     eventLog: phone.foreground.store.get(eventLogProvider),
+    locks: new InMemoryInstanceLock(),
+    askForBackgroundPass: () => passesAsked++,
   };
 }
 const first = (response: MedicineIdentificationResponse) => response.candidates[0] ?? null;
@@ -204,8 +209,10 @@ describe('runMedicationScan', () => {
   ])('advises manual entry after %s', async (_, arrange, choose, message, kept) => {
     arrange();
     expect((await runMedicationScan(steps(choose), 'gallery')).message).toBe(message);
-    // A queued photo, and one whose answer could not be read, wait for the background pass.
+    // A queued photo, and one whose answer could not be read, wait for the background pass,
+    // which is asked for at once.
     expect(await allFiles()).toHaveLength(kept);
+    expect(passesAsked).toBe(kept);
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import type { CapturedFile, DocumentCaptureSource } from '../../platform/document-capture';
 import { sniffRasterImageType } from '../../platform/file-bytes';
+import type { InstanceLock } from '../../platform/instance-lock';
 import type { MedicineRecognizer, RecognizedPackage } from '../../platform/medicine-recognizer';
 import { EMPTY_RECOGNIZED_PACKAGE } from '../../platform/medicine-recognizer';
 import type { EventLog } from '../event_log/event-log';
+import { whileWritingSealedFiles } from '../sealed_files/sealed-file-writes';
 import type {
   MedicineIdentificationCandidate,
   MedicineIdentificationRepository,
@@ -36,6 +38,13 @@ export interface MedicationScanSteps {
   /** Whether the form is still there to be told anything. */
   readonly isShown: () => boolean;
   readonly eventLog: EventLog;
+  /** Holds off the sweep of unnamed sealed files while the photo is kept for the scan. */
+  readonly locks: InstanceLock;
+  /**
+   * Asks for a background pass now (`SyncWorkManager.syncNow`): a photo left for it is sent
+   * while the user watches when the device is online, not at the next periodic pass.
+   */
+  readonly askForBackgroundPass: () => void;
 }
 
 /** How a scan ended, and the snack bar it asks for (null for none). */
@@ -102,22 +111,36 @@ export async function runMedicationScan(
     return ENDS.notAPhoto;
   }
   steps.onPhoto(file);
-  try {
-    const recognized = await recognize(steps, file);
-    const repository = await steps.identification();
-    const outcome = await repository.identify(photoType, file.name, file.bytes, recognized);
-    if (outcome.kind === 'queued') return ENDS.queued;
-    if (outcome.kind === 'rejected') return ENDS.review;
+  const photo = file;
+  // The photo is stored sealed before its row, and kept while the answer is shown.
+  return whileWritingSealedFiles(steps.locks, async () => {
     try {
-      const candidate = steps.isShown() ? await steps.chooseCandidate(outcome.response) : null;
-      if (candidate === null || !steps.isShown()) return ENDS.notChosen;
-      steps.applyCandidate(candidate);
-      return ENDS.chosen;
-    } finally {
-      await repository.discardCapture(outcome.captureName);
+      const recognized = await recognize(steps, photo);
+      const repository = await steps.identification();
+      let outcome;
+      try {
+        outcome = await repository.identify(photoType, photo.name, photo.bytes, recognized);
+      } catch (error) {
+        // The photo and its row may be left for the background pass.
+        steps.askForBackgroundPass();
+        throw error;
+      }
+      if (outcome.kind === 'queued') {
+        steps.askForBackgroundPass();
+        return ENDS.queued;
+      }
+      if (outcome.kind === 'rejected') return ENDS.review;
+      try {
+        const candidate = steps.isShown() ? await steps.chooseCandidate(outcome.response) : null;
+        if (candidate === null || !steps.isShown()) return ENDS.notChosen;
+        steps.applyCandidate(candidate);
+        return ENDS.chosen;
+      } finally {
+        await repository.discardCapture(outcome.captureName);
+      }
+    } catch (error) {
+      steps.eventLog.error(CATEGORY, error, null, 'identification');
+      return ENDS.review;
     }
-  } catch (error) {
-    steps.eventLog.error(CATEGORY, error, null, 'identification');
-    return ENDS.review;
-  }
+  });
 }

@@ -15,6 +15,7 @@ import type { ShareSheet } from '../../platform/share-sheet';
 import type { SqliteEngine } from '../../platform/sqlite-engine';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import { DeferredLocalAuthentication } from '../../platform/web/deferred-local-authentication';
+import { nextIdlePeriod } from '../../platform/web/idle-period';
 import { pageHealthData } from '../../platform/web/page-health-data';
 import { WebAppLifecycle } from '../../platform/web/web-app-lifecycle';
 import { createWebChangeBroadcast } from '../../platform/web/web-change-broadcast';
@@ -80,6 +81,14 @@ export const firstScreenSignalProvider = provider<FirstScreenSignal>(
     const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
     return { drawn, markDrawn };
   },
+);
+
+/**
+ * Settles at a quiet moment after start: once the first screen has drawn and the page is
+ * next idle. Upkeep that must not compete with the first screens waits for it.
+ */
+export const quietMomentProvider = provider<Promise<void>>('quietMomentProvider', ({ get }) =>
+  get(firstScreenSignalProvider).drawn.then(nextIdlePeriod),
 );
 
 /**

@@ -6,6 +6,7 @@ import type {
   PeriodicTaskRequest,
   WorkScheduler,
 } from '../work-scheduler';
+import { nextIdlePeriod } from './idle-period';
 import { completion, DatabaseConnection, openDatabase, request } from './indexed-db';
 
 export const WORK_SCHEDULER_DATABASE = 'tendwell-work-scheduler';
@@ -72,20 +73,6 @@ export interface WebWorkSchedulerOptions<Store> {
 }
 
 const FIRST_PASS_LATEST_MS = 15_000;
-
-/** Longest wait for an idle moment: a page kept busy still gets its due tasks run. */
-const IDLE_TIMEOUT_MS = 2_000;
-
-/** Resolves in the page's next idle period (a moment later where there are none). */
-function nextIdlePeriod(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
-}
 
 /**
  * The work scheduler of the web app. Registrations are kept in IndexedDB, so they

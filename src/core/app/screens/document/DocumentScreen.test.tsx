@@ -195,6 +195,10 @@ describe('adding a document', () => {
         disabled: 0,
       },
     ]);
+    // The upload is asked for at once rather than left to the next periodic pass.
+    expect([...app.scheduler.oneOff.values()].map((task) => task.taskName)).toEqual([
+      'tendwell.sync.manual',
+    ]);
   });
 
   it.each([

@@ -51,7 +51,8 @@ import {
   idGeneratorProvider,
 } from '../../../providers/core-providers';
 import { documentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
-import { fileOpenerProvider } from '../../../providers/platform-providers';
+import { fileOpenerProvider, instanceLockProvider } from '../../../providers/platform-providers';
+import { whileWritingSealedFiles } from '../../../sealed_files/sealed-file-writes';
 import { syncWorkManagerProvider } from '../../../sync/sync-providers';
 import { DateTime } from '../../../util/date-time';
 import { formatDateTimeMinutes } from '../../../util/date-time-text';
@@ -363,16 +364,24 @@ function DocumentForm(props: DocumentFormProps): ReactNode {
 
   const addDocument = async (input: DocumentCaptureInput, bytes: Uint8Array) => {
     const files = await store.get(documentFileStoreProvider);
-    const localPath = await files.store(newDocumentFileName(idGenerator, input.fileName), bytes);
-    try {
-      await repository.add({ ...input, localPath }, profileId);
-    } catch (error) {
-      // Without its rows the stored file would never be listed, uploaded or removed.
-      await files.delete(localPath).catch((deleteError: unknown) => {
-        eventLog.error(TABLE, deleteError, null, 'add_cleanup');
-      });
-      throw error;
-    }
+    await whileWritingSealedFiles(store.get(instanceLockProvider), async () => {
+      const localPath = await files.store(newDocumentFileName(idGenerator, input.fileName), bytes);
+      try {
+        await repository.add({ ...input, localPath }, profileId);
+      } catch (error) {
+        // Without its rows the stored file would never be listed, uploaded or removed.
+        await files.delete(localPath).catch((deleteError: unknown) => {
+          eventLog.error(TABLE, deleteError, null, 'add_cleanup');
+        });
+        throw error;
+      }
+    });
+    // Only the background pass uploads: asked for now, it starts while the user watches
+    // when the device is online. The document is saved whatever becomes of the request.
+    store
+      .get(syncWorkManagerProvider)
+      .syncNow()
+      .catch((error: unknown) => eventLog.error(TABLE, error, null, 'sync_now'));
   };
 
   const submit = () => {

@@ -43,6 +43,11 @@ import {
   idGeneratorProvider,
 } from '../../../providers/core-providers';
 import { documentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
+import { instanceLockProvider } from '../../../providers/platform-providers';
+import {
+  holdSealedFileWrites,
+  whileWritingSealedFiles,
+} from '../../../sealed_files/sealed-file-writes';
 import { awaitValue } from '../../../util/await-async-state';
 import { DateTime } from '../../../util/date-time';
 import { errorTypeName } from '../../../util/errors';
@@ -89,6 +94,7 @@ export function JournalEditorSheet(props: {
   const eventLog = useAtomValue(eventLogProvider);
   const keyStore = useAtomValue(journalKeyStoreProvider);
   const capture = useAtomValue(documentCaptureSourceProvider);
+  const locks = useAtomValue(instanceLockProvider);
   const store = useStore();
   const messenger = useScaffoldMessenger();
   const isShown = useIsShown();
@@ -110,6 +116,9 @@ export function JournalEditorSheet(props: {
   // What the closing editor must clean up: the pending files, unless the entry was saved.
   const leftBehind = useRef({ pending, saved: false });
   leftBehind.current.pending = pending;
+  // The files of a new entry have no rows until it is saved: the sweep waits meanwhile.
+  const pendingHold = useRef<{ release(): void } | null>(null);
+  useEffect(() => () => pendingHold.current?.release(), []);
 
   useEffect(
     () => () => {
@@ -136,7 +145,6 @@ export function JournalEditorSheet(props: {
   const pickAttachment = async (kind: 'photo' | 'file') => {
     if (picking) return;
     setPicking(true);
-    let stored: JournalAttachmentInput | null = null;
     try {
       const file: CapturedFile | null =
         kind === 'photo'
@@ -144,23 +152,27 @@ export function JournalEditorSheet(props: {
           : await capture.pickFile({ maxBytes: ATTACHMENT_PLAINTEXT_MAX_BYTES });
       if (file === null) return;
       const attachments = await store.get(journalAttachmentStoreProvider);
-      stored = await sealJournalAttachment(
-        { keyStore, store: attachments, idGenerator },
-        journalGuid,
-        { bytes: file.bytes, mimeType: attachmentMimeType(file.mediaType, file.name) },
-      );
+      const seal = () =>
+        sealJournalAttachment({ keyStore, store: attachments, idGenerator }, journalGuid, {
+          bytes: file.bytes,
+          mimeType: attachmentMimeType(file.mediaType, file.name),
+        });
       if (entry === null) {
-        const input = stored;
+        pendingHold.current ??= holdSealedFileWrites(locks);
+        const input = await seal();
         if (isShown()) setPending((current) => [...current, { input, pickedName: file.name }]);
         else await attachments.delete(input.relativePath);
         return;
       }
-      try {
-        await repository.addAttachment(stored, entry.id, await awaitValue(currentProfile));
-      } catch (error) {
-        await attachments.delete(stored.relativePath);
-        throw error;
-      }
+      await whileWritingSealedFiles(locks, async () => {
+        const stored = await seal();
+        try {
+          await repository.addAttachment(stored, entry.id, await awaitValue(currentProfile));
+        } catch (error) {
+          await attachments.delete(stored.relativePath);
+          throw error;
+        }
+      });
       const reread = await repository.getById(entry.id);
       if (isShown()) setSavedAttachments(reread?.attachments ?? []);
     } catch (error) {

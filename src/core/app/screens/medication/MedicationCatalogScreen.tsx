@@ -50,6 +50,8 @@ import {
   documentCaptureSourceProvider,
   medicineRecognizerProvider,
 } from '../../../providers/medicine-capture-providers';
+import { instanceLockProvider } from '../../../providers/platform-providers';
+import { syncWorkManagerProvider } from '../../../sync/sync-providers';
 import { awaitValue } from '../../../util/await-async-state';
 import type { FieldErrors } from '../../../util/form-values';
 import { blankToNull } from '../../../util/form-values';
@@ -114,6 +116,8 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
   const recognizer = useAtomValue(medicineRecognizerProvider);
   const identification = useAtomValue(medicineIdentificationRepositoryProvider);
   const eventLog = useAtomValue(eventLogProvider);
+  const locks = useAtomValue(instanceLockProvider);
+  const scheduler = useAtomValue(syncWorkManagerProvider);
   const messenger = useScaffoldMessenger();
   const sheets = useFormSheets();
   const isShown = useIsShown();
@@ -157,6 +161,12 @@ function MedicationForm(props: { row: MedicationRow | null; onSaved: () => void 
         },
         isShown,
         eventLog,
+        locks,
+        askForBackgroundPass: () => {
+          scheduler.syncNow().catch((error: unknown) => {
+            eventLog.error('medication', error, null, 'sync_now');
+          });
+        },
       },
       source,
     );
