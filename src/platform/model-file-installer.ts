@@ -44,16 +44,23 @@ export interface ModelFileInstall {
 
 const MODELS_FOLDER = 'models';
 
+/** A download that receives no byte for this long is given up, as a connection gone. */
+export const MODEL_DOWNLOAD_STALL_MS = 30_000;
+
 /**
  * Downloads model files into "models/<file name>" of the app's support directory, and
  * only there: the file is written as it arrives (never held whole), hashed on the way,
  * and committed only when its size and digest are the pinned ones, so a file that was
- * changed or cut off never reaches a runtime. A cancel or a failure leaves no file.
+ * changed or cut off never reaches a runtime. A cancel or a failure leaves no file. A
+ * host that sends nothing for `stallMs` (no answer, or a transfer that stops without
+ * closing) fails the download as a broken connection does, rather than leaving it waiting
+ * for ever.
  */
 export class ModelFileInstaller {
   constructor(
     private readonly files: AppFiles,
     private readonly fetchFile: typeof fetch = (input, init) => fetch(input, init),
+    private readonly stallMs: number = MODEL_DOWNLOAD_STALL_MS,
   ) {}
 
   async pathOf(fileName: string): Promise<string> {
@@ -88,19 +95,54 @@ export class ModelFileInstaller {
     const cancelled = () => cancel?.aborted === true;
     if (cancelled()) throw new ModelInstallCancelled('The install was cancelled');
 
-    let response: Response;
+    // The transfer is aborted by the user's cancel or by the stall watch, whichever first.
+    const transfer = new AbortController();
+    const onCancel = () => transfer.abort();
+    cancel?.addEventListener('abort', onCancel);
+    let stalled = false;
+    let watch: ReturnType<typeof setTimeout> | undefined;
+    const rearm = () => {
+      clearTimeout(watch);
+      watch = setTimeout(() => {
+        stalled = true;
+        transfer.abort();
+      }, this.stallMs);
+    };
+    const failure = (message: string, cause?: unknown): Error => {
+      if (cancelled()) return new ModelInstallCancelled('The install was cancelled');
+      if (stalled) return new ModelDownloadFailed('The model download stalled', { cause });
+      return new ModelDownloadFailed(message, { cause });
+    };
     try {
-      response = await this.fetchFile(source.url, { signal: cancel, cache: 'no-store' });
-    } catch (error) {
-      if (cancelled()) throw new ModelInstallCancelled('The install was cancelled');
-      throw new ModelDownloadFailed('The model file could not be fetched', { cause: error });
+      rearm();
+      let response: Response;
+      try {
+        response = await this.fetchFile(source.url, { signal: transfer.signal, cache: 'no-store' });
+      } catch (error) {
+        throw failure('The model file could not be fetched', error);
+      }
+      if (!response.ok || response.body === null) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new ModelDownloadFailed(`The model host replied with status ${response.status}`);
+      }
+      return await this.write(path, response.body, source, request, rearm, failure);
+    } finally {
+      clearTimeout(watch);
+      cancel?.removeEventListener('abort', onCancel);
     }
-    if (!response.ok || response.body === null) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new ModelDownloadFailed(`The model host replied with status ${response.status}`);
-    }
+  }
 
-    const reader = response.body.getReader();
+  /** Writes the body as it arrives, hashing it; commits it only whole and as pinned. */
+  private async write(
+    path: string,
+    body: ReadableStream<Uint8Array>,
+    source: ModelSource,
+    request: ModelFileInstall,
+    arrived: () => void,
+    failure: (message: string, cause?: unknown) => Error,
+  ): Promise<string> {
+    const cancelled = () => request.cancel?.aborted === true;
+    const reader = body.getReader();
     const writer = await this.files.openWriter(path);
     const hash = sha256.create();
     let received = 0;
@@ -112,10 +154,10 @@ export class ModelFileInstaller {
         try {
           step = await reader.read();
         } catch (error) {
-          if (cancelled()) throw new ModelInstallCancelled('The install was cancelled');
-          throw new ModelDownloadFailed('The model download was cut off', { cause: error });
+          throw failure('The model download was cut off', error);
         }
         if (step.done) break;
+        arrived();
         received += step.value.length;
         if (received > source.sizeBytes) {
           throw new ModelFileRejected('The model file is larger than its pinned size');
