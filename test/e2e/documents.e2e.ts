@@ -14,6 +14,7 @@ import {
 import { expectNoViolations } from './axe';
 
 const DOCUMENTS = '/api/v1/documents';
+/** The capture time as the list shows it: the local wall time of the stored instant. */
 const CAPTURED_AT = String.raw`\d{4}-\d\d-\d\dT\d\d:\d\d:00\.000`;
 
 /** A small PDF-like file of about 1 KB. */
@@ -91,7 +92,7 @@ async function viewPdf(page: Page, title: string, guid: string | null) {
   await tab.close();
 }
 
-test('a document is added from a file, uploaded by the background pass, viewed, sent again after a refused upload, and opened on a second phone', async ({
+test('a document is added from a file offline and opened from its sealed copy, uploaded by the background pass its save asked for, viewed, sent again after a refused upload, and opened on a second phone', async ({
   browser,
   page,
   request,
@@ -106,9 +107,11 @@ test('a document is added from a file, uploaded by the background pass, viewed, 
   page.on('filechooser', () => undefined);
   await signInAndSetUp(page, account, 'Ada');
 
-  // 1. Added: listed as uploading, its file sealed in the private folder.
+  // 1. Added offline: listed as uploading, its file sealed in the private folder, and
+  // opened from that copy without asking the server.
   await openFromMenu(page, 'manage-documents-link', 'document-list-empty');
   await expectNoViolations(page);
+  await page.context().setOffline(true);
   const lab = pdf('lab.pdf');
   await addDocument(page, lab, 'Lab March');
   await expect(row(page, 'Lab March')).toContainText(
@@ -121,10 +124,11 @@ test('a document is added from a file, uploaded by the background pass, viewed, 
   expect(Buffer.from(bytes).toString('latin1')).not.toContain('%PDF');
   // The binary sealed form: its version byte, then nonce, ciphertext and tag.
   expect([bytes[0], bytes.length]).toEqual([2, lab.buffer.length + 29]);
+  await viewPdf(page, 'Lab March', null);
 
-  // 2. "Force sync" starts the background pass, which uploads it and drops the local copy.
-  await chooseFromMenu(page, 'Lab March', 'Force sync');
-  await expect(page.getByText('Sync started.')).toBeVisible();
+  // 2. Back online, the background pass the save asked for uploads it by itself and
+  // drops the local copy.
+  await page.context().setOffline(false);
   await expect
     .poll(async () => {
       await reopen(page);
