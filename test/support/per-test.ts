@@ -2,11 +2,13 @@ import { afterEach, beforeEach } from 'vitest';
 
 import type { AppDatabase } from '../../src/core/db/app-database';
 import { openTestDatabase } from '../../src/core/db/testing/open-test-database';
-import type { TestServer } from '../server/test-server';
+import type { Account, TestServer } from '../server/test-server';
 import { startTestServer } from '../server/test-server';
 import type { TestDevice } from './network-fixture';
 import { createTestDevice } from './network-fixture';
 import type { RoutedApp } from './routed-app';
+import type { SyncTestDevice } from './sync-device';
+import { createSignedInSyncTestDevice, rows } from './sync-device';
 
 /**
  * Builds a fresh `T` before each test of the calling file and tears it down after it,
@@ -93,6 +95,39 @@ export function serverAndRoutedAppPerTest() {
     },
     set app(app: RoutedApp | null) {
       current().app = app;
+    },
+  };
+}
+
+/**
+ * A test server and a sync device signed in to an account of it, whose own profile the
+ * server already has (as sign-in leaves it), for each test of the file.
+ */
+export function signedInSyncDevicePerTest() {
+  const current = perTest(
+    async () => {
+      const server = await startTestServer();
+      const { device, account } = await createSignedInSyncTestDevice(server);
+      await device.database.insert(
+        'user_profile',
+        rows.userProfile(account.userGuid, { sync_state: 'synced' }) as never,
+      );
+      return { server, device, account };
+    },
+    async ({ server, device }) => {
+      await device.close();
+      await server.close();
+    },
+  );
+  return {
+    get server(): TestServer {
+      return current().server;
+    },
+    get device(): SyncTestDevice {
+      return current().device;
+    },
+    get account(): Account {
+      return current().account;
     },
   };
 }

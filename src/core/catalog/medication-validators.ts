@@ -1,7 +1,8 @@
 import type { ProfileValidationError } from '../util/field-error';
+import { LABEL_MAX_LENGTH } from '../util/text-limits';
 import type { MedicationInput } from './medication-inputs';
 
-const maxTextLength = 200;
+const maxTextLength = LABEL_MAX_LENGTH;
 
 type LimitedText = 'genericName' | 'brandName' | 'strength' | 'unit' | 'manufacturer';
 

@@ -1,6 +1,7 @@
 import type { Clock } from '../util/clock';
 import type { DateTime } from '../util/date-time';
 import type { ProfileValidationError } from '../util/field-error';
+import { LABEL_MAX_LENGTH, LONG_TEXT_MAX_LENGTH } from '../util/text-limits';
 import { DOCUMENT_MAX_BYTES } from './document-file-store';
 import type { DocumentType } from './document-type';
 
@@ -35,8 +36,8 @@ export const DOCUMENT_MIME_TYPES: readonly string[] = [
   'image/heic',
 ];
 
-const TITLE_MAX = 200;
-const NOTE_MAX = 2000;
+const TITLE_MAX = LABEL_MAX_LENGTH;
+const NOTE_MAX = LONG_TEXT_MAX_LENGTH;
 /** A capture time may run this far ahead of the device's clock. */
 const FUTURE_SLACK_SECONDS = 60;
 

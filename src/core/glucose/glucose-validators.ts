@@ -1,10 +1,11 @@
 import type { Clock } from '../util/clock';
 import type { ProfileValidationError } from '../util/field-error';
+import { LONG_TEXT_MAX_LENGTH } from '../util/text-limits';
 import type { GlucoseLogInput } from './glucose-inputs';
 
 /** The largest value accepted, in either unit: the bound is not converted. */
 const MAX_VALUE = 1000;
-const MAX_TEXT_LENGTH = 2000;
+const MAX_TEXT_LENGTH = LONG_TEXT_MAX_LENGTH;
 /** A clock a little behind the meter's is no reason to refuse a reading. */
 const FUTURE_TOLERANCE_SECONDS = 60;
 

@@ -1,10 +1,11 @@
 import type { Clock } from '../util/clock';
 import type { DateTime } from '../util/date-time';
 import type { ProfileValidationError } from '../util/field-error';
+import { LONG_TEXT_MAX_LENGTH } from '../util/text-limits';
 
 /** A device clock a little behind another's is no reason to refuse a time. */
 const FUTURE_TOLERANCE_SECONDS = 60;
-const MAX_NOTE_LENGTH = 2000;
+const MAX_NOTE_LENGTH = LONG_TEXT_MAX_LENGTH;
 
 /** The latest time a log accepts: now plus a minute, read once per validation. */
 export function futureLimit(clock: Clock): DateTime {

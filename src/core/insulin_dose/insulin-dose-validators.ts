@@ -1,8 +1,9 @@
 import { NOT_A_NUMBER_TEXT } from '../util/amount-text';
 import type { ProfileValidationError } from '../util/field-error';
+import { LONG_TEXT_MAX_LENGTH } from '../util/text-limits';
 import type { InsulinDoseLogInput } from './insulin-dose-inputs';
 
-const MAX_NOTE_LENGTH = 2000;
+const MAX_NOTE_LENGTH = LONG_TEXT_MAX_LENGTH;
 
 /**
  * The field errors of a dose, in check order; empty when it is valid. Every check runs. A

@@ -1,8 +1,9 @@
 import type { ProfileValidationError } from '../util/field-error';
+import { LONG_TEXT_MAX_LENGTH, NAME_MAX_LENGTH } from '../util/text-limits';
 import type { InsulinPlanInput } from './insulin-plan-inputs';
 
-const MAX_NAME_LENGTH = 100;
-const MAX_TEXT_LENGTH = 2000;
+const MAX_NAME_LENGTH = NAME_MAX_LENGTH;
+const MAX_TEXT_LENGTH = LONG_TEXT_MAX_LENGTH;
 
 /**
  * The field errors of a plan, in check order; empty when it is valid. The dose checks are

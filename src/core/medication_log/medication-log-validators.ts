@@ -1,7 +1,8 @@
 import type { ProfileValidationError } from '../util/field-error';
+import { LONG_TEXT_MAX_LENGTH } from '../util/text-limits';
 import type { MedicationLogInput } from './medication-log-inputs';
 
-const maxNoteLength = 2000;
+const maxNoteLength = LONG_TEXT_MAX_LENGTH;
 
 /**
  * The errors of a dose, in the order taken time, dose amount, note. The medication, the

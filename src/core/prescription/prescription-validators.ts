@@ -1,4 +1,5 @@
 import type { ProfileValidationError } from '../util/field-error';
+import { LONG_TEXT_MAX_LENGTH } from '../util/text-limits';
 import type { PrescriptionInput } from './prescription-inputs';
 
 export const VALID_UNTIL_BEFORE_ISSUED_TEXT = 'Valid-until date cannot be before the issued date';
@@ -7,7 +8,7 @@ export const DOSE_NOT_POSITIVE_TEXT = 'Dose must be greater than zero';
 export const REPEATS_NEGATIVE_TEXT = 'Repeats allowed cannot be negative';
 export const NOTE_TOO_LONG_TEXT = 'Note must be 2000 characters or fewer';
 
-const NOTE_LIMIT = 2000;
+const NOTE_LIMIT = LONG_TEXT_MAX_LENGTH;
 
 /**
  * The field errors of a prescription in check order: the dates, the items (each item's

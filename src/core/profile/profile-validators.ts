@@ -1,9 +1,10 @@
 import type { Clock } from '../util/clock';
 import type { ProfileValidationError } from '../util/field-error';
+import { LONG_TEXT_MAX_LENGTH, NAME_MAX_LENGTH } from '../util/text-limits';
 import type { InsulinProfileInput, MedicalProfileInput } from './profile-inputs';
 
-const maxNoteLength = 2000;
-const maxInsulinProfileNameLength = 100;
+const maxNoteLength = LONG_TEXT_MAX_LENGTH;
+const maxInsulinProfileNameLength = NAME_MAX_LENGTH;
 
 /**
  * The errors of a medical profile, in the order weight, height, date of birth, note;

@@ -1,9 +1,10 @@
 import type { ProfileValidationError } from '../util/field-error';
 import { LocalDate } from '../util/local-date';
+import { LONG_TEXT_MAX_LENGTH, NAME_MAX_LENGTH } from '../util/text-limits';
 import type { MedicationScheduleInput } from './schedule-inputs';
 
-const maxNameLength = 100;
-const maxTextLength = 2000;
+const maxNameLength = NAME_MAX_LENGTH;
+const maxTextLength = LONG_TEXT_MAX_LENGTH;
 const timeOfDayPattern = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /**
