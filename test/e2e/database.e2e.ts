@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
+import { SCHEMA_VERSION } from '../../src/core/db/app-schema';
+
 const PROBE_PAGE = '/test/e2e/pages/database.html';
 
 async function openProbe(page: Page): Promise<void> {
@@ -13,7 +15,7 @@ test('the database persists across a reload and its OPFS file is encrypted', asy
   await openProbe(page);
   await page.evaluate((note) => window.databaseProbe.insertNote(note), marker);
   expect(await page.evaluate(() => window.databaseProbe.userVersion())).toEqual([
-    { user_version: 30 },
+    { user_version: SCHEMA_VERSION },
   ]);
 
   await page.reload();
