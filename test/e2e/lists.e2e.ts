@@ -45,7 +45,9 @@ test('two phones: an open glucose log shows the other phone’s reading after Sy
 }) => {
   const { email, password } = await registerAccount(request, 'lists');
   const now = new Date();
-  const date = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(now);
+  // Yesterday's date: today's 00:30 is still to come in the first half hour after midnight.
+  const yesterday = new Date(now.getTime() - 24 * 60 * 60 * 1000);
+  const date = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(yesterday);
 
   const a = await signedInPhone(browser, { email, password }, ZONE, now);
   await expect(a.getByTestId('profile-setup-screen')).toBeVisible();
