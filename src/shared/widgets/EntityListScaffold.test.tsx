@@ -190,13 +190,13 @@ describe('EntityListScaffold', () => {
     ).toEqual(['Sync now']);
   });
 
-  it('"Sync now" runs the whole sync in the progress dialog and leaves the rows as they were', async () => {
+  it('"Sync now" runs the sync in the progress dialog (with no account here, nothing to send) and leaves the rows as they were', async () => {
     renderOnScreen(<GlucoseTestHost initial={READINGS} />, providers);
     await search('GLU');
     const menu = await openMenuOf('Glucose');
     await userEvent.click(within(menu).getByRole('menuitem', { name: 'Sync now' }));
 
-    expect(await screen.findByTestId('sync-progress-done')).toHaveTextContent('Sync complete');
+    expect(await screen.findByTestId('sync-progress-not-signed-in')).toBeInTheDocument();
     await userEvent.click(screen.getByTestId('sync-progress-close'));
     await waitFor(() => expect(screen.queryByTestId('sync-progress-dialog')).toBeNull());
     expect(shownTitles()).toEqual(['Glucose', 'Insulin dose']);

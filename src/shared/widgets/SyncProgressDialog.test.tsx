@@ -15,7 +15,7 @@ import { tokenStoreProvider } from '../../core/network/network-providers';
 import type { ProviderStore } from '../../core/providers/providers';
 import { SyncQueue } from '../../core/sync/sync-queue';
 import { uuidIdGenerator } from '../../core/util/id-generator';
-import { useSyncProgressDialog } from './SyncProgressDialog';
+import { NOT_SIGNED_IN_TEXT, useSyncProgressDialog } from './SyncProgressDialog';
 
 let server: TestServer;
 let database: AppDatabase;
@@ -68,9 +68,12 @@ async function openDialog() {
 const text = (testId: string) => screen.getByTestId(testId).textContent;
 
 describe('SyncProgressDialog', () => {
-  it('goes from "Preparing…" to "Sync complete" when there is no account to sync', async () => {
+  it('says that nothing was synced, never "Sync complete", when there is no account to sync', async () => {
     await openDialog();
-    expect(await screen.findByTestId('sync-progress-done')).toHaveTextContent('Sync complete');
+    expect(await screen.findByTestId('sync-progress-not-signed-in')).toHaveTextContent(
+      NOT_SIGNED_IN_TEXT,
+    );
+    expect(screen.queryByTestId('sync-progress-done')).toBeNull();
     expect(screen.queryByTestId('sync-progress-error')).toBeNull();
     expect(screen.queryByTestId('sync-progress-resolve')).toBeNull();
   });

@@ -42,10 +42,25 @@ interface DialogState {
   readonly progress: SyncProgress | null;
   readonly itemErrors: readonly SyncItemError[];
   readonly failure: string | null;
+  /** The sync ran nothing: no account is signed in on this device (any more). */
+  readonly notSignedIn: boolean;
   readonly finished: boolean;
 }
 
-const RUNNING: DialogState = { progress: null, itemErrors: [], failure: null, finished: false };
+const RUNNING: DialogState = {
+  progress: null,
+  itemErrors: [],
+  failure: null,
+  notSignedIn: false,
+  finished: false,
+};
+
+/**
+ * Shown when the sync sent and fetched nothing because no account is signed in: a
+ * local-only device, or a session the server ended. "Sync complete" would say the data is
+ * on the server when none of it went.
+ */
+export const NOT_SIGNED_IN_TEXT = 'Nothing was synced: sign in to an account to sync your data.';
 
 /**
  * Runs one sync of every profile the user acts for (`syncEveryProfile`: the own
@@ -73,6 +88,7 @@ export function SyncProgressDialog({ onClose }: { onClose: () => void }) {
     };
     void (async () => {
       let failure: string | null = null;
+      let notSignedIn = false;
       try {
         const outcome = await syncEveryProfile(store.get(syncCoordinatorProvider), {
           onProgress: (progress) => update((current) => ({ ...current, progress })),
@@ -80,11 +96,12 @@ export function SyncProgressDialog({ onClose }: { onClose: () => void }) {
             update((current) => ({ ...current, itemErrors: [...current.itemErrors, error] })),
         });
         failure = failedRequestsText(outcome);
+        notSignedIn = outcome.status === 'notSignedIn';
       } catch (error) {
         // The coordinator has logged it already.
         failure = errorTypeName(error);
       }
-      update((current) => ({ ...current, failure, finished: true }));
+      update((current) => ({ ...current, failure, notSignedIn, finished: true }));
     })();
   }, [store, isShown]);
 
@@ -93,7 +110,7 @@ export function SyncProgressDialog({ onClose }: { onClose: () => void }) {
     void navigator.push('/sync-conflicts');
   };
 
-  const { progress, itemErrors, failure, finished } = state;
+  const { progress, itemErrors, failure, notSignedIn, finished } = state;
   return (
     <Dialog
       open
@@ -119,7 +136,12 @@ export function SyncProgressDialog({ onClose }: { onClose: () => void }) {
               </Typography>
             </>
           ) : (
-            <SummaryLine failure={failure} progress={progress} itemErrors={itemErrors} />
+            <SummaryLine
+              failure={failure}
+              notSignedIn={notSignedIn}
+              progress={progress}
+              itemErrors={itemErrors}
+            />
           )}
         </Box>
         {finished && itemErrors.length > 0 && <ItemErrorDetails itemErrors={itemErrors} />}
@@ -146,9 +168,13 @@ export function SyncProgressDialog({ onClose }: { onClose: () => void }) {
 
 function SummaryLine({
   failure,
+  notSignedIn,
   progress,
   itemErrors,
-}: Pick<DialogState, 'failure' | 'progress' | 'itemErrors'>) {
+}: Pick<DialogState, 'failure' | 'notSignedIn' | 'progress' | 'itemErrors'>) {
+  if (notSignedIn) {
+    return <Typography data-testid="sync-progress-not-signed-in">{NOT_SIGNED_IN_TEXT}</Typography>;
+  }
   if (failure !== null) {
     const where = progress === null ? 'your data' : syncEntityLabel(progress.entityTable);
     return (
