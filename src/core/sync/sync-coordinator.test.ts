@@ -294,8 +294,7 @@ describe('push', () => {
 
   it.each([
     ['422', replies.error(422, 'invalid_push')],
-    ['409', replies.error(409, 'busy_elsewhere')],
-    ['403', replies.error(403, 'forbidden')],
+    ['400', replies.error(400, 'invalid_json')],
   ])(
     'sends a batch refused with %s again in halves and fails only the operation still refused',
     async (status, reply) => {
@@ -323,27 +322,55 @@ describe('push', () => {
   );
 
   it.each([
-    ['a 401 the refresh cannot mend', () => replies.error(401, 'token_revoked'), 0],
-    ['a dropped connection', () => replies.disconnect(), 1],
-    ['the server’s time-out', () => replies.error(408, 'request_timeout'), 0],
-  ])('does not split a push that fails with %s', async (_, reply, retries) => {
+    ['404 (a route gone)', () => replies.error(404, 'not_found'), 'push_refused'],
+    ['409 for the request', () => replies.error(409, 'busy_elsewhere'), 'push_refused'],
+    ['403', () => replies.error(403, 'forbidden'), 'push_refused'],
+    ['503', () => replies.error(503, 'maintenance'), 'push_retryable'],
+    ['429', () => replies.error(429, 'slow_down'), 'push_retryable'],
+    ['the server’s time-out', () => replies.error(408, 'request_timeout'), 'push_refused'],
+    ['a dropped connection', () => replies.disconnect(), 'push_retryable'],
+  ])(
+    'fails nothing of a whole push refused with %s: all wait out their back-off, and the next sync applies them',
+    async (_, reply, logged) => {
+      const guids = ['r-1', 'r-2', 'r-3', 'r-4', 'r-5'];
+      await queueReadings(...guids);
+      server.script('POST /api/v1/sync/push', reply());
+
+      const first = await device.coordinator.sync();
+
+      // One request, not split down to single operations.
+      expect(server.requestsTo('POST /api/v1/sync/push')).toHaveLength(1);
+      expect((await operationRows()).map((row) => [row.status, row.retry_count])).toEqual(
+        guids.map(() => ['queued', 1]),
+      );
+      expect((await readingStates()).map((row) => row.sync_state)).toEqual(
+        guids.map(() => 'pending'),
+      );
+      expect(first.status).toBe('failed');
+      expect((await logEntries()).map((entry) => entry.message)).toEqual([logged]);
+      // Asked again at once, the server is left alone; after the wait, everything goes.
+      await device.coordinator.sync();
+      expect(server.requestsTo('POST /api/v1/sync/push')).toHaveLength(1);
+      device.clock.advanceSeconds(60);
+      expect((await device.coordinator.sync()).status).toBe('completed');
+      expect(await operationRows()).toEqual([]);
+      expect((await readingStates()).map((row) => row.sync_state)).toEqual(
+        guids.map(() => 'synced'),
+      );
+    },
+  );
+
+  it('marks nothing when the session is gone and the refresh cannot mend it', async () => {
     await queueReadings('r-1', 'r-2');
-    server.script('POST /api/v1/sync/push', reply(), { times: 10 });
+    server.script('POST /api/v1/sync/push', replies.error(401, 'token_revoked'), { times: 10 });
     server.script('POST /api/refresh', replies.error(401, 'token_revoked'));
 
     const outcome = await device.coordinator.sync();
 
-    expect(server.requestsTo('POST /api/v1/sync/push').length).toBeLessThanOrEqual(2);
-    expect(
-      new Set(
-        server
-          .requestsTo('POST /api/v1/sync/push')
-          .map((request) => (request.json() as { operations: unknown[] }).operations.length),
-      ),
-    ).toEqual(new Set([2]));
+    expect(server.requestsTo('POST /api/v1/sync/push')).toHaveLength(1);
     expect((await operationRows()).map((row) => [row.status, row.retry_count])).toEqual([
-      ['queued', retries],
-      ['queued', retries],
+      ['queued', 0],
+      ['queued', 0],
     ]);
     expect(outcome.status).toBe('failed');
   });

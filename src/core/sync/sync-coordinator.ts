@@ -24,7 +24,16 @@ import type { SyncOperationRecord, SyncOperationRepository } from './sync-operat
 import type { SyncPassLock } from './sync-pass-lock';
 
 const LOG_CATEGORY = 'sync';
-const REQUEST_TIMEOUT = 408;
+
+/**
+ * The statuses of a whole push refused for what its operations hold: a request the
+ * server could not read (400), one too large (413), or one whose content it will not take
+ * (422). A smaller batch may get past them, so the batch is split to find the operation.
+ * Every other refusal is about the request or the server (404 no such route, 403 not
+ * allowed to act, 408 and 429 wait, 409 a clash of the request, 5xx, no answer at all):
+ * splitting only multiplies it, and no operation is to blame.
+ */
+const CONTENT_REFUSALS: ReadonlySet<number> = new Set([400, 413, 422]);
 
 /**
  * What a coordinator works with. The foreground builds these once in its providers; a
@@ -189,12 +198,11 @@ export class SyncCoordinator {
 
   /**
    * Sends one batch and records the answer; gives whether the push may go on. A batch the
-   * server refuses as a whole for what it holds (a 4xx other than 401 and 429: too large,
-   * unreadable, not allowed) is sent again in halves, down to single operations, so that
-   * one operation the server will never take does not hold back every other one for good:
-   * only that one is marked failed, with the status as its error. Any other failure of the
-   * request (a retryable one, the token's, the server's time-out) ends the push as it
-   * always has.
+   * server refuses as a whole for what it holds (`CONTENT_REFUSALS`) is sent again in
+   * halves, down to single operations, so that one operation the server will never take
+   * does not hold back every other one for good: only that one is marked failed, with the
+   * status as its error. Any other failure of the request ends the push and fails nothing
+   * (`recordPushFailure`).
    */
   private async pushBatch(
     deviceGuid: string,
@@ -349,9 +357,12 @@ export class SyncCoordinator {
   }
 
   /**
-   * A push request that failed as a whole. A retryable failure raises the retry count of
-   * every operation of the batch, which then waits out its back-off; any other failure
-   * marks nothing. Either way the pull still runs.
+   * A push request that failed as a whole, for a reason that is not what its operations
+   * hold. No operation fails and no row changes: every operation of the batch stays queued
+   * with its retry count raised, and waits out its back-off before it is sent again, so a
+   * server that refuses every push (a route gone, 409 for the request, 5xx) is not asked
+   * again at once and loses nothing. Without a usable session (401) nothing is marked: the
+   * user must sign in again, and the queue waits as it is. Either way the pull still runs.
    */
   private async recordPushFailure(
     batch: readonly SyncOperationRecord[],
@@ -359,12 +370,13 @@ export class SyncCoordinator {
     report: SyncReport,
   ): Promise<void> {
     report.requestFailed('pushing', failure);
-    if (!(failure instanceof RetryableFailure)) return;
+    if (failure instanceof UnauthorizedFailure) return;
     const { database, eventLog } = this.services;
     eventLog.warning(
       LOG_CATEGORY,
-      'push_retryable',
-      `operations=${batch.length}; code=${failure.code}`,
+      failure instanceof RetryableFailure ? 'push_retryable' : 'push_refused',
+      `operations=${batch.length}; code=${failure.code}` +
+        (failure instanceof RetryableFailure ? '' : `; status=${failure.status ?? 'none'}`),
     );
     await database.transaction(async (tx) => {
       const operations = this.services.operations.withExecutor(tx);
@@ -640,11 +652,7 @@ class PushedRowMarks {
  */
 function refusalStatusOf(failure: ApiFailure): number | null {
   const { status } = failure;
-  if (status === null || status < 400 || status >= 500) return null;
-  // The server's own time-out says nothing about what the batch holds.
-  if (status === REQUEST_TIMEOUT) return null;
-  if (failure instanceof UnauthorizedFailure || failure instanceof RetryableFailure) return null;
-  return status;
+  return status !== null && CONTENT_REFUSALS.has(status) ? status : null;
 }
 
 /** A server change that did not apply, and what kept it from applying. */
