@@ -1,52 +1,29 @@
 /**
  * Reading a Journey export of 5,000 entries and 500 photos of 50 KB beside a bare
- * `unzipSync` of it (target: 2 s, and memory within three times the archive), and saving
- * 100 imported entries beside one bare key derivation of the journal's strength.
+ * `unzipSync` of it (target: 2 s, and memory within three times the archive); then an
+ * import as the journal screen runs it, in Node and in headless Chromium (the export read
+ * in its worker there, the database in its OPFS worker), per entry and for the largest
+ * export of 10,000 entries (target: under 2 minutes, and in the browser no main-thread
+ * task over 50 ms), beside the bare key derivations of the journal's strength.
  */
-import { unzipSync, zipSync } from 'fflate';
+import { unzipSync } from 'fflate';
 
 import { openTestDatabase } from '../src/core/db/testing/open-test-database';
-import { JournalAttachmentStore } from '../src/core/journal/journal-attachments';
-import { pbkdf2Bytes } from '../src/core/journal/journal-kdf';
-import { JOURNAL_KDF_ITERATIONS } from '../src/core/journal/journal-key-envelope';
-import { JournalRepository } from '../src/core/journal/journal-repository';
-import { saveJourneyEntries } from '../src/core/journal/journey-import';
-import { JourneyImportLog } from '../src/core/journal/journey-import-log';
+import { inProcessJourneyArchiveReader } from '../src/core/journal/journey-archive-reader';
 import { JourneyImportParser } from '../src/core/journal/journey-import-parser';
-import { RecoverableJournalKeyStore } from '../src/core/journal/recoverable-journal-key-store';
-import { systemClock } from '../src/core/util/clock';
-import { uuidIdGenerator } from '../src/core/util/id-generator';
 import { InMemoryAppFiles } from '../src/platform/testing/in-memory-app-files';
 import { InMemoryInstanceLock } from '../src/platform/testing/in-memory-instance-lock';
 import { InMemorySecureStore } from '../src/platform/testing/in-memory-secure-store';
+import { withTestPage } from './chromium-page';
 import { median, ms, timed } from './figures';
+import { journeyExport, journeyImportLines, measureJourneyImport } from './journey-import-workload';
 
 const ENTRIES = 5000;
 const PHOTOS = 500;
 const PHOTO_BYTES = 50 * 1024;
 const ROUNDS = 3;
-const SAVED_ENTRIES = 100;
-
-function exportArchive(): Uint8Array {
-  const utf8 = new TextEncoder();
-  const members: Record<string, Uint8Array> = {};
-  for (let photo = 0; photo < PHOTOS; photo += 1) {
-    members[`photos/${photo}.jpg`] = crypto.getRandomValues(new Uint8Array(PHOTO_BYTES));
-  }
-  for (let entry = 0; entry < ENTRIES; entry += 1) {
-    members[`entries/${entry}.json`] = utf8.encode(
-      JSON.stringify({
-        date_journal: 1_700_000_000_000 + entry * 60_000,
-        type: 'html',
-        text: `<p>Day ${entry}: a walk by the river&nbsp;<b>and</b> tea.</p><p>Slept well.</p>`,
-        lat: 52.5,
-        lon: 13.4,
-        photos: entry % 10 === 0 ? [`photos/${entry / 10}.jpg`] : [],
-      }),
-    );
-  }
-  return zipSync(members);
-}
+/** Entries imported to time the saves; the largest export's time is made from theirs. */
+const IMPORTED_ENTRIES = 500;
 
 /** Heap and array buffers in use, settled first where the run exposes the collector. */
 function held(): number {
@@ -57,7 +34,7 @@ function held(): number {
 const settled = typeof (globalThis as { gc?: unknown }).gc === 'function';
 
 export async function run(): Promise<void> {
-  const archive = exportArchive();
+  const archive = journeyExport(ENTRIES, PHOTO_BYTES);
   const megabytes = archive.length / 1024 / 1024;
   const parser = new JourneyImportParser(10000);
   const parse: number[] = [];
@@ -88,33 +65,26 @@ export async function run(): Promise<void> {
 
   const database = await openTestDatabase();
   try {
-    const keyStore = new RecoverableJournalKeyStore(new InMemorySecureStore(), database);
-    await keyStore.storeRecoveryCode('K7M2Q9W4ZX8C3V6B1N5T0R2P');
-    const entries = parser
-      .parse(archive)
-      .filter((entry) => entry.media.length === 0)
-      .slice(0, SAVED_ENTRIES);
-    const saving = await timed(() =>
-      saveJourneyEntries(
-        {
-          repository: new JournalRepository(database, keyStore, systemClock, uuidIdGenerator),
-          keyStore,
-          store: new JournalAttachmentStore(new InMemoryAppFiles(), 'support/journal_attachments'),
-          idGenerator: uuidIdGenerator,
-          log: new JourneyImportLog(database, systemClock),
-          locks: new InMemoryInstanceLock(),
-        },
-        entries,
-        1,
-      ),
-    );
-    const derivation = await timed(() =>
-      pbkdf2Bytes('K7M2Q9W4ZX8C3V6B1N5T0R2P', new Uint8Array(16), JOURNAL_KDF_ITERATIONS),
-    );
-    console.log(
-      `  import of ${SAVED_ENTRIES} entries: ${ms(saving / SAVED_ENTRIES)} per entry, beside one bare PBKDF2 derivation ${ms(derivation)}`,
-    );
+    const figures = await measureJourneyImport({
+      database,
+      secureStore: new InMemorySecureStore(),
+      files: new InMemoryAppFiles(),
+      reader: inProcessJourneyArchiveReader,
+      locks: new InMemoryInstanceLock(),
+      entries: IMPORTED_ENTRIES,
+    });
+    for (const line of journeyImportLines('Node', figures)) console.log(`  ${line}`);
   } finally {
     await database.close();
   }
+  const browser = await withTestPage(
+    'test/e2e/pages/journal.html',
+    (page) =>
+      page.evaluate(
+        (entries) => window.journalProbe.journeyImportBenchmark(entries),
+        IMPORTED_ENTRIES,
+      ),
+    { built: true },
+  );
+  for (const line of journeyImportLines('Chromium', browser)) console.log(`  ${line}`);
 }

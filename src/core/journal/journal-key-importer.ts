@@ -6,7 +6,7 @@ import type { TokenStore } from '../network/token-store';
 import { errorTypeName } from '../util/errors';
 import type { JournalKeyEnvelopeColumns } from './journal-key-envelope';
 import { ENVELOPE_COLUMNS_SQL, journalKeyEnvelopeOf } from './journal-key-envelope';
-import { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
+import { KeyDerivations, RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 
 type Executor = DatabaseExecutor<AppDatabaseTables>;
 
@@ -18,7 +18,8 @@ type Executor = DatabaseExecutor<AppDatabaseTables>;
  * Only the signed-in user's own records are imported: a dependant's or a patient's entries
  * are theirs. A record is unwrapped with this device's recovery code (and skipped while
  * the device has none); a record of an older writer that still carries its password is
- * unwrapped with that. An imported record is marked and never unwrapped again; one that
+ * unwrapped with that. Records that share a salt (an import's) share one key derivation.
+ * An imported record is marked and never unwrapped again; one that
  * fails is logged and tried again after the next pull. It throws only when the records or
  * the markers cannot be read at all.
  */
@@ -40,12 +41,17 @@ export class JournalKeyImporter {
     );
     if (rows.length === 0) return;
     const code = await this.keyStore.recoveryCode();
+    const derivations = new KeyDerivations();
     for (const row of rows) {
       if (await this.keyStore.isImported(row.journal_guid)) continue;
       const password = row.recovery_password !== '' ? row.recovery_password : code;
       if (password === null) continue;
       try {
-        await this.keyStore.importRecoveryEnvelope(journalKeyEnvelopeOf(row), password);
+        await this.keyStore.importRecoveryEnvelope(
+          journalKeyEnvelopeOf(row),
+          password,
+          derivations,
+        );
         await this.keyStore.markImported(row.journal_guid);
       } catch (error) {
         this.eventLog.warning('journal', 'key_import_failed', `error=${errorTypeName(error)}`);

@@ -10,8 +10,11 @@ import { createJournalKeyImporter } from './journal-key-importer';
 import { JournalLockRepository } from './journal-lock-repository';
 import { JournalPinGuard } from './journal-pin-guard';
 import { JournalRepository } from './journal-repository';
+import type { JourneyArchiveReader } from './journey-archive-reader';
+import { inProcessJourneyArchiveReader } from './journey-archive-reader';
 import { JourneyImportLog } from './journey-import-log';
 import { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
+import { WorkerJourneyArchiveReader } from './worker-journey-archive-reader';
 
 /** The journal's keys and recovery code on the app's secure storage. */
 export const journalKeyStoreProvider = provider<RecoverableJournalKeyStore>(
@@ -86,4 +89,14 @@ export const journeyImportLogProvider = provider<JourneyImportLog>(
 export const runningJourneyImportsProvider = provider<Set<number>>(
   'runningJourneyImportsProvider',
   () => new Set(),
+);
+
+/**
+ * Reads Journey exports: in a worker of its own where the runtime has workers (the app),
+ * else where it is called (Node and the tests' documents, which have none).
+ */
+export const journeyArchiveReaderProvider = provider<JourneyArchiveReader>(
+  'journeyArchiveReaderProvider',
+  () =>
+    typeof Worker === 'function' ? new WorkerJourneyArchiveReader() : inProcessJourneyArchiveReader,
 );

@@ -6,20 +6,26 @@ import type {
   JournalEntryRow,
   JournalEntryView,
 } from '../db/tables/journal-entry';
+import type { RowQueue } from '../sync/acting-profile';
+import { profileQueueOf } from '../sync/acting-profile';
 import { newTombstone } from '../sync/local-records';
 import type { SyncPayload } from '../sync/sync-payload';
-import { SyncQueue } from '../sync/sync-queue';
+import { ForeignOwnedProfileError, SyncQueue } from '../sync/sync-queue';
 import { bytesOfBase64 } from '../util/base64';
 import type { Clock } from '../util/clock';
 import type { DateTime } from '../util/date-time';
 import { ArgumentError, StateError } from '../util/errors';
 import type { IdGenerator } from '../util/id-generator';
+import { PartlyCommitted } from '../util/prepared-in-order';
 import type { JournalAttachmentInput, JournalAttachmentView } from './journal-attachments';
 import { journalAttachmentInputToJson, journalAttachmentView } from './journal-attachments';
 import { journalKeyEnvelopeToJson } from './journal-key-envelope';
 import { localJournalDate } from './journal-models';
 import { RecoverableJournalEncryptor } from './recoverable-journal-encryptor';
-import type { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
+import type {
+  RecoverableJournalKeyStore,
+  RecoveryKeyWrapper,
+} from './recoverable-journal-key-store';
 
 type Executor = DatabaseExecutor<AppDatabaseTables>;
 type Tx = TransactionExecutor<AppDatabaseTables>;
@@ -92,6 +98,21 @@ function readBody(text: string): { body: string; moods: string[] } {
     ? moods.filter((mood): mood is string => typeof mood === 'string')
     : [];
   return { body: body ?? '', moods: [...new Set(tags)] };
+}
+
+/** A new entry sealed by `prepareAdd`, waiting for `addPrepared`. */
+export interface PreparedJournalEntry {
+  readonly content: {
+    readonly guid: string;
+    readonly entry_date: string;
+    readonly encrypted_title: string;
+    readonly encrypted_body: string;
+    readonly attachment_metadata: string | null;
+    readonly gps_latitude: number | null;
+    readonly gps_longitude: number | null;
+  };
+  readonly envelope: ReturnType<typeof journalKeyEnvelopeToJson>;
+  readonly attachments: readonly JournalAttachmentInput[];
 }
 
 interface OpenedRow {
@@ -187,33 +208,94 @@ export class JournalRepository {
   }
 
   async add(draft: JournalEntryDraft, journalGuid: string, profileId: number): Promise<number> {
-    const now = this.now();
+    return this.addPrepared(await this.prepareAdd(draft, journalGuid), profileId);
+  }
+
+  /**
+   * The sealing of a new entry, done before its save and outside any transaction: its
+   * title and body sealed, its key record's envelope wrapped (with a key derivation of its
+   * own, or under the `wrapper` an import shares among its entries).
+   */
+  async prepareAdd(
+    draft: JournalEntryDraft,
+    journalGuid: string,
+    wrapper?: RecoveryKeyWrapper,
+  ): Promise<PreparedJournalEntry> {
     const { title, body } = await this.seal(journalGuid, draft);
+    const envelope = journalKeyEnvelopeToJson(
+      await (wrapper?.wrap(journalGuid) ?? this.keyStore.exportRecoveryEnvelope(journalGuid)),
+    );
     const metadata =
       draft.attachments.length === 0
         ? null
         : JSON.stringify(draft.attachments.map(journalAttachmentInputToJson));
     const latitude = draft.hasLocation ? (draft.latitude ?? null) : null;
     const longitude = draft.hasLocation ? (draft.longitude ?? null) : null;
-    // The entry's columns, and the payload of its "create" in the server's order.
-    const content = {
-      guid: journalGuid,
-      entry_date: localJournalDate(draft.entryDate),
-      encrypted_title: title,
-      encrypted_body: body,
-      attachment_metadata: metadata,
-      gps_latitude: latitude,
-      gps_longitude: longitude,
+    return {
+      // The entry's columns, and the payload of its "create" in the server's order.
+      content: {
+        guid: journalGuid,
+        entry_date: localJournalDate(draft.entryDate),
+        encrypted_title: title,
+        encrypted_body: body,
+        attachment_metadata: metadata,
+        gps_latitude: latitude,
+        gps_longitude: longitude,
+      },
+      envelope,
+      attachments: draft.attachments,
     };
+  }
+
+  /**
+   * Saves prepared entries one after the other in one transaction, each in a savepoint of
+   * its own: a commit costs the browser's database some 18 ms, as much as the statements
+   * of a dozen entries. `beforeSaving` runs as the save of each begins, in the same
+   * transaction (to record what the entry came from, say). Should one fail, those before
+   * it are still saved and `PartlyCommitted` tells how many.
+   */
+  async addPreparedInOrder(
+    prepared: readonly PreparedJournalEntry[],
+    profileId: number,
+    beforeSaving: (index: number, tx: Tx) => Promise<void> | void = () => {},
+  ): Promise<void> {
+    const failure = await this.database.transaction(async (tx) => {
+      // Every row here is the profile's: its queue is found once for them all.
+      const queue = await profileQueueOf(tx, profileId);
+      if (queue.foreignOwned) throw new ForeignOwnedProfileError(queue.actingProfileGuid);
+      const inTransaction = new JournalRepository(tx, this.keyStore, this.clock, this.idGenerator);
+      for (const [index, entry] of prepared.entries()) {
+        try {
+          await beforeSaving(index, tx);
+          await inTransaction.addPrepared(entry, profileId, queue);
+        } catch (error) {
+          // Its savepoint is undone; those before it are committed with the transaction.
+          return new PartlyCommitted(index, error);
+        }
+      }
+      return null;
+    });
+    if (failure !== null) throw failure;
+  }
+
+  /**
+   * Saves a prepared entry with its key record and attachments in one transaction; with
+   * `queue`, the profile's queue its caller found for them.
+   */
+  async addPrepared(
+    prepared: PreparedJournalEntry,
+    profileId: number,
+    queue?: RowQueue,
+  ): Promise<number> {
+    const now = this.now();
+    const { content, envelope } = prepared;
+    const journalGuid = content.guid;
     return this.database.transaction(async (tx) => {
       const id = await tx.insert('journal_entry', {
         ...content,
         rid_user_profile: profileId,
         ...newRowColumns(now),
       });
-      const envelope = journalKeyEnvelopeToJson(
-        await this.keyStore.exportRecoveryEnvelope(journalGuid),
-      );
       const recordGuid = this.idGenerator.newId();
       await tx.insert('journal_key_record', {
         ...envelope,
@@ -221,11 +303,11 @@ export class JournalRepository {
         rid_user_profile: profileId,
         ...newRowColumns(now),
       });
-      await this.enqueue(tx, 'journal_key_record', recordGuid, now, 'create', envelope);
-      for (const attachment of draft.attachments) {
-        await this.storeAttachment(tx, attachment, id, journalGuid, now, profileId);
+      await this.enqueue(tx, 'journal_key_record', recordGuid, now, 'create', envelope, queue);
+      for (const attachment of prepared.attachments) {
+        await this.storeAttachment(tx, attachment, id, journalGuid, now, profileId, queue);
       }
-      await this.enqueue(tx, 'journal_entry', journalGuid, now, 'create', content);
+      await this.enqueue(tx, 'journal_entry', journalGuid, now, 'create', content, queue);
       return id;
     });
   }
@@ -352,6 +434,7 @@ export class JournalRepository {
     journalGuid: string,
     now: string,
     profileId: number,
+    queue?: RowQueue,
   ): Promise<void> {
     const size = bytesOfBase64(input.encryptedPayload).length;
     if (size > ATTACHMENT_PAYLOAD_MAX_BYTES)
@@ -371,7 +454,7 @@ export class JournalRepository {
       rid_filepointer: null,
       ...newRowColumns(now),
     });
-    await this.enqueue(tx, 'journal_item_attachment', guid, now, 'create', synced);
+    await this.enqueue(tx, 'journal_item_attachment', guid, now, 'create', synced, queue);
     await tx.insert('journal_attachment', {
       guid: this.idGenerator.newId(),
       rid_journal_entry: entryId,
@@ -483,8 +566,13 @@ export class JournalRepository {
     changedAt: string,
     operation: 'create' | 'update' | 'delete',
     payload: SyncPayload | null,
+    queue?: RowQueue,
   ): Promise<void> {
-    return this.queue.enqueue(tx, { entityGuid, entityTable, changedAt, operation, payload });
+    return this.queue.enqueue(
+      tx,
+      { entityGuid, entityTable, changedAt, operation, payload },
+      queue,
+    );
   }
 
   private now(): string {

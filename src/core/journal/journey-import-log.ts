@@ -78,15 +78,19 @@ export class JourneyImportLog {
     });
   }
 
-  /** Names the journal entry the export's entry is about to become. */
+  /**
+   * Names the journal entry the export's entry is about to become; on `executor`, the
+   * transaction that saves it, when given.
+   */
   async recordEntry(
     importId: number,
     profileId: number,
     entryKey: string,
     journalGuid: string,
+    executor: Executor = this.database,
   ): Promise<void> {
     const now = this.nowText();
-    await this.database.write(
+    await executor.write(
       'INSERT INTO journey_import_entry ' +
         '(profile_id, entry_key, journal_guid, id_journey_import, createdat, updatedat) ' +
         'VALUES (?, ?, ?, ?, ?, ?) ' +

@@ -3,25 +3,36 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CountingSecureStore } from '../../../test/support/counting-secure-store';
 import { SAMPLE_PHOTO, sampleJourneyExport } from '../../../test/support/journey-export';
 import { ManualClock } from '../../../test/support/manual-clock';
+import { queuedOperations } from '../../../test/support/profile-fixture';
+import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
+import { zipArchive } from '../../../test/support/zip-archive';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
+import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
+import { EventLog } from '../event_log/event-log';
 import { uuidIdGenerator } from '../util/id-generator';
 import { hex } from './journal-attachment-files';
 import { JournalAttachmentStore } from './journal-attachments';
+import type { JournalKeyEnvelopeColumns } from './journal-key-envelope';
+import { ENVELOPE_COLUMNS_SQL } from './journal-key-envelope';
+import { JournalKeyImporter } from './journal-key-importer';
 import { JournalRepository } from './journal-repository';
 import type { JourneyImportParts } from './journey-import';
 import {
+  JOURNEY_ENTRIES_AHEAD,
   JourneyEntryTooLargeError,
   JourneyImportIncompleteError,
   saveJourneyEntries,
 } from './journey-import';
 import { JourneyImportLog } from './journey-import-log';
 import { JourneyImportParser } from './journey-import-parser';
-import { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
+import { RecoverableJournalEncryptor } from './recoverable-journal-encryptor';
+import { dataKeyStorageKey, RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 
 const PROFILE = 1;
+const CODE = 'K7M2Q9W4ZX8C3V6B1N5T0R2P';
 
 class CountingAppFiles extends InMemoryAppFiles {
   allowed = Infinity;
@@ -145,19 +156,30 @@ describe('saving a Journey export', () => {
   });
 
   it.each([
-    ['the secure store refuses a write', () => (secureStore.allowed = 0)],
+    // The entries take the ids in their order: the second, with the photo, takes the second.
+    [
+      'the secure store refuses the key',
+      () => secureStore.refused.add(dataKeyStorageKey('00000000-0000-4000-8000-000000000002')),
+    ],
     ['the disk is full', () => (files.allowed = 0)],
+    // In the transaction that has just saved the first entry.
+    [
+      'the database refuses the save',
+      () =>
+        database.execute(
+          "CREATE TRIGGER refuse AFTER INSERT ON journal_entry WHEN NEW.entry_date = '2024-03-05' " +
+            "BEGIN SELECT json('broken'); END",
+        ),
+    ],
   ])(
-    'tells how many were saved when %s on the way, and leaves no file outside an entry',
+    'tells how many were saved when %s of the second entry, and leaves no file outside an entry',
     async (_case, fail) => {
-      // The sample's second entry carries the photo; the failure comes as it is saved.
+      await fail();
+      const ordered = { ...parts, idGenerator: new SequenceIdGenerator() };
       await expect(
-        saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE, {
-          onProgress: (current) => {
-            if (current === 2) fail();
-          },
-        }),
+        saveJourneyEntries(ordered, parse(sampleJourneyExport()), PROFILE),
       ).rejects.toEqual(expect.objectContaining({ saved: 1, total: 3 }));
+      // The third entry was sealed ahead of the failing save, and not saved either.
       expect((await entries()).map((entry) => entry.body)).toEqual(['plain <b>kept</b>']);
       expect(await storedFiles()).toEqual([]);
       // Said after a restart, and mended by importing the same export again: the entry
@@ -165,8 +187,9 @@ describe('saving a Journey export', () => {
       const cutOff = await parts.log.unfinished(PROFILE);
       expect(cutOff).toMatchObject({ imported: 1, total: 3 });
       expect(await parts.log.unfinished(PROFILE, new Set([cutOff!.id]))).toBeNull();
-      secureStore.allowed = Infinity;
+      secureStore.refused.clear();
       files.allowed = Infinity;
+      await database.execute('DROP TRIGGER IF EXISTS refuse');
       expect(await saveJourneyEntries(parts, parse(sampleJourneyExport()), PROFILE)).toEqual({
         added: 2,
         skipped: 1,
@@ -177,6 +200,67 @@ describe('saving a Journey export', () => {
       expect(await parts.log.unfinished(PROFILE)).toBeNull();
     },
   );
+
+  it('saves 200 entries in the archive’s order, sealing ahead, each under the key its record carries to another device', async () => {
+    const archive = zipArchive(
+      Array.from({ length: 200 }, (_, index) => ({
+        name: `entries/${index}.json`,
+        content: JSON.stringify({
+          date_journal: 1_700_000_000_000 + index * 60_000,
+          text: `Day ${index}`,
+        }),
+      })),
+    );
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const repository = new (class extends JournalRepository {
+      override async prepareAdd(...args: Parameters<JournalRepository['prepareAdd']>) {
+        mostInFlight = Math.max(mostInFlight, ++inFlight);
+        try {
+          return await super.prepareAdd(...args);
+        } finally {
+          inFlight -= 1;
+        }
+      }
+    })(database, parts.keyStore, new ManualClock(), uuidIdGenerator);
+    const counting = { ...parts, repository };
+    const progress: number[] = [];
+    await saveJourneyEntries(counting, parse(archive), PROFILE, {
+      onProgress: (current) => progress.push(current),
+    });
+    expect(progress).toEqual(Array.from({ length: 200 }, (_, index) => index + 1));
+    expect(mostInFlight).toBeGreaterThan(1);
+    expect(mostInFlight).toBeLessThanOrEqual(JOURNEY_ENTRIES_AHEAD);
+
+    // Another device: its own secure storage and the code, the records as a pull brings them.
+    const other = new RecoverableJournalKeyStore(new InMemorySecureStore(), database);
+    await other.storeRecoveryCode(CODE);
+    const log = new EventLog(new InMemoryAppFiles(), new ManualClock());
+    await new JournalKeyImporter(database, other, log, () =>
+      Promise.resolve(PROFILE),
+    ).importPending();
+    const records = await database.select<JournalKeyEnvelopeColumns>(
+      `${ENVELOPE_COLUMNS_SQL} ORDER BY id_journal_key_record`,
+    );
+    const saved = await database.select<{ guid: string; encrypted_body: string }>(
+      'SELECT guid, encrypted_body FROM journal_entry ORDER BY id_journal_entry',
+    );
+    const bodies = await Promise.all(
+      saved.map(async (row) => {
+        const opened = new RecoverableJournalEncryptor(other, row.guid).decrypt(row.encrypted_body);
+        return (JSON.parse(await opened) as { body: string }).body;
+      }),
+    );
+    expect(bodies).toEqual(Array.from({ length: 200 }, (_, index) => `Day ${index}`));
+    // Each entry's record is queued just before it, in the same order.
+    const queued = await queuedOperations(database);
+    expect(queued.map((operation) => operation.entityGuid).filter((_, at) => at % 2 === 1)).toEqual(
+      saved.map((row) => row.guid),
+    );
+    expect(records.map((record) => record.journal_guid)).toEqual(saved.map((row) => row.guid));
+    // One derivation of the code wrapped them all.
+    expect(new Set(records.map((record) => record.salt)).size).toBe(1);
+  }, 60_000);
 
   it('deletes a failing entry’s stored photo when its save fails after sealing it', async () => {
     const sealed = parse(sampleJourneyExport());

@@ -2,15 +2,19 @@ import type { InstanceLock } from '../../platform/instance-lock';
 import type { JournalEntryDraft } from '../db/tables/journal-entry';
 import { whileWritingSealedFiles } from '../sealed_files/sealed-file-writes';
 import type { IdGenerator } from '../util/id-generator';
+import { PreparedInOrderStopped, runPreparedInOrder } from '../util/prepared-in-order';
 import { sealJournalAttachment } from './journal-attachment-files';
 import type { JournalAttachmentInput, JournalAttachmentStore } from './journal-attachments';
 import { ATTACHMENT_MAX_BYTES } from './journal-attachments';
-import type { JournalRepository } from './journal-repository';
+import type { JournalRepository, PreparedJournalEntry } from './journal-repository';
 import { draftFitsSealedLimits, sealedEnvelopeSize } from './journal-repository';
 import type { JourneyImportLog } from './journey-import-log';
 import { journeyArchiveKey, journeyEntryKeys } from './journey-import-log';
 import type { JourneyImportEntry } from './journey-import-parser';
-import type { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
+import type {
+  RecoverableJournalKeyStore,
+  RecoveryKeyWrapper,
+} from './recoverable-journal-key-store';
 
 /** An entry or photo of the export would not fit the journal once sealed: nothing was saved. */
 export class JourneyEntryTooLargeError extends Error {
@@ -74,14 +78,36 @@ function draftOf(entry: JourneyImportEntry, attachments: readonly JournalAttachm
   } satisfies JournalEntryDraft;
 }
 
+/** Entries saved in one transaction, each in its own savepoint, in the export's order. */
+export const JOURNEY_ENTRIES_PER_SAVE = 16;
 /**
- * Saves the parsed entries one by one as new sealed entries of the profile, each photo
- * sealed with its entry's new key, leaving out the entries of the export imported into
- * the profile before. Everything is checked against the sealed limits before anything is
- * stored. The import is recorded first and each entry's identity before its save, so an
- * import cut off anywhere (the page closed) says afterwards how far it got, and importing
- * the same export again adds only the rest. Should a save fail on the way, the failing
- * entry's files are deleted and `JourneyImportIncompleteError` tells how many are in.
+ * Entries sealed at once, ahead of those being saved: their photos, title and body are
+ * sealed by WebCrypto off the main thread while the database's worker saves those before.
+ */
+export const JOURNEY_ENTRIES_AHEAD = 2 * JOURNEY_ENTRIES_PER_SAVE;
+/** The most photo bytes of the entries sealed ahead, whose sealed copies are held until saved. */
+const PHOTO_BYTES_AHEAD = 32 * 1024 * 1024;
+
+interface PreparedJourneyEntry {
+  readonly entry: PreparedJournalEntry;
+  readonly attachments: readonly JournalAttachmentInput[];
+}
+
+/**
+ * Saves the parsed entries as new sealed entries of the profile, one after the other in
+ * the parser's order, each photo sealed with its entry's new key, leaving out the entries
+ * of the export imported into the profile before. Everything is checked against the
+ * sealed limits before anything is stored. The import is recorded first and each entry's
+ * identity in the transaction that saves it, so an import cut off anywhere (the page
+ * closed) says afterwards how far it got, and importing the same export again adds only
+ * the rest.
+ *
+ * The entries are saved a few to a transaction, each in its own savepoint, while the next
+ * ones are sealed and their key records wrapped, all under one derivation of the recovery
+ * code: one derivation each took 12 minutes for 10,000 entries, and WebCrypto in Chromium
+ * runs them one at a time however many are asked for at once. Should a save fail on the
+ * way, the entries before it stay, the files of those not saved are deleted and
+ * `JourneyImportIncompleteError` tells how many are in.
  */
 export async function saveJourneyEntries(
   parts: JourneyImportParts,
@@ -107,30 +133,75 @@ export async function saveJourneyEntries(
   const skipped = total - waiting.length;
   const importId = await parts.log.begin(profileId, await journeyArchiveKey(keys), total, skipped);
   events.onBegin?.(importId);
+  const deleteFiles = async (attachments: readonly JournalAttachmentInput[]) => {
+    for (const attachment of attachments) {
+      // The save failure is what is reported; a file that cannot go either is swept at a
+      // later start, as no row names it.
+      await parts.store.delete(attachment.relativePath).catch(() => {});
+    }
+  };
+  let wrapper: Promise<RecoveryKeyWrapper> | null = null;
+  // An entry is under way from when it is the next to save until the next one is.
+  let reported = skipped;
+  const report = (index: number) => {
+    const current = skipped + index + 1;
+    if (current <= reported) return;
+    reported = current;
+    events.onProgress?.(current, total);
+  };
   await whileWritingSealedFiles(parts.locks, async () => {
-    for (const [index, { entry, key }] of waiting.entries()) {
-      events.onProgress?.(skipped + index + 1, total);
-      const journalGuid = parts.idGenerator.newId();
-      const attachments: JournalAttachmentInput[] = [];
-      try {
-        await parts.log.recordEntry(importId, profileId, key, journalGuid);
-        for (const media of entry.media) {
-          attachments.push(
-            await sealJournalAttachment(parts, journalGuid, {
-              bytes: media.bytes,
-              mimeType: media.mimeType,
-            }),
-          );
-        }
-        await parts.repository.add(draftOf(entry, attachments), journalGuid, profileId);
-      } catch (error) {
-        for (const attachment of attachments) {
-          // The save failure is what is reported; a file that cannot go either is swept
-          // at a later start, as no row names it.
-          await parts.store.delete(attachment.relativePath).catch(() => {});
-        }
-        throw new JourneyImportIncompleteError(skipped + index, total, error);
-      }
+    try {
+      await runPreparedInOrder<(typeof waiting)[number], PreparedJourneyEntry>(
+        waiting,
+        {
+          ahead: JOURNEY_ENTRIES_AHEAD,
+          perCommit: JOURNEY_ENTRIES_PER_SAVE,
+          weight: ({ entry }) => entry.media.reduce((sum, media) => sum + media.bytes.length, 0),
+          maxWeight: PHOTO_BYTES_AHEAD,
+        },
+        {
+          prepare: async ({ entry }) => {
+            const journalGuid = parts.idGenerator.newId();
+            const attachments: JournalAttachmentInput[] = [];
+            try {
+              for (const media of entry.media) {
+                attachments.push(
+                  await sealJournalAttachment(parts, journalGuid, {
+                    bytes: media.bytes,
+                    mimeType: media.mimeType,
+                  }),
+                );
+              }
+              wrapper ??= parts.keyStore.recoveryKeyWrapper();
+              const prepared = await parts.repository.prepareAdd(
+                draftOf(entry, attachments),
+                journalGuid,
+                await wrapper,
+              );
+              return { entry: prepared, attachments };
+            } catch (error) {
+              await deleteFiles(attachments);
+              throw error;
+            }
+          },
+          commit: (prepared, firstIndex) =>
+            parts.repository.addPreparedInOrder(
+              prepared.map(({ entry }) => entry),
+              profileId,
+              async (index, tx) => {
+                report(firstIndex + index);
+                const { key } = waiting[firstIndex + index] as (typeof waiting)[number];
+                const journalGuid = (prepared[index] as PreparedJourneyEntry).entry.content.guid;
+                await parts.log.recordEntry(importId, profileId, key, journalGuid, tx);
+              },
+            ),
+          discard: (prepared) => deleteFiles(prepared.attachments),
+          onNext: report,
+        },
+      );
+    } catch (error) {
+      if (!(error instanceof PreparedInOrderStopped)) throw error;
+      throw new JourneyImportIncompleteError(skipped + error.index, total, error.reason);
     }
   });
   await parts.log.finish(importId);

@@ -36,6 +36,35 @@ const NONCE_BYTES = 12;
  */
 export type JournalRecoveryStatus = 'ready' | 'needsSetup' | 'needsCode';
 
+/** Wraps data keys for key records under one derivation of the recovery code. */
+export interface RecoveryKeyWrapper {
+  /** The entry's data key (made first when there is none) wrapped for its key record. */
+  wrap(journalGuid: string): Promise<JournalKeyEnvelope>;
+}
+
+/**
+ * The key derivations of one pass over key records, each made once: records wrapped
+ * together share their salt, and so their wrapping key.
+ */
+export class KeyDerivations {
+  private readonly made = new Map<string, Promise<CryptoKey>>();
+
+  of(
+    password: string,
+    salt: string,
+    iterations: number,
+    derive: () => Promise<CryptoKey>,
+  ): Promise<CryptoKey> {
+    const name = `${iterations}\u0000${salt}\u0000${password}`;
+    let derived = this.made.get(name);
+    if (derived === undefined) {
+      derived = derive();
+      this.made.set(name, derived);
+    }
+    return derived;
+  }
+}
+
 /** What became of a typed recovery code; only `accepted` stores anything. */
 export type RecoveryCodeAcceptance = 'accepted' | 'badForm' | 'wrongCode';
 
@@ -123,23 +152,41 @@ export class RecoverableJournalKeyStore {
    * is made first when there is none; without a recovery code nothing is made or stored.
    */
   async exportRecoveryEnvelope(journalGuid: string): Promise<JournalKeyEnvelope> {
+    return (await this.recoveryKeyWrapper()).wrap(journalGuid);
+  }
+
+  /**
+   * Wraps data keys under the recovery code with one key derivation (and one salt) for
+   * all of them: an import of thousands of entries would otherwise spend a derivation
+   * (30 ms in Chromium, which runs them one at a time) on each record. The records
+   * carry the same salt; that tells nothing an attacker could use, as every record of
+   * the user is wrapped under the same recovery code, and finding it from any one record
+   * opens them all. Fails at once, making nothing, without a recovery code.
+   */
+  async recoveryKeyWrapper(): Promise<RecoveryKeyWrapper> {
     const code = await this.recoveryCode();
     if (code === null) throw new StateError('Journal recovery code is not set up');
-    const key = await this.ensureJournalKey(journalGuid);
     const salt = this.randomBytes(SALT_BYTES);
-    const nonce = this.randomBytes(NONCE_BYTES);
-    const wrappingKey = await this.derive(code, salt, JOURNAL_KDF_ITERATIONS);
-    const { ciphertext, tag } = await aesGcmSeal(wrappingKey, key.raw(), nonce);
+    const wrappingKey = this.derive(code, salt, JOURNAL_KDF_ITERATIONS);
+    // Taken up by each wrap; a failure of the derivation is theirs.
+    wrappingKey.catch(() => undefined);
     return {
-      journalGuid,
-      recoveryPassword: '',
-      salt: base64OfBytes(salt),
-      wrappedKey: base64OfBytes(ciphertext),
-      nonce: base64OfBytes(nonce),
-      mac: base64OfBytes(tag),
-      keyVersion: 1,
-      kdf: JOURNAL_KDF,
-      kdfIterations: JOURNAL_KDF_ITERATIONS,
+      wrap: async (journalGuid) => {
+        const key = await this.ensureJournalKey(journalGuid);
+        const nonce = this.randomBytes(NONCE_BYTES);
+        const { ciphertext, tag } = await aesGcmSeal(await wrappingKey, key.raw(), nonce);
+        return {
+          journalGuid,
+          recoveryPassword: '',
+          salt: base64OfBytes(salt),
+          wrappedKey: base64OfBytes(ciphertext),
+          nonce: base64OfBytes(nonce),
+          mac: base64OfBytes(tag),
+          keyVersion: 1,
+          kdf: JOURNAL_KDF,
+          kdfIterations: JOURNAL_KDF_ITERATIONS,
+        };
+      },
     };
   }
 
@@ -148,8 +195,12 @@ export class RecoverableJournalKeyStore {
    * guid. A key already stored there is never replaced: an equal one is left as it is, a
    * different one is a `JournalKeyConflictError`.
    */
-  async importRecoveryEnvelope(envelope: JournalKeyEnvelope, password: string): Promise<SecretKey> {
-    const key = await this.unwrapRecoveryEnvelope(envelope, password);
+  async importRecoveryEnvelope(
+    envelope: JournalKeyEnvelope,
+    password: string,
+    derivations?: KeyDerivations,
+  ): Promise<SecretKey> {
+    const key = await this.unwrapRecoveryEnvelope(envelope, password, derivations);
     const stored = await this.storedJournalKey(envelope.journalGuid);
     if (stored === null) {
       await this.secureStore.write(dataKeyStorageKey(envelope.journalGuid), key.text('url'));
@@ -183,6 +234,7 @@ export class RecoverableJournalKeyStore {
   private async unwrapRecoveryEnvelope(
     envelope: JournalKeyEnvelope,
     password: string,
+    derivations?: KeyDerivations,
   ): Promise<SecretKey> {
     const iterations = envelope.kdfIterations;
     if (
@@ -193,7 +245,9 @@ export class RecoverableJournalKeyStore {
     ) {
       throw new StateError('Unsupported journal key envelope');
     }
-    const wrappingKey = await this.derive(password, bytesOfBase64(envelope.salt), iterations);
+    const derive = () => this.derive(password, bytesOfBase64(envelope.salt), iterations);
+    const wrappingKey = await (derivations?.of(password, envelope.salt, iterations, derive) ??
+      derive());
     const plaintext = await aesGcmOpen(
       wrappingKey,
       bytesOfBase64(envelope.nonce),

@@ -336,6 +336,26 @@ const writers: [string, Writer][] = [
     },
   ],
   [
+    'Journey import’s entries with their keys',
+    {
+      write: async (p) => {
+        const entries = await journal();
+        const draft = {
+          entryDate: at,
+          title: '',
+          body: 'Walk',
+          moods: [],
+          hasLocation: false,
+          attachments: [],
+        };
+        const prepared = await Promise.all(
+          [ids.newId(), ids.newId()].map((guid) => entries.prepareAdd(draft, guid)),
+        );
+        await entries.addPreparedInOrder(prepared, p);
+      },
+    },
+  ],
+  [
     'journal PIN',
     { write: (p) => new JournalLockRepository(database, ids, clock).setPin('1234', p) },
   ],

@@ -4,12 +4,14 @@
  * attachment folder), driven by a browser test through `window.journalProbe`.
  */
 import { measureJournalPaging } from '../../../bench/journal-page-workload';
+import { measureJourneyImport } from '../../../bench/journey-import-workload';
 import { AppDatabase } from '../../../src/core/db/app-database';
 import { DatabaseKeyStore } from '../../../src/core/db/database-key-store';
 import { JournalAttachmentStore } from '../../../src/core/journal/journal-attachments';
 import { JournalRepository } from '../../../src/core/journal/journal-repository';
 import { RecoverableJournalEncryptor } from '../../../src/core/journal/recoverable-journal-encryptor';
 import { RecoverableJournalKeyStore } from '../../../src/core/journal/recoverable-journal-key-store';
+import { WorkerJourneyArchiveReader } from '../../../src/core/journal/worker-journey-archive-reader';
 import { base64OfBytes, bytesOfBase64 } from '../../../src/core/util/base64';
 import { systemClock } from '../../../src/core/util/clock';
 import { DateTime } from '../../../src/core/util/date-time';
@@ -90,6 +92,28 @@ const probe = {
   },
   /** The paging benchmark over this page's database and secure store. */
   pagingBenchmark: () => measureJournalPaging(database, secureStore),
+  /** The Journey import benchmark: the export read in its worker, then saved here. */
+  journeyImportBenchmark: (entries: number) =>
+    measureJourneyImport({
+      database,
+      secureStore,
+      files,
+      reader: new WorkerJourneyArchiveReader(),
+      locks: createWebInstanceLock(),
+      entries,
+      watchLongTasks: () => {
+        let longest = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const task of list.getEntries()) longest = Math.max(longest, task.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        return () => {
+          for (const task of observer.takeRecords()) longest = Math.max(longest, task.duration);
+          observer.disconnect();
+          return longest;
+        };
+      },
+    }),
   /** The stored photo file's bytes as text (what a reader of the folder would see). */
   async photoFileText(name: string): Promise<string> {
     const store = await JournalAttachmentStore.inSupportDirectory(files);

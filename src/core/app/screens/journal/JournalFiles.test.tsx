@@ -89,6 +89,7 @@ async function openJournal(options: { titles?: string[] } = {}) {
     capture,
     secureStore,
     database: device.database,
+    files,
     opener: app.providers.store.get(fileOpenerProvider) as InMemoryFileOpener,
     storedFiles: () => files.list(attachments.folderPath).catch(() => []),
   };
@@ -330,11 +331,11 @@ describe('the Journey import action', () => {
   });
 
   it('tells how many entries were saved when a save fails on the way, and lists them', async () => {
-    const { capture, secureStore, storedFiles } = await openJournal();
+    const { capture, files, storedFiles } = await openJournal();
     await screen.findByText('No journal entries yet.');
     capture.file = zip(sampleJourneyExport());
-    // The earliest entry's key is the one write that goes through.
-    secureStore.allowed = 1;
+    // The second entry's photo is the one file the import writes.
+    files.failWrites = true;
     fireEvent.click(importButton());
     expect(
       await screen.findByText('Imported 1 of 3 Journey entries. The rest could not be saved.'),
@@ -347,7 +348,7 @@ describe('the Journey import action', () => {
     expect(notice).toHaveTextContent(
       'Imported 1 of 3 Journey entries. Import the same file again to add the rest.',
     );
-    secureStore.allowed = Infinity;
+    files.failWrites = false;
     fireEvent.click(screen.getByTestId('journal-import-unfinished-import'));
     expect(
       await screen.findByText('Imported 2 Journey entries. 1 was imported before.'),

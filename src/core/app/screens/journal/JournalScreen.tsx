@@ -47,6 +47,7 @@ import {
   journalLockRepositoryProvider,
   journalPinGuardProvider,
   journalRepositoryProvider,
+  journeyArchiveReaderProvider,
   journeyImportLogProvider,
   runningJourneyImportsProvider,
 } from '../../../journal/journal-providers';
@@ -56,7 +57,7 @@ import { JOURNAL_PAGE_SIZE, JournalTimeline } from '../../../journal/journal-tim
 import type { JourneyImportResult } from '../../../journal/journey-import';
 import { JourneyImportIncompleteError, saveJourneyEntries } from '../../../journal/journey-import';
 import type { JourneyImportProgress } from '../../../journal/journey-import-log';
-import { JOURNEY_IMPORT_LIMITS, JourneyImportParser } from '../../../journal/journey-import-parser';
+import { JOURNEY_IMPORT_LIMITS } from '../../../journal/journey-import-parser';
 import type { JournalRecoveryStatus } from '../../../journal/recoverable-journal-key-store';
 import {
   currentUserProfileIdProvider,
@@ -326,9 +327,7 @@ export function JournalScreen() {
       });
       if (file === null) return;
       setJourneyImport({ current: 0, total: 0 });
-      // Reading runs in one piece: first let the progress line be drawn.
-      await new Promise<void>((resolve) => startTimeout(0, resolve));
-      entries = new JourneyImportParser(JOURNEY_MAX_ENTRIES).parse(file.bytes);
+      entries = await store.get(journeyArchiveReaderProvider).read(file.bytes, JOURNEY_MAX_ENTRIES);
     } catch (error) {
       eventLog.warning('journal', 'journey_import_refused', `error=${errorTypeName(error)}`);
       if (isShown()) setJourneyImport(null);
