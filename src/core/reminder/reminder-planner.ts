@@ -1,4 +1,6 @@
 import { DateTime } from '../util/date-time';
+import type { TimeOfDay } from '../util/date-time-text';
+import { parseTimeOfDay as readTimeOfDay } from '../util/date-time-text';
 import type { QuietHours } from './quiet-hours';
 import { NIGHT_QUIET_HOURS } from './quiet-hours';
 
@@ -7,21 +9,14 @@ export class TimeOfDayFormatError extends Error {
   override readonly name = 'TimeOfDayFormatError';
 }
 
-const TIME_OF_DAY = /^(\d{1,2}):(\d{1,2})(?::\d{1,2}(?:\.\d+)?)?$/;
-
 /**
- * Hour and minute of a stored time of day ("08:30"; a seconds piece, as rows from other
- * devices may carry, is ignored). Anything else, or an hour past 23 or a minute past 59,
- * throws `TimeOfDayFormatError`.
+ * Hour and minute of a stored time of day, as every reader of one reads it
+ * (`readTimeOfDay`); anything it does not read throws `TimeOfDayFormatError`.
  */
-export function parseTimeOfDay(text: string): { hour: number; minute: number } {
-  const match = TIME_OF_DAY.exec(text.trim());
-  const hour = Number(match?.[1]);
-  const minute = Number(match?.[2]);
-  if (match === null || hour > 23 || minute > 59) {
-    throw new TimeOfDayFormatError(`Not a time of day: ${text}`);
-  }
-  return { hour, minute };
+export function parseTimeOfDay(text: string): TimeOfDay {
+  const time = readTimeOfDay(text);
+  if (time === null) throw new TimeOfDayFormatError(`Not a time of day: ${text}`);
+  return time;
 }
 
 /** When the next reminder of a daily time of day fires, in the device's local wall time. */

@@ -9,13 +9,6 @@ export interface LocalMoment {
 
 export const UNKNOWN_TIME = '--:--';
 
-const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/** Whether `text` is a time of day "HH:MM" (00:00 to 23:59). */
-export function isTimeOfDay(text: string): boolean {
-  return TIME_OF_DAY.test(text);
-}
-
 /**
  * A stored time read on this device. Rows from the forms hold local text without an
  * offset; rows from other devices and from the server hold UTC ("Z") or offset text, which

@@ -187,11 +187,26 @@ describe('entries of the day', () => {
       expected: [['20:00', 'Kept', 'Scheduled', 'scheduled', 'actionable']],
     },
     {
-      name: 'a time that is not "HH:MM" shows without actions instead of failing the day',
+      name: 'a synced time of one hour digit or with seconds reads as the reminders read it',
       arrange: async () => {
         const scheduleId = await schedule({ times: atTimes('08:00', '20:00') });
         await database.write(
-          "UPDATE schedule_time SET time_of_day = '8:00' WHERE rid_medication_schedule = ? AND time_of_day = '08:00'",
+          "UPDATE schedule_time SET time_of_day = CASE time_of_day WHEN '08:00' THEN '8:00' ELSE '20:00:00' END WHERE rid_medication_schedule = ?",
+          [scheduleId],
+          ['schedule_time'],
+        );
+      },
+      expected: [
+        ['08:00', 'Morning', 'Scheduled', 'scheduled', 'actionable'],
+        ['20:00', 'Morning', 'Scheduled', 'scheduled', 'actionable'],
+      ],
+    },
+    {
+      name: 'a time no reader reads shows without actions instead of failing the day',
+      arrange: async () => {
+        const scheduleId = await schedule({ times: atTimes('08:00', '20:00') });
+        await database.write(
+          "UPDATE schedule_time SET time_of_day = '8h00' WHERE rid_medication_schedule = ? AND time_of_day = '08:00'",
           [scheduleId],
           ['schedule_time'],
         );

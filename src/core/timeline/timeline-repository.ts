@@ -7,12 +7,12 @@ import type { SchedulePair } from '../schedule/active-schedule-times';
 import { activeScheduleTimesQuery, toSchedulePairs } from '../schedule/active-schedule-times';
 import type { Clock } from '../util/clock';
 import { DateTime } from '../util/date-time';
+import { formatTimeOfDay, parseTimeOfDay } from '../util/date-time-text';
 import { LocalDate } from '../util/local-date';
 import type { Stream } from '../util/stream';
 import { combineLatest5, mapStream } from '../util/stream';
 import {
   isOnLocalDay,
-  isTimeOfDay,
   localDayAfter,
   localMomentOf,
   localTimeOf,
@@ -220,20 +220,23 @@ function scheduleEntry(
   logs: ReadonlyMap<string, MedicationLogRow>,
 ): TimelineEntry {
   const base = { title: schedule.name, subtitle: 'Scheduled', kind: TimelineEntryKind.scheduled };
-  // A time that is not "HH:MM" (a pulled row, say) cannot be due at any moment; it shows
-  // without its actions instead of failing the whole day.
-  if (!isTimeOfDay(time.time_of_day)) {
+  // Read as the reminder planner reads it ("8:00", a pulled row's, is 08:00 and is
+  // reminded). A time no reader reads cannot be due at any moment; it shows without its
+  // actions instead of failing the whole day.
+  const read = parseTimeOfDay(time.time_of_day);
+  if (read === null) {
     return { ...base, time: UNKNOWN_TIME, actionable: false, ...NO_IDS };
   }
+  const due = formatTimeOfDay(read);
   if (schedule.rid_medication === null) {
-    return { ...base, time: time.time_of_day, actionable: false, ...NO_IDS };
+    return { ...base, time: due, actionable: false, ...NO_IDS };
   }
-  const log = logs.get(scheduleTimeKey(schedule.id_medication_schedule, time.time_of_day));
+  const log = logs.get(scheduleTimeKey(schedule.id_medication_schedule, due));
   if (log === undefined) {
-    const [hour, minute] = time.time_of_day.split(':').map(Number);
+    const { hour, minute } = read;
     return {
       ...base,
-      time: time.time_of_day,
+      time: due,
       actionable: true,
       ...NO_IDS,
       medicationId: schedule.rid_medication,
@@ -242,7 +245,7 @@ function scheduleEntry(
     };
   }
   return {
-    time: log.taken_at === null ? time.time_of_day : localTimeOf(log.taken_at),
+    time: log.taken_at === null ? due : localTimeOf(log.taken_at),
     title: schedule.name,
     subtitle: log.status,
     kind: TimelineEntryKind.ofDoseStatus(log.status),

@@ -23,7 +23,9 @@ describe('parseTimeOfDay', () => {
     ['24:00', null],
     ['12:60', null],
     ['123:00', null],
-    ['12:00:00', null],
+    ['12:00:00', '12:00'],
+    ['8:15:30.5', '08:15'],
+    ['12:00:60', null],
     ['12.30', null],
     ['', null],
     ['１２:３０', null], // full-width digits are not ASCII digits

@@ -35,11 +35,14 @@ export function formatTimeOfDay(time: TimeOfDay): string {
   return `${twoDigits(time.hour)}:${twoDigits(time.minute)}`;
 }
 
-const timeOfDayPattern = /^(\d{1,2}):(\d{2})$/;
+const timeOfDayPattern = /^(\d{1,2}):(\d{2})(?::[0-5]\d(?:\.\d+)?)?$/;
 
 /**
- * Reads "H:MM" or "HH:MM" (surrounding spaces allowed) on the 24-hour clock; anything
- * else, seconds included, gives null.
+ * Reads a time of day on the 24-hour clock: "H:MM" or "HH:MM" (surrounding spaces
+ * allowed), with a seconds piece ignored ("08:30:00", as rows from other devices may
+ * carry); anything else gives null. The one reader of a time of day: the reminder planner,
+ * the timeline and the time fields read a stored or typed time alike, so that a time one
+ * of them reads is never unreadable to another.
  */
 export function parseTimeOfDay(text: string): TimeOfDay | null {
   const match = timeOfDayPattern.exec(text.trim());
