@@ -11,6 +11,7 @@ import { idColumnOf, ListQueries } from '../../src/core/list/list-source';
 import type { ListWindow } from '../../src/core/list/list-state';
 import { ListState } from '../../src/core/list/list-state';
 import type { JsonMap } from '../../src/core/network/sync-records';
+import { RowChangedElsewhereError } from '../../src/core/sync/seen-row-write';
 import { SyncEntityRegistry } from '../../src/core/sync/sync-entity-registry';
 import { DateTime } from '../../src/core/util/date-time';
 import { instantOf } from '../../src/core/util/stored-time';
@@ -38,8 +39,16 @@ export interface ListSourceFixture<R extends ListRow, C> {
     database: AppDatabase,
     row: { readonly profileId: number; readonly time: string | null; readonly variant: number },
   ): Promise<number>;
-  /** Changes what row `id` shows, through the repository. */
-  edit(database: AppDatabase, id: number): Promise<void>;
+  /**
+   * Changes what row `id` shows, through the repository, as its screen's form does that
+   * opened the row with "updatedat" `seenUpdatedAt`.
+   */
+  edit(database: AppDatabase, id: number, seenUpdatedAt: string): Promise<unknown>;
+  /**
+   * False where the screen changes a row by a row action that reads the row itself (a
+   * refill's "collected"), never by a form that opened it earlier.
+   */
+  readonly editsByForm?: false;
   /** Removes row `id` through the repository. */
   remove(database: AppDatabase, id: number): Promise<void>;
   /**
@@ -407,7 +416,7 @@ export function listSourceContract<R extends ListRow, C>(
       expect(shownOf(second as number)).toBe(untouched);
 
       const before = shownOf(first as number);
-      await fixture.edit(database, first as number);
+      await fixture.edit(database, first as number, before?.row.updatedat as string);
       await next(list, () => shownOf(first as number)?.row.updatedat !== before?.row.updatedat);
       expect(shownOf(first as number)).not.toBe(before);
       expect(shownOf(second as number)).toBe(untouched);
@@ -444,6 +453,44 @@ export function listSourceContract<R extends ListRow, C>(
       await next(list, () => count() === 5);
       await otherTab.close();
     });
+
+    if (fixture.editsByForm !== false)
+      it('saves an edit only over the row its form opened with', async () => {
+        const [id] = await addRows(1);
+        const rowOf = async () =>
+          (
+            await database.select(
+              `SELECT * FROM "${source.table}" WHERE "${idColumnOf(source.table)}" = ?`,
+              [id as number],
+            )
+          )[0] as { readonly guid: string; readonly updatedat: string };
+        // The row's own operations (a fixture may make a row it names first).
+        const queued = async () =>
+          (
+            await database.select(
+              'SELECT id_sync_operation FROM sync_operation WHERE entity_guid = ?',
+              [(await rowOf()).guid],
+            )
+          ).length;
+        const opened = (await rowOf()).updatedat;
+        // Another tab, or a pull, changes the row after the form opened.
+        await database.execute(
+          `UPDATE "${source.table}" SET updatedat = ? WHERE "${idColumnOf(source.table)}" = ?`,
+          ['2027-01-01T00:00:00.000Z', id as number],
+        );
+        const moved = await rowOf();
+        const operations = await queued();
+
+        await expect(fixture.edit(database, id as number, opened)).rejects.toBeInstanceOf(
+          RowChangedElsewhereError,
+        );
+        expect(await rowOf()).toEqual(moved);
+        expect(await queued()).toBe(operations);
+
+        // Saved again over the newest row, as the form then shows it, the edit goes in.
+        await fixture.edit(database, id as number, moved.updatedat);
+        expect((await rowOf()).updatedat).not.toBe(moved.updatedat);
+      });
 
     it('tells a failed first page and a failed later page apart, and tries again', async () => {
       await addRows(PAGE + 5);

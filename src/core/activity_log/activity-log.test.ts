@@ -42,8 +42,8 @@ listSourceContract('activity log', {
       },
       profileId,
     ),
-  edit: (database, id) =>
-    repository(database).update(id, { ...none, activityType: 'Yoga', durationMinutes: 45 }),
+  edit: (database, id, seen) =>
+    repository(database).update(id, { ...none, activityType: 'Yoga', durationMinutes: 45 }, seen),
   remove: (database, id) => repository(database).remove(id),
   subtitleOnlyQuery: 'ended',
   large: false,

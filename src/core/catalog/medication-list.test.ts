@@ -22,7 +22,8 @@ listSourceContract('medication catalogue', {
         medicationType: variant % 2 === 0 ? MedicationType.inhaler : MedicationType.tablet,
       }),
     ),
-  edit: (database, id) => repository(database).update(id, medicationInput({ name: 'Renamed' })),
+  edit: (database, id, seen) =>
+    repository(database).update(id, medicationInput({ name: 'Renamed' }), seen),
   remove: (database, id) => repository(database).remove(id),
   subtitleOnlyQuery: 'INHAL',
   large: false,

@@ -45,12 +45,12 @@ listSourceContract('documents', {
       type: variant % 2 === 0 ? DocumentType.labResult : DocumentType.referral,
       capturedAt: DateTime.parse(time ?? '2026-01-01T09:00:00.000'),
     }),
-  edit: async (database, id) =>
-    (await partsOf(database)).repository.update(id, {
-      title: 'Edited',
-      type: DocumentType.insurance,
-      note: null,
-    }),
+  edit: async (database, id, seen) =>
+    (await partsOf(database)).repository.update(
+      id,
+      { title: 'Edited', type: DocumentType.insurance, note: null },
+      seen,
+    ),
   remove: async (database, id) => {
     const { repository, store } = await partsOf(database);
     await repository.remove(id, store);

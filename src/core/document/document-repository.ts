@@ -2,6 +2,7 @@ import type { DatabaseExecutor, TransactionExecutor } from '../db/database-execu
 import type { AppDatabaseTables } from '../db/schema';
 import type { DocumentRow } from '../db/tables/document';
 import { rowById } from '../sync/row-by-id';
+import { checkUnchanged, writeSeenRow } from '../sync/seen-row-write';
 import type { SyncPayload } from '../sync/sync-payload';
 import { SyncQueue } from '../sync/sync-queue';
 import type { ApiFailure } from '../util/api-failure';
@@ -97,6 +98,11 @@ export class DocumentRepository {
     }));
   }
 
+  /** The stored document of row `id`, removed or not; unknown ids fail. */
+  byId(id: number): Promise<DocumentRow> {
+    return rowById(this.database, TABLE, id);
+  }
+
   /** Writes the document and its outbox row together; gives the document's row id. */
   add(input: DocumentCaptureInput, profileId: number): Promise<number> {
     const now = this.nowText();
@@ -141,16 +147,23 @@ export class DocumentRepository {
     });
   }
 
-  /** Rewrites the details: on the waiting outbox row, or queued for the server. */
-  async update(id: number, input: DocumentEditInput): Promise<void> {
+  /**
+   * Rewrites the details: on the waiting outbox row, or queued for the server. With
+   * `seenUpdatedAt` (the "updatedat" the form opened with), a document changed since (a
+   * pull, another tab, its upload) is left as it is: `RowChangedElsewhereError`.
+   */
+  async update(id: number, input: DocumentEditInput, seenUpdatedAt?: string): Promise<void> {
     const row = await rowById(this.database, TABLE, id);
+    checkUnchanged(TABLE, row, seenUpdatedAt);
     const now = this.nowText();
     const values = [input.title, input.type.code, input.note, now];
     await this.database.transaction(async (tx) => {
-      await tx.write(
-        'UPDATE document SET title = ?, document_type = ?, note = ?, updatedat = ? WHERE id_document = ?',
-        [...values, id],
-        [TABLE],
+      await writeSeenRow(
+        tx,
+        TABLE,
+        { id, seenUpdatedAt },
+        { title: input.title, document_type: input.type.code, note: input.note },
+        now,
       );
       if (row.sync_state === DocumentSyncState.pendingUpload) {
         await tx.write(

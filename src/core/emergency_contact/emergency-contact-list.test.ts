@@ -26,15 +26,19 @@ listSourceContract('emergency contacts', {
       },
       profileId,
     ),
-  edit: (database, id) =>
-    repository(database).update(id, {
-      fullName: 'Edited',
-      phone: '030 123456',
-      relationship: null,
-      email: null,
-      priority: 3,
-      note: null,
-    }),
+  edit: (database, id, seen) =>
+    repository(database).update(
+      id,
+      {
+        fullName: 'Edited',
+        phone: '030 123456',
+        relationship: null,
+        email: null,
+        priority: 3,
+        note: null,
+      },
+      seen,
+    ),
   remove: (database, id) => repository(database).remove(id),
   subtitleOnlyQuery: '555',
   large: false,

@@ -1,4 +1,5 @@
 import type { EmergencyContactRow } from '../db/tables/emergency-contact';
+import { rowById } from '../sync/row-by-id';
 import { SyncedRowRepository } from '../sync/synced-row-repository';
 import type { EmergencyContactInput } from './emergency-contact-input';
 
@@ -31,16 +32,24 @@ export class EmergencyContactRepository extends SyncedRowRepository {
     );
   }
 
+  /** The stored contact of row `id`, removed or not; unknown ids fail. */
+  byId(id: number): Promise<EmergencyContactRow> {
+    return rowById(this.database, TABLE, id);
+  }
+
   /** Stores the contact, trimmed, and queues its "create"; gives the new row id. */
   add(input: EmergencyContactInput, profileId: number): Promise<number> {
     const values = contactValues(input);
     return this.addProfileRow(TABLE, profileId, values, values);
   }
 
-  /** Rewrites every field of contact `id` and queues an "update" of them. */
-  update(id: number, input: EmergencyContactInput): Promise<void> {
+  /**
+   * Rewrites every field of contact `id` and queues an "update" of them, unless the contact
+   * changed since its form opened with `seenUpdatedAt` (`RowChangedElsewhereError`).
+   */
+  update(id: number, input: EmergencyContactInput, seenUpdatedAt?: string): Promise<void> {
     const values = contactValues(input);
-    return this.updateQueued(TABLE, id, values, values);
+    return this.updateQueued(TABLE, id, values, values, seenUpdatedAt);
   }
 
   /** Soft-deletes the contact; it stays in the table, no longer listed. */

@@ -35,10 +35,11 @@ listSourceContract('glucose log', {
     const measuredAt = DateTime.parse(time as string);
     return repository(database).add(glucoseLogInput({ measuredAt, value, unit }), profileId);
   },
-  edit: (database, id) =>
+  edit: (database, id, seen) =>
     repository(database).update(
       id,
       glucoseLogInput({ value: 7.7, measuredAt: DateTime.parse('2025-03-01T07:00:00.000') }),
+      seen,
     ),
   remove: (database, id) => repository(database).remove(id),
   subtitleOnlyQuery: 'within',

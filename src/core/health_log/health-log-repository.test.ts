@@ -6,7 +6,7 @@ import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { HydrationLogRepository } from '../hydration_log/hydration-log-repository';
-import { RowChangedElsewhereError } from '../sync/synced-row-repository';
+import { RowChangedElsewhereError } from '../sync/seen-row-write';
 import { DateTime } from '../util/date-time';
 
 // The repository every log shares, through the hydration log's binding.

@@ -31,13 +31,17 @@ listSourceContract('hydration log', {
       },
       profileId,
     ),
-  edit: (database, id) =>
-    repository(database).update(id, {
-      loggedAt: DateTime.parse('2025-03-01T07:00'),
-      amountMl: 500,
-      hydrationType: 'Milk',
-      note: 'edited',
-    }),
+  edit: (database, id, seen) =>
+    repository(database).update(
+      id,
+      {
+        loggedAt: DateTime.parse('2025-03-01T07:00'),
+        amountMl: 500,
+        hydrationType: 'Milk',
+        note: 'edited',
+      },
+      seen,
+    ),
   remove: (database, id) => repository(database).remove(id),
   subtitleOnlyQuery: '2025-03-0',
   large: true,

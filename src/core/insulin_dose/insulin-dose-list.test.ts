@@ -30,8 +30,12 @@ listSourceContract('insulin doses', {
       }),
       profileId,
     ),
-  edit: (database, id) =>
-    repository(database, '2026-03-01T10:00:00.000').update(id, insulinDoseInput({ doseUnits: 9 })),
+  edit: (database, id, seen) =>
+    repository(database, '2026-03-01T10:00:00.000').update(
+      id,
+      insulinDoseInput({ doseUnits: 9 }),
+      seen,
+    ),
   remove: (database, id) => repository(database, '2026-03-01T10:00:01.000').remove(id),
   subtitleOnlyQuery: '03-04',
   large: false,

@@ -23,7 +23,8 @@ listSourceContract('insulin plans', {
       }),
       profileId,
     ),
-  edit: (database, id) => repository(database).update(id, insulinPlanInput({ name: 'Evening' })),
+  edit: (database, id, seen) =>
+    repository(database).update(id, insulinPlanInput({ name: 'Evening' }), seen),
   remove: (database, id) => repository(database).remove(id),
   subtitleOnlyQuery: 'BOL',
   large: false,

@@ -51,17 +51,21 @@ listSourceContract('stock batches', {
       profileId,
     );
   },
-  edit: (database, id) => {
+  edit: (database, id, seen) => {
     clock.set(DateTime.parse('2026-03-01T10:00:00.000'));
-    return stock(database).update(id, {
-      ridMedication: 999,
-      quantityOnHand: 7,
-      unit: 'ml',
-      lowStockThreshold: null,
-      batchNumber: 'Z9',
-      expiresOn: null,
-      note: null,
-    });
+    return stock(database).update(
+      id,
+      {
+        ridMedication: 999,
+        quantityOnHand: 7,
+        unit: 'ml',
+        lowStockThreshold: null,
+        batchNumber: 'Z9',
+        expiresOn: null,
+        note: null,
+      },
+      seen,
+    );
   },
   remove: (database, id) => stock(database).remove(id),
   subtitleOnlyQuery: ' · Batch ',
@@ -92,6 +96,8 @@ listSourceContract('refill requests', {
     clock.set(DateTime.parse('2026-03-01T10:00:00.000'));
     await refills(database).fulfill(id);
   },
+  // "Collected" is a row's own button, which reads the request as it is then.
+  editsByForm: false,
   remove: async (database, id) => {
     // Requests are never removed here; a pulled removal is what takes one off the list.
     await database.write(

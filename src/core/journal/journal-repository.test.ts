@@ -186,7 +186,10 @@ describe('adding an entry', () => {
     const body = await new RecoverableJournalEncryptor(keyStore, guid).decrypt(
       String(entry?.encrypted_body),
     );
-    expect(body).toBe('{"body":"Sunny","moods":["Calm","Sad"]}');
+    // With when it was written: the card shows that, and an edit keeps it.
+    expect(body).toBe(
+      '{"body":"Sunny","moods":["Calm","Sad"],"written_at":"2024-03-05T12:00:00.000Z"}',
+    );
     const view = await journal.getById(id);
     expect(view).toMatchObject({
       title: 'Trip',
@@ -348,6 +351,7 @@ describe('changing entries', () => {
 
   it('updates the title, body and day of an entry and queues them, within the same limits', async () => {
     const id = await journal.add(draft(), uuidIdGenerator.newId(), PROFILE);
+    const written = (await journal.getById(id))?.writtenAt;
     await journal.update(
       draft({
         title: 'Trip home',
@@ -362,6 +366,8 @@ describe('changing entries', () => {
       body: 'Rain',
       moods: ['Sad'],
       entryDate: '2024-03-06',
+      // When it was written stays.
+      writtenAt: written,
     });
     const update = (await operations()).at(-1);
     expect(Object.keys(JSON.parse(update?.payload ?? '{}') as object)).toEqual([

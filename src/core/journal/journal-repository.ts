@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
+
 import type { DatabaseExecutor, TransactionExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
+import { timeKeySql } from '../db/stored-time-sql';
 import type { JournalAttachmentRow } from '../db/tables/journal-attachment';
 import type {
   JournalEntryDraft,
@@ -9,11 +12,12 @@ import type {
 import type { RowQueue } from '../sync/acting-profile';
 import { profileQueueOf } from '../sync/acting-profile';
 import { newTombstone } from '../sync/local-records';
+import { checkUnchanged, writeSeenRow } from '../sync/seen-row-write';
 import type { SyncPayload } from '../sync/sync-payload';
 import { ForeignOwnedProfileError, SyncQueue } from '../sync/sync-queue';
 import { bytesOfBase64 } from '../util/base64';
 import type { Clock } from '../util/clock';
-import type { DateTime } from '../util/date-time';
+import { DateTime } from '../util/date-time';
 import { ArgumentError, StateError } from '../util/errors';
 import type { IdGenerator } from '../util/id-generator';
 import { PartlyCommitted } from '../util/prepared-in-order';
@@ -65,8 +69,18 @@ export function sealedEnvelopeSize(plaintextBytes: number): number {
 }
 
 /** The sealed body's plaintext: {"body": …, "moods": […]}, repeats of a mood dropped. */
+/**
+ * The sealed body: the text, the moods without repeats and, when known, when the entry was
+ * written ("written_at", UTC), which readers that do not know it pass over.
+ */
 function bodyJson(draft: JournalEntryDraft): string {
-  return JSON.stringify({ body: draft.body.trim(), moods: [...new Set(draft.moods)] });
+  return JSON.stringify({
+    body: draft.body.trim(),
+    moods: [...new Set(draft.moods)],
+    ...(draft.writtenAt === undefined
+      ? {}
+      : { written_at: draft.writtenAt.toUtc().toIso8601String() }),
+  });
 }
 
 /**
@@ -81,23 +95,32 @@ export function draftFitsSealedLimits(draft: JournalEntryDraft): boolean {
   );
 }
 
-/** The body and moods of an opened body text; text that is no such object is the body. */
-function readBody(text: string): { body: string; moods: string[] } {
+/**
+ * The body, moods and time of writing of an opened body text; text that is no such object
+ * is the body.
+ */
+function readBody(text: string): { body: string; moods: string[]; writtenAt: string | null } {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return { body: text, moods: [] };
+    return { body: text, moods: [], writtenAt: null };
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value))
-    return { body: text, moods: [] };
-  const { body, moods } = value as { body?: unknown; moods?: unknown };
+    return { body: text, moods: [], writtenAt: null };
+  const { body, moods, written_at } = value as {
+    body?: unknown;
+    moods?: unknown;
+    written_at?: unknown;
+  };
   if (body !== undefined && body !== null && typeof body !== 'string')
-    return { body: text, moods: [] };
+    return { body: text, moods: [], writtenAt: null };
   const tags = Array.isArray(moods)
     ? moods.filter((mood): mood is string => typeof mood === 'string')
     : [];
-  return { body: body ?? '', moods: [...new Set(tags)] };
+  const writtenAt =
+    typeof written_at === 'string' && DateTime.isParsable(written_at) ? written_at : null;
+  return { body: body ?? '', moods: [...new Set(tags)], writtenAt };
 }
 
 /** A new entry sealed by `prepareAdd`, waiting for `addPrepared`. */
@@ -120,6 +143,7 @@ interface OpenedRow {
   readonly title: string;
   readonly body: string;
   readonly moods: string[];
+  readonly writtenAt: string | null;
 }
 
 /**
@@ -163,13 +187,16 @@ export class JournalRepository {
         .where('disabled', '=', 0);
       if (from !== null) query = query.where('entry_date', '>=', from);
       if (to !== null) query = query.where('entry_date', '<=', to);
-      return query
-        .orderBy('entry_date', 'desc')
-        .orderBy('createdat', 'desc')
-        .orderBy('id_journal_entry', 'desc')
-        .limit(count)
-        .offset(start)
-        .execute();
+      return (
+        query
+          .orderBy('entry_date', 'desc')
+          // Within a day, newest created first by instant, whatever the text's form.
+          .orderBy(sql.raw(timeKeySql('createdat')), 'desc')
+          .orderBy('id_journal_entry', 'desc')
+          .limit(count)
+          .offset(start)
+          .execute()
+      );
     };
 
     if (search === '' && tags.length === 0) {
@@ -221,7 +248,10 @@ export class JournalRepository {
     journalGuid: string,
     wrapper?: RecoveryKeyWrapper,
   ): Promise<PreparedJournalEntry> {
-    const { title, body } = await this.seal(journalGuid, draft);
+    const { title, body } = await this.seal(journalGuid, {
+      ...draft,
+      writtenAt: draft.writtenAt ?? DateTime.parse(this.now()),
+    });
     const envelope = journalKeyEnvelopeToJson(
       await (wrapper?.wrap(journalGuid) ?? this.keyStore.exportRecoveryEnvelope(journalGuid)),
     );
@@ -312,21 +342,38 @@ export class JournalRepository {
     });
   }
 
-  /** Seals the draft's title and body anew; the entry's date follows the draft, nothing else. */
-  async update(draft: JournalEntryDraft, id: number): Promise<void> {
+  /**
+   * Seals the draft's title and body anew; the entry's date follows the draft, nothing
+   * else. With `seenUpdatedAt` (the "updatedat" the editor opened with), an entry changed
+   * since (a pull, another tab) is left as it is: `RowChangedElsewhereError`.
+   */
+  async update(draft: JournalEntryDraft, id: number, seenUpdatedAt?: string): Promise<void> {
     const row = await this.enabledEntry(id);
     if (row === null) throw new StateError('No element');
+    checkUnchanged('journal_entry', row, seenUpdatedAt);
     // An entry whose key has not come from its device is not sealed under a new key of
     // this one: no other device could open the edit, and the real key could not follow.
     await this.keyStore.journalKey(row.guid);
-    const { title, body } = await this.seal(row.guid, draft);
+    // The entry keeps when it was written.
+    const written = (await this.open(row)).writtenAt;
+    const { title, body } = await this.seal(row.guid, {
+      ...draft,
+      writtenAt: written === null ? undefined : DateTime.parse(written),
+    });
     const now = this.now();
     const entryDate = localJournalDate(draft.entryDate);
     await this.database.transaction(async (tx) => {
-      await tx.write(
-        "UPDATE journal_entry SET entry_date = ?, encrypted_title = ?, encrypted_body = ?, sync_state = 'pending', updatedat = ? WHERE id_journal_entry = ?",
-        [entryDate, title, body, now, id],
-        ['journal_entry'],
+      await writeSeenRow(
+        tx,
+        'journal_entry',
+        { id, seenUpdatedAt },
+        {
+          entry_date: entryDate,
+          encrypted_title: title,
+          encrypted_body: body,
+          sync_state: 'pending',
+        },
+        now,
       );
       await this.enqueue(tx, 'journal_entry', row.guid, now, 'update', {
         guid: row.guid,
@@ -507,11 +554,13 @@ export class JournalRepository {
       )
       .orderBy('id_journal_attachment', 'asc')
       .execute();
-    return opened.map(({ row, title, body, moods }) => ({
+    return opened.map(({ row, title, body, moods, writtenAt }) => ({
       id: row.id_journal_entry,
       guid: row.guid,
       entryDate: row.entry_date,
       createdAt: row.createdat,
+      updatedAt: row.updatedat,
+      writtenAt,
       title,
       body,
       moods,

@@ -11,6 +11,8 @@ const entry = (id: number): JournalEntryView => ({
   guid: `g${id}`,
   entryDate: '2025-03-01',
   createdAt: '2025-03-01T10:00:00.000Z',
+  updatedAt: '2025-03-01T10:00:00.000Z',
+  writtenAt: '2025-03-01T10:00:00.000Z',
   title: `Entry ${id}`,
   body: '',
   moods: [],

@@ -46,11 +46,12 @@ listSourceContract('medication log', {
       profileId,
     );
   },
-  edit: (database, id) => {
+  edit: (database, id, seen) => {
     clock.set(DateTime.parse('2026-03-01T10:00:00.000'));
     return new MedicationLogRepository(database, clock, new UuidIdGenerator()).update(
       id,
       doseInput({ doseAmount: 7 }),
+      seen,
     );
   },
   remove: (database, id) => {

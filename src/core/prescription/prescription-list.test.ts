@@ -39,13 +39,17 @@ listSourceContract('prescriptions', {
       profileId,
     );
   },
-  edit: async (database, id) =>
-    prescriptions(database).update(id, {
-      issuedOn: DateTime.local(2025, 3, 2),
-      validUntil: null,
-      note: null,
-      items: [item(await medication(database, 'Edited'))],
-    }),
+  edit: async (database, id, seen) =>
+    prescriptions(database).update(
+      id,
+      {
+        issuedOn: DateTime.local(2025, 3, 2),
+        validUntil: null,
+        note: null,
+        items: [item(await medication(database, 'Edited'))],
+      },
+      seen,
+    ),
   remove: (database, id) => prescriptions(database).remove(id),
   subtitleOnlyQuery: 'item(s)',
   // Each row's names are sorted from its few items; the page itself comes from the index,

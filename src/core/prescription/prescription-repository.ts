@@ -3,13 +3,10 @@ import type { AppDatabaseTables } from '../db/schema';
 import type { PrescriptionRow } from '../db/tables/prescription';
 import type { NewPrescriptionItem, PrescriptionItemRow } from '../db/tables/prescription-item';
 import { rowById } from '../sync/row-by-id';
+import { checkUnchanged, writeSeenRow } from '../sync/seen-row-write';
 import { softDelete } from '../sync/soft-delete';
 import type { SyncPayload } from '../sync/sync-payload';
-import {
-  checkUnchanged,
-  RowChangedElsewhereError,
-  SyncedRowRepository,
-} from '../sync/synced-row-repository';
+import { SyncedRowRepository } from '../sync/synced-row-repository';
 import type { DateTime } from '../util/date-time';
 import { LocalDate } from '../util/local-date';
 import type { PrescriptionInput, PrescriptionItemInput } from './prescription-inputs';
@@ -124,21 +121,13 @@ export class PrescriptionRepository extends SyncedRowRepository {
     checkUnchanged(HEADER, header, seenUpdatedAt);
     const values = prescriptionPayload(input);
     await this.database.transaction(async (tx) => {
-      const { changes } = await tx.write(
-        'UPDATE prescription SET issued_on = ?, valid_until = ?, note = ?, updatedat = ? ' +
-          'WHERE id_prescription = ?' +
-          (seenUpdatedAt === undefined ? '' : ' AND updatedat = ?'),
-        [
-          values.issued_on,
-          values.valid_until,
-          values.note,
-          now,
-          id,
-          ...(seenUpdatedAt === undefined ? [] : [seenUpdatedAt]),
-        ],
-        [HEADER],
+      await writeSeenRow(
+        tx,
+        HEADER,
+        { id, seenUpdatedAt },
+        { issued_on: values.issued_on, valid_until: values.valid_until, note: values.note },
+        now,
       );
-      if (changes === 0) throw new RowChangedElsewhereError(HEADER);
       await this.queue.enqueue(tx, {
         entityGuid: header.guid,
         entityTable: HEADER,

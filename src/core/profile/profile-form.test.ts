@@ -15,6 +15,7 @@ import type { InsulinProfileRecord, MedicalProfileRecord } from './profile-recor
 const medical: MedicalProfileRecord = {
   id: 1,
   guid: 'm',
+  updatedat: '2025-03-01T08:00:00.000',
   dateOfBirth: '1980-02-29',
   sex: Sex.female,
   diabetesType: DiabetesType.type1,
@@ -29,6 +30,7 @@ const medical: MedicalProfileRecord = {
 const insulin: InsulinProfileRecord = {
   id: 1,
   guid: 'i',
+  updatedat: '2025-03-01T08:00:00.000',
   name: 'Daily',
   carbRatioGramsPerUnit: 12.5,
   correctionFactorMgdlPerUnit: null,

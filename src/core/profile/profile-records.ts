@@ -7,6 +7,8 @@ import { DiabetesType, GlucoseUnit, Sex } from './profile-enums';
 export interface MedicalProfileRecord {
   readonly id: number;
   readonly guid: string;
+  /** What a form that opens the row saves against. */
+  readonly updatedat: string;
   /** "YYYY-MM-DD" as stored, or none. */
   readonly dateOfBirth: string | null;
   /** None when the stored code is not one the app knows. */
@@ -25,6 +27,8 @@ export interface MedicalProfileRecord {
 export interface InsulinProfileRecord {
   readonly id: number;
   readonly guid: string;
+  /** What a form that opens the row saves against. */
+  readonly updatedat: string;
   readonly name: string;
   readonly carbRatioGramsPerUnit: number | null;
   readonly correctionFactorMgdlPerUnit: number | null;
@@ -39,6 +43,7 @@ export function medicalProfileRecord(row: MedicalProfileRow): MedicalProfileReco
   return {
     id: row.id_medical_profile,
     guid: row.guid,
+    updatedat: row.updatedat,
     dateOfBirth: row.date_of_birth,
     sex: Sex.fromCode(row.sex),
     diabetesType: DiabetesType.fromCode(row.diabetes_type),
@@ -55,6 +60,7 @@ export function insulinProfileRecord(row: InsulinProfileRow): InsulinProfileReco
   return {
     id: row.id_insulin_profile,
     guid: row.guid,
+    updatedat: row.updatedat,
     name: row.name,
     carbRatioGramsPerUnit: row.carb_ratio_grams_per_unit,
     correctionFactorMgdlPerUnit: row.correction_factor_mgdl_per_unit,

@@ -8,6 +8,7 @@ import type { UserPreferenceRow } from '../db/tables/user-preference';
 import type { UserProfileRow } from '../db/tables/user-profile';
 import { insulinPlanInsert, insulinPlanPayload } from '../insulin_plan/insulin-plan-insert';
 import { starterInsulinPlan } from '../insulin_plan/starter-insulin-plan';
+import { RowChangedElsewhereError, writeSeenRow } from '../sync/seen-row-write';
 import type { SyncedTableName } from '../sync/sync-entities';
 import type { SyncPayload } from '../sync/sync-payload';
 import { SyncQueue } from '../sync/sync-queue';
@@ -148,6 +149,14 @@ export class ProfileRepository {
     return storedToggles(await this.ensureUserPreference(profileId));
   }
 
+  /** The switches as a form opens them: with the "updatedat" its save is made against. */
+  async getTrackedCategoriesToEdit(
+    profileId: number,
+  ): Promise<{ readonly toggles: FeatureTogglesInput; readonly updatedat: string }> {
+    const row = await this.ensureUserPreference(profileId);
+    return { toggles: storedToggles(row), updatedat: row.updatedat };
+  }
+
   /**
    * The first of the profile's enabled insulin profiles (by row id) that has a low or high
    * target; a profile with only "target_glucose_mgdl" set does not qualify.
@@ -197,17 +206,24 @@ export class ProfileRepository {
     patient: PatientProfileInput,
     profileId: number,
     toggles: PreferenceChanges & Pick<FeatureTogglesInput, 'tracksGlucose'>,
+    seen: ProfileSetupSeen = {},
   ): Promise<void> {
     const now = this.nowText();
     await this.database.transaction(async (tx) => {
-      await this.saveUserProfile(tx, profileId, patient, now);
-      await this.saveMedicalProfile(tx, profileId, medical, now);
-      const insulinProfileId = await this.saveInsulinProfile(tx, profileId, insulin, now);
+      await this.saveUserProfile(tx, profileId, patient, now, seen.userProfile);
+      await this.saveMedicalProfile(tx, profileId, medical, now, seen.medicalProfile);
+      const insulinProfileId = await this.saveInsulinProfile(
+        tx,
+        profileId,
+        insulin,
+        now,
+        seen.insulinProfile,
+      );
       if (toggles.tracksGlucose) {
         await this.insertStarterPlanWhenNone(tx, profileId, insulinProfileId, now);
       }
     });
-    await this.savePreferences(profileId, toggles);
+    await this.savePreferences(profileId, toggles, seen.preferences);
   }
 
   /**
@@ -215,11 +231,16 @@ export class ProfileRepository {
    * `changes` keep what is stored (on for a profile without a row): read and written in
    * one transaction, so a change made meanwhile elsewhere is never written over.
    */
-  savePreferences(profileId: number, changes: PreferenceChanges): Promise<void> {
+  savePreferences(
+    profileId: number,
+    changes: PreferenceChanges,
+    seenUpdatedAt?: string | null,
+  ): Promise<void> {
     return this.database.transaction(async (tx) => {
       const existing = await profileRowOf(tx, 'user_preference', profileId);
       const now = this.nowText();
       const toggles = { ...storedToggles(existing), ...definedOnly(changes) };
+      checkSeen('user_preference', existing, seenUpdatedAt);
       if (existing === undefined) {
         await tx.insert('user_preference', {
           ...this.newLocalOnlyRow(now),
@@ -228,11 +249,13 @@ export class ProfileRepository {
           updatedat: now,
         });
       } else {
-        await tx.kysely
-          .updateTable('user_preference')
-          .set({ ...trackedFlags(toggles), updatedat: now })
-          .where('id_user_preference', '=', existing.id_user_preference)
-          .execute();
+        await writeSeenRow(
+          tx,
+          'user_preference',
+          { id: existing.id_user_preference, seenUpdatedAt: seenUpdatedAt ?? undefined },
+          trackedFlags(toggles),
+          now,
+        );
       }
       const row = required(
         await profileRowOf(tx, 'user_preference', profileId),
@@ -259,12 +282,15 @@ export class ProfileRepository {
     profileId: number,
     patient: PatientProfileInput,
     now: string,
+    seenUpdatedAt: string | undefined,
   ): Promise<void> {
-    await tx.kysely
-      .updateTable('user_profile')
-      .set({ display_name: patient.displayName, timezone: patient.timezone, updatedat: now })
-      .where('id_user_profile', '=', profileId)
-      .execute();
+    await writeSeenRow(
+      tx,
+      'user_profile',
+      { id: profileId, seenUpdatedAt },
+      { display_name: patient.displayName, timezone: patient.timezone },
+      now,
+    );
     const row = required(await userProfileById(tx, profileId), 'user_profile', profileId);
     await enqueue(tx, row.guid, 'user_profile', now, 'update', {
       display_name: row.display_name,
@@ -277,8 +303,10 @@ export class ProfileRepository {
     profileId: number,
     medical: MedicalProfileInput,
     now: string,
+    seenUpdatedAt: string | null | undefined,
   ): Promise<void> {
     const existing = await profileRowOf(tx, 'medical_profile', profileId);
+    checkSeen('medical_profile', existing, seenUpdatedAt);
     const values = {
       date_of_birth:
         medical.dateOfBirth === null ? null : LocalDate.fromDateTime(medical.dateOfBirth).toIso(),
@@ -290,20 +318,22 @@ export class ProfileRepository {
       note: medical.note,
       uses_cgm: toSqlBool(medical.usesCgm),
       uses_pump: toSqlBool(medical.usesPump),
-      updatedat: now,
     };
     if (existing === undefined) {
       await tx.insert('medical_profile', {
         ...values,
+        updatedat: now,
         ...this.newLocalOnlyRow(now),
         rid_user_profile: profileId,
       });
     } else {
-      await tx.kysely
-        .updateTable('medical_profile')
-        .set(values)
-        .where('id_medical_profile', '=', existing.id_medical_profile)
-        .execute();
+      await writeSeenRow(
+        tx,
+        'medical_profile',
+        { id: existing.id_medical_profile, seenUpdatedAt: seenUpdatedAt ?? undefined },
+        values,
+        now,
+      );
     }
     const row = required(
       await profileRowOf(tx, 'medical_profile', profileId),
@@ -324,19 +354,28 @@ export class ProfileRepository {
     });
   }
 
-  /** Saves the insulin profile of the input's name (a disabled one counts); gives its row id. */
+  /**
+   * Saves the insulin profile the form opened with, `loaded`, by its row id, its name
+   * included (a rename keeps the row and its guid, so the server sees an update); without
+   * one (a first setup), the insulin profile of the input's name (a disabled one counts),
+   * else a new one. Gives its row id.
+   */
   private async saveInsulinProfile(
     tx: Transaction,
     profileId: number,
     insulin: InsulinProfileInput,
     now: string,
+    loaded: { readonly id: number; readonly updatedat: string } | undefined,
   ): Promise<number> {
-    const matches = await tx.kysely
-      .selectFrom('insulin_profile')
-      .select('id_insulin_profile')
-      .where('rid_user_profile', '=', profileId)
-      .where('name', '=', insulin.name)
-      .execute();
+    const matches =
+      loaded !== undefined
+        ? [{ id_insulin_profile: loaded.id }]
+        : await tx.kysely
+            .selectFrom('insulin_profile')
+            .select('id_insulin_profile')
+            .where('rid_user_profile', '=', profileId)
+            .where('name', '=', insulin.name)
+            .execute();
     const existing = single(matches, 'insulin_profile');
     const values = {
       carb_ratio_grams_per_unit: insulin.carbRatioGramsPerUnit,
@@ -346,23 +385,25 @@ export class ProfileRepository {
       target_glucose_max_mgdl: insulin.targetGlucoseMaxMgdl,
       preferred_glucose_unit: insulin.preferredGlucoseUnit.code,
       note: insulin.note,
-      updatedat: now,
     };
     let id: number;
     if (existing === undefined) {
       id = await tx.insert('insulin_profile', {
         ...values,
+        updatedat: now,
         ...this.newLocalOnlyRow(now),
         name: insulin.name,
         rid_user_profile: profileId,
       });
     } else {
       id = existing.id_insulin_profile;
-      await tx.kysely
-        .updateTable('insulin_profile')
-        .set(values)
-        .where('id_insulin_profile', '=', id)
-        .execute();
+      await writeSeenRow(
+        tx,
+        'insulin_profile',
+        { id, seenUpdatedAt: loaded?.updatedat },
+        loaded === undefined ? values : { ...values, name: insulin.name },
+        now,
+      );
     }
     const row = required(
       await tx.kysely
@@ -445,6 +486,28 @@ function trackedFlags(toggles: FeatureTogglesInput): Record<TrackedCategoryColum
     flags[category.preferenceColumn] = toSqlBool(toggles[category.toggleField]);
   }
   return flags;
+}
+
+/**
+ * The "updatedat" of each row the profile form opened with; null for a row it opened
+ * without (one made since is a change it did not see), absent for no check.
+ */
+export interface ProfileSetupSeen {
+  readonly userProfile?: string;
+  readonly medicalProfile?: string | null;
+  /** The insulin profile the form loaded: updated by its id, a rename included. */
+  readonly insulinProfile?: { readonly id: number; readonly updatedat: string };
+  readonly preferences?: string | null;
+}
+
+/** Refuses a save over a row the form did not see as it is now (see `ProfileSetupSeen`). */
+function checkSeen(
+  table: 'medical_profile' | 'user_preference',
+  row: { readonly updatedat: string } | undefined,
+  seenUpdatedAt: string | null | undefined,
+): void {
+  if (seenUpdatedAt === undefined) return;
+  if ((row?.updatedat ?? null) !== seenUpdatedAt) throw new RowChangedElsewhereError(table);
 }
 
 function enqueue(

@@ -3,13 +3,10 @@ import type { AppDatabaseTables } from '../db/schema';
 import type { MedicationScheduleRow } from '../db/tables/medication-schedule';
 import type { ScheduleTimeRow } from '../db/tables/schedule-time';
 import { rowById } from '../sync/row-by-id';
+import { checkUnchanged, writeSeenRow } from '../sync/seen-row-write';
 import { softDelete } from '../sync/soft-delete';
 import type { SyncPayload } from '../sync/sync-payload';
-import {
-  checkUnchanged,
-  RowChangedElsewhereError,
-  SyncedRowRepository,
-} from '../sync/synced-row-repository';
+import { SyncedRowRepository } from '../sync/synced-row-repository';
 import { LocalDate } from '../util/local-date';
 import type { MedicationScheduleInput, ScheduleTimeInput } from './schedule-inputs';
 
@@ -147,15 +144,13 @@ export class MedicationScheduleRepository extends SyncedRowRepository {
     checkUnchanged('medication_schedule', schedule, seenUpdatedAt);
     const times = await this.allTimesOf(scheduleId);
     await this.database.transaction(async (tx) => {
-      let update = tx.kysely
-        .updateTable('medication_schedule')
-        .set({ ...scheduleColumns(input), updatedat: now })
-        .where('id_medication_schedule', '=', scheduleId);
-      if (seenUpdatedAt !== undefined) update = update.where('updatedat', '=', seenUpdatedAt);
-      const updated = await update.executeTakeFirst();
-      if (updated.numUpdatedRows === 0n) {
-        throw new RowChangedElsewhereError('medication_schedule');
-      }
+      await writeSeenRow(
+        tx,
+        'medication_schedule',
+        { id: scheduleId, seenUpdatedAt },
+        scheduleColumns(input),
+        now,
+      );
       await this.enqueue(
         tx,
         schedule.guid,

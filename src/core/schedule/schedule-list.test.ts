@@ -22,7 +22,8 @@ listSourceContract('daily schedules', {
       }),
       profileId,
     ),
-  edit: (database, id) => repository(database).update(id, scheduleInput({ name: 'Evening' })),
+  edit: (database, id, seen) =>
+    repository(database).update(id, scheduleInput({ name: 'Evening' }), seen),
   remove: (database, id) => repository(database).remove(id),
   subtitleOnlyQuery: 'berlin',
   large: false,

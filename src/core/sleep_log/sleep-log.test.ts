@@ -43,7 +43,7 @@ listSourceContract('sleep log', {
       },
       profileId,
     ),
-  edit: (database, id) => repository(database).update(id, { ...none, sleepQuality: 2 }),
+  edit: (database, id, seen) => repository(database).update(id, { ...none, sleepQuality: 2 }, seen),
   remove: (database, id) => repository(database).remove(id),
   subtitleOnlyQuery: 'end ',
   large: false,

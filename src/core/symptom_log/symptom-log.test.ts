@@ -39,7 +39,7 @@ listSourceContract('symptom log', {
       },
       profileId,
     ),
-  edit: (database, id) => repository(database).update(id, { ...none, severity: 4 }),
+  edit: (database, id, seen) => repository(database).update(id, { ...none, severity: 4 }, seen),
   remove: (database, id) => repository(database).remove(id),
   subtitleOnlyQuery: 'ongoing',
   large: false,

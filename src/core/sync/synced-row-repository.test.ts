@@ -9,7 +9,8 @@ import { GlucoseLogRepository } from '../glucose/glucose-repository';
 import { MedicationScheduleRepository } from '../schedule/medication-schedule-repository';
 import { DateTime } from '../util/date-time';
 import { UuidIdGenerator } from '../util/id-generator';
-import { recentRowsSql, RowChangedElsewhereError } from './synced-row-repository';
+import { RowChangedElsewhereError } from './seen-row-write';
+import { recentRowsSql } from './synced-row-repository';
 
 let database: AppDatabase;
 const clock = new ManualClock('2026-02-01T10:00:00.000Z');

@@ -9,6 +9,7 @@ import type { IdGenerator } from '../util/id-generator';
 import { profileQueueOf } from './acting-profile';
 import type { SyncedRow } from './row-by-id';
 import { rowById } from './row-by-id';
+import { checkUnchanged, writeSeenRow } from './seen-row-write';
 import { softDelete } from './soft-delete';
 import type { SyncedTableName } from './sync-entities';
 import type { SyncPayload } from './sync-payload';
@@ -33,32 +34,6 @@ export function newRowOfProfile(guid: string, profileId: number, now: string) {
 /** A statement the database refused for a constraint of its table (a NOT NULL, a CHECK). */
 function isConstraintFailure(error: unknown): boolean {
   return error instanceof SqliteError && (error.code & 0xff) === SQLITE_CONSTRAINT;
-}
-
-/**
- * An update refused because its row changed after the form read it (a pull, another tab):
- * nothing was written, so the newer values stay. Thrown, not returned, so that no caller
- * can take a refused update for a saved one.
- */
-export class RowChangedElsewhereError extends Error {
-  constructor(readonly table: SyncedTableName) {
-    super(`The ${table} row changed since it was read`);
-    this.name = 'RowChangedElsewhereError';
-  }
-}
-
-/**
- * Refuses an update of `row` when the form saw another "updatedat" than the stored one;
- * `seenUpdatedAt` absent: no check (a write that read the row itself just now).
- */
-export function checkUnchanged(
-  table: SyncedTableName,
-  row: { readonly updatedat: string },
-  seenUpdatedAt: string | undefined,
-): void {
-  if (seenUpdatedAt !== undefined && row.updatedat !== seenUpdatedAt) {
-    throw new RowChangedElsewhereError(table);
-  }
 }
 
 /**
@@ -281,17 +256,8 @@ export abstract class SyncedRowRepository {
     const row = await rowById(this.database, table, id);
     checkUnchanged(table, row, seenUpdatedAt);
     const sent = typeof payload === 'function' ? payload(row) : payload;
-    const names = Object.keys(columns);
-    // Table and column names are the code's own, never input.
-    const sql =
-      `UPDATE "${table}" SET ${names.map((name) => `"${name}" = ?`).join(', ')}, ` +
-      `updatedat = ? WHERE "id_${table}" = ?` +
-      (seenUpdatedAt === undefined ? '' : ' AND updatedat = ?');
-    const parameters = [...Object.values(columns), now, id];
-    if (seenUpdatedAt !== undefined) parameters.push(seenUpdatedAt);
     await this.database.transaction(async (tx) => {
-      const { changes } = await tx.write(sql, parameters, [table]);
-      if (changes === 0) throw new RowChangedElsewhereError(table);
+      await writeSeenRow(tx, table, { id, seenUpdatedAt }, columns, now);
       await this.queue.enqueue(tx, {
         entityGuid: row.guid,
         entityTable: table,

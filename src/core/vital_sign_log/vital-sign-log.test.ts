@@ -61,8 +61,12 @@ listSourceContract('vital sign log', {
           }),
       profileId,
     ),
-  edit: (database, id) =>
-    repositoryOf(database).update(id, reading({ vitalType: VitalType.spo2, valueNumeric: 97 })),
+  edit: (database, id, seen) =>
+    repositoryOf(database).update(
+      id,
+      reading({ vitalType: VitalType.spo2, valueNumeric: 97 }),
+      seen,
+    ),
   remove: (database, id) => repositoryOf(database).remove(id),
   subtitleOnlyQuery: '2025-03-0',
   large: true,

@@ -75,6 +75,11 @@ export interface JournalEntryDraft {
   readonly hasLocation: boolean;
   /** Sealed attachments saved with a new entry (an update leaves attachments alone). */
   readonly attachments: readonly JournalAttachmentInput[];
+  /**
+   * When the entry was written, sealed with its body: a new entry's is now unless given (an
+   * imported entry's own moment); an update keeps the entry's.
+   */
+  readonly writtenAt?: DateTime;
 }
 
 /** One opened entry. */
@@ -85,6 +90,14 @@ export interface JournalEntryView {
   readonly entryDate: string;
   /** As stored: UTC with "Z". */
   readonly createdAt: string;
+  /** The row's last change, which an edit of it saves against. */
+  readonly updatedAt: string;
+  /**
+   * When the entry was written (UTC "Z" text), as sealed with its body; none for an entry
+   * sealed without it, whose time of day is not known (the row's creation time is that of
+   * an import or of its arrival from the server, not of its writing).
+   */
+  readonly writtenAt: string | null;
   readonly title: string;
   readonly body: string;
   readonly moods: readonly string[];

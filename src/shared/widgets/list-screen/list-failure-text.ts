@@ -1,6 +1,6 @@
 import { STORAGE_FULL_TEXT, StorageFullError } from '../../../core/db/storage-full';
+import { RowChangedElsewhereError } from '../../../core/sync/seen-row-write';
 import { ForeignOwnedProfileError } from '../../../core/sync/sync-queue';
-import { RowChangedElsewhereError } from '../../../core/sync/synced-row-repository';
 import { ApiFailure } from '../../../core/util/api-failure';
 
 /** Every way a record list or its form can fail, as the words for it are chosen. */

@@ -13,6 +13,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { DateField } from '../../../../shared/widgets/DateTimeFields';
 import type { DescribedDropdownItem } from '../../../../shared/widgets/DescribedDropdownField';
 import { DescribedDropdownField } from '../../../../shared/widgets/DescribedDropdownField';
+import { CHANGED_ELSEWHERE_TEXT } from '../../../../shared/widgets/list-screen/list-failure-text';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
@@ -33,12 +34,15 @@ import {
 } from '../../../profile/profile-form';
 import { formatNumber, parseNumber } from '../../../profile/profile-form-text';
 import { profileRepositoryProvider } from '../../../profile/profile-providers';
+import type { ProfileSetupSeen } from '../../../profile/profile-repository';
 import {
   profileFormDraftProvider,
   profileSetupControllerProvider,
 } from '../../../profile/profile-setup-providers';
 import { clockProvider, eventLogProvider } from '../../../providers/core-providers';
 import { deviceStorageProvider } from '../../../providers/platform-providers';
+import { RowChangedElsewhereError } from '../../../sync/seen-row-write';
+import { rebasedValues } from '../../../util/form-values';
 import { BusyButton } from '../BusyButton';
 import { FormColumn, FormErrorText } from '../form-parts';
 import { LocalDataLossNotice } from '../home/LocalDataLossNotice';
@@ -94,6 +98,11 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
   const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
   const [nameError, setNameError] = useState<string | null>(null);
   const started = useRef(false);
+  // What the form opened with (or last took from the store): the values, to keep what the
+  // user changed when newer ones are shown, and each row's "updatedat", which the save is
+  // made against so that it never writes over a change it did not see.
+  const opened = useRef<ProfileForm>(initialProfileForm);
+  const seen = useRef<ProfileSetupSeen>({});
   const loaded = load === 'loaded';
 
   const update = (changes: Partial<ProfileForm>) =>
@@ -104,32 +113,47 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
    * keeping every typed value); false when that failed (logged).
    */
   const loadExisting = useCallback(
-    async (categoriesOnly = false): Promise<boolean> => {
+    async (categoriesOnly = false, keepTyped = false): Promise<boolean> => {
       try {
         const guid = await tokenStore.currentGuid();
         if (guid === null) return true;
         const own = await repository.ensureUserProfile(guid);
         const id = own.id_user_profile;
         if (categoriesOnly) {
-          const categories = await repository.getTrackedCategories(id);
-          if (isShown()) setForm((current) => withTrackedCategories(current, categories));
+          const preferences = await repository.getTrackedCategoriesToEdit(id);
+          seen.current = { ...seen.current, preferences: preferences.updatedat };
+          opened.current = withTrackedCategories(opened.current, preferences.toggles);
+          if (isShown()) {
+            setForm((current) => withTrackedCategories(current, preferences.toggles));
+          }
           return true;
         }
-        const [medical, insulin, categories] = await Promise.all([
+        const [medical, insulin, preferences] = await Promise.all([
           repository.getMedicalProfile(id),
           repository.getFirstInsulinProfile(id),
-          repository.getTrackedCategories(id),
+          repository.getTrackedCategoriesToEdit(id),
         ]);
+        seen.current = {
+          userProfile: own.updatedat,
+          medicalProfile: medical?.updatedat ?? null,
+          ...(insulin === null ? {} : { insulinProfile: insulin }),
+          preferences: preferences.updatedat,
+        };
+        const stored = {
+          displayName: own.display_name,
+          medical,
+          insulin,
+          categories: preferences.toggles,
+        };
+        const newest = profileFormFrom(opened.current, stored);
         if (isShown()) {
           setForm((current) =>
-            profileFormFrom(current, {
-              displayName: own.display_name,
-              medical,
-              insulin,
-              categories,
-            }),
+            keepTyped
+              ? rebasedValues(opened.current, current, newest)
+              : profileFormFrom(current, stored),
           );
         }
+        opened.current = newest;
         return true;
       } catch (error) {
         eventLog.error('profile_setup', error, stackOf(error));
@@ -214,12 +238,21 @@ export function ProfileSetupScreen({ editMode }: ProfileSetupScreenProps) {
         reading.patient,
         own.id_user_profile,
         reading.categories,
+        seen.current,
       );
       if (!editMode) void askToKeepStorage(deviceStorage, eventLog, storageNotice);
       if (!isShown()) return;
       if (editMode) navigator.pop(true);
       else setupController.markComplete();
     } catch (error) {
+      if (error instanceof RowChangedElsewhereError) {
+        // Changed on another device or tab since the form opened: the newest values, with
+        // what was typed kept, to check and save again.
+        eventLog.warning('profile_setup', 'save_refused_changed_elsewhere');
+        await loadExisting(false, true);
+        if (isShown()) setFormError(CHANGED_ELSEWHERE_TEXT);
+        return;
+      }
       eventLog.error('profile_setup', error, stackOf(error));
       if (isShown()) {
         setFormError(error instanceof StorageFullError ? STORAGE_FULL_TEXT : SAVE_FAILED_TEXT);

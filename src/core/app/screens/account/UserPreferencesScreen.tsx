@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { CHANGED_ELSEWHERE_TEXT } from '../../../../shared/widgets/list-screen/list-failure-text';
 import { useAppNavigator } from '../../../../shared/widgets/navigation-context';
 import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
 import { NotLoaded } from '../../../../shared/widgets/ScreenMain';
@@ -20,7 +21,9 @@ import {
   profileRepositoryProvider,
 } from '../../../profile/profile-providers';
 import { eventLogProvider } from '../../../providers/core-providers';
+import { RowChangedElsewhereError } from '../../../sync/seen-row-write';
 import { awaitValue } from '../../../util/await-async-state';
+import { rebasedValues } from '../../../util/form-values';
 import { BusyButton } from '../BusyButton';
 import { FormErrorText } from '../form-parts';
 
@@ -82,13 +85,17 @@ export function UserPreferencesScreen() {
   const [saveError, setSaveError] = useState<string | null>(null);
   const [flags, setFlags] = useState<FeatureTogglesInput>(allFeatureTogglesEnabled);
   const started = useRef(false);
+  // The switches as stored when read, and that row's "updatedat", which a save is made
+  // against: a change made elsewhere since is never written over.
+  const opened = useRef<{ toggles: FeatureTogglesInput; updatedat: string } | null>(null);
 
   const loadFlags = useCallback(async () => {
     setLoad('loading');
     try {
-      const stored = await repository.getTrackedCategories(await awaitValue(profileId));
+      const stored = await repository.getTrackedCategoriesToEdit(await awaitValue(profileId));
       if (!isShown()) return;
-      setFlags(stored);
+      opened.current = stored;
+      setFlags(stored.toggles);
       setLoad('loaded');
     } catch (error) {
       eventLog.error('profile_setup', error, stackOf(error));
@@ -109,10 +116,29 @@ export function UserPreferencesScreen() {
     setSaving(true);
     setSaveError(null);
     try {
-      await repository.savePreferences(await awaitValue(profileId), flags);
+      await repository.savePreferences(
+        await awaitValue(profileId),
+        flags,
+        opened.current?.updatedat,
+      );
       enabledCategories.refresh();
       if (isShown()) navigator.pop(true);
     } catch (error) {
+      if (error instanceof RowChangedElsewhereError && opened.current !== null) {
+        // Switched elsewhere since this screen read them: the newest switches, with the
+        // ones changed here kept, to check and save again.
+        eventLog.warning('profile_setup', 'save_refused_changed_elsewhere');
+        const before = opened.current.toggles;
+        try {
+          const newest = await repository.getTrackedCategoriesToEdit(await awaitValue(profileId));
+          opened.current = newest;
+          if (isShown()) setFlags((typed) => rebasedValues(before, typed, newest.toggles));
+        } catch (reread) {
+          eventLog.error('profile_setup', reread, stackOf(reread));
+        }
+        if (isShown()) setSaveError(CHANGED_ELSEWHERE_TEXT);
+        return;
+      }
       // The boxes stay as chosen, so pressing save again tries the same choice.
       eventLog.error('profile_setup', error, stackOf(error));
       if (isShown()) setSaveError(PREFERENCES_SAVE_FAILED_TEXT);

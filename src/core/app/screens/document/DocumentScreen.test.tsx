@@ -21,6 +21,7 @@ import { PickedFileTooLargeError } from '../../../../platform/document-capture';
 import { FixtureDocumentCaptureSource } from '../../../../platform/testing/fixture-document-capture';
 import { InMemoryAppFiles } from '../../../../platform/testing/in-memory-app-files';
 import type { InMemoryFileOpener } from '../../../../platform/testing/in-memory-file-opener';
+import { SAVE_FAILED_TEXT } from '../../../../shared/widgets/list-screen/list-failure-text';
 import type { AppDatabase } from '../../../db/app-database';
 import { DATABASE_KEY_STORAGE_KEY } from '../../../db/database-key-store';
 import { documentFileStoreProvider } from '../../../document/document-providers';
@@ -237,9 +238,7 @@ describe('adding a document', () => {
     await startAdding();
     typeInto('document-title-field', 'Lab March');
     submit();
-    expect(await screen.findByTestId('document-file-error')).toHaveTextContent(
-      'The document could not be saved.',
-    );
+    expect(await screen.findByText(SAVE_FAILED_TEXT)).toBeInTheDocument();
     expect(screen.getByTestId('document-title-field')).toHaveValue('Lab March');
     expect(screen.getByTestId('document-submit-button')).toBeEnabled();
     expect(await storedFiles()).toEqual([]);

@@ -20,11 +20,14 @@ import { DateTimeField } from '../../../../shared/widgets/DateTimeFields';
 import { DescribedDropdownField } from '../../../../shared/widgets/DescribedDropdownField';
 import { useFormSheets } from '../../../../shared/widgets/FormSheet';
 import { ListScreen } from '../../../../shared/widgets/list-screen/ListScreen';
+import { useFormValues } from '../../../../shared/widgets/list-screen/use-form-values';
 import { useListState } from '../../../../shared/widgets/list-screen/use-list-state';
 import { useListAction, useRowMenu } from '../../../../shared/widgets/list-screen/use-row-menu';
+import { useSheetSave } from '../../../../shared/widgets/list-screen/use-sheet-save';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { useAsyncState } from '../../../../shared/widgets/use-async-state';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
+import type { DocumentRow } from '../../../db/tables/document';
 import {
   capturedDocumentType,
   DOCUMENT_PICK_ACCEPT,
@@ -67,7 +70,6 @@ const TABLE = 'document';
 const SNACK_BAR_MS = 4_000;
 const OCTET_STREAM = 'application/octet-stream';
 export const OPEN_FAILED_TEXT = 'The document could not be opened.';
-export const SAVE_FAILED_TEXT = 'The document could not be saved.';
 export const READ_FAILED_TEXT = 'The file could not be read.';
 export const TOO_LARGE_TEXT = 'File exceeds 20 MiB';
 /**
@@ -315,6 +317,22 @@ function SourceChoice(props: { readonly onChoose: (way: CaptureWay) => Promise<v
   );
 }
 
+/** What of a stored document its form shows and saves against. */
+type EditedDocument = Pick<
+  DocumentRow,
+  'id_document' | 'updatedat' | 'title' | 'document_type' | 'note'
+>;
+
+/** What the document form edits: its fields' texts, from `row` (none: a new document). */
+function documentFormValues(row: EditedDocument | null, now: DateTime) {
+  return {
+    title: row?.title ?? '',
+    type: row === null ? DocumentType.other : DocumentType.parse(row.document_type),
+    capturedAt: formatDateTimeMinutes(now),
+    note: row?.note ?? '',
+  };
+}
+
 interface DocumentFormProps {
   readonly profileId: number;
   /** The picked file when adding; exactly one of it and `row` is given. */
@@ -324,9 +342,11 @@ interface DocumentFormProps {
 }
 
 /**
- * Adds a picked file as a document, or edits a document's details. A failure while the
- * file is stored or the rows are written ends the busy state, keeps the fields and says
- * so under the note; a file stored without its rows is deleted again.
+ * Adds a picked file as a document, or edits a document's details, through the list
+ * kit's save: a failure while the file is stored or the rows are written ends the busy
+ * state, keeps the fields and says so; a file stored without its rows is deleted again. An
+ * edit of a document changed since the form opened (another tab, a pull, its upload) is
+ * refused and shows the newest details beside what was typed.
  */
 function DocumentForm(props: DocumentFormProps): ReactNode {
   const { profileId, file, row } = props;
@@ -335,32 +355,18 @@ function DocumentForm(props: DocumentFormProps): ReactNode {
   const idGenerator = useAtomValue(idGeneratorProvider);
   const eventLog = useAtomValue(eventLogProvider);
   const store = useStore();
-  const isShown = useIsShown();
   const [now] = useState(() => clock.now());
-  const [title, setTitle] = useState(row?.title ?? '');
-  const [type, setType] = useState(() =>
-    row === null ? DocumentType.other : DocumentType.parse(row.document_type),
-  );
-  const [capturedAt, setCapturedAt] = useState(() => formatDateTimeMinutes(now));
-  const [note, setNote] = useState(row?.note ?? '');
+  // The document as last read: the one edited, or its newest values after a refused save.
+  const [current, setCurrent] = useState<EditedDocument | null>(row);
+  const form = useFormValues(() => documentFormValues(row, now));
+  const { title, type, capturedAt, note } = form.values;
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [busy, setBusy] = useState(false);
-
-  const write = async (action: () => Promise<unknown>) => {
-    setBusy(true);
-    setErrors({});
-    try {
-      await action();
-    } catch (error) {
-      eventLog.error(TABLE, error, null, row === null ? 'add' : 'update');
-      if (isShown()) {
-        setBusy(false);
-        setErrors({ file: SAVE_FAILED_TEXT });
-      }
-      return;
-    }
-    if (isShown()) props.onSaved();
-  };
+  const save = useSheetSave(TABLE, async () => {
+    if (current === null) return;
+    const newest = await repository.byId(current.id_document);
+    setCurrent(newest);
+    form.rebase(documentFormValues(newest, now));
+  });
 
   const addDocument = async (input: DocumentCaptureInput, bytes: Uint8Array) => {
     const files = await store.get(documentFileStoreProvider);
@@ -385,7 +391,7 @@ function DocumentForm(props: DocumentFormProps): ReactNode {
   };
 
   const submit = () => {
-    if (busy) return;
+    if (save.busy) return;
     const trimmedTitle = title.trim();
     if (trimmedTitle === '') {
       setErrors({ title: 'Title is required' });
@@ -399,7 +405,12 @@ function DocumentForm(props: DocumentFormProps): ReactNode {
         setErrors(fieldErrorMap(found));
         return;
       }
-      void write(() => repository.update(row.id_document, details));
+      save.saveValidated(
+        found,
+        setErrors,
+        () => repository.update(row.id_document, details, (current ?? row).updatedat),
+        props.onSaved,
+      );
       return;
     }
     if (file === null) return;
@@ -416,12 +427,12 @@ function DocumentForm(props: DocumentFormProps): ReactNode {
       mimeType: capturedDocumentType(file.bytes),
       byteSize: file.bytes.length,
     };
-    const found = validateDocumentCaptureInput(input, clock);
-    if (found.length > 0) {
-      setErrors(fieldErrorMap(found));
-      return;
-    }
-    void write(() => addDocument(input, file.bytes));
+    save.saveValidated(
+      validateDocumentCaptureInput(input, clock),
+      setErrors,
+      () => addDocument(input, file.bytes),
+      props.onSaved,
+    );
   };
 
   return (
@@ -429,14 +440,14 @@ function DocumentForm(props: DocumentFormProps): ReactNode {
       heading={row === null ? 'Add document' : 'Edit document'}
       submitKey="document-submit-button"
       submitLabel={row === null ? 'Save document' : 'Save changes'}
-      save={{ busy, failure: null }}
+      save={save}
       onSubmit={submit}
     >
       <PlainTextField
         fieldKey="document-title-field"
         label="Title"
         value={title}
-        onChange={setTitle}
+        onChange={(text) => form.set('title', text)}
         error={errors.title}
       />
       <DescribedDropdownField<DocumentType>
@@ -444,14 +455,14 @@ function DocumentForm(props: DocumentFormProps): ReactNode {
         label="Type"
         items={TYPE_ITEMS}
         value={type}
-        onChanged={(chosen) => chosen !== null && setType(chosen)}
+        onChanged={(chosen) => chosen !== null && form.set('type', chosen)}
       />
       {row === null && (
         <DateTimeField
           fieldKey="document-captured-at-field"
           label="Captured at"
           value={capturedAt}
-          onChanged={setCapturedAt}
+          onChanged={(text) => form.set('capturedAt', text)}
           errorText={errors.capturedAt}
           lastDate={now}
         />
@@ -461,7 +472,7 @@ function DocumentForm(props: DocumentFormProps): ReactNode {
         label="Note (optional)"
         rows={3}
         value={note}
-        onChange={setNote}
+        onChange={(text) => form.set('note', text)}
         error={errors.note}
       />
       {errors.file !== undefined && (

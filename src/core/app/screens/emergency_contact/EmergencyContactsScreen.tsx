@@ -184,12 +184,19 @@ interface EmergencyContactFormProps {
 }
 
 function EmergencyContactForm(props: EmergencyContactFormProps): ReactNode {
-  const { profileId, row } = props;
+  const { profileId } = props;
   const repository = useAtomValue(emergencyContactRepositoryProvider);
-  const form = useFormValues(() => emergencyContactFormValues(row));
+  // The contact as last read: the one edited, or its newest values after a refused save.
+  const [row, setRow] = useState(props.row);
+  const form = useFormValues(() => emergencyContactFormValues(props.row));
   const { values, set, change } = form;
   const [errors, setErrors] = useState<FieldErrors>({});
-  const save = useSheetSave(TABLE);
+  const save = useSheetSave(TABLE, async () => {
+    if (row === null) return;
+    const newest = await repository.byId(row.id_emergency_contact);
+    setRow(newest);
+    form.rebase(emergencyContactFormValues(newest));
+  });
   const pick = usePhoneBookPick(
     TABLE,
     useCallback((contact) => change((current) => withPhoneBookContact(current, contact)), [change]),
@@ -208,7 +215,7 @@ function EmergencyContactForm(props: EmergencyContactFormProps): ReactNode {
       () =>
         row === null
           ? repository.add(input, profileId)
-          : repository.update(row.id_emergency_contact, input),
+          : repository.update(row.id_emergency_contact, input, row.updatedat),
       props.onSaved,
     );
   };

@@ -18,6 +18,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
 
 import type { CapturedFile } from '../../../../platform/document-capture';
+import { CHANGED_ELSEWHERE_TEXT } from '../../../../shared/widgets/list-screen/list-failure-text';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import type { JournalEntryView } from '../../../db/tables/journal-entry';
@@ -48,9 +49,11 @@ import {
   holdSealedFileWrites,
   whileWritingSealedFiles,
 } from '../../../sealed_files/sealed-file-writes';
+import { RowChangedElsewhereError } from '../../../sync/seen-row-write';
 import { awaitValue } from '../../../util/await-async-state';
 import { DateTime } from '../../../util/date-time';
 import { errorTypeName } from '../../../util/errors';
+import { rebasedValues } from '../../../util/form-values';
 import { JournalAttachmentRow } from './JournalAttachmentRow';
 import { JournalMoodChips } from './JournalMoodChips';
 
@@ -65,6 +68,21 @@ interface PendingAttachment {
   readonly input: JournalAttachmentInput;
   /** The picked file's name, shown on this device only. */
   readonly pickedName: string;
+}
+
+/** Mood tags as one comparable text, in their order. */
+function moodsKey(moods: Iterable<string>): string {
+  return [...moods].join('\n');
+}
+
+/** What the editor shows of a stored entry, as comparable texts. */
+function editedValues(entry: JournalEntryView, now: DateTime) {
+  return {
+    title: entry.title,
+    body: entry.body,
+    moods: moodsKey(entry.moods),
+    date: (entryDay(entry.entryDate) ?? now).toIso8601String(),
+  };
 }
 
 /** A "YYYY-MM-DD" as stored, read as that local day's midnight. */
@@ -107,7 +125,11 @@ export function JournalEditorSheet(props: {
     () => (entry === null ? null : entryDay(entry.entryDate)) ?? clock.now(),
   );
   const [saving, setSaving] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
+  // The entry's values as last read, and the "updatedat" a save is made against: those it
+  // opened with, or the newest after a save refused because the entry changed elsewhere.
+  const opened = useRef(entry === null ? null : editedValues(entry, clock.now()));
+  const [seenUpdatedAt, setSeenUpdatedAt] = useState(entry?.updatedAt);
   const [picking, setPicking] = useState(false);
   const [savedAttachments, setSavedAttachments] = useState<readonly JournalAttachmentView[]>(
     () => entry?.attachments ?? [],
@@ -210,7 +232,7 @@ export function JournalEditorSheet(props: {
   const save = async () => {
     if (saving || body.trim() === '') return;
     setSaving(true);
-    setFailed(false);
+    setFailed(null);
     const draft = {
       entryDate: date,
       title,
@@ -222,17 +244,41 @@ export function JournalEditorSheet(props: {
     try {
       if (entry === null)
         await repository.add(draft, journalGuid, await awaitValue(currentProfile));
-      else await repository.update(draft, entry.id);
+      else await repository.update(draft, entry.id, seenUpdatedAt);
     } catch (error) {
       eventLog.warning('journal', 'entry_save_failed', `error=${errorTypeName(error)}`);
+      const changed = error instanceof RowChangedElsewhereError && entry !== null;
+      if (changed) await showNewest(entry.id);
       if (isShown()) {
         setSaving(false);
-        setFailed(true);
+        setFailed(changed ? CHANGED_ELSEWHERE_TEXT : ENTRY_SAVE_FAILED_TEXT);
       }
       return;
     }
     leftBehind.current.saved = true;
     props.onClose(true);
+  };
+
+  /**
+   * The entry changed since the editor read it (another tab, a pull): its newest values,
+   * keeping each field the user changed, and the newest "updatedat" to save against.
+   */
+  const showNewest = async (id: number) => {
+    try {
+      const newest = await repository.getById(id);
+      if (newest === null || !isShown() || opened.current === null) return;
+      const latest = editedValues(newest, clock.now());
+      const typed = { title, body, moods: moodsKey(moods), date: date.toIso8601String() };
+      const rebased = rebasedValues(opened.current, typed, latest);
+      opened.current = latest;
+      setTitle(rebased.title);
+      setBody(rebased.body);
+      setMoods(new Set(rebased.moods === '' ? [] : rebased.moods.split('\n')));
+      setDate(rebased.date === typed.date ? date : DateTime.parse(rebased.date));
+      setSeenUpdatedAt(newest.updatedAt);
+    } catch (reread) {
+      eventLog.warning('journal', 'entry_reread_failed', `error=${errorTypeName(reread)}`);
+    }
   };
 
   const toggle = (mood: string) =>
@@ -360,7 +406,7 @@ export function JournalEditorSheet(props: {
             input: { startAdornment: <CalendarMonthIcon sx={{ mr: 1 }} aria-hidden /> },
           }}
         />
-        {failed && <Alert severity="error">{ENTRY_SAVE_FAILED_TEXT}</Alert>}
+        {failed !== null && <Alert severity="error">{failed}</Alert>}
         <Button
           variant="contained"
           data-testid="journal-save-button"
