@@ -10,13 +10,14 @@ export function localJournalDate(dateTime: DateTime): string {
 
 /**
  * A list row's date and time: the entry's day with the local time of day it was written,
- * "2024-03-05 14:07". The day is the entry date read as a local date (never as UTC).
+ * "2024-03-05 14:07", or the day alone when that is not known (never the time of an import
+ * or of a sync). The day is the entry date read as a local date (never as UTC).
  */
-export function journalEntryDisplayDateTime(createdAt: string, entryDate: string): string {
+export function journalEntryDisplayDateTime(writtenAt: string | null, entryDate: string): string {
   const [year = '', month = '', day = ''] = entryDate.split('-');
-  const created = DateTime.tryParse(createdAt)?.toLocal() ?? null;
+  const written = writtenAt === null ? null : (DateTime.tryParse(writtenAt)?.toLocal() ?? null);
   const date = `${year.padStart(4, '0')}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
-  return created === null ? date : `${date} ${two(created.hour)}:${two(created.minute)}`;
+  return written === null ? date : `${date} ${two(written.hour)}:${two(written.minute)}`;
 }
 
 const TITLE_FROM_BODY_LENGTH = 20;

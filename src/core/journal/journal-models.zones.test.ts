@@ -17,4 +17,8 @@ describe('the journal’s days', () => {
     // A date-only text is a local day, never read as UTC midnight.
     expect(journalEntryDisplayDateTime(written, '2024-03-01')).toBe('2024-03-01 03:15');
   });
+
+  it('shows the day alone when the time of writing is not known', () => {
+    expect(journalEntryDisplayDateTime(null, '2024-03-10')).toBe('2024-03-10');
+  });
 });

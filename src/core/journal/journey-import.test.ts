@@ -84,6 +84,12 @@ describe('saving a Journey export', () => {
       ['', 'Hello world\nSecond', []],
       ['', 'plain <b>kept</b>', []],
     ]);
+    // Each keeps when it was written in Journey, not when it was imported.
+    expect(saved.map((entry) => entry.writtenAt)).toEqual([
+      '2024-03-06T10:00:00.000Z',
+      '2024-03-05T10:00:00.000Z',
+      '1970-01-02T00:00:00.000Z',
+    ]);
     const rows = await database.select<{
       gps_latitude: number | null;
       gps_longitude: number | null;

@@ -68,6 +68,8 @@ export interface JourneyImportEvents {
 function draftOf(entry: JourneyImportEntry, attachments: readonly JournalAttachmentInput[]) {
   return {
     entryDate: entry.date,
+    // The entry's own moment: its card shows when it was written, not when it came in.
+    writtenAt: entry.date,
     title: entry.title,
     body: entry.text,
     moods: [],

@@ -798,7 +798,7 @@ function EntryCard({
             {journalEntryDisplayTitle(entry.title, entry.body)}
           </Typography>
           <Typography variant="caption" color="text.secondary">
-            {journalEntryDisplayDateTime(entry.createdAt, entry.entryDate)}
+            {journalEntryDisplayDateTime(entry.writtenAt, entry.entryDate)}
           </Typography>
           <Typography
             variant="body2"
