@@ -6,6 +6,7 @@ import {
   openFromMenu,
   registerAccount,
   serverBaseUrl,
+  serverChanges,
   signIn,
   signInAndSetUp,
   supportFolderFiles,
@@ -198,4 +199,62 @@ test('a document is added from a file offline and opened from its sealed copy, u
   );
   await viewPdf(phoneB, 'Lab March', 'srv-1');
   await phoneB.context().close();
+});
+
+test('an upload whose reply comes broken or cut off after the server stored it, or whose page closed while it ran, is settled by the next pass: one document there, one row here', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request, 'documents-replies');
+  page.on('filechooser', () => undefined);
+  await signInAndSetUp(page, account, 'Ada');
+  await openFromMenu(page, 'manage-documents-link', 'document-list-empty');
+  const script = async (reply: Record<string, unknown>) => {
+    const scripted = await request.post(`${serverBaseUrl}/__test/script`, {
+      data: { matcher: `POST ${DOCUMENTS}`, reply, after_route: true, email: account.email },
+    });
+    expect(scripted.status()).toBe(204);
+  };
+  const upload = (on: Page) =>
+    on.waitForRequest((sent) => sent.method() === 'POST' && sent.url().endsWith(DOCUMENTS));
+
+  // The server stores each file; its answer arrives unreadable, or stops half-way.
+  for (const [title, reply] of [
+    ['Lab broken', { fault: 'malformedJson', status: 201 }],
+    ['Lab cut', { fault: 'cutOff', status: 201 }],
+  ] as const) {
+    await script(reply);
+    const uploaded = upload(page);
+    await addDocument(page, pdf(`${title}.pdf`), title);
+    await uploaded;
+    // The pass the save asked for sent it; its outcome is not known, so it still waits.
+    await expect(row(page, title)).toContainText('Uploading…');
+  }
+  // The server stores the third and never answers: the page is closed while it waits.
+  await script({ fault: 'noReply' });
+  const uploaded = upload(page);
+  await addDocument(page, pdf('lab-closed.pdf'), 'Lab closed');
+  await uploaded;
+  const context = page.context();
+  await page.close();
+  const again = await context.newPage();
+  await again.goto('/');
+  await openFromMenu(again, 'manage-documents-link', 'document-list');
+
+  // The next pass finds all three in its pull and sends none again.
+  await chooseFromMenu(again, 'Lab closed', 'Force sync');
+  await expect
+    .poll(async () => {
+      await reopen(again);
+      return (await again.getByTestId('document-list').getByRole('listitem').allTextContents())
+        .map((text) => text.replace(/Lab result.*$/, ''))
+        .sort();
+    })
+    .toEqual(['Lab broken', 'Lab closed', 'Lab cut']);
+  await expect(again.getByTestId('document-list')).not.toContainText('Uploading…');
+  const changes = await serverChanges(request, account.email, account.password);
+  expect(changes.filter((change) => change.entity === 'health.document')).toHaveLength(3);
+  // Each kept its sealed copy as its cached one: it opens without a download.
+  expect(await sealedDocuments(again)).toHaveLength(3);
+  await viewPdf(again, 'Lab closed', null);
 });

@@ -154,6 +154,26 @@ describe('the control route', () => {
     expect(await repeat.json()).toEqual(await answers[2]?.json());
   });
 
+  it('replaces only the answer of a call its route still handles, with "after_route"', async () => {
+    const scripted = await post('/__test/script', {
+      matcher: 'POST /api/v1/caregiver/dependents',
+      reply: { fault: 'malformedJson', status: 201 },
+      after_route: true,
+    });
+    expect(scripted.status).toBe(204);
+
+    const broken = await post('/api/v1/caregiver/dependents', {
+      operation_guid: 'op-1',
+      first_name: 'Ana',
+    });
+    expect(broken.status).toBe(201);
+    await expect(broken.json()).rejects.toThrow();
+    const listed = await fetch(`${server.baseUrl}/api/v1/caregiver/dependents`, {
+      headers: { Authorization: bearer },
+    });
+    expect(JSON.stringify(await listed.json())).toContain('Ana');
+  });
+
   it('scripts the calls of one account alone, leaving another account’s to their route', async () => {
     const own = server.createSignedInAccount('own@example.org');
     const scripted = await post('/__test/script', {
@@ -184,6 +204,7 @@ describe('the control route', () => {
     ['/__test/script', { matcher: 'GET /x', reply: { status: 'soon' } }],
     ['/__test/script', { matcher: 'GET /x', reply: { status: 500 }, times: 0 }],
     ['/__test/script', { matcher: 'GET /x', reply: { status: 500 }, email: 7 }],
+    ['/__test/script', { matcher: 'GET /x', reply: { status: 500 }, after_route: 'yes' }],
     ['/__test/seed', { area: 'documents', next_guids: ['g'], email: 'nobody@example.org' }],
   ])('refuses a bad request to %s (%#)', async (path, body) => {
     expect((await post(path, body)).status).toBe(400);

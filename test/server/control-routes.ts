@@ -12,7 +12,11 @@ export type Seeders = Readonly<Record<string, Seeder>>;
 
 /** The part of the server the control route drives: its faults. */
 export interface ScriptTarget {
-  script(matcher: RequestMatcher, reply: Reply, options?: { times?: number }): void;
+  script(
+    matcher: RequestMatcher,
+    reply: Reply,
+    options?: { times?: number; afterRoute?: boolean },
+  ): void;
 }
 
 /** The `"email"` of a control request's body: absent, or the address of an account. */
@@ -35,7 +39,8 @@ function badRequest(message: string): ReplyError {
 }
 
 /**
- * A reply described in JSON: {"fault": "disconnect" | "noReply"}, or {"status": N} with
+ * A reply described in JSON: {"fault": "disconnect" | "noReply"}, {"fault": "malformedJson" |
+ * "cutOff"} (with an optional "status"), or {"status": N} with
  * "json" (any JSON body) or "text" (a plain body), or neither for an empty one.
  */
 export function replyFromJson(value: unknown): Reply {
@@ -43,6 +48,15 @@ export function replyFromJson(value: unknown): Reply {
   const described = value as JsonMap;
   if (described.fault === 'disconnect') return replies.disconnect();
   if (described.fault === 'noReply') return replies.noReply();
+  const faultStatus = typeof described.status === 'number' ? described.status : 200;
+  if (described.fault === 'malformedJson') return replies.malformedJson(faultStatus);
+  if (described.fault === 'cutOff') {
+    // The head and the start of a JSON body, then the connection goes: a reply cut off.
+    return replies.stream(faultStatus, ['{"guid": '], {
+      contentType: 'application/json',
+      dropAfter: 1,
+    });
+  }
   const status = described.status;
   if (typeof status !== 'number' || !Number.isInteger(status)) {
     throw badRequest('"reply.status" must be a whole number.');
@@ -56,7 +70,8 @@ export function replyFromJson(value: unknown): Reply {
  * Tests only, never part of the app server's protocol: lets a browser test, which
  * reaches the server as a separate process, seed data and script faults.
  * - POST "/__test/seed" {"area": "...", ...}: the area's seeder takes the rest.
- * - POST "/__test/script" {"matcher": "POST /path", "reply": {...}, "times": N, "email": "..."}:
+ * - POST "/__test/script" {"matcher": "POST /path", "reply": {...}, "times": N, "email": "...",
+ *   "after_route": true}:
  *   as `TestServer.script`; with "email", for the calls signed in as that account alone, so
  *   that tests running at once against one server never take each other's faults.
  */
@@ -83,13 +98,16 @@ export function controlRoutes(target: ScriptTarget, seeders: Seeders): RouteModu
         if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) {
           throw badRequest('"times" must be a whole number above 0.');
         }
+        const afterRoute = body.after_route ?? false;
+        if (typeof afterRoute !== 'boolean')
+          throw badRequest('"after_route" must be true or false.');
         const path = body.matcher;
         const email = accountEmailOf(body);
         const matcher: RequestMatcher =
           email === undefined
             ? path
             : (request) => matches(path, request) && signedInAs(state, request, email);
-        target.script(matcher, replyFromJson(body.reply), { times });
+        target.script(matcher, replyFromJson(body.reply), { times, afterRoute });
         return replies.empty(204);
       },
     },

@@ -30,11 +30,22 @@ function invalid(code: string, message: string): ReplyError {
 }
 
 /**
+ * What the pulled change of an uploaded document holds. No server promises more than
+ * that a document on the server is pulled as "health.document" with the columns a row
+ * needs: "full" also gives its file's details (name, type, size), "minimal" its title,
+ * type, capture time and note alone. Tests of how a device finds its own upload in a pull
+ * run under both.
+ */
+export type PulledDocumentFields = 'full' | 'minimal';
+
+/**
  * The documents uploaded to the server, per account. An upload is also a change of the
  * account's own profile ("health.document"), which its other devices pull.
  */
 export class DocumentState {
   private readonly documents = new Map<string, StoredDocument>();
+  /** What the pulled change of an upload holds; "full" unless a test says otherwise. */
+  pulledFields: PulledDocumentFields = 'full';
   /** Guids the next uploads get, in order; a new UUID once they are used up. */
   readonly nextGuids: string[] = [];
   /** Like `nextGuids`, for one account's uploads alone, by its user guid; taken first. */
@@ -80,9 +91,13 @@ export class DocumentState {
         document_type: fields.documentType,
         captured_at: metadata.captured_at,
         note: metadata.note,
-        filename: fields.fileName,
-        content_type: fields.contentType,
-        byte_size: fields.bytes.length,
+        ...(this.pulledFields === 'full'
+          ? {
+              filename: fields.fileName,
+              content_type: fields.contentType,
+              byte_size: fields.bytes.length,
+            }
+          : {}),
         disabled: false,
         createdat: now,
       },

@@ -104,12 +104,14 @@ export interface TestServer {
    * Answers the next `times` (default 1) matching calls with `reply` instead of their
    * route: a fault (`replies.error(500, ...)`, `replies.html(502)`, `replies.malformedJson()`,
    * `replies.noReply()`, `replies.disconnect()`, `replies.stall()`) or any reply. Scripts are tried in the
-   * order they were added; a used-up one is dropped.
+   * order they were added; a used-up one is dropped. With `afterRoute` the route runs
+   * first, all it changes stays, and only its answer is replaced: a reply lost or broken on
+   * its way back after the server did the work.
    */
   script(
     matcher: RequestMatcher,
     reply: Reply | ((request: RecordedRequest) => Reply),
-    options?: { times?: number },
+    options?: ScriptOptions,
   ): void;
   /** Holds the next `times` (default 1) matching calls until the test releases them. */
   hold(matcher: RequestMatcher, options?: { times?: number }): Hold;
@@ -124,9 +126,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface ScriptOptions {
+  /** How many matching calls it answers; 1 by default. */
+  readonly times?: number;
+  /** The route handles the call first; only its answer is replaced. */
+  readonly afterRoute?: boolean;
+}
+
 interface Script {
   readonly matcher: RequestMatcher;
   readonly reply: Reply | ((request: RecordedRequest) => Reply);
+  readonly afterRoute: boolean;
   remaining: number;
 }
 
@@ -207,8 +217,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     }
 
     let reply = await holdIfAsked(request);
-    reply ??= takeScript(request);
-    reply ??= await route(request);
+    if (reply === undefined) {
+      const script = takeScript(request);
+      if (script?.afterRoute === true) await route(request);
+      reply = script?.reply ?? (await route(request));
+    }
     await send(response, reply, corsHeaders);
   }
 
@@ -240,7 +253,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     });
   }
 
-  function takeScript(request: RecordedRequest): Reply | undefined {
+  function takeScript(request: RecordedRequest): { reply: Reply; afterRoute: boolean } | undefined {
     const index = scripts.findIndex(
       (script) => script.remaining > 0 && matches(script.matcher, request),
     );
@@ -248,7 +261,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     if (script === undefined) return undefined;
     script.remaining--;
     if (script.remaining <= 0) scripts.splice(index, 1);
-    return typeof script.reply === 'function' ? script.reply(request) : script.reply;
+    const reply = typeof script.reply === 'function' ? script.reply(request) : script.reply;
+    return { reply, afterRoute: script.afterRoute };
   }
 
   async function route(request: RecordedRequest): Promise<Reply> {
@@ -326,8 +340,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clearRequests: () => {
       recorded.length = 0;
     },
-    script(matcher, reply, { times = 1 } = {}) {
-      scripts.push({ matcher, reply, remaining: times });
+    script(matcher, reply, { times = 1, afterRoute = false } = {}) {
+      scripts.push({ matcher, reply, afterRoute, remaining: times });
     },
     hold(matcher, { times = 1 } = {}) {
       const entry: HoldEntry = {

@@ -209,6 +209,17 @@ describe('viewing', () => {
     await expect(repository().viewBytes(id, await fileStore())).rejects.toThrow(
       'This document has not finished uploading yet.',
     );
+    // Given up for its missing file, it never reached the server: nothing is asked of it.
+    await phone.signIn();
+    await phone.database.write(
+      "UPDATE document SET sync_state = 'upload_failed'",
+      [],
+      ['document'],
+    );
+    await expect(repository().viewBytes(id, await fileStore())).rejects.toThrow(
+      'This document has not finished uploading yet.',
+    );
+    expect(server.requestsTo('GET /api/v1/documents/:guid')).toEqual([]);
   });
 
   it('downloads a synced document once, caches it sealed and reads the cache after', async () => {

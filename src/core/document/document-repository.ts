@@ -25,8 +25,15 @@ export const DocumentSyncState = {
   synced: 'synced',
 } as const;
 
-/** The states of an outbox row. */
-export const DocumentUploadStatus = { queued: 'queued', failed: 'failed' } as const;
+/**
+ * The states of an outbox row: waiting to be sent, given up, or sent without a known
+ * outcome (the reply was lost), which a later pull settles.
+ */
+export const DocumentUploadStatus = {
+  queued: 'queued',
+  failed: 'failed',
+  sending: 'sending',
+} as const;
 export type DocumentUploadStatus = (typeof DocumentUploadStatus)[keyof typeof DocumentUploadStatus];
 
 export const NOT_UPLOADED_TEXT = 'This document has not finished uploading yet.';
@@ -91,10 +98,9 @@ export class DocumentRepository {
     return rows.map(({ upload_status: status, ...row }) => ({
       ...row,
       parsedType: DocumentType.parse(row.document_type),
-      uploadStatus:
-        status === DocumentUploadStatus.queued || status === DocumentUploadStatus.failed
-          ? status
-          : null,
+      uploadStatus: Object.values<string>(DocumentUploadStatus).includes(status ?? '')
+        ? (status as DocumentUploadStatus)
+        : null,
     }));
   }
 
@@ -211,7 +217,8 @@ export class DocumentRepository {
 
   /**
    * The document's bytes: the local file when there is one, else downloaded once and
-   * cached sealed. A waiting document without its file fails with `NOT_UPLOADED_TEXT`; a
+   * cached sealed. A document never on the server (waiting, or its upload given up for a
+   * missing file) without its file fails with `NOT_UPLOADED_TEXT`, asking nothing; a
    * failed download throws `DocumentDownloadError` with its `ApiFailure`.
    */
   async viewBytes(id: number, store: DocumentFileStore): Promise<Uint8Array> {
@@ -219,7 +226,13 @@ export class DocumentRepository {
     if (row.local_path !== null && (await store.exists(row.local_path))) {
       return store.readBytes(row.local_path);
     }
-    if (row.sync_state === DocumentSyncState.pendingUpload) throw new StateError(NOT_UPLOADED_TEXT);
+    // Never on the server: asking it by this device's guid could only fail.
+    if (
+      row.sync_state === DocumentSyncState.pendingUpload ||
+      row.sync_state === DocumentSyncState.uploadFailed
+    ) {
+      throw new StateError(NOT_UPLOADED_TEXT);
+    }
     const downloaded = await this.api.download(row.guid);
     if (!downloaded.ok) throw new DocumentDownloadError(downloaded.error);
     // A copy that went missing is cached again under its old name.

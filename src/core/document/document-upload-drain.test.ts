@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import type { PulledDocumentFields } from '../../../test/server/document-routes';
 import type { TestServer } from '../../../test/server/test-server';
 import { replies, startTestServer } from '../../../test/server/test-server';
 import { createBackgroundDevice } from '../../../test/support/background-device';
 import { addStoredDocument } from '../../../test/support/document-input';
 import { insertUserProfile } from '../../../test/support/profile-fixture';
+import { syncCoordinatorProvider } from '../sync/sync-providers';
 import { documentFileStoreProvider, documentRepositoryProvider } from './document-providers';
 
 let server: TestServer;
@@ -93,9 +95,14 @@ describe('the document upload drain', () => {
 
   it.each<[string, ReturnType<typeof replies.error>, Record<string, unknown>]>([
     [
-      'a retryable failure keeps it queued',
-      replies.text(503, 'Service Unavailable'),
+      'a 429 keeps it queued',
+      replies.error(429, 'slow_down'),
       { status: 'queued', retry_count: 1, last_error_message: null },
+    ],
+    [
+      'a 503, which may come after the server stored it, leaves it for a pull to settle',
+      replies.text(503, 'Service Unavailable'),
+      { status: 'sending', retry_count: 1, last_error_message: null },
     ],
     [
       'a refusal fails it with its code',
@@ -161,7 +168,7 @@ describe('the document upload drain', () => {
     expect(await documents()).toMatchObject([{ sync_state: 'synced' }]);
   });
 
-  it('counts a row whose reply cannot be read and goes on with the others', async () => {
+  it('counts a row whose reply cannot be read, leaves it for a pull to settle, and goes on with the others', async () => {
     await signIn();
     await addDocument('a.pdf');
     await addDocument('b.pdf');
@@ -174,13 +181,99 @@ describe('the document upload drain', () => {
     await runPass();
 
     expect(await outbox()).toMatchObject([
-      { local_path: 'stored-a.pdf', status: 'queued', retry_count: 1 },
+      { local_path: 'stored-a.pdf', status: 'sending', retry_count: 1 },
     ]);
     expect((await documents()).map((row) => row.sync_state)).toEqual([
       'pending_upload',
       'synced',
       'synced',
     ]);
+  });
+});
+
+describe('an upload whose outcome is not known', () => {
+  const UPLOAD = 'POST /api/v1/documents';
+  const serverDocuments = () => server.state.documents.all();
+
+  it.each<[string, PulledDocumentFields, () => ReturnType<typeof replies.disconnect>]>([
+    ['a reply lost', 'full', () => replies.disconnect()],
+    ['a reply lost', 'minimal', () => replies.disconnect()],
+    ['a reply broken', 'full', () => replies.malformedJson(201)],
+    ['a reply broken', 'minimal', () => replies.malformedJson(201)],
+    ['a 502 from the server’s front', 'full', () => replies.html(502)],
+  ])(
+    'is never sent again after %s once the server stored it (pulled with %s fields): one document there, one row here',
+    async (_, fields, reply) => {
+      await signIn();
+      const other = await addDocument('other.pdf');
+      const id = await addDocument('lab.pdf');
+      server.state.documents.pulledFields = fields;
+      server.state.documents.nextGuids.push('srv-other', 'srv-1');
+      // The first upload goes through; the second is stored, and its reply goes wrong.
+      const lab = (request: { method: string; path: string; bodyText: string }) =>
+        request.method === 'POST' &&
+        request.path === '/api/v1/documents' &&
+        request.bodyText.includes('lab.pdf');
+      server.script(lab, reply(), { afterRoute: true });
+
+      await runPass();
+      expect((await outbox()).map((row) => row.status)).toEqual(['sending']);
+      expect(serverDocuments()).toHaveLength(2);
+
+      await runPass();
+      await runPass();
+      expect(uploads()).toHaveLength(2);
+      expect(serverDocuments()).toHaveLength(2);
+      expect(await outbox()).toEqual([]);
+      const rows = await documents();
+      expect(rows.map((row) => [row.id_document, row.guid, row.sync_state])).toEqual([
+        [other, 'srv-other', 'synced'],
+        [id, 'srv-1', 'synced'],
+      ]);
+      // The device's sealed copy stays as the document's cached copy: it opens offline.
+      expect(rows[1]).toMatchObject({ local_path: 'stored-lab.pdf', byte_size: 16 });
+      server.clearRequests();
+      expect(await repository().viewBytes(id, await fileStore())).toEqual(
+        new TextEncoder().encode('%PDF-1.7 lab.pdf'),
+      );
+      expect(server.requestsTo('GET /api/v1/documents/srv-1')).toEqual([]);
+    },
+  );
+
+  it('is sent again once a pull shows the server never stored it', async () => {
+    await signIn();
+    await addDocument('lab.pdf');
+    server.script(UPLOAD, replies.disconnect());
+
+    await runPass();
+    expect((await outbox()).map((row) => row.status)).toEqual(['sending']);
+    expect(serverDocuments()).toEqual([]);
+
+    await runPass();
+    expect(uploads()).toHaveLength(2);
+    expect(serverDocuments()).toHaveLength(1);
+    expect(await outbox()).toEqual([]);
+    expect(await documents()).toMatchObject([{ sync_state: 'synced' }]);
+  });
+
+  it('waits, unsent, while no pull has gone through, and a foreground sync settles it too', async () => {
+    await signIn();
+    await addDocument('lab.pdf');
+    server.state.documents.nextGuids.push('srv-1');
+    server.script(UPLOAD, replies.disconnect(), { afterRoute: true });
+    await runPass();
+    server.script('GET /api/v1/sync/pull', replies.error(503, 'busy'));
+
+    await runPass();
+    expect(uploads()).toHaveLength(1);
+    expect((await outbox()).map((row) => row.status)).toEqual(['sending']);
+    expect((await documents()).map((row) => row.guid)).not.toContain('srv-1');
+
+    server.clearRequests();
+    await phone.foreground.store.get(syncCoordinatorProvider).sync();
+    expect(await documents()).toMatchObject([{ guid: 'srv-1', sync_state: 'synced' }]);
+    expect(await outbox()).toEqual([]);
+    expect(uploads()).toEqual([]);
   });
 });
 

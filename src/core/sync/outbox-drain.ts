@@ -33,9 +33,14 @@ export interface OutboxDrain<Row, Reply> {
   send(row: Row): Promise<Result<Reply, ApiFailure> | null>;
   /**
    * Writes the answer on the row. Never given an `UnauthorizedFailure`: without a usable
-   * session a row waits, untouched, for a pass that has one.
+   * session a row waits for a pass that has one, untouched but for `unsent`.
    */
   record(row: Row, answer: Result<Reply, ApiFailure>): Promise<void>;
+  /**
+   * The row's request was refused for want of a session (or never sent): a drain that
+   * marked the row before sending puts it back as it was.
+   */
+  unsent?(row: Row): Promise<void>;
   /** The row's count of failed tries so far. */
   failureCount(row: Row): number;
   /**
@@ -83,7 +88,10 @@ async function drainOne<Row, Reply>(
     try {
       answer = await drain.send(row);
       if (answer === null) continue;
-      if (!answer.ok && answer.error instanceof UnauthorizedFailure) return;
+      if (!answer.ok && answer.error instanceof UnauthorizedFailure) {
+        await drain.unsent?.(row);
+        return;
+      }
       await drain.record(row, answer);
     } catch (error) {
       eventLog.warning(

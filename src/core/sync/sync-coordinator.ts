@@ -51,6 +51,12 @@ export interface SyncServices {
   readonly eventLog: EventLog;
   /** Held by each sync, push, pull and repull, so no two syncs of the device interleave. */
   readonly passLock: SyncPassLock;
+  /**
+   * Runs after a pull of the user's own profile that went to its end (every page
+   * answered), with all it brought in place: the document uploads whose outcome was not
+   * known are settled against it. What it throws is logged; the pull still completes.
+   */
+  readonly afterOwnPull?: (database: DatabaseExecutor<AppDatabaseTables>) => Promise<void>;
 }
 
 /**
@@ -455,6 +461,7 @@ export class SyncCoordinator {
       break;
     }
     await this.importJournalKeys();
+    if (this.actingProfileGuid === '') await this.runAfterOwnPull();
   }
 
   /**
@@ -613,6 +620,16 @@ export class SyncCoordinator {
         'journal_key_import_failed',
         `error=${errorTypeName(error)}`,
       );
+    }
+  }
+
+  private async runAfterOwnPull(): Promise<void> {
+    const { afterOwnPull, database, eventLog } = this.services;
+    if (afterOwnPull === undefined) return;
+    try {
+      await afterOwnPull(database);
+    } catch (error) {
+      eventLog.warning(LOG_CATEGORY, 'after_pull_failed', `error=${errorTypeName(error)}`);
     }
   }
 

@@ -2,6 +2,7 @@ import type { InstanceLock } from '../../platform/instance-lock';
 import type { SecureStore } from '../../platform/secure-store';
 import type { DatabaseExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
+import { settleUnconfirmedUploads } from '../document/document-upload-settle';
 import type { EventLog } from '../event_log/event-log';
 import { createJournalKeyImporter } from '../journal/journal-key-importer';
 import type { SyncApi } from '../network/sync-api';
@@ -50,5 +51,7 @@ export function createSyncServices(parts: SyncServiceDeps): SyncServices {
     eventLog: parts.eventLog,
     passLock:
       parts.instanceLock === undefined ? HELD_BY_CALLER : instanceSyncPassLock(parts.instanceLock),
+    // A document whose upload reply was lost is found in the pull, never sent blind again.
+    afterOwnPull: (database) => settleUnconfirmedUploads(database, parts.clock, parts.eventLog),
   };
 }
