@@ -8,6 +8,14 @@ export {
   ModelStorageFull,
 } from './model-file-installer';
 
+/**
+ * The engine that runs models could not be had: its files cannot be fetched (offline with
+ * no kept copy, refused, no answer in time). Nothing ran; trying again may work.
+ */
+export class LlmEngineUnavailable extends Error {
+  override readonly name = 'LlmEngineUnavailable';
+}
+
 /** Installing a model: which file, from where, and how the runtime should load it. */
 export interface LlmModelInstall {
   /** The model's key in the runtime: its file name. */
@@ -57,6 +65,9 @@ export interface LlmRuntime {
   /** Whether the file is stored whole (checked each time: a browser may drop it). */
   isInstalled(fileName: string, source: ModelSource | null): Promise<boolean>;
   remove(fileName: string): Promise<void>;
-  /** The model the last install made active; fails when there is none. */
+  /**
+   * The model the last install made active; fails when there is none, and with
+   * `LlmEngineUnavailable` when the engine that runs it cannot be had.
+   */
   activeModel(): Promise<LlmModel>;
 }

@@ -198,4 +198,41 @@ test.describe('the assistant chat', () => {
     await context.setOffline(false);
     expect(await violations()).toEqual([]);
   });
+  test('says the on-device engine could not be loaded when its file is refused, and Try again answers once it can be had', async ({
+    browser,
+  }) => {
+    // Without the service worker the engine's file comes from the network alone.
+    const context = await browser.newContext({
+      baseURL: test.info().project.use.baseURL,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await setUpLocalOnly(page);
+    await openFromMenu(page, 'manage-quick-chat-link', 'quick-chat-settings-screen');
+    await page.getByTestId('quick-chat-accept-terms').click();
+    await page.getByTestId('quick-chat-download-model').click();
+    await expect(page.getByTestId('quick-chat-model-ready')).toBeVisible();
+    await page.getByTestId('quick-chat-toggle').click();
+    await expect(page.getByTestId('quick-chat-toggle')).toBeChecked();
+
+    const engineFile = '**/wllama*.wasm';
+    await context.route(engineFile, (route) => route.abort('internetdisconnected'));
+    await openPath(page, '/quick-chat');
+    await page.getByTestId('quick-chat-input').fill('hello');
+    await page.getByTestId('quick-chat-send').click();
+    await expect(page.getByTestId('quick-chat-error')).toHaveText(
+      'The on-device assistant could not be loaded. Check your connection and try again.',
+    );
+    await expect(page.getByTestId('quick-chat-send')).toBeEnabled();
+    await expectNoViolations(page);
+
+    await context.unroute(engineFile);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    const reply = bubbles(page).nth(1);
+    await expect(reply).toHaveAttribute('aria-busy', 'false');
+    expect((await reply.textContent())?.replace(/^Assistant: /, '').trim()).not.toBe('');
+    await expect(page.getByTestId('quick-chat-error')).toHaveCount(0);
+    await expect(bubbles(page)).toHaveCount(2);
+    await context.close();
+  });
 });

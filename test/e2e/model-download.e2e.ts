@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { expect, test } from '@playwright/test';
 
+import type { TestServer } from '../server/test-server';
 import { replies, startTestServer } from '../server/test-server';
 import { watchPolicyViolations } from './policy-violations';
 
@@ -11,16 +12,19 @@ const FILE_PATH = '/models/gemma-3-1b-it-Q4_K_M.gguf';
 const FILE = Uint8Array.from({ length: 256 * 1024 }, (_, i) => (i * 31) % 253);
 const PARTS = Array.from({ length: 8 }, (_, i) => FILE.subarray(i * 32_768, (i + 1) * 32_768));
 
+/** The file's pinned source on `host`. */
+const pinnedSource = (host: TestServer) => ({
+  url: `${host.baseUrl}${FILE_PATH}`,
+  sha256: createHash('sha256').update(FILE).digest('hex'),
+  sizeBytes: FILE.length,
+});
+
 test('a model downloads into the private files with progress, installs and answers; a tampered copy is refused', async ({
   page,
 }) => {
   const host = await startTestServer();
   try {
-    const source = {
-      url: `${host.baseUrl}${FILE_PATH}`,
-      sha256: createHash('sha256').update(FILE).digest('hex'),
-      sizeBytes: FILE.length,
-    };
+    const source = pinnedSource(host);
     const tampered = FILE.slice();
     tampered[1000] = (tampered[1000] ?? 0) ^ 0xff;
     const serve = (bytes: Uint8Array) =>
@@ -62,6 +66,40 @@ test('a model downloads into the private files with progress, installs and answe
     expect(installed.stored).toEqual(['gemma-3-1b-it-Q4_K_M.gguf']);
     expect(installed.text).toBe('Hello there.');
     expect(await violations()).toEqual([]);
+  } finally {
+    await host.close();
+  }
+});
+
+test('a download that stops sending fails after its stall limit with the connection text, keeping nothing', async ({
+  page,
+}) => {
+  const host = await startTestServer();
+  try {
+    const source = pinnedSource(host);
+    // Two parts arrive, then nothing more, with the connection left open.
+    host.script(
+      `GET ${FILE_PATH}`,
+      replies.stream(200, PARTS, { contentType: 'application/octet-stream', stallAfter: 2 }),
+    );
+    await page.goto(PAGE);
+    await expect(page.locator('#status')).toHaveText('ready');
+
+    const stalled = await page.evaluate(
+      (model) => window.modelInstallProbe.downloadAndAsk(model, ['unused']),
+      source,
+    );
+
+    expect(stalled.steps.at(-1)).toEqual({
+      state: 'failed',
+      fraction: 0,
+      error: 'The model could not be downloaded. Check your connection and try again.',
+    });
+    expect(stalled.steps.some((step) => step.state === 'downloading' && step.fraction > 0)).toBe(
+      true,
+    );
+    expect(stalled.state).toBe('notInstalled');
+    expect(stalled.stored).toEqual([]);
   } finally {
     await host.close();
   }

@@ -1,3 +1,4 @@
+import { LlmEngineUnavailable } from '../../platform/llm-runtime';
 import type { EventLog } from '../event_log/event-log';
 import type { GlucoseUnit } from '../profile/profile-enums';
 import { clockProvider, eventLogProvider } from '../providers/core-providers';
@@ -32,6 +33,8 @@ export const STILL_LOG_SUFFIX = ' You can still log what you typed.';
 export const COULD_NOT_RUN_WITH_DRAFT =
   'The assistant could not run. You can still log what you typed.';
 export const COULD_NOT_RUN = 'The assistant could not run. Use manual entry from the menu.';
+export const ENGINE_UNAVAILABLE =
+  'The on-device assistant could not be loaded. Check your connection and try again.';
 
 export type QuickChatMessage = ChatMessage<AnyQuickCaptureDraft>;
 
@@ -40,6 +43,8 @@ interface QuickChatFields {
   readonly sending: boolean;
   readonly usedDataContext: boolean;
   readonly error: string | null;
+  /** The line that failed for a reason a second try may mend (the engine could not load). */
+  readonly retryText: string | null;
   readonly debugEntries: readonly QuickChatDebugEntry[];
 }
 
@@ -50,6 +55,7 @@ export class QuickChatState implements QuickChatFields {
     sending: false,
     usedDataContext: false,
     error: null,
+    retryText: null,
     debugEntries: [],
   });
 
@@ -57,6 +63,7 @@ export class QuickChatState implements QuickChatFields {
   readonly sending: boolean;
   readonly usedDataContext: boolean;
   readonly error: string | null;
+  readonly retryText: string | null;
   readonly debugEntries: readonly QuickChatDebugEntry[];
 
   private constructor(fields: QuickChatFields) {
@@ -64,6 +71,7 @@ export class QuickChatState implements QuickChatFields {
     this.sending = fields.sending;
     this.usedDataContext = fields.usedDataContext;
     this.error = fields.error;
+    this.retryText = fields.retryText;
     this.debugEntries = fields.debugEntries;
   }
 
@@ -71,7 +79,7 @@ export class QuickChatState implements QuickChatFields {
   copyWith(changes: Partial<QuickChatFields> & { clearError?: boolean }): QuickChatState {
     const { clearError = false, ...fields } = changes;
     const next = { ...(this as QuickChatFields), ...fields };
-    return new QuickChatState(clearError ? { ...next, error: null } : next);
+    return new QuickChatState(clearError ? { ...next, error: null, retryText: null } : next);
   }
 }
 
@@ -146,8 +154,26 @@ export class QuickChatController extends AsyncStateController<QuickChatState> {
       this.update(this.chat.copyWith({ sending: false }));
     } catch (error) {
       if (conversation !== this.conversation) return;
-      this.fail(error, draft !== null);
+      this.fail(error, draft !== null, trimmed);
     }
+  }
+
+  /**
+   * Sends again the line whose reply could not start for a reason a second try may mend
+   * (`retryText`); nothing when there is none or a reply runs.
+   */
+  async retry(): Promise<void> {
+    const text = this.chat.retryText;
+    if (text === null || this.chat.sending) return;
+    const { messages } = this.chat;
+    const last = messages.at(-1);
+    this.update(
+      this.chat.copyWith({
+        messages: last?.role === 'user' && last.text === text ? messages.slice(0, -1) : messages,
+        clearError: true,
+      }),
+    );
+    await this.send(text);
   }
 
   /** Ends the conversation at once: its session closes, its state and raw log go. */
@@ -161,11 +187,13 @@ export class QuickChatController extends AsyncStateController<QuickChatState> {
     this.update(QuickChatState.initial);
   }
 
-  private fail(error: unknown, hasDraft: boolean): void {
+  private fail(error: unknown, hasDraft: boolean, text: string): void {
     // The next message opens a new session: this one may hold a half-finished turn.
     this.closeSession();
-    const message =
-      error instanceof RemoteChatException
+    const unavailable = error instanceof LlmEngineUnavailable;
+    const message = unavailable
+      ? ENGINE_UNAVAILABLE + (hasDraft ? STILL_LOG_SUFFIX : '')
+      : error instanceof RemoteChatException
         ? error.message + (hasDraft ? STILL_LOG_SUFFIX : '')
         : hasDraft
           ? COULD_NOT_RUN_WITH_DRAFT
@@ -175,6 +203,7 @@ export class QuickChatController extends AsyncStateController<QuickChatState> {
         messages: this.chat.messages.slice(0, -1),
         sending: false,
         error: message,
+        retryText: unavailable ? text : null,
       }),
     );
     this.record('error', printable(error));

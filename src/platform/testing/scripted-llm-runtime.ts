@@ -7,6 +7,7 @@ import type {
   LlmRuntime,
   ModelSource,
 } from '../llm-runtime';
+import { LlmEngineUnavailable } from '../llm-runtime';
 import { InstalledModels, ModelFileInstaller } from '../model-file-installer';
 
 /** What a scripted chat was told. */
@@ -30,6 +31,8 @@ export class ScriptedLlmRuntime implements LlmRuntime {
   closedModels = 0;
   /** Makes `initialize` fail, as a runtime that cannot start. */
   failInitialize = false;
+  /** Makes `activeModel` fail as a runtime whose engine files cannot be had (offline). */
+  engineUnavailable = false;
   /** Progress reports the runtime gives before the real ones (a runtime out of range). */
   extraProgressReports: number[] = [];
   /** The installs asked for, in order. */
@@ -61,6 +64,9 @@ export class ScriptedLlmRuntime implements LlmRuntime {
   }
 
   activeModel(): Promise<LlmModel> {
+    if (this.engineUnavailable) {
+      return Promise.reject(new LlmEngineUnavailable('The on-device engine could not be loaded'));
+    }
     if (this.models.active === null) return Promise.reject(new Error('No model is active'));
     const model: LlmModel = {
       createChat: (options) => Promise.resolve(this.chatOf({ ...options, userMessages: [] })),

@@ -9,6 +9,7 @@ import type {
   LlmRuntime,
   ModelSource,
 } from '../llm-runtime';
+import { LlmEngineUnavailable } from '../llm-runtime';
 import { InstalledModels, ModelFileInstaller } from '../model-file-installer';
 import { keepLlmEngine } from './web-service-worker';
 
@@ -19,6 +20,9 @@ export interface WebLlmRuntimeOptions {
 }
 
 const buildWasmUrl = async () => (await import('./llm-engine-wasm')).default;
+
+/** How long the engine's .wasm may take to start answering before it counts as not there. */
+const ENGINE_FILE_WAIT_MS = 30_000;
 
 type Message = { role: 'system' | 'user' | 'assistant'; content: string };
 
@@ -89,8 +93,7 @@ export class WebLlmRuntime implements LlmRuntime {
   private async engineWith(fileName: string): Promise<Wllama> {
     if (this.engine !== null && this.loaded === fileName) return this.engine;
     await this.unload();
-    const { Wllama } = await import('@wllama/wllama');
-    const wasm = await (this.options.wasmUrl ?? buildWasmUrl)();
+    const { Wllama, wasm } = await this.engineFiles();
     const engine = new Wllama(
       { default: wasm, 'single-thread/wllama.wasm': wasm },
       { suppressNativeLog: true },
@@ -104,6 +107,28 @@ export class WebLlmRuntime implements LlmRuntime {
     this.engine = engine;
     this.loaded = fileName;
     return engine;
+  }
+
+  /**
+   * The engine's module and the address of its .wasm, once the .wasm is known to answer.
+   * The engine fetches that file itself and, when it cannot (offline with no kept copy),
+   * waits for ever: asked here first, the same fetch (answered by the kept copy when
+   * there is one) fails at once, as `LlmEngineUnavailable`.
+   */
+  private async engineFiles(): Promise<{ Wllama: typeof Wllama; wasm: string }> {
+    try {
+      const [{ Wllama: engineClass }, wasm] = await Promise.all([
+        import('@wllama/wllama'),
+        (this.options.wasmUrl ?? buildWasmUrl)(),
+      ]);
+      const response = await fetch(wasm, { signal: AbortSignal.timeout(ENGINE_FILE_WAIT_MS) });
+      // Only whether it answers: the engine reads the file itself.
+      await response.body?.cancel().catch(() => undefined);
+      if (!response.ok) throw new Error(`The engine's file answered ${response.status}`);
+      return { Wllama: engineClass, wasm };
+    } catch (error) {
+      throw new LlmEngineUnavailable('The on-device engine could not be loaded', { cause: error });
+    }
   }
 
   private async unload(): Promise<void> {

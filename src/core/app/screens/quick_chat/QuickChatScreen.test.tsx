@@ -309,6 +309,25 @@ describe('QuickChatScreen with the on-device model', () => {
     expect(screen.getByTestId('quick-chat-disclaimer')).toHaveTextContent(DEVICE_DISCLAIMER);
   });
 
+  it('says so with Try again when the engine cannot be had, and the try sends the line once', async () => {
+    const { runtime, configure } = onDevice(true);
+    await openChat(settings, undefined, configure);
+    (runtime.current as ScriptedLlmRuntime).engineUnavailable = true;
+    sendLine('hello');
+    expect(await screen.findByTestId('quick-chat-error')).toHaveTextContent(
+      'The on-device assistant could not be loaded. Check your connection and try again.',
+    );
+    expect(bubbles()).toEqual(['You: hello']);
+
+    (runtime.current as ScriptedLlmRuntime).engineUnavailable = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() =>
+      expect(bubbles()).toEqual(['You: hello', 'Assistant: Hello from the phone.']),
+    );
+    expect(screen.queryByTestId('quick-chat-error')).toBeNull();
+    expect(screen.queryByTestId('quick-chat-retry')).toBeNull();
+  });
+
   it('says the replies rest on a snapshot from the first message until cleared', async () => {
     const { configure } = onDevice(true);
     const { app, profileId } = await openChat(settings, undefined, configure);

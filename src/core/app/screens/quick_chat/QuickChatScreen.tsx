@@ -124,6 +124,18 @@ export function QuickChatScreen({ initialText }: { initialText: string | null })
             <Typography data-testid="quick-chat-error" variant="body2">
               {chat.error}
             </Typography>
+            {chat.retryText !== null && (
+              <Button
+                color="inherit"
+                size="small"
+                data-testid="quick-chat-retry"
+                disabled={chat.sending}
+                onClick={() => void controller.retry()}
+                sx={{ mt: 0.5 }}
+              >
+                Try again
+              </Button>
+            )}
           </Box>
         )}
         <Box
