@@ -3,13 +3,20 @@ import '@testing-library/jest-dom/vitest';
 import nodeConsole from 'node:console';
 
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 
+import { loadTooltip } from '../src/shared/widgets/DeferredTooltip';
 import { WAIT_LIMIT_MS } from './support/wait-limits';
 
 // Screens load their modules lazily and tests share the machine with other work: findBy
 // and waitFor wait as long as any wait of the suite, not the default second.
 configure({ asyncUtilTimeout: WAIT_LIMIT_MS });
+
+// Home's tooltips load after its first frame and then wrap their controls, which draws
+// each control anew: a button a test had just found (Manage, a timeline row's Taken, the
+// quick-add Interpret) was gone under its click when the load ended between the two, a
+// moment that can last seconds on a busy machine. Loaded first, they wrap from the start.
+beforeAll(() => loadTooltip());
 
 afterEach(() => {
   cleanup();

@@ -14,7 +14,12 @@ type TooltipComponent = typeof TooltipModule;
 // its Taken) never moves in the tree, and a tap aimed at it always lands.
 let loadedTooltip: TooltipComponent | null = null;
 
-function loadTooltip(): Promise<TooltipComponent> {
+/**
+ * Loads the tooltip now rather than after a first frame: every tooltip drawn from then on
+ * draws with its control from the start. Tests load it before their first frame, so that
+ * a control they have found is never drawn anew, wrapped, under their click.
+ */
+export function loadTooltip(): Promise<TooltipComponent> {
   return import('@mui/material/Tooltip').then((module) => (loadedTooltip = module.default));
 }
 
