@@ -1,4 +1,4 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
 /** The test server the app was built against (see playwright.config.ts). */
@@ -212,14 +212,18 @@ export async function syncNowFromMenu(page: Page) {
   await dialog.getByTestId('sync-progress-close').click();
 }
 
-/** A phone in `timezoneId` whose clock stands at `at`, signed in to the account. */
+/**
+ * A phone in `timezoneId` whose clock stands at `at`, signed in to the account; `options`
+ * go to its browser context.
+ */
 export async function signedInPhone(
   browser: Browser,
   account: { email: string; password: string },
   timezoneId: string,
   at: Date,
+  options: BrowserContextOptions = {},
 ) {
-  const context = await browser.newContext({ timezoneId });
+  const context = await browser.newContext({ ...options, timezoneId });
   const page = await context.newPage();
   await page.clock.setFixedTime(at);
   await page.goto('/');

@@ -19,7 +19,12 @@ test('a caregiver adds a dependant offline, the pass creates her, an invite link
   baseURL,
 }) => {
   const { email, password } = await registerAccount(request, 'carer');
-  const a = await signedInPhone(browser, { email, password }, ZONE, new Date());
+  // The pass's creation is held below by routing, which can miss a request made while a
+  // service worker controls the page: now and then the creation went by unheld, and the
+  // test waited for it in vain. This phone runs without the app's worker.
+  const a = await signedInPhone(browser, { email, password }, ZONE, new Date(), {
+    serviceWorkers: 'block',
+  });
   await a.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   await expect(a.getByTestId('profile-setup-screen')).toBeVisible();
   await a.getByTestId('patient-display-name-field').fill('Carla');
