@@ -42,7 +42,7 @@ async function adaSetsUpTheAssistant(page: Page) {
   await openFromMenu(page, 'manage-quick-chat-link', 'quick-chat-settings-screen');
   await page.getByTestId('quick-chat-accept-terms').click();
   await page.getByTestId('quick-chat-download-model').click();
-  await expect(page.getByTestId('quick-chat-model-ready')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('quick-chat-model-ready')).toBeVisible();
   await page.getByTestId('quick-chat-toggle').click();
   await page.getByTestId('quick-chat-data-access-toggle').click();
   await expect(page.getByTestId('quick-chat-data-access-toggle')).toBeChecked();
@@ -146,7 +146,7 @@ for (const way of ['after Ada signs out', 'when Ada’s session ended and Bea si
       await page.getByTestId('home-manage-button').click();
       await page.getByTestId('manage-sync-now').click();
       const dialog = page.getByTestId('sync-progress-dialog');
-      await expect(dialog.getByTestId('sync-progress-indicator')).toBeHidden({ timeout: 20_000 });
+      await expect(dialog.getByTestId('sync-progress-indicator')).toBeHidden();
       await dialog.getByTestId('sync-progress-close').click();
       // The next start finds no session: the login screen is what Bea sees.
       await page.reload();

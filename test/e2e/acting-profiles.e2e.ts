@@ -107,7 +107,7 @@ test('what a caregiver enters for a dependant stays the dependant’s on both ph
   const date = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());
   const afternoon = new Date(`${date}T21:00:00.000Z`);
   const a = await signedInPhone(browser, { email, password }, ZONE, afternoon);
-  await expect(a.getByTestId('profile-setup-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(a.getByTestId('profile-setup-screen')).toBeVisible();
   await a.getByTestId('patient-display-name-field').fill('Carla');
   await a.getByTestId('profile-setup-submit-button').click();
   await expectPath(a, '/home');

@@ -266,7 +266,7 @@ describe('saving a Journey export', () => {
     expect(records.map((record) => record.journal_guid)).toEqual(saved.map((row) => row.guid));
     // One derivation of the code wrapped them all.
     expect(new Set(records.map((record) => record.salt)).size).toBe(1);
-  }, 60_000);
+  });
 
   it('deletes a failing entry’s stored photo when its save fails after sealing it', async () => {
     const sealed = parse(sampleJourneyExport());
