@@ -144,7 +144,8 @@ describe('AuthenticatedRequestExecutor', () => {
           const first = api!.pull(null, '');
           const held = await refresh.next();
           const second = api!.pull(null, '');
-          await new Promise((resolve) => setTimeout(resolve, 100));
+          // The second call has met the expired token too, while the refresh is held.
+          await expect.poll(() => net.server.requestsTo('GET /api/v1/sync/pull').length).toBe(2);
           held.release();
           return Promise.all([first, second]);
         },

@@ -458,7 +458,7 @@ describe('the pull cursor', () => {
     cleanups.push(async () => {
       await subscription.cancel();
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => runs).toBe(1);
     const runsBefore = runs;
     const pushMood = async (guid: string) => {
       await createRow(device, 'mood_log', rows.moodLog(guid, 1));
@@ -467,6 +467,7 @@ describe('the pull cursor', () => {
     };
 
     await pushMood('mood-1');
+    // Nothing signals a rewrite that did not happen: a pause, then the check that none did.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await readings()).toEqual(pulled);
     expect(runs).toBe(runsBefore);
