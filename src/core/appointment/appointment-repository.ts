@@ -1,10 +1,12 @@
 import type { AppDatabase } from '../db/app-database';
+import { byNewestInstant } from '../db/stored-time-sql';
 import type { AppointmentRow } from '../db/tables/appointment';
 import type { SyncEntityRegistry } from '../sync/sync-entity-registry';
 import type { ApiFailure } from '../util/api-failure';
 import type { Clock } from '../util/clock';
 import type { Result } from '../util/result';
 import type { Stream } from '../util/stream';
+import { mapStream } from '../util/stream';
 import type { AppointmentApi } from './appointment-api';
 import type { AppointmentBookingResult, BookAppointmentRequest } from './appointment-records';
 
@@ -84,11 +86,22 @@ export class AppointmentRepository {
     order: 'ASC' | 'DESC',
   ): Stream<AppointmentRow[]> {
     const marks = statuses.map(() => '?').join(', ');
-    return this.database.watchSql<AppointmentRow>(
-      `SELECT * FROM appointment WHERE rid_user_profile = ? AND disabled = 0 ` +
-        `AND status IN (${marks}) ORDER BY scheduled_at ${order}`,
-      [profileId, ...statuses],
-      [TABLE],
+    // Ordered by the instant of each time, whatever form its text has.
+    return mapStream(
+      this.database.watchSql<AppointmentRow>(
+        `SELECT * FROM appointment WHERE rid_user_profile = ? AND disabled = 0 ` +
+          `AND status IN (${marks})`,
+        [profileId, ...statuses],
+        [TABLE],
+      ),
+      (rows) => {
+        const newest = byNewestInstant(
+          rows,
+          (row) => row.scheduled_at,
+          (row) => row.id_appointment,
+        );
+        return order === 'DESC' ? newest : newest.reverse();
+      },
     );
   }
 }

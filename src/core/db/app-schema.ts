@@ -2,9 +2,9 @@ import type { DatabaseSchema } from './database-schema';
 import { allIndexes, allTables } from './schema';
 
 /** The version of the schema this code writes, kept in "PRAGMA user_version". */
-export const SCHEMA_VERSION = 32;
+export const SCHEMA_VERSION = 33;
 
-/** The app's schema: the 41 tables and 101 indexes of the catalogue at version 32. */
+/** The app's schema: the 41 tables and 101 indexes of the catalogue at version 33. */
 export const appSchema: DatabaseSchema = {
   version: SCHEMA_VERSION,
   tables: allTables,

@@ -37,7 +37,7 @@ function statusRecorder() {
 }
 
 describe('a new database file', () => {
-  it('holds the 41 tables in catalogue order, the 101 indexes as written and version 32', async () => {
+  it('holds the 41 tables in catalogue order, the 101 indexes as written and version 33', async () => {
     const device = await TestDevice.create();
     const status = statusRecorder();
     const database = device.database(status.callbacks);
@@ -57,7 +57,7 @@ describe('a new database file', () => {
     );
     expect(indexes.map((index) => index.sql)).toEqual(allIndexes.map((index) => index.statement));
     expect(indexes).toHaveLength(101);
-    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 32 }]);
+    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 33 }]);
     expect(await database.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(status.phases).toEqual([]);
     await database.close();

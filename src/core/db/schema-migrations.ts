@@ -145,6 +145,12 @@ const INSTANT_ORDER_INDEXES: readonly (readonly [TableName, string])[] = [
   ['vital_sign_log', 'idx_vital_sign_log_user_measured_instant'],
 ];
 
+/** The indexes by creation, which order the newest created rows by instant since 33. */
+const CREATION_INSTANT_INDEXES: readonly (readonly [TableName, string])[] = [
+  ['blood_glucose_log', 'idx_blood_glucose_log_user_created'],
+  ['insulin_dose_log', 'idx_insulin_dose_log_user_created'],
+];
+
 interface UpgradeStep {
   readonly step: number;
   readonly run: (migrator: SchemaMigrator) => Promise<void>;
@@ -276,6 +282,13 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
         'CREATE INDEX IF NOT EXISTS idx_journey_import_entry_import ON journey_import_entry (id_journey_import)',
         'CREATE UNIQUE INDEX IF NOT EXISTS uidx_journey_import_entry_user_key ON journey_import_entry (profile_id, entry_key)',
       ]);
+    },
+  },
+  {
+    step: 33,
+    run: async (m) => {
+      for (const [table, name] of CREATION_INSTANT_INDEXES)
+        for (const index of indexesOf(table, name)) await rebuildExpressionIndex(m, table, index);
     },
   },
 ];

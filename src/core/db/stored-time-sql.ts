@@ -169,3 +169,69 @@ export function instantOfTimeKey(key: string, zoned: boolean): number {
   }
   return instantOf(key);
 }
+
+/** What `newestByInstantSql` selects beside a row's columns, and `newestByInstant` drops. */
+const NEWEST_KEY = 'newest_time_key';
+const NEWEST_ZONED = 'newest_time_zoned';
+
+/**
+ * The statement of the newest rows by the instant of `column`, in two parts joined by
+ * UNION ALL: the local texts and the zoned texts, each newest key first (then newest
+ * `id`), at most the limit each, which an index by instant of the table serves without
+ * sorting. `select` is "SELECT … FROM … WHERE …" without ORDER BY or LIMIT; the parameters
+ * are its own, then the limit, given once for each part (`newestByInstantParameters`).
+ * Put the parts together with `newestByInstant`. Names are the code's own, never input.
+ */
+export function newestByInstantSql(select: string, column: string, id: string): string {
+  const [head, ...rest] = select.split(' FROM ');
+  const key = timeKeySql(column);
+  const part = (zoned: 0 | 1) =>
+    `SELECT * FROM (${head as string}, ${key} AS ${NEWEST_KEY}, ${zoned} AS ${NEWEST_ZONED} ` +
+    `FROM ${rest.join(' FROM ')} AND ${zonedTimeSql(column)} = ${zoned} ` +
+    `ORDER BY ${key} DESC, ${id} DESC LIMIT ?)`;
+  return `${part(0)} UNION ALL ${part(1)}`;
+}
+
+/** The parameters of a `newestByInstantSql` statement. */
+export function newestByInstantParameters<P>(
+  parameters: readonly P[],
+  limit: number,
+): (P | number)[] {
+  return [...parameters, limit, ...parameters, limit];
+}
+
+/**
+ * The first `limit` rows of a `newestByInstantSql` statement's, newest instant first (rows
+ * of one instant by newest `idOf`), without what it selected beside their columns.
+ */
+export function newestByInstant<R extends object>(
+  read: readonly R[],
+  limit: number,
+  idOf: (row: R) => number,
+): R[] {
+  const keyed = read.map((row) => {
+    const values = row as Record<string, unknown>;
+    const instant = instantOfTimeKey(String(values[NEWEST_KEY]), values[NEWEST_ZONED] === 1);
+    const bare: Record<string, unknown> = {};
+    for (const name in values) {
+      if (name !== NEWEST_KEY && name !== NEWEST_ZONED) bare[name] = values[name];
+    }
+    return { row: bare as R, instant, id: idOf(row) };
+  });
+  keyed.sort((a, b) => (a.instant === b.instant ? b.id - a.id : a.instant < b.instant ? 1 : -1));
+  return keyed.slice(0, limit).map(({ row }) => row);
+}
+
+/**
+ * Rows newest instant of `time` first (rows of one instant, and rows without one, by
+ * newest `idOf`), whatever form each text has: for a list read whole.
+ */
+export function byNewestInstant<R>(
+  rows: readonly R[],
+  time: (row: R) => string | null | undefined,
+  idOf: (row: R) => number,
+): R[] {
+  const keyed = rows.map((row) => ({ row, instant: instantOf(time(row)), id: idOf(row) }));
+  keyed.sort((a, b) => (a.instant === b.instant ? b.id - a.id : a.instant < b.instant ? 1 : -1));
+  return keyed.map(({ row }) => row);
+}

@@ -1,5 +1,6 @@
 import type { DatabaseExecutor, TransactionExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
+import { byNewestInstant } from '../db/stored-time-sql';
 import type { DocumentRow } from '../db/tables/document';
 import { rowById } from '../sync/row-by-id';
 import { checkUnchanged, writeSeenRow } from '../sync/seen-row-write';
@@ -86,14 +87,18 @@ export class DocumentRepository {
     this.queue = new SyncQueue(idGenerator);
   }
 
-  /** The profile's documents that are not removed, newest captured first. */
+  /** The profile's documents that are not removed, newest captured instant first. */
   async listForUser(profileId: number): Promise<DocumentDataView[]> {
-    const rows = await this.database.select<DocumentRow & { upload_status: string | null }>(
+    const read = await this.database.select<DocumentRow & { upload_status: string | null }>(
       'SELECT document.*, pending_document_upload.status AS upload_status FROM document ' +
         'LEFT JOIN pending_document_upload ON pending_document_upload.local_guid = document.guid ' +
-        'WHERE document.rid_user_profile = ? AND document.disabled = 0 ' +
-        'ORDER BY document.captured_at DESC, document.id_document DESC',
+        'WHERE document.rid_user_profile = ? AND document.disabled = 0',
       [profileId],
+    );
+    const rows = byNewestInstant(
+      read,
+      (row) => row.captured_at,
+      (row) => row.id_document,
     );
     return rows.map(({ upload_status: status, ...row }) => ({
       ...row,

@@ -25,8 +25,8 @@ export function glucoseValueMgdl(value: number, unit: GlucoseUnit): number {
  */
 export class GlucoseLogRepository extends SyncedRowRepository {
   /**
-   * The profile's readings that are not removed, newest "measured_at" first. The order is
-   * that of the text, so local texts and UTC texts ending in Z sort among each other as text.
+   * The profile's readings that are not removed, newest "measured_at" instant first,
+   * whatever form each text has (a form's local texts, an import's or a pull's UTC texts).
    */
   listForUser(profileId: number): Promise<BloodGlucoseLogRow[]> {
     return this.listProfileRows(TABLE, profileId, 'measured_at');

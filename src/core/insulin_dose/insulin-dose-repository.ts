@@ -1,8 +1,10 @@
+import { timeKeySql, zonedTimeSql } from '../db/stored-time-sql';
 import type { InsulinDoseLogRow } from '../db/tables/insulin-dose-log';
 import { rowById } from '../sync/row-by-id';
 import type { SyncPayload } from '../sync/sync-payload';
 import { SyncedRowRepository } from '../sync/synced-row-repository';
 import { DateTime } from '../util/date-time';
+import { instantOf } from '../util/stored-time';
 import type { InsulinDoseLogInput } from './insulin-dose-inputs';
 
 const TABLE = 'insulin_dose_log' as const;
@@ -44,16 +46,29 @@ export class InsulinDoseLogRepository extends SyncedRowRepository {
    * without a plan under null.
    */
   async lastUnitsByPlan(profileId: number): Promise<Map<number | null, number>> {
-    // SQLite takes the bare column of the row that gives max(): the newest dose per plan.
+    // SQLite takes the bare columns of the row that gives max(): the newest dose per plan
+    // on each side of the creation time (local and zoned texts, whose keys order only
+    // among their own side); of the two, the later instant wins.
+    const key = timeKeySql('createdat');
     const rows = await this.database.select<{
       rid_insulin_plan: number | null;
       dose_units: number;
+      created: string;
     }>(
-      `SELECT rid_insulin_plan, dose_units, max(createdat) FROM "${TABLE}" ` +
-        'WHERE rid_user_profile = ? AND disabled = 0 AND dose_units IS NOT NULL GROUP BY rid_insulin_plan',
+      `SELECT rid_insulin_plan, dose_units, createdat AS created, max(${key}) FROM "${TABLE}" ` +
+        'WHERE rid_user_profile = ? AND disabled = 0 AND dose_units IS NOT NULL ' +
+        `GROUP BY rid_insulin_plan, ${zonedTimeSql('createdat')}`,
       [profileId],
     );
-    return new Map(rows.map((row) => [row.rid_insulin_plan, row.dose_units]));
+    const newest = new Map<number | null, { units: number; instant: number }>();
+    for (const row of rows) {
+      const instant = instantOf(row.created);
+      const known = newest.get(row.rid_insulin_plan);
+      if (known === undefined || instant > known.instant) {
+        newest.set(row.rid_insulin_plan, { units: row.dose_units, instant });
+      }
+    }
+    return new Map([...newest].map(([plan, { units }]) => [plan, units]));
   }
 
   /** Stores the dose, with no planned time, and queues its "create"; gives the new row id. */

@@ -214,4 +214,21 @@ describe('InsulinDoseLogRepository', () => {
     ]);
     expect((await queuedOperations(database)).at(-1)?.payload).toEqual({ disabled: true });
   });
+
+  it('gives the units of the newest dose per plan by instant, a pulled UTC text among local ones', async () => {
+    // Two doses without a plan: the older pulled (a UTC text), the newer made here since (a
+    // local text, which west of UTC sorts below the pulled one as text).
+    const pulled = await repository.add(dose({ doseUnits: 4 }), PROFILE);
+    const local = await repository.add(dose({ doseUnits: 6 }), PROFILE);
+    const older = DateTime.parse('2026-01-05T14:00:00.000Z');
+    await database.execute(
+      'UPDATE insulin_dose_log SET createdat = ? WHERE id_insulin_dose_log = ?',
+      [older.toIso8601String(), pulled],
+    );
+    await database.execute(
+      'UPDATE insulin_dose_log SET createdat = ? WHERE id_insulin_dose_log = ?',
+      [older.addMinutes(30).toLocal().toIso8601String(), local],
+    );
+    expect(await repository.lastUnitsByPlan(PROFILE)).toEqual(new Map([[null, 6]]));
+  });
 });

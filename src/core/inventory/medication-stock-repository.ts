@@ -39,13 +39,9 @@ function stockValues(input: MedicationStockInput) {
  * validate first.
  */
 export class MedicationStockRepository extends SyncedRowRepository {
-  /** The profile's batches that are not removed, newest "createdat" first. */
+  /** The profile's batches that are not removed, newest "createdat" instant first. */
   listForUser(profileId: number): Promise<MedicationStockRow[]> {
-    return this.database.select<MedicationStockRow>(
-      'SELECT * FROM medication_stock WHERE rid_user_profile = ? AND disabled = 0 ' +
-        'ORDER BY createdat DESC, id_medication_stock DESC',
-      [profileId],
-    );
+    return this.listProfileRows('medication_stock', profileId, 'createdat');
   }
 
   /** `listForUser`, each batch with whether it is low. */

@@ -17,11 +17,7 @@ export const DEFAULT_REFILL_UNIT = 'units';
 export class RefillRequestRepository extends SyncedRowRepository {
   /** The profile's requests that are not removed, whatever their status, newest first. */
   listForUser(profileId: number): Promise<RefillRequestRow[]> {
-    return this.database.select<RefillRequestRow>(
-      'SELECT * FROM refill_request WHERE rid_user_profile = ? AND disabled = 0 ' +
-        'ORDER BY requested_at DESC, id_refill_request DESC',
-      [profileId],
-    );
+    return this.listProfileRows('refill_request', profileId, 'requested_at');
   }
 
   /** Stores a "pending" request, requested now, and queues its "create"; gives its row id. */

@@ -80,20 +80,54 @@ describe.each(editors)('an update of $table', ({ table, add, update }) => {
   });
 });
 
+describe('the newest rows of a profile', () => {
+  // Pulled texts of one millisecond and after it, and an offset: as text ".714Z" sorts
+  // over ".714003Z" over ".7141Z", and the offset over them all; as instants, the other
+  // way round. Then a local text made since on the device, newer than all of them.
+  const texts = [
+    '2026-01-05T09:00:00.714Z',
+    '2026-01-05T09:00:00.714003Z',
+    '2026-01-05T09:00:00.7141Z',
+    '2026-01-05T04:00:01.000-05:00',
+    DateTime.parse('2026-01-05T09:30:00.000Z').toLocal().toIso8601String(),
+  ];
+
+  it.each([
+    ['all of them', (r: GlucoseLogRepository) => r.listForUser(1)],
+    ['the newest few', (r: GlucoseLogRepository) => r.listNewestForUser(1, 5)],
+  ])('come newest instant first, %s', async (_case, list) => {
+    const repository = new GlucoseLogRepository(database, clock, new UuidIdGenerator());
+    for (const [index, text] of texts.entries()) {
+      const id = await repository.add(glucoseLogInput({ value: index + 1 }), 1);
+      await database.execute(
+        'UPDATE blood_glucose_log SET measured_at = ? WHERE id_blood_glucose_log = ?',
+        [text, id],
+      );
+    }
+    expect((await list(repository)).map((row) => row.glucose_value)).toEqual([5, 4, 3, 2, 1]);
+  });
+});
+
 describe('the recent values of a form', () => {
   it.each([
     ['blood_glucose_log', ['glucose_value', 'glucose_unit'], undefined],
     ['insulin_dose_log', ['dose_units'], 'dose_units IS NOT NULL'],
   ] as const)(
-    'of %s come from its (profile, createdat) index without sorting the history',
+    'of %s come from its (profile, creation instant) index without sorting the history',
     async (table, columns, condition) => {
       const plan = await database.select<{ detail: string }>(
         `EXPLAIN QUERY PLAN ${recentRowsSql(table, columns, condition)}`,
-        [1, 50],
+        [1, 50, 1, 50],
       );
-      const details = plan.map((row) => row.detail).join('\n');
-      expect(details).toContain(`USING INDEX idx_${table}_user_created (rid_user_profile=?)`);
-      expect(details).not.toContain('TEMP B-TREE');
+      const details = plan.map((row) => row.detail);
+      const reads = details.filter((detail) => /^(SCAN|SEARCH) (?!\(subquery)/.test(detail));
+      expect(reads).toHaveLength(2);
+      for (const read of reads) {
+        expect(read).toContain(
+          `USING INDEX idx_${table}_user_created (rid_user_profile=? AND <expr>=?)`,
+        );
+      }
+      expect(details.join('\n')).not.toContain('TEMP B-TREE');
     },
   );
 
@@ -109,6 +143,32 @@ describe('the recent values of a form', () => {
     await repository.remove(removed);
     expect((await repository.recentValues(1, 3)).map((row) => row.glucose_value)).toEqual([
       5.5, 5.2, 5.1,
+    ]);
+  });
+
+  it('are the newest created by instant, a pulled row’s UTC text among the device’s own', async () => {
+    const repository = new GlucoseLogRepository(database, clock, new UuidIdGenerator());
+    const ids = [await repository.add(glucoseLogInput({ value: 5.1 }), 1)];
+    ids.push(await repository.add(glucoseLogInput({ value: 5.2 }), 1));
+    ids.push(await repository.add(glucoseLogInput({ value: 5.3 }), 1));
+    // Texts of one millisecond and after it, and an offset, as a pull stores them: as text
+    // ".714Z" sorts over ".714003Z", and "-05:00" over them all; as instants 5.3 is newest.
+    const texts = [
+      '2026-01-05T09:00:00.714Z',
+      '2026-01-05T09:00:00.714003Z',
+      '2026-01-05T04:00:00.7141-05:00',
+    ];
+    for (const [index, id] of ids.entries()) {
+      await database.execute(
+        'UPDATE blood_glucose_log SET createdat = ? WHERE id_blood_glucose_log = ?',
+        [texts[index] as string, id],
+      );
+    }
+    // Made since, on the device, west of UTC: a local text, newer than all of them.
+    clock.set('2026-01-05T09:30:00.000Z');
+    await repository.add(glucoseLogInput({ value: 5.4 }), 1);
+    expect((await repository.recentValues(1, 4)).map((row) => row.glucose_value)).toEqual([
+      5.4, 5.3, 5.2, 5.1,
     ]);
   });
 });

@@ -3,8 +3,13 @@ import type { InsertObject } from 'kysely';
 import { SqliteError } from '../../platform/sqlite-engine';
 import type { DatabaseExecutor, SqlValue, TransactionExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
+import {
+  byNewestInstant,
+  newestByInstant,
+  newestByInstantParameters,
+  newestByInstantSql,
+} from '../db/stored-time-sql';
 import type { Clock } from '../util/clock';
-import { DateTime } from '../util/date-time';
 import type { IdGenerator } from '../util/id-generator';
 import { profileQueueOf } from './acting-profile';
 import type { SyncedRow } from './row-by-id';
@@ -37,10 +42,11 @@ function isConstraintFailure(error: unknown): boolean {
 }
 
 /**
- * The statement of a profile's newest created rows (parameters: the profile's row id and
- * the limit), which the table's (profile, "createdat") index serves newest first without
- * sorting the profile's history; `condition` narrows the rows further. Table, columns and
- * condition are the code's own, never input.
+ * The statement of a profile's newest created rows by instant (parameters, of
+ * `newestByInstantParameters`: the profile's row id, then the limit), which the table's
+ * (profile, "createdat" by instant) index serves newest first without sorting the
+ * profile's history; `condition` narrows the rows further; the row id is selected too.
+ * Table, columns and condition are the code's own, never input.
  */
 export function recentRowsSql(
   table: SyncedTableName,
@@ -48,10 +54,12 @@ export function recentRowsSql(
   condition?: string,
 ): string {
   const narrowed = condition === undefined ? '' : ` AND ${condition}`;
-  return (
-    `SELECT ${columns.map((column) => `"${column}"`).join(', ')} FROM "${table}" ` +
-    `WHERE rid_user_profile = ? AND disabled = 0${narrowed} ` +
-    `ORDER BY createdat DESC, "id_${table}" DESC LIMIT ?`
+  const selected = [...new Set([...columns, `id_${table}`])];
+  return newestByInstantSql(
+    `SELECT ${selected.map((column) => `"${column}"`).join(', ')} FROM "${table}" ` +
+      `WHERE rid_user_profile = ? AND disabled = 0${narrowed}`,
+    'createdat',
+    `"id_${table}"`,
   );
 }
 
@@ -81,27 +89,34 @@ export abstract class SyncedRowRepository {
   }
 
   /**
-   * The profile's rows of `table` that are not removed, read once: newest first by the
-   * text of `orderBy` when given, else in the database's order.
+   * The profile's rows of `table` that are not removed, read once: newest instant of
+   * `orderBy` first when given (whatever form each text has; rows of one instant by newest
+   * row id), else in the database's order.
    */
-  protected listProfileRows<T extends SyncedTableName>(
+  protected async listProfileRows<T extends SyncedTableName>(
     table: T,
     profileId: number,
     orderBy?: keyof SyncedRow<T> & string,
   ): Promise<SyncedRow<T>[]> {
-    const order = orderBy === undefined ? '' : ` ORDER BY "${orderBy}" DESC`;
     // Table and column names are the code's own, never input.
-    return this.database.select<SyncedRow<T>>(
-      `SELECT * FROM "${table}" WHERE rid_user_profile = ? AND disabled = 0${order}`,
+    const rows = await this.database.select<SyncedRow<T>>(
+      `SELECT * FROM "${table}" WHERE rid_user_profile = ? AND disabled = 0`,
       [profileId],
+    );
+    if (orderBy === undefined) return rows;
+    const values = (row: SyncedRow<T>) => row as unknown as Record<string, unknown>;
+    return byNewestInstant(
+      rows,
+      (row) => values(row)[orderBy] as string | null,
+      (row) => values(row)[`id_${table}`] as number,
     );
   }
 
   /**
    * The profile's `limit` newest rows of `table` that are not removed, newest first by the
-   * instant `column` names. Typed rows hold local texts and pulled rows UTC texts ending in
-   * Z, which sort wrongly among each other as text, so each form is read newest first on
-   * its own (at most `limit` rows each) and the two are merged by instant.
+   * instant `column` names, whatever form each text has (typed rows hold local texts,
+   * pulled rows UTC texts): each form read newest first on its own, at most `limit` each,
+   * and the two merged by instant.
    */
   protected async newestProfileRows<T extends SyncedTableName>(
     table: T,
@@ -109,40 +124,40 @@ export abstract class SyncedRowRepository {
     column: keyof SyncedRow<T> & string,
     limit: number,
   ): Promise<SyncedRow<T>[]> {
+    const id = `id_${table}`;
     // Table and column names are the code's own, never input.
-    const newestOf = (form: string) =>
-      this.database.select<SyncedRow<T>>(
-        `SELECT * FROM "${table}" WHERE rid_user_profile = ? AND disabled = 0 AND ${form} ` +
-          `ORDER BY "${column}" DESC LIMIT ?`,
-        [profileId, limit],
-      );
-    const utc = await newestOf(`"${column}" LIKE '%Z'`);
-    const local = await newestOf(`("${column}" IS NULL OR "${column}" NOT LIKE '%Z')`);
-    const instant = (row: SyncedRow<T>) => {
-      const text = (row as Record<string, unknown>)[column];
-      const parsed = typeof text === 'string' ? DateTime.tryParse(text) : null;
-      return parsed === null ? Number.NEGATIVE_INFINITY : parsed.millisecondsSinceEpoch;
-    };
-    return [...utc, ...local].sort((a, b) => instant(b) - instant(a)).slice(0, limit);
+    const rows = await this.database.select<SyncedRow<T>>(
+      newestByInstantSql(
+        `SELECT * FROM "${table}" WHERE rid_user_profile = ? AND disabled = 0`,
+        `"${column}"`,
+        `"${id}"`,
+      ),
+      newestByInstantParameters([profileId], limit),
+    );
+    return newestByInstant(rows, limit, (row) => (row as Record<string, unknown>)[id] as number);
   }
 
   /**
    * The `columns` of the profile's newest created rows of `table` that are not removed,
-   * newest "createdat" first (compared as text), at most `limit`, those matching
-   * `condition` when given: what recent-value chips are made of, without loading the
-   * whole list.
+   * newest "createdat" instant first, at most `limit`, those matching `condition` when
+   * given: what recent-value chips are made of, without loading the whole list.
    */
-  protected recentProfileRows<T extends SyncedTableName, C extends keyof SyncedRow<T> & string>(
+  protected async recentProfileRows<
+    T extends SyncedTableName,
+    C extends keyof SyncedRow<T> & string,
+  >(
     table: T,
     profileId: number,
     columns: readonly C[],
     limit: number,
     condition?: string,
   ): Promise<Pick<SyncedRow<T>, C>[]> {
-    return this.database.select<Pick<SyncedRow<T>, C>>(recentRowsSql(table, columns, condition), [
-      profileId,
-      limit,
-    ]);
+    const id = `id_${table}`;
+    const rows = await this.database.select<Pick<SyncedRow<T>, C>>(
+      recentRowsSql(table, columns, condition),
+      newestByInstantParameters([profileId], limit),
+    );
+    return newestByInstant(rows, limit, (row) => (row as Record<string, unknown>)[id] as number);
   }
 
   /**

@@ -9,6 +9,7 @@ import type { Clock } from '../util/clock';
 import { DateTime } from '../util/date-time';
 import { formatTimeOfDay, parseTimeOfDay } from '../util/date-time-text';
 import { LocalDate } from '../util/local-date';
+import { oldestInstantFirst } from '../util/stored-time';
 import type { Stream } from '../util/stream';
 import { combineLatest5, mapStream } from '../util/stream';
 import {
@@ -156,10 +157,14 @@ export class TimelineRepository {
     return mapStream(
       this.database.watchSql<R>(sql, [profileId, day.from, day.until], [table]),
       (rows) =>
-        rows.filter((row) => {
-          const time = row[column];
-          return typeof time === 'string' && isOnLocalDay(time, day.date);
-        }),
+        rows
+          .filter((row) => {
+            const time = row[column];
+            return typeof time === 'string' && isOnLocalDay(time, day.date);
+          })
+          // Oldest instant first, whatever form each text has: entries of one minute on
+          // the timeline keep this order.
+          .sort((a, b) => oldestInstantFirst(a[column] as string, b[column] as string)),
     );
   }
 

@@ -1,5 +1,10 @@
 import type { DatabaseExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
+import {
+  newestByInstant,
+  newestByInstantParameters,
+  newestByInstantSql,
+} from '../db/stored-time-sql';
 import type { VitalSignLogRow } from '../db/tables/vital-sign-log';
 import { HealthLogRepository } from '../health_log/health-log-repository';
 import { importedBefore } from '../health_log/imported-readings';
@@ -51,12 +56,16 @@ export class VitalSignLogRepository extends HealthLogRepository<
     );
   }
 
-  /** The profile's 20 imported readings with the largest "measured_at" texts, largest first. */
-  listImportedForUser(profileId: number): Promise<VitalSignLogRow[]> {
-    return this.database.select<VitalSignLogRow>(
-      'SELECT * FROM vital_sign_log WHERE rid_user_profile = ? AND source = ? AND disabled = 0 ' +
-        'ORDER BY measured_at DESC LIMIT ?',
-      [profileId, VitalSignSource.healthConnect.code, IMPORTED_SHOWN],
+  /** The profile's 20 newest imported readings by the instant of "measured_at". */
+  async listImportedForUser(profileId: number): Promise<VitalSignLogRow[]> {
+    const rows = await this.database.select<VitalSignLogRow>(
+      newestByInstantSql(
+        'SELECT * FROM vital_sign_log WHERE rid_user_profile = ? AND source = ? AND disabled = 0',
+        'measured_at',
+        'id_vital_sign_log',
+      ),
+      newestByInstantParameters([profileId, VitalSignSource.healthConnect.code], IMPORTED_SHOWN),
     );
+    return newestByInstant(rows, IMPORTED_SHOWN, (row) => row.id_vital_sign_log);
   }
 }

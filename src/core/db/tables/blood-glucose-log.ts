@@ -56,10 +56,9 @@ export const bloodGlucoseLogTable = defineTable(
     text('updatedat'),
   ],
   [
-    // The form's recent values: the newest created readings without sorting the year.
-    index(
-      'CREATE INDEX idx_blood_glucose_log_user_created ON blood_glucose_log (rid_user_profile, createdat)',
-    ),
+    // The form's recent values: the newest created readings by instant without sorting
+    // the year.
+    instantOrderIndex('idx_blood_glucose_log_user_created', 'blood_glucose_log', 'createdat'),
     // A time range of readings with their values (reports), read from this index alone.
     index(
       'CREATE INDEX idx_blood_glucose_log_user_measured ON blood_glucose_log (rid_user_profile, measured_at, id_blood_glucose_log, disabled, glucose_value, glucose_unit, glucose_value_mgdl)',

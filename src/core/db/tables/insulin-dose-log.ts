@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
+import { instantOrderIndex } from '../stored-time-sql';
 import type { SqlBool } from '../table-definition';
 import { boolean, defineTable, index, integer, real, text } from '../table-definition';
 
@@ -66,10 +67,9 @@ export const insulinDoseLogTable = defineTable(
     index(
       'CREATE INDEX idx_insulin_dose_log_user_administered ON insulin_dose_log (rid_user_profile, administered_at)',
     ),
-    // The form's recent units and the newest doses by creation, without sorting them all.
-    index(
-      'CREATE INDEX idx_insulin_dose_log_user_created ON insulin_dose_log (rid_user_profile, createdat)',
-    ),
+    // The list, the form's recent units and the newest doses by the instant of their
+    // creation, without sorting them all.
+    instantOrderIndex('idx_insulin_dose_log_user_created', 'insulin_dose_log', 'createdat'),
     index('CREATE UNIQUE INDEX uidx_insulin_dose_log_guid ON insulin_dose_log (guid)'),
   ],
 );
