@@ -1,9 +1,10 @@
 import { MedicationRepository } from '../../src/core/catalog/medication-repository';
 import type { NewAppointment } from '../../src/core/db/tables/appointment';
-import { openTestDatabase } from '../../src/core/db/testing/open-test-database';
+import { TestDevice } from '../../src/core/db/testing/open-test-database';
 import { ReminderRepository } from '../../src/core/reminder/reminder-repository';
 import { MedicationScheduleRepository } from '../../src/core/schedule/medication-schedule-repository';
 import type { MedicationScheduleInput } from '../../src/core/schedule/schedule-inputs';
+import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { ManualClock } from './manual-clock';
 import { medicationInput, scheduleInput } from './medication-fixture';
 import { insertUserProfile } from './profile-fixture';
@@ -11,19 +12,26 @@ import { SequenceIdGenerator } from './sequence-id-generator';
 
 /** A device with one profile and one medication, its clock at `now` (local text). */
 export async function reminderDevice(now: string) {
-  const database = await openTestDatabase();
+  const device = await TestDevice.create();
+  const database = device.database();
+  await database.execute('SELECT 1');
   const clock = new ManualClock(now);
+  const locks = new InMemoryInstanceLock();
   const ids = new SequenceIdGenerator();
   const profileId = await insertUserProfile(database, 'own');
   const medicationId = await new MedicationRepository(database, clock, ids).add(medicationInput());
   const schedules = new MedicationScheduleRepository(database, clock, ids);
   await database.execute('DELETE FROM sync_operation');
   return {
+    /** Where another tab opens its own connection to the same file. */
+    device,
     database,
     clock,
     ids,
     profileId,
-    reminders: new ReminderRepository(database, clock, ids),
+    /** The device's locks, which its tabs share. */
+    locks,
+    reminders: new ReminderRepository(database, clock, ids, locks),
     schedules,
     medicationId,
     /** Adds a schedule of the medication and forgets the queued operations so far. */

@@ -8,6 +8,7 @@ import { serverAndDevicePerTest } from '../../../test/support/per-test';
 import { insertUserProfile, queuedOperations } from '../../../test/support/profile-fixture';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
+import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import { InMemoryLocalNotifications } from '../../platform/testing/in-memory-local-notifications';
 import type { AppDatabase } from '../db/app-database';
 import type { AppointmentRow } from '../db/tables/appointment';
@@ -285,7 +286,12 @@ describe('cancelAppointment', () => {
   async function bookedWithReminder() {
     await signInDevice(net.server, net.device);
     net.server.state.appointments.setSlots('doctor', 'dr-7', [SLOT]);
-    const reminders = new ReminderRepository(database, clock, new SequenceIdGenerator());
+    const reminders = new ReminderRepository(
+      database,
+      clock,
+      new SequenceIdGenerator(),
+      new InMemoryInstanceLock(),
+    );
     const notifications = new InMemoryLocalNotifications({
       now: () => clock.nowUtc().millisecondsSinceEpoch,
     });

@@ -1,7 +1,7 @@
 import { appDatabaseProvider } from '../db/database-providers';
 import { currentUserProfileIdProvider } from '../profile/profile-providers';
 import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
-import { localNotificationsProvider } from '../providers/platform-providers';
+import { instanceLockProvider, localNotificationsProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import type { AsyncStateController } from '../util/async-state-controller';
 import { FutureState } from '../util/future-state';
@@ -19,6 +19,7 @@ export const reminderRepositoryProvider = provider<ReminderRepository>(
       get(appDatabaseProvider),
       get(clockProvider),
       get(idGeneratorProvider),
+      get(instanceLockProvider),
       get(eventLogProvider),
     ),
 );

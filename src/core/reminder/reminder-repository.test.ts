@@ -5,6 +5,8 @@ import { queuedOperations } from '../../../test/support/profile-fixture';
 import type { ReminderDevice } from '../../../test/support/reminder-fixture';
 import { reminderDevice } from '../../../test/support/reminder-fixture';
 import { DateTime } from '../util/date-time';
+import { UuidIdGenerator } from '../util/id-generator';
+import { ReminderRepository } from './reminder-repository';
 import { ReminderStatus } from './reminder-status';
 
 let device: ReminderDevice;
@@ -97,6 +99,30 @@ describe('ReminderRepository.ensureUpcomingReminders', () => {
       endDate: dates.endDate === undefined ? null : DateTime.parse(dates.endDate),
     });
     expect(await reminders.ensureUpcomingReminders(profileId)).toHaveLength(count);
+  });
+
+  it('plans one reminder per time when two tabs of the device plan at once', async () => {
+    const { device, locks, database, clock, profileId, addSchedule, reminderRows } =
+      await at('2025-03-04T07:00:00.000');
+    const times = Array.from(
+      { length: 12 },
+      (_, hour) => `${String(hour + 8).padStart(2, '0')}:00`,
+    );
+    await addSchedule({ times: atTimes(...times) });
+    // Another tab: its own connection to the same file.
+    const otherTab = device.database();
+    await otherTab.execute('SELECT 1');
+    const tabs = [database, otherTab].map(
+      (tab) => new ReminderRepository(tab, clock, new UuidIdGenerator(), locks),
+    );
+
+    const planned = await Promise.all(tabs.map((tab) => tab.ensureUpcomingReminders(profileId)));
+    await otherTab.close();
+
+    expect(planned.flat()).toHaveLength(times.length);
+    expect((await reminderRows()).map((row) => row.scheduled_for)).toEqual(
+      times.map((time) => `2025-03-04T${time}:00.000`),
+    );
   });
 
   it('plans again after a snooze and once the time has passed, and skips unreadable times', async () => {

@@ -1,4 +1,6 @@
+import type { InstanceLock } from '../../platform/instance-lock';
 import type { AppDatabase } from '../db/app-database';
+import type { SqlValue } from '../db/database-executor';
 import type { AppointmentRow } from '../db/tables/appointment';
 import type { ReminderRow } from '../db/tables/reminder';
 import type { EventLog } from '../event_log/event-log';
@@ -28,6 +30,8 @@ export interface PlannedReminder {
 
 const APPOINTMENT_LEAD_SECONDS = 86_400;
 const SNOOZE_SECONDS = 600;
+/** The device's lock of reminder planning. */
+const PLANNING_LOCK = 'tendwell.reminder-planning';
 export const REMINDER_LOG_CATEGORY = 'reminder';
 
 /** What a planning sets of a new row; the rest is the same for every new reminder. */
@@ -56,6 +60,12 @@ export class ReminderRepository extends SyncedRowRepository {
     private readonly appDatabase: AppDatabase,
     clock: Clock,
     idGenerator: IdGenerator,
+    /**
+     * The device's lock, under which each planning runs: its look for a planned reminder
+     * and its insert are one step for every tab and background pass of the device, so one
+     * time is never reminded twice.
+     */
+    private readonly planningLock: InstanceLock,
     /** Where rows that cannot be planned are noted; none in the background. */
     private readonly eventLog: EventLog | null = null,
     private readonly planner: ReminderPlanner = NIGHT_REMINDER_PLANNER,
@@ -123,7 +133,11 @@ export class ReminderRepository extends SyncedRowRepository {
    * reminder of that time at that moment exists already (whatever its status). An
    * occurrence after the schedule's last day is not planned. Returns the rows it inserted.
    */
-  async ensureUpcomingReminders(profileId: number): Promise<PlannedReminder[]> {
+  ensureUpcomingReminders(profileId: number): Promise<PlannedReminder[]> {
+    return this.planningLock.run(PLANNING_LOCK, () => this.planUpcoming(profileId));
+  }
+
+  private async planUpcoming(profileId: number): Promise<PlannedReminder[]> {
     const now = this.clock.now().toLocal();
     const nowText = now.toIso8601String();
     const pairs = await activeScheduleTimes(
@@ -136,12 +150,11 @@ export class ReminderRepository extends SyncedRowRepository {
       const when = this.occurrence(now, pair);
       if (when === null) continue;
       const scheduledFor = when.toIso8601String();
-      const existing = await this.database.select(
-        'SELECT 1 FROM reminder WHERE rid_schedule_time = ? AND scheduled_for = ? LIMIT 1',
-        [pair.time.id_schedule_time, scheduledFor],
-      );
-      if (existing.length > 0) continue;
       const row = await this.insertReminder(
+        {
+          sql: 'SELECT 1 FROM reminder WHERE rid_schedule_time = ? AND scheduled_for = ? LIMIT 1',
+          parameters: [pair.time.id_schedule_time, scheduledFor],
+        },
         nowText,
         {
           message: pair.schedule.instructions,
@@ -164,6 +177,7 @@ export class ReminderRepository extends SyncedRowRepository {
           disabled: false,
         },
       );
+      if (row === null) continue;
       planned.push({ row, zone: pair.schedule.timezone, dueTimeOfDay: pair.time.time_of_day });
     }
     return planned;
@@ -189,7 +203,11 @@ export class ReminderRepository extends SyncedRowRepository {
    * of the profile whose reminder time is still ahead and which has no pending reminder.
    * Returns the rows it inserted.
    */
-  async ensureAppointmentReminders(profileId: number): Promise<PlannedReminder[]> {
+  ensureAppointmentReminders(profileId: number): Promise<PlannedReminder[]> {
+    return this.planningLock.run(PLANNING_LOCK, () => this.planAppointments(profileId));
+  }
+
+  private async planAppointments(profileId: number): Promise<PlannedReminder[]> {
     const now = this.clock.now().toLocal();
     const nowText = now.toIso8601String();
     const appointments = await this.database.kysely
@@ -209,14 +227,13 @@ export class ReminderRepository extends SyncedRowRepository {
       }
       const remindAt = at.addSeconds(-APPOINTMENT_LEAD_SECONDS);
       if (!now.isBefore(remindAt)) continue;
-      const pending = await this.database.select(
-        'SELECT 1 FROM reminder WHERE rid_appointment = ? AND status = ? LIMIT 1',
-        [appointment.id_appointment, PENDING],
-      );
-      if (pending.length > 0) continue;
       const { title, message } = appointmentTexts(appointment);
       const scheduledFor = remindAt.toIso8601String();
       const row = await this.insertReminder(
+        {
+          sql: 'SELECT 1 FROM reminder WHERE rid_appointment = ? AND status = ? LIMIT 1',
+          parameters: [appointment.id_appointment, PENDING],
+        },
         nowText,
         {
           message,
@@ -237,20 +254,27 @@ export class ReminderRepository extends SyncedRowRepository {
           disabled: false,
         },
       );
+      if (row === null) continue;
       planned.push({ row, zone: 'UTC', dueTimeOfDay: null });
     }
     return planned;
   }
 
-  /** Inserts a pending reminder with its "create" in one transaction; gives the row. */
+  /**
+   * Inserts a pending reminder with its "create" in one transaction, unless `planned`
+   * finds one already; gives the row, or null when there was one (another tab or pass
+   * planned it: planning runs under the device's lock).
+   */
   private async insertReminder(
+    planned: { readonly sql: string; readonly parameters: readonly SqlValue[] },
     nowText: string,
     columns: PlannedColumns,
     payload: SyncPayload,
-  ): Promise<ReminderRow> {
+  ): Promise<ReminderRow | null> {
     const guid = this.idGenerator.newId();
-    const id = await this.database.transaction((tx) =>
-      this.insertQueued(
+    const id = await this.database.transaction(async (tx) => {
+      if ((await tx.select(planned.sql, planned.parameters)).length > 0) return null;
+      return this.insertQueued(
         tx,
         'reminder',
         {
@@ -263,9 +287,9 @@ export class ReminderRepository extends SyncedRowRepository {
           updatedat: nowText,
         },
         payload,
-      ),
-    );
-    return this.readRow(id);
+      );
+    });
+    return id === null ? null : this.readRow(id);
   }
 
   private async readRow(id: number): Promise<ReminderRow> {

@@ -167,7 +167,12 @@ const writers: [string, Writer][] = [
           scheduleInput({ timezone: 'UTC' }),
           p,
         );
-        await new ReminderRepository(database, clock, ids).ensureUpcomingReminders(p);
+        await new ReminderRepository(
+          database,
+          clock,
+          ids,
+          new InMemoryInstanceLock(),
+        ).ensureUpcomingReminders(p);
       },
     },
   ],
