@@ -46,6 +46,19 @@ export function timeKeySql(column: string): string {
   return `COALESCE(strftime('%Y-%m-%dT%H:%M:%S', ${whole}) || '.' || ${fraction6}, ${column})`;
 }
 
+/**
+ * The UTC order key of a time text, "YYYY-MM-DDTHH:MM:SS.ffffff", local texts read in the
+ * device's zone: it sorts as the instants do across both forms, for a short list that
+ * sorts its rows in SQL. Not for an index: the zone is the device's now.
+ */
+export function instantKeySql(column: string): string {
+  const key = timeKeySql(column);
+  return (
+    `CASE WHEN ${zonedTimeSql(column)} THEN ${key} ` +
+    `ELSE COALESCE(strftime('%Y-%m-%dT%H:%M:%S', substr(${key}, 1, 19), 'utc') || substr(${key}, 20), ${key}) END`
+  );
+}
+
 const KEY_GLOB = `'${'[0-9]'.repeat(4)}-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].${'[0-9]'.repeat(6)}'`;
 
 /** The years whose offsets `localTimeTextSql` writes out; others ask SQLite's clock. */

@@ -14,7 +14,7 @@ const TABLE = 'insulin_dose_log' as const;
  * its sync operation in one transaction. It trusts its input: callers validate first.
  */
 export class InsulinDoseLogRepository extends SyncedRowRepository {
-  /** The profile's doses that are not removed, newest "createdat" first (as text). */
+  /** The profile's doses that are not removed, newest "createdat" first by instant. */
   listForUser(profileId: number): Promise<InsulinDoseLogRow[]> {
     return this.listProfileRows(TABLE, profileId, 'createdat');
   }

@@ -70,6 +70,7 @@ async function seed(
     day?: string;
     keyless?: boolean;
     bodyText?: string;
+    createdat?: string;
   }>,
 ) {
   let index = 0;
@@ -89,7 +90,9 @@ async function seed(
       gps_latitude: null,
       gps_longitude: null,
       // Later seeds are newer, so they come first.
-      createdat: `2024-03-01T00:00:00.${String(index).padStart(3, '0')}${String(index).padStart(3, '0')}Z`,
+      createdat:
+        entry.createdat ??
+        `2024-03-01T00:00:00.${String(index).padStart(3, '0')}${String(index).padStart(3, '0')}Z`,
       updatedat: '2024-03-01T00:00:00.000Z',
       sync_state: 'synced',
       disabled: 0,
@@ -272,6 +275,25 @@ describe('a page of entries', () => {
     expect(titles(await journal.page(10, PROFILE, { fromDate: day, toDate: day }))).toEqual(['on']);
     expect(titles(await journal.page(1, PROFILE))).toEqual(['after']);
     expect(titles(await journal.page(100, PROFILE))).toEqual(['after', 'on', 'before']);
+  });
+
+  it('lists the entries of one day newest instant first, whatever the form of each time text', async () => {
+    // In New York: a local text made since the last sync, and texts pulled in UTC, of
+    // one millisecond and beyond it, and with an offset.
+    await seed([
+      { title: '18:00Z local', createdat: '2024-03-01T13:00:00.000' },
+      { title: '15:00Z', createdat: '2024-03-01T15:00:00.000Z' },
+      { title: '14:00:00.714003Z', createdat: '2024-03-01T14:00:00.714003Z' },
+      { title: '14:00:00.714Z', createdat: '2024-03-01T14:00:00.714Z' },
+      { title: '14:30Z offset', createdat: '2024-03-01T09:30:00.000-05:00' },
+    ]);
+    expect(titles(await journal.page(10, PROFILE))).toEqual([
+      '18:00Z local',
+      '15:00Z',
+      '14:30Z offset',
+      '14:00:00.714003Z',
+      '14:00:00.714Z',
+    ]);
   });
 
   it('searches title, body and moods without regard to case, and wants every mood tag exactly', async () => {

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 
 import type { DatabaseExecutor, TransactionExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
-import { timeKeySql } from '../db/stored-time-sql';
+import { instantKeySql } from '../db/stored-time-sql';
 import type { JournalAttachmentRow } from '../db/tables/journal-attachment';
 import type {
   JournalEntryDraft,
@@ -191,7 +191,7 @@ export class JournalRepository {
         query
           .orderBy('entry_date', 'desc')
           // Within a day, newest created first by instant, whatever the text's form.
-          .orderBy(sql.raw(timeKeySql('createdat')), 'desc')
+          .orderBy(sql.raw(instantKeySql('createdat')), 'desc')
           .orderBy('id_journal_entry', 'desc')
           .limit(count)
           .offset(start)

@@ -170,5 +170,17 @@ describe('MedicationLogRepository.listForUser', () => {
       latest,
       first,
     ]);
+
+    // After a sync the older dose holds the server's UTC text, which as text sorts above
+    // the newer local one west of UTC.
+    const { createdat } = await repository.byId(first);
+    await database.execute('UPDATE medication_log SET createdat = ? WHERE id_medication_log = ?', [
+      DateTime.parse(createdat).toUtc().toIso8601String(),
+      first,
+    ]);
+    expect((await repository.listForUser(profileId)).map((row) => row.id_medication_log)).toEqual([
+      latest,
+      first,
+    ]);
   });
 });

@@ -45,15 +45,9 @@ function medicationLogColumns(input: MedicationLogInput) {
  * validate first.
  */
 export class MedicationLogRepository extends SyncedRowRepository {
-  /** The profile's doses that are not removed, the newest "createdat" first. */
+  /** The profile's doses that are not removed, newest "createdat" first by instant. */
   listForUser(profileId: number): Promise<MedicationLogRow[]> {
-    return this.database.kysely
-      .selectFrom('medication_log')
-      .selectAll()
-      .where('rid_user_profile', '=', profileId)
-      .where('disabled', '=', 0)
-      .orderBy('createdat', 'desc')
-      .execute();
+    return this.listProfileRows('medication_log', profileId, 'createdat');
   }
 
   /** The profile's `limit` newest doses that are not removed, newest "createdat" first by instant. */
