@@ -2,12 +2,14 @@
  * Paging 5,000 sealed journal entries, runnable in Node and in a browser page alike: the
  * first page of 30, a search that matches nothing (every row opened) and a mood filter
  * that one entry in ten matches, each beside a bare SELECT of the same rows and their
- * opening with WebCrypto alone.
+ * opening with WebCrypto alone; then the search and the filter again over the entries the
+ * unlocked journal has opened already, beside the bare SELECT of the rows they read.
  */
 import type { DatabaseExecutor } from '../src/core/db/database-executor';
 import type { AppDatabaseTables } from '../src/core/db/schema';
 import type { NewJournalEntry } from '../src/core/db/tables/journal-entry';
 import { JournalRepository } from '../src/core/journal/journal-repository';
+import { OpenedJournalEntries } from '../src/core/journal/opened-journal-entries';
 import { RecoverableJournalEncryptor } from '../src/core/journal/recoverable-journal-encryptor';
 import {
   dataKeyStorageKey,
@@ -35,6 +37,9 @@ export interface JournalPageFigures {
   moodMs: number;
   bareMoodMs: number;
   moodRowsRead: number;
+  openedSearchMs: number;
+  openedMoodMs: number;
+  bareScanMs: number;
 }
 
 async function seed(database: Executor, keyStore: RecoverableJournalKeyStore): Promise<void> {
@@ -135,7 +140,20 @@ export async function measureJournalPaging(
   };
   // 31 matches of one in ten: the filter reads four batches of 100.
   const moodRowsRead = 400;
+  // As the journal screen searches: over what it has opened since it was unlocked.
+  const opened = new OpenedJournalEntries();
+  const nothing = { search: 'no such words', opened };
   return {
+    openedSearchMs: await rounds(() => journal.page(LIMIT, PROFILE, nothing)),
+    openedMoodMs: await rounds(() =>
+      journal.page(LIMIT, PROFILE, { moodTags: new Set(['Calm']), opened }),
+    ),
+    bareScanMs: await rounds(() =>
+      database.select(
+        'SELECT id_journal_entry, guid, entry_date, createdat, length(encrypted_title), substr(encrypted_title, -48), length(encrypted_body), substr(encrypted_body, -48) FROM journal_entry WHERE rid_user_profile = ? AND disabled = 0 ORDER BY entry_date DESC, createdat DESC, id_journal_entry DESC',
+        [PROFILE],
+      ),
+    ),
     firstPageMs: await rounds(() => journal.page(LIMIT, PROFILE)),
     bareFirstPageMs: await rounds(() => bareOpen(database, secureStore, LIMIT + 1, 0)),
     searchMs: await rounds(() => journal.page(LIMIT, PROFILE, { search: 'no such words' })),
@@ -149,17 +167,25 @@ export async function measureJournalPaging(
 export function journalPagingLines(where: string, figures: JournalPageFigures): string[] {
   const line = (label: string, ours: number, bare: number) =>
     `${where}: ${label} ${ours.toFixed(1)} ms, bare SELECT and WebCrypto ${bare.toFixed(1)} ms, ratio ${(ours / bare).toFixed(2)}×`;
+  const opened = (label: string, ours: number, target: number) =>
+    `${where}: ${label}, over the entries opened since the unlock, ${ours.toFixed(1)} ms (target under ${target}); bare SELECT of the rows it reads ${figures.bareScanMs.toFixed(1)} ms`;
   return [
     line(
       `first page of ${LIMIT} of ${ENTRIES} entries`,
       figures.firstPageMs,
       figures.bareFirstPageMs,
     ),
-    line('a search matching nothing', figures.searchMs, figures.bareSearchMs),
     line(
-      `a mood filter matching one in ten (${figures.moodRowsRead} rows opened)`,
+      'a first search matching nothing (every entry opened)',
+      figures.searchMs,
+      figures.bareSearchMs,
+    ),
+    line(
+      `a first mood filter matching one in ten (${figures.moodRowsRead} rows opened)`,
       figures.moodMs,
       figures.bareMoodMs,
     ),
+    opened('a search matching nothing', figures.openedSearchMs, 300),
+    opened('a mood filter matching one in ten', figures.openedMoodMs, 100),
   ];
 }

@@ -1,8 +1,9 @@
+import type { AppLifecycleObserver } from '../../platform/app-lifecycle';
 import { appDatabaseProvider } from '../db/database-providers';
 import { tokenStoreProvider } from '../network/network-providers';
 import { appFilesProvider } from '../providers/app-files-provider';
 import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
-import { secureStoreProvider } from '../providers/platform-providers';
+import { appLifecycleProvider, secureStoreProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { JournalAttachmentStore } from './journal-attachments';
 import type { JournalKeyImporter } from './journal-key-importer';
@@ -13,6 +14,7 @@ import { JournalRepository } from './journal-repository';
 import type { JourneyArchiveReader } from './journey-archive-reader';
 import { inProcessJourneyArchiveReader } from './journey-archive-reader';
 import { JourneyImportLog } from './journey-import-log';
+import { OpenedJournalEntries } from './opened-journal-entries';
 import { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 import { WorkerJourneyArchiveReader } from './worker-journey-archive-reader';
 
@@ -99,4 +101,28 @@ export const journeyArchiveReaderProvider = provider<JourneyArchiveReader>(
   'journeyArchiveReaderProvider',
   () =>
     typeof Worker === 'function' ? new WorkerJourneyArchiveReader() : inProcessJourneyArchiveReader,
+);
+
+/**
+ * The entries the unlocked journal has opened, in memory only. The journal screen clears
+ * them when it locks or is left; they are cleared here when the app leaves the screen's
+ * view (hidden or in the background) and when the store goes.
+ */
+export const journalOpenedEntriesProvider = provider<OpenedJournalEntries>(
+  'journalOpenedEntriesProvider',
+  ({ get, onDispose }) => {
+    const opened = new OpenedJournalEntries();
+    const lifecycle = get(appLifecycleProvider);
+    const observer: AppLifecycleObserver = {
+      didChangeAppLifecycleState: (state) => {
+        if (state === 'hidden' || state === 'paused') opened.clear();
+      },
+    };
+    lifecycle.addObserver(observer);
+    onDispose(() => {
+      lifecycle.removeObserver(observer);
+      opened.clear();
+    });
+    return opened;
+  },
 );

@@ -12,20 +12,32 @@ import { uuidIdGenerator } from '../util/id-generator';
 import type { JournalAttachmentInput } from './journal-attachments';
 import { journalEntryDisplayTitle } from './journal-models';
 import { JournalRepository, sealedEnvelopeSize } from './journal-repository';
+import { OpenedJournalEntries } from './opened-journal-entries';
 import { RecoverableJournalEncryptor } from './recoverable-journal-encryptor';
 import { dataKeyStorageKey, RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 
 const PROFILE = 1;
+
+/** Secure storage that counts the reads of entries' data keys: one per entry opened. */
+class KeyReadingSecureStore extends InMemorySecureStore {
+  keyReads = 0;
+
+  override read(key: string): Promise<string | null> {
+    if (key.startsWith('journal_dek_') && !key.startsWith('journal_dek_imported_'))
+      this.keyReads += 1;
+    return super.read(key);
+  }
+}
 const CODE = 'K7M2Q9W4ZX8C3V6B1N5T0R2P';
 let database: AppDatabase;
-let secureStore: InMemorySecureStore;
+let secureStore: KeyReadingSecureStore;
 let keyStore: RecoverableJournalKeyStore;
 let clock: ManualClock;
 let journal: JournalRepository;
 
 beforeEach(async () => {
   database = await openTestDatabase();
-  secureStore = new InMemorySecureStore();
+  secureStore = new KeyReadingSecureStore();
   keyStore = new RecoverableJournalKeyStore(secureStore, database);
   await keyStore.storeRecoveryCode(CODE);
   clock = new ManualClock('2024-03-05T12:00:00.000Z');
@@ -329,6 +341,47 @@ describe('a page of entries', () => {
     expect([first.entries.length, first.hasMore, first.nextOffset]).toEqual([30, true, 30]);
     const last = await journal.page(30, PROFILE, { search: 'match', offset: 240 });
     expect([last.entries.length, last.hasMore, last.nextOffset]).toEqual([10, false, 250]);
+  });
+
+  it('opens an entry once for the searches and filters that follow, and again once it is sealed anew', async () => {
+    await seed([
+      { title: 'Walk', moods: ['Calm'] },
+      { title: 'Swim', moods: ['Tired'] },
+      { title: 'Run', moods: ['Calm'] },
+    ]);
+    const opened = new OpenedJournalEntries();
+    secureStore.keyReads = 0;
+    const page = async (options: { search?: string; moods?: string[] }) =>
+      titles(
+        await journal.page(10, PROFILE, {
+          search: options.search,
+          moodTags: new Set(options.moods),
+          opened,
+        }),
+      );
+    expect(await page({ search: 'W' })).toEqual(['Swim', 'Walk']);
+    expect(secureStore.keyReads).toBe(3);
+    expect(await page({ moods: ['Calm'] })).toEqual(['Run', 'Walk']);
+    expect(await page({ search: 'run' })).toEqual(['Run']);
+    expect(await page({})).toEqual(['Run', 'Swim', 'Walk']);
+    expect([secureStore.keyReads, opened.size]).toEqual([3, 3]);
+
+    // Another device's new title for "Walk", as a pull writes it: the row's times unchanged.
+    const [walk] = await database.select<{ guid: string }>(
+      'SELECT guid FROM journal_entry ORDER BY id_journal_entry LIMIT 1',
+    );
+    const title = await new RecoverableJournalEncryptor(keyStore, walk?.guid ?? '').encrypt('Hike');
+    await database.execute('UPDATE journal_entry SET encrypted_title = ? WHERE guid = ?', [
+      title,
+      walk?.guid ?? '',
+    ]);
+    secureStore.keyReads = 3;
+    expect(await page({ search: 'w' })).toEqual(['Swim']);
+    expect(await page({ search: 'hike' })).toEqual(['Hike']);
+    expect(secureStore.keyReads).toBe(4);
+    // Without a store of opened entries every call opens afresh.
+    await journal.page(10, PROFILE, { search: 'hike' });
+    expect(secureStore.keyReads).toBe(7);
   });
 
   it('gets past a run of entries whose keys have not come yet', async () => {

@@ -1,6 +1,4 @@
-import { sql } from 'kysely';
-
-import type { DatabaseExecutor, TransactionExecutor } from '../db/database-executor';
+import type { DatabaseExecutor, SqlValue, TransactionExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
 import { instantKeySql } from '../db/stored-time-sql';
 import type { JournalAttachmentRow } from '../db/tables/journal-attachment';
@@ -25,6 +23,8 @@ import type { JournalAttachmentInput, JournalAttachmentView } from './journal-at
 import { journalAttachmentInputToJson, journalAttachmentView } from './journal-attachments';
 import { journalKeyEnvelopeToJson } from './journal-key-envelope';
 import { localJournalDate } from './journal-models';
+import type { OpenedJournalEntry } from './opened-journal-entries';
+import { JOURNAL_SEAL_SQL, OpenedJournalEntries } from './opened-journal-entries';
 import { RecoverableJournalEncryptor } from './recoverable-journal-encryptor';
 import type {
   RecoverableJournalKeyStore,
@@ -39,6 +39,8 @@ export const BODY_ENVELOPE_MAX_CHARACTERS = 1_048_576;
 export const ATTACHMENT_PAYLOAD_MAX_BYTES = 5_242_880;
 const MAX_LIMIT = 100;
 const BATCH = 100;
+/** Rows read per statement while searching: few statements, each cheap without the sealed texts. */
+const SCAN = 1000;
 
 /** One page of opened entries. */
 export interface JournalPage {
@@ -58,6 +60,11 @@ export interface JournalPageOptions {
   readonly moodTags?: ReadonlySet<string>;
   readonly offset?: number;
   readonly search?: string;
+  /**
+   * Entries opened before, to be used as they are and to keep what this call opens; a
+   * call without opens afresh (and keeps nothing).
+   */
+  readonly opened?: OpenedJournalEntries;
 }
 
 const EMPTY_ENVELOPE_LENGTH =
@@ -138,13 +145,41 @@ export interface PreparedJournalEntry {
   readonly attachments: readonly JournalAttachmentInput[];
 }
 
-interface OpenedRow {
-  readonly row: JournalEntryRow;
-  readonly title: string;
-  readonly body: string;
-  readonly moods: string[];
-  readonly writtenAt: string | null;
+/** A row of the selection as paging reads it: the mark of its sealing, its texts if read. */
+type ListedEntry = Pick<
+  JournalEntryRow,
+  'id_journal_entry' | 'guid' | 'entry_date' | 'createdat' | 'updatedat'
+> & {
+  readonly seal: string;
+  readonly encrypted_title?: string;
+  readonly encrypted_body?: string;
+};
+
+/** A listed row and its opened texts. */
+interface OpenedListed {
+  readonly row: Pick<
+    JournalEntryRow,
+    'id_journal_entry' | 'guid' | 'entry_date' | 'createdat' | 'updatedat'
+  >;
+  readonly entry: OpenedJournalEntry;
 }
+
+/** The rows of `listed` that `opened` holds, with their texts, in order. */
+function openedOf(listed: readonly ListedEntry[], opened: OpenedJournalEntries): OpenedListed[] {
+  return listed.flatMap((row) => {
+    const entry = opened.get(row.id_journal_entry, row.seal);
+    return entry === undefined ? [] : [{ row, entry }];
+  });
+}
+
+function isSealed(row: ListedEntry): boolean {
+  return row.encrypted_title !== undefined && row.encrypted_body !== undefined;
+}
+
+type SealedRow = Pick<
+  JournalEntryRow,
+  'id_journal_entry' | 'guid' | 'encrypted_title' | 'encrypted_body'
+> & { readonly seal: string };
 
 /**
  * The only way entries are read and written. Titles, bodies and attachment bytes are
@@ -179,49 +214,63 @@ export class JournalRepository {
     const offset = options.offset ?? 0;
     const search = (options.search ?? '').trim().toLowerCase();
     const tags = [...(options.moodTags ?? [])];
-    const select = (count: number, start: number) => {
-      let query = this.database.kysely
-        .selectFrom('journal_entry')
-        .selectAll()
-        .where('rid_user_profile', '=', profileId)
-        .where('disabled', '=', 0);
-      if (from !== null) query = query.where('entry_date', '>=', from);
-      if (to !== null) query = query.where('entry_date', '<=', to);
-      return (
-        query
-          .orderBy('entry_date', 'desc')
+    const opened = options.opened ?? new OpenedJournalEntries();
+    // The selection's rows, each with its sealing's mark; their sealed texts with `sealed`.
+    const select = async (count: number, start: number, sealed = false) => {
+      const bounds: string[] = [];
+      const parameters: SqlValue[] = [profileId];
+      if (from !== null) {
+        bounds.push(' AND entry_date >= ?');
+        parameters.push(from);
+      }
+      if (to !== null) {
+        bounds.push(' AND entry_date <= ?');
+        parameters.push(to);
+      }
+      parameters.push(count, start);
+      return this.database.select<ListedEntry>(
+        `SELECT id_journal_entry, guid, entry_date, createdat, updatedat, ${JOURNAL_SEAL_SQL} AS seal` +
+          (sealed ? ', encrypted_title, encrypted_body ' : ' ') +
+          `FROM journal_entry WHERE rid_user_profile = ? AND disabled = 0${bounds.join('')} ` +
           // Within a day, newest created first by instant, whatever the text's form.
-          .orderBy(sql.raw(instantKeySql('createdat')), 'desc')
-          .orderBy('id_journal_entry', 'desc')
-          .limit(count)
-          .offset(start)
-          .execute()
+          `ORDER BY entry_date DESC, ${instantKeySql('createdat')} DESC, id_journal_entry DESC LIMIT ? OFFSET ?`,
+        parameters,
       );
     };
 
     if (search === '' && tags.length === 0) {
-      const rows = await select(limit + 1, offset);
+      // A page is short: its sealed texts come with it, in the same statement.
+      const rows = await select(limit + 1, offset, true);
       const read = rows.slice(0, limit);
-      const opened = await this.openAll(read);
+      await this.openMissing(read, opened);
       return {
-        entries: await this.views(opened),
+        entries: await this.views(openedOf(read, opened)),
         hasMore: rows.length > limit,
         nextOffset: offset + read.length,
       };
     }
 
-    const matches: OpenedRow[] = [];
+    // Read in long runs of unsealed columns; opened in batches as the matches are counted,
+    // so that no more is opened than the matches wanted need.
+    const matches: ListedEntry[] = [];
     const wanted = offset + limit + 1;
-    for (let start = 0; matches.length < wanted; start += BATCH) {
-      const rows = await select(BATCH, start);
-      for (const entry of await this.openAll(rows)) {
-        if (matchesFilter(entry, search, tags)) matches.push(entry);
+    scan: for (let start = 0; ; start += SCAN) {
+      const rows = await select(SCAN, start);
+      for (let first = 0; first < rows.length; first += BATCH) {
+        if (matches.length >= wanted) break scan;
+        const batch = rows.slice(first, first + BATCH);
+        await this.openMissing(batch, opened);
+        for (const row of batch) {
+          const entry = opened.get(row.id_journal_entry, row.seal);
+          if (entry !== undefined && matchesFilter(opened, row, entry, search, tags))
+            matches.push(row);
+        }
       }
-      if (rows.length < BATCH) break;
+      if (rows.length < SCAN) break;
     }
     const page = matches.slice(offset, offset + limit);
     return {
-      entries: await this.views(page),
+      entries: await this.views(openedOf(page, opened)),
       hasMore: matches.length > offset + limit,
       nextOffset: offset + page.length,
     };
@@ -230,7 +279,7 @@ export class JournalRepository {
   async getById(id: number): Promise<JournalEntryView | null> {
     const row = await this.enabledEntry(id);
     if (row === null) return null;
-    const [view] = await this.views([await this.open(row)]);
+    const [view] = await this.views([{ row, entry: await this.open(row) }]);
     return view ?? null;
   }
 
@@ -527,43 +576,77 @@ export class JournalRepository {
     return { title, body };
   }
 
-  private async open(row: JournalEntryRow): Promise<OpenedRow> {
+  private async open(
+    row: Pick<JournalEntryRow, 'guid' | 'encrypted_title' | 'encrypted_body'>,
+  ): Promise<OpenedJournalEntry> {
     const encryptor = new RecoverableJournalEncryptor(this.keyStore, row.guid);
     const [title = '', bodyText = ''] = await encryptor.decryptAll([
       row.encrypted_title,
       row.encrypted_body,
     ]);
-    return { row, title, ...readBody(bodyText) };
+    return { title, ...readBody(bodyText) };
   }
 
-  /** The rows that open, in order; a row without its key (or damaged) is left out. */
-  private async openAll(rows: readonly JournalEntryRow[]): Promise<OpenedRow[]> {
-    const opened = await Promise.all(rows.map((row) => this.open(row).catch(() => null)));
-    return opened.filter((entry): entry is OpenedRow => entry !== null);
+  /**
+   * Opens the rows of `listed` that `opened` does not hold in their sealing and keeps them
+   * there; a row without its key (or damaged) stays unopened, and is left out.
+   */
+  private async openMissing(
+    listed: readonly ListedEntry[],
+    opened: OpenedJournalEntries,
+  ): Promise<void> {
+    const missing = listed.filter(
+      (row) => opened.get(row.id_journal_entry, row.seal) === undefined,
+    );
+    if (missing.length === 0) return;
+    // Rows read with their sealed texts (a page) are opened as read; the others' texts are
+    // read now, by id.
+    const read = missing.filter((row): row is ListedEntry & SealedRow => isSealed(row));
+    const unread = missing.filter((row) => !isSealed(row));
+    const rows: SealedRow[] = [
+      ...read,
+      ...(unread.length === 0
+        ? []
+        : await this.database.select<SealedRow>(
+            `SELECT id_journal_entry, guid, encrypted_title, encrypted_body, ${JOURNAL_SEAL_SQL} AS seal ` +
+              `FROM journal_entry WHERE id_journal_entry IN (${unread.map(() => '?').join(', ')})`,
+            unread.map((row) => row.id_journal_entry),
+          )),
+    ];
+    await Promise.all(
+      rows.map(async (row) => {
+        try {
+          opened.set(row.id_journal_entry, row.seal, await this.open(row));
+        } catch {
+          // Left out of the list until its key comes.
+        }
+      }),
+    );
   }
 
-  private async views(opened: readonly OpenedRow[]): Promise<JournalEntryView[]> {
-    if (opened.length === 0) return [];
+  /** The views of opened rows, in order, with their attachments. */
+  private async views(shown: readonly OpenedListed[]): Promise<JournalEntryView[]> {
+    if (shown.length === 0) return [];
     const attachments = await this.database.kysely
       .selectFrom('journal_attachment')
       .selectAll()
       .where(
         'rid_journal_entry',
         'in',
-        opened.map((entry) => entry.row.id_journal_entry),
+        shown.map(({ row }) => row.id_journal_entry),
       )
       .orderBy('id_journal_attachment', 'asc')
       .execute();
-    return opened.map(({ row, title, body, moods, writtenAt }) => ({
+    return shown.map(({ row, entry }) => ({
       id: row.id_journal_entry,
       guid: row.guid,
       entryDate: row.entry_date,
       createdAt: row.createdat,
       updatedAt: row.updatedat,
-      writtenAt,
-      title,
-      body,
-      moods,
+      writtenAt: entry.writtenAt,
+      title: entry.title,
+      body: entry.body,
+      moods: [...entry.moods],
       attachments: attachments
         .filter((attachment) => attachment.rid_journal_entry === row.id_journal_entry)
         .map(journalAttachmentView),
@@ -641,16 +724,20 @@ function newRowColumns(now: string) {
   };
 }
 
-function matchesFilter(entry: OpenedRow, search: string, tags: readonly string[]): boolean {
-  if (
-    search !== '' &&
-    !entry.title.toLowerCase().includes(search) &&
-    !entry.body.toLowerCase().includes(search) &&
-    !entry.moods.some((mood) => mood.toLowerCase().includes(search))
-  ) {
-    return false;
-  }
-  return tags.every((tag) => entry.moods.includes(tag));
+/**
+ * Whether an opened entry matches: its title, its body or one of its moods, each
+ * lower-cased, holds the search (when there is one), and every tag is one of its moods.
+ */
+function matchesFilter(
+  opened: OpenedJournalEntries,
+  row: ListedEntry,
+  entry: OpenedJournalEntry,
+  search: string,
+  tags: readonly string[],
+): boolean {
+  return (
+    tags.every((tag) => entry.moods.includes(tag)) && opened.matches(row.id_journal_entry, search)
+  );
 }
 
 /** The one row a select must give; none or several is a state error. */

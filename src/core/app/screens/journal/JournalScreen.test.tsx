@@ -7,6 +7,7 @@ import { setUpLocalProfile, startRoutedAppOver } from '../../../../../test/suppo
 import { FixtureDocumentCaptureSource } from '../../../../platform/testing/fixture-document-capture';
 import { InMemorySecureStore } from '../../../../platform/testing/in-memory-secure-store';
 import { JournalLockRepository } from '../../../journal/journal-lock-repository';
+import { journalOpenedEntriesProvider } from '../../../journal/journal-providers';
 import { JournalRepository } from '../../../journal/journal-repository';
 import { RecoverableJournalKeyStore } from '../../../journal/recoverable-journal-key-store';
 import { documentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
@@ -183,6 +184,24 @@ describe('JournalScreen', () => {
     ).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(2));
     expect(screen.queryByText('No journal entries yet.')).toBeNull();
+  });
+
+  it('forgets the opened entries when the journal is left and when the app goes to the background', async () => {
+    await openJournal({ titles: ['Trip', 'Walk'] });
+    const opened = () => app?.providers.store.get(journalOpenedEntriesProvider).size;
+    type(await screen.findByTestId('journal-search'), 'trip');
+    await waitFor(() => expect(screen.getAllByTestId('journal-entry-card')).toHaveLength(1));
+    expect(opened()).toBe(2);
+    act(() => app?.lifecycle.moveTo('paused'));
+    expect(opened()).toBe(0);
+    act(() => app?.lifecycle.moveTo('resumed'));
+
+    type('journal-search', 'walk');
+    await waitFor(() => expect(screen.getByTestId('journal-entry-card')).toHaveTextContent('Walk'));
+    expect(opened()).toBe(2);
+    act(() => void app?.navigator().pop());
+    await waitFor(() => expect(screen.queryByTestId('journal-screen')).toBeNull());
+    expect(opened()).toBe(0);
   });
 
   it('deletes an entry from its detail after the confirmation', async () => {

@@ -45,6 +45,7 @@ import {
   journalKeyImporterProvider,
   journalKeyStoreProvider,
   journalLockRepositoryProvider,
+  journalOpenedEntriesProvider,
   journalPinGuardProvider,
   journalRepositoryProvider,
   journeyArchiveReaderProvider,
@@ -125,6 +126,7 @@ export function JournalScreen() {
   const lock = useAtomValue(journalLockRepositoryProvider);
   const guard = useAtomValue(journalPinGuardProvider);
   const repository = useAtomValue(journalRepositoryProvider);
+  const opened = useAtomValue(journalOpenedEntriesProvider);
   const keyStore = useAtomValue(journalKeyStoreProvider);
   const importer = useAtomValue(journalKeyImporterProvider);
   const importLog = useAtomValue(journeyImportLogProvider);
@@ -177,13 +179,16 @@ export function JournalScreen() {
             moodTags: filters.moods,
             fromDate: filters.range?.start,
             toDate: filters.range?.end,
+            opened,
           }),
         startTimeout,
         (error) => eventLog.warning('journal', 'page_failed', `error=${errorTypeName(error)}`),
       ),
-    [repository, currentProfile, eventLog],
+    [repository, currentProfile, eventLog, opened],
   );
   useEffect(() => () => timeline.stop(), [timeline]);
+  // What was opened lives only while the journal is unlocked: leaving the screen locks it.
+  useEffect(() => () => opened.clear(), [opened]);
 
   const loadUnfinished = useCallback(async () => {
     try {
@@ -216,6 +221,8 @@ export function JournalScreen() {
   }, [selfProfile, keyStore, eventLog, isShown, timeline, loadUnfinished]);
 
   const prepare = useCallback(async () => {
+    // Checked afresh (another profile, the screen again): locked until then.
+    opened.clear();
     setPhase({ kind: 'checking' });
     let isConfigured: boolean;
     let waitMs = 0;
@@ -232,7 +239,7 @@ export function JournalScreen() {
     setConfigured(isConfigured);
     if (isConfigured) setPhase({ kind: 'locked', waitMs });
     else await openJournal();
-  }, [currentProfile, lock, guard, profileScope, eventLog, isShown, openJournal]);
+  }, [currentProfile, lock, guard, profileScope, eventLog, isShown, openJournal, opened]);
 
   useEffect(() => {
     void prepare();
