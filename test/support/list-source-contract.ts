@@ -398,6 +398,44 @@ export function listSourceContract<R extends ListRow, C>(
       ).toBe(true);
     });
 
+    // Each way of reading the rows (a list without a search index reads them all in order
+    // whatever the plan) finds exactly the rule's, for pieces of the rows' own texts.
+    it('finds exactly the rule’s rows by its search index, whatever the plan', async () => {
+      await addRows(24);
+      const all = await readAll(open());
+      const rule = entitySearch(
+        all,
+        (entry) => entry.title,
+        (entry) => entry.subtitle,
+      );
+      // Pieces of three to seven characters of the first rows' texts, and the table's.
+      const queries = new Set([...QUERIES, fixture.subtitleOnlyQuery]);
+      for (const entry of all.slice(0, 6)) {
+        for (const text of [entry.title, entry.subtitle ?? '']) {
+          for (let length = 3; length <= 7; length += 2) {
+            for (let start = 0; start + length <= text.length; start += 4)
+              queries.add(text.slice(start, start + length));
+          }
+        }
+      }
+      const context = (await (source.loadContext?.(profiles.listed) ?? null)) as C;
+      const statements = new ListQueries(source, context);
+      for (const query of queries) {
+        const expected = rule.matching(query).map(idOf);
+        for (const plan of ['scan', 'named', 'namedInOrder'] as const) {
+          const page = statements.page({ profileId: profiles.listed, query, plan }, null, 1000);
+          const rows = statements.rowsOf(
+            await database.select<R & object>(page.sql, page.parameters),
+            1000,
+          );
+          const ids = rows.map((row) =>
+            Number((row.row as unknown as Record<string, number>)[idColumnOf(source.table)]),
+          );
+          expect({ query, plan, ids }).toEqual({ query, plan, ids: expected });
+        }
+      }
+    });
+
     it('redraws its window after an add, an edit, a delete, a pulled row and another tab’s add', async () => {
       const [first, second] = await addRows(3);
       const list = open();

@@ -59,6 +59,14 @@ export class AppDatabaseDriver implements Driver {
   constructor(
     private readonly open: () => Promise<SqliteConnection>,
     private readonly onTablesChanged: (tables: ReadonlySet<string>) => void,
+    /**
+     * Runs last in every transaction that wrote `tables`, before its commit, with the
+     * statements of the transaction (what the file derives from those tables).
+     */
+    private readonly beforeCommit: (
+      tables: ReadonlySet<string>,
+      run: (sql: string) => Promise<SqlResult>,
+    ) => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** True while an opened connection is held (before `destroy`). */
@@ -99,6 +107,10 @@ export class AppDatabaseDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const written = this.transactionTables?.[0];
+    if (written !== undefined && written.size > 0) {
+      await this.beforeCommit(written, (sql) => (connection as QueryConnection).run(sql));
+    }
     await (connection as QueryConnection).run('COMMIT');
     const changed = this.transactionTables?.[0];
     this.transactionTables = null;

@@ -29,6 +29,7 @@ import type { DatabaseCallbacks } from './open-encrypted-database';
 import { openEncryptedDatabase } from './open-encrypted-database';
 import type { PageKeySource } from './page-key';
 import type { AppDatabaseTables } from './schema';
+import { dropSearchTriggers, emptySearchIndexes, SearchIndexFlush } from './search-index';
 import type { IndexDefinition, TableDefinition } from './table-definition';
 import { WatchedQueries } from './watched-queries';
 
@@ -76,6 +77,7 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
   readonly kysely: Kysely<DB>;
   private readonly driver: AppDatabaseDriver;
   private readonly watchers = new WatchedQueries();
+  private readonly searchIndexes = new SearchIndexFlush();
   private readonly inserts: InsertStatements;
   private readonly broadcast: ChangeBroadcastMember | null;
   /** Tables other connections committed to, waiting for the end of this turn. */
@@ -87,7 +89,11 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
     changeBroadcast: ChangeBroadcast | null,
     private readonly ownGuid: () => Promise<string | null>,
   ) {
-    this.driver = new AppDatabaseDriver(open, (tables) => this.committed(tables));
+    this.driver = new AppDatabaseDriver(
+      open,
+      (tables) => this.committed(tables),
+      (tables, run) => this.searchIndexes.flush(tables, run),
+    );
     this.kysely = new Kysely<DB>({ dialect: new AppDatabaseDialect(this.driver) });
     this.inserts = new InsertStatements(schema.tables);
     this.broadcast = changeBroadcast?.join((tables) => this.otherCommitted(tables)) ?? null;
@@ -116,6 +122,7 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
     const { keyStore, files, engine, schema = appSchema, keyDerivationIterations } = options;
     const callbacks: DatabaseCallbacks = {
       onMigrationStarted: options.onMigrationStarted,
+      onMigrationProgress: options.onMigrationProgress,
       onMigrationCompleted: options.onMigrationCompleted,
       onMigrationFailed: options.onMigrationFailed,
       onOpened: options.onOpened,
@@ -255,9 +262,17 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
     await this.execute('PRAGMA foreign_keys = OFF');
     try {
       await this.transaction(async (transaction) => {
+        // Without its search triggers a table empties at once rather than row by row (and
+        // a year of readings would make a year of pending rows); the indexes empty too.
+        const triggers = await transaction.select<{ sql: string }>(
+          `SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name GLOB '*_search_*'`,
+        );
+        await dropSearchTriggers(transaction);
         // Table names come from the schema; the typed layer names them as written tables.
         const untyped = transaction.kysely as unknown as Kysely<Record<string, object>>;
         for (const table of this.schema.tables) await untyped.deleteFrom(table.name).execute();
+        await emptySearchIndexes(transaction);
+        for (const { sql } of triggers) await transaction.execute(sql);
       });
     } finally {
       await this.execute('PRAGMA foreign_keys = ON');

@@ -5,6 +5,8 @@ export interface DatabaseMigrationStatus {
   readonly phase: DatabaseMigrationPhase;
   readonly fromVersion: number | null;
   readonly toVersion: number | null;
+  /** How far a long step of the upgrade has come, from 0 to 1; null where it cannot tell. */
+  readonly progress: number | null;
   readonly error: unknown;
 }
 
@@ -12,6 +14,7 @@ export const idleMigrationStatus: DatabaseMigrationStatus = Object.freeze({
   phase: 'idle',
   fromVersion: null,
   toVersion: null,
+  progress: null,
   error: null,
 });
 
@@ -36,7 +39,14 @@ export class DatabaseMigrationStatusController {
   };
 
   started = (from: number, to: number): void => {
-    this.set({ phase: 'migrating', fromVersion: from, toVersion: to, error: null });
+    this.set({ phase: 'migrating', fromVersion: from, toVersion: to, progress: null, error: null });
+  };
+
+  /** `done` of `total`; told only in whole hundredths, so a screen redraws a hundred times at most. */
+  progressed = (done: number, total: number): void => {
+    if (this.current.phase !== 'migrating' || total <= 0) return;
+    const progress = Math.floor((Math.min(done, total) / total) * 100) / 100;
+    if (progress !== this.current.progress) this.set({ ...this.current, progress });
   };
 
   completed = (): void => {
@@ -53,7 +63,7 @@ export class DatabaseMigrationStatusController {
 
   /** The stack trace is not kept. */
   failed = (error: unknown, _stackTrace?: string | null): void => {
-    this.set({ phase: 'failed', fromVersion: null, toVersion: null, error });
+    this.set({ phase: 'failed', fromVersion: null, toVersion: null, progress: null, error });
   };
 
   private set(state: DatabaseMigrationStatus): void {

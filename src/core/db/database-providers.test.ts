@@ -51,7 +51,7 @@ describe('appDatabaseProvider', () => {
     await expect(database.execute('SELECT 1')).rejects.toThrow('The database is closed');
   });
 
-  it('shows an upgrade in the migration status: migrating 20 to 33, then idle', async () => {
+  it('shows an upgrade in the migration status: migrating 20 to 34, then idle', async () => {
     const device = await TestDevice.create();
     const fixture = device.database({ keyDerivation: 'default' });
     await fixture.execute('PRAGMA user_version = 20');
@@ -64,8 +64,8 @@ describe('appDatabaseProvider', () => {
     );
     await expect(
       root.store.get(appDatabaseProvider).select('PRAGMA user_version'),
-    ).resolves.toEqual([{ user_version: 33 }]);
-    expect(seen).toEqual(['migrating 20 33', 'idle null null']);
+    ).resolves.toEqual([{ user_version: 34 }]);
+    expect(seen).toEqual(['migrating 20 34', 'idle null null']);
     await root.dispose();
   });
 

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SecureStore } from '../../platform/secure-store';
 import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
+import { searchIndexDefinitions } from '../list/search-indexes';
 import {
   DATABASE_KEY_STORAGE_KEY,
   DatabaseKeyMissingError,
@@ -37,16 +38,25 @@ function statusRecorder() {
 }
 
 describe('a new database file', () => {
-  it('holds the 41 tables in catalogue order, the 101 indexes as written and version 33', async () => {
+  it('holds the 41 tables in catalogue order, the 101 indexes as written and version 34', async () => {
     const device = await TestDevice.create();
     const status = statusRecorder();
     const database = device.database(status.callbacks);
 
+    // The lists' search indexes are local objects beside the catalogue's tables.
     const tables = await database.select<{ name: string; sql: string }>(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT GLOB '*search*' ORDER BY rowid",
     );
     const indexes = await database.select<{ sql: string }>(
       "SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY rowid",
+    );
+    const searchIndexes = await database.select<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'view' ORDER BY name",
+    );
+    expect(searchIndexes.map((view) => view.name.replace('_search_texts', ''))).toEqual(
+      searchIndexDefinitions()
+        .map((index) => index.table)
+        .sort(),
     );
     expect(tables.map((table) => table.name)).toEqual(allTables.map((table) => table.name));
     expect(tables).toHaveLength(41);
@@ -57,7 +67,7 @@ describe('a new database file', () => {
     );
     expect(indexes.map((index) => index.sql)).toEqual(allIndexes.map((index) => index.statement));
     expect(indexes).toHaveLength(101);
-    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 33 }]);
+    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 34 }]);
     expect(await database.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(status.phases).toEqual([]);
     await database.close();

@@ -28,6 +28,8 @@ export const DATABASE_OPEN_LOCK = 'tendwell.database_open';
 /** Reports of a schema upgrade (and of any failed open); each one optional. */
 export interface DatabaseCallbacks {
   readonly onMigrationStarted?: (from: number, to: number) => void;
+  /** How far the upgrade has come, where it can tell: `done` of `total`. */
+  readonly onMigrationProgress?: (done: number, total: number) => void;
   readonly onMigrationCompleted?: () => void;
   readonly onMigrationFailed?: (error: unknown, stackTrace: string | null) => void;
   /** The file opened with its schema current (after an upgrade, or without one). */
@@ -253,14 +255,23 @@ async function migrate(
   stored: number,
 ): Promise<void> {
   let version = stored;
-  if (version === 0) version = await createIfNew(connection, schema);
+  const migrator = schemaMigrator(connection, callbacks.onMigrationProgress);
+  if (version === 0) version = await createIfNew(connection, schema, migrator);
   if (version !== schema.version) {
     callbacks.onMigrationStarted?.(version, schema.version);
-    await schema.upgrade(schemaMigrator(connection), version);
+    await schema.upgrade(migrator, version);
+    callbacks.onMigrationCompleted?.();
+  } else if ((await schema.stale?.(migrator)) === true) {
+    callbacks.onMigrationStarted?.(version, version);
+    await schema.refresh?.(migrator);
     callbacks.onMigrationCompleted?.();
   }
   await connection.execute('PRAGMA foreign_keys = ON');
   await connection.execute(`PRAGMA cache_size = ${PAGE_CACHE_SIZE}`);
+  // Statement journals and temporary tables in memory, not in files of the browser's
+  // storage: each write to a table with triggers keeps a statement journal, and there
+  // they cost 30,000 readings stored in one transaction 31 s rather than 4.3 s.
+  await connection.execute('PRAGMA temp_store = MEMORY');
   if (version !== schema.version) {
     await connection.execute(`PRAGMA user_version = ${schema.version}`);
   }
@@ -273,13 +284,18 @@ async function migrate(
  * instance may have created the file since the version was read; then nothing is done
  * and the version it wrote is returned.
  */
-async function createIfNew(connection: SqliteConnection, schema: DatabaseSchema): Promise<number> {
+async function createIfNew(
+  connection: SqliteConnection,
+  schema: DatabaseSchema,
+  migrator: SchemaMigrator,
+): Promise<number> {
   await connection.execute('BEGIN IMMEDIATE');
   try {
     const found = await readUserVersion(connection);
     if (found === 0) {
       for (const table of schema.tables) await connection.execute(createTableSql(table));
       for (const index of schema.indexes) await connection.execute(index.statement);
+      await schema.create?.(migrator);
       await connection.execute(`PRAGMA user_version = ${schema.version}`);
     }
     await connection.execute('COMMIT');
@@ -295,7 +311,10 @@ async function readUserVersion(connection: SqliteConnection): Promise<number> {
   return Number(result.rows[0]?.[0] ?? 0);
 }
 
-export function schemaMigrator(connection: SqliteConnection): SchemaMigrator {
+export function schemaMigrator(
+  connection: SqliteConnection,
+  progress: (done: number, total: number) => void = () => {},
+): SchemaMigrator {
   const select: SchemaMigrator['select'] = async (sql, parameters = []) =>
     rowObjects(await connection.execute(sql, parameters));
   return {
@@ -309,5 +328,6 @@ export function schemaMigrator(connection: SqliteConnection): SchemaMigrator {
     hasColumn: async (table, column) =>
       (await select('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column])).length >
       0,
+    progress,
   };
 }

@@ -92,7 +92,7 @@ describe('upgrading an older file', () => {
       createTableSql(schemaTables.activity_log),
     ]);
     const { database, reports } = await upgrade(device);
-    expect(reports).toEqual(['started 10 to 33', 'completed']);
+    expect(reports).toEqual(['started 10 to 34', 'completed']);
     expect(await columns(database, 'journal_entry')).toEqual(
       schemaTables.journal_entry.columns.map((column) => column.name),
     );
@@ -103,7 +103,7 @@ describe('upgrading an older file', () => {
         "SELECT name FROM sqlite_master WHERE tbl_name = 'activity_log' AND type = 'index'",
       ),
     ).toEqual([{ name: 'idx_activity_log_user_started' }, { name: 'uidx_activity_log_guid' }]);
-    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 33 }]);
+    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 34 }]);
     await database.close();
   });
 
@@ -115,7 +115,7 @@ describe('upgrading an older file', () => {
       JOURNAL_ENTRY_ROW_11,
     ]);
     const { database, reports } = await upgrade(device);
-    expect(reports).toEqual(['started 11 to 33', 'completed']);
+    expect(reports).toEqual(['started 11 to 34', 'completed']);
     expect(
       await database.select(
         'SELECT guid, encrypted_body, encrypted_title, gps_latitude, gps_longitude, attachment_metadata FROM journal_entry',
@@ -137,7 +137,7 @@ describe('upgrading an older file', () => {
     // Without reminder, step 20 fails after step 12 has renamed the journal columns.
     const device = await deviceAt(11, [SLEEP_LOG_8, JOURNAL_ENTRY_11, JOURNAL_ENTRY_ROW_11]);
     const failed = await upgrade(device);
-    expect(failed.reports).toEqual(['started 11 to 33', 'failed']);
+    expect(failed.reports).toEqual(['started 11 to 34', 'failed']);
     expect(failed.status.phase).toBe('failed');
     expect(failed.error).toBeInstanceOf(Error);
     expect(await storedVersion(device)).toBe(11);
@@ -146,11 +146,11 @@ describe('upgrading an older file', () => {
     await repair.execute(REMINDER_1);
     await repair.close();
     const { database, reports } = await upgrade(device);
-    expect(reports).toEqual(['started 11 to 33', 'completed']);
+    expect(reports).toEqual(['started 11 to 34', 'completed']);
     expect(
       await database.select('SELECT encrypted_body, encrypted_title FROM journal_entry'),
     ).toEqual([{ encrypted_body: 'sealed body', encrypted_title: 'sealed body' }]);
-    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 33 }]);
+    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 34 }]);
     await database.close();
   });
 
@@ -233,7 +233,7 @@ describe('upgrading an older file', () => {
       'CREATE INDEX idx_vital_sign_log_user_measured_type ON vital_sign_log (rid_user_profile, measured_at, vital_type)',
     ]);
     const { database, reports } = await upgrade(device);
-    expect(reports).toEqual(['started 27 to 33', 'completed']);
+    expect(reports).toEqual(['started 27 to 34', 'completed']);
     expect(
       await database.select(
         "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('blood_glucose_log', 'vital_sign_log') AND sql IS NOT NULL ORDER BY tbl_name, name",
@@ -255,7 +255,7 @@ describe('upgrading an older file', () => {
       "INSERT INTO blood_glucose_log (context, createdat, disabled, glucose_unit, glucose_value, guid, measured_at, rid_user_profile, sync_state, updatedat) VALUES (NULL, '2025-03-04T13:15:00.000Z', 0, 'mg/dL', 120, 'g1', '2025-03-04T13:15:00.000Z', 1, 'synced', '2025-03-04T08:15:00.000')",
     ]);
     const { database, reports } = await upgrade(device);
-    expect(reports).toEqual(['started 30 to 33', 'completed']);
+    expect(reports).toEqual(['started 30 to 34', 'completed']);
     const name = 'idx_blood_glucose_log_user_measured_instant';
     expect(
       await database.select("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?", [
@@ -270,15 +270,15 @@ describe('upgrading an older file', () => {
     await database.close();
   });
 
-  it('from 40 runs no step, reports 40 to 33 and stores 33', async () => {
+  it('from 40 runs no step, reports 40 to 34 and stores 34', async () => {
     const device = await deviceAt(40, [REMINDER_1]);
     const { database, reports, status } = await upgrade(device);
-    expect(reports).toEqual(['started 40 to 33', 'completed']);
+    expect(reports).toEqual(['started 40 to 34', 'completed']);
     expect(status.phase).toBe('idle');
     expect(await database.select("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
       { name: 'reminder' },
     ]);
-    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 33 }]);
+    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 34 }]);
     expect(await database.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     await database.close();
   });
@@ -286,7 +286,7 @@ describe('upgrading an older file', () => {
   it('reports the upgrade of a version 20 file and ends idle with every table', async () => {
     const device = await deviceAt(20, []);
     const { database, reports, status } = await upgrade(device);
-    expect(reports).toEqual(['started 20 to 33', 'completed']);
+    expect(reports).toEqual(['started 20 to 34', 'completed']);
     expect(status).toMatchObject({ phase: 'idle', fromVersion: null, toVersion: null });
     expect(
       await database.select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
@@ -297,6 +297,7 @@ describe('upgrading an older file', () => {
         'journey_import',
         'journey_import_entry',
         'pending_medicine_identification',
+        'search_index_zone',
       ].map((name) => ({
         name,
       })),
@@ -308,7 +309,7 @@ describe('upgrading an older file', () => {
     // No reminder table: step 20 cannot add its column.
     const device = await deviceAt(15, []);
     const { database, reports, status, error } = await upgrade(device);
-    expect(reports).toEqual(['started 15 to 33', 'failed']);
+    expect(reports).toEqual(['started 15 to 34', 'failed']);
     expect(status).toMatchObject({ phase: 'failed', error });
     // The next statement opens again and runs into the same step.
     await expect(database.select('SELECT 1')).rejects.toThrow((error as Error).message);
@@ -341,7 +342,7 @@ describe('upgrading an older file', () => {
     await first.database.close();
 
     const second = await upgrade(device);
-    expect(second.reports).toEqual([`started ${version} to 33`, 'completed']);
+    expect(second.reports).toEqual([`started ${version} to 34`, 'completed']);
     expect(await schemaText(second.database)).toEqual(schema);
     await second.database.close();
   });

@@ -1,6 +1,7 @@
 import type { SchemaMigrator } from './database-schema';
 import { repairMissingIndexes } from './index-repair';
 import { allIndexes, schemaTables } from './schema';
+import { createSearchIndexes } from './search-indexes-of-lists';
 import type { IndexDefinition, TableDefinition } from './table-definition';
 import { columnSql, createTableSql } from './table-definition';
 
@@ -153,7 +154,8 @@ const CREATION_INSTANT_INDEXES: readonly (readonly [TableName, string])[] = [
 
 interface UpgradeStep {
   readonly step: number;
-  readonly run: (migrator: SchemaMigrator) => Promise<void>;
+  /** `zone`: the device's time zone, for what is made in it. */
+  readonly run: (migrator: SchemaMigrator, zone: string) => Promise<void>;
 }
 
 /** Step N runs for a file older than N; step 12 only for a file at exactly 11. */
@@ -291,6 +293,8 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
         for (const index of indexesOf(table, name)) await rebuildExpressionIndex(m, table, index);
     },
   },
+  // The lists' search indexes, with the texts of the rows already stored.
+  { step: 34, run: (m, zone) => createSearchIndexes(m, zone, { fill: true }) },
 ];
 
 /**
@@ -299,8 +303,12 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
  * the stored version. Every step looks before it changes, so running one again changes
  * nothing. A version above the current one runs no step.
  */
-export async function upgradeSchema(migrator: SchemaMigrator, from: number): Promise<void> {
+export async function upgradeSchema(
+  migrator: SchemaMigrator,
+  from: number,
+  zone: string,
+): Promise<void> {
   for (const { step, run } of UPGRADE_STEPS) {
-    if (step === 12 ? from === 11 : from < step) await run(migrator);
+    if (step === 12 ? from === 11 : from < step) await run(migrator, zone);
   }
 }

@@ -62,7 +62,7 @@ describe('wipeAllData', () => {
     await expect.poll(glucose.value).toEqual([]);
     await expect.poll(operations.value).toEqual([]);
     expect(await database.select('SELECT sql FROM sqlite_master ORDER BY name')).toEqual(schema);
-    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 33 }]);
+    expect(await database.select('PRAGMA user_version')).toEqual([{ user_version: 34 }]);
     expect(await database.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await device.storedKey()).toBe(key);
     expect(

@@ -1,5 +1,6 @@
 import { localTimeTextSql } from '../db/stored-time-sql';
 import type { BloodGlucoseLogRow } from '../db/tables/blood-glucose-log';
+import type { ListSearchIndex } from '../list/list-search-index';
 import type { ListEntry, ListSource } from '../list/list-source';
 import { sqlNumber, sqlRealText, sqlText } from '../list/list-source';
 import { localTimeText } from '../util/stored-time';
@@ -63,6 +64,24 @@ function rangeSql(target: GlucoseTarget | null): string {
   return `CASE ${cases.join(' ')} ELSE ${sqlText(` · ${RANGE_TEXTS.inRange}`)} END`;
 }
 
+/** The reading's local wall time, in SQL for the device's zone of the moment. */
+const timeSql = () => localTimeTextSql('t.measured_at');
+const TITLE_SQL = `${sqlRealText('t.glucose_value')} || ' ' || t.glucose_unit`;
+
+/**
+ * The glucose log's search index: the title and the time. Which range text a reading
+ * shows depends on the profile's target, which may change at any time, so the index
+ * leaves the range texts out; the search matches the readings it names against their
+ * texts under the target of the moment.
+ */
+export const glucoseSearchIndex: ListSearchIndex = {
+  table: 'blood_glucose_log',
+  texts: () => [TITLE_SQL, timeSql()],
+  contextTexts: [RANGE_TEXTS.belowRange, RANGE_TEXTS.inRange, RANGE_TEXTS.aboveRange].map(
+    (range) => ` · ${String(range)}`,
+  ),
+};
+
 /**
  * The glucose log: the profile's readings, newest "measured_at" first by instant (local
  * and UTC texts among each other), each against the target range.
@@ -74,10 +93,11 @@ export function glucoseListSource(
     table: 'blood_glucose_log',
     perProfile: true,
     order: { column: 'measured_at' },
-    titleSql: () => `${sqlRealText('t.glucose_value')} || ' ' || t.glucose_unit`,
-    subtitleSql: (target) => `${localTimeTextSql('t.measured_at')} || ${rangeSql(target)}`,
+    titleSql: () => TITLE_SQL,
+    subtitleSql: (target) => `${timeSql()} || ${rangeSql(target)}`,
     loadContext: (profileId) =>
       profileId === null ? Promise.resolve(null) : loadTarget(profileId),
     toEntry: glucoseListEntry,
+    searchIndex: glucoseSearchIndex,
   };
 }

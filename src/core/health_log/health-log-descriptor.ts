@@ -1,3 +1,4 @@
+import type { ListSearchIndex } from '../list/list-search-index';
 import type { ListEntry, ListSource } from '../list/list-source';
 import type { SyncedRow } from '../sync/row-by-id';
 
@@ -44,6 +45,11 @@ export interface HealthLogDescriptor<T extends HealthLogTableName, I> {
    * same order.
    */
   payload?(input: I, columns: LogColumns): LogColumns;
+  /**
+   * The log's year holds many rows (an import's readings, a day's drinks): its list
+   * searches by an index of its texts (`healthLogSearchIndex`).
+   */
+  readonly indexed?: true;
   /** The row's title and second line in SQL, over the row aliased "t"; they search the list. */
   readonly titleSql: string;
   readonly subtitleSql: string;
@@ -66,7 +72,15 @@ export function healthLogListSource<T extends HealthLogTableName, I>(
     titleSql: () => log.titleSql,
     subtitleSql: () => log.subtitleSql,
     toEntry: (row): ListEntry<HealthLogRow<T>> => ({ row, ...log.texts(row) }),
+    ...(log.indexed === true ? { searchIndex: healthLogSearchIndex(log) } : {}),
   };
+}
+
+/** A log's search index: its rows' titles and second lines, as the list shows them. */
+export function healthLogSearchIndex(
+  log: Pick<HealthLogDescriptor<HealthLogTableName, never>, 'table' | 'titleSql' | 'subtitleSql'>,
+): ListSearchIndex {
+  return { table: log.table, texts: () => [log.titleSql, log.subtitleSql] };
 }
 
 /**

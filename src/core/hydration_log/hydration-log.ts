@@ -12,6 +12,7 @@ import type { HydrationLogInput } from './hydration-log-inputs';
  */
 export const hydrationLog: HealthLogDescriptor<'hydration_log', HydrationLogInput> = {
   table: 'hydration_log',
+  indexed: true,
   timeColumn: 'logged_at',
   timeNullable: false,
   columns: (input) => ({

@@ -1,4 +1,5 @@
 import type { SqlValue } from '../db/database-executor';
+import { pendingTableOf, searchTableOf } from '../db/search-index';
 import {
   instantOfTimeKey,
   timeKeyOfInstant,
@@ -6,6 +7,8 @@ import {
   zonedTimeSql,
 } from '../db/stored-time-sql';
 import type { SyncedTableName } from '../sync/sync-entities';
+import type { ListSearchIndex } from './list-search-index';
+import { asciiFold, trigramMatch } from './list-search-index';
 
 /**
  * One row of a record list as the screen shows it: its title and second line (both
@@ -75,6 +78,11 @@ export interface ListSource<R extends ListRow, C = null> {
   /** What the texts need beyond the row; none when absent. */
   loadContext?(profileId: number | null): Promise<C>;
   toEntry(row: R, context: C): ListEntry<R>;
+  /**
+   * The trigram index of the rows' texts, for a list that grows without bound (a year of
+   * readings): a search then reads the rows it names rather than every row's texts.
+   */
+  readonly searchIndex?: ListSearchIndex;
 }
 
 /**
@@ -96,11 +104,24 @@ export interface ListStatement {
   readonly parameters: readonly SqlValue[];
 }
 
+/**
+ * How a search reads a list that has a search index, chosen by how many rows the index
+ * names for the query (`ListQueries.candidatesOf`):
+ * - "scan": the rows in list order, each matched by its texts (a query the index cannot
+ *   narrow, or one it names most rows for, whose first page is soon found);
+ * - "named": only the rows the index names, looked up by id and put in order;
+ * - "namedInOrder": the rows in list order, matched by their texts only where the index
+ *   names them (too many to sort, too few to meet soon).
+ */
+export type SearchPlan = 'scan' | 'named' | 'namedInOrder';
+
 /** Which rows of the table a list shows: the profile's and those matching the query. */
 export interface ListFilter {
   readonly profileId: number | null;
   /** The search text exactly as typed; "" lists every row. */
   readonly query: string;
+  /** How the search reads the rows; "scan" when absent. */
+  readonly plan?: SearchPlan;
 }
 
 /** The key column of a synced table: "id_" and its name. */
@@ -180,18 +201,6 @@ function unicodeFold(expression: string): string {
 }
 
 /**
- * A text lower-cased as far as a query of ASCII characters alone can tell, by SQLite's
- * own functions, many times cheaper per row than a call into JavaScript. JavaScript turns
- * an ASCII letter into its ASCII lower case as SQLite's lower() does; every other
- * character into characters that are not ASCII, which such a query never matches,
- * except the dotted capital I ("i" and a combining dot) and the Kelvin sign ("k"),
- * replaced first.
- */
-function asciiFold(expression: string): string {
-  return `lower(replace(replace(${expression}, '\u0130', 'i\u0307'), '\u212A', 'k'))`;
-}
-
-/**
  * A text as it is, for a query of ASCII characters that holds no letter: what the folds
  * change becomes letters (or, for the dotted capital I, a letter and a character that is
  * not ASCII), none of which such a query holds, so it matches the text where it matches
@@ -205,6 +214,8 @@ const ASCII_LETTER = /[a-z]/i;
 
 /** What a list statement selects beside a row's columns, and drops again. */
 const TIME_KEY = 'list_time_key';
+/** The rows the search index names, as a list statement reads them. */
+const NAMED = 'list_named';
 const TIME_ZONED = 'list_time_zoned';
 const PART = 'list_part';
 
@@ -256,6 +267,49 @@ export class ListQueries<R extends ListRow, C> {
    * `rowsOf` has put together what the statement gives.
    */
   page(filter: ListFilter, after: ListCursor | null, limit: number): ListStatement {
+    const statement = this.unnamedPage(filter, after, limit);
+    const named = this.named(filter);
+    if (named === null) return statement;
+    // The rows the index names, read once for every part of the statement.
+    return {
+      sql: `WITH ${NAMED} AS MATERIALIZED (${named.sql}) ${statement.sql}`,
+      parameters: [...named.parameters, ...statement.parameters],
+    };
+  }
+
+  /**
+   * The statement counting the rows the search index names for `query`, up to `most` (and
+   * one more, to tell "more than `most`"); null when the list has no index or the query
+   * is too short for it.
+   */
+  candidatesOf(query: string, most: number): ListStatement | null {
+    const named = this.named({ profileId: null, query, plan: 'named' });
+    if (named === null) return null;
+    return {
+      sql: `SELECT count(*) AS named FROM (${named.sql} LIMIT ?)`,
+      parameters: [...named.parameters, most + 1],
+    };
+  }
+
+  /** The search index's rows for the filter's query, when its plan reads them. */
+  private named(filter: ListFilter): ListStatement | null {
+    const index = this.source.searchIndex;
+    if (index === undefined || filter.query === '' || (filter.plan ?? 'scan') === 'scan') {
+      return null;
+    }
+    const match = trigramMatch(filter.query.toLowerCase(), index.contextTexts ?? []);
+    if (match === null) return null;
+    const table = `"${searchTableOf(index.table)}"`;
+    // With the rows written since the index last took their texts.
+    return {
+      sql:
+        `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? ` +
+        `UNION SELECT id FROM "${pendingTableOf(index.table)}"`,
+      parameters: [match],
+    };
+  }
+
+  private unnamedPage(filter: ListFilter, after: ListCursor | null, limit: number): ListStatement {
     const { id, time, source } = this;
     if (time !== null && source.order.ascending === true) {
       return this.statement(
@@ -481,6 +535,13 @@ export class ListQueries<R extends ListRow, C> {
       where.push(range.sql);
       parameters.push(...range.parameters);
     }
+    let from = `"${source.table}" AS t`;
+    if (this.named(filter) !== null) {
+      where.push(`${this.id} IN (SELECT id FROM ${NAMED})`);
+      // Few rows named: looked up by their ids and sorted, rather than found in the order
+      // index among all the profile's rows.
+      if (filter.plan === 'named') from += ' NOT INDEXED';
+    }
     if (filter.query !== '') {
       const needle = filter.query.toLowerCase();
       const fold = !isAscii(needle) ? unicodeFold : ASCII_LETTER.test(needle) ? asciiFold : noFold;
@@ -496,7 +557,7 @@ export class ListQueries<R extends ListRow, C> {
     parameters.push(limit);
     return {
       sql:
-        `SELECT ${columns}${extraColumns} FROM "${source.table}" AS t${join} ` +
+        `SELECT ${columns}${extraColumns} FROM ${from}${join} ` +
         `WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`,
       parameters,
     };

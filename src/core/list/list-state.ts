@@ -2,7 +2,14 @@ import type { SqlRow, SqlValue } from '../db/database-executor';
 import { AsyncStateController } from '../util/async-state-controller';
 import { AsyncValue } from '../util/async-value';
 import type { Stream, Subscription } from '../util/stream';
-import type { ListCursor, ListEntry, ListFilter, ListRow, ListSource } from './list-source';
+import type {
+  ListCursor,
+  ListEntry,
+  ListFilter,
+  ListRow,
+  ListSource,
+  SearchPlan,
+} from './list-source';
 import { ListQueries } from './list-source';
 
 /** The rows a list has loaded, from the top down. */
@@ -33,6 +40,21 @@ export type ListFailureLog = (category: string, error: unknown, stage: string) =
 export const LIST_PAGE_SIZE = 50;
 
 /**
+ * Where the search plans part, in rows the index names (of every profile's). Measured in
+ * Node over a year of readings beside another profile's (210,240 rows): looked up and
+ * sorted, 4 named rows took 7 ms and 5,184 took 122 ms; found among the rows in order,
+ * 5,184 took 38 ms, about 18,000 took 55 ms and all of them 160 ms, where reading every row
+ * in order found a first page of a query that most rows match in 3 ms.
+ */
+const FEW_NAMED = 2000;
+export const MANY_NAMED = 50_000;
+
+/** The plan for a query its search index names `named` rows for (of every profile). */
+export function searchPlanOf(named: number): SearchPlan {
+  return named <= FEW_NAMED ? 'named' : named <= MANY_NAMED ? 'namedInOrder' : 'scan';
+}
+
+/**
  * One open record list: loads its first page, then a page more on each `loadNextPage`
  * (keyset, so a page costs the same at the end of a year of readings as at its top), and
  * keeps the loaded window live: an add, an edit, a delete or a pulled row, in this tab or
@@ -45,6 +67,8 @@ export const LIST_PAGE_SIZE = 50;
 export class ListState<R extends ListRow, C = null> extends AsyncStateController<ListWindow<R>> {
   private generation = 0;
   private query = '';
+  /** How the current query's rows are read (`ListQueries.candidatesOf`). */
+  private plan: SearchPlan = 'scan';
   private context: { readonly value: C } | null = null;
   private queries: ListQueries<R, C> | null = null;
   private watching: Subscription | null = null;
@@ -134,12 +158,35 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
   }
 
   private filter(): ListFilter {
-    return { profileId: this.profileId, query: this.query };
+    return { profileId: this.profileId, query: this.query, plan: this.plan };
+  }
+
+  /**
+   * How to read the rows of `query`: by the rows its search index names when they are
+   * few, among the rows in order when more, and every row in order when the index names
+   * most of them (the first page is then soon found) or cannot narrow the query.
+   */
+  private async planOf(queries: ListQueries<R, C>, query: string): Promise<SearchPlan> {
+    const count = queries.candidatesOf(query, MANY_NAMED);
+    if (count === null) return 'scan';
+    let named: number;
+    try {
+      const [row] = await this.database.select<{ named: number }>(count.sql, count.parameters);
+      named = row?.named ?? Infinity;
+    } catch (error) {
+      // Without its index (a file the upgrade could not give one) the list still searches.
+      this.log(this.source.table, error, 'search_index');
+      return 'scan';
+    }
+    return searchPlanOf(named);
   }
 
   private async loadFirstPage(generation: number): Promise<void> {
     try {
-      await this.prepared();
+      const queries = await this.prepared();
+      const plan = await this.planOf(queries, this.query);
+      if (!this.isCurrent(generation)) return;
+      this.plan = plan;
     } catch (error) {
       this.failFirstPage(generation, error);
       return;

@@ -32,6 +32,7 @@ const LABEL_SQL =
  */
 export const vitalSignLog: HealthLogDescriptor<'vital_sign_log', VitalSignLogInput> = {
   table: 'vital_sign_log',
+  indexed: true,
   timeColumn: 'measured_at',
   tieColumn: 'vital_type',
   timeNullable: false,

@@ -38,6 +38,13 @@ describe('SplashScreen', () => {
 
     act(() => status.started(20, 27));
     expect(statusText()).toBe('Migrating local data (20 to 27)…');
+    act(() => status.progressed(13_000, 210_240));
+    expect(statusText()).toBe('Migrating local data (20 to 27)… 6%');
+    act(() => status.completed());
+    expect(statusText()).toBe('Starting Tendwell…');
+    act(() => status.started(32, 32));
+    act(() => status.progressed(105_120, 210_240));
+    expect(statusText()).toBe('Updating local data… 50%');
     act(() => status.completed());
     expect(statusText()).toBe('Starting Tendwell…');
 
@@ -60,7 +67,13 @@ describe('SplashScreen', () => {
 
   it('writes "Migrating local data…" when the versions are not known', () => {
     expect(
-      splashStatusText({ phase: 'migrating', fromVersion: null, toVersion: null, error: null }),
+      splashStatusText({
+        phase: 'migrating',
+        fromVersion: null,
+        toVersion: null,
+        progress: null,
+        error: null,
+      }),
     ).toBe('Migrating local data…');
   });
 });

@@ -18,9 +18,14 @@ const MUTED_WHITE = 'rgba(255, 255, 255, 0.7)';
 export function splashStatusText(status: DatabaseMigrationStatus): string {
   switch (status.phase) {
     case 'migrating': {
+      const progress = status.progress === null ? '' : ` ${Math.round(status.progress * 100)}%`;
+      // The same version: what the file derives from its rows is made again (its search
+      // texts, after a change of time zone).
+      if (status.fromVersion !== null && status.fromVersion === status.toVersion)
+        return `Updating local data…${progress}`;
       const versions =
         status.fromVersion === null ? '' : ` (${status.fromVersion} to ${status.toVersion})`;
-      return `Migrating local data${versions}…`;
+      return `Migrating local data${versions}…${progress}`;
     }
     case 'failed':
       return 'Unable to migrate local data.';
