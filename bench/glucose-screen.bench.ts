@@ -4,12 +4,15 @@
  * 10,000: from choosing "Glucose log" in the manage menu to its first rows, the longest
  * main-thread task while it opens and after a save, the sheet's time from "Save" to gone,
  * one search keystroke over the whole year to its rows painted, the next page on scroll,
- * and the page's JS heap once the list is open. Everything is timed inside the page.
+ * and the page's JS heap once the list is open. Everything is timed inside the page. In
+ * Node first: the list's first page and that search's, each beside the bare engine.
  */
 import type { Page } from '@playwright/test';
 
-import { yearReadingRow } from '../test/support/glucose-reading';
+import { glucoseListSource } from '../src/core/glucose/glucose-list';
+import { insertReadingYear, yearReadingRow } from '../test/support/glucose-reading';
 import { median } from './figures';
+import { nodeListFigures } from './log-list-figures';
 import { setUpLocally, storeReadings, withBuiltApp, withProfile } from './startup.bench';
 
 const SIZES = (process.env.GLUCOSE_BENCH_SIZES ?? '10000,105120').split(',').map(Number);
@@ -112,7 +115,29 @@ async function heapMegabytes(page: Page): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
+/**
+ * The readings of one hour in the middle of `readings` stored ones: the search passes half
+ * of them before its first match. Typed to its fourteenth character, then the fifteenth.
+ */
+function middleHour(readings: number) {
+  const middle = yearReadingRow(Math.floor(readings / 2), 1).measured_at;
+  return { typed: middle.slice(0, 14), next: middle.charAt(14), firstRow: middle.slice(0, 15) };
+}
+
 export async function run(): Promise<void> {
+  for (const readings of SIZES) {
+    await nodeListFigures(
+      {
+        name: 'Glucose log',
+        rows: (count) => `${count.toLocaleString('en-US')} readings`,
+        // The benchmark's profile is set up without a target range.
+        source: glucoseListSource(() => Promise.resolve(null)),
+        insert: insertReadingYear,
+        search: middleHour,
+      },
+      readings,
+    );
+  }
   await withBuiltApp(async ({ origin }) => {
     for (const readings of SIZES) {
       await withProfile(async (context) => {
@@ -147,14 +172,10 @@ export async function run(): Promise<void> {
           figures.saveGone.push(save.gone);
           await page.waitForTimeout(300);
           figures.saveTask.push(await page.evaluate<number>(LONGEST_TASK));
-          // The readings of one hour in the middle of the stored ones: the search passes
-          // half of them before its first match.
-          const middle = yearReadingRow(Math.floor(readings / 2), 1).measured_at;
-          await page.getByTestId('glucose-search-field').fill(middle.slice(0, 14));
+          const search = middleHour(readings);
+          await page.getByTestId('glucose-search-field').fill(search.typed);
           await page.waitForTimeout(500);
-          figures.keystroke.push(
-            await timeOfKeystroke(page, middle.charAt(14), middle.slice(0, 15)),
-          );
+          figures.keystroke.push(await timeOfKeystroke(page, search.next, search.firstRow));
           await page.close();
         }
         const of = (values: number[]) =>
@@ -175,7 +196,7 @@ export async function run(): Promise<void> {
           `  longest main-thread task after a save: ${of(figures.saveTask)} (target under 50)`,
         );
         console.log(
-          `  one search keystroke over the year to its rows painted: ${of(figures.keystroke)} (target under 150)`,
+          `  one search keystroke over the year to its rows painted: ${of(figures.keystroke)} (target under 100 at 105,120)`,
         );
         console.log(
           `  JS heap with the list open: ${median(figures.heap).toFixed(1)} MB (target under 60, no growth with the year)`,

@@ -1,3 +1,4 @@
+import type { AppDatabase } from '../../src/core/db/app-database';
 import type { NewBloodGlucoseLog } from '../../src/core/db/tables/blood-glucose-log';
 import { GlucoseSource } from '../../src/core/glucose/glucose-enums';
 import type { GlucoseLogInput } from '../../src/core/glucose/glucose-inputs';
@@ -62,4 +63,27 @@ export function yearReadingRow(index: number, profile: number, localFrom = 0): N
     glucose_value: value,
     glucose_value_mgdl: value * 18.0182,
   };
+}
+
+/**
+ * A year of readings, `count` for profile 1 and as many for profile 2, in a few
+ * transactions; those before `localFrom` stored in UTC, as a pull stores them.
+ */
+export async function insertReadingYear(
+  database: AppDatabase,
+  count: number,
+  localFrom = 0,
+): Promise<void> {
+  const PAGE = 10_000;
+  for (let first = 0; first < count; first += PAGE) {
+    await database.transaction(async (tx) => {
+      const writes: Promise<unknown>[] = [];
+      for (let index = first; index < Math.min(first + PAGE, count); index++) {
+        for (const profile of [1, 2]) {
+          writes.push(tx.insert('blood_glucose_log', yearReadingRow(index, profile, localFrom)));
+        }
+      }
+      await Promise.all(writes);
+    });
+  }
 }

@@ -26,7 +26,7 @@ import { WebDeviceStorage } from '../../../src/platform/web/web-device-storage';
 import { createWebInstanceLock } from '../../../src/platform/web/web-instance-lock';
 import { createWebSecureStore } from '../../../src/platform/web/web-secure-store';
 import { createWebSqliteEngine } from '../../../src/platform/web/web-sqlite-engine';
-import { glucoseReadingRow, yearReadingRow } from '../../support/glucose-reading';
+import { glucoseReadingRow, insertReadingYear } from '../../support/glucose-reading';
 import { insertDrinkYear } from '../../support/hydration-drink';
 import {
   applyInPages,
@@ -169,24 +169,9 @@ const probe = {
   async insertReadingYear(count: number, synced = false): Promise<void> {
     const db = open();
     await db.execute('DELETE FROM blood_glucose_log');
-    const PAGE = 10_000;
-    for (let first = 0; first < count; first += PAGE) {
-      await db.transaction(async (tx) => {
-        const writes: Promise<unknown>[] = [];
-        for (let index = first; index < Math.min(first + PAGE, count); index++) {
-          for (const profile of [1, 2]) {
-            writes.push(
-              tx.insert(
-                'blood_glucose_log',
-                yearReadingRow(index, profile, synced ? count - DAY_OF_READINGS : 0),
-              ),
-            );
-          }
-        }
-        await Promise.all(writes);
-      });
-    }
+    await insertReadingYear(db, count, synced ? count - DAY_OF_READINGS : 0);
   },
+
   /** A year of drinks, `count` for profile 1 and as many for profile 2. */
   insertDrinkYear(count: number): Promise<void> {
     return insertDrinkYear(open(), count);
