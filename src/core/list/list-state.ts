@@ -62,7 +62,8 @@ export function searchPlanOf(named: number): SearchPlan {
  *
  * Its state: loading until the first page of the current query has arrived (remembering
  * the rows shown before, while a new query loads), the window, or the error of a failed
- * first page. A later page that fails keeps the window and sets `pageFailed`.
+ * first page. A later page that fails keeps the window and sets `pageFailed`. A screen's
+ * list reads the next page ahead while the window is shown (`readsAhead`).
  */
 export class ListState<R extends ListRow, C = null> extends AsyncStateController<ListWindow<R>> {
   private generation = 0;
@@ -77,6 +78,11 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
   private started = false;
   /** The cursor after each listed row, by the row as listed. */
   private readonly cursors = new WeakMap<object, ListCursor>();
+  /** The page after the window's last row `after`, read while the window is shown. */
+  private ahead: { readonly after: ListEntry<R> | undefined; readonly rows: readonly R[] } | null =
+    null;
+  /** Counts the reads ahead: only the latest one's page is kept. */
+  private aheadRead = 0;
 
   constructor(
     private readonly database: ListDatabase,
@@ -84,6 +90,12 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
     private readonly profileId: number | null,
     private readonly log: ListFailureLog,
     private readonly pageSize: number = LIST_PAGE_SIZE,
+    /**
+     * Whether the page after the window is read while the window is shown, so that
+     * `loadNextPage` lists it in the frame that asks: a screen's list. Read again after
+     * each redraw of the window, since a change there may change that page too.
+     */
+    private readonly readsAhead = false,
   ) {
     super();
   }
@@ -109,7 +121,12 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
     const window = this.window;
     if (this.state.status !== 'data' || window === null) return;
     if (window.loadingPage || window.endReached) return;
+    const ahead = this.ahead;
     const generation = this.restart();
+    if (ahead !== null && ahead.after === window.entries.at(-1)) {
+      this.listPage(generation, window, ahead.rows);
+      return;
+    }
     // The read goes out first; the screen draws its "loading more" while it runs.
     void this.loadPageAfter(generation, window);
     this.publish({ ...window, loadingPage: true, pageFailed: false });
@@ -137,6 +154,8 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
   /** A new generation: what earlier reads give is dropped, and the watch ends. */
   private restart(): number {
     this.generation += 1;
+    this.ahead = null;
+    this.aheadRead += 1;
     void this.watching?.cancel();
     this.watching = null;
     return this.generation;
@@ -200,34 +219,58 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
       this.setState(AsyncValue.error(error, this.window ?? undefined));
   }
 
+  /** The rows of the page after the last row of `window`, and whether one more follows. */
+  private async pageAfter(window: ListWindow<R>): Promise<R[]> {
+    const queries = this.queries ?? (await this.prepared());
+    const last = window.entries.at(-1);
+    const after = last === undefined ? null : (this.cursors.get(last.row) ?? null);
+    const wanted = this.pageSize + 1;
+    const statement = queries.page(this.filter(), after, wanted);
+    return this.listed(
+      queries,
+      await this.database.select<R & object>(statement.sql, statement.parameters),
+      wanted,
+    );
+  }
+
   private async loadPageAfter(generation: number, window: ListWindow<R>): Promise<void> {
     try {
-      const queries = this.queries ?? (await this.prepared());
-      const last = window.entries.at(-1);
-      const after = last === undefined ? null : (this.cursors.get(last.row) ?? null);
-      const wanted = this.pageSize + 1;
-      const statement = queries.page(this.filter(), after, wanted);
-      const rows = this.listed(
-        queries,
-        await this.database.select<R & object>(statement.sql, statement.parameters),
-        wanted,
-      );
-      if (!this.isCurrent(generation)) return;
-      const entries = [...window.entries, ...this.entriesOf(rows.slice(0, this.pageSize))];
-      this.publish({
-        entries,
-        query: this.query,
-        endReached: rows.length <= this.pageSize,
-        pageFailed: false,
-        loadingPage: false,
-      });
-      this.watch(generation, entries.length);
+      const rows = await this.pageAfter(window);
+      if (this.isCurrent(generation)) this.listPage(generation, window, rows);
     } catch (error) {
       this.log(this.source.table, error, 'next_page');
       if (this.isCurrent(generation)) {
         this.publish({ ...window, loadingPage: false, pageFailed: true });
       }
     }
+  }
+
+  /** Lists `rows` (the page after `window`, and one more if any) below the window's. */
+  private listPage(generation: number, window: ListWindow<R>, rows: readonly R[]): void {
+    const entries = [...window.entries, ...this.entriesOf(rows.slice(0, this.pageSize))];
+    this.publish({
+      entries,
+      query: this.query,
+      endReached: rows.length <= this.pageSize,
+      pageFailed: false,
+      loadingPage: false,
+    });
+    this.watch(generation, entries.length);
+  }
+
+  /** Reads the page after the window as it is now, dropping any read before. */
+  private readAhead(generation: number, window: ListWindow<R>): void {
+    const read = ++this.aheadRead;
+    this.ahead = null;
+    const after = window.entries.at(-1);
+    this.pageAfter(window).then(
+      (rows) => {
+        if (read === this.aheadRead && this.isCurrent(generation)) this.ahead = { after, rows };
+      },
+      // Nothing is shown of a read ahead: the page is read again when it is asked for,
+      // and a failure then is told.
+      () => {},
+    );
   }
 
   /**
@@ -246,13 +289,15 @@ export class ListState<R extends ListRow, C = null> extends AsyncStateController
         next: (rows) => {
           if (!this.isCurrent(generation)) return;
           const listed = this.listed(queries, rows, shown + 1);
-          this.publish({
+          const window: ListWindow<R> = {
             entries: this.entriesOf(listed.slice(0, shown)),
             query: this.query,
             endReached: listed.length <= shown,
             pageFailed: false,
             loadingPage: false,
-          });
+          };
+          this.publish(window);
+          if (this.readsAhead && !window.endReached) this.readAhead(generation, window);
         },
         error: (error) => {
           if (!this.isCurrent(generation)) return;

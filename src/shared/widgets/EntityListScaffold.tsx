@@ -15,7 +15,16 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Key, ReactNode } from 'react';
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import { entitySearch } from './entity-search';
 import { ScreenAppBar } from './ScreenAppBar';
@@ -115,6 +124,14 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
   const [menu, setMenu] = useState<{ anchor: HTMLElement; item: T } | null>(null);
   const openMenu = useCallback((anchor: HTMLElement, item: T) => setMenu({ anchor, item }), []);
   const { showSyncProgressDialog, syncProgressDialog } = useSyncProgressDialog();
+  // The host's newest "Add" action behind one that keeps its identity, so that the button
+  // (and its tooltip, whose popper measures the page on each of its draws while shown)
+  // is not drawn again with every page or redraw of the rows.
+  const onAdd = useRef(props.onAdd);
+  useLayoutEffect(() => {
+    onAdd.current = props.onAdd;
+  });
+  const add = useCallback(() => onAdd.current?.(), []);
 
   // State, not a ref: the rows' virtualizer must see the element once it exists, and the
   // parent's ref is only set after the child's layout effects have run.
@@ -162,18 +179,7 @@ export function EntityListScaffold<T>(props: EntityListScaffoldProps<T>) {
         actions={
           <>
             {props.actions}
-            {props.onAdd !== undefined && (
-              <Tooltip title="Add">
-                <IconButton
-                  color="inherit"
-                  aria-label="Add"
-                  data-testid={props.addKey}
-                  onClick={() => props.onAdd?.()}
-                >
-                  <AddIcon />
-                </IconButton>
-              </Tooltip>
-            )}
+            {props.onAdd !== undefined && <AddButton addKey={props.addKey} onAdd={add} />}
           </>
         }
       />
@@ -383,6 +389,19 @@ const RowText = memo(function RowText<T>(props: RowTextProps<T>) {
     </>
   );
 }) as <T>(props: RowTextProps<T>) => ReactNode;
+
+const AddButton = memo(function AddButton(props: {
+  readonly addKey: string;
+  readonly onAdd: () => void;
+}) {
+  return (
+    <Tooltip title="Add">
+      <IconButton color="inherit" aria-label="Add" data-testid={props.addKey} onClick={props.onAdd}>
+        <AddIcon />
+      </IconButton>
+    </Tooltip>
+  );
+});
 
 interface MoreButtonProps<T> {
   readonly item: T;

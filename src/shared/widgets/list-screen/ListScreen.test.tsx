@@ -179,15 +179,14 @@ describe('ListScreen', () => {
     expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
   });
 
-  it('keeps the rows shown when a later page fails, says so under them, and tries again', async () => {
+  it('keeps the rows shown when a later read fails, says so under them, and tries again', async () => {
     await storeReadings(60);
     show();
     expect(await listed()).toBe('50');
-    const region = screen.getByRole('region', { name: 'Readings: rows' });
 
     await database.execute(HIDE);
-    region.scrollTop = 50 * 72;
-    fireEvent.scroll(region);
+    // The rows shown are read again, as after a write, and that read fails.
+    database.notifyTablesChanged(['blood_glucose_log']);
     const notice = await screen.findByRole('alert');
     expect(notice).toHaveTextContent(LOAD_FAILED_TEXT);
     expect(await listed()).toBe('50');

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../../core/db/database-providers';
 import type { ListRow, ListSource } from '../../../core/list/list-source';
 import type { ListWindow } from '../../../core/list/list-state';
-import { ListState } from '../../../core/list/list-state';
+import { LIST_PAGE_SIZE, ListState } from '../../../core/list/list-state';
 import { currentUserProfileIdProvider } from '../../../core/profile/profile-providers';
 import { eventLogProvider } from '../../../core/providers/core-providers';
 import { AsyncValue } from '../../../core/util/async-value';
@@ -28,8 +28,14 @@ export function useListState<R extends ListRow, C>(
   const list = useMemo(
     () =>
       ready
-        ? new ListState(database, source, profileId, (category, error, stage) =>
-            eventLog.error(category, error, null, `list_${stage}`),
+        ? new ListState(
+            database,
+            source,
+            profileId,
+            (category, error, stage) => eventLog.error(category, error, null, `list_${stage}`),
+            LIST_PAGE_SIZE,
+            // A page more lists in the frame the scroll reaches the end in.
+            true,
           )
         : null,
     [database, eventLog, source, profileId, ready],
