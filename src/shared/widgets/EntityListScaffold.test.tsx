@@ -143,6 +143,22 @@ describe('EntityListScaffold', () => {
     }
   });
 
+  it('draws the rows in view first and those just beyond the view in a task after', async () => {
+    const many = Array.from({ length: 40 }, (_, index) => ({
+      guid: `reading-${index}`,
+      title: `Reading ${index}`,
+      subtitle: null,
+    }));
+    renderOnScreen(<GlucoseTestHost initial={many} />, providers);
+    // The page has no layout here: it takes a view of 800 px, eleven rows and part of a twelfth.
+    const drawn = () => within(screen.getByTestId('glucose-list')).queryAllByRole('listitem');
+    expect(drawn()).toHaveLength(12);
+    await waitFor(() => expect(drawn()).toHaveLength(17));
+    expect(drawn().map((row) => row.getAttribute('aria-posinset'))).toEqual(
+      Array.from({ length: 17 }, (_, index) => String(index + 1)),
+    );
+  });
+
   it('keeps the query when the screen reloads its rows after "Add"', async () => {
     renderOnScreen(<GlucoseTestHost initial={READINGS} />, providers);
     await search('GLU');

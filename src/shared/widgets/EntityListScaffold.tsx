@@ -289,6 +289,13 @@ function Rows<T>(
   const { items, itemTitle, itemSubtitle, itemLeading, menuItem, onOpenMenu, scroller } = props;
   const { onEndReached, itemKey } = props;
   const rowId = useId();
+  // The first frame draws only the rows in view; those beyond its edges follow in a task
+  // of their own, so that the frame that opens the list does no more than it shows.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const timer = setTimeout(() => setOverscan(OVERSCAN_ROWS), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const keyOf = useCallback(
     (index: number): Key => (itemKey === undefined ? index : itemKey(items[index] as T)),
     [items, itemKey],
@@ -298,7 +305,7 @@ function Rows<T>(
     getScrollElement: () => scroller,
     estimateSize: () => ROW_HEIGHT,
     getItemKey: keyOf,
-    overscan: OVERSCAN_ROWS,
+    overscan,
     initialRect: { width: 0, height: UNLAID_VIEW_HEIGHT },
     observeElementRect: (instance, report) =>
       observeElementRect(instance, (rect) =>

@@ -85,11 +85,17 @@ describe('JournalScreen', () => {
     expect(card).toHaveTextContent('About Trip');
     expect(card).toHaveTextContent('Calm • Grateful');
     expect(screen.getByRole('button', { name: 'Change journal PIN' })).toBeInTheDocument();
+    const opened = () => app?.providers.store.get(journalOpenedEntriesProvider).size;
+    expect(opened()).toBe(1);
 
     act(() => void app?.navigator().pop());
     await waitFor(() => expect(app?.path()).toBe('/home'));
+    // Locked again once it has gone: nothing it opened is held any longer.
+    await waitFor(() => expect(screen.queryByTestId('journal-screen')).toBeNull());
+    expect(opened()).toBe(0);
     act(() => void app?.navigator().push('/journal'));
     expect(await screen.findByTestId('journal-pin-gate')).toBeInTheDocument();
+    expect(opened()).toBe(0);
   });
 
   it('checks the PIN dialog in order: mismatch, wrong current PIN, then the rule; a save stays unlocked', async () => {
