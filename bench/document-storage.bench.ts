@@ -6,6 +6,7 @@
  * app's server runs on another machine, so what is timed is the device's side: reading
  * and opening each file, the multipart request, and writing the answer on its rows.
  */
+import { runBackgroundSyncPass } from '../src/core/background/background-sync-pass';
 import { DatabaseKeyStore } from '../src/core/db/database-key-store';
 import {
   TEST_KEY_DERIVATION_ITERATIONS,
@@ -18,7 +19,6 @@ import { DocumentType } from '../src/core/document/document-type';
 import { EventLog } from '../src/core/event_log/event-log';
 import { AuthTokens } from '../src/core/network/auth-tokens';
 import { TokenStore } from '../src/core/network/token-store';
-import { runBackgroundSyncPass } from '../src/core/sync/background-sync-pass';
 import { systemClock } from '../src/core/util/clock';
 import { DateTime } from '../src/core/util/date-time';
 import { uuidIdGenerator } from '../src/core/util/id-generator';

@@ -1,3 +1,4 @@
+import { backgroundSyncEnvironmentProvider } from '../../src/core/background/background-providers';
 import { callbackDispatcher } from '../../src/core/background/callback-dispatcher';
 import { appDatabaseProvider } from '../../src/core/db/database-providers';
 import {
@@ -23,7 +24,6 @@ import {
 import type { ProviderStore } from '../../src/core/providers/providers';
 import { createProviderStore } from '../../src/core/providers/providers';
 import { serverBaseUrlProvider } from '../../src/core/providers/server-config';
-import { backgroundSyncEnvironmentProvider } from '../../src/core/sync/sync-providers';
 import { InMemoryHealthData } from '../../src/platform/testing/in-memory-health-data';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import type { TestServer } from '../server/test-server';

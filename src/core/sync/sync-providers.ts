@@ -6,20 +6,15 @@ import {
 } from '../network/network-providers';
 import type { SyncApi } from '../network/sync-api';
 import { HttpSyncApi } from '../network/sync-api';
-import { appFilesProvider } from '../providers/app-files-provider';
 import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
 import {
-  changeBroadcastProvider,
   instanceLockProvider,
   secureStoreProvider,
-  sqliteEngineProvider,
   workSchedulerProvider,
 } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
-import { serverBaseUrlProvider } from '../providers/server-config';
 import type { AsyncStateController } from '../util/async-state-controller';
 import { FutureState } from '../util/future-state';
-import type { BackgroundSyncEnvironment } from './background-sync-pass';
 import { DeviceIdentity } from './device-identity';
 import { SnapshotRestoreService } from './snapshot-restore-service';
 import { SyncCoordinator } from './sync-coordinator';
@@ -66,25 +61,6 @@ export const syncCoordinatorProvider = provider<SyncCoordinator>(
 export const syncWorkManagerProvider = provider<SyncScheduler>(
   'syncWorkManagerProvider',
   ({ get }) => new SyncWorkManager(get(workSchedulerProvider), get(clockProvider)),
-);
-
-/**
- * What a background sync pass is built from, read in the background instance's own
- * store: its platform services, none shared with the foreground.
- */
-export const backgroundSyncEnvironmentProvider = provider<BackgroundSyncEnvironment>(
-  'backgroundSyncEnvironmentProvider',
-  ({ get }) => ({
-    secureStore: get(secureStoreProvider),
-    files: get(appFilesProvider),
-    engine: get(sqliteEngineProvider),
-    instanceLock: get(instanceLockProvider),
-    changeBroadcast: get(changeBroadcastProvider),
-    serverBaseUrl: get(serverBaseUrlProvider),
-    clock: get(clockProvider),
-    idGenerator: get(idGeneratorProvider),
-    eventLog: get(eventLogProvider),
-  }),
 );
 
 /** The queued operations of every profile, on the app's connection. */

@@ -2,7 +2,6 @@ import type { WorkScheduler } from '../../platform/work-scheduler';
 import type { BackgroundTask } from '../util/background-task';
 import type { Clock } from '../util/clock';
 import { StateError } from '../util/errors';
-import type { BackgroundSyncEnvironment } from './background-sync-pass';
 import type { SyncScheduler } from './sync-scheduler';
 
 /** Names the periodic registration, so registering again at every start keeps one. */
@@ -23,10 +22,11 @@ export class SyncWorkManager implements SyncScheduler, BackgroundTask {
     private readonly scheduler: WorkScheduler,
     private readonly clock: Clock,
     /**
-     * What a background instance builds its pass from. Only the instance the work
-     * scheduler starts has it; the foreground registers and asks, and never runs a pass.
+     * Runs one pass. Only the instance the work scheduler starts has it (it composes the
+     * features' outboxes, which the sync engine does not know); the foreground registers
+     * and asks, and never runs a pass.
      */
-    private readonly environment: (() => BackgroundSyncEnvironment) | null = null,
+    private readonly runPass: (() => Promise<void>) | null = null,
   ) {}
 
   /**
@@ -64,16 +64,13 @@ export class SyncWorkManager implements SyncScheduler, BackgroundTask {
   }
 
   /**
-   * One background pass (`runBackgroundSyncPass`): completes when it has finished, and
-   * anything thrown reaches the entry point, which reports the task as failed.
+   * One background pass: completes when it has finished, and anything thrown reaches the
+   * entry point, which reports the task as failed.
    */
   async runTask(): Promise<void> {
-    if (this.environment === null) {
+    if (this.runPass === null) {
       throw new StateError('A sync pass runs only in a background instance');
     }
-    // The sync engine loads with the pass: registering and asking for a pass at start-up
-    // must not bring it into the first screen's scripts.
-    const { runBackgroundSyncPass } = await import('./background-sync-pass');
-    await runBackgroundSyncPass(this.environment());
+    await this.runPass();
   }
 }

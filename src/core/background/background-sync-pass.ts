@@ -29,14 +29,14 @@ import { AuthenticatedRequestExecutor } from '../network/authenticated-request-e
 import { HttpClient } from '../network/http-client';
 import { HttpSyncApi } from '../network/sync-api';
 import { TokenStore } from '../network/token-store';
+import { ForeignProfileFlags } from '../sync/foreign-profile-flags';
+import { drainOutboxes } from '../sync/outbox-drain';
+import { SyncCoordinator } from '../sync/sync-coordinator';
+import { enabledProfileGuids } from '../sync/sync-every-profile';
+import { SYNC_PASS_LOCK } from '../sync/sync-pass-lock';
+import { createSyncServices } from '../sync/sync-services';
 import type { Clock } from '../util/clock';
 import type { IdGenerator } from '../util/id-generator';
-import { ForeignProfileFlags } from './foreign-profile-flags';
-import { drainOutboxes } from './outbox-drain';
-import { SyncCoordinator } from './sync-coordinator';
-import { enabledProfileGuids } from './sync-every-profile';
-import { SYNC_PASS_LOCK } from './sync-pass-lock';
-import { createSyncServices } from './sync-services';
 
 type Executor = DatabaseExecutor<AppDatabaseTables>;
 

@@ -6,8 +6,8 @@ import { createBackgroundDevice } from '../../../test/support/background-device'
 import { insertUserProfile } from '../../../test/support/profile-fixture';
 import { LOCAL_DATA_LOST_AT_KEY } from '../db/local-data-loss';
 import { TEST_DATABASE_PATH } from '../db/testing/open-test-database';
-import { ForeignProfileFlags } from './foreign-profile-flags';
-import { syncCoordinatorProvider } from './sync-providers';
+import { ForeignProfileFlags } from '../sync/foreign-profile-flags';
+import { syncCoordinatorProvider } from '../sync/sync-providers';
 
 let server: TestServer;
 let phone: Awaited<ReturnType<typeof createBackgroundDevice>>;
