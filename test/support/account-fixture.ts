@@ -1,3 +1,4 @@
+import { loadSyncPullHooks } from '../../src/core/background/sync-pull-hooks';
 import type { AppDatabase } from '../../src/core/db/app-database';
 import { appDatabaseProvider } from '../../src/core/db/database-providers';
 import { appFilesProvider } from '../../src/core/providers/app-files-provider';
@@ -8,6 +9,7 @@ import {
 } from '../../src/core/providers/platform-providers';
 import { createProviderStore } from '../../src/core/providers/providers';
 import { serverBaseUrlProvider } from '../../src/core/providers/server-config';
+import { syncPullHooksProvider } from '../../src/core/sync/pull-hooks';
 import { InMemoryAppFiles } from '../../src/platform/testing/in-memory-app-files';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import { InMemorySecureStore } from '../../src/platform/testing/in-memory-secure-store';
@@ -33,6 +35,7 @@ export function accountProviders(options: {
   store.set(clockProvider, new ManualClock());
   store.set(idGeneratorProvider, new SequenceIdGenerator());
   store.set(instanceLockProvider, new InMemoryInstanceLock());
+  store.set(syncPullHooksProvider, loadSyncPullHooks);
   if (options.serverBaseUrl !== undefined) store.set(serverBaseUrlProvider, options.serverBaseUrl);
   return { providers, store, secureStore };
 }

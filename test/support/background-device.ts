@@ -1,5 +1,6 @@
 import { backgroundSyncEnvironmentProvider } from '../../src/core/background/background-providers';
 import { callbackDispatcher } from '../../src/core/background/callback-dispatcher';
+import { loadSyncPullHooks } from '../../src/core/background/sync-pull-hooks';
 import { appDatabaseProvider } from '../../src/core/db/database-providers';
 import {
   TEST_KEY_DERIVATION_ITERATIONS,
@@ -24,6 +25,7 @@ import {
 import type { ProviderStore } from '../../src/core/providers/providers';
 import { createProviderStore } from '../../src/core/providers/providers';
 import { serverBaseUrlProvider } from '../../src/core/providers/server-config';
+import { syncPullHooksProvider } from '../../src/core/sync/pull-hooks';
 import { InMemoryHealthData } from '../../src/platform/testing/in-memory-health-data';
 import { InMemoryInstanceLock } from '../../src/platform/testing/in-memory-instance-lock';
 import type { TestServer } from '../server/test-server';
@@ -55,6 +57,7 @@ export async function createBackgroundDevice(server?: TestServer) {
     store.set(idGeneratorProvider, new SequenceIdGenerator());
     store.set(workSchedulerProvider, scheduler);
     store.set(healthDataProvider, healthData);
+    store.set(syncPullHooksProvider, loadSyncPullHooks);
     if (server !== undefined) store.set(serverBaseUrlProvider, server.baseUrl);
     store.set(backgroundSyncEnvironmentProvider, {
       secureStore: storage.secureStore,

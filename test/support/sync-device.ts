@@ -1,3 +1,4 @@
+import { loadSyncPullHooks } from '../../src/core/background/sync-pull-hooks';
 import type { AppDatabase } from '../../src/core/db/app-database';
 import type { TransactionExecutor } from '../../src/core/db/database-executor';
 import type { AppDatabaseTables } from '../../src/core/db/schema';
@@ -104,6 +105,7 @@ export function createTestCoordinator(
       clock,
       idGenerator: options.idGenerator ?? uuidIdGenerator,
       instanceLock: options.instanceLock,
+      pullHooks: loadSyncPullHooks,
     }),
   );
 }

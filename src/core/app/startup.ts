@@ -16,6 +16,7 @@ import {
   workSchedulerProvider,
 } from '../providers/platform-providers';
 import type { ProviderStore } from '../providers/providers';
+import { syncPullHooksProvider } from '../sync/pull-hooks';
 import { StartupCrashReporter } from './startup-crash-reporter';
 
 export interface StartupOptions {
@@ -40,6 +41,11 @@ export interface StartupOptions {
  * launch crashed; and the root is drawn.
  */
 export async function startApp({ providers, runtimeHooks, runRoot }: StartupOptions) {
+  // What the features do after a pull is loaded with the first pull, not the first screen.
+  providers.store.set(
+    syncPullHooksProvider,
+    async () => (await import('../background/sync-pull-hooks')).SYNC_PULL_HOOKS,
+  );
   const log = () => providers.store.get(eventLogProvider);
   runtimeHooks.onUncaughtError(({ error, stack }) => log().error('unhandled', error, stack));
   runtimeHooks.interceptConsole((args) => {

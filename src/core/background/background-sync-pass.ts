@@ -37,6 +37,7 @@ import { SYNC_PASS_LOCK } from '../sync/sync-pass-lock';
 import { createSyncServices } from '../sync/sync-services';
 import type { Clock } from '../util/clock';
 import type { IdGenerator } from '../util/id-generator';
+import { loadSyncPullHooks } from './sync-pull-hooks';
 
 type Executor = DatabaseExecutor<AppDatabaseTables>;
 
@@ -117,6 +118,7 @@ export function createBackgroundSyncDeps(
       eventLog: environment.eventLog,
       clock,
       idGenerator: environment.idGenerator,
+      pullHooks: loadSyncPullHooks,
     }),
   );
   return {

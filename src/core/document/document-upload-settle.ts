@@ -2,6 +2,7 @@ import type { DatabaseExecutor, TransactionExecutor } from '../db/database-execu
 import type { AppDatabaseTables } from '../db/schema';
 import type { PendingDocumentUploadRow } from '../db/tables/pending-document-upload';
 import type { EventLog } from '../event_log/event-log';
+import type { PullHookFactory } from '../sync/pull-hooks';
 import type { Clock } from '../util/clock';
 import { DateTime } from '../util/date-time';
 import { DocumentSyncState, DocumentUploadStatus } from './document-repository';
@@ -183,3 +184,13 @@ export async function settleUnconfirmedUploads(
     `adopted=${adopted}; requeued=${uploads.length - adopted}`,
   );
 }
+
+/**
+ * The documents' step after a pull of the user's own profile: a document whose upload
+ * reply was lost is found in the pull, never sent blind again.
+ */
+export const documentUploadSettleHook: PullHookFactory = ({ clock, eventLog }) => ({
+  failureMessage: 'after_pull_failed',
+  ownProfileOnly: true,
+  run: (database) => settleUnconfirmedUploads(database, clock, eventLog),
+});

@@ -3,6 +3,7 @@ import type { DatabaseExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
 import type { EventLog } from '../event_log/event-log';
 import type { TokenStore } from '../network/token-store';
+import type { PullHookFactory } from '../sync/pull-hooks';
 import { errorTypeName } from '../util/errors';
 import type { JournalKeyEnvelopeColumns } from './journal-key-envelope';
 import { ENVELOPE_COLUMNS_SQL, journalKeyEnvelopeOf } from './journal-key-envelope';
@@ -12,8 +13,8 @@ type Executor = DatabaseExecutor<AppDatabaseTables>;
 
 /**
  * Imports the journal keys that arrived with a pull into this device's key store, so that
- * entries written on the user's other devices can be opened here. The sync coordinator
- * calls it once at the end of every pull.
+ * entries written on the user's other devices can be opened here. It runs once at the end
+ * of every pull, as the journal's pull hook (`journalKeyImportHook`).
  *
  * Only the signed-in user's own records are imported: a dependant's or a patient's entries
  * are theirs. A record is unwrapped with this device's recovery code (and skipped while
@@ -88,3 +89,16 @@ export function createJournalKeyImporter(parts: {
     () => signedInProfileId(parts.database, parts.tokenStore),
   );
 }
+
+/**
+ * The journal's step after every pull: one importer over the services' connection, which
+ * the coordinators of every profile share. A throw is logged as "journal_key_import_failed".
+ */
+export const journalKeyImportHook: PullHookFactory = (parts) => {
+  const importer = createJournalKeyImporter(parts);
+  return {
+    failureMessage: 'journal_key_import_failed',
+    ownProfileOnly: false,
+    run: () => importer.importPending(),
+  };
+};

@@ -5,6 +5,7 @@ import { authApiProvider, tokenStoreProvider } from '../network/network-provider
 import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
 import { instanceLockProvider, secureStoreProvider } from '../providers/platform-providers';
 import { provider, storeOf } from '../providers/providers';
+import { syncPullHooksProvider } from '../sync/pull-hooks';
 import { SyncCoordinator } from '../sync/sync-coordinator';
 import type { SyncOutcome } from '../sync/sync-events';
 import { instanceSyncPassLock } from '../sync/sync-pass-lock';
@@ -41,6 +42,7 @@ export const authRepositoryProvider = provider<AuthRepository>(
       clock: get(clockProvider),
       idGenerator: get(idGeneratorProvider),
       instanceLock: get(instanceLockProvider),
+      pullHooks: get(syncPullHooksProvider),
     };
     return new AuthRepository(
       get(authApiProvider),

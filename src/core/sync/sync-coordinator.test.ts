@@ -16,8 +16,12 @@ import type { AuthTokens } from '../network/auth-tokens';
 import { RetryableFailure } from '../util/api-failure';
 import { DateTime } from '../util/date-time';
 import { StateError } from '../util/errors';
+import { uuidIdGenerator } from '../util/id-generator';
+import type { PullHookFactory, PullHookLoader } from './pull-hooks';
+import { SyncCoordinator } from './sync-coordinator';
 import type { SyncItemError, SyncProgress } from './sync-events';
 import { SyncOperationRepository } from './sync-operation-repository';
+import { createSyncServices } from './sync-services';
 
 let server: TestServer;
 let account: Account;
@@ -932,5 +936,82 @@ describe('pull', () => {
     expect((await rowsOf(other.database, 'mood_log')).map((row) => row.guid)).toEqual(['m-2']);
     const log = await other.eventLog.read();
     expect(log).toContain('"message":"journal_key_import_failed"');
+  });
+});
+
+describe('the pull hooks', () => {
+  function coordinatorWith(pullHooks: PullHookLoader): SyncCoordinator {
+    return new SyncCoordinator(
+      createSyncServices({
+        database: device.database,
+        secureStore: device.network.secureStore,
+        tokenStore: device.network.tokenStore,
+        syncApi: device.network.syncApi,
+        eventLog: device.eventLog,
+        clock: device.clock,
+        idGenerator: uuidIdGenerator,
+        pullHooks,
+      }),
+    );
+  }
+
+  it('run in order after each pull that went to its end, an own-profile one only after the own profile’s, and one that throws leaves the next running', async () => {
+    const ran: string[] = [];
+    let built = 0;
+    const hook =
+      (name: string, ownProfileOnly: boolean, fails = false): PullHookFactory =>
+      () => {
+        built += 1;
+        return {
+          failureMessage: `${name}_failed`,
+          ownProfileOnly,
+          run: () => {
+            ran.push(name);
+            return fails ? Promise.reject(new StateError('broken')) : Promise.resolve();
+          },
+        };
+      };
+    const coordinator = coordinatorWith(() =>
+      Promise.resolve([hook('first', false, true), hook('own', true), hook('last', false)]),
+    );
+    const dependant = 'dependant-guid';
+    await device.database.insert('user_profile', rows.userProfile(dependant) as never);
+    server.state.sync.grantActing(account.userGuid, dependant);
+
+    expect(await coordinator.pullIncremental()).toEqual({ status: 'completed', itemErrors: [] });
+    await coordinator.forActingProfile(dependant).pullIncremental();
+    server.script('GET /api/v1/sync/pull', replies.error(503, 'busy'));
+    await coordinator.pullIncremental();
+
+    expect(ran).toEqual(['first', 'own', 'last', 'first', 'last']);
+    // Built once for the services, whose coordinators of every profile share them.
+    expect(built).toBe(3);
+    const failures = (await logEntries()).filter((entry) => entry.message === 'first_failed');
+    expect(failures.map((entry) => entry.data)).toEqual(['error=StateError', 'error=StateError']);
+  });
+
+  it('that cannot be loaded are logged, the pull still completes, and the next pull loads them again', async () => {
+    let loads = 0;
+    const ran: string[] = [];
+    const coordinator = coordinatorWith(() => {
+      loads += 1;
+      if (loads === 1) return Promise.reject(new TypeError('module script failed to load'));
+      return Promise.resolve([
+        () => ({
+          failureMessage: 'step_failed',
+          ownProfileOnly: false,
+          run: () => Promise.resolve(void ran.push('step')),
+        }),
+      ]);
+    });
+
+    expect(await coordinator.pullIncremental()).toEqual({ status: 'completed', itemErrors: [] });
+    expect((await logEntries()).map((entry) => [entry.message, entry.data])).toContainEqual([
+      'pull_hooks_unavailable',
+      'error=TypeError',
+    ]);
+    await coordinator.pullIncremental();
+    await coordinator.pullIncremental();
+    expect({ loads, ran }).toEqual({ loads: 2, ran: ['step', 'step'] });
   });
 });

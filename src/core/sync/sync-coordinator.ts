@@ -2,7 +2,6 @@ import type { DatabaseExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
 import type { EventLog } from '../event_log/event-log';
 import { stackOf } from '../event_log/event-log';
-import type { JournalKeyImporter } from '../journal/journal-key-importer';
 import type { SyncApi } from '../network/sync-api';
 import type { SyncChange, SyncPushOperation, SyncPushResult } from '../network/sync-records';
 import type { TokenStore } from '../network/token-store';
@@ -12,6 +11,7 @@ import type { DateTime } from '../util/date-time';
 import { errorTypeName, StateError } from '../util/errors';
 import { textForm } from '../util/text-form';
 import type { DeviceIdentity } from './device-identity';
+import type { PullHook } from './pull-hooks';
 import type {
   PushedRowMark,
   PushedRowState,
@@ -47,23 +47,21 @@ export interface SyncServices {
   readonly operations: SyncOperationRepository;
   readonly registry: SyncEntityRegistry;
   readonly syncApi: SyncApi;
-  readonly journalKeyImporter: JournalKeyImporter;
   readonly eventLog: EventLog;
   /** Held by each sync, push, pull and repull, so no two syncs of the device interleave. */
   readonly passLock: SyncPassLock;
   /**
-   * Runs after a pull of the user's own profile that went to its end (every page
-   * answered), with all it brought in place: the document uploads whose outcome was not
-   * known are settled against it. What it throws is logged; the pull still completes.
+   * The features' steps after a pull that went to its end, in order (`PullHook`): loaded
+   * at the first such pull, and shared by the coordinators of every profile.
    */
-  readonly afterOwnPull?: (database: DatabaseExecutor<AppDatabaseTables>) => Promise<void>;
+  readonly pullHooks: () => Promise<readonly PullHook[]>;
 }
 
 /**
  * One sync of one profile's queue and cursor: push the queued operations in batches,
  * then pull the server's changes page by page from the stored cursor and apply them, then
- * import the journal keys that arrived. `actingProfileGuid` is "" for the user's own
- * profile; for another profile (a dependant, a patient) it pushes the changes queued for
+ * run the features' pull hooks (the journal imports the keys that arrived).
+ * `actingProfileGuid` is "" for the user's own profile; for another profile (a dependant, a patient) it pushes the changes queued for
  * that profile's rows, with its guid, and pulls that profile's changes into its rows. A
  * pull writes a new row as owned by the pulled profile and leaves the profile of a row the
  * device holds as it is, so no pull moves a row from one profile to another.
@@ -460,8 +458,7 @@ export class SyncCoordinator {
       await this.recordPullFailures(stillFailing, report);
       break;
     }
-    await this.importJournalKeys();
-    if (this.actingProfileGuid === '') await this.runAfterOwnPull();
+    await this.runPullHooks();
   }
 
   /**
@@ -611,25 +608,26 @@ export class SyncCoordinator {
     }
   }
 
-  private async importJournalKeys(): Promise<void> {
+  /**
+   * Each hook in turn; what one throws is logged under its own message and the next runs.
+   * Hooks that cannot be loaded are logged, and are tried again at the next pull.
+   */
+  private async runPullHooks(): Promise<void> {
+    const { database, eventLog } = this.services;
+    let hooks: readonly PullHook[];
     try {
-      await this.services.journalKeyImporter.importPending();
+      hooks = await this.services.pullHooks();
     } catch (error) {
-      this.services.eventLog.warning(
-        LOG_CATEGORY,
-        'journal_key_import_failed',
-        `error=${errorTypeName(error)}`,
-      );
+      eventLog.warning(LOG_CATEGORY, 'pull_hooks_unavailable', `error=${errorTypeName(error)}`);
+      return;
     }
-  }
-
-  private async runAfterOwnPull(): Promise<void> {
-    const { afterOwnPull, database, eventLog } = this.services;
-    if (afterOwnPull === undefined) return;
-    try {
-      await afterOwnPull(database);
-    } catch (error) {
-      eventLog.warning(LOG_CATEGORY, 'after_pull_failed', `error=${errorTypeName(error)}`);
+    for (const hook of hooks) {
+      if (hook.ownProfileOnly && this.actingProfileGuid !== '') continue;
+      try {
+        await hook.run(database);
+      } catch (error) {
+        eventLog.warning(LOG_CATEGORY, hook.failureMessage, `error=${errorTypeName(error)}`);
+      }
     }
   }
 

@@ -16,6 +16,7 @@ import { provider } from '../providers/providers';
 import type { AsyncStateController } from '../util/async-state-controller';
 import { FutureState } from '../util/future-state';
 import { DeviceIdentity } from './device-identity';
+import { syncPullHooksProvider } from './pull-hooks';
 import { SnapshotRestoreService } from './snapshot-restore-service';
 import { SyncCoordinator } from './sync-coordinator';
 import { SyncEntityRegistry } from './sync-entity-registry';
@@ -50,6 +51,7 @@ export const syncCoordinatorProvider = provider<SyncCoordinator>(
         clock: get(clockProvider),
         idGenerator: get(idGeneratorProvider),
         instanceLock: get(instanceLockProvider),
+        pullHooks: get(syncPullHooksProvider),
       }),
     ),
 );

@@ -2,14 +2,13 @@ import type { InstanceLock } from '../../platform/instance-lock';
 import type { SecureStore } from '../../platform/secure-store';
 import type { DatabaseExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
-import { settleUnconfirmedUploads } from '../document/document-upload-settle';
 import type { EventLog } from '../event_log/event-log';
-import { createJournalKeyImporter } from '../journal/journal-key-importer';
 import type { SyncApi } from '../network/sync-api';
 import type { TokenStore } from '../network/token-store';
 import type { Clock } from '../util/clock';
 import type { IdGenerator } from '../util/id-generator';
 import { DeviceIdentity } from './device-identity';
+import type { PullHook, PullHookLoader } from './pull-hooks';
 import type { SyncServices } from './sync-coordinator';
 import { SyncEntityRegistry } from './sync-entity-registry';
 import { SyncOperationRepository } from './sync-operation-repository';
@@ -31,6 +30,11 @@ export interface SyncServiceDeps {
    * background pass) or where nothing else syncs (tests of one device).
    */
   readonly instanceLock?: InstanceLock;
+  /**
+   * The features' steps after each pull, which the engine cannot name: a provider store's
+   * `syncPullHooksProvider`, or the app's list where services are built by hand.
+   */
+  readonly pullHooks: PullHookLoader;
 }
 
 /**
@@ -47,11 +51,24 @@ export function createSyncServices(parts: SyncServiceDeps): SyncServices {
     operations: new SyncOperationRepository(parts.database, parts.clock),
     registry: new SyncEntityRegistry(parts.database, parts.clock),
     syncApi: parts.syncApi,
-    journalKeyImporter: createJournalKeyImporter(parts),
     eventLog: parts.eventLog,
     passLock:
       parts.instanceLock === undefined ? HELD_BY_CALLER : instanceSyncPassLock(parts.instanceLock),
-    // A document whose upload reply was lost is found in the pull, never sent blind again.
-    afterOwnPull: (database) => settleUnconfirmedUploads(database, parts.clock, parts.eventLog),
+    pullHooks: builtOnce(async () => (await parts.pullHooks()).map((build) => build(parts))),
+  };
+}
+
+/**
+ * The hooks, built at the first call and then kept, so every pull of these services runs
+ * the same instances; a load that fails is tried again at the next call.
+ */
+function builtOnce(build: () => Promise<readonly PullHook[]>): () => Promise<readonly PullHook[]> {
+  let built: Promise<readonly PullHook[]> | null = null;
+  return () => {
+    built ??= build().catch((error: unknown) => {
+      built = null;
+      throw error;
+    });
+    return built;
   };
 }

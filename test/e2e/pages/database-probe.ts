@@ -3,6 +3,7 @@
  * does (a dedicated worker on the OPFS file, Web Locks), and lets a browser test drive it
  * through `window.databaseProbe`.
  */
+import { loadSyncPullHooks } from '../../../src/core/background/sync-pull-hooks';
 import { AppDatabase } from '../../../src/core/db/app-database';
 import { DatabaseKeyStore } from '../../../src/core/db/database-key-store';
 import { DatabaseMigrationStatusController } from '../../../src/core/db/database-migration-status';
@@ -240,6 +241,7 @@ const probe = {
         eventLog: new EventLog(new InMemoryAppFiles(), systemClock),
         clock: systemClock,
         idGenerator: uuidIdGenerator,
+        pullHooks: loadSyncPullHooks,
       }),
     );
     return repullAfterPush(
