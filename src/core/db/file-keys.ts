@@ -1,5 +1,5 @@
-import type { SecretKey } from '../journal/aes-gcm-envelope';
-import { secretKeyFromBytes } from '../journal/aes-gcm-envelope';
+import type { SecretKey } from '../crypto/aes-gcm-envelope';
+import { secretKeyFromBytes } from '../crypto/aes-gcm-envelope';
 import { StateError } from '../util/errors';
 import type { DatabaseKeyStore } from './database-key-store';
 import { isDatabaseKeyForm } from './database-key-store';

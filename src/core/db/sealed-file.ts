@@ -1,12 +1,12 @@
 import type { AppFiles } from '../../platform/app-files';
-import type { SecretKey } from '../journal/aes-gcm-envelope';
+import type { SecretKey } from '../crypto/aes-gcm-envelope';
 import {
   aesGcmOpenJoined,
   aesGcmSealJoined,
   NONCE_BYTES,
   parseEnvelope,
   TAG_BYTES,
-} from '../journal/aes-gcm-envelope';
+} from '../crypto/aes-gcm-envelope';
 import { FormatError } from '../util/errors';
 import type { SecureRandomBytes } from './database-key-store';
 

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
+import { secretKeyFromBytes } from '../crypto/aes-gcm-envelope';
 import { DATABASE_KEY_STORAGE_KEY, DatabaseKeyStore } from '../db/database-key-store';
 import { openSealedFile, readSealedFile, SEALED_FILE_VERSION } from '../db/sealed-file';
-import { secretKeyFromBytes } from '../journal/aes-gcm-envelope';
 import { DOCUMENT_MAX_BYTES, DocumentFileStore } from './document-file-store';
 
 const DATABASE_KEY = 'a1'.repeat(32);

@@ -1,7 +1,7 @@
+import { openEnvelope, parseEnvelope, sealEnvelope } from '../crypto/aes-gcm-envelope';
 import type { SecureRandomBytes } from '../db/database-key-store';
 import { cryptoRandomBytes } from '../db/database-key-store';
 import { FormatError } from '../util/errors';
-import { openEnvelope, parseEnvelope, sealEnvelope } from './aes-gcm-envelope';
 import type { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 
 const utf8 = new TextEncoder();

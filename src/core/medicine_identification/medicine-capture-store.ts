@@ -1,9 +1,9 @@
 import type { AppFiles } from '../../platform/app-files';
 import { joinPath } from '../../platform/app-files';
+import type { SecretKey } from '../crypto/aes-gcm-envelope';
 import type { SecureRandomBytes } from '../db/database-key-store';
 import { cryptoRandomBytes } from '../db/database-key-store';
 import { openSealedFile, readSealedFile, sealFile, writeSealedFile } from '../db/sealed-file';
-import type { SecretKey } from '../journal/aes-gcm-envelope';
 import { ArgumentError } from '../util/errors';
 import { isSingleFileName } from '../util/safe-file-name';
 import { MAX_IDENTIFICATION_PHOTO_BYTES } from './medicine-identification';

@@ -6,10 +6,10 @@ import { createBackgroundDevice } from '../../../test/support/background-device'
 import { fileBytes } from '../../../test/support/file-bytes';
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
+import { secretKeyFromBytes } from '../crypto/aes-gcm-envelope';
 import { DATABASE_KEY_STORAGE_KEY, DatabaseKeyStore } from '../db/database-key-store';
 import { deriveFileKey } from '../db/file-keys';
 import { SEALED_FILE_VERSION } from '../db/sealed-file';
-import { secretKeyFromBytes } from '../journal/aes-gcm-envelope';
 import { awaitValue } from '../util/await-async-state';
 import type { MedicineCaptureStore } from './medicine-capture-store';
 import {
