@@ -5,10 +5,10 @@
  */
 import { zipSync } from 'fflate';
 
+import { pbkdf2Bytes } from '../src/core/crypto/key-derivation';
 import type { DatabaseExecutor } from '../src/core/db/database-executor';
 import type { AppDatabaseTables } from '../src/core/db/schema';
 import { JournalAttachmentStore } from '../src/core/journal/journal-attachments';
-import { pbkdf2Bytes } from '../src/core/journal/journal-kdf';
 import { JOURNAL_KDF_ITERATIONS } from '../src/core/journal/journal-key-envelope';
 import { JournalRepository } from '../src/core/journal/journal-repository';
 import type { JourneyArchiveReader } from '../src/core/journal/journey-archive-reader';

@@ -1,9 +1,9 @@
 import type { SecureRandomBytes } from '../db/database-key-store';
 import { JournalAuthenticationError } from '../journal/journal-errors';
-import { constantTimeEquals } from '../journal/journal-kdf';
 import type { Base64Alphabet } from '../util/base64';
 import { base64OfBytes, bytesOfBase64 } from '../util/base64';
 import { FormatError } from '../util/errors';
+import { constantTimeEquals } from './key-derivation';
 
 export const NONCE_BYTES = 12;
 export const TAG_BYTES = 16;

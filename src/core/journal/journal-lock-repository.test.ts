@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ManualClock } from '../../../test/support/manual-clock';
 import { SequenceIdGenerator } from '../../../test/support/sequence-id-generator';
+import { pbkdf2Bytes } from '../crypto/key-derivation';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { base64OfBytes } from '../util/base64';
 import { ArgumentError } from '../util/errors';
-import { pbkdf2Bytes } from './journal-kdf';
 import { JournalLockRepository } from './journal-lock-repository';
 
 const PROFILE = 1;

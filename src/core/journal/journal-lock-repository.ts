@@ -1,3 +1,4 @@
+import { constantTimeEquals, pbkdf2Bytes } from '../crypto/key-derivation';
 import type { DatabaseExecutor } from '../db/database-executor';
 import type { SecureRandomBytes } from '../db/database-key-store';
 import { cryptoRandomBytes } from '../db/database-key-store';
@@ -8,7 +9,6 @@ import { base64OfBytes, bytesOfBase64 } from '../util/base64';
 import type { Clock } from '../util/clock';
 import { ArgumentError, FormatError } from '../util/errors';
 import type { IdGenerator } from '../util/id-generator';
-import { constantTimeEquals, pbkdf2Bytes } from './journal-kdf';
 import {
   JOURNAL_KDF,
   JOURNAL_KDF_ITERATIONS,

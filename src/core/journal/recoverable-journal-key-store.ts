@@ -1,6 +1,7 @@
 import type { SecureStore } from '../../platform/secure-store';
 import type { SecretKey } from '../crypto/aes-gcm-envelope';
 import { aesGcmOpen, aesGcmSeal, secretKeyFromBytes } from '../crypto/aes-gcm-envelope';
+import { pbkdf2Bytes } from '../crypto/key-derivation';
 import type { DatabaseExecutor } from '../db/database-executor';
 import type { SecureRandomBytes } from '../db/database-key-store';
 import { cryptoRandomBytes } from '../db/database-key-store';
@@ -8,7 +9,6 @@ import type { AppDatabaseTables } from '../db/schema';
 import { base64OfBytes, bytesOfBase64 } from '../util/base64';
 import { FormatError, StateError } from '../util/errors';
 import { JournalKeyConflictError } from './journal-errors';
-import { pbkdf2Bytes } from './journal-kdf';
 import type { JournalKeyEnvelope, JournalKeyEnvelopeColumns } from './journal-key-envelope';
 import {
   ENVELOPE_COLUMNS_SQL,
