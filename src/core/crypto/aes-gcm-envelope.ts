@@ -1,9 +1,18 @@
 import type { SecureRandomBytes } from '../db/database-key-store';
-import { JournalAuthenticationError } from '../journal/journal-errors';
 import type { Base64Alphabet } from '../util/base64';
 import { base64OfBytes, bytesOfBase64 } from '../util/base64';
 import { FormatError } from '../util/errors';
 import { constantTimeEquals } from './key-derivation';
+
+/**
+ * A sealed value did not verify: the key (or the recovery code it came from) is not the one
+ * it was sealed with, or its bytes were changed. Nothing of its plaintext is given out. The
+ * journal's values and key records were the first sealed this way, hence its name, which
+ * the event log keeps.
+ */
+export class JournalAuthenticationError extends Error {
+  override readonly name = 'JournalAuthenticationError';
+}
 
 export const NONCE_BYTES = 12;
 export const TAG_BYTES = 16;

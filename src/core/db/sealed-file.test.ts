@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 
 import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
-import { sealEnvelope, secretKeyFromBytes } from '../crypto/aes-gcm-envelope';
+import {
+  JournalAuthenticationError,
+  sealEnvelope,
+  secretKeyFromBytes,
+} from '../crypto/aes-gcm-envelope';
 import { DocumentFileStore } from '../document/document-file-store';
-import { JournalAuthenticationError } from '../journal/journal-errors';
 import {
   MEDICINE_CAPTURE_KEY_LABEL,
   MedicineCaptureStore,

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { InMemorySecureStore } from '../../platform/testing/in-memory-secure-store';
-import { sealEnvelope, secretKeyFromBytes } from '../crypto/aes-gcm-envelope';
+import {
+  JournalAuthenticationError,
+  sealEnvelope,
+  secretKeyFromBytes,
+} from '../crypto/aes-gcm-envelope';
 import type { AppDatabase } from '../db/app-database';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { base64OfBytes, bytesOfBase64 } from '../util/base64';
 import { FormatError, StateError } from '../util/errors';
-import { JournalAuthenticationError } from './journal-errors';
 import { RecoverableJournalEncryptor } from './recoverable-journal-encryptor';
 import { dataKeyStorageKey, RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 
