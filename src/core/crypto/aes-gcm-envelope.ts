@@ -1,8 +1,8 @@
-import type { SecureRandomBytes } from '../db/database-key-store';
 import type { Base64Alphabet } from '../util/base64';
 import { base64OfBytes, bytesOfBase64 } from '../util/base64';
 import { FormatError } from '../util/errors';
 import { constantTimeEquals } from './key-derivation';
+import type { SecureRandomBytes } from './random-bytes';
 
 /**
  * A sealed value did not verify: the key (or the recovery code it came from) is not the one

@@ -7,6 +7,7 @@ import type { DeviceStorage } from '../../platform/device-storage';
 import type { InstanceLock } from '../../platform/instance-lock';
 import { SerialLock } from '../../platform/serial-lock';
 import type { SqliteEngine, SqlResult } from '../../platform/sqlite-engine';
+import type { SecureRandomBytes } from '../crypto/random-bytes';
 import type { Stream } from '../util/stream';
 import {
   AppDatabaseDialect,
@@ -22,7 +23,7 @@ import type {
   SqlWriteResult,
   TransactionExecutor,
 } from './database-executor';
-import type { DatabaseKeyStore, SecureRandomBytes } from './database-key-store';
+import type { DatabaseKeyStore } from './database-key-store';
 import type { DatabaseSchema } from './database-schema';
 import { InsertStatements } from './insert-statements';
 import type { DatabaseCallbacks } from './open-encrypted-database';

@@ -3,10 +3,11 @@ import type { ChangeBroadcast } from '../../platform/change-broadcast';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { SecureStore } from '../../platform/secure-store';
 import type { SqliteEngine } from '../../platform/sqlite-engine';
+import { cryptoRandomBytes } from '../crypto/random-bytes';
 import { TokenStore } from '../network/token-store';
 import type { Clock } from '../util/clock';
 import { AppDatabase } from './app-database';
-import { cryptoRandomBytes, DatabaseKeyStore } from './database-key-store';
+import { DatabaseKeyStore } from './database-key-store';
 import { LocalDataLoss } from './local-data-loss';
 import { databaseFileHasData } from './open-encrypted-database';
 

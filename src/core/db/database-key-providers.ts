@@ -1,8 +1,9 @@
+import { cryptoRandomBytes } from '../crypto/random-bytes';
 import { appFilesProvider } from '../providers/app-files-provider';
 import { instanceLockProvider, secureStoreProvider } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { databaseFileHasData } from './database-file';
-import { cryptoRandomBytes, DatabaseKeyStore } from './database-key-store';
+import { DatabaseKeyStore } from './database-key-store';
 import { PageKeyAhead } from './page-key';
 
 /** The database key's store; a start reads the key from it before the database has loaded. */

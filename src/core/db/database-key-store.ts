@@ -1,5 +1,7 @@
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { SecureStore } from '../../platform/secure-store';
+import type { SecureRandomBytes } from '../crypto/random-bytes';
+import { cryptoRandomBytes } from '../crypto/random-bytes';
 
 /** The secure-storage key under which the database key is kept. */
 export const DATABASE_KEY_STORAGE_KEY = 'db_encryption_key';
@@ -13,12 +15,6 @@ export const DATABASE_HELD_DATA_KEY = 'db_file_held_data';
 
 const KEY_BYTES = 32;
 const KEY_FORM = /^[0-9a-f]{64}$/;
-
-/** Fills a new array of `length` bytes from a cryptographically secure source. */
-export type SecureRandomBytes = (length: number) => Uint8Array;
-
-export const cryptoRandomBytes: SecureRandomBytes = (length) =>
-  globalThis.crypto.getRandomValues(new Uint8Array(length));
 
 /** Bytes as lower-case hexadecimal digits, two per byte, high digit first. */
 export function hexOf(bytes: Uint8Array): string {

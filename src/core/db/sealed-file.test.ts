@@ -7,17 +7,14 @@ import {
   sealEnvelope,
   secretKeyFromBytes,
 } from '../crypto/aes-gcm-envelope';
+import { cryptoRandomBytes } from '../crypto/random-bytes';
 import { DocumentFileStore } from '../document/document-file-store';
 import {
   MEDICINE_CAPTURE_KEY_LABEL,
   MedicineCaptureStore,
 } from '../medicine_identification/medicine-capture-store';
 import { FormatError } from '../util/errors';
-import {
-  cryptoRandomBytes,
-  DATABASE_KEY_STORAGE_KEY,
-  DatabaseKeyStore,
-} from './database-key-store';
+import { DATABASE_KEY_STORAGE_KEY, DatabaseKeyStore } from './database-key-store';
 import { deriveFileKey, DOCUMENT_FILE_KEY_LABEL } from './file-keys';
 import { openSealedFile, readSealedFile, SEALED_FILE_VERSION, sealFile } from './sealed-file';
 

@@ -7,8 +7,8 @@ import {
   parseEnvelope,
   TAG_BYTES,
 } from '../crypto/aes-gcm-envelope';
+import type { SecureRandomBytes } from '../crypto/random-bytes';
 import { FormatError } from '../util/errors';
-import type { SecureRandomBytes } from './database-key-store';
 
 /**
  * The first byte of a file sealed in the binary form. The form before it was the JSON

@@ -1,7 +1,8 @@
 import type { AppFiles } from '../../platform/app-files';
 import { joinPath } from '../../platform/app-files';
-import type { DatabaseKeyStore, SecureRandomBytes } from '../db/database-key-store';
-import { cryptoRandomBytes } from '../db/database-key-store';
+import type { SecureRandomBytes } from '../crypto/random-bytes';
+import { cryptoRandomBytes } from '../crypto/random-bytes';
+import type { DatabaseKeyStore } from '../db/database-key-store';
 import { deriveFileKey, DOCUMENT_FILE_KEY_LABEL } from '../db/file-keys';
 import { openSealedFile, readSealedFile, sealFile, writeSealedFile } from '../db/sealed-file';
 import { ArgumentError } from '../util/errors';

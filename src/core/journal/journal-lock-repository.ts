@@ -1,7 +1,7 @@
 import { constantTimeEquals, pbkdf2Bytes } from '../crypto/key-derivation';
+import type { SecureRandomBytes } from '../crypto/random-bytes';
+import { cryptoRandomBytes } from '../crypto/random-bytes';
 import type { DatabaseExecutor } from '../db/database-executor';
-import type { SecureRandomBytes } from '../db/database-key-store';
-import { cryptoRandomBytes } from '../db/database-key-store';
 import type { AppDatabaseTables } from '../db/schema';
 import type { JournalLockRow } from '../db/tables/journal-lock';
 import { SyncQueue } from '../sync/sync-queue';

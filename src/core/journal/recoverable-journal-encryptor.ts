@@ -1,6 +1,6 @@
 import { openEnvelope, parseEnvelope, sealEnvelope } from '../crypto/aes-gcm-envelope';
-import type { SecureRandomBytes } from '../db/database-key-store';
-import { cryptoRandomBytes } from '../db/database-key-store';
+import type { SecureRandomBytes } from '../crypto/random-bytes';
+import { cryptoRandomBytes } from '../crypto/random-bytes';
 import { FormatError } from '../util/errors';
 import type { RecoverableJournalKeyStore } from './recoverable-journal-key-store';
 

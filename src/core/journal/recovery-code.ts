@@ -1,4 +1,4 @@
-import type { SecureRandomBytes } from '../db/database-key-store';
+import type { SecureRandomBytes } from '../crypto/random-bytes';
 
 /** Digits and capitals without I, L, O and U: no two look alike, and no words come out. */
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';

@@ -1,8 +1,8 @@
 import type { AppFiles } from '../../platform/app-files';
 import { joinPath } from '../../platform/app-files';
 import type { SecretKey } from '../crypto/aes-gcm-envelope';
-import type { SecureRandomBytes } from '../db/database-key-store';
-import { cryptoRandomBytes } from '../db/database-key-store';
+import type { SecureRandomBytes } from '../crypto/random-bytes';
+import { cryptoRandomBytes } from '../crypto/random-bytes';
 import { openSealedFile, readSealedFile, sealFile, writeSealedFile } from '../db/sealed-file';
 import { ArgumentError } from '../util/errors';
 import { isSingleFileName } from '../util/safe-file-name';
