@@ -2,11 +2,7 @@ import type { DatabaseExecutor, SqlValue, TransactionExecutor } from '../db/data
 import type { AppDatabaseTables } from '../db/schema';
 import { instantKeySql } from '../db/stored-time-sql';
 import type { JournalAttachmentRow } from '../db/tables/journal-attachment';
-import type {
-  JournalEntryDraft,
-  JournalEntryRow,
-  JournalEntryView,
-} from '../db/tables/journal-entry';
+import type { JournalEntryRow } from '../db/tables/journal-entry';
 import type { RowQueue } from '../sync/acting-profile';
 import { profileQueueOf } from '../sync/acting-profile';
 import { newTombstone } from '../sync/local-records';
@@ -22,6 +18,7 @@ import { PartlyCommitted } from '../util/prepared-in-order';
 import type { JournalAttachmentInput, JournalAttachmentView } from './journal-attachments';
 import { journalAttachmentInputToJson, journalAttachmentView } from './journal-attachments';
 import { journalKeyEnvelopeToJson } from './journal-key-envelope';
+import type { JournalEntryDraft, JournalEntryView } from './journal-models';
 import { localJournalDate } from './journal-models';
 import type { OpenedJournalEntry } from './opened-journal-entries';
 import { JOURNAL_SEAL_SQL, OpenedJournalEntries } from './opened-journal-entries';

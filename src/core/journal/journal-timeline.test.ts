@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import type { JournalEntryView } from '../db/tables/journal-entry';
 import type { StartTimer } from '../util/start-timer';
+import type { JournalEntryView } from './journal-models';
 import type { JournalPage } from './journal-repository';
 import type { JournalFilters, JournalPageLoader } from './journal-timeline';
 import { JournalTimeline } from './journal-timeline';

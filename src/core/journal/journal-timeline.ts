@@ -1,6 +1,6 @@
-import type { JournalEntryView } from '../db/tables/journal-entry';
 import type { DateTime } from '../util/date-time';
 import type { StartTimer } from '../util/start-timer';
+import type { JournalEntryView } from './journal-models';
 import type { JournalPage } from './journal-repository';
 
 export const JOURNAL_PAGE_SIZE = 30;

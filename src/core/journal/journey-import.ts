@@ -1,11 +1,11 @@
 import type { InstanceLock } from '../../platform/instance-lock';
-import type { JournalEntryDraft } from '../db/tables/journal-entry';
 import { whileWritingSealedFiles } from '../sealed_files/sealed-file-writes';
 import type { IdGenerator } from '../util/id-generator';
 import { PreparedInOrderStopped, runPreparedInOrder } from '../util/prepared-in-order';
 import { sealJournalAttachment } from './journal-attachment-files';
 import type { JournalAttachmentInput, JournalAttachmentStore } from './journal-attachments';
 import { ATTACHMENT_MAX_BYTES } from './journal-attachments';
+import type { JournalEntryDraft } from './journal-models';
 import type { JournalRepository, PreparedJournalEntry } from './journal-repository';
 import { draftFitsSealedLimits, sealedEnvelopeSize } from './journal-repository';
 import type { JourneyImportLog } from './journey-import-log';

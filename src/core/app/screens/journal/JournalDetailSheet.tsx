@@ -22,9 +22,9 @@ import { useId, useState } from 'react';
 
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
-import type { JournalEntryView } from '../../../db/tables/journal-entry';
 import { sanitizeFilename } from '../../../journal/journal-attachment-files';
 import type { JournalAttachmentView } from '../../../journal/journal-attachments';
+import type { JournalEntryView } from '../../../journal/journal-models';
 import { journalEntryDisplayTitle } from '../../../journal/journal-models';
 import { journalRepositoryProvider } from '../../../journal/journal-providers';
 import { eventLogProvider } from '../../../providers/core-providers';

@@ -21,7 +21,6 @@ import type { CapturedFile } from '../../../../platform/document-capture';
 import { CHANGED_ELSEWHERE_TEXT } from '../../../../shared/widgets/list-screen/list-failure-text';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
-import type { JournalEntryView } from '../../../db/tables/journal-entry';
 import {
   ATTACHMENT_PLAINTEXT_MAX_BYTES,
   attachmentMimeType,
@@ -31,6 +30,7 @@ import type {
   JournalAttachmentInput,
   JournalAttachmentView,
 } from '../../../journal/journal-attachments';
+import type { JournalEntryView } from '../../../journal/journal-models';
 import { localJournalDate } from '../../../journal/journal-models';
 import {
   journalAttachmentStoreProvider,

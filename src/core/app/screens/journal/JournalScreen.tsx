@@ -33,7 +33,7 @@ import {
   ReadOnlyProfileNotice,
   useProfileAccess,
 } from '../../../../shared/widgets/use-profile-access';
-import type { JournalEntryView } from '../../../db/tables/journal-entry';
+import type { JournalEntryView } from '../../../journal/journal-models';
 import {
   journalEntryDisplayDateTime,
   journalEntryDisplayTitle,
