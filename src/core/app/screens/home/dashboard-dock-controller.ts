@@ -1,6 +1,56 @@
+import type { SecureStore } from '../../../../platform/secure-store';
 import { SerialLock } from '../../../../platform/serial-lock';
-import type { DashboardDockStore } from '../../dashboard-dock-store';
 import { DEFAULT_DOCK_KEYS } from './dashboard-dock-layout';
+
+const KEY_PREFIX = 'dashboard_dock_items_';
+
+/** Where a profile's dock is kept: the prefix and the profile's decimal row id. */
+export function dockStorageKey(profileId: number): string {
+  return `${KEY_PREFIX}${profileId}`;
+}
+
+/**
+ * Each profile's pinned dock keys in the device's secure storage, as a JSON array of
+ * texts. The dock is device-local and never synced.
+ */
+export class DashboardDockStore {
+  constructor(private readonly secureStore: SecureStore) {}
+
+  /**
+   * The stored keys in dock order, or null when nothing readable is stored. Text that is
+   * not a JSON array is left in place (the next change overwrites it), and elements that
+   * are not texts are skipped.
+   */
+  async pinnedKeys(profileId: number): Promise<string[] | null> {
+    const text = await this.secureStore.read(dockStorageKey(profileId));
+    if (text === null) return null;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(decoded)) return null;
+    return decoded.filter((element): element is string => typeof element === 'string');
+  }
+
+  setPinnedKeys(profileId: number, keys: readonly string[]): Promise<void> {
+    return this.secureStore.write(dockStorageKey(profileId), JSON.stringify(keys));
+  }
+
+  /** Appends `key` to the caller's `current` keys; nothing is written when it is there. */
+  async pin(profileId: number, key: string, current: readonly string[]): Promise<void> {
+    if (current.includes(key)) return;
+    await this.setPinnedKeys(profileId, [...current, key]);
+  }
+
+  unpin(profileId: number, key: string, current: readonly string[]): Promise<void> {
+    return this.setPinnedKeys(
+      profileId,
+      current.filter((stored) => stored !== key),
+    );
+  }
+}
 
 export interface DashboardDockControllerDeps {
   /** The active profile's row id, once known. */
