@@ -225,7 +225,16 @@ export const routeTable: readonly RouteEntry[] = [
   },
   {
     path: '/feedback',
-    load: async () => (await import('../screens/about/FeedbackScreen')).FeedbackRouteScreen,
+    load: async () => {
+      const [{ FeedbackScreen }, { FeedbackDraft }] = await Promise.all([
+        import('../screens/about/FeedbackScreen'),
+        import('../../feedback/feedback-draft'),
+      ]);
+      // A draft comes with the navigation from a sync failure.
+      return function Feedback({ extra }) {
+        return <FeedbackScreen draft={FeedbackDraft.fromExtra(extra)} />;
+      };
+    },
   },
   {
     path: '/app-lock',

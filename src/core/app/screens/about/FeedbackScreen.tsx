@@ -11,7 +11,7 @@ import { ScreenAppBar } from '../../../../shared/widgets/ScreenAppBar';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
 import { stackOf } from '../../../event_log/event-log';
 import { FEEDBACK_FAILED_TEXT } from '../../../feedback/feedback-client';
-import { FeedbackDraft } from '../../../feedback/feedback-draft';
+import type { FeedbackDraft } from '../../../feedback/feedback-draft';
 import {
   deviceDiagnosticsProvider,
   feedbackClientProvider,
@@ -24,7 +24,6 @@ import {
 } from '../../../profile/profile-providers';
 import { eventLogProvider } from '../../../providers/core-providers';
 import { awaitValue } from '../../../util/await-async-state';
-import type { RouteScreenProps } from '../../routing/route-table';
 import { BusyButton } from '../BusyButton';
 import { FormColumn, FormErrorText } from '../form-parts';
 
@@ -45,11 +44,6 @@ const WITHOUT_PROFILE =
 interface FieldErrors {
   readonly title: string | null;
   readonly description: string | null;
-}
-
-/** The route's screen: a draft comes with the navigation from a sync failure. */
-export function FeedbackRouteScreen({ extra }: RouteScreenProps) {
-  return <FeedbackScreen draft={FeedbackDraft.fromExtra(extra)} />;
 }
 
 /** A bug report or a feature request, filed as an issue on the project's tracker. */
