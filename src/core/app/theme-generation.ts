@@ -1,7 +1,7 @@
 import type { DynamicScheme } from '@material/material-color-utilities';
 import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 
-import type { MaterialColorScheme } from './theme';
+import type { MaterialColorScheme } from './material-color-scheme';
 
 // The colour utilities run at build time only (scripts/generate-theme-schemes.ts writes
 // their output into theme-schemes.ts): the app ships the colours, not the maths.
