@@ -12,23 +12,10 @@ import {
 } from 'react';
 import { NavigationType, UNSAFE_DataRouterContext, useBlocker, useLocation } from 'react-router';
 
-/** What a form receives to close the sheet that holds it. */
-export interface FormSheetHandle {
-  /**
-   * Closes the sheet. `showFormSheet` resolves with `result`: a form passes true after a
-   * successful save; leaving it out (as the close button does) resolves with undefined.
-   * Only the first call counts.
-   */
-  readonly close: (result?: boolean) => void;
-  /**
-   * False once the sheet was closed, by the form or by the user: work that ends after
-   * that (a save the user walked away from) shows nothing on the sheet.
-   */
-  readonly isOpen: () => boolean;
-}
+import type { FormSheetBuilder, FormSheetHandle, OpenSheet } from './FormSheetView';
 
-/** Builds the form shown in a sheet; called on every render of the sheet. */
-export type FormSheetBuilder = (sheet: FormSheetHandle) => ReactNode;
+// What forms and their openers use of a sheet; the view that draws one holds it.
+export type { FormSheetBuilder, FormSheetHandle } from './FormSheetView';
 
 export interface FormSheets {
   /**
@@ -62,19 +49,6 @@ export function useFormSheets(): FormSheets {
   const sheets = useContext(FormSheetsContext);
   if (sheets === null) throw new Error('useFormSheets must be used inside a FormSheetHost');
   return sheets;
-}
-
-export interface OpenSheet {
-  readonly id: number;
-  readonly builder: FormSheetBuilder;
-  readonly handle: FormSheetHandle;
-  /** False while the sheet slides away after closing. */
-  readonly open: boolean;
-  /**
-   * What the user's leaving (Back, Escape, a tap beside it, its close button) runs once the
-   * sheet is drawn: it asks before dropping changed fields. Until then, none.
-   */
-  readonly leave: { current: (() => void) | null };
 }
 
 /** The user leaves the sheet: asked first when its fields changed, else closed at once. */

@@ -6,11 +6,41 @@ import Tooltip from '@mui/material/Tooltip';
 import type { FocusEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
 
-import type { OpenSheet } from './FormSheet';
 import { AppNavigatorContext } from './navigation-context';
 import type { Question } from './QuestionDialog';
 import { QuestionDialog } from './QuestionDialog';
 import { SheetFooterContext } from './SheetActions';
+
+/** What a form receives to close the sheet that holds it. */
+export interface FormSheetHandle {
+  /**
+   * Closes the sheet. `showFormSheet` resolves with `result`: a form passes true after a
+   * successful save; leaving it out (as the close button does) resolves with undefined.
+   * Only the first call counts.
+   */
+  readonly close: (result?: boolean) => void;
+  /**
+   * False once the sheet was closed, by the form or by the user: work that ends after
+   * that (a save the user walked away from) shows nothing on the sheet.
+   */
+  readonly isOpen: () => boolean;
+}
+
+/** Builds the form shown in a sheet; called on every render of the sheet. */
+export type FormSheetBuilder = (sheet: FormSheetHandle) => ReactNode;
+
+export interface OpenSheet {
+  readonly id: number;
+  readonly builder: FormSheetBuilder;
+  readonly handle: FormSheetHandle;
+  /** False while the sheet slides away after closing. */
+  readonly open: boolean;
+  /**
+   * What the user's leaving (Back, Escape, a tap beside it, its close button) runs once the
+   * sheet is drawn: it asks before dropping changed fields. Until then, none.
+   */
+  readonly leave: { current: (() => void) | null };
+}
 
 const initialFraction = 0.9;
 /** The widest a sheet gets, in pixels: a form line stays readable on a desktop. */
