@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 
 import { startTendwellApp } from '../../src/core/app/app-root';
-import { PlaceholderHomeScreen } from '../../src/core/app/screens/home/PlaceholderHomeScreen';
 import { consoleLine } from '../../src/core/event_log/console-line';
 import { appFilesProvider } from '../../src/core/providers/app-files-provider';
 import { clockProvider, eventLogProvider } from '../../src/core/providers/core-providers';
@@ -43,6 +42,7 @@ import { InMemoryUrlLauncher } from '../../src/platform/testing/in-memory-url-la
 import type { ConsoleLike } from '../../src/platform/web/web-runtime-hooks';
 import { WebRuntimeHooks } from '../../src/platform/web/web-runtime-hooks';
 import { ManualClock } from './manual-clock';
+import { PlaceholderHomeScreen } from './PlaceholderHomeScreen';
 import { inMemoryWorkScheduler } from './work-scheduler';
 
 export interface LogEntry {

@@ -4,11 +4,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 
-import { useAsyncState } from '../../../../shared/widgets/use-async-state';
-import { reminderSystemInitProvider } from '../../../reminder/reminder-providers';
-import { LocalDataLossNotice } from './LocalDataLossNotice';
+import { LocalDataLossNotice } from '../../src/core/app/screens/home/LocalDataLossNotice';
+import { reminderSystemInitProvider } from '../../src/core/reminder/reminder-providers';
+import { useAsyncState } from '../../src/shared/widgets/use-async-state';
 
-/** Stands in for the routed screens until the router is in place. */
+/** Stands in for the routed screens where a test starts the app without its router. */
 export function PlaceholderHomeScreen() {
   // The first build starts the reminders; their outcome is not shown here.
   useAsyncState(useAtomValue(reminderSystemInitProvider));
