@@ -178,7 +178,7 @@ export class DateTime {
   }
   /**
    * Calendar days in this value's own zone, keeping the wall-clock time there across a DST
-   * change. Days in another named zone: `addDaysInZone` (zoned-days.ts).
+   * change.
    */
   addDays(days: number): DateTime {
     if (this.isUtc) return this.addSeconds(days * 86_400);
