@@ -1,5 +1,5 @@
 import type { InstanceLock } from '../../platform/instance-lock';
-import { whileWritingSealedFiles } from '../sealed_files/sealed-file-writes';
+import { whileWritingSealedFiles } from '../db/sealed-file-writes';
 import type { IdGenerator } from '../util/id-generator';
 import { PreparedInOrderStopped, runPreparedInOrder } from '../util/prepared-in-order';
 import { sealJournalAttachment } from './journal-attachment-files';

@@ -3,8 +3,8 @@ import { sniffRasterImageType } from '../../platform/file-bytes';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { MedicineRecognizer, RecognizedPackage } from '../../platform/medicine-recognizer';
 import { EMPTY_RECOGNIZED_PACKAGE } from '../../platform/medicine-recognizer';
+import { whileWritingSealedFiles } from '../db/sealed-file-writes';
 import type { EventLog } from '../event_log/event-log';
-import { whileWritingSealedFiles } from '../sealed_files/sealed-file-writes';
 import type {
   MedicineIdentificationCandidate,
   MedicineIdentificationRepository,

@@ -5,9 +5,9 @@ import { InMemoryAppFiles } from '../../platform/testing/in-memory-app-files';
 import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import type { AppDatabase } from '../db/app-database';
 import { schemaTables } from '../db/schema';
+import { holdSealedFileWrites, whileWritingSealedFiles } from '../db/sealed-file-writes';
 import { openTestDatabase } from '../db/testing/open-test-database';
 import { EventLog } from '../event_log/event-log';
-import { holdSealedFileWrites, whileWritingSealedFiles } from './sealed-file-writes';
 import type { SweepParts } from './unnamed-file-sweep';
 import { sweepUnnamedSealedFiles } from './unnamed-file-sweep';
 

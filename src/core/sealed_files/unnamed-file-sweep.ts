@@ -3,12 +3,12 @@ import { joinPath } from '../../platform/app-files';
 import type { InstanceLock } from '../../platform/instance-lock';
 import type { DatabaseExecutor } from '../db/database-executor';
 import type { AppDatabaseTables } from '../db/schema';
+import { SEALED_FILE_WRITES_LOCK } from '../db/sealed-file-writes';
 import { DOCUMENT_FOLDER } from '../document/document-file-store';
 import type { EventLog } from '../event_log/event-log';
 import { ATTACHMENT_FOLDER } from '../journal/journal-attachments';
 import { MEDICINE_CAPTURE_FOLDER } from '../medicine_identification/medicine-capture-store';
 import { errorTypeName } from '../util/errors';
-import { SEALED_FILE_WRITES_LOCK } from './sealed-file-writes';
 
 /** A folder of sealed files in the support directory, and the query of the names rows give. */
 interface SealedFolder {

@@ -27,6 +27,7 @@ import { useSheetSave } from '../../../../shared/widgets/list-screen/use-sheet-s
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { useAsyncState } from '../../../../shared/widgets/use-async-state';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
+import { whileWritingSealedFiles } from '../../../db/sealed-file-writes';
 import type { DocumentRow } from '../../../db/tables/document';
 import {
   capturedDocumentType,
@@ -55,7 +56,6 @@ import {
 } from '../../../providers/core-providers';
 import { documentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
 import { fileOpenerProvider, instanceLockProvider } from '../../../providers/platform-providers';
-import { whileWritingSealedFiles } from '../../../sealed_files/sealed-file-writes';
 import { syncWorkManagerProvider } from '../../../sync/sync-providers';
 import { DateTime } from '../../../util/date-time';
 import { formatDateTimeMinutes } from '../../../util/date-time-text';

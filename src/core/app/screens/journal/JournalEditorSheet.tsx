@@ -21,6 +21,7 @@ import type { CapturedFile } from '../../../../platform/document-capture';
 import { CHANGED_ELSEWHERE_TEXT } from '../../../../shared/widgets/list-screen/list-failure-text';
 import { useScaffoldMessenger } from '../../../../shared/widgets/scaffold-messenger';
 import { useIsShown } from '../../../../shared/widgets/use-is-shown';
+import { holdSealedFileWrites, whileWritingSealedFiles } from '../../../db/sealed-file-writes';
 import {
   ATTACHMENT_PLAINTEXT_MAX_BYTES,
   attachmentMimeType,
@@ -45,10 +46,6 @@ import {
 } from '../../../providers/core-providers';
 import { documentCaptureSourceProvider } from '../../../providers/medicine-capture-providers';
 import { instanceLockProvider } from '../../../providers/platform-providers';
-import {
-  holdSealedFileWrites,
-  whileWritingSealedFiles,
-} from '../../../sealed_files/sealed-file-writes';
 import { RowChangedElsewhereError } from '../../../sync/seen-row-write';
 import { awaitValue } from '../../../util/await-async-state';
 import { DateTime } from '../../../util/date-time';
