@@ -77,6 +77,63 @@ describe('the layers held by lint', () => {
   });
 });
 
+describe('the database and the sync engine held by lint to the rooms below them', () => {
+  const roomErrors = (file: string, code: string) => ruleErrors('rooms/downward', file, code);
+
+  it.each([
+    [
+      'src/core/db/file-keys.ts',
+      "import { secretKeyFromBytes } from '../journal/aes-gcm-envelope';",
+      'src/core/journal',
+    ],
+    [
+      'src/core/db/tables/journal-entry.ts',
+      "import type { JournalAttachmentInput } from '../../journal/journal-attachments';",
+      'src/core/journal',
+    ],
+    [
+      'src/core/db/tables/local/sync-operation.ts',
+      "import '../../../sync/sync-queue';",
+      'src/core/sync',
+    ],
+    [
+      'src/core/db/app-database.ts',
+      "export * from '../document/document-api';",
+      'src/core/document',
+    ],
+    [
+      'src/core/sync/sync-coordinator.ts',
+      "import type { JournalKeyImporter } from '../journal/journal-key-importer';",
+      'src/core/journal',
+    ],
+    [
+      'src/core/sync/sync-work-manager.ts',
+      "export const pass = () => import('../background/background-sync-pass');",
+      'src/core/background',
+    ],
+    ['src/core/sync/sync-queue.ts', "import '../../shared/widgets/FormSheet';", 'src/shared'],
+  ])('refuses an import planted in %s: %s', async (file, code, target) => {
+    const errors = await roomErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('imports only the rooms below it');
+    expect(errors[0]).toContain(`${target} is not one of them`);
+  });
+
+  it.each([
+    [
+      'src/core/db/tables/journal-entry.ts',
+      "import '../table-definition';\nimport '../../util/date-time';\nimport '../../crypto/random-bytes';",
+    ],
+    [
+      'src/core/sync/sync-services.ts',
+      "import '../db/schema';\nimport '../network/sync-api';\nimport '../../platform/secure-store';\nimport './pull-hooks';",
+    ],
+    ['src/core/sync/sync-coordinator.test.ts', "import '../journal/journal-key-importer';"],
+  ])('lets %s import what lies below it', async (file, code) => {
+    expect(await roomErrors(file, code)).toEqual([]);
+  });
+});
+
 describe('the clock held by lint', () => {
   const systemClock = "import { systemClock } from '../util/clock';\nexport const c = systemClock;";
   it.each([
