@@ -29,16 +29,24 @@ describe('the files that import one another', () => {
     expect(importCycles(join(root, 'src'))).toEqual([]);
   });
 
-  it('are found through static, re-exported and lazy imports, but not type-only ones', () => {
+  it('are found through static, re-exported, lazy and type-only imports', () => {
     const found = importCycles(
       planted({
         'a/one.ts': "import { two } from '../b/two';\nexport const one = two;\n",
         'b/two.ts': "export const two = 2;\nexport const later = () => import('./three');\n",
         'b/three.ts': "export { one } from '../a/one';\n",
-        'c/typed.ts': "import type { four } from './four';\nexport const typed = 1;\n",
-        'c/four.ts': "import { typed } from './typed';\nexport const four = typed;\n",
+        'c/typed.ts': "import type { Four } from './four';\nexport const typed = 1;\n",
+        'c/four.ts': "import { typed } from './typed';\nexport type Four = typeof typed;\n",
+        'd/props.ts': "export type Props = import('./view').ViewProps;\n",
+        'd/view.tsx':
+          "import type { Props } from './props';\nexport type ViewProps = { p?: Props };\n",
+        'e/alone.ts': "import type { Four } from '../c/four';\nexport const alone: Four = 1;\n",
       }),
     );
-    expect(found).toEqual([['a/one.ts', 'b/three.ts', 'b/two.ts']]);
+    expect(found.sort()).toEqual([
+      ['a/one.ts', 'b/three.ts', 'b/two.ts'],
+      ['c/four.ts', 'c/typed.ts'],
+      ['d/props.ts', 'd/view.tsx'],
+    ]);
   });
 });

@@ -16,23 +16,19 @@ function sourceFiles(folder: string): string[] {
 }
 
 /**
- * The relative modules `file` loads when it runs: static imports and re-exports that are
- * not type-only, and dynamic `import()`s (a lazily loaded module that imports its loader
- * back still ties the two files together).
+ * The relative modules `file` names: static imports and re-exports, type-only ones too
+ * (a type that the lower of two files needs belongs in that file, not in the one above
+ * it), dynamic `import()`s (a lazily loaded module that imports its loader back still
+ * ties the two files together) and `import('...')` types.
  */
-function runtimeImports(file: string): string[] {
+function moduleImports(file: string): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
   const specifiers: string[] = [];
   const visit = (node: ts.Node): void => {
-    if (
-      ts.isImportDeclaration(node) &&
-      !node.importClause?.isTypeOnly &&
-      ts.isStringLiteral(node.moduleSpecifier)
-    ) {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
       specifiers.push(node.moduleSpecifier.text);
     } else if (
       ts.isExportDeclaration(node) &&
-      !node.isTypeOnly &&
       node.moduleSpecifier !== undefined &&
       ts.isStringLiteral(node.moduleSpecifier)
     ) {
@@ -44,6 +40,12 @@ function runtimeImports(file: string): string[] {
       ts.isStringLiteral(node.arguments[0])
     ) {
       specifiers.push(node.arguments[0].text);
+    } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteral(node.argument.literal)
+    ) {
+      specifiers.push(node.argument.literal.text);
     }
     ts.forEachChild(node, visit);
   };
@@ -60,11 +62,11 @@ function runtimeImports(file: string): string[] {
 }
 
 /**
- * The groups of files under `folder` (tests left out) that import one another at run time,
- * directly or round about; each group is sorted, paths relative to `folder`.
+ * The groups of files under `folder` (tests left out) that import one another, directly
+ * or round about, in any kind of import; each group is sorted, paths relative to `folder`.
  */
 export function importCycles(folder: string): string[][] {
-  const graph = new Map(sourceFiles(folder).map((file) => [file, runtimeImports(file)]));
+  const graph = new Map(sourceFiles(folder).map((file) => [file, moduleImports(file)]));
   // Tarjan's strongly connected components.
   let counter = 0;
   const index = new Map<string, number>();
