@@ -9,7 +9,8 @@ import { roomImportsRule } from './scripts/room-imports-rule.js';
 /**
  * The rooms of src/core at the bottom, each with the rooms below it. The database and the
  * sync engine serve every feature, so they know none: a feature's work after a pull or in
- * the background pass is handed to them from above (the pull hooks, the outbox drains).
+ * the background pass, or the lists' search indexes the schema makes, is handed to them from
+ * above (the pull hooks, the outbox drains, the search index loader).
  */
 const BASE_ROOMS = ['util', 'crypto', 'event_log', 'providers', 'network'];
 const LOWER_ROOMS = {
@@ -109,11 +110,6 @@ export default tseslint.config(
     ignores: [
       // A test may bring in whatever it exercises the room with.
       'src/core/**/*.test.{ts,tsx}',
-      // The one import from above the database: the schema makes the lists' search
-      // indexes from the list kit's table of them, whose texts are the features' own
-      // (loaded only where a file's indexes are made). Handing them down from above, as
-      // the sync engine's pull hooks are, would let this go.
-      'src/core/db/search-indexes-of-lists.ts',
     ],
     plugins: { rooms: { rules: { downward: roomImportsRule } } },
     rules: { 'rooms/downward': ['error', { rooms: LOWER_ROOMS }] },

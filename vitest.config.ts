@@ -24,6 +24,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['test/setup-database.ts'],
         },
       },
       {
@@ -35,6 +36,7 @@ export default defineConfig({
           environment: 'node',
           env: { TZ: 'Africa/Johannesburg' },
           include: ['src/**/*.zones.test.ts'],
+          setupFiles: ['test/setup-database.ts'],
         },
       },
       {
@@ -43,7 +45,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['test/setup-dom.ts'],
+          setupFiles: ['test/setup-database.ts', 'test/setup-dom.ts'],
         },
       },
     ],

@@ -17,6 +17,7 @@ import { DocumentFileStore } from '../src/core/document/document-file-store';
 import { DocumentRepository } from '../src/core/document/document-repository';
 import { DocumentType } from '../src/core/document/document-type';
 import { EventLog } from '../src/core/event_log/event-log';
+import { loadListSearchIndexes } from '../src/core/list/load-search-indexes';
 import { AuthTokens } from '../src/core/network/auth-tokens';
 import { TokenStore } from '../src/core/network/token-store';
 import { systemClock } from '../src/core/util/clock';
@@ -93,6 +94,7 @@ async function drainRound(thread: TestServerThread): Promise<number> {
         serverBaseUrl: thread.server.baseUrl,
         clock: systemClock,
         idGenerator: uuidIdGenerator,
+        searchIndexes: loadListSearchIndexes,
         eventLog: new EventLog(storage.files, systemClock),
         keyDerivationIterations: TEST_KEY_DERIVATION_ITERATIONS,
       }),

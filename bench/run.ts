@@ -8,6 +8,13 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { handSearchIndexesToTestDevices } from '../src/core/db/testing/open-test-database';
+import { loadListSearchIndexes } from '../src/core/list/load-search-indexes';
+
+// The benchmarks' devices make the lists' search indexes, as the app's start has its
+// database make them.
+handSearchIndexesToTestDevices(loadListSearchIndexes);
+
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
 const files = readdirSync(here)

@@ -112,6 +112,23 @@ describe('the database and the sync engine held by lint to the rooms below them'
       'src/core/background',
     ],
     ['src/core/sync/sync-queue.ts', "import '../../shared/widgets/FormSheet';", 'src/shared'],
+    // The schema's making of the lists' search indexes, and the schema itself, take the
+    // definitions handed down to them: a feature's or the list kit's table is refused.
+    [
+      'src/core/db/search-indexes-of-lists.ts',
+      "import { searchIndexDefinitions } from '../list/search-indexes';",
+      'src/core/list',
+    ],
+    [
+      'src/core/db/app-schema.ts',
+      "const glucose = () => import('../glucose/glucose-list');",
+      'src/core/glucose',
+    ],
+    [
+      'src/core/db/testing/open-test-database.ts',
+      "import { loadListSearchIndexes } from '../../list/load-search-indexes';",
+      'src/core/list',
+    ],
   ])('refuses an import planted in %s: %s', async (file, code, target) => {
     const errors = await roomErrors(file, code);
     expect(errors).toHaveLength(1);

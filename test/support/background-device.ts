@@ -6,6 +6,7 @@ import {
   TEST_KEY_DERIVATION_ITERATIONS,
   TestDevice as DatabaseDevice,
 } from '../../src/core/db/testing/open-test-database';
+import { loadListSearchIndexes } from '../../src/core/list/load-search-indexes';
 import { AuthTokens } from '../../src/core/network/auth-tokens';
 import { TokenStore } from '../../src/core/network/token-store';
 import { appFilesProvider } from '../../src/core/providers/app-files-provider';
@@ -64,6 +65,7 @@ export async function createBackgroundDevice(server?: TestServer) {
       files: storage.files,
       engine: storage.engine,
       instanceLock: lock,
+      searchIndexes: loadListSearchIndexes,
       changeBroadcast: storage.changeBroadcast,
       serverBaseUrl: server?.baseUrl ?? 'http://127.0.0.1:9',
       clock,

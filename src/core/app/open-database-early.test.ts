@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import { appDatabaseProvider } from '../db/database-providers';
+import { searchIndexesProvider } from '../db/search-index-providers';
 import { TestDevice } from '../db/testing/open-test-database';
 import { EventLog } from '../event_log/event-log';
+import { loadListSearchIndexes } from '../list/load-search-indexes';
 import { appFilesProvider } from '../providers/app-files-provider';
 import { eventLogProvider } from '../providers/core-providers';
 import {
@@ -18,6 +20,7 @@ import { openDatabaseEarly } from './startup';
 function appStore(device: TestDevice) {
   const providers = createProviderStore();
   providers.store.set(secureStoreProvider, device.secureStore);
+  providers.store.set(searchIndexesProvider, loadListSearchIndexes);
   providers.store.set(appFilesProvider, device.files);
   providers.store.set(sqliteEngineProvider, device.engine);
   providers.store.set(instanceLockProvider, new InMemoryInstanceLock());

@@ -6,8 +6,10 @@ import { databaseKeyStoreProvider, pageKeyAheadProvider } from '../db/database-k
 import type { DatabaseKeyStore } from '../db/database-key-store';
 import { isDatabaseKeyForm } from '../db/database-key-store';
 import type { PageKeyAhead } from '../db/page-key';
+import { searchIndexesProvider } from '../db/search-index-providers';
 import { consoleLine, consoleLogLine } from '../event_log/console-line';
 import { EventLog, stackOf } from '../event_log/event-log';
+import { loadListSearchIndexes } from '../list/load-search-indexes';
 import { appFilesProvider } from '../providers/app-files-provider';
 import { clockProvider, eventLogProvider } from '../providers/core-providers';
 import {
@@ -46,6 +48,8 @@ export async function startApp({ providers, runtimeHooks, runRoot }: StartupOpti
     syncPullHooksProvider,
     async () => (await import('../background/sync-pull-hooks')).SYNC_PULL_HOOKS,
   );
+  // The lists' search indexes load only where a file's indexes are made.
+  providers.store.set(searchIndexesProvider, loadListSearchIndexes);
   const log = () => providers.store.get(eventLogProvider);
   runtimeHooks.onUncaughtError(({ error, stack }) => log().error('unhandled', error, stack));
   runtimeHooks.interceptConsole((args) => {

@@ -1,4 +1,5 @@
 import { HealthConnectWorkManager } from '../health_connect/health-connect-work-manager';
+import { loadListSearchIndexes } from '../list/load-search-indexes';
 import { appFilesProvider } from '../providers/app-files-provider';
 import { clockProvider, eventLogProvider, idGeneratorProvider } from '../providers/core-providers';
 import {
@@ -31,6 +32,7 @@ export const backgroundSyncEnvironmentProvider = provider<BackgroundSyncEnvironm
     clock: get(clockProvider),
     idGenerator: get(idGeneratorProvider),
     eventLog: get(eventLogProvider),
+    searchIndexes: loadListSearchIndexes,
   }),
 );
 

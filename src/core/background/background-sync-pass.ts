@@ -12,6 +12,7 @@ import type { DatabaseExecutor } from '../db/database-executor';
 import { DatabaseKeyStore } from '../db/database-key-store';
 import { deriveFileKey } from '../db/file-keys';
 import type { AppDatabaseTables } from '../db/schema';
+import type { SearchIndexLoader } from '../db/search-index';
 import type { DocumentApi } from '../document/document-api';
 import { HttpDocumentApi } from '../document/document-api';
 import { DocumentFileStore } from '../document/document-file-store';
@@ -60,6 +61,8 @@ export interface BackgroundSyncEnvironment {
   readonly eventLog: EventLog;
   /** Tells the app's other connections (the open app, other tabs) what the pass wrote. */
   readonly changeBroadcast?: ChangeBroadcast | null;
+  /** The features' search indexes, for a file the pass's connection creates or upgrades. */
+  readonly searchIndexes: SearchIndexLoader;
   /** Tests only; see `EncryptedDatabaseOptions.keyDerivationIterations`. */
   readonly keyDerivationIterations?: number;
 }

@@ -15,7 +15,6 @@ import {
   rowObjects,
   tablesIn,
 } from './app-database-dialect';
-import { appSchema } from './app-schema';
 import type {
   DatabaseExecutor,
   SqlRow,
@@ -41,8 +40,11 @@ export interface EncryptedDatabaseOptions extends DatabaseCallbacks {
   readonly engine: SqliteEngine;
   /** Shared with the app's other instances (tabs, background task); none in tests. */
   readonly instanceLock?: InstanceLock | null;
-  /** The app's schema unless a test gives its own. */
-  readonly schema?: DatabaseSchema;
+  /**
+   * The app's schema (`appSchema` over the features' search indexes, handed down by the
+   * opener), or a test's own.
+   */
+  readonly schema: DatabaseSchema;
   /** Tests only; see `EncryptedDatabaseSource.keyDerivationIterations`. */
   readonly keyDerivationIterations?: number;
   /** See `EncryptedDatabaseSource.pageKeys`. */
@@ -120,7 +122,7 @@ export class AppDatabase<DB = AppDatabaseTables> implements DatabaseExecutor<DB>
 
   /** Builds the database object; does no input or output. */
   static encrypted<DB = AppDatabaseTables>(options: EncryptedDatabaseOptions): AppDatabase<DB> {
-    const { keyStore, files, engine, schema = appSchema, keyDerivationIterations } = options;
+    const { keyStore, files, engine, schema, keyDerivationIterations } = options;
     const callbacks: DatabaseCallbacks = {
       onMigrationStarted: options.onMigrationStarted,
       onMigrationProgress: options.onMigrationProgress,

@@ -7,9 +7,11 @@ import { cryptoRandomBytes } from '../crypto/random-bytes';
 import { TokenStore } from '../network/token-store';
 import type { Clock } from '../util/clock';
 import { AppDatabase } from './app-database';
+import { appSchema } from './app-schema';
 import { DatabaseKeyStore } from './database-key-store';
 import { LocalDataLoss } from './local-data-loss';
 import { databaseFileHasData } from './open-encrypted-database';
+import type { SearchIndexLoader } from './search-index';
 
 /** The platform services of a background instance that its database connection needs. */
 export interface BackgroundDatabaseEnvironment {
@@ -21,6 +23,8 @@ export interface BackgroundDatabaseEnvironment {
   readonly clock: Clock;
   /** Tells the app's other connections (the open app, other tabs) what was written. */
   readonly changeBroadcast?: ChangeBroadcast | null;
+  /** The features' search indexes, for a file this connection creates or upgrades. */
+  readonly searchIndexes: SearchIndexLoader;
   /** Tests only; see `EncryptedDatabaseOptions.keyDerivationIterations`. */
   readonly keyDerivationIterations?: number;
 }
@@ -43,6 +47,7 @@ export function openBackgroundDatabase(environment: BackgroundDatabaseEnvironmen
     keyStore,
     files: environment.files,
     engine: environment.engine,
+    schema: appSchema(environment.searchIndexes),
     instanceLock: environment.instanceLock,
     changeBroadcast: environment.changeBroadcast ?? null,
     keyDerivationIterations: environment.keyDerivationIterations,

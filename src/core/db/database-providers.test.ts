@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../test/support/manual-clock';
 import { InMemoryInstanceLock } from '../../platform/testing/in-memory-instance-lock';
 import { EventLog } from '../event_log/event-log';
+import { loadListSearchIndexes } from '../list/load-search-indexes';
+import { searchIndexDefinitions } from '../list/search-indexes';
 import { appFilesProvider } from '../providers/app-files-provider';
 import { eventLogProvider } from '../providers/core-providers';
 import {
@@ -19,12 +21,14 @@ import {
   localDataLossProvider,
 } from './database-providers';
 import { LOCAL_DATA_LOST_AT_KEY, LocalDataLoss, watchDatabaseFile } from './local-data-loss';
+import { searchIndexesProvider } from './search-index-providers';
 import { TEST_DATABASE_PATH, TestDevice } from './testing/open-test-database';
 
 async function appStore(device: TestDevice) {
   const root = createProviderStore();
   const eventLog = new EventLog(device.files, new ManualClock(DateTime.utc(2025, 1, 1)));
   await eventLog.initialize();
+  root.store.set(searchIndexesProvider, loadListSearchIndexes);
   root.store.set(secureStoreProvider, device.secureStore);
   root.store.set(appFilesProvider, device.files);
   root.store.set(sqliteEngineProvider, device.engine);
@@ -67,6 +71,29 @@ describe('appDatabaseProvider', () => {
     ).resolves.toEqual([{ user_version: 34 }]);
     expect(seen).toEqual(['migrating 20 34', 'idle null null']);
     await root.dispose();
+  });
+
+  it('makes the search indexes its store was handed, and fails a new file without any', async () => {
+    const handed = await TestDevice.create();
+    const { root } = await appStore(handed);
+    const glucoseOnly = searchIndexDefinitions().filter((d) => d.table === 'blood_glucose_log');
+    root.store.set(searchIndexesProvider, () => Promise.resolve(glucoseOnly));
+    const searchTables = await root.store
+      .get(appDatabaseProvider)
+      .select(`SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB '*_search'`);
+    expect(searchTables).toEqual([{ name: 'blood_glucose_log_search' }]);
+    await root.dispose();
+
+    const bare = createProviderStore();
+    const device = await TestDevice.create();
+    bare.store.set(secureStoreProvider, device.secureStore);
+    bare.store.set(appFilesProvider, device.files);
+    bare.store.set(sqliteEngineProvider, device.engine);
+    bare.store.set(instanceLockProvider, new InMemoryInstanceLock());
+    await expect(bare.store.get(appDatabaseProvider).execute('SELECT 1')).rejects.toThrow(
+      'No search indexes were handed',
+    );
+    await bare.dispose();
   });
 
   it('over a database file that is gone makes an empty one and marks the data lost', async () => {

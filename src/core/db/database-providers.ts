@@ -9,10 +9,12 @@ import {
 } from '../providers/platform-providers';
 import { provider } from '../providers/providers';
 import { AppDatabase } from './app-database';
+import { appSchema } from './app-schema';
 import { databaseKeyStoreProvider, pageKeyAheadProvider } from './database-key-providers';
 import { databaseMigrationStatusProvider, localDataLossProvider } from './database-status-provider';
 import { watchDatabaseFile } from './local-data-loss';
 import { databaseFileHasData } from './open-encrypted-database';
+import { searchIndexesProvider } from './search-index-providers';
 
 export { databaseKeyStoreProvider, databaseMigrationStatusProvider, localDataLossProvider };
 
@@ -33,6 +35,7 @@ export const appDatabaseProvider = provider<AppDatabase>('appDatabaseProvider', 
     keyStore: get(databaseKeyStoreProvider),
     files,
     engine: get(sqliteEngineProvider),
+    schema: appSchema(get(searchIndexesProvider)),
     pageKeys: get(pageKeyAheadProvider).take,
     instanceLock: get(instanceLockProvider),
     changeBroadcast: get(changeBroadcastProvider),

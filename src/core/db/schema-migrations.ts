@@ -1,6 +1,7 @@
 import type { SchemaMigrator } from './database-schema';
 import { repairMissingIndexes } from './index-repair';
 import { allIndexes, schemaTables } from './schema';
+import type { SearchIndexLoader } from './search-index';
 import { createSearchIndexes } from './search-indexes-of-lists';
 import type { IndexDefinition, TableDefinition } from './table-definition';
 import { columnSql, createTableSql } from './table-definition';
@@ -152,10 +153,17 @@ const CREATION_INSTANT_INDEXES: readonly (readonly [TableName, string])[] = [
   ['insulin_dose_log', 'idx_insulin_dose_log_user_created'],
 ];
 
+/** What the steps make beyond the tables: their own code holds the rest. */
+export interface UpgradeContext {
+  /** The device's time zone, for what is made in it. */
+  readonly zone: string;
+  /** The lists' search indexes, handed down by whoever opens the database. */
+  readonly searchIndexes: SearchIndexLoader;
+}
+
 interface UpgradeStep {
   readonly step: number;
-  /** `zone`: the device's time zone, for what is made in it. */
-  readonly run: (migrator: SchemaMigrator, zone: string) => Promise<void>;
+  readonly run: (migrator: SchemaMigrator, context: UpgradeContext) => Promise<void>;
 }
 
 /** Step N runs for a file older than N; step 12 only for a file at exactly 11. */
@@ -294,7 +302,11 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
     },
   },
   // The lists' search indexes, with the texts of the rows already stored.
-  { step: 34, run: (m, zone) => createSearchIndexes(m, zone, { fill: true }) },
+  {
+    step: 34,
+    run: async (m, { zone, searchIndexes }) =>
+      createSearchIndexes(m, await searchIndexes(), zone, { fill: true }),
+  },
 ];
 
 /**
@@ -306,9 +318,9 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
 export async function upgradeSchema(
   migrator: SchemaMigrator,
   from: number,
-  zone: string,
+  context: UpgradeContext,
 ): Promise<void> {
   for (const { step, run } of UPGRADE_STEPS) {
-    if (step === 12 ? from === 11 : from < step) await run(migrator, zone);
+    if (step === 12 ? from === 11 : from < step) await run(migrator, context);
   }
 }

@@ -25,6 +25,15 @@ export interface SearchIndexDefinition {
   readonly texts: string;
 }
 
+/**
+ * Gives the search indexes the database makes, as they are now (their texts in the
+ * device's zone of the moment). The texts are the features' own, so the database names
+ * none: whoever opens it hands it the app's, and a file's indexes are made only when this
+ * is called (a new file, an upgrade, a changed zone), so a start on a current file in an
+ * unchanged zone never loads them.
+ */
+export type SearchIndexLoader = () => Promise<readonly SearchIndexDefinition[]>;
+
 export function searchTableOf(table: string): string {
   return `${table}_search`;
 }

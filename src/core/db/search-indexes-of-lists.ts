@@ -1,4 +1,3 @@
-import { searchIndexDefinitions } from '../list/search-indexes';
 import type { SchemaMigrator } from './database-schema';
 import { schemaTables } from './schema';
 import type { SearchIndexDefinition } from './search-index';
@@ -34,19 +33,20 @@ async function dropSearchIndex(migrator: SchemaMigrator, { table }: SearchIndexD
 }
 
 /**
- * Makes the lists' search indexes and the table of their zone, then (`fill`) takes the
- * texts of the rows already stored, telling the migrator's progress; a new file notes the
- * zone at once.
+ * Makes the lists' search indexes (`indexes`) and the table of their zone, then (`fill`)
+ * takes the texts of the rows already stored, telling the migrator's progress; a new file
+ * notes the zone at once.
  */
 export async function createSearchIndexes(
   migrator: SchemaMigrator,
+  indexes: readonly SearchIndexDefinition[],
   zone: string,
   { fill }: { readonly fill: boolean },
 ): Promise<void> {
   await migrator.execute(`DROP TABLE IF EXISTS "${SEARCH_INDEX_ZONE_TABLE}"`);
   await migrator.execute(SEARCH_INDEX_ZONE_TABLE_SQL);
   const made: SearchIndexDefinition[] = [];
-  for (const index of searchIndexDefinitions()) {
+  for (const index of indexes) {
     await dropSearchIndex(migrator, index);
     // A table without every column of its definition (a damaged file) gets no index: its
     // list searches without one.

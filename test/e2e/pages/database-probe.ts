@@ -5,9 +5,11 @@
  */
 import { loadSyncPullHooks } from '../../../src/core/background/sync-pull-hooks';
 import { AppDatabase } from '../../../src/core/db/app-database';
+import { appSchema } from '../../../src/core/db/app-schema';
 import { DatabaseKeyStore } from '../../../src/core/db/database-key-store';
 import { DatabaseMigrationStatusController } from '../../../src/core/db/database-migration-status';
 import { EventLog } from '../../../src/core/event_log/event-log';
+import { loadListSearchIndexes } from '../../../src/core/list/load-search-indexes';
 import { HttpAuthApi } from '../../../src/core/network/auth-api';
 import { AuthTokens } from '../../../src/core/network/auth-tokens';
 import { AuthenticatedRequestExecutor } from '../../../src/core/network/authenticated-request-executor';
@@ -58,6 +60,7 @@ function open(): AppDatabase {
     keyStore: new DatabaseKeyStore(pageSecureStore, undefined, createWebInstanceLock()),
     files: createWebAppFiles(),
     engine: createWebSqliteEngine(),
+    schema: appSchema(loadListSearchIndexes),
     instanceLock: createWebInstanceLock(),
     storage: new WebDeviceStorage(),
     onMigrationStarted: status.started,

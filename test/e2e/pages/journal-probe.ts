@@ -6,12 +6,14 @@
 import { measureJournalPaging } from '../../../bench/journal-page-workload';
 import { measureJourneyImport } from '../../../bench/journey-import-workload';
 import { AppDatabase } from '../../../src/core/db/app-database';
+import { appSchema } from '../../../src/core/db/app-schema';
 import { DatabaseKeyStore } from '../../../src/core/db/database-key-store';
 import { JournalAttachmentStore } from '../../../src/core/journal/journal-attachments';
 import { JournalRepository } from '../../../src/core/journal/journal-repository';
 import { RecoverableJournalEncryptor } from '../../../src/core/journal/recoverable-journal-encryptor';
 import { RecoverableJournalKeyStore } from '../../../src/core/journal/recoverable-journal-key-store';
 import { WorkerJourneyArchiveReader } from '../../../src/core/journal/worker-journey-archive-reader';
+import { loadListSearchIndexes } from '../../../src/core/list/load-search-indexes';
 import { base64OfBytes, bytesOfBase64 } from '../../../src/core/util/base64';
 import { systemClock } from '../../../src/core/util/clock';
 import { DateTime } from '../../../src/core/util/date-time';
@@ -28,6 +30,7 @@ const database = AppDatabase.encrypted({
   keyStore: new DatabaseKeyStore(secureStore, undefined, createWebInstanceLock()),
   files,
   engine: createWebSqliteEngine(),
+  schema: appSchema(loadListSearchIndexes),
   instanceLock: createWebInstanceLock(),
 });
 const keyStore = new RecoverableJournalKeyStore(secureStore, database);

@@ -20,8 +20,10 @@ import {
   databaseFilePath,
   headerSalt,
 } from '../../../src/core/db/open-encrypted-database';
+import { searchIndexesProvider } from '../../../src/core/db/search-index-providers';
 import type { BloodGlucoseLogRow } from '../../../src/core/db/tables/blood-glucose-log';
 import { EventLogNavigatorObserver } from '../../../src/core/event_log/event-log-navigator-observer';
+import { loadListSearchIndexes } from '../../../src/core/list/load-search-indexes';
 import { appFilesProvider } from '../../../src/core/providers/app-files-provider';
 import { eventLogProvider } from '../../../src/core/providers/core-providers';
 import type { ProviderStore } from '../../../src/core/providers/providers';
@@ -77,6 +79,7 @@ let redraws = 0;
 /** Guids unique across tabs and reloads (the seeded rows use 0 up to the count). */
 const uniqueIndex = () => 1_000_000 + Math.floor(Math.random() * 1e12);
 const providers = createProviderStore();
+providers.store.set(searchIndexesProvider, loadListSearchIndexes);
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element');
 const root = createRoot(container);
@@ -122,6 +125,7 @@ const listPage = {
   /** One reading written by a background instance: a store and a connection of its own. */
   async insertFromBackground(note: string, rollBack = false): Promise<void> {
     const background = createProviderStore();
+    background.store.set(searchIndexesProvider, loadListSearchIndexes);
     try {
       const own = background.store.get(appDatabaseProvider);
       await own

@@ -10,10 +10,12 @@ import {
 import type { SqliteEngine } from '../../../platform/sqlite-engine';
 import { InMemorySecureStore } from '../../../platform/testing/in-memory-secure-store';
 import { AppDatabase } from '../../db/app-database';
+import { appSchema } from '../../db/app-schema';
 import { DatabaseKeyStore } from '../../db/database-key-store';
 import { DatabaseMigrationStatusController } from '../../db/database-migration-status';
 import { databaseMigrationStatusProvider } from '../../db/database-providers';
 import { TEST_KEY_DERIVATION_ITERATIONS, TestDevice } from '../../db/testing/open-test-database';
+import { loadListSearchIndexes } from '../../list/load-search-indexes';
 import { secureStoreProvider } from '../../providers/platform-providers';
 import { createProviderStore } from '../../providers/providers';
 import { SplashScreen, splashStatusText } from './SplashScreen';
@@ -97,6 +99,7 @@ describe('"Try again" after a failed open', () => {
       keyStore: new DatabaseKeyStore(device.secureStore),
       files: device.files,
       engine,
+      schema: appSchema(loadListSearchIndexes),
       keyDerivationIterations: TEST_KEY_DERIVATION_ITERATIONS,
       onMigrationFailed: status.failed,
     });

@@ -7,13 +7,29 @@ import { InMemorySqliteEngine } from '../../../platform/testing/in-memory-sqlite
 import { TokenStore } from '../../network/token-store';
 import type { EncryptedDatabaseOptions } from '../app-database';
 import { AppDatabase } from '../app-database';
+import { appSchema } from '../app-schema';
 import { DATABASE_KEY_STORAGE_KEY, DatabaseKeyStore } from '../database-key-store';
 import type { DatabaseCallbacks } from '../open-encrypted-database';
 import { applyKey, DATABASE_FILE_NAME, databaseFileHasData } from '../open-encrypted-database';
+import type { SearchIndexLoader } from '../search-index';
 
 // SQLCipher's default key derivation (256,000 PBKDF2 rounds) costs about 0.2 s per
 // open; a test database derives its page key with a few rounds instead.
 export const TEST_KEY_DERIVATION_ITERATIONS = 4;
+
+let testSearchIndexes: SearchIndexLoader = () =>
+  Promise.reject(
+    new Error('No search indexes were handed to the test devices (handSearchIndexesToTestDevices)'),
+  );
+
+/**
+ * The features' search indexes that test devices' databases make with the app's schema.
+ * The test setup (and the benchmarks' runner) hands them down once, as the app's start
+ * does to its database, since the database knows no feature.
+ */
+export function handSearchIndexesToTestDevices(searchIndexes: SearchIndexLoader): void {
+  testSearchIndexes = searchIndexes;
+}
 
 /** Where the database file of a test device lives. */
 export const TEST_DATABASE_PATH = `/documents/${DATABASE_FILE_NAME}`;
@@ -41,13 +57,14 @@ export class TestDevice {
     options: DatabaseCallbacks & {
       readonly instanceLock?: InstanceLock;
       readonly keyStore?: DatabaseKeyStore;
+      /** The app's schema, with the search indexes the test setup handed down, by default. */
       readonly schema?: EncryptedDatabaseOptions['schema'];
       readonly randomBytes?: EncryptedDatabaseOptions['randomBytes'];
       /** 'default' keys the file as the app does, for readers that expect that. */
       readonly keyDerivation?: 'fast' | 'default';
     } = {},
   ): AppDatabase {
-    const { keyDerivation = 'fast', ...rest } = options;
+    const { keyDerivation = 'fast', schema = appSchema(testSearchIndexes), ...rest } = options;
     return AppDatabase.encrypted({
       keyStore: new DatabaseKeyStore(
         this.secureStore,
@@ -57,6 +74,7 @@ export class TestDevice {
       ),
       files: this.files,
       engine: this.engine,
+      schema,
       changeBroadcast: this.changeBroadcast,
       ...(keyDerivation === 'fast'
         ? { keyDerivationIterations: TEST_KEY_DERIVATION_ITERATIONS }

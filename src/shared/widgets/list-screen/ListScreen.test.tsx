@@ -14,6 +14,7 @@ import { ManualClock } from '../../../../test/support/manual-clock';
 import { renderOnScreen } from '../../../../test/support/navigator-host';
 import { inMemoryWorkScheduler } from '../../../../test/support/work-scheduler';
 import { AppDatabase } from '../../../core/db/app-database';
+import { appSchema } from '../../../core/db/app-schema';
 import { DatabaseKeyStore } from '../../../core/db/database-key-store';
 import { STORAGE_FULL_TEXT } from '../../../core/db/storage-full';
 import {
@@ -22,6 +23,7 @@ import {
 } from '../../../core/db/testing/open-test-database';
 import { glucoseListSource } from '../../../core/glucose/glucose-list';
 import { GlucoseLogRepository } from '../../../core/glucose/glucose-repository';
+import { loadListSearchIndexes } from '../../../core/list/load-search-indexes';
 import { currentUserProfileIdProvider } from '../../../core/profile/profile-providers';
 import { workSchedulerProvider } from '../../../core/providers/platform-providers';
 import type { ProviderStore } from '../../../core/providers/providers';
@@ -54,6 +56,7 @@ beforeEach(async () => {
     keyStore: new DatabaseKeyStore(device.secureStore),
     files: device.files,
     engine: device.engine,
+    schema: appSchema(loadListSearchIndexes),
     keyDerivationIterations: TEST_KEY_DERIVATION_ITERATIONS,
     storage: new InMemoryDeviceStorage(),
   });

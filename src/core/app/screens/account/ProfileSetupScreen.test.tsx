@@ -14,6 +14,7 @@ import { SqliteError } from '../../../../platform/sqlite-engine';
 import { InMemoryDeviceStorage } from '../../../../platform/testing/in-memory-device-storage';
 import { InMemorySecureStore } from '../../../../platform/testing/in-memory-secure-store';
 import { AppDatabase } from '../../../db/app-database';
+import { appSchema } from '../../../db/app-schema';
 import { DatabaseKeyStore } from '../../../db/database-key-store';
 import { STORAGE_FULL_TEXT } from '../../../db/storage-full';
 import {
@@ -26,6 +27,7 @@ import {
   TEST_KEY_DERIVATION_ITERATIONS,
   TestDevice,
 } from '../../../db/testing/open-test-database';
+import { loadListSearchIndexes } from '../../../list/load-search-indexes';
 import { GlucoseUnit } from '../../../profile/profile-enums';
 import { profileRepositoryProvider } from '../../../profile/profile-providers';
 
@@ -242,6 +244,7 @@ describe('ProfileSetupScreen on a full disk', () => {
       keyStore: new DatabaseKeyStore(device.secureStore),
       files: device.files,
       engine,
+      schema: appSchema(loadListSearchIndexes),
       keyDerivationIterations: TEST_KEY_DERIVATION_ITERATIONS,
       storage: new InMemoryDeviceStorage(),
     });
