@@ -27,6 +27,7 @@ interface VitestReport {
 interface PlaywrightSuite {
   title: string;
   file?: string;
+  // The JSON reporter's field for the test() calls of a suite, one entry each.
   specs?: Array<{
     title: string;
     file: string;
@@ -78,14 +79,14 @@ function browserFailures(report: PlaywrightReport): Failure[] {
   // The outermost suites are the files, named by each test already; inner ones are describes.
   const visit = (suite: PlaywrightSuite, titles: string[]) => {
     const path = [...titles, suite.title].filter((title) => title !== '');
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests) {
+    for (const testCall of suite.specs ?? []) {
+      for (const test of testCall.tests) {
         // "flaky" passed only on a retry: a failure all the same, as retries stay off.
         if (test.status !== 'unexpected' && test.status !== 'flaky') continue;
         const failed = test.results.find((result) => result.error !== undefined);
         failures.push({
           kind: 'browser',
-          name: [`${spec.file}:${spec.line}`, ...path, spec.title].join(' › '),
+          name: [`${testCall.file}:${testCall.line}`, ...path, testCall.title].join(' › '),
           error: firstLine(failed?.error?.message) || test.status,
         });
       }
